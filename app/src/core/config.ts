@@ -1,0 +1,17 @@
+// Build settings, read from EXPO_PUBLIC_* variables at build time. No value lives in the code.
+// Expo inlines process.env.EXPO_PUBLIC_* only when each is written out in full.
+function opt(v: string | undefined): string | undefined {
+  const t = v?.trim();
+  return t ? t : undefined;
+}
+
+export const config = {
+  backendUrl: opt(process.env.EXPO_PUBLIC_BACKEND_URL) ?? '',
+  backendPublishableKey: opt(process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY) ?? '',
+  accountServiceBaseUrl: opt(process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL) ?? '',
+  demoMonitorEmail: opt(process.env.EXPO_PUBLIC_DEMO_MONITOR_EMAIL),
+  demoClientEmail: opt(process.env.EXPO_PUBLIC_DEMO_CLIENT_EMAIL),
+  demoPatientEmail: opt(process.env.EXPO_PUBLIC_DEMO_PATIENT_EMAIL),
+  demoPassword: opt(process.env.EXPO_PUBLIC_DEMO_PASSWORD),
+  hospitalWebsiteUrl: opt(process.env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL),
+} as const;

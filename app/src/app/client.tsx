@@ -1,0 +1,3 @@
+import { ClientHome } from '@/features/client/client_home';
+
+export default ClientHome;

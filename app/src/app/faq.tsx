@@ -1,0 +1,3 @@
+import { FaqScreen } from '@/features/faq/faq_screen';
+
+export default FaqScreen;

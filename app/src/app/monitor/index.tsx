@@ -1,0 +1,3 @@
+import { MonitorHome } from '@/features/monitor/monitor_home';
+
+export default MonitorHome;

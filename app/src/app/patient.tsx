@@ -1,0 +1,3 @@
+import { PatientHome } from '@/features/patient/patient_home';
+
+export default PatientHome;

@@ -1,0 +1,3 @@
+import { SetPasswordScreen } from '@/features/auth/set_password_screen';
+
+export default SetPasswordScreen;

@@ -1,0 +1,15 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { config } from './config';
+import { secureStore } from './secure_store';
+
+// The one backend client of the process. Its session lives in the secure store and is restored
+// on start; token refresh runs while the app is in the foreground (see main).
+export const supabase: SupabaseClient = createClient(config.backendUrl, config.backendPublishableKey, {
+  auth: {
+    storage: secureStore,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});

@@ -1,0 +1,167 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} from '@expo-google-fonts/inter';
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// The font files ship inside the app bundle; the root layout loads them with
+// `useFonts(appFontMap)` before it draws anything.
+export const appFontMap = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} as const;
+
+// Android does not pick a weight out of one family by `fontWeight`, so each weight is its own family.
+export const interFamily = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+export type FontWeightName = keyof typeof interFamily;
+
+// A text style in Inter of the given weight; components use this instead of a bare fontWeight.
+export function inter(weight: FontWeightName = 'regular'): {
+  fontFamily: string;
+  fontWeight: '400' | '500' | '600' | '700';
+} {
+  const fontWeight = ({ regular: '400', medium: '500', semiBold: '600', bold: '700' } as const)[weight];
+  return { fontFamily: interFamily[weight], fontWeight };
+}
+
+// Colours of the app outside the Material roles.
+export const palette = {
+  navy: '#1A3557',
+  navyTint: '#EEF2F7',
+  ink: '#1A1A1A',
+  nearBlack: '#171717',
+  white: '#FFFFFF',
+  pageBackground: '#F7F7F5',
+  divider: '#ECECEA',
+  hairline: '#ECECEA',
+  inputBorder: '#DCDCD8',
+  quietFill: '#FAFAF9',
+  secondaryText: '#6B6B6B',
+  faintText: '#9A9A9A',
+  shadow: '#101828',
+} as const;
+
+function weightOf(fontWeight: TextStyle['fontWeight']): FontWeightName {
+  switch (String(fontWeight)) {
+    case '500':
+      return 'medium';
+    case '600':
+      return 'semiBold';
+    case '700':
+    case 'bold':
+      return 'bold';
+    default:
+      return 'regular';
+  }
+}
+
+type Fonts = MD3Theme['fonts'];
+
+function buildFonts(): Fonts {
+  const base = MD3LightTheme.fonts;
+  const out: Record<string, unknown> = {};
+  for (const [variant, style] of Object.entries(base)) {
+    const s = style as TextStyle;
+    out[variant] = { ...s, ...inter(weightOf(s.fontWeight)) };
+  }
+  const fonts = out as unknown as Fonts;
+  return {
+    ...fonts,
+    headlineSmall: { ...fonts.headlineSmall, ...inter('semiBold'), letterSpacing: -0.5 },
+    titleLarge: { ...fonts.titleLarge, ...inter('semiBold'), letterSpacing: -0.3 },
+  };
+}
+
+export type AppTheme = MD3Theme;
+
+// The one light theme of the app, applied by the shell to every screen.
+export function buildAppTheme(): AppTheme {
+  const base = MD3LightTheme;
+  return {
+    ...base,
+    dark: false,
+    colors: {
+      ...base.colors,
+      primary: palette.navy,
+      onPrimary: palette.white,
+      primaryContainer: palette.navyTint,
+      onPrimaryContainer: palette.navy,
+      secondary: palette.navy,
+      onSecondary: palette.white,
+      secondaryContainer: palette.navyTint,
+      onSecondaryContainer: palette.navy,
+      tertiary: palette.navy,
+      onTertiary: palette.white,
+      surface: palette.white,
+      onSurface: palette.ink,
+      surfaceVariant: palette.quietFill,
+      onSurfaceVariant: palette.secondaryText,
+      background: palette.pageBackground,
+      onBackground: palette.ink,
+      outline: palette.inputBorder,
+      outlineVariant: palette.divider,
+      error: '#B91C1C',
+      errorContainer: '#FDECEB',
+      onErrorContainer: '#B91C1C',
+      // No tonal tint on raised surfaces: dialogs, sheets, cards and menus stay white.
+      elevation: {
+        level0: 'transparent',
+        level1: palette.white,
+        level2: palette.white,
+        level3: palette.white,
+        level4: palette.white,
+        level5: palette.white,
+      },
+    },
+    fonts: buildFonts(),
+  };
+}
+
+export const appTheme = buildAppTheme();
+
+// Ready-made props for react-native-paper controls, so every screen's inputs and buttons look alike:
+// `<TextInput {...textInputProps} label="Email" />`, `<Button {...filledButtonProps}>Save</Button>`.
+export const textInputProps = {
+  mode: 'outlined' as const,
+  outlineColor: palette.inputBorder,
+  activeOutlineColor: palette.navy,
+  textColor: palette.ink,
+  placeholderTextColor: palette.faintText,
+  outlineStyle: { borderRadius: 12, borderWidth: 1 },
+  style: { backgroundColor: palette.white },
+  contentStyle: { paddingHorizontal: 12, paddingVertical: 14 },
+  theme: { colors: { onSurfaceVariant: palette.secondaryText } },
+};
+
+export const filledButtonProps = {
+  mode: 'contained' as const,
+  buttonColor: palette.nearBlack,
+  textColor: palette.white,
+  style: { borderRadius: 12, alignSelf: 'stretch' as const },
+  contentStyle: { minHeight: 48 },
+  labelStyle: { fontSize: 15, ...inter('semiBold') },
+};
+
+export const outlinedButtonProps = {
+  mode: 'outlined' as const,
+  textColor: palette.ink,
+  style: { borderRadius: 12, borderWidth: 1, borderColor: palette.inputBorder, alignSelf: 'stretch' as const },
+  contentStyle: { minHeight: 48 },
+  labelStyle: { fontSize: 15, ...inter('medium') },
+};
+
+export const appBarStyle = {
+  backgroundColor: palette.white,
+  elevation: 0,
+} as const;

@@ -1,0 +1,63 @@
+// Vital status and the colours that carry meaning across the app.
+
+export const VitalStatus = { ok: 'ok', warn: 'warn', alert: 'alert' } as const;
+export type VitalStatus = (typeof VitalStatus)[keyof typeof VitalStatus];
+
+/** The statuses from best to worst. */
+export const vitalStatuses: readonly VitalStatus[] = Object.freeze([VitalStatus.ok, VitalStatus.warn, VitalStatus.alert]);
+
+type _Range = Readonly<{ lower: number; upper: number }>;
+
+/** Normal ranges, both bounds inclusive, by the column name of table `vitals`. Weight has none. */
+export const vitalRanges: Readonly<Record<string, _Range>> = Object.freeze({
+  systolic: { lower: 90, upper: 140 },
+  diastolic: { lower: 60, upper: 90 },
+  sugar_fasting: { lower: 70, upper: 110 },
+  sugar_random: { lower: 70, upper: 140 },
+  temperature_f: { lower: 97, upper: 99.5 },
+  spo2: { lower: 95, upper: 100 },
+  pulse: { lower: 60, upper: 100 },
+  respiratory_rate: { lower: 12, upper: 20 },
+});
+
+/** Within range is ok; beyond it by up to a quarter of the range's span is warn; further is alert. */
+export function classifyVital(key: string, value: number | null | undefined): VitalStatus {
+  if (value === null || value === undefined) return VitalStatus.ok;
+  const range = Object.prototype.hasOwnProperty.call(vitalRanges, key) ? vitalRanges[key] : undefined;
+  if (!range) return VitalStatus.ok;
+  if (value >= range.lower && value <= range.upper) return VitalStatus.ok;
+  const span = range.upper - range.lower;
+  const deviation = value > range.upper ? value - range.upper : range.lower - value;
+  return deviation > span * 0.25 ? VitalStatus.alert : VitalStatus.warn;
+}
+
+/** Text and dot colour of a status. */
+export const statusColors: Readonly<Record<VitalStatus, string>> = Object.freeze({
+  ok: '#15803D',
+  warn: '#B45309',
+  alert: '#B91C1C',
+});
+
+/** Pill background of a status. */
+export const statusBackgrounds: Readonly<Record<VitalStatus, string>> = Object.freeze({
+  ok: '#EAF6EE',
+  warn: '#FDF4E7',
+  alert: '#FDECEB',
+});
+
+export const colors = Object.freeze({
+  brandNavy: '#1A3557',
+  errorText: '#B91C1C',
+  errorBackground: '#FDECEB',
+  successText: '#15803D',
+  successBackground: '#EAF6EE',
+  sosRed: '#D11A1A',
+  secondaryText: '#6B6B6B',
+  faintText: '#9A9A9A',
+  hairline: '#ECECEA',
+  quietFill: '#FAFAF9',
+  ink: '#1A1A1A',
+  white: '#FFFFFF',
+  pageBackground: '#F7F7F5',
+  navyTint: '#EEF2F7',
+});

@@ -1,0 +1,127 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/core/backend';
+import { AppUser, NotificationRow } from '@/core/models';
+import { type FamilyDetail, loadFamilyDetail } from '@/features/shared/family_detail';
+
+import {
+  COMPLIANCE_WINDOW_DAYS,
+  type ComplianceSummary,
+  emptyComplianceSummary,
+  summarizeCompliance,
+} from './compliance';
+
+/** What the client home shows. All absent: no family is linked to the client. */
+export type ClientView = {
+  readonly familyId?: string;
+  readonly detail?: FamilyDetail;
+  readonly monitor?: AppUser;
+};
+
+export const emptyClientView: ClientView = Object.freeze({});
+
+const NOTIFICATION_LIMIT = 40;
+const REPORT_URL_SECONDS = 120;
+
+// The client portal's reads and writes. Stateless: every call asks the backend afresh, under the
+// signed-in user's rights.
+export class ClientRepo {
+  constructor(private readonly db: SupabaseClient = supabase) {}
+
+  private async userId(): Promise<string | undefined> {
+    const { data } = await this.db.auth.getSession();
+    return data.session?.user.id;
+  }
+
+  async load(): Promise<ClientView> {
+    const uid = await this.userId();
+    if (!uid) return emptyClientView;
+    const { data: fam, error } = await this.db
+      .from('families')
+      .select('id, care_monitor_id')
+      .eq('client_id', uid)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    if (!fam) return emptyClientView;
+    const familyId = String(fam.id);
+    const detail = await loadFamilyDetail(familyId, this.db);
+    let monitor: AppUser | undefined;
+    if (fam.care_monitor_id) {
+      const { data: row, error: monErr } = await this.db
+        .from('app_users')
+        .select('*')
+        .eq('id', fam.care_monitor_id)
+        .maybeSingle();
+      if (monErr) throw monErr;
+      monitor = row ? AppUser.fromMap(row) : undefined;
+    }
+    return Object.freeze({ familyId, detail, monitor });
+  }
+
+  /** The client's inbox, newest first, at most 40. */
+  async notifications(): Promise<NotificationRow[]> {
+    const uid = await this.userId();
+    if (!uid) return [];
+    const { data, error } = await this.db
+      .from('notifications')
+      .select('*')
+      .eq('recipient_id', uid)
+      .order('created_at', { ascending: false })
+      .limit(NOTIFICATION_LIMIT);
+    if (error) throw error;
+    return (data ?? []).map((r) => NotificationRow.fromMap(r));
+  }
+
+  /** Adherence of the last 30 days. Never fails: any error gives the empty summary. */
+  async medicineCompliance(): Promise<ComplianceSummary> {
+    try {
+      const uid = await this.userId();
+      if (!uid) return emptyComplianceSummary;
+      const { data: fam, error } = await this.db
+        .from('families')
+        .select('id')
+        .eq('client_id', uid)
+        .limit(1)
+        .maybeSingle();
+      if (error || !fam) return emptyComplianceSummary;
+      const since = new Date(Date.now() - COMPLIANCE_WINDOW_DAYS * 24 * 3600 * 1000).toISOString();
+      const sched = await this.db
+        .from('medicine_schedules')
+        .select('id, name, dosage, times')
+        .eq('family_id', fam.id)
+        .eq('active', true);
+      if (sched.error) return emptyComplianceSummary;
+      const logs = await this.db
+        .from('medicine_logs')
+        .select('schedule_id, status')
+        .eq('family_id', fam.id)
+        .gte('due_at', since);
+      if (logs.error) return emptyComplianceSummary;
+      return summarizeCompliance(sched.data ?? [], logs.data ?? []);
+    } catch {
+      return emptyComplianceSummary;
+    }
+  }
+
+  /** Stores one message of the signed-in user in the family's thread. Blank text stores nothing. */
+  async sendMessage(familyId: string, text: string): Promise<void> {
+    const uid = await this.userId();
+    const body = text.trim();
+    if (!uid || !body) return;
+    const { error } = await this.db
+      .from('messages')
+      .insert({ family_id: familyId, sender_id: uid, body });
+    if (error) throw error;
+  }
+
+  /** A short-lived address of a report's file in bucket `reports`. */
+  async reportUrl(filePath: string): Promise<string> {
+    const { data, error } = await this.db.storage
+      .from('reports')
+      .createSignedUrl(filePath, REPORT_URL_SECONDS);
+    if (error) throw error;
+    if (!data?.signedUrl) throw new Error('No signed URL');
+    return data.signedUrl;
+  }
+}

@@ -1,0 +1,87 @@
+// Medicine adherence over the last days, computed on the device from the active schedules and
+// their dose log rows. Pending rows (any status other than taken or missed) are shown but never
+// count towards a percentage.
+
+export const COMPLIANCE_WINDOW_DAYS = 30;
+
+export type MedicineCompliance = {
+  readonly name: string;
+  readonly dosage?: string;
+  readonly times: readonly string[];
+  readonly taken: number;
+  readonly missed: number;
+  readonly pending: number;
+};
+
+export type ComplianceSummary = {
+  readonly medicines: readonly MedicineCompliance[];
+  /** Whole percent; absent when no dose was counted as taken or missed. */
+  readonly percent?: number;
+  readonly days: number;
+};
+
+export const emptyComplianceSummary: ComplianceSummary = Object.freeze({
+  medicines: Object.freeze([]) as readonly MedicineCompliance[],
+  percent: undefined,
+  days: COMPLIANCE_WINDOW_DAYS,
+});
+
+type Row = Record<string, unknown>;
+
+/** round(100 × taken ÷ (taken + missed)), halves up; absent when nothing was taken or missed. */
+export function adherencePercent(taken: number, missed: number): number | undefined {
+  const done = taken + missed;
+  if (done === 0) return undefined;
+  return Math.floor((100 * taken) / done + 0.5);
+}
+
+function text(v: unknown): string | undefined {
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'string') throw new Error('expected text');
+  return v;
+}
+
+/** Builds the summary from `medicine_schedules` rows (id, name, dosage, times) and `medicine_logs` rows (schedule_id, status). */
+export function summarizeCompliance(schedules: readonly Row[], logs: readonly Row[]): ComplianceSummary {
+  const counts = new Map<string, { taken: number; missed: number; pending: number }>();
+  for (const log of logs) {
+    const id = String(log.schedule_id);
+    const c = counts.get(id) ?? { taken: 0, missed: 0, pending: 0 };
+    if (log.status === 'taken') c.taken += 1;
+    else if (log.status === 'missed') c.missed += 1;
+    else c.pending += 1;
+    counts.set(id, c);
+  }
+  const medicines = schedules.map((s): MedicineCompliance => {
+    const c = counts.get(String(s.id)) ?? { taken: 0, missed: 0, pending: 0 };
+    const times = s.times === null || s.times === undefined ? [] : s.times;
+    if (!Array.isArray(times)) throw new Error('expected a list of times');
+    return Object.freeze({
+      name: text(s.name) ?? '',
+      dosage: text(s.dosage),
+      times: Object.freeze(times.map((t) => String(t))),
+      ...c,
+    });
+  });
+  const taken = medicines.reduce((n, m) => n + m.taken, 0);
+  const missed = medicines.reduce((n, m) => n + m.missed, 0);
+  return Object.freeze({
+    medicines: Object.freeze(medicines),
+    percent: adherencePercent(taken, missed),
+    days: COMPLIANCE_WINDOW_DAYS,
+  });
+}
+
+export const adherenceColours = {
+  none: '#6B6B6B',
+  low: '#B91C1C',
+  mid: '#B45309',
+  high: '#15803D',
+} as const;
+
+export function adherenceColour(percent: number | undefined): string {
+  if (percent === undefined) return adherenceColours.none;
+  if (percent < 50) return adherenceColours.low;
+  if (percent < 80) return adherenceColours.mid;
+  return adherenceColours.high;
+}

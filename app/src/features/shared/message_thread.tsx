@@ -1,0 +1,265 @@
+/**
+ * The chat between a family and its Care Monitor, live from the backend's stream of `messages`.
+ *
+ * Props of `MessageThread`:
+ * - `familyId` (string, required): the family whose thread is shown and written to.
+ * - `onSend` (optional, `(text: string) => Promise<void>`): stores one message; the thread calls it
+ *   with the trimmed text. Defaults to `sendMessage` below, the one both homes use.
+ * - `currentUserId` (optional, string | null): the signed-in user's id, whose messages stand on the
+ *   right. When left out the thread reads it from the backend session; null means nobody is signed in.
+ * - `db` (optional): the backend client; defaults to the app's one client (tests inject their own).
+ *
+ * The thread itself writes nothing: a sent message appears when the stream delivers it.
+ */
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { supabase } from '@/core/backend';
+import { fmtDateTime } from '@/core/format';
+import { Message } from '@/core/models';
+import { ClientRepo } from '@/features/client/client_repo';
+import { showErrorMsg } from '@/shared/feedback';
+
+const NAVY = '#1A3557';
+
+/** Stores one message of the signed-in user in the family's thread; blank text stores nothing. */
+export function sendMessage(familyId: string, text: string, db: SupabaseClient = supabase): Promise<void> {
+  return new ClientRepo(db).sendMessage(familyId, text);
+}
+
+type Row = Record<string, unknown>;
+
+function byCreatedAt(a: Row, b: Row): number {
+  const ta = Date.parse(String(a.created_at));
+  const tb = Date.parse(String(b.created_at));
+  if (ta !== tb) return (Number.isNaN(ta) ? 0 : ta) - (Number.isNaN(tb) ? 0 : tb);
+  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+}
+
+/**
+ * Follows the family's messages: subscribes to every insert, update and delete of its rows, reads
+ * the current rows once, and hands the whole list, oldest first, to `onList` after each change.
+ * Returns the function that ends the subscription.
+ */
+export function watchMessages(
+  db: SupabaseClient,
+  familyId: string,
+  onList: (messages: Message[]) => void,
+  onError?: (e: unknown) => void,
+): () => void {
+  const rows = new Map<string, Row>();
+  // Rows deleted before the first read answered must not come back with it.
+  const deleted = new Set<string>();
+  let closed = false;
+
+  const deliver = () => {
+    if (closed) return;
+    try {
+      onList([...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)));
+    } catch (e) {
+      onError?.(e);
+    }
+  };
+
+  const onChange = (payload: RealtimePostgresChangesPayload<Row>) => {
+    if (payload.eventType === 'DELETE') {
+      const id = payload.old?.id;
+      if (id !== undefined) {
+        rows.delete(String(id));
+        deleted.add(String(id));
+      }
+    } else if (payload.new && payload.new.id !== undefined) {
+      rows.set(String(payload.new.id), payload.new);
+    }
+    deliver();
+  };
+
+  const readAll = async () => {
+    const { data, error } = await db
+      .from('messages')
+      .select('*')
+      .eq('family_id', familyId)
+      .order('created_at', { ascending: true });
+    if (closed) return;
+    if (error) {
+      onError?.(error);
+      return;
+    }
+    for (const r of data ?? []) {
+      const id = String(r.id);
+      if (!deleted.has(id) && !rows.has(id)) rows.set(id, r);
+    }
+    deliver();
+  };
+
+  const channel = db
+    .channel(`messages:${familyId}:${Math.random().toString(36).slice(2)}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${familyId}` }, onChange)
+    .subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') void readAll();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
+    });
+
+  return () => {
+    closed = true;
+    void db.removeChannel(channel);
+  };
+}
+
+export type MessageThreadProps = {
+  familyId: string;
+  onSend?: (text: string) => Promise<void>;
+  currentUserId?: string | null;
+  db?: SupabaseClient;
+};
+
+function useCurrentUserId(db: SupabaseClient, given: string | null | undefined): string | null {
+  const [fromSession, setFromSession] = useState<string | null>(null);
+  useEffect(() => {
+    if (given !== undefined) return;
+    let live = true;
+    void db.auth.getSession().then(({ data }) => {
+      if (live) setFromSession(data.session?.user.id ?? null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [db, given]);
+  return given !== undefined ? given : fromSession;
+}
+
+export function MessageThread({ familyId, onSend, currentUserId, db = supabase }: MessageThreadProps) {
+  const me = useCurrentUserId(db, currentUserId);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const listRef = useRef<FlatList<Message>>(null);
+  const mounted = useRef(true);
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    setMessages([]);
+    return watchMessages(db, familyId, setMessages);
+  }, [db, familyId]);
+
+  // After each delivery, once drawn, show the newest message.
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+
+  const _send = useCallback(async () => {
+    const body = text.trim();
+    if (!body) return;
+    setSending(true);
+    setText('');
+    try {
+      await (onSend ?? ((t: string) => sendMessage(familyId, t, db)))(body);
+    } catch {
+      // Nothing was stored: give the words back rather than lose them.
+      if (mounted.current) {
+        setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
+        showErrorMsg('Message not sent. Please try again.');
+      }
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  }, [text, onSend, familyId, db]);
+
+  const maxWidth = width * 0.72;
+
+  return (
+    <View style={styles.root}>
+      {messages.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No messages yet. Say hello</Text>
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={messages}
+          keyExtractor={(m) => m.id}
+          contentContainerStyle={styles.list}
+          onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+          renderItem={({ item }) => <_Bubble message={item} own={me !== null && item.senderId === me} maxWidth={maxWidth} />}
+        />
+      )}
+      <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.input}
+          placeholder="Type a message…"
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => void _send()}
+          returnKeyType="send"
+          submitBehavior="submit"
+          accessibilityLabel="Type a message…"
+        />
+        <IconButton
+          icon="send"
+          mode="contained"
+          containerColor={NAVY}
+          iconColor="#FFFFFF"
+          size={22}
+          disabled={sending}
+          onPress={() => void _send()}
+          accessibilityLabel="Send"
+        />
+      </View>
+    </View>
+  );
+}
+
+function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
+  return (
+    <View style={[styles.bubbleRow, own ? styles.right : styles.left]} testID={own ? 'bubble-own' : 'bubble-other'}>
+      <View style={[styles.bubble, { maxWidth }, own ? styles.ownBubble : styles.otherBubble]}>
+        <Text style={own ? styles.ownText : styles.otherText}>{message.body}</Text>
+        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{fmtDateTime(message.createdAt)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: '#6B6B6B', textAlign: 'center' },
+  list: { padding: 16, gap: 8 },
+  bubbleRow: { flexDirection: 'row', width: '100%' },
+  right: { justifyContent: 'flex-end' },
+  left: { justifyContent: 'flex-start' },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, alignItems: 'flex-start' },
+  ownBubble: { backgroundColor: NAVY, borderBottomRightRadius: 4 },
+  otherBubble: { backgroundColor: '#FAFAF9', borderBottomLeftRadius: 4, borderWidth: 1, borderColor: '#ECECEA' },
+  ownText: { color: '#FFFFFF', fontSize: 15 },
+  otherText: { color: '#1A1A1A', fontSize: 15 },
+  time: { fontSize: 11, marginTop: 4 },
+  ownTime: { color: 'rgba(255,255,255,0.7)' },
+  otherTime: { color: '#6B6B6B' },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    gap: 4,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: '#ECECEA',
+  },
+  input: { flex: 1, backgroundColor: '#FFFFFF' },
+});

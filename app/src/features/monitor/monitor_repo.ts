@@ -1,0 +1,285 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { format } from 'date-fns';
+import { randomUUID } from 'expo-crypto';
+
+import { supabase } from '@/core/backend';
+import { Family } from '@/core/models';
+
+import { acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
+
+// One row of the monitor's family list.
+export type FamilyListItem = Readonly<{
+  family: Family;
+  fullName?: string;
+  photoUrl?: string;
+}>;
+
+// Column name to reading, in the order the columns are sent.
+export type VitalReadings = Readonly<Record<string, number | undefined>>;
+
+export type NewFamilyInput = Readonly<{
+  bloodGroup?: string;
+  dob: string;
+  gender?: string;
+  name: string;
+  plan: string;
+}>;
+
+type Row = Record<string, unknown>;
+
+const REPORTS_BUCKET = 'reports';
+const SIGNED_URL_SECONDS = 60;
+const RENEWAL_MS = 2_592_000 * 1000;
+
+// Errors of the backend client arrive as plain objects in some versions; screens show `message`.
+function fail(error: { message?: string } | null | undefined): never {
+  if (error instanceof Error) throw error;
+  throw new Error(error?.message || 'Request failed');
+}
+
+// The embedded profile arrives as one object or as a list, depending on how the backend relates
+// the two tables.
+export function liftEmbedded(value: unknown): Row | undefined {
+  if (Array.isArray(value)) return (value[0] as Row | undefined) ?? undefined;
+  if (value !== null && typeof value === 'object') return value as Row;
+  return undefined;
+}
+
+function optText(row: Row | undefined, key: string): string | undefined {
+  const v = row?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+// Same rule as the storage path of every report: one "_" per offending UTF-16 unit.
+export function cleanFileName(name: string): string {
+  return name.replace(/[^a-zA-Z0-9._-]/g, '_');
+}
+
+// Monday of the local week, as a local calendar date.
+export function weekStartOf(now: Date): string {
+  const weekday = ((now.getDay() + 6) % 7) + 1; // Monday 1 … Sunday 7
+  const monday = new Date(now);
+  monday.setDate(now.getDate() - (weekday - 1));
+  return format(monday, 'yyyy-MM-dd');
+}
+
+export class MonitorRepo {
+  constructor(
+    private readonly db: SupabaseClient = supabase,
+    private readonly uuid: () => string = randomUUID,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private async userId(): Promise<string | null> {
+    const { data } = await this.db.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  private async insert(table: string, row: Row): Promise<void> {
+    const { error } = await this.db.from(table).insert(row);
+    if (error) fail(error);
+  }
+
+  async families(): Promise<FamilyListItem[]> {
+    const uid = await this.userId();
+    if (!uid) return [];
+    const { data, error } = await this.db
+      .from('families')
+      .select('*, patient_profiles(full_name, photo_url)')
+      .eq('care_monitor_id', uid)
+      .order('created_at', { ascending: false });
+    if (error) fail(error);
+    return ((data ?? []) as Row[]).map((row) => {
+      const profile = liftEmbedded(row.patient_profiles);
+      return {
+        family: Family.fromMap(row),
+        fullName: optText(profile, 'full_name'),
+        photoUrl: optText(profile, 'photo_url'),
+      };
+    });
+  }
+
+  async logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<void> {
+    const row: Row = { family_id: familyId };
+    for (const [key, value] of Object.entries(readings)) {
+      if (value !== undefined && value !== null) row[key] = value;
+    }
+    row.location = 'home';
+    if (notes !== '') row.notes = notes;
+    row.recorded_by = await this.userId();
+    await this.insert('vitals', row);
+  }
+
+  async logVisit(
+    familyId: string,
+    visitDate: Date,
+    durationMin: number | undefined,
+    patientMood: string,
+    notes: string,
+    status: string,
+  ): Promise<void> {
+    await this.insert('home_visits', {
+      family_id: familyId,
+      visit_date: visitDate.toISOString(),
+      duration_min: durationMin ?? null,
+      status,
+      notes,
+      patient_mood: patientMood,
+      logged_by: await this.userId(),
+    });
+  }
+
+  async createAppointment(
+    familyId: string,
+    doctorName: string,
+    department: string,
+    hospital: string,
+    scheduledAt: Date,
+    prepNotes: string,
+  ): Promise<void> {
+    await this.insert('appointments', {
+      family_id: familyId,
+      doctor_name: doctorName,
+      department,
+      hospital,
+      scheduled_at: scheduledAt.toISOString(),
+      prep_notes: prepNotes,
+      created_by: await this.userId(),
+    });
+  }
+
+  async triggerEmergency(
+    familyId: string,
+    type: string,
+    description: string,
+    hospital: string,
+    doctor: string,
+  ): Promise<void> {
+    await this.insert('emergencies', {
+      family_id: familyId,
+      type,
+      description,
+      hospital,
+      doctor,
+      status: 'Active',
+      triggered_by: await this.userId(),
+    });
+  }
+
+  async updateEmergencyStatus(emergencyId: string, status: string): Promise<void> {
+    const change: Row = { status };
+    if (status === 'Resolved') change.resolved_at = this.now().toISOString();
+    const { error } = await this.db.from('emergencies').update(change).eq('id', emergencyId);
+    if (error) fail(error);
+  }
+
+  async sendWeekly(
+    familyId: string,
+    summary: string,
+    vitalsComparison: string,
+    medicineCompliance: string,
+    concerns: string,
+    nextWeekPlan: string,
+  ): Promise<void> {
+    await this.insert('weekly_updates', {
+      family_id: familyId,
+      week_start: weekStartOf(this.now()),
+      summary,
+      vitals_comparison: vitalsComparison,
+      medicine_compliance: medicineCompliance,
+      concerns,
+      next_week_plan: nextWeekPlan,
+      sent_by: await this.userId(),
+    });
+  }
+
+  async uploadReport(
+    familyId: string,
+    bytes: ArrayBuffer | Uint8Array | Blob,
+    contentType: string,
+    fileName: string,
+    type: string,
+    doctorName: string | undefined,
+    reportDate: string | undefined,
+    monitorNote: string | undefined,
+  ): Promise<void> {
+    const uid = await this.userId();
+    const millis = Math.trunc(this.now().getTime());
+    const path = `${familyId}/${millis}-${cleanFileName(fileName)}`;
+    const { error: uploadError } = await this.db.storage
+      .from(REPORTS_BUCKET)
+      .upload(path, bytes, { contentType, cacheControl: '3600', upsert: false });
+    if (uploadError) fail(uploadError);
+    await this.insert('reports', {
+      family_id: familyId,
+      type,
+      file_path: path,
+      file_name: fileName,
+      doctor_name: doctorName ?? null,
+      report_date: reportDate ?? null,
+      monitor_note: monitorNote ?? null,
+      uploaded_by: uid,
+    });
+  }
+
+  async reportSignedUrl(filePath: string): Promise<string> {
+    const { data, error } = await this.db.storage
+      .from(REPORTS_BUCKET)
+      .createSignedUrl(filePath, SIGNED_URL_SECONDS);
+    if (error) fail(error);
+    if (!data?.signedUrl) fail({ message: 'No address for this file' });
+    return data.signedUrl;
+  }
+
+  async createFamily(input: NewFamilyInput): Promise<string> {
+    const uid = await this.userId();
+    if (!uid) fail({ message: 'Not signed in' });
+    const { data: bvtId, error: rpcError } = await this.db.rpc('next_bvt_id');
+    if (rpcError) fail(rpcError);
+    if (typeof bvtId !== 'string') fail({ message: 'next_bvt_id returned no text' });
+    const id = this.uuid();
+    const renewal = format(new Date(this.now().getTime() + RENEWAL_MS), 'yyyy-MM-dd');
+    await this.insert('families', {
+      id,
+      bvt_id: bvtId,
+      plan: input.plan,
+      care_monitor_id: uid,
+      renewal_date: renewal,
+    });
+    const profile: Row = { family_id: id, full_name: input.name };
+    if (input.dob !== '') profile.dob = input.dob;
+    if (input.gender) profile.gender = input.gender;
+    if (input.bloodGroup) profile.blood_group = input.bloodGroup;
+    await this.insert('patient_profiles', profile);
+    return bvtId;
+  }
+
+  async across(kind: AcrossKind | string): Promise<AcrossItem[]> {
+    const uid = await this.userId();
+    if (!uid) return [];
+    const { data: fams, error } = await this.db
+      .from('families')
+      .select('id, bvt_id, patient_profiles(full_name)')
+      .eq('care_monitor_id', uid);
+    if (error) fail(error);
+    const names = new Map<string, string>();
+    for (const f of (fams ?? []) as Row[]) {
+      const profileName = optText(liftEmbedded(f.patient_profiles), 'full_name');
+      const bvt = optText(f, 'bvt_id');
+      names.set(String(f.id), profileName ?? bvt ?? 'Family');
+    }
+    if (names.size === 0) return [];
+    const { table, orderBy } = acrossTable(kind);
+    const { data: rows, error: rowsError } = await this.db
+      .from(table)
+      .select('*')
+      .in('family_id', [...names.keys()])
+      .order(orderBy, { ascending: false })
+      .limit(100);
+    if (rowsError) fail(rowsError);
+    return ((rows ?? []) as Row[]).map((r) => ({
+      ...r,
+      _patient: names.get(String(r.family_id)) ?? 'Family',
+    }));
+  }
+}

@@ -1,0 +1,137 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+
+import { inter, palette } from '@/theme/app_theme';
+
+// What a sheet's content gets from its frame: `close` hides the sheet if it is still open and is a
+// no-op once the monitor has dismissed it.
+export type SheetControls = Readonly<{ close: () => void; isOpen: () => boolean }>;
+
+type Present = (title: string, body: (controls: SheetControls) => ReactNode) => void;
+
+// The page context handed to the sheet entry points: where sheets are opened.
+export type SheetContext = Readonly<{ present: Present }>;
+
+const Ctx = createContext<SheetContext | null>(null);
+
+export function useSheetContext(): SheetContext {
+  const ctx = useContext(Ctx);
+  if (!ctx) throw new Error('useSheetContext outside a SheetHost');
+  return ctx;
+}
+
+type Open = Readonly<{ id: number; title: string; body: (c: SheetControls) => ReactNode }>;
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** Holds the one open sheet of a page; sheets opened from the page render here. */
+export function SheetHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<number | null>(null);
+  const nextId = useRef(1);
+  const keyboard = useKeyboardHeight();
+
+  const present = useCallback<Present>((title, body) => {
+    const id = nextId.current++;
+    current.current = id;
+    setOpen({ id, title, body });
+  }, []);
+
+  const ctx = useMemo<SheetContext>(() => ({ present }), [present]);
+
+  const dismiss = useCallback(() => {
+    current.current = null;
+    setOpen(null);
+  }, []);
+
+  const controls = useMemo<SheetControls | null>(() => {
+    if (!open) return null;
+    const id = open.id;
+    return {
+      isOpen: () => current.current === id,
+      close: () => {
+        if (current.current !== id) return;
+        current.current = null;
+        setOpen(null);
+      },
+    };
+  }, [open]);
+
+  return (
+    <Ctx.Provider value={ctx}>
+      {children}
+      <Portal>
+        <Modal
+          visible={open !== null}
+          onDismiss={dismiss}
+          style={styles.wrapper}
+          contentContainerStyle={styles.sheet}
+        >
+          {open && controls ? (
+            <_Frame key={open.id} title={open.title} keyboard={keyboard}>
+              {open.body(controls)}
+            </_Frame>
+          ) : null}
+        </Modal>
+      </Portal>
+    </Ctx.Provider>
+  );
+}
+
+function _Frame({ title, keyboard, children }: { title: string; keyboard: number; children: ReactNode }) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 }]}
+    >
+      <View style={styles.handle} />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.body}>{children}</View>
+    </ScrollView>
+  );
+}
+
+/** Opens a sheet with the common frame: a bottom sheet with a title and the body under it. */
+export function _sheet(context: SheetContext, title: string, body: (controls: SheetControls) => ReactNode): void {
+  context.present(title, body);
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: '100%',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  content: { paddingHorizontal: 16, paddingTop: 4 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.inputBorder,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  title: { fontSize: 18, color: palette.ink, ...inter('semiBold') },
+  body: { marginTop: 16, gap: 12 },
+});

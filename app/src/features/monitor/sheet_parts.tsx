@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { colors } from '@/core/constants';
+import { inter, palette } from '@/theme/app_theme';
+
+/** The text form of a failure, as the sheets and screens show it. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+type FieldProps = Readonly<{
+  label: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  disabled?: boolean;
+}>;
+
+/** Single-line text field. */
+export function LineField({ label, value, onChangeText, disabled }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      outlineStyle={styles.outline}
+      style={styles.input}
+    />
+  );
+}
+
+/** Text field of at most two visible lines with the multi-line keyboard. */
+export function TwoLineField({ label, value, onChangeText, disabled }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      multiline
+      numberOfLines={2}
+      outlineStyle={styles.outline}
+      style={[styles.input, styles.twoLines]}
+    />
+  );
+}
+
+/** Two fields side by side in equal halves, 10 apart. */
+export function Halves({ children }: { children: [ReactNode, ReactNode] }) {
+  return (
+    <View style={styles.halves}>
+      <View style={styles.half}>{children[0]}</View>
+      <View style={styles.half}>{children[1]}</View>
+    </View>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+type SaveProps = Readonly<{
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+  color?: string;
+}>;
+
+export function SaveButton({ label, busyLabel, busy, onPress, color = colors.brandNavy }: SaveProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      buttonColor={color}
+      textColor={palette.white}
+      style={styles.save}
+      contentStyle={styles.saveContent}
+      labelStyle={styles.saveLabel}
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 12 },
+  input: { backgroundColor: palette.white, fontSize: 15 },
+  twoLines: { minHeight: 64, maxHeight: 96 },
+  halves: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  error: { color: colors.errorText, fontSize: 13.5, ...inter('medium') },
+  save: { borderRadius: 12, marginTop: 4 },
+  saveContent: { height: 48 },
+  saveLabel: { fontSize: 15, ...inter('semiBold') },
+});

@@ -1,0 +1,120 @@
+import { createClient } from '@supabase/supabase-js';
+
+const CLIENT_OPTIONS = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+};
+
+const PINS = 'account_pins';
+const PIN_COLUMNS = 'user_id, pin_hash, failed_attempts, locked_until';
+// Looked up when the e-mail matches no account, so that a miss costs a read like a hit.
+const NO_USER_ID = '00000000-0000-0000-0000-000000000000';
+
+/** A failure of the backend itself (unreachable, 5xx): the caller answers 502. */
+export class BackendUnavailable extends Error {}
+
+function isUnavailable(error) {
+  const status = Number(error?.status);
+  return error?.name === 'AuthRetryableFetchError' || !status || status >= 500;
+}
+
+function raise(what, error) {
+  const err = new Error(`${what}: ${error?.message ?? 'unknown error'}`);
+  err.cause = error;
+  throw err;
+}
+
+/**
+ * The backend as the service uses it: the auth API and the table API, with
+ * the service key for the PIN table and the admin calls.
+ */
+export function createBackend({ backendUrl, serviceKey, publishableKey }) {
+  const admin = createClient(backendUrl, serviceKey, CLIENT_OPTIONS);
+  const publicClient = createClient(backendUrl, publishableKey, CLIENT_OPTIONS);
+
+  return {
+    /** The user id the access token belongs to, or null when the backend refuses the token. */
+    async userIdFromToken(token) {
+      const { data, error } = await publicClient.auth.getUser(token);
+      if (error) {
+        if (isUnavailable(error)) throw new BackendUnavailable(error.message);
+        return null;
+      }
+      return data?.user?.id ?? null;
+    },
+
+    async userIdByEmail(email) {
+      const { data, error } = await admin.rpc('account_user_id_by_email', { p_email: email });
+      if (error) raise('user lookup failed', error);
+      return typeof data === 'string' && data ? data : null;
+    },
+
+    async readPin(userId) {
+      const { data, error } = await admin
+        .from(PINS)
+        .select(PIN_COLUMNS)
+        .eq('user_id', userId ?? NO_USER_ID)
+        .limit(1);
+      if (error) raise('PIN read failed', error);
+      return userId && data?.length ? data[0] : null;
+    },
+
+    async savePin(userId, pinHash) {
+      const { error } = await admin
+        .from(PINS)
+        .upsert(
+          {
+            user_id: userId,
+            pin_hash: pinHash,
+            failed_attempts: 0,
+            locked_until: null,
+            updated_at: new Date().toISOString(),
+          },
+          { onConflict: 'user_id' },
+        );
+      if (error) raise('PIN write failed', error);
+    },
+
+    async setAttempts(userId, failedAttempts, lockedUntil) {
+      const { error } = await admin
+        .from(PINS)
+        .update({ failed_attempts: failedAttempts, locked_until: lockedUntil })
+        .eq('user_id', userId);
+      if (error) raise('PIN attempt update failed', error);
+    },
+
+    /** The hashed token of a fresh one-time magic link for that account. */
+    async magicLinkTokenHash(userId, typedEmail) {
+      // The link goes to the address exactly as the account holds it; a
+      // backend without the user read gets the address as typed, and the id
+      // check below still holds.
+      const found = await admin.auth.admin.getUserById(userId);
+      if (found.error && isUnavailable(found.error)) throw new BackendUnavailable(found.error.message);
+      const email = found.data?.user?.email || typedEmail;
+
+      const { data, error } = await admin.auth.admin.generateLink({ type: 'magiclink', email });
+      if (error) {
+        if (isUnavailable(error)) throw new BackendUnavailable(error.message);
+        raise('magic link failed', error);
+      }
+      const tokenHash = data?.properties?.hashed_token;
+      if (typeof tokenHash !== 'string' || !tokenHash) raise('magic link failed', { message: 'no hashed token' });
+      if (data?.user?.id !== userId) raise('magic link failed', { message: 'link made for another account' });
+      return tokenHash;
+    },
+
+    /**
+     * Asks the backend to mail a reset link. Refusals other than throttling
+     * are not told apart: the answer must not reveal whether the account exists.
+     */
+    async sendResetMail(email) {
+      const { error } = await publicClient.auth.resetPasswordForEmail(email);
+      if (!error) return { sent: true };
+      if (isUnavailable(error)) throw new BackendUnavailable(error.message);
+      const status = Number(error.status);
+      if (status === 429) return { throttled: true };
+      // A refused key is this service's misconfiguration, not the user's input.
+      if (status === 401 || status === 403) raise('reset mail refused', error);
+      return { sent: false };
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import { createServer } from 'node:http';
+
+import { BackendUnavailable, createBackend } from './backend.js';
+import { HttpError, readBody, sendJson } from './http.js';
+import { createRoutes } from './routes.js';
+import { resolveSettings } from './settings.js';
+import { createThrottle } from './throttle.js';
+
+const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function corsHeaders(settings, origin) {
+  if (typeof origin !== 'string') return null;
+  const allowed =
+    settings.allowedOrigins.includes(origin) ||
+    settings.allowedOrigins.includes('*') ||
+    (settings.allowAnyLocalhostOrigin && LOCALHOST_ORIGIN.test(origin));
+  if (!allowed) return null;
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+/**
+ * Starts the account service. Settings not given come from the environment
+ * (ACCOUNT_BACKEND_URL, ACCOUNT_SERVICE_KEY, ACCOUNT_ALLOWED_ORIGIN,
+ * ACCOUNT_PORT, ACCOUNT_LOCK_MINUTES). Answers { url, stop() }.
+ */
+export async function startAccountService(options = {}) {
+  const settings = resolveSettings(options);
+  const backend = createBackend(settings);
+  const routes = createRoutes({
+    backend,
+    lockMs: settings.lockMs,
+    maxAttempts: settings.maxAttempts,
+  });
+  const throttle = createThrottle({ limit: settings.ipLimit, windowMs: settings.ipWindowMs });
+  const log = settings.quiet ? () => {} : (...args) => console.log('[account]', ...args);
+  const logError = settings.quiet ? () => {} : (...args) => console.error('[account]', ...args);
+
+  async function handle(req, res) {
+    const started = Date.now();
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const cors = corsHeaders(settings, req.headers.origin) ?? {};
+    res.on('finish', () => log(req.method, path, res.statusCode, `${Date.now() - started}ms`));
+
+    const fail = (status, error, headers = {}) =>
+      sendJson(res, status, { ok: false, error }, { ...cors, ...headers });
+
+    try {
+      if (req.method === 'OPTIONS') {
+        if (req.headers.origin !== undefined && !cors['Access-Control-Allow-Origin']) {
+          return fail(403, 'Origin not allowed.');
+        }
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+          'Access-Control-Max-Age': '600',
+          'Content-Length': '0',
+        });
+        return res.end();
+      }
+
+      if (path === '/health') {
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          return fail(405, 'Method not allowed.', { Allow: 'GET' });
+        }
+        return sendJson(res, 200, { ok: true }, cors);
+      }
+
+      const route = routes[path];
+      if (!route) return fail(404, 'Not found.');
+      if (req.method !== 'POST') return fail(405, 'Method not allowed.', { Allow: 'POST' });
+
+      const bucket = `${req.socket.remoteAddress ?? 'unknown'} ${path}`;
+      if (!throttle.take(bucket)) {
+        const seconds = Math.max(1, Math.ceil(throttle.retryAfterMs(bucket) / 1000));
+        return fail(429, 'Too many requests. Try again later.', {
+          'Retry-After': String(seconds),
+        });
+      }
+
+      const rawBody = await readBody(req);
+      const result = await route(req, rawBody);
+      return sendJson(res, 200, result, cors);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        // A body cut short by the limit leaves bytes on the connection: close it.
+        const headers = err.status === 413 ? { ...err.headers, Connection: 'close' } : err.headers;
+        return fail(err.status, err.message, headers);
+      }
+      if (err instanceof BackendUnavailable) {
+        logError(path, 'backend unavailable:', err.message);
+        return fail(502, 'The service is unavailable. Please try again.');
+      }
+      logError(path, 'failed:', err?.message ?? String(err));
+      return fail(500, 'Something went wrong. Please try again.');
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Something went wrong. Please try again.' });
+      else res.destroy();
+    });
+  });
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+  server.on('clientError', (err, socket) => {
+    if (!socket.writable || err.code === 'ECONNRESET') return socket.destroy();
+    const text = JSON.stringify({ ok: false, error: 'Bad request.' });
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const { port } = server.address();
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${hostForUrl}:${port}`;
+
+  let stopping = null;
+  return {
+    url,
+    stop() {
+      stopping ??= new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
+const DEV_ENV_PATH = fileURLToPath(new URL('../../../dev.env', import.meta.url));
+
+/** Reads KEY=VALUE lines; `#` starts a comment line. Missing file -> {}. */
+export function readEnvFile(path) {
+  let text;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return {};
+  }
+  const values = {};
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (!trimmed || trimmed.startsWith('#')) continue;
+    const eq = trimmed.indexOf('=');
+    if (eq <= 0) continue;
+    values[trimmed.slice(0, eq).trim()] = trimmed.slice(eq + 1).trim();
+  }
+  return values;
+}
+
+export function isLoopbackUrl(url) {
+  try {
+    const { hostname } = new URL(url);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+function firstSet(...values) {
+  return values.find((v) => v !== undefined && v !== null && v !== '');
+}
+
+function positiveNumber(value, name) {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+/**
+ * Settings from the options, else the environment. A loopback backend (the
+ * default when none is set) is local use: missing keys then come from the
+ * repository's dev.env, and any localhost web origin may call the service
+ * unless an origin is set.
+ */
+export function resolveSettings(options = {}, env = process.env) {
+  const backendUrl = firstSet(options.backendUrl, env.ACCOUNT_BACKEND_URL) ?? LOCAL_BACKEND_URL;
+  const local = isLoopbackUrl(backendUrl);
+  const devEnv = local ? readEnvFile(DEV_ENV_PATH) : {};
+
+  const serviceKey = firstSet(
+    options.serviceKey,
+    env.ACCOUNT_SERVICE_KEY,
+    env.DEVSTACK_SERVICE_KEY,
+    devEnv.DEVSTACK_SERVICE_KEY,
+  );
+  if (!serviceKey) {
+    throw new Error('ACCOUNT_SERVICE_KEY is not set: the service key of the backend is required');
+  }
+  const publishableKey =
+    firstSet(
+      options.publishableKey,
+      env.ACCOUNT_PUBLISHABLE_KEY,
+      env.DEVSTACK_PUBLISHABLE_KEY,
+      devEnv.DEVSTACK_PUBLISHABLE_KEY,
+    ) ?? serviceKey;
+
+  const originSetting = firstSet(options.allowedOrigin, env.ACCOUNT_ALLOWED_ORIGIN);
+  const allowedOrigins = originSetting
+    ? String(originSetting)
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
+    : [];
+
+  const lockMinutes = firstSet(env.ACCOUNT_LOCK_MINUTES);
+  const lockMs =
+    options.lockMs !== undefined
+      ? positiveNumber(options.lockMs, 'lockMs')
+      : lockMinutes !== undefined
+        ? positiveNumber(lockMinutes, 'ACCOUNT_LOCK_MINUTES') * 60 * 1000
+        : 15 * 60 * 1000;
+
+  const port = Number(firstSet(options.port, env.ACCOUNT_PORT) ?? 54330);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be 0..65535');
+
+  return {
+    backendUrl: backendUrl.replace(/\/+$/, ''),
+    serviceKey,
+    publishableKey,
+    local,
+    allowedOrigins,
+    allowAnyLocalhostOrigin: local && allowedOrigins.length === 0,
+    port,
+    host: firstSet(options.host, env.ACCOUNT_HOST) ?? '127.0.0.1',
+    lockMs,
+    maxAttempts: positiveNumber(options.maxAttempts ?? 5, 'maxAttempts'),
+    ipLimit: positiveNumber(options.ipLimit ?? 30, 'ipLimit'),
+    ipWindowMs: positiveNumber(options.ipWindowMs ?? 60 * 1000, 'ipWindowMs'),
+    quiet: Boolean(options.quiet),
+  };
+}

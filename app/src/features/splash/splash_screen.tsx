@@ -1,10 +1,16 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { ProgressRing } from './progress_ring';
+
+/** The plain loading page at "/", shown while the session is restored. */
 export function SplashScreen() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SplashScreen</Text>
+    <View style={styles.page}>
+      <ProgressRing size={22} strokeWidth={2.4} color="#1A3557" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,58 @@
+import { useFonts } from 'expo-font';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import * as NativeSplash from 'expo-splash-screen';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { SplashGate } from '@/features/splash/splash_gate';
+import { startApp } from '@/main';
+import { routerProvider } from '@/router';
+import { DialogHost } from '@/shared/dialog_host';
+import { FeedbackHost } from '@/shared/feedback';
+import { appFontMap, buildAppTheme } from '@/theme/app_theme';
+
+void NativeSplash.preventAutoHideAsync().catch(() => {});
+void startApp();
+
+// Applies the redirect rule on every location change and every notification of the controller.
+function Redirects() {
+  const appRouter = routerProvider.read();
+  const controller = sessionControllerProvider.read();
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const pathname = usePathname();
+  const router = useRouter();
+
+  useEffect(() => {
+    const target = appRouter.evaluate(pathname);
+    if (target && target !== pathname) router.replace(target);
+  }, [appRouter, router, pathname, state]);
+
+  return null;
+}
+
+export default function BvtApp() {
+  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const theme = useMemo(() => buildAppTheme(), []);
+  const ready = fontsLoaded || fontError != null;
+
+  useEffect(() => {
+    if (ready) void NativeSplash.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <SplashGate>
+          <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
+          <Redirects />
+        </SplashGate>
+        <FeedbackHost />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,20 @@
+// Browsers get no Firebase messaging: start-up logs the refusal and goes on without push.
+
+export async function initFirebase(): Promise<void> {
+  throw new Error('Push messaging is not available on the web.');
+}
+
+export class PushService {
+  private static _instance: PushService | null = null;
+
+  static get instance(): PushService {
+    PushService._instance ??= new PushService();
+    return PushService._instance;
+  }
+
+  async init(): Promise<void> {}
+
+  async syncToken(_userId: string): Promise<void> {}
+
+  async removeToken(): Promise<void> {}
+}

@@ -1,0 +1,187 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { useSyncExternalStore } from 'react';
+
+import { supabase } from '@/core/backend';
+import { SavedProfilesStore } from '@/core/saved_profiles';
+
+import { Role, RoleX } from './role';
+
+export { Role, RoleX };
+
+/** What the router and the screens read of the controller. */
+export type SessionState = {
+  readonly session: Session | null;
+  readonly role: Role | null;
+  readonly loading: boolean;
+  readonly mustChangePassword: boolean;
+};
+
+type AuthClient = Pick<SupabaseClient, 'auth' | 'from'>;
+type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
+
+class UnexpectedValue extends Error {}
+
+/**
+ * The one holder of who is signed in: the session, the role, the forced-change flag and whether
+ * the first lookup is still running. Follows the backend's auth events, reads the user's
+ * app_users row after each one and notifies its listeners.
+ */
+export class SessionController {
+  private _session: Session | null = null;
+  private _role: Role | null = null;
+  private _loading = true;
+  private _mustChangePassword = false;
+  private _snapshot: SessionState;
+  private _listeners: Set<() => void> | null = new Set();
+  private _subscription: { unsubscribe(): void } | null = null;
+  private _eventSeen = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly client: AuthClient = supabase,
+    private readonly profiles: ProfileLookup = SavedProfilesStore,
+  ) {
+    this._snapshot = this._state();
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      if (this._disposed) return;
+      this._eventSeen = true;
+      this._session = session ?? null;
+      void this._loadRole();
+    });
+    this._subscription = data.subscription;
+    void this._start();
+  }
+
+  get session(): Session | null {
+    return this._session;
+  }
+  get role(): Role | null {
+    return this._role;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get mustChangePassword(): boolean {
+    return this._mustChangePassword;
+  }
+
+  // The client's current session can only be read asynchronously (it waits for the stored
+  // session to be restored). An event that arrives first already carries the newer session.
+  private async _start(): Promise<void> {
+    try {
+      const { data } = await this.client.auth.getSession();
+      if (!this._eventSeen && !this._disposed) this._session = data.session ?? null;
+    } catch {
+      // Leave the session as the events report it.
+    }
+    await this._loadRole();
+  }
+
+  private async _loadRole(): Promise<void> {
+    if (this._disposed) return;
+    const session = this._session;
+    if (!session) {
+      this._set(null, false);
+      return;
+    }
+    try {
+      const { data, error } = await this.client
+        .from('app_users')
+        .select('role, must_change_password')
+        .eq('id', session.user.id)
+        .maybeSingle();
+      if (error) throw error;
+      const row = (data ?? null) as Record<string, unknown> | null;
+      const roleText = row?.role;
+      if (roleText !== undefined && roleText !== null && typeof roleText !== 'string') {
+        throw new UnexpectedValue('role');
+      }
+      const flag = row?.must_change_password;
+      if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
+        throw new UnexpectedValue('must_change_password');
+      }
+      this._set(RoleX.fromDb(roleText), flag === true);
+    } catch {
+      // A failed lookup is silent: the user is treated as a signed-in client.
+      this._set(Role.client, false);
+    }
+  }
+
+  private _set(role: Role | null, mustChangePassword: boolean): void {
+    if (this._disposed) return;
+    this._role = role;
+    this._mustChangePassword = mustChangePassword;
+    this._loading = false;
+    this._notify();
+  }
+
+  private _state(): SessionState {
+    return {
+      session: this._session,
+      role: this._role,
+      loading: this._loading,
+      mustChangePassword: this._mustChangePassword,
+    };
+  }
+
+  private _notify(): void {
+    this._snapshot = this._state();
+    for (const listener of [...(this._listeners ?? [])]) listener();
+  }
+
+  /** Reads the user's row again; completes when the lookup has finished. */
+  async refreshRole(): Promise<void> {
+    await this._loadRole();
+  }
+
+  /**
+   * Ends the session. A user saved on this device is signed out of this device only, so the
+   * saved login keeps working elsewhere; anyone else is signed out everywhere. The fields change
+   * through the signed-out event that follows, not here.
+   */
+  async signOut(): Promise<void> {
+    const { data } = await this.client.auth.getSession();
+    const userId = data.session?.user.id;
+    const saved = userId ? await this.profiles.isSaved(userId) : false;
+    const { error } = await this.client.auth.signOut({ scope: saved ? 'local' : 'global' });
+    if (error) throw error;
+  }
+
+  /** The state as of the last notification; stable between notifications. */
+  getSnapshot = (): SessionState => this._snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners?.add(listener);
+    return () => {
+      this._listeners?.delete(listener);
+    };
+  };
+
+  dispose(): void {
+    this._disposed = true;
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+    this._listeners = null;
+  }
+}
+
+let instance: SessionController | null = null;
+
+/** The one controller of the process, created on first read. */
+export const sessionControllerProvider = {
+  read(): SessionController {
+    instance ??= new SessionController();
+    return instance;
+  },
+  dispose(): void {
+    instance?.dispose();
+    instance = null;
+  },
+};
+
+/** The session state for a component, re-rendering on every notification of the controller. */
+export function useSession(): SessionState & { controller: SessionController } {
+  const controller = sessionControllerProvider.read();
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { ...state, controller };
+}

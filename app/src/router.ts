@@ -1,0 +1,83 @@
+import { Role } from '@/features/auth/role';
+import {
+  sessionControllerProvider,
+  type SessionController,
+  type SessionState,
+} from '@/features/auth/session_controller';
+
+/** The nine paths of the app, in order. The monitor's pushed pages live below "/monitor". */
+export const routes = [
+  '/',
+  '/login',
+  '/set-password',
+  '/monitor',
+  '/client',
+  '/patient',
+  '/profile',
+  '/faq',
+  '/admin-web-only',
+] as const;
+
+export type RedirectState = Pick<SessionState, 'session' | 'role' | 'loading' | 'mustChangePassword'>;
+
+const homes: Record<Role, string> = {
+  [Role.careMonitor]: '/monitor',
+  [Role.client]: '/client',
+  [Role.patient]: '/patient',
+  [Role.admin]: '/admin-web-only',
+};
+
+export function homeFor(role: Role | null): string {
+  return role ? homes[role] : '/client';
+}
+
+/** The path part of a location: no query or fragment, no trailing slash except for "/". */
+export function normalizePath(location: string): string {
+  let path = location.split(/[?#]/, 1)[0] || '/';
+  if (!path.startsWith('/')) path = `/${path}`;
+  while (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return path;
+}
+
+/**
+ * The one redirect rule: where the user must go from `location`, or null to stay.
+ * It looks only at the session state, never compares the location with the role.
+ */
+export function redirect(state: RedirectState, location: string): string | null {
+  if (state.loading) return null;
+  const path = normalizePath(location);
+  if (!state.session) {
+    return path === '/login' || path === '/faq' ? null : '/login';
+  }
+  if (state.mustChangePassword) {
+    return path === '/set-password' ? null : '/set-password';
+  }
+  if (path === '/' || path === '/login' || path === '/set-password') return homeFor(state.role);
+  return null;
+}
+
+export type AppRouter = {
+  readonly routes: typeof routes;
+  /** Evaluates the redirect for `location` against the controller's current state. */
+  evaluate(location: string): string | null;
+  /** Every notification of the controller asks the router to evaluate again. */
+  refreshListenable: Pick<SessionController, 'subscribe'>;
+};
+
+export function buildRouter(controller: SessionController): AppRouter {
+  return {
+    routes,
+    evaluate: (location) => redirect(controller, location),
+    refreshListenable: controller,
+  };
+}
+
+let router: AppRouter | null = null;
+
+/** The one router of the process, reading the controller once. */
+export const routerProvider = {
+  read(): AppRouter {
+    router ??= buildRouter(sessionControllerProvider.read());
+    return router;
+  },
+};

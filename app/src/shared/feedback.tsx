@@ -1,0 +1,93 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+type IconName = 'error-outline' | 'check-circle' | 'info-outline';
+
+type Bar = { readonly id: number; readonly message: string; readonly color: string; readonly icon: IconName };
+
+export const feedbackColors = {
+  error: '#B91C1C',
+  success: '#15803D',
+  info: '#1A3557',
+} as const;
+
+export const feedbackDurationMs = 3000;
+
+// The mounted host, if any; the app-wide equivalent of a messenger key.
+let host: ((bar: Bar) => void) | null = null;
+let nextId = 1;
+
+function _show(message: string, color: string, icon: IconName): void {
+  if (!host) return;
+  host({ id: nextId++, message, color, icon });
+}
+
+/** A failure the screen reports in its own words. */
+export function showErrorMsg(message: string): void {
+  _show(message, feedbackColors.error, 'error-outline');
+}
+
+/** A completed save. */
+export function showSuccess(message: string): void {
+  _show(message, feedbackColors.success, 'check-circle');
+}
+
+/** A neutral note. */
+export function showInfo(message: string): void {
+  _show(message, feedbackColors.info, 'info-outline');
+}
+
+/**
+ * The one floating bar of the app, mounted once at the root. A new message replaces the one
+ * showing at once (a fresh bar with its own 3-second timer) instead of queueing behind it.
+ */
+export function FeedbackHost() {
+  const [bar, setBar] = useState<Bar | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const show = (next: Bar) => {
+      setBar(next);
+      setVisible(true);
+    };
+    host = show;
+    return () => {
+      if (host === show) host = null;
+    };
+  }, []);
+
+  if (!bar) return null;
+  return (
+    <Snackbar
+      key={bar.id}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      duration={feedbackDurationMs}
+      elevation={5}
+      style={[styles.bar, { backgroundColor: bar.color }]}
+      wrapperStyle={styles.wrapper}
+      accessibilityRole="alert"
+    >
+      <View style={styles.row}>
+        <MaterialIcons name={bar.icon} size={20} color="#FFFFFF" />
+        <Text style={styles.text}>{bar.message}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingHorizontal: 0 },
+  bar: { borderRadius: 14, marginLeft: 12, marginRight: 12, marginTop: 0, marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: {
+    flex: 1,
+    marginLeft: 12,
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: '500',
+    fontFamily: 'Inter_500Medium',
+  },
+});

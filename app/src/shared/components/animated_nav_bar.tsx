@@ -1,0 +1,126 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inter, palette } from '@/theme/app_theme';
+
+import type { IconName } from './stat_tile';
+
+export type NavBarItem = Readonly<{ icon: IconName; selectedIcon: IconName; label: string }>;
+
+/** The client home's five destinations, in order. */
+export const navBarItems: readonly NavBarItem[] = Object.freeze([
+  { icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard', label: 'Home' },
+  { icon: 'heart-outline', selectedIcon: 'heart', label: 'Health' },
+  { icon: 'hospital-box-outline', selectedIcon: 'hospital-box', label: 'Care' },
+  { icon: 'file-document-outline', selectedIcon: 'file-document', label: 'Reports' },
+  { icon: 'chat-outline', selectedIcon: 'chat', label: 'Messages' },
+]);
+
+const DURATION = 300;
+
+type PillProps = { item: NavBarItem; selected: boolean; onPress: () => void };
+
+function _NavPill({ item, selected, onPress }: PillProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const scale = useRef(new Animated.Value(selected ? 1.12 : 1)).current;
+  const [labelWidth, setLabelWidth] = useState(0);
+
+  useEffect(() => {
+    const pill = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: DURATION,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    const icon = Animated.timing(scale, {
+      toValue: selected ? 1.12 : 1,
+      duration: DURATION,
+      easing: Easing.out(Easing.back(1.7)),
+      useNativeDriver: false,
+    });
+    pill.start();
+    icon.start();
+    return () => {
+      pill.stop();
+      icon.stop();
+    };
+  }, [selected, progress, scale]);
+
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(238, 242, 247, 0)', 'rgba(238, 242, 247, 1)'],
+  });
+  const paddingHorizontal = progress.interpolate({ inputRange: [0, 1], outputRange: [12, 16] });
+  const revealWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth + 8] });
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={item.label}
+      hitSlop={6}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor, paddingHorizontal }]}>
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <MaterialCommunityIcons
+            name={selected ? item.selectedIcon : item.icon}
+            size={24}
+            color={selected ? palette.navy : palette.faintText}
+          />
+        </Animated.View>
+        <Animated.View style={[styles.reveal, { width: revealWidth, opacity: progress }]}>
+          {selected ? (
+            <Text style={styles.label} numberOfLines={1}>
+              {item.label}
+            </Text>
+          ) : null}
+        </Animated.View>
+        {/* Measures the label once so the reveal knows how wide to grow. */}
+        <Text
+          style={[styles.label, styles.measure]}
+          onLayout={(e) => setLabelWidth(Math.ceil(e.nativeEvent.layout.width))}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          {item.label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export type AnimatedNavBarProps = { index: number; onTap: (index: number) => void };
+
+/** The bottom bar of the client home. It keeps no selection: the caller passes the index back in. */
+export function AnimatedNavBar({ index, onTap }: AnimatedNavBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} accessibilityRole="tablist">
+      {navBarItems.map((item, i) => (
+        <_NavPill key={item.label} item={item} selected={i === index} onPress={() => onTap(i)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingTop: 10,
+    paddingHorizontal: 8,
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+    boxShadow: '0px -4px 16px rgba(16, 24, 40, 0.04)',
+  },
+  pill: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderRadius: 999 },
+  reveal: { overflow: 'hidden', flexDirection: 'row', justifyContent: 'flex-end' },
+  label: { fontSize: 13.5, color: palette.navy, ...inter('semiBold') },
+  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
+});

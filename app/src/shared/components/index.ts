@@ -1,0 +1,11 @@
+export { AnimatedNavBar, navBarItems, type AnimatedNavBarProps, type NavBarItem } from './animated_nav_bar';
+export { AppBadge, type AppBadgeProps } from './app_badge';
+export { AppCard, type AppCardProps } from './app_card';
+export { Avatar, initialsOf, type AvatarProps } from './avatar';
+export { Brand, type BrandProps } from './brand';
+export { DateField, type DateFieldProps } from './date_field';
+export { EmptyState, type EmptyStateProps } from './empty_state';
+export { PasswordField, type PasswordFieldProps } from './password_field';
+export { SectionTitle, type SectionTitleProps } from './section_title';
+export { StatTile, type IconName, type StatTileProps } from './stat_tile';
+export { StatusPill, type StatusPillProps } from './status_pill';

@@ -1,10 +1,167 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Menu } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function ClientHome() {
+import type { NotificationRow } from '@/core/models';
+import { useSession } from '@/features/auth/session_controller';
+import { MessageThread } from '@/features/shared/message_thread';
+import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
+import { AppCard } from '@/shared/components/app_card';
+import { Brand } from '@/shared/components/brand';
+import { EmptyState } from '@/shared/components/empty_state';
+import { showErrorMsg } from '@/shared/feedback';
+import { useLoad } from '@/shared/use_load';
+import { inter, palette } from '@/theme/app_theme';
+
+import { _Care } from './care';
+import { ClientRepo, type ClientView } from './client_repo';
+import { _Dashboard } from './dashboard';
+import { _Health } from './health';
+import { NotificationsSheet } from './notifications_sheet';
+import { _Reports } from './reports';
+
+const GREY = '#6B6B6B';
+
+/** A view that can show the tabs: a linked family whose record loaded. */
+export function hasFamily(view: ClientView | undefined): boolean {
+  return !!view?.familyId && !!view.detail && view.detail.family !== null;
+}
+
+export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
+  const repo = useMemo(() => given ?? new ClientRepo(), [given]);
+  const router = useRouter();
+  const { controller, session } = useSession();
+  const [tab, setTab] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [inbox, setInbox] = useState<readonly NotificationRow[] | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { data: view, error, loading, reload: _load } = useLoad(() => repo.load(), [repo]);
+
+  const _openNotifications = useCallback(async () => {
+    try {
+      const rows = await repo.notifications();
+      if (mounted.current) setInbox(rows);
+    } catch {
+      if (mounted.current) showErrorMsg('Could not load notifications. Please try again.');
+    }
+  }, [repo]);
+
+  const refresh = (
+    <RefreshControl refreshing={false} onRefresh={() => void _load()} progressViewOffset={40} colors={[palette.navy]} tintColor={palette.navy} />
+  );
+
+  const _tabBody = () => {
+    if (!hasFamily(view)) {
+      return (
+        <ScrollView contentContainerStyle={styles.page} refreshControl={refresh}>
+          <EmptyState
+            icon="heart-outline"
+            title="No family linked yet"
+            message="Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here."
+          />
+        </ScrollView>
+      );
+    }
+    const v = view!;
+    const detail = v.detail!;
+    switch (tab) {
+      case 1:
+        return <_Health detail={detail} refreshControl={refresh} />;
+      case 2:
+        return <_Care detail={detail} repo={repo} refreshControl={refresh} />;
+      case 3:
+        return <_Reports detail={detail} repo={repo} refreshControl={refresh} />;
+      case 4:
+        return (
+          <MessageThread
+            familyId={v.familyId!}
+            currentUserId={session?.user.id ?? null}
+            onSend={(text) => repo.sendMessage(v.familyId!, text)}
+          />
+        );
+      default:
+        return <_Dashboard view={v} monitor={v.monitor} refreshControl={refresh} />;
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.navy} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (error !== null) {
+    // A failed load must not leave a spinner turning: say so and offer the retry.
+    body = (
+      <ScrollView contentContainerStyle={styles.page} refreshControl={refresh}>
+        <AppCard padding={28}>
+          <Text style={[styles.errorTitle, inter('semiBold')]}>Could not load your family’s care record.</Text>
+          <Text style={styles.errorText}>{error}</Text>
+          <Button mode="contained" onPress={() => void _load()} style={styles.retry}>
+            Try again
+          </Button>
+        </AppCard>
+      </ScrollView>
+    );
+  } else {
+    body = _tabBody();
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ClientHome</Text>
+    <View style={styles.root}>
+      <Appbar.Header style={styles.appbar} statusBarHeight={undefined}>
+        <View style={styles.brand}>
+          <Brand markOnly />
+        </View>
+        <View style={styles.spacer} />
+        <Appbar.Action icon="bell-outline" color={GREY} onPress={() => void _openNotifications()} accessibilityLabel="Notifications" />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<Appbar.Action icon="dots-vertical" color={GREY} onPress={() => setMenuOpen(true)} accessibilityLabel="Menu" />}
+        >
+          <Menu.Item
+            title="My profile"
+            onPress={() => {
+              setMenuOpen(false);
+              router.push('/profile');
+            }}
+          />
+          <Menu.Item
+            title="Sign out"
+            onPress={() => {
+              setMenuOpen(false);
+              controller.signOut().catch((e: unknown) => showErrorMsg(e instanceof Error ? e.message : 'Could not sign out.'));
+            }}
+          />
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <AnimatedNavBar index={tab} onTap={setTab} />
+      <NotificationsSheet rows={inbox} onClose={() => setInbox(null)} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  appbar: { backgroundColor: '#FFFFFF', elevation: 0 },
+  brand: { marginLeft: 16 },
+  spacer: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  errorTitle: { fontSize: 15, color: palette.ink, textAlign: 'center' },
+  errorText: { fontSize: 13, color: '#B91C1C', textAlign: 'center', marginTop: 6 },
+  retry: { marginTop: 16 },
+});

@@ -1,0 +1,175 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar, SegmentedButtons } from 'react-native-paper';
+
+import { fmtDateTime, parseDateTime } from '@/core/format';
+import type { Appointment } from '@/core/models';
+import type { FamilyDetail } from '@/features/shared/family_detail';
+import { AppBadge } from '@/shared/components/app_badge';
+import { AppCard } from '@/shared/components/app_card';
+import { EmptyState } from '@/shared/components/empty_state';
+import { SectionTitle } from '@/shared/components/section_title';
+import { inter, palette } from '@/theme/app_theme';
+
+import type { ClientRepo } from './client_repo';
+import { adherenceColour, adherencePercent, type ComplianceSummary, type MedicineCompliance } from './compliance';
+
+const GREEN = '#15803D';
+const GREEN_BG = '#EAF6EE';
+
+function percentText(p: number | undefined): string {
+  return p === undefined ? '—' : `${p}%`;
+}
+
+/** "2 taken · 1 missed", with " · 3 pending" only when some are pending. */
+export function countLine(m: Pick<MedicineCompliance, 'taken' | 'missed' | 'pending'>): string {
+  return `${m.taken} taken · ${m.missed} missed${m.pending >= 1 ? ` · ${m.pending} pending` : ''}`;
+}
+
+function filled(t: string | null | undefined): t is string {
+  return !!t;
+}
+
+function _AppointmentCard({ a, now }: { a: Appointment; now: number }) {
+  const when = parseDateTime(a.scheduledAt);
+  const upcoming = when !== null && when.getTime() > now;
+  return (
+    <AppCard padding={14}>
+      <View style={styles.apptHead}>
+        <Text style={[styles.doctor, inter('semiBold')]}>{a.doctorName ?? 'Doctor'}</Text>
+        {upcoming ? <AppBadge label="Upcoming" /> : null}
+      </View>
+      <Text style={styles.meta}>{[a.department, a.hospital].filter(filled).join(' · ')}</Text>
+      <View style={styles.when}>
+        <MaterialCommunityIcons name="clock-outline" size={14} color={palette.secondaryText} />
+        <Text style={styles.meta}>{fmtDateTime(a.scheduledAt)}</Text>
+      </View>
+      {filled(a.prepNotes) ? <Text style={styles.prep}>{`Preparation: ${a.prepNotes}`}</Text> : null}
+      {filled(a.outcome) ? (
+        <View style={styles.outcome}>
+          <Text style={styles.outcomeText}>{`Outcome: ${a.outcome}`}</Text>
+        </View>
+      ) : null}
+    </AppCard>
+  );
+}
+
+function _Medicines({ summary, loading }: { summary: ComplianceSummary | undefined; loading: boolean }) {
+  if (loading) return <ActivityIndicator style={styles.spinner} color={palette.navy} />;
+  if (!summary || summary.medicines.length === 0) {
+    return (
+      <EmptyState
+        icon="pill"
+        title="No medicines yet"
+        message="Medicines added by your Care Monitor will appear here with an adherence report."
+      />
+    );
+  }
+  return (
+    <>
+      <AppCard padding={20}>
+        <Text style={styles.caption}>{`Adherence · last ${summary.days} days`}</Text>
+        <Text style={[styles.overall, inter('semiBold'), { color: adherenceColour(summary.percent) }]}>
+          {percentText(summary.percent)}
+        </Text>
+        <Text style={styles.meta}>doses taken on time</Text>
+      </AppCard>
+      <SectionTitle text="By medicine" />
+      {summary.medicines.map((m, i) => {
+        const p = adherencePercent(m.taken, m.missed);
+        const colour = adherenceColour(p);
+        return (
+          <AppCard key={`${i}-${m.name}`} padding={14}>
+            <View style={styles.medHead}>
+              <Text style={[styles.medName, inter('semiBold')]}>
+                {m.name}
+                {filled(m.dosage) ? ` · ${m.dosage}` : ''}
+              </Text>
+              <Text style={[inter('semiBold'), { color: colour }]}>{percentText(p)}</Text>
+            </View>
+            {m.times.length ? <Text style={styles.meta}>{m.times.join(' · ')}</Text> : null}
+            <ProgressBar progress={(p ?? 0) / 100} color={colour} style={styles.bar} />
+            <Text style={styles.meta}>{countLine(m)}</Text>
+          </AppCard>
+        );
+      })}
+    </>
+  );
+}
+
+export function _Care({
+  detail,
+  repo,
+  refreshControl,
+}: {
+  detail: FamilyDetail;
+  repo: Pick<ClientRepo, 'medicineCompliance'>;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
+  const [segment, setSegment] = useState<'0' | '1'>('0');
+  const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+
+  // Built anew on every return to the tab and after every reload of the home (a new detail).
+  useEffect(() => {
+    mounted.current = true;
+    const _loadCompliance = async () => {
+      setLoading(true);
+      const s = await repo.medicineCompliance();
+      if (mounted.current) {
+        setSummary(s);
+        setLoading(false);
+      }
+    };
+    void _loadCompliance();
+    return () => {
+      mounted.current = false;
+    };
+  }, [repo, detail]);
+
+  const now = Date.now();
+  return (
+    <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
+      <SegmentedButtons
+        value={segment}
+        onValueChange={(v) => setSegment(v as '0' | '1')}
+        buttons={[
+          { value: '0', label: 'Appointments', icon: 'calendar' },
+          { value: '1', label: 'Medicines', icon: 'pill' },
+        ]}
+      />
+      {segment === '0' ? (
+        detail.appointments.length === 0 ? (
+          <EmptyState
+            icon="calendar"
+            title="No appointments"
+            message="Appointments booked by your Care Monitor will appear here."
+          />
+        ) : (
+          detail.appointments.map((a) => <_AppointmentCard key={a.id} a={a} now={now} />)
+        )
+      ) : (
+        <_Medicines summary={summary} loading={loading} />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  apptHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  doctor: { fontSize: 15, color: palette.ink, flexShrink: 1 },
+  meta: { fontSize: 13, color: palette.secondaryText, marginTop: 4 },
+  when: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  prep: { fontSize: 13, color: palette.ink, marginTop: 6 },
+  outcome: { backgroundColor: GREEN_BG, borderRadius: 10, padding: 10, marginTop: 8, alignSelf: 'stretch' },
+  outcomeText: { color: GREEN, fontSize: 13 },
+  spinner: { marginTop: 32 },
+  caption: { fontSize: 13, color: palette.secondaryText },
+  overall: { fontSize: 36, letterSpacing: -0.5, marginVertical: 4 },
+  medHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  medName: { fontSize: 15, color: palette.ink, flexShrink: 1 },
+  bar: { height: 6, borderRadius: 3, marginTop: 8, backgroundColor: palette.quietFill },
+});

@@ -1,0 +1,175 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { statusColors } from '@/core/constants';
+import { fmtDateTime, timeAgo } from '@/core/format';
+import type { AppUser, Emergency } from '@/core/models';
+import { openExternalUrl } from '@/core/url_opener';
+import { AppCard } from '@/shared/components/app_card';
+import { Avatar } from '@/shared/components/avatar';
+import { StatusPill } from '@/shared/components/status_pill';
+import { inter, palette } from '@/theme/app_theme';
+
+import type { ClientView } from './client_repo';
+import {
+  greeting,
+  lastUpdatedLine,
+  monitorInitial,
+  monitorTel,
+  overallStatus,
+  statusLabels,
+  summaryCards,
+  vitalRows,
+} from './dashboard_logic';
+
+const RED = '#B91C1C';
+const GREEN = '#15803D';
+
+function dial(tel: string) {
+  void openExternalUrl(tel);
+}
+
+export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: string | null }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <MaterialCommunityIcons name="alarm-light" size={24} color="#FFFFFF" />
+      <View style={styles.bannerText}>
+        <Text style={[styles.bannerTitle, inter('semiBold')]}>Active emergency · {emergency.type}</Text>
+        {emergency.description ? <Text style={styles.bannerLine}>{emergency.description}</Text> : null}
+        <Text style={styles.bannerLine}>{fmtDateTime(emergency.createdAt)}</Text>
+      </View>
+      {phone ? (
+        <Button
+          mode="contained"
+          icon="phone"
+          buttonColor="#FFFFFF"
+          textColor={RED}
+          style={styles.bannerCall}
+          onPress={() => dial(`tel:${phone}`)}
+        >
+          Call
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+export function _Dashboard({
+  view,
+  monitor,
+  refreshControl,
+}: {
+  view: ClientView;
+  monitor?: AppUser | null;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
+  const detail = view.detail!;
+  const vital = detail.latestVital;
+  const emergency = detail.activeEmergency;
+  const { overall } = overallStatus(vital);
+  const tel = monitorTel(monitor);
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
+      {emergency ? <_EmergencyBanner emergency={emergency} phone={tel ? monitor?.phone : null} /> : null}
+
+      <View style={styles.header}>
+        <Avatar name={detail.patient?.fullName} photoUrl={detail.patient?.photoUrl} radius={24} />
+        <Text style={[styles.greeting, inter('semiBold')]} numberOfLines={2}>
+          {greeting(detail.patient)}
+        </Text>
+        {vital ? <StatusPill status={overall} label={statusLabels[overall]} /> : null}
+      </View>
+      {vital ? <Text style={styles.updated}>{lastUpdatedLine(timeAgo(vital.recordedAt), monitor)}</Text> : null}
+
+      <AppCard padding={20}>
+        <Text style={[styles.caption, inter('semiBold')]}>LATEST VITALS</Text>
+        {vitalRows(vital).map((row) => (
+          <View key={row.label} style={styles.vitalRow}>
+            <Text style={styles.vitalLabel}>{row.label}</Text>
+            <Text
+              style={[styles.vitalValue, inter(row.status === 'ok' ? 'regular' : 'semiBold'), { color: statusColors[row.status] }]}
+              testID={`vital-${row.label}`}
+            >
+              {row.value}
+            </Text>
+          </View>
+        ))}
+      </AppCard>
+
+      {summaryCards(detail).map((card) => (
+        <AppCard key={card.title} padding={20}>
+          <View style={styles.summaryHead}>
+            <Text style={[styles.caption, inter('semiBold')]}>{card.title.toUpperCase()}</Text>
+            <MaterialCommunityIcons name={card.icon as never} size={18} color={palette.faintText} />
+          </View>
+          <Text style={[styles.summaryMain, inter('semiBold')]}>{card.main}</Text>
+          {card.second !== undefined ? (
+            <Text style={styles.summarySecond} numberOfLines={2} ellipsizeMode="tail">
+              {card.second}
+            </Text>
+          ) : null}
+        </AppCard>
+      ))}
+
+      <AppCard padding={20}>
+        <Text style={[styles.caption, inter('semiBold')]}>YOUR CARE MONITOR</Text>
+        <View style={styles.monitorRow}>
+          <View style={styles.monitorBadge}>
+            <Text style={[styles.monitorInitial, inter('bold')]}>{monitorInitial(monitor)}</Text>
+          </View>
+          <Text style={[styles.monitorName, inter('medium')]}>{monitor ? monitor.fullName : 'Not assigned'}</Text>
+          {tel ? (
+            <IconButton
+              icon="phone"
+              mode="contained"
+              containerColor={GREEN}
+              iconColor="#FFFFFF"
+              accessibilityLabel="Call your Care Monitor"
+              onPress={() => dial(tel)}
+            />
+          ) : null}
+        </View>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  banner: {
+    backgroundColor: RED,
+    borderRadius: 16,
+    padding: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  bannerText: { flex: 1, gap: 2 },
+  bannerTitle: { color: '#FFFFFF', fontSize: 15 },
+  bannerLine: { color: '#FFFFFF', fontSize: 13 },
+  bannerCall: { borderRadius: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  greeting: { flex: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink },
+  updated: { color: palette.secondaryText, fontSize: 13, marginTop: -4 },
+  caption: { fontSize: 11, letterSpacing: 0.3, color: palette.secondaryText, marginBottom: 8 },
+  vitalRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  vitalLabel: { fontSize: 15, color: palette.ink },
+  vitalValue: { fontSize: 15 },
+  summaryHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  summaryMain: { fontSize: 16, color: palette.ink },
+  summarySecond: { fontSize: 13, color: palette.secondaryText, marginTop: 4 },
+  monitorRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  monitorBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.navyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  monitorInitial: { color: palette.navy, fontSize: 16 },
+  monitorName: { flex: 1, fontSize: 15, color: palette.ink },
+});

@@ -17,6 +17,14 @@ function isUnavailable(error) {
   return error?.name === 'AuthRetryableFetchError' || !status || status >= 500;
 }
 
+/** A table-API answer that failed: unreachable or a gateway error is "unavailable". */
+function tableFailure(what, { error, status }) {
+  if (!status || status === 502 || status === 503 || status === 504) {
+    throw new BackendUnavailable(`${what}: ${error?.message ?? 'no answer'}`);
+  }
+  raise(what, error);
+}
+
 function raise(what, error) {
   const err = new Error(`${what}: ${error?.message ?? 'unknown error'}`);
   err.cause = error;
@@ -43,43 +51,42 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
     },
 
     async userIdByEmail(email) {
-      const { data, error } = await admin.rpc('account_user_id_by_email', { p_email: email });
-      if (error) raise('user lookup failed', error);
+      const res = await admin.rpc('account_user_id_by_email', { p_email: email });
+      if (res.error) tableFailure('user lookup failed', res);
+      const { data } = res;
       return typeof data === 'string' && data ? data : null;
     },
 
     async readPin(userId) {
-      const { data, error } = await admin
+      const res = await admin
         .from(PINS)
         .select(PIN_COLUMNS)
         .eq('user_id', userId ?? NO_USER_ID)
         .limit(1);
-      if (error) raise('PIN read failed', error);
-      return userId && data?.length ? data[0] : null;
+      if (res.error) tableFailure('PIN read failed', res);
+      return userId && res.data?.length ? res.data[0] : null;
     },
 
     async savePin(userId, pinHash) {
-      const { error } = await admin
-        .from(PINS)
-        .upsert(
-          {
-            user_id: userId,
-            pin_hash: pinHash,
-            failed_attempts: 0,
-            locked_until: null,
-            updated_at: new Date().toISOString(),
-          },
-          { onConflict: 'user_id' },
-        );
-      if (error) raise('PIN write failed', error);
+      const res = await admin.from(PINS).upsert(
+        {
+          user_id: userId,
+          pin_hash: pinHash,
+          failed_attempts: 0,
+          locked_until: null,
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'user_id' },
+      );
+      if (res.error) tableFailure('PIN write failed', res);
     },
 
     async setAttempts(userId, failedAttempts, lockedUntil) {
-      const { error } = await admin
+      const res = await admin
         .from(PINS)
         .update({ failed_attempts: failedAttempts, locked_until: lockedUntil })
         .eq('user_id', userId);
-      if (error) raise('PIN attempt update failed', error);
+      if (res.error) tableFailure('PIN attempt update failed', res);
     },
 
     /** The hashed token of a fresh one-time magic link for that account. */
@@ -88,7 +95,8 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
       // backend without the user read gets the address as typed, and the id
       // check below still holds.
       const found = await admin.auth.admin.getUserById(userId);
-      if (found.error && isUnavailable(found.error)) throw new BackendUnavailable(found.error.message);
+      if (found.error && isUnavailable(found.error))
+        throw new BackendUnavailable(found.error.message);
       const email = found.data?.user?.email || typedEmail;
 
       const { data, error } = await admin.auth.admin.generateLink({ type: 'magiclink', email });
@@ -97,8 +105,10 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
         raise('magic link failed', error);
       }
       const tokenHash = data?.properties?.hashed_token;
-      if (typeof tokenHash !== 'string' || !tokenHash) raise('magic link failed', { message: 'no hashed token' });
-      if (data?.user?.id !== userId) raise('magic link failed', { message: 'link made for another account' });
+      if (typeof tokenHash !== 'string' || !tokenHash)
+        raise('magic link failed', { message: 'no hashed token' });
+      if (data?.user?.id !== userId)
+        raise('magic link failed', { message: 'link made for another account' });
       return tokenHash;
     },
 

@@ -98,7 +98,8 @@ export async function startAccountService(options = {}) {
 
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Something went wrong. Please try again.' });
+      if (!res.headersSent)
+        sendJson(res, 500, { ok: false, error: 'Something went wrong. Please try again.' });
       else res.destroy();
     });
   });

@@ -18,7 +18,14 @@ function derive(pin, salt, { N, r, p }) {
 export async function hashPin(pin) {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(pin, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 function parse(stored) {
@@ -27,9 +34,16 @@ function parse(stored) {
   const [N, r, p] = parts.slice(1, 4).map(Number);
   // Bounds keep a damaged row from costing unbounded memory or time.
   const sane =
-    Number.isInteger(N) && N >= 2 && N <= 1 << 20 && (N & (N - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && r <= 32 &&
-    Number.isInteger(p) && p >= 1 && p <= 16;
+    Number.isInteger(N) &&
+    N >= 2 &&
+    N <= 1 << 20 &&
+    (N & (N - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= 32 &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= 16;
   if (!sane) return null;
   const salt = Buffer.from(parts[4], 'base64');
   const key = Buffer.from(parts[5], 'base64');

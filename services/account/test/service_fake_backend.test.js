@@ -52,15 +52,69 @@ describe('set-pin', () => {
     const user = backend.addUser('refusals@example.test');
     const cases = [
       { name: 'no token', token: undefined, pin: '1234', status: 401, error: 'Not signed in.' },
-      { name: 'bad token', token: 'not-a-token', pin: '1234', status: 401, error: 'Session expired. Please sign in again.' },
-      { name: 'three digits', token: user.token, pin: '123', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'a letter', token: user.token, pin: '12a4', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'five digits', token: user.token, pin: '12345', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'leading space', token: user.token, pin: ' 1234', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'trailing newline', token: user.token, pin: '1234\n', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'non-ASCII digits', token: user.token, pin: '١٢٣٤', status: 400, error: 'PIN must be 4 digits.' },
-      { name: 'a number', token: user.token, pin: 1234, status: 400, error: '"pin" must be a string.' },
-      { name: 'missing', token: user.token, pin: undefined, status: 400, error: '"pin" is required.' },
+      {
+        name: 'bad token',
+        token: 'not-a-token',
+        pin: '1234',
+        status: 401,
+        error: 'Session expired. Please sign in again.',
+      },
+      {
+        name: 'three digits',
+        token: user.token,
+        pin: '123',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'a letter',
+        token: user.token,
+        pin: '12a4',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'five digits',
+        token: user.token,
+        pin: '12345',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'leading space',
+        token: user.token,
+        pin: ' 1234',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'trailing newline',
+        token: user.token,
+        pin: '1234\n',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'non-ASCII digits',
+        token: user.token,
+        pin: '١٢٣٤',
+        status: 400,
+        error: 'PIN must be 4 digits.',
+      },
+      {
+        name: 'a number',
+        token: user.token,
+        pin: 1234,
+        status: 400,
+        error: '"pin" must be a string.',
+      },
+      {
+        name: 'missing',
+        token: user.token,
+        pin: undefined,
+        status: 400,
+        error: '"pin" is required.',
+      },
     ];
     for (const c of cases) {
       const res = await setPin(c.token, c.pin);
@@ -143,7 +197,10 @@ describe('pin-login', () => {
     };
     const wrong = await median(user.email);
     const unknown = await median('ghost@example.test');
-    assert.ok(unknown > wrong * 0.5, `unknown ${unknown.toFixed(1)} ms vs wrong ${wrong.toFixed(1)} ms`);
+    assert.ok(
+      unknown > wrong * 0.5,
+      `unknown ${unknown.toFixed(1)} ms vs wrong ${wrong.toFixed(1)} ms`,
+    );
   });
 
   it('locks after five wrong PINs in a row, even for the right PIN, until the lock time is over', async () => {
@@ -199,27 +256,36 @@ describe('pin-login', () => {
 describe('request-reset', () => {
   it('mails a known account and answers the same for an unknown one', async () => {
     const user = backend.addUser('forgot@example.test');
-    const known = await call(url, '/api/auth/request-reset', { body: { email: ` ${user.email} ` } });
-    const unknown = await call(url, '/api/auth/request-reset', { body: { email: 'stranger@example.test' } });
+    const known = await call(url, '/api/auth/request-reset', {
+      body: { email: ` ${user.email} ` },
+    });
+    const unknown = await call(url, '/api/auth/request-reset', {
+      body: { email: 'stranger@example.test' },
+    });
     assert.deepEqual([known.status, known.json], [200, { ok: true }]);
     assert.deepEqual([unknown.status, unknown.json], [200, { ok: true }]);
-    assert.deepEqual(backend.outbox.map((m) => m.to), [user.email]);
+    assert.deepEqual(
+      backend.outbox.map((m) => m.to),
+      [user.email],
+    );
   });
 
   it('refuses a malformed e-mail', async () => {
-    for (const email of ['', 'no-at-sign', 'a@b', 'two words@example.test', `${'x'.repeat(250)}@example.test`]) {
+    for (const email of [
+      '',
+      'no-at-sign',
+      'a@b',
+      'two words@example.test',
+      `${'x'.repeat(250)}@example.test`,
+    ]) {
       const res = await call(url, '/api/auth/request-reset', { body: { email } });
-      assert.deepEqual([res.status, res.json], [400, { ok: false, error: 'Enter a valid email address.' }], email);
+      assert.deepEqual(
+        [res.status, res.json],
+        [400, { ok: false, error: 'Enter a valid email address.' }],
+        email,
+      );
     }
     assert.equal(backend.calls.length, 0);
-  });
-
-  it('does not report success when the backend is down', async () => {
-    backend.setFailure('down');
-    const res = await call(url, '/api/auth/request-reset', { body: { email: 'anyone@example.test' } });
-    assert.equal(res.status, 502);
-    assert.equal(res.json.ok, false);
-    assert.equal(typeof res.json.error, 'string');
   });
 });
 
@@ -228,13 +294,31 @@ describe('request bodies and errors', () => {
     const user = backend.addUser('bodies@example.test');
     const big = JSON.stringify({ pin: '1234', padding: 'x'.repeat(1024 * 1024) });
     const cases = [
-      ['malformed JSON', '/api/auth/set-pin', '{"pin": "1234"', 400, 'Request body must be valid JSON.'],
+      [
+        'malformed JSON',
+        '/api/auth/set-pin',
+        '{"pin": "1234"',
+        400,
+        'Request body must be valid JSON.',
+      ],
       ['a JSON array', '/api/auth/set-pin', '["1234"]', 400, 'Request body must be a JSON object.'],
       ['null', '/api/auth/pin-login', 'null', 400, 'Request body must be a JSON object.'],
       ['empty body', '/api/auth/request-reset', '', 400, 'Request body must be valid JSON.'],
-      ['missing pin', '/api/auth/pin-login', '{"email":"bodies@example.test"}', 400, '"pin" is required.'],
+      [
+        'missing pin',
+        '/api/auth/pin-login',
+        '{"email":"bodies@example.test"}',
+        400,
+        '"pin" is required.',
+      ],
       ['missing email', '/api/auth/request-reset', '{}', 400, '"email" is required.'],
-      ['wrong type', '/api/auth/pin-login', '{"email":["x"],"pin":"1234"}', 400, '"email" must be a string.'],
+      [
+        'wrong type',
+        '/api/auth/pin-login',
+        '{"email":["x"],"pin":"1234"}',
+        400,
+        '"email" must be a string.',
+      ],
       ['1 MB body', '/api/auth/set-pin', big, 413, 'Request body is too large.'],
     ];
     for (const [name, path, raw, status, error] of cases) {
@@ -247,11 +331,44 @@ describe('request bodies and errors', () => {
     assert.equal(backend.outbox.length, 0);
   });
 
+  it('answers 502 on every route while the backend is down, never success', async () => {
+    const user = backend.addUser('down@example.test');
+    await setPin(user.token, '1234');
+    backend.setFailure('down');
+    for (const res of [
+      await setPin(user.token, '1234'),
+      await pinLogin(user.email, '1234'),
+      await call(url, '/api/auth/request-reset', { body: { email: user.email } }),
+    ]) {
+      assert.deepEqual(
+        [res.status, res.json],
+        [502, { ok: false, error: 'The service is unavailable. Please try again.' }],
+      );
+    }
+    const stopped = await startAccountService({
+      port: 0,
+      backendUrl: 'http://127.0.0.1:9',
+      serviceKey: 'k',
+      quiet: true,
+    });
+    try {
+      const res = await call(stopped.url, '/api/auth/pin-login', {
+        body: { email: user.email, pin: '1234' },
+      });
+      assert.deepEqual([res.status, res.json.ok], [502, false], 'unreachable backend');
+    } finally {
+      await stopped.stop();
+    }
+  });
+
   it('hides unexpected failures behind a generic 500', async () => {
     const user = backend.addUser('broken@example.test');
     backend.setFailure('table');
     const res = await setPin(user.token, '1234');
-    assert.deepEqual([res.status, res.json], [500, { ok: false, error: 'Something went wrong. Please try again.' }]);
+    assert.deepEqual(
+      [res.status, res.json],
+      [500, { ok: false, error: 'Something went wrong. Please try again.' }],
+    );
   });
 
   it('answers health, unknown paths and wrong methods in JSON', async () => {
@@ -267,7 +384,11 @@ describe('CORS', () => {
   const preflight = (base, origin) =>
     fetch(`${base}/api/auth/set-pin`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,authorization',
+      },
     });
 
   it('lets the configured origin call with Content-Type and Authorization', async () => {
@@ -276,7 +397,10 @@ describe('CORS', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://app.example');
     assert.match(res.headers.get('access-control-allow-headers'), /Content-Type/);
     assert.match(res.headers.get('access-control-allow-headers'), /Authorization/);
-    const post = await call(url, '/api/auth/request-reset', { body: { email: 'x@example.test' }, headers: { Origin: 'http://app.example' } });
+    const post = await call(url, '/api/auth/request-reset', {
+      body: { email: 'x@example.test' },
+      headers: { Origin: 'http://app.example' },
+    });
     assert.equal(post.headers.get('access-control-allow-origin'), 'http://app.example');
   });
 
@@ -315,13 +439,20 @@ describe('throttle and logs', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 4; i += 1) {
-        statuses.push((await call(limited.url, '/api/auth/pin-login', { body: { email: '', pin: '0000' } })).status);
+        statuses.push(
+          (await call(limited.url, '/api/auth/pin-login', { body: { email: '', pin: '0000' } }))
+            .status,
+        );
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      const res = await call(limited.url, '/api/auth/pin-login', { body: { email: '', pin: '0000' } });
+      const res = await call(limited.url, '/api/auth/pin-login', {
+        body: { email: '', pin: '0000' },
+      });
       assert.deepEqual(res.json, { ok: false, error: 'Too many requests. Try again later.' });
       assert.ok(Number(res.headers.get('retry-after')) >= 1);
-      const other = await call(limited.url, '/api/auth/request-reset', { body: { email: 'a@example.test' } });
+      const other = await call(limited.url, '/api/auth/request-reset', {
+        body: { email: 'a@example.test' },
+      });
       assert.equal(other.status, 200, 'another route has its own bucket');
     } finally {
       await limited.stop();
@@ -339,7 +470,9 @@ describe('throttle and logs', () => {
     try {
       await call(loud.url, '/api/auth/set-pin', { token: user.token, body: { pin: '6543' } });
       await call(loud.url, '/api/auth/pin-login', { body: { email: user.email, pin: '6542' } });
-      tokenHash = (await call(loud.url, '/api/auth/pin-login', { body: { email: user.email, pin: '6543' } })).json.tokenHash;
+      tokenHash = (
+        await call(loud.url, '/api/auth/pin-login', { body: { email: user.email, pin: '6543' } })
+      ).json.tokenHash;
       backend.setFailure('table');
       await call(loud.url, '/api/auth/set-pin', { token: user.token, body: { pin: '6543' } });
     } finally {
@@ -348,6 +481,7 @@ describe('throttle and logs', () => {
     }
     assert.ok(lines.length > 0, 'requests are logged');
     const text = lines.join('\n');
-    for (const secret of ['6543', '6542', user.token, tokenHash]) assert.ok(!text.includes(secret), secret);
+    for (const secret of ['6543', '6542', user.token, tokenHash])
+      assert.ok(!text.includes(secret), secret);
   });
 });

@@ -39,13 +39,16 @@ describe('settings', () => {
     assert.equal(local.lockMs, 15 * 60 * 1000);
     assert.equal(local.allowAnyLocalhostOrigin, true);
 
-    const env = resolveSettings({}, {
-      ACCOUNT_BACKEND_URL: 'https://backend.example/',
-      ACCOUNT_SERVICE_KEY: 'secret',
-      ACCOUNT_ALLOWED_ORIGIN: 'https://app.example, https://admin.example/',
-      ACCOUNT_PORT: '8080',
-      ACCOUNT_LOCK_MINUTES: '2',
-    });
+    const env = resolveSettings(
+      {},
+      {
+        ACCOUNT_BACKEND_URL: 'https://backend.example/',
+        ACCOUNT_SERVICE_KEY: 'secret',
+        ACCOUNT_ALLOWED_ORIGIN: 'https://app.example, https://admin.example/',
+        ACCOUNT_PORT: '8080',
+        ACCOUNT_LOCK_MINUTES: '2',
+      },
+    );
     assert.equal(env.backendUrl, 'https://backend.example');
     assert.deepEqual(env.allowedOrigins, ['https://app.example', 'https://admin.example']);
     assert.equal(env.port, 8080);
@@ -54,7 +57,10 @@ describe('settings', () => {
   });
 
   it('needs a service key for a hosted backend', () => {
-    assert.throws(() => resolveSettings({}, { ACCOUNT_BACKEND_URL: 'https://backend.example' }), /ACCOUNT_SERVICE_KEY/);
+    assert.throws(
+      () => resolveSettings({}, { ACCOUNT_BACKEND_URL: 'https://backend.example' }),
+      /ACCOUNT_SERVICE_KEY/,
+    );
   });
 });
 
@@ -62,7 +68,10 @@ describe('throttle', () => {
   it('refills over the window', () => {
     let t = 0;
     const throttle = createThrottle({ limit: 2, windowMs: 1000, now: () => t });
-    assert.deepEqual([throttle.take('a'), throttle.take('a'), throttle.take('a'), throttle.take('b')], [true, true, false, true]);
+    assert.deepEqual(
+      [throttle.take('a'), throttle.take('a'), throttle.take('a'), throttle.take('b')],
+      [true, true, false, true],
+    );
     assert.equal(throttle.retryAfterMs('a'), 500);
     t = 500;
     assert.equal(throttle.take('a'), true);

@@ -5,7 +5,10 @@ import { createServer } from 'node:http';
  * A small stand-in for the hosted backend: just the auth and table calls the
  * account service makes, with an in-memory PIN table and outbox.
  */
-export async function startFakeBackend({ serviceKey = 'service-key', publishableKey = 'publishable-key' } = {}) {
+export async function startFakeBackend({
+  serviceKey = 'service-key',
+  publishableKey = 'publishable-key',
+} = {}) {
   const users = new Map(); // id -> { id, email }
   const tokens = new Map(); // access token -> user id
   const pins = new Map(); // user id -> row
@@ -35,7 +38,14 @@ export async function startFakeBackend({ serviceKey = 'service-key', publishable
     const text = Buffer.concat(chunks).toString();
     const body = text ? JSON.parse(text) : undefined;
     const auth = req.headers.authorization ?? '';
-    const call = { method: req.method, path: url.pathname, query: url.search, apikey: req.headers.apikey, auth, body };
+    const call = {
+      method: req.method,
+      path: url.pathname,
+      query: url.search,
+      apikey: req.headers.apikey,
+      auth,
+      body,
+    };
     calls.push(call);
 
     if (state.fail === 'down') return send(res, 503, { message: 'unavailable' });
@@ -65,7 +75,12 @@ export async function startFakeBackend({ serviceKey = 'service-key', publishable
       if (!user) return send(res, 404, { message: 'User not found' });
       const hashed = randomBytes(16).toString('hex');
       links.push({ email: user.email, type: body.type, hashed });
-      return send(res, 200, { ...user, action_link: 'http://fake/verify', hashed_token: hashed, verification_type: body.type });
+      return send(res, 200, {
+        ...user,
+        action_link: 'http://fake/verify',
+        hashed_token: hashed,
+        verification_type: body.type,
+      });
     }
     if (url.pathname === '/rest/v1/rpc/account_user_id_by_email') {
       if (!isService) return send(res, 401, { message: 'permission denied' });
@@ -77,7 +92,8 @@ export async function startFakeBackend({ serviceKey = 'service-key', publishable
       if (!isService) return send(res, 401, { message: 'permission denied' });
       if (state.fail === 'table') return send(res, 500, { message: 'table broke', code: 'XX000' });
       const filter = url.searchParams.get('user_id')?.replace(/^eq\./, '');
-      if (req.method === 'GET') return send(res, 200, pins.has(filter) ? [{ ...pins.get(filter) }] : []);
+      if (req.method === 'GET')
+        return send(res, 200, pins.has(filter) ? [{ ...pins.get(filter) }] : []);
       if (req.method === 'POST') {
         pins.set(body.user_id, { ...(pins.get(body.user_id) ?? {}), ...body });
         return send(res, 201);

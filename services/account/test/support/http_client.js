@@ -1,5 +1,9 @@
 /** POSTs JSON (or raw text) to the service and reads the JSON answer. */
-export async function call(baseUrl, path, { body, raw, token, headers = {}, method = 'POST' } = {}) {
+export async function call(
+  baseUrl,
+  path,
+  { body, raw, token, headers = {}, method = 'POST' } = {},
+) {
   const res = await fetch(`${baseUrl}${path}`, {
     method,
     headers: {

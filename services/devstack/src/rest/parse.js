@@ -1,0 +1,246 @@
+// Readers of the table API's request language: the `select` tree, filters
+// (`col=op.value`), `order`, and the `Prefer` header. They only parse; names
+// are checked against the catalogue when the SQL is built.
+
+import { parseError } from './errors.js';
+
+const NAME_STOP = new Set([',', '(', ')', ':', '!', '"']);
+
+// A column or relation name: bare, or in double quotes with "" or \" inside.
+function readName(s, state, what) {
+  if (s[state.pos] === '"') {
+    let out = '';
+    state.pos++;
+    while (state.pos < s.length) {
+      const c = s[state.pos];
+      if (c === '\\' && state.pos + 1 < s.length) {
+        out += s[state.pos + 1];
+        state.pos += 2;
+      } else if (c === '"' && s[state.pos + 1] === '"') {
+        out += '"';
+        state.pos += 2;
+      } else if (c === '"') {
+        state.pos++;
+        if (!out) throw parseError(`failed to parse select parameter (${s})`, `empty quoted ${what}`);
+        return out;
+      } else {
+        out += c;
+        state.pos++;
+      }
+    }
+    throw parseError(`failed to parse select parameter (${s})`, `unclosed quote in ${what}`);
+  }
+  const start = state.pos;
+  while (state.pos < s.length) {
+    const c = s[state.pos];
+    if (NAME_STOP.has(c)) break;
+    if (c === '-' && s[state.pos + 1] === '>') break;
+    state.pos++;
+  }
+  const name = s.slice(start, state.pos).trim();
+  if (!name) {
+    throw parseError(
+      `failed to parse select parameter (${s})`,
+      `expected a ${what} at position ${start + 1}`,
+    );
+  }
+  return name;
+}
+
+function parseItem(s, state) {
+  const fail = (why) => parseError(`failed to parse select parameter (${s})`, why);
+  if (s.startsWith('...', state.pos)) throw fail('spread embedding is not supported');
+  if (s[state.pos] === '*') {
+    state.pos++;
+    return { type: 'star' };
+  }
+  let name = readName(s, state, 'column');
+  let alias = null;
+  if (s[state.pos] === ':' && s[state.pos + 1] !== ':') {
+    state.pos++;
+    alias = name;
+    name = readName(s, state, 'column');
+  }
+  let hint = null;
+  let inner = false;
+  while (s[state.pos] === '!') {
+    state.pos++;
+    const h = readName(s, state, 'hint');
+    if (h === 'inner') inner = true;
+    else if (h === 'left') inner = false;
+    else if (hint === null) hint = h;
+    else throw fail(`unexpected hint "${h}"`);
+  }
+  if (s[state.pos] === '(') {
+    state.pos++;
+    const select = s[state.pos] === ')' ? [] : parseList(s, state);
+    if (s[state.pos] !== ')') throw fail(`expected ")" at position ${state.pos + 1}`);
+    state.pos++;
+    return { type: 'embed', name, alias, hint, inner, select };
+  }
+  if (hint !== null || inner) throw fail(`"${name}" is not an embedded resource`);
+  if (s.startsWith('->', state.pos)) throw fail('JSON paths in select are not supported');
+  let cast = null;
+  if (s.startsWith('::', state.pos)) {
+    state.pos += 2;
+    cast = readName(s, state, 'type');
+  }
+  if (name === 'count' && s[state.pos] === '(') throw fail('aggregates are not supported');
+  return { type: 'column', name, alias, cast };
+}
+
+function parseList(s, state) {
+  const items = [parseItem(s, state)];
+  while (s[state.pos] === ',') {
+    state.pos++;
+    items.push(parseItem(s, state));
+  }
+  return items;
+}
+
+export function parseSelect(raw) {
+  const s = (raw ?? '*').trim();
+  if (s === '') return [{ type: 'star' }];
+  const state = { pos: 0 };
+  const items = parseList(s, state);
+  if (state.pos !== s.length) {
+    throw parseError(
+      `failed to parse select parameter (${s})`,
+      `unexpected "${s[state.pos]}" at position ${state.pos + 1}`,
+    );
+  }
+  return items;
+}
+
+// The `columns` parameter of inserts: "a","b" or a,b.
+export function parseColumnList(raw) {
+  const s = raw.trim();
+  const state = { pos: 0 };
+  const out = [];
+  for (;;) {
+    out.push(readName(s, state, 'column'));
+    if (state.pos >= s.length) return out;
+    if (s[state.pos] !== ',') {
+      throw parseError(`failed to parse columns parameter (${s})`, `unexpected "${s[state.pos]}"`);
+    }
+    state.pos++;
+  }
+}
+
+const SIMPLE_OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+
+// Items of an `in.(a,b,"c,d")` list; quoted items may hold commas and \-escapes.
+function parseInList(text, raw) {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw parseError(`failed to parse filter (${raw})`, 'an "in" list must be in parentheses');
+  }
+  const s = text.slice(1, -1);
+  if (s.trim() === '') return [];
+  const items = [];
+  let i = 0;
+  while (i <= s.length) {
+    if (s[i] === '"') {
+      let out = '';
+      i++;
+      let closed = false;
+      while (i < s.length) {
+        if (s[i] === '\\' && i + 1 < s.length) {
+          out += s[i + 1];
+          i += 2;
+        } else if (s[i] === '"') {
+          i++;
+          closed = true;
+          break;
+        } else {
+          out += s[i++];
+        }
+      }
+      if (!closed) throw parseError(`failed to parse filter (${raw})`, 'unclosed quote in "in" list');
+      items.push(out);
+      if (i < s.length && s[i] !== ',') {
+        throw parseError(`failed to parse filter (${raw})`, 'expected "," after a quoted item');
+      }
+      i++;
+    } else {
+      let end = s.indexOf(',', i);
+      if (end === -1) end = s.length;
+      items.push(s.slice(i, end));
+      i = end + 1;
+    }
+  }
+  return items;
+}
+
+// `op.value` or `not.op.value` -> { negate, op, value | values }.
+export function parseFilter(raw) {
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot <= 0) throw parseError(`failed to parse filter (${raw})`, 'expected an operator and a value, as in eq.1');
+  const op = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
+  if (SIMPLE_OPS.has(op)) return { negate, op, value };
+  if (op === 'in') return { negate, op, values: parseInList(value, raw) };
+  if (op === 'is') {
+    const v = value.toLowerCase();
+    if (!IS_VALUES.has(v)) {
+      throw parseError(`failed to parse filter (${raw})`, 'is takes null, not_null, true, false or unknown');
+    }
+    return { negate, op, value: v };
+  }
+  throw parseError(`failed to parse filter (${raw})`, `unknown or unsupported operator "${op}"`);
+}
+
+// `a.desc.nullslast,b` -> [{ column, desc, nulls }].
+export function parseOrder(raw) {
+  return raw.split(',').map((term) => {
+    const t = term.trim();
+    let column;
+    let rest;
+    if (t.startsWith('"')) {
+      const end = t.indexOf('"', 1);
+      if (end < 0) throw parseError(`failed to parse order (${raw})`, 'unclosed quote');
+      column = t.slice(1, end);
+      rest = t.slice(end + 1);
+    } else {
+      const dot = t.indexOf('.');
+      column = dot < 0 ? t : t.slice(0, dot);
+      rest = dot < 0 ? '' : t.slice(dot);
+    }
+    if (!column) throw parseError(`failed to parse order (${raw})`, 'empty column');
+    if (column.includes('(')) throw parseError(`failed to parse order (${raw})`, 'ordering by embedded columns is not supported');
+    const mods = rest.split('.').filter(Boolean);
+    let desc = false;
+    let nulls = null;
+    for (const m of mods) {
+      if (m === 'asc') desc = false;
+      else if (m === 'desc') desc = true;
+      else if (m === 'nullsfirst') nulls = 'first';
+      else if (m === 'nullslast') nulls = 'last';
+      else throw parseError(`failed to parse order (${raw})`, `unexpected "${m}"`);
+    }
+    return { column, desc, nulls };
+  });
+}
+
+export function parseNonNegativeInt(raw, what) {
+  if (!/^\d{1,15}$/.test(raw)) throw parseError(`failed to parse ${what} (${raw})`, 'expected a whole number');
+  return Number(raw);
+}
+
+// The `Prefer` header(s): return, count, resolution, missing, tx.
+export function parsePrefer(header) {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const prefer = {};
+  for (const part of text.split(',')) {
+    const [k, v] = part.trim().split('=').map((x) => x?.trim());
+    if (!k || v === undefined) continue;
+    prefer[k] = v;
+  }
+  return prefer;
+}

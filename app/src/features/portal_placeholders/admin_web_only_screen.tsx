@@ -1,10 +1,63 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { colors } from '@/core/constants';
+import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { showErrorMsg } from '@/shared/feedback';
+import { Brand } from '@/shared/components/brand';
+import { inter } from '@/theme/app_theme';
+
 export function AdminWebOnlyScreen() {
+  const signOut = async () => {
+    try {
+      await sessionControllerProvider.read().signOut();
+    } catch (e) {
+      showErrorMsg(e instanceof Error ? e.message : String(e));
+    }
+  };
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AdminWebOnlyScreen</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <View style={styles.title}>
+          <Brand markOnly />
+        </View>
+        <Tooltip title="Sign out">
+          <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void signOut()} />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={styles.square}>
+          <MaterialIcons name="desktop-windows" size={28} color={colors.brandNavy} />
+        </View>
+        <Text style={styles.heading}>Admin is on the web app</Text>
+        <Text style={styles.text}>
+          {
+            'User management, doctors, analytics and payments are available in the Ambrell Vavadidiv web portal. Open it on a computer to continue.'
+          }
+        </Text>
+        <Button mode="outlined" icon="account" onPress={() => router.push('/profile')}>
+          My profile
+        </Button>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  appBar: { backgroundColor: colors.white },
+  title: { flex: 1, paddingLeft: 16 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  square: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: colors.navyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { fontSize: 20, textAlign: 'center', color: colors.ink, ...inter('semiBold') },
+  text: { textAlign: 'center', color: colors.secondaryText, lineHeight: 14 * 1.45, fontSize: 14, ...inter('regular') },
+});

@@ -1,0 +1,45 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FaqScreen } from '../faq_screen';
+import { faqEntries, websiteHost } from '../faq_content';
+
+jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
+
+describe('FAQ', () => {
+  it('lists the eight questions closed, and opens rows independently', async () => {
+    await render(
+      <PaperProvider>
+        <FaqScreen />
+      </PaperProvider>,
+    );
+    expect(faqEntries).toHaveLength(8);
+    for (const e of faqEntries) {
+      expect(screen.getByText(e.question)).toBeTruthy();
+      expect(screen.queryByText(e.answer)).toBeNull();
+    }
+    await fireEvent.press(screen.getByText(faqEntries[0].question));
+    await fireEvent.press(screen.getByText(faqEntries[4].question));
+    expect(screen.getByText(faqEntries[0].answer)).toBeTruthy();
+    expect(screen.getByText(faqEntries[4].answer)).toBeTruthy();
+    expect(screen.queryByText(faqEntries[1].answer)).toBeNull();
+    await fireEvent.press(screen.getByText(faqEntries[0].question));
+    expect(screen.queryByText(faqEntries[0].answer)).toBeNull();
+    expect(screen.getByText(faqEntries[4].answer)).toBeTruthy();
+  });
+
+  it('keeps the typographic marks of the answers', () => {
+    expect(faqEntries[0].answer).toContain('Ambrell Vavadidiv’ service');
+    expect(faqEntries[4].answer).toContain('taps “I took it”;');
+    expect(faqEntries[6].answer.startsWith('Three tiers — Silver')).toBe(true);
+  });
+
+  it.each([
+    ['https://www.ambrell-vavadidiv.example/care', 'www.ambrell-vavadidiv.example'],
+    ['http://hospital.example:8080', 'hospital.example'],
+    ['not a url', undefined],
+    [undefined, undefined],
+  ])('shows the host of %s as %s', (url, host) => {
+    expect(websiteHost(url)).toBe(host);
+  });
+});

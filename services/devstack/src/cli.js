@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// npm run devstack [-- --reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]
+import { startDevstack } from './index.js';
+
+function parseArgs(argv) {
+  const opts = { seed: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--reset') opts.reset = true;
+    else if (a === '--memory') opts.memory = true;
+    else if (a === '--no-seed') opts.seed = false;
+    else if (a === '--quiet') opts.quiet = true;
+    else if (a === '--port') opts.port = Number.parseInt(next(), 10);
+    else if (a.startsWith('--port=')) opts.port = Number.parseInt(a.slice(7), 10);
+    else if (a === '--host') opts.host = next();
+    else if (a === '--data') opts.dataDir = next();
+    else if (a === '--help' || a === '-h') opts.help = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (opts.port !== undefined && !(opts.port >= 0 && opts.port < 65536)) throw new Error('--port needs a number from 0 to 65535');
+  return opts;
+}
+
+let opts;
+try {
+  opts = parseArgs(process.argv.slice(2));
+} catch (err) {
+  console.error(`devstack: ${err.message}`);
+  process.exit(2);
+}
+if (opts.help) {
+  console.log('Usage: npm run devstack -- [--reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]');
+  process.exit(0);
+}
+
+const envPort = process.env.DEVSTACK_PORT ? Number.parseInt(process.env.DEVSTACK_PORT, 10) : undefined;
+try {
+  const ds = await startDevstack({ ...opts, port: opts.port ?? envPort ?? 54321 });
+  console.log(`Devstack running at ${ds.url}`);
+  console.log(`  publishable key: ${ds.publishableKey}`);
+  console.log(`  dev outbox:      ${ds.outboxUrl}`);
+  let stopping = false;
+  const stop = async (signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n[devstack] ${signal}: stopping`);
+    try {
+      await ds.stop();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+} catch (err) {
+  console.error(`devstack: could not start: ${err.message}`);
+  if (err.code === 'EADDRINUSE') console.error('Another process uses this port; stop it or pass --port N.');
+  process.exit(1);
+}

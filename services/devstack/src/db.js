@@ -1,0 +1,186 @@
+// The database behind the devstack: embedded PGlite (persisted in a folder or in
+// memory) or a PostgreSQL server when a connection URL is given. Both expose the
+// same small surface: superuser `exec`/`query`, `withClaims` for requests made
+// under an API role, and `onNotify` for LISTEN/NOTIFY.
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const CHANNEL_RE = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
+export function apiRole(claims) {
+  const role = claims?.role;
+  if (!API_ROLES.has(role)) throw new Error(`unsupported database role: ${String(role)}`);
+  return role;
+}
+
+function claimSettings(claims, role) {
+  return [JSON.stringify(claims ?? {}), claims?.sub == null ? '' : String(claims.sub), role];
+}
+
+const CLAIMS_SQL =
+  "select set_config('request.jwt.claims', $1, true), " +
+  "set_config('request.jwt.claim.sub', $2, true), " +
+  "set_config('request.jwt.claim.role', $3, true)";
+
+function normalise(result) {
+  return { rows: result.rows ?? [], fields: result.fields ?? [], rowCount: result.rowCount ?? result.affectedRows ?? 0 };
+}
+
+// A callable that is also awaitable: `await onNotify(...)` resolves once LISTEN is in
+// place, while a plain call gets the unsubscribe function at once.
+function readyUnsubscribe(ready, unsubscribe) {
+  const plain = () => unsubscribe();
+  const fn = () => unsubscribe();
+  fn.ready = ready;
+  fn.then = (resolve, reject) => ready.then(() => resolve(plain), reject);
+  return fn;
+}
+
+async function openPglite({ dataDir, memory }) {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  const pg = new PGlite({ ...(memory || !dataDir ? {} : { dataDir }), extensions: { pgcrypto } });
+  await pg.waitReady;
+
+  // PGlite has one connection: every use goes through this queue so that a
+  // request's transaction never interleaves with another statement.
+  let tail = Promise.resolve();
+  const enqueue = (job) => {
+    const run = tail.then(job, job);
+    tail = run.then(() => undefined, () => undefined);
+    return run;
+  };
+  let closed = false;
+
+  return {
+    kind: 'pglite',
+    exec: (sql) => enqueue(async () => { await pg.exec(sql); }),
+    query: (sql, params = []) => enqueue(async () => normalise(await pg.query(sql, params))),
+    withClaims: (claims, fn) => {
+      const role = apiRole(claims);
+      return enqueue(() => pg.transaction(async (tx) => {
+        await tx.query(`set local role ${role}`);
+        await tx.query(CLAIMS_SQL, claimSettings(claims, role));
+        const q = async (sql, params = []) => normalise(await tx.query(sql, params));
+        return fn(q);
+      }));
+    },
+    // Runs a script with session settings in place (used for the seed).
+    runScript: (sql, settings = {}) => enqueue(async () => {
+      for (const [k, v] of Object.entries(settings)) await pg.query('select set_config($1, $2, false)', [k, v]);
+      try {
+        await pg.exec(sql);
+      } finally {
+        for (const k of Object.keys(settings)) await pg.query('select set_config($1, $2, false)', [k, '']);
+      }
+    }),
+    onNotify: (channel, cb) => {
+      if (!CHANNEL_RE.test(channel)) throw new Error(`bad channel name: ${channel}`);
+      let unlisten = null;
+      let cancelled = false;
+      const ready = pg.listen(channel, (payload) => { if (!cancelled) cb(payload); }).then((u) => {
+        unlisten = u;
+        if (cancelled) return u().catch(() => {});
+      });
+      return readyUnsubscribe(ready, async () => {
+        if (cancelled) return;
+        cancelled = true;
+        if (unlisten && !closed) await unlisten().catch(() => {});
+      });
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await tail;
+      await pg.close();
+    },
+  };
+}
+
+async function openPostgres({ databaseUrl }) {
+  const { default: pgLib } = await import('pg');
+  // Parse like PGlite does, so both back ends give the same values:
+  // int8 as a number, date and timestamp without zone as UTC instants.
+  const parsers = {
+    20: (v) => Number(v),
+    1082: (v) => new Date(`${v}T00:00:00Z`),
+    1114: (v) => new Date(`${v.replace(' ', 'T')}Z`),
+  };
+  const types = { getTypeParser: (oid, format) => parsers[oid] ?? pgLib.types.getTypeParser(oid, format) };
+  const pool = new pgLib.Pool({ connectionString: databaseUrl, types, max: 10 });
+  pool.on('error', () => {});
+  let listener = null;
+  const handlers = new Map();
+
+  const getListener = async () => {
+    if (listener) return listener;
+    listener = (async () => {
+      const c = new pgLib.Client({ connectionString: databaseUrl, types });
+      c.on('error', () => {});
+      await c.connect();
+      c.on('notification', (msg) => {
+        for (const cb of handlers.get(msg.channel) ?? []) cb(msg.payload ?? '');
+      });
+      return c;
+    })();
+    return listener;
+  };
+
+  return {
+    kind: 'postgres',
+    exec: async (sql) => { await pool.query(sql); },
+    query: async (sql, params = []) => normalise(await pool.query(sql, params)),
+    withClaims: async (claims, fn) => {
+      const role = apiRole(claims);
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        await client.query(`set local role ${role}`);
+        await client.query(CLAIMS_SQL, claimSettings(claims, role));
+        const q = async (sql, params = []) => normalise(await client.query(sql, params));
+        const out = await fn(q);
+        await client.query('commit');
+        return out;
+      } catch (err) {
+        await client.query('rollback').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    runScript: async (sql, settings = {}) => {
+      const client = await pool.connect();
+      try {
+        for (const [k, v] of Object.entries(settings)) await client.query('select set_config($1, $2, false)', [k, v]);
+        await client.query(sql);
+      } finally {
+        for (const k of Object.keys(settings)) await client.query('select set_config($1, $2, false)', [k, '']).catch(() => {});
+        client.release();
+      }
+    },
+    onNotify: (channel, cb) => {
+      if (!CHANNEL_RE.test(channel)) throw new Error(`bad channel name: ${channel}`);
+      const key = channel.toLowerCase();
+      let set = handlers.get(key);
+      const first = !set;
+      if (!set) handlers.set(key, (set = new Set()));
+      set.add(cb);
+      const ready = getListener().then((c) => (first ? c.query(`listen "${key}"`) : undefined));
+      return readyUnsubscribe(ready, async () => {
+        const s = handlers.get(key);
+        if (!s || !s.delete(cb) || s.size) return;
+        handlers.delete(key);
+        const c = await getListener();
+        await c.query(`unlisten "${key}"`).catch(() => {});
+      });
+    },
+    close: async () => {
+      if (listener) (await listener).end().catch(() => {});
+      await pool.end();
+    },
+  };
+}
+
+export async function openDatabase({ dataDir, memory, databaseUrl } = {}) {
+  if (databaseUrl) return openPostgres({ databaseUrl });
+  return openPglite({ dataDir, memory });
+}

@@ -1,0 +1,50 @@
+-- The devstack's own bookkeeping, beside what the platform and the migrations
+-- define. No API role has any right on this schema.
+create schema if not exists devstack;
+revoke all on schema devstack from public;
+
+create table if not exists devstack.migrations (
+  name text primary key,
+  applied_at timestamptz not null default now()
+);
+
+create table if not exists devstack.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_idx on devstack.sessions (user_id);
+
+-- Refresh tokens are kept as SHA-256 hashes; a used one is revoked and its
+-- successor recorded, so a replay can be recognised.
+create table if not exists devstack.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references devstack.sessions (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+-- One-time codes and link tokens (e-mail sign-in, magic links, recovery), as hashes.
+create table if not exists devstack.one_time_tokens (
+  id bigserial primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('email', 'recovery')),
+  code_hash text,
+  link_hash text unique,
+  attempts int not null default 0,
+  expires_at timestamptz not null,
+  used_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists one_time_tokens_user_idx on devstack.one_time_tokens (user_id, kind);
+
+-- Bytes of storage objects; their rows in storage.objects hold the metadata.
+create table if not exists devstack.object_data (
+  bucket_id text not null,
+  name text not null,
+  bytes bytea not null,
+  primary key (bucket_id, name)
+);

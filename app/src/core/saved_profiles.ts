@@ -86,9 +86,7 @@ export const SavedProfilesStore = {
     const list = await readAll();
     if (!list.some((p) => p.userId === userId)) return;
     await writeAll(
-      list.map((p) =>
-        p.userId === userId ? { ...p, name, avatarUrl: avatarUrl ?? p.avatarUrl } : p,
-      ),
+      list.map((p) => (p.userId === userId ? { ...p, name, avatarUrl: avatarUrl ?? p.avatarUrl } : p)),
     );
   },
 };

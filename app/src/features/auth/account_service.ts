@@ -42,7 +42,11 @@ function refusal(a: Answer, fallback: string): AccountServiceError {
 }
 
 /** Sets or replaces the signed-in user's PIN; the service takes the user from the token. */
-export async function setPin(accessToken: string, pin: string, fallback = 'Could not update your PIN.'): Promise<void> {
+export async function setPin(
+  accessToken: string,
+  pin: string,
+  fallback = 'Could not update your PIN.',
+): Promise<void> {
   const a = await post('/api/auth/set-pin', { pin }, { Authorization: `Bearer ${accessToken}` });
   if (!succeeded(a)) throw refusal(a, fallback);
 }

@@ -7,6 +7,7 @@ export const Role = {
   admin: 'admin',
 } as const;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
 export type Role = (typeof Role)[keyof typeof Role];
 
 const wire: Record<Role, string> = {

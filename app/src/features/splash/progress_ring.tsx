@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -6,7 +6,7 @@ type Props = { size: number; strokeWidth: number; color: string };
 
 /** An indeterminate ring: a quarter arc turning once a second. */
 export function ProgressRing({ size, strokeWidth, color }: Props) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

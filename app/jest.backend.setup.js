@@ -1,0 +1,9 @@
+// Backend tests talk to a real devstack; the local development settings fill what the environment
+// leaves unset.
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+for (const line of readFileSync(join(__dirname, '..', 'dev.env'), 'utf8').split('\n')) {
+  const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+  if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2];
+}

@@ -1,0 +1,219 @@
+import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
+
+import { Role } from '../role';
+import { SessionController } from '../session_controller';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Profiles = { isSaved: jest.Mock<Promise<boolean>, [string]> };
+
+function setup(opts: { session?: ReturnType<typeof fakeSession> | null; saved?: string[] } = {}) {
+  const client: BackendStub = backendStub({ session: opts.session ?? null });
+  const profiles: Profiles = { isSaved: jest.fn(async (id: string) => (opts.saved ?? []).includes(id)) };
+  const controller = new SessionController(client as never, profiles);
+  const notified = jest.fn();
+  controller.subscribe(notified);
+  return { client, profiles, controller, notified };
+}
+
+const row =
+  (data: unknown): (() => Promise<QueryResult>) =>
+  async () => ({ data, error: null });
+
+describe('SessionController start', () => {
+  it('without a stored session ends signed out, one notification per lookup', async () => {
+    const { controller, notified, client } = setup();
+    expect(controller.loading).toBe(true);
+    await settle();
+    expect(controller.session).toBeNull();
+    expect(controller.role).toBeNull();
+    expect(controller.loading).toBe(false);
+    expect(controller.mustChangePassword).toBe(false);
+    // The constructor's lookup and the one of the replayed initial event.
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(client.stub.queries).toHaveLength(0);
+  });
+
+  it('with a stored session stays loading until the row is read, then holds the role', async () => {
+    const s = fakeSession('mon-1');
+    const client = backendStub({ session: s });
+    const gate = deferred<QueryResult>();
+    client.stub.answerWith(() => gate.promise);
+    const controller = new SessionController(client as never, { isSaved: async () => false });
+    await settle();
+    expect(controller.loading).toBe(true);
+    expect(controller.session?.user.id).toBe('mon-1');
+    gate.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
+    await settle();
+    expect(controller.loading).toBe(false);
+    expect(controller.role).toBe(Role.careMonitor);
+    expect(client.stub.queries[0]).toEqual({
+      table: 'app_users',
+      columns: 'role, must_change_password',
+      filter: ['id', 'mon-1'],
+    });
+  });
+});
+
+describe('SessionController _loadRole', () => {
+  const cases: [string, () => Promise<QueryResult>, Role, boolean][] = [
+    ['a care monitor', row({ role: 'care_monitor', must_change_password: false }), Role.careMonitor, false],
+    ['a forced change', row({ role: 'admin', must_change_password: true }), Role.admin, true],
+    ['no must_change_password value', row({ role: 'patient' }), Role.patient, false],
+    ['a null flag', row({ role: 'patient', must_change_password: null }), Role.patient, false],
+    ['a missing row', row(null), Role.client, false],
+    [
+      'a role differing only in case',
+      row({ role: 'Care_Monitor', must_change_password: true }),
+      Role.client,
+      true,
+    ],
+    ['an unknown role text', row({ role: 'nurse' }), Role.client, false],
+    ['a non-boolean flag', row({ role: 'admin', must_change_password: 'true' }), Role.client, false],
+    ['a role that is not text', row({ role: 7, must_change_password: true }), Role.client, false],
+    [
+      'a refused query',
+      async () => ({ data: null, error: { message: 'permission denied' } }),
+      Role.client,
+      false,
+    ],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      Role.client,
+      false,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, answer, role, mustChange) => {
+    const client = backendStub({ session: fakeSession('u1') });
+    client.stub.answerWith(answer);
+    const controller = new SessionController(client as never, { isSaved: async () => false });
+    await settle();
+    expect(controller.role).toBe(role);
+    expect(controller.mustChangePassword).toBe(mustChange);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('an event sets the session at once and the role only when its lookup ends', async () => {
+    const { controller, client, notified } = setup();
+    await settle();
+    notified.mockClear();
+    const gate = deferred<QueryResult>();
+    client.stub.answerWith(() => gate.promise);
+    client.stub.emit('SIGNED_IN', fakeSession('pat-1'));
+    expect(controller.session?.user.id).toBe('pat-1');
+    expect(controller.role).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+    gate.resolve({ data: { role: 'patient', must_change_password: false }, error: null });
+    await settle();
+    expect(controller.role).toBe(Role.patient);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.patient, loading: false });
+  });
+
+  it('refreshRole completes after reading the row again', async () => {
+    const client = backendStub({ session: fakeSession('t1') });
+    client.stub.answerWith(row({ role: 'client', must_change_password: true }));
+    const controller = new SessionController(client as never, { isSaved: async () => false });
+    await settle();
+    expect(controller.mustChangePassword).toBe(true);
+    client.stub.answerWith(row({ role: 'client', must_change_password: false }));
+    await controller.refreshRole();
+    expect(controller.mustChangePassword).toBe(false);
+  });
+
+  it('a signed-out event clears the role', async () => {
+    const client = backendStub({ session: fakeSession('c1') });
+    client.stub.answerWith(row({ role: 'client' }));
+    const controller = new SessionController(client as never, { isSaved: async () => false });
+    await settle();
+    client.stub.emit('SIGNED_OUT', null);
+    await settle();
+    expect(controller.session).toBeNull();
+    expect(controller.role).toBeNull();
+  });
+});
+
+describe('SessionController signOut', () => {
+  it('a user saved on this device ends only the local session', async () => {
+    const { controller, client, profiles } = setup({ session: fakeSession('saved-1'), saved: ['saved-1'] });
+    await settle();
+    await controller.signOut();
+    expect(profiles.isSaved).toHaveBeenCalledWith('saved-1');
+    expect(client.stub.signOuts).toEqual([{ scope: 'local' }]);
+  });
+
+  it('a user without a saved profile ends every session', async () => {
+    const { controller, client } = setup({ session: fakeSession('other-1'), saved: ['saved-1'] });
+    await settle();
+    await controller.signOut();
+    expect(client.stub.signOuts).toEqual([{ scope: 'global' }]);
+  });
+
+  it('with no session still signs out globally', async () => {
+    const { controller, client, profiles } = setup();
+    await settle();
+    await controller.signOut();
+    expect(profiles.isSaved).not.toHaveBeenCalled();
+    expect(client.stub.signOuts).toEqual([{ scope: 'global' }]);
+  });
+
+  it('uses the client session, not the field, and changes no field itself', async () => {
+    const { controller, client } = setup({ session: fakeSession('a'), saved: ['b'] });
+    await settle();
+    client.stub.setSession(fakeSession('b'));
+    const before = controller.getSnapshot();
+    await controller.signOut();
+    expect(client.stub.signOuts).toEqual([{ scope: 'local' }]);
+    expect(controller.getSnapshot()).toBe(before);
+  });
+
+  it('a failed sign-out reaches the caller', async () => {
+    const { controller, client } = setup({ session: fakeSession('a') });
+    await settle();
+    client.stub.failSignOutWith(new Error('network down'));
+    await expect(controller.signOut()).rejects.toThrow('network down');
+  });
+});
+
+describe('SessionController dispose', () => {
+  it('stops following auth events and notifying', async () => {
+    const { controller, client, notified } = setup();
+    await settle();
+    notified.mockClear();
+    controller.dispose();
+    expect(client.stub.listeners.size).toBe(0);
+    client.stub.answerWith(row({ role: 'admin' }));
+    for (const l of [...client.stub.listeners]) l('SIGNED_IN', fakeSession('x'));
+    await settle();
+    expect(controller.session).toBeNull();
+    expect(controller.role).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('drops the result of a lookup that finishes after dispose', async () => {
+    const client = backendStub({ session: fakeSession('late') });
+    const gate = deferred<QueryResult>();
+    client.stub.answerWith(() => gate.promise);
+    const controller = new SessionController(client as never, { isSaved: async () => false });
+    const notified = jest.fn();
+    controller.subscribe(notified);
+    await settle();
+    controller.dispose();
+    gate.resolve({ data: { role: 'admin' }, error: null });
+    await settle();
+    expect(controller.role).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

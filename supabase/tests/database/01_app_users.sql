@@ -1,0 +1,74 @@
+-- app_users: own row and the family's Care Monitor are visible; a user edits
+-- only the profile fields of their own row; the role is never theirs to set.
+begin;
+\ir ../fixtures.sql
+select no_plan();
+
+select is(
+  (select role from public.app_users where id = tests.id('stranger')),
+  'client',
+  'a new auth user gets a client row, whatever their metadata claims'
+);
+select is(
+  (select full_name from public.app_users where id = tests.id('stranger')),
+  'Stranger',
+  'the new row takes the full name from the sign-up metadata'
+);
+select is(
+  (select email from public.app_users where id = tests.id('client_a')),
+  'client_a@test.invalid',
+  'the new row copies the e-mail address'
+);
+
+select tests.check_cases(array[
+  -- reading
+  ['client_a',  'select 1 from app_users where id = {client_a}', '1', 'reads own row'],
+  ['client_a',  'select 1 from app_users where id = {mon_a}', '1', 'client reads their Care Monitor'],
+  ['patient_a', 'select 1 from app_users where id = {mon_a}', '1', 'patient reads their Care Monitor'],
+  ['client_a',  'select 1 from app_users', '2', 'client sees only own row and monitor'],
+  ['client_a',  'select 1 from app_users where id in ({mon_b}, {patient_a}, {client_b})', '0', 'client reads no other user'],
+  ['mon_a',     'select 1 from app_users', '1', 'monitor sees only own row'],
+  ['mon_b',     'select 1 from app_users where id = {mon_a}', '0', 'monitor cannot read another monitor'],
+  ['stranger',  'select 1 from app_users', '1', 'user without family sees only own row'],
+  ['anon',      'select 1 from app_users', '0', 'anonymous reads nothing'],
+  -- profile edits
+  ['client_a',  'update app_users set full_name = ''A'', phone = ''1'', whatsapp = ''2'', country = ''IN'', language = ''te'', avatar_url = ''u'' where id = {client_a}', '1', 'updates own profile fields'],
+  ['client_a',  'update app_users set full_name = ''X'' where id = {mon_a}', '0', 'cannot update the monitor row'],
+  ['client_a',  'update app_users set full_name = ''X'' where id = {client_b}', '0', 'cannot update another user'],
+  ['client_a',  'update app_users set role = ''care_monitor'' where id = {client_a}', '-1', 'cannot change own role'],
+  ['client_a',  'update app_users set email = ''x@y.z'' where id = {client_a}', '-1', 'cannot change the copied e-mail'],
+  ['client_a',  'update app_users set photo_url = ''p'' where id = {client_a}', '-1', 'cannot change photo_url'],
+  ['client_a',  'update app_users set id = {stranger} where id = {client_a}', '-1', 'cannot change own id'],
+  ['anon',      'update app_users set full_name = ''X''', '-1', 'anonymous cannot update'],
+  ['stranger',  'insert into app_users (id, role) values (gen_random_uuid(), ''admin'')', '-1', 'cannot insert a user row'],
+  ['client_a',  'delete from app_users where id = {client_a}', '-1', 'cannot delete own row'],
+  ['anon',      'delete from app_users', '-1', 'anonymous cannot delete']
+]);
+
+select is((select role from public.app_users where id = tests.id('client_a')), 'client', 'role unchanged after the attempts');
+
+-- The temporary-password flag: cleared by its user, never set by them.
+update public.app_users set must_change_password = true where id = tests.id('stranger');
+select tests.check_cases(array[
+  ['stranger', 'update app_users set must_change_password = false where id = {stranger}', '1', 'clears own temporary-password flag'],
+  ['client_a', 'update app_users set must_change_password = false where id = {client_a}', '1', 'clearing an already clear flag is fine'],
+  ['stranger', 'update app_users set must_change_password = false where id = {client_a}', '0', 'cannot touch another user''s flag']
+]);
+select is((select must_change_password from public.app_users where id = tests.id('stranger')), false, 'flag is cleared');
+select is(
+  tests.value_as('client_a', 'update app_users set must_change_password = true where id = {client_a} returning 1'),
+  'refused',
+  'cannot set own temporary-password flag'
+);
+select is(
+  tests.value_as('service', 'update app_users set must_change_password = true where id = {client_a} returning must_change_password'),
+  'true',
+  'operators (service role) can set the flag'
+);
+
+-- E-mail stays in step with auth.users.
+update auth.users set email = 'new_a@test.invalid' where id = tests.id('client_a');
+select is((select email from public.app_users where id = tests.id('client_a')), 'new_a@test.invalid', 'e-mail change is copied');
+
+select * from finish();
+rollback;

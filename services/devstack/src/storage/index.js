@@ -149,9 +149,10 @@ export function createStorage(ctx) {
         // The row passed the policies; the bytes go in with the same transaction.
         await q('reset role');
         await q(
-          `insert into devstack.object_data (bucket_id, name, bytes) values ($1, $2, $3)
+          // Base64 text travels far faster than a bytea parameter through PGlite.
+          `insert into devstack.object_data (bucket_id, name, bytes) values ($1, $2, decode($3, 'base64'))
            on conflict (bucket_id, name) do update set bytes = excluded.bytes`,
-          [bucket, key, file.bytes],
+          [bucket, key, file.bytes.toString('base64')],
         );
       });
     } catch (err) {
@@ -177,14 +178,14 @@ export function createStorage(ctx) {
   async function sendObject(req, res, bucket, key, query) {
     const meta = (
       await db.query(
-        `select o.metadata, o.updated_at, d.bytes from storage.objects o
+        `select o.metadata, o.updated_at, encode(d.bytes, 'base64') as b64 from storage.objects o
          join devstack.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
          where o.bucket_id = $1 and o.name = $2`,
         [bucket, key],
       )
     ).rows[0];
     if (!meta) throw notFound();
-    const bytes = Buffer.from(meta.bytes);
+    const bytes = Buffer.from(meta.b64, 'base64');
     const m = meta.metadata ?? {};
     const headers = {
       'Content-Type': m.mimetype || 'application/octet-stream',

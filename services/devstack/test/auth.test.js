@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { signJwt } from '../src/tokens.js';
+import { client, demoPassword, outbox, signedIn, startTestStack } from './helpers.js';
+
+let ds;
+let admin;
+before(async () => {
+  ds = await startTestStack();
+  admin = client(ds, ds.serviceKey);
+});
+after(async () => {
+  await ds?.stop();
+});
+
+async function newUser(email, password = 'first-pass-1') {
+  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  assert.equal(error, null);
+  return data.user;
+}
+
+const decode = (jwt) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+
+describe('password sign-in', () => {
+  test('every seeded account signs in with the demo password', async () => {
+    const emails = ['monitor', 'client', 'patient', 'monitor2', 'client2', 'patient2', 'temp', 'admin'].map((n) => `${n}@brevanta.test`);
+    for (const email of emails) {
+      const { session, user } = await signedIn(ds, email);
+      assert.equal(user.email, email);
+      const claims = decode(session.access_token);
+      assert.equal(claims.sub, user.id);
+      assert.equal(claims.role, 'authenticated');
+      assert.equal(claims.aud, 'authenticated');
+      assert.ok(claims.session_id);
+      assert.equal(session.token_type, 'bearer');
+      assert.ok(session.expires_at > Date.now() / 1000);
+    }
+  });
+
+  test('a wrong password or an unknown address gives the same readable error', async () => {
+    for (const [email, password] of [
+      ['client@brevanta.test', 'not-the-password'],
+      ['nobody@brevanta.test', demoPassword()],
+    ]) {
+      const { data, error } = await client(ds).auth.signInWithPassword({ email, password });
+      assert.equal(data.session, null);
+      assert.equal(error.message, 'Invalid login credentials');
+      assert.equal(error.status, 400);
+      assert.equal(error.code, 'invalid_credentials');
+    }
+  });
+});
+
+describe('e-mail codes', () => {
+  test('a code creates the user, signs in once, and is refused when reused', async () => {
+    const email = 'otp-new@brevanta.test';
+    const c = client(ds);
+    assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: true } })).error, null);
+    const [mail] = await outbox(ds, email);
+    assert.match(mail.code, /^\d{6}$/);
+    assert.ok(mail.text.includes(mail.code));
+    assert.ok(mail.link.startsWith(`${ds.url}/auth/v1/verify?`));
+
+    const ok = await c.auth.verifyOtp({ email, token: mail.code, type: 'email' });
+    assert.equal(ok.error, null);
+    assert.equal(ok.data.user.email, email);
+    assert.ok(ok.data.session.access_token);
+
+    const again = await client(ds).auth.verifyOtp({ email, token: mail.code, type: 'email' });
+    assert.equal(again.data.session, null);
+    assert.equal(again.error.message, 'Token has expired or is invalid');
+  });
+
+  test('after five wrong tries even the right code is refused', async () => {
+    const email = 'client@brevanta.test';
+    const c = client(ds);
+    await c.auth.signInWithOtp({ email });
+    const code = (await outbox(ds, email)).at(-1).code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await c.auth.verifyOtp({ email, token: wrong, type: 'email' });
+      assert.equal(error.message, 'Token has expired or is invalid');
+    }
+    const { error } = await c.auth.verifyOtp({ email, token: code, type: 'email' });
+    assert.equal(error.message, 'Token has expired or is invalid');
+  });
+
+  test('a newer code replaces the older one', async () => {
+    const email = 'patient@brevanta.test';
+    const c = client(ds);
+    await c.auth.signInWithOtp({ email });
+    const first = (await outbox(ds, email)).at(-1).code;
+    await c.auth.signInWithOtp({ email });
+    const second = (await outbox(ds, email)).at(-1).code;
+    if (first !== second) assert.ok((await c.auth.verifyOtp({ email, token: first, type: 'email' })).error);
+    assert.equal((await c.auth.verifyOtp({ email, token: second, type: 'email' })).error, null);
+  });
+
+  test('without create_user an unknown address is not signed up', async () => {
+    const { error } = await client(ds).auth.signInWithOtp({ email: 'ghost@brevanta.test', options: { shouldCreateUser: false } });
+    assert.ok(error);
+    assert.deepEqual(await outbox(ds, 'ghost@brevanta.test'), []);
+  });
+});
+
+describe('magic-link token hash', () => {
+  test('the hashed token of generateLink verifies once', async () => {
+    const { data, error } = await admin.auth.admin.generateLink({ type: 'magiclink', email: 'client@brevanta.test' });
+    assert.equal(error, null);
+    assert.match(data.properties.hashed_token, /^[0-9a-f]{64}$/);
+    assert.equal(data.properties.verification_type, 'magiclink');
+    assert.equal(data.user.email, 'client@brevanta.test');
+
+    const c = client(ds);
+    const ok = await c.auth.verifyOtp({ token_hash: data.properties.hashed_token, type: 'magiclink' });
+    assert.equal(ok.error, null);
+    assert.equal(ok.data.session.user.email, 'client@brevanta.test');
+
+    const again = await client(ds).auth.verifyOtp({ token_hash: data.properties.hashed_token, type: 'magiclink' });
+    assert.equal(again.error.message, 'Token has expired or is invalid');
+  });
+
+  test('only the service key may call the admin API', async () => {
+    const { user, client: c } = await signedIn(ds, 'admin@brevanta.test');
+    for (const who of [client(ds), c]) {
+      const { error } = await who.auth.admin.generateLink({ type: 'magiclink', email: 'client@brevanta.test' });
+      assert.equal(error?.status, 403);
+    }
+    assert.ok(user);
+  });
+
+  test('a recovery mail goes to known addresses only, with the same answer for both', async () => {
+    const c = client(ds);
+    assert.equal((await c.auth.resetPasswordForEmail('monitor@brevanta.test')).error, null);
+    assert.equal((await c.auth.resetPasswordForEmail('unknown-person@brevanta.test')).error, null);
+    assert.deepEqual(await outbox(ds, 'unknown-person@brevanta.test'), []);
+    const mail = (await outbox(ds, 'monitor@brevanta.test')).at(-1);
+    const tokenHash = new URL(mail.link).searchParams.get('token');
+    const { data, error } = await c.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    assert.equal(error, null);
+    assert.equal(data.user.email, 'monitor@brevanta.test');
+  });
+});
+
+describe('password change', () => {
+  test('the new password signs in and the old one no longer does', async () => {
+    const email = 'changer@brevanta.test';
+    await newUser(email, 'first-pass-1');
+    const { client: c } = await signedIn(ds, email, 'first-pass-1');
+    assert.equal((await c.auth.updateUser({ password: 'abc' })).error?.code, 'weak_password');
+    assert.equal((await c.auth.updateUser({ password: 'first-pass-1' })).error?.code, 'same_password');
+    assert.equal((await c.auth.updateUser({ password: 'second-pass-2' })).error, null);
+    assert.equal((await client(ds).auth.signInWithPassword({ email, password: 'first-pass-1' })).error?.message, 'Invalid login credentials');
+    await signedIn(ds, email, 'second-pass-2');
+  });
+
+  test('the hash is bcrypt from pgcrypto, as the seed writes it', async () => {
+    const { rows } = await ds.db.query("select encrypted_password from auth.users where email = 'changer@brevanta.test'");
+    assert.match(rows[0].encrypted_password, /^\$2[aby]\$/);
+  });
+});
+
+describe('sessions and refresh tokens', () => {
+  test('a refresh rotates the token and a replayed one is refused', async () => {
+    const { client: c, session } = await signedIn(ds, 'client@brevanta.test');
+    const { data, error } = await c.auth.refreshSession();
+    assert.equal(error, null);
+    assert.notEqual(data.session.refresh_token, session.refresh_token);
+    const replay = await client(ds).auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(replay.error?.message, 'Invalid Refresh Token: Already Used');
+    const unknown = await client(ds).auth.refreshSession({ refresh_token: 'no-such-token' });
+    assert.equal(unknown.error?.status, 400);
+  });
+
+  test('local sign-out ends only this device; global ends every device', async () => {
+    const email = 'devices@brevanta.test';
+    await newUser(email);
+    const phone = await signedIn(ds, email, 'first-pass-1');
+    const tablet = await signedIn(ds, email, 'first-pass-1');
+
+    assert.equal((await phone.client.auth.signOut({ scope: 'local' })).error, null);
+    assert.ok((await client(ds).auth.refreshSession({ refresh_token: phone.session.refresh_token })).error);
+    const still = await tablet.client.auth.refreshSession();
+    assert.equal(still.error, null);
+
+    const laptop = await signedIn(ds, email, 'first-pass-1');
+    assert.equal((await laptop.client.auth.signOut({ scope: 'global' })).error, null);
+    const revoked = await client(ds).auth.refreshSession({ refresh_token: still.data.session.refresh_token });
+    assert.ok(revoked.error);
+    assert.equal((await tablet.client.auth.getUser(still.data.session.access_token)).data.user, null);
+  });
+
+  test('a bad or expired access token is refused by auth, the table API and storage', async () => {
+    const { session } = await signedIn(ds, 'client@brevanta.test');
+    const claims = decode(session.access_token);
+    const expired = await signJwt(ds.ctx.config.jwtSecret, { ...claims, exp: Math.floor(Date.now() / 1000) - 10 });
+    const forged = await signJwt('another-secret-of-enough-length-0123456789', claims, { expiresInSec: 600 });
+    const tampered = `${session.access_token.slice(0, -4)}AAAA`;
+    for (const token of [expired, forged, tampered]) {
+      const user = await client(ds).auth.getUser(token);
+      assert.equal(user.data.user, null);
+      assert.equal(user.error?.status, 403);
+      const headers = { apikey: ds.publishableKey, Authorization: `Bearer ${token}` };
+      const rest = await fetch(`${ds.url}/rest/v1/families?select=id`, { headers });
+      assert.equal(rest.status, 401);
+      const storage = await fetch(`${ds.url}/storage/v1/object/sign/reports/x/y.pdf`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ expiresIn: 60 }),
+      });
+      assert.equal(storage.status, 400);
+      assert.equal((await storage.json()).error, 'InvalidJWT');
+    }
+  });
+
+  test('a deleted user can no longer sign in', async () => {
+    const user = await newUser('leaver@brevanta.test');
+    const { error } = await admin.auth.admin.deleteUser(user.id);
+    assert.equal(error, null);
+    assert.equal((await admin.auth.admin.getUserById(user.id)).error?.status, 404);
+    assert.ok((await client(ds).auth.signInWithPassword({ email: 'leaver@brevanta.test', password: 'first-pass-1' })).error);
+  });
+
+  test('an existing address cannot be created twice', async () => {
+    const { error } = await admin.auth.admin.createUser({ email: 'client@brevanta.test', password: 'whatever-1', email_confirm: true });
+    assert.equal(error?.code, 'email_exists');
+  });
+});

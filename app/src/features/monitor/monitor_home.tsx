@@ -1,10 +1,172 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, FAB, Menu, Tooltip } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function MonitorHome() {
+import { useSession } from '@/features/auth/session_controller';
+import { AppBadge } from '@/shared/components/app_badge';
+import { AppCard } from '@/shared/components/app_card';
+import { Avatar } from '@/shared/components/avatar';
+import { Brand } from '@/shared/components/brand';
+import { EmptyState } from '@/shared/components/empty_state';
+import { SectionTitle } from '@/shared/components/section_title';
+import { StatTile } from '@/shared/components/stat_tile';
+import { useLoad } from '@/shared/use_load';
+import { inter, palette } from '@/theme/app_theme';
+
+import { MonitorRepo, type FamilyListItem } from './monitor_repo';
+import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
+import { LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
+
+const GREY = '#6B6B6B';
+
+export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
+  const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
+  const router = useRouter();
+  const { controller } = useSession();
+  const { data, error, loading, reload } = useLoad(() => repo.families(), [repo]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Coming back from a family or from the new-family page reloads the list; coming back from the
+  // activity feed or the profile does not.
+  const reloadOnReturn = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!reloadOnReturn.current) return;
+      reloadOnReturn.current = false;
+      void reload();
+    }, [reload]),
+  );
+
+  const openFamily = (item: FamilyListItem) => {
+    reloadOnReturn.current = true;
+    router.push(familyHref(item.family.id, item.family.bvtId, item.fullName ?? ''));
+  };
+  const openNewFamily = () => {
+    reloadOnReturn.current = true;
+    router.push(newFamilyHref);
+  };
+  const onMenu = (value: 'profile' | 'signout') => {
+    setMenuOpen(false);
+    if (value === 'profile') router.push('/profile');
+    else void controller.signOut();
+  };
+
+  const items = data ?? [];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MonitorHome</Text>
-    </View>
+    <Page>
+      <Appbar.Header style={styles.bar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+        <View style={styles.brand}>
+          <Brand markOnly />
+        </View>
+        <View style={styles.flex} />
+        <Tooltip title="Across families">
+          <Appbar.Action
+            icon="card-multiple-outline"
+            color={GREY}
+            accessibilityLabel="Across families"
+            onPress={() => router.push(acrossHref)}
+          />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={GREY}
+              accessibilityLabel="Menu"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item title="My profile" onPress={() => onMenu('profile')} />
+          <Menu.Item title="Sign out" onPress={() => onMenu('signout')} />
+        </Menu>
+      </Appbar.Header>
+
+      {loading ? (
+        <Spinner />
+      ) : error ? (
+        <LoadFailure message={error} onRetry={() => void reload()} />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+        >
+          <Text style={styles.greeting}>Good day</Text>
+          <Text style={styles.lead}>Everything you log here syncs to the Client and Patient in real time.</Text>
+          <View style={styles.tiles}>
+            <View style={styles.flex}>
+              <StatTile label="Families" value={String(items.length)} icon="account-group-outline" />
+            </View>
+            <View style={styles.flex}>
+              <StatTile label="This week" value="—" icon="calendar-check-outline" />
+            </View>
+          </View>
+          <SectionTitle text="Assigned families" />
+          {items.length === 0 ? (
+            <EmptyState
+              icon="account-group"
+              title="No families yet"
+              message="Create your first family to generate an BVT Family ID and start logging care."
+            />
+          ) : (
+            items.map((item) => <FamilyCard key={item.family.id} item={item} onPress={() => openFamily(item)} />)
+          )}
+          <View style={styles.fabRoom} />
+        </ScrollView>
+      )}
+
+      <FAB
+        icon="plus"
+        label="New family"
+        color={palette.white}
+        style={styles.fab}
+        onPress={openNewFamily}
+        accessibilityLabel="New family"
+      />
+    </Page>
   );
 }
+
+function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => void }) {
+  const name = item.fullName ?? 'Unnamed patient';
+  return (
+    <AppCard onPress={onPress} style={styles.card} accessibilityLabel={name}>
+      <View style={styles.row}>
+        <Avatar name={item.fullName} photoUrl={item.photoUrl} radius={20} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.rowSub} numberOfLines={1}>
+            {item.family.bvtId}
+          </Text>
+        </View>
+        <AppBadge label={item.family.plan} />
+        <MaterialCommunityIcons name="chevron-right" size={22} color="#9A9A9A" />
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.white, borderBottomWidth: 1, borderBottomColor: palette.hairline },
+  brand: { marginLeft: 16 },
+  flex: { flex: 1 },
+  list: { padding: 16, gap: 10 },
+  greeting: { fontSize: 24, letterSpacing: -0.4, color: palette.ink, ...inter('semiBold') },
+  lead: { fontSize: 14, color: GREY, marginBottom: 6, ...inter('regular') },
+  tiles: { flexDirection: 'row', gap: 10, marginBottom: 8 },
+  card: {},
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
+  rowSub: { fontSize: 12.5, color: GREY, fontFamily: monoFont, marginTop: 2 },
+  fabRoom: { height: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#171717', borderRadius: 16 },
+});

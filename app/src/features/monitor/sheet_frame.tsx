@@ -21,7 +21,7 @@ export function useSheetContext(): SheetContext {
   return ctx;
 }
 
-type Open = Readonly<{ id: number; title: string; body: (c: SheetControls) => ReactNode }>;
+type Open = Readonly<{ id: number; title: string; body: (c: SheetControls) => ReactNode; controls: SheetControls }>;
 
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
@@ -47,7 +47,15 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const present = useCallback<Present>((title, body) => {
     const id = nextId.current++;
     current.current = id;
-    setOpen({ id, title, body });
+    const controls: SheetControls = {
+      isOpen: () => current.current === id,
+      close: () => {
+        if (current.current !== id) return;
+        current.current = null;
+        setOpen(null);
+      },
+    };
+    setOpen({ id, title, body, controls });
   }, []);
 
   const ctx = useMemo<SheetContext>(() => ({ present }), [present]);
@@ -56,19 +64,6 @@ export function SheetHost({ children }: { children: ReactNode }) {
     current.current = null;
     setOpen(null);
   }, []);
-
-  const controls = useMemo<SheetControls | null>(() => {
-    if (!open) return null;
-    const id = open.id;
-    return {
-      isOpen: () => current.current === id,
-      close: () => {
-        if (current.current !== id) return;
-        current.current = null;
-        setOpen(null);
-      },
-    };
-  }, [open]);
 
   return (
     <Ctx.Provider value={ctx}>
@@ -80,10 +75,10 @@ export function SheetHost({ children }: { children: ReactNode }) {
           style={styles.wrapper}
           contentContainerStyle={styles.sheet}
         >
-          {open && controls ? (
-            <_Frame key={open.id} title={open.title} keyboard={keyboard}>
-              {open.body(controls)}
-            </_Frame>
+          {open ? (
+            <SheetFrame key={open.id} title={open.title} keyboard={keyboard}>
+              {open.body(open.controls)}
+            </SheetFrame>
           ) : null}
         </Modal>
       </Portal>
@@ -91,7 +86,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-function _Frame({ title, keyboard, children }: { title: string; keyboard: number; children: ReactNode }) {
+function SheetFrame({ title, keyboard, children }: { title: string; keyboard: number; children: ReactNode }) {
   return (
     <ScrollView
       keyboardShouldPersistTaps="handled"

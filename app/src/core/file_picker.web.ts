@@ -1,0 +1,24 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import { mimeTypesFor, type PickedFile } from './file_picker_types';
+
+export type { PickedFile } from './file_picker_types';
+
+/**
+ * The browser's own file chooser, filtered by extension and type; the chosen file is read whole
+ * into memory. Resolves null when the chooser is closed without a file.
+ */
+export async function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: [...extensions.map((e) => `.${e}`), ...mimeTypesFor(extensions)],
+    multiple: false,
+    base64: false,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  const bytes = asset.file
+    ? new Uint8Array(await asset.file.arrayBuffer())
+    : new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
+  if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+  return { name: asset.name, size: asset.size ?? bytes.byteLength, bytes };
+}

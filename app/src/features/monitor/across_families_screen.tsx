@@ -1,0 +1,138 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { colors } from '@/core/constants';
+import { AppBadge } from '@/shared/components/app_badge';
+import { AppCard } from '@/shared/components/app_card';
+import { EmptyState } from '@/shared/components/empty_state';
+import type { IconName } from '@/shared/components/stat_tile';
+import { useLoad } from '@/shared/use_load';
+import { inter, palette } from '@/theme/app_theme';
+
+import { ACROSS_KINDS, acrossEntry, kindInfo, type AcrossItem, type AcrossKind } from './across_kinds';
+import { MonitorRepo } from './monitor_repo';
+import { Page, PageBar } from './monitor_ui';
+
+const GREY = '#6B6B6B';
+
+export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
+  const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
+  const [kind, setKind] = useState<AcrossKind>('appointments');
+  // useLoad lets only the newest load show its result, so a quick chip change never shows an
+  // older kind's rows.
+  const { data, error, loading, reload } = useLoad(() => repo.across(kind), [repo, kind]);
+  const items: readonly AcrossItem[] = data ?? [];
+
+  // Every tap loads, the selected chip included.
+  const choose = (k: AcrossKind) => {
+    if (k === kind) void reload();
+    else setKind(k);
+  };
+
+  const info = kindInfo(kind);
+
+  return (
+    <Page>
+      <PageBar title="Across families" fallback="/monitor" />
+      <View style={styles.chipsBar}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {ACROSS_KINDS.map((k) => {
+            const selected = k.key === kind;
+            const tint = selected ? palette.white : GREY;
+            return (
+              <Chip
+                key={k.key}
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => choose(k.key)}
+                icon={() => <MaterialCommunityIcons name={k.icon as IconName} size={16} color={tint} />}
+                style={[styles.chip, selected && styles.chipSelected]}
+                textStyle={[styles.chipText, { color: tint }]}
+                accessibilityLabel={k.label}
+                accessibilityState={{ selected }}
+              >
+                {k.label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <View style={styles.divider} />
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brandNavy} />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+        >
+          {error ? (
+            <AppCard padding={20}>
+              <Text style={styles.error}>{`Could not load: ${error}`}</Text>
+              <Text style={styles.subtitle}>Pull down or tap a kind to try again.</Text>
+            </AppCard>
+          ) : items.length === 0 ? (
+            <EmptyState
+              icon={info.icon as IconName}
+              title="Nothing here yet"
+              message="Activity across all your families will appear here."
+            />
+          ) : (
+            items.map((item, i) => <Entry key={String(item.id ?? i)} kind={kind} item={item} />)
+          )}
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+function Entry({ kind, item }: { kind: AcrossKind; item: AcrossItem }) {
+  const e = acrossEntry(kind, item);
+  return (
+    <AppCard padding={14}>
+      <View style={styles.top}>
+        <Text style={styles.patient} numberOfLines={1}>
+          {e.patient}
+        </Text>
+        {e.status !== undefined ? (
+          e.status === 'Active' ? (
+            <AppBadge label={e.status} tone="#FDECEB" textColor="#B91C1C" />
+          ) : (
+            <AppBadge label={e.status} tone="#EAF6EE" textColor="#15803D" />
+          )
+        ) : null}
+      </View>
+      <Text style={styles.title}>{e.title}</Text>
+      {e.subtitle !== '' ? (
+        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+          {e.subtitle}
+        </Text>
+      ) : null}
+      <View style={styles.timeRow}>
+        <MaterialCommunityIcons name="clock-outline" size={13} color="#9A9A9A" />
+        <Text style={styles.time}>{e.time}</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipsBar: { backgroundColor: palette.white },
+  chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.hairline },
+  chipSelected: { backgroundColor: '#1A3557', borderColor: '#1A3557' },
+  chipText: { fontSize: 13, ...inter('medium') },
+  divider: { height: 1, backgroundColor: '#ECECEA' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10, flexGrow: 1 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  patient: { flex: 1, fontSize: 11.5, color: '#1A3557', ...inter('semiBold') },
+  title: { fontSize: 14.5, color: palette.ink, ...inter('semiBold') },
+  subtitle: { fontSize: 13, color: GREY, marginTop: 2, ...inter('regular') },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  time: { fontSize: 12, color: GREY, ...inter('regular') },
+  error: { fontSize: 14, color: colors.errorText, ...inter('medium') },
+});

@@ -1,0 +1,263 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { fmtDate, timeAgo } from '@/core/format';
+import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { AppCard } from '@/shared/components/app_card';
+import type { IconName } from '@/shared/components/stat_tile';
+import { useLoad } from '@/shared/use_load';
+import { inter, palette } from '@/theme/app_theme';
+
+import { sectionHref, type SectionKey } from './monitor_routes';
+import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
+import { bpText, numText } from './vital_text';
+
+export type FamilyDetailScreenProps = Readonly<{
+  familyId: string;
+  bvtId: string;
+  patientName: string;
+  load?: (id: string) => Promise<FamilyDetail>;
+}>;
+
+/** The name the hero card shows: the profile's (even ""), else the name from the list. */
+export function heroName(detail: FamilyDetail, patientName: string): string {
+  return detail.patient ? detail.patient.fullName : patientName;
+}
+
+/** First UTF-16 unit of the name, unchanged in case; "?" for an empty name. */
+export function heroInitial(name: string): string {
+  return name.length ? name.charAt(0) : '?';
+}
+
+type Tile = Readonly<{
+  key: SectionKey;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  tint?: string;
+}>;
+
+export function careTiles(d: FamilyDetail): Tile[] {
+  const active = d.activeEmergency;
+  const weekly = d.latestWeekly;
+  return [
+    { key: 'profile', icon: 'account', title: 'Profile', subtitle: 'Conditions, allergies, medications' },
+    { key: 'vitals', icon: 'heart', title: 'Vitals', subtitle: `${d.vitals.length} readings` },
+    { key: 'visits', icon: 'home', title: 'Home visits', subtitle: `${d.visits.length} logged` },
+    {
+      key: 'appointments',
+      icon: 'calendar',
+      title: 'Appointments',
+      subtitle: `${d.appointments.length} scheduled`,
+    },
+    { key: 'reports', icon: 'file-document', title: 'Reports', subtitle: `${d.reports.length} uploaded` },
+    active
+      ? {
+          key: 'emergency',
+          icon: 'alarm-light',
+          title: 'Emergency · Active',
+          subtitle: active.type,
+          tint: '#FDECEB',
+        }
+      : {
+          key: 'emergency',
+          icon: 'alarm-light',
+          title: 'Emergency',
+          subtitle: `${d.emergencies.length} events`,
+        },
+    { key: 'messages', icon: 'message', title: 'Messages', subtitle: 'Chat with the Client' },
+    {
+      key: 'weekly',
+      icon: 'note-text-outline',
+      title: 'Weekly update',
+      subtitle: weekly ? `Last: ${fmtDate(weekly.weekStart)}` : 'Not sent yet',
+    },
+  ];
+}
+
+export function FamilyDetailScreen({ familyId, bvtId, patientName, load = loadFamilyDetail }: FamilyDetailScreenProps) {
+  const router = useRouter();
+  const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
+  // Closing a section page reloads this page.
+  const reloadOnReturn = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!reloadOnReturn.current) return;
+      reloadOnReturn.current = false;
+      void reload();
+    }, [reload]),
+  );
+
+  const _open = (key: SectionKey) => {
+    reloadOnReturn.current = true;
+    router.push(sectionHref(familyId, key));
+  };
+
+  return (
+    <Page>
+      <PageBar title="Family" fallback="/monitor" />
+      {loading ? (
+        <Spinner />
+      ) : error || !data ? (
+        <LoadFailure message={error ?? 'Nothing loaded.'} onRetry={() => void reload()} />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+        >
+          <Hero name={heroName(data, patientName)} bvtId={bvtId} plan={data.family?.plan ?? ''} />
+          <LatestVitals detail={data} />
+          <Text style={styles.care}>Care</Text>
+          {careTiles(data).map((t) => (
+            <CareTile key={t.key} tile={t} onPress={() => _open(t.key)} />
+          ))}
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+function Hero({ name, bvtId, plan }: { name: string; bvtId: string; plan: string }) {
+  return (
+    <View style={styles.hero}>
+      <View style={styles.heroAvatar}>
+        <Text style={styles.heroInitial}>{heroInitial(name)}</Text>
+      </View>
+      <View style={styles.heroText}>
+        <Text style={styles.heroName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.heroBvt}>{bvtId}</Text>
+      </View>
+      <View style={styles.heroPill}>
+        <Text style={styles.heroPillText}>{plan}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Figure({ label, value, status }: { label: string; value: string; status: VitalStatus }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={[styles.figureValue, { color: statusColors[status] }]}>{value}</Text>
+    </View>
+  );
+}
+
+function LatestVitals({ detail }: { detail: FamilyDetail }) {
+  const v = detail.latestVital;
+  return (
+    <AppCard padding={20}>
+      <View style={styles.vitalsHead}>
+        <Text style={styles.vitalsTitle}>LATEST VITALS</Text>
+        <Text style={styles.vitalsAgo}>{v ? timeAgo(v.recordedAt) : '—'}</Text>
+      </View>
+      {!v ? (
+        <Text style={styles.grey}>No vitals logged yet.</Text>
+      ) : (
+        <View style={styles.figures}>
+          <Figure label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
+          <Figure
+            label="SpO2"
+            value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
+            status={classifyVital('spo2', v.spo2)}
+          />
+          <Figure label="Pulse" value={v.pulse == null ? '—' : numText(v.pulse)} status={VitalStatus.ok} />
+          <Figure
+            label="Sugar"
+            value={numText(v.sugarFasting ?? v.sugarRandom ?? null)}
+            status={VitalStatus.ok}
+          />
+        </View>
+      )}
+    </AppCard>
+  );
+}
+
+function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={tile.title}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <View style={[styles.tileIcon, tile.tint ? { backgroundColor: tile.tint } : null]}>
+        <MaterialCommunityIcons name={tile.icon} size={20} color={tile.tint ? '#B91C1C' : palette.navy} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle}>{tile.title}</Text>
+        <Text style={styles.tileSub} numberOfLines={1}>
+          {tile.subtitle}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.faintText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10, paddingBottom: 32 },
+  hero: {
+    backgroundColor: palette.navy,
+    borderRadius: 16,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
+  heroAvatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroInitial: { color: palette.white, fontSize: 20, ...inter('bold') },
+  heroText: { flex: 1 },
+  heroName: { color: palette.white, fontSize: 18, ...inter('bold') },
+  heroBvt: { color: 'rgba(255,255,255,0.75)', fontSize: 13, fontFamily: monoFont, marginTop: 2 },
+  heroPill: {
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  heroPillText: { color: palette.white, fontSize: 12, ...inter('medium') },
+  vitalsHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  vitalsTitle: { fontSize: 11, letterSpacing: 0.3, color: palette.secondaryText, ...inter('semiBold') },
+  vitalsAgo: { fontSize: 12, color: palette.secondaryText, ...inter('regular') },
+  grey: { fontSize: 13.5, color: palette.secondaryText, ...inter('regular') },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1 },
+  figureLabel: { fontSize: 11.5, color: palette.secondaryText, ...inter('medium') },
+  figureValue: { fontSize: 18, marginTop: 2, ...inter('bold') },
+  care: { fontSize: 16, letterSpacing: -0.2, color: palette.ink, marginTop: 8, ...inter('semiBold') },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  pressed: { opacity: 0.7 },
+  tileIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: palette.navyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { flex: 1 },
+  tileTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
+  tileSub: { fontSize: 13, color: palette.secondaryText, marginTop: 1, ...inter('regular') },
+});

@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { colors } from '@/core/constants';
+import { inter, palette } from '@/theme/app_theme';
+
+export const monoFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+export function Spinner() {
+  return (
+    <View style={styles.center} accessibilityLabel="Loading">
+      <ActivityIndicator size="large" color={colors.brandNavy} />
+    </View>
+  );
+}
+
+/** A load that failed: its message and a way to try again, instead of a spinner that never ends. */
+export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.center}>
+      <MaterialCommunityIcons name="cloud-alert-outline" size={28} color={colors.errorText} />
+      <Text style={styles.failTitle}>Could not load.</Text>
+      <Text style={styles.failText}>{message}</Text>
+      <Button mode="outlined" onPress={onRetry} textColor={colors.brandNavy} style={styles.retry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+/** App bar of a pushed monitor page: back, then the title. */
+export function PageBar({ title, fallback }: { title: string; fallback: string }) {
+  const router = useRouter();
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(fallback as never);
+  };
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+      <Appbar.BackAction onPress={back} color={palette.ink} accessibilityLabel="Back" />
+      <Appbar.Content title={title} titleStyle={styles.barTitle} />
+    </Appbar.Header>
+  );
+}
+
+export function Page({ children }: { children: ReactNode }) {
+  return <View style={styles.page}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failTitle: { fontSize: 16, color: palette.ink, ...inter('semiBold') },
+  failText: { fontSize: 13.5, color: palette.secondaryText, textAlign: 'center', ...inter('regular') },
+  retry: { marginTop: 8, borderRadius: 12 },
+  bar: { backgroundColor: palette.white, borderBottomWidth: 1, borderBottomColor: palette.hairline },
+  barTitle: { fontSize: 18, color: palette.ink, ...inter('semiBold') },
+});

@@ -1,0 +1,193 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { colors } from '@/core/constants';
+import { AppCard } from '@/shared/components/app_card';
+import { DateField } from '@/shared/components/date_field';
+import { inter, palette } from '@/theme/app_theme';
+
+import { Dropdown } from './dropdown';
+import { MonitorRepo } from './monitor_repo';
+import { monoFont, Page, PageBar } from './monitor_ui';
+import { ErrorLine, errorText, SaveButton } from './sheet_parts';
+
+export const GENDERS = ['Female', 'Male', 'Other'] as const;
+export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+export const PLANS = ['Silver', 'Gold', 'Platinum'] as const;
+
+export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
+  const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
+  const router = useRouter();
+  const [name, setName] = useState('');
+  const [dob, setDob] = useState<Date | null>(null);
+  const [plan, setPlan] = useState<string>('Silver');
+  const [gender, setGender] = useState<string | null>(null);
+  const [bloodGroup, setBloodGroup] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [createdId, setCreatedId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/monitor');
+  };
+
+  const _create = async () => {
+    if (busy.current) return;
+    const trimmed = name.trim();
+    if (!trimmed) {
+      setError('Patient name is required.');
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const id = await repo.createFamily({
+        name: trimmed,
+        plan,
+        gender: gender ?? undefined,
+        bloodGroup: bloodGroup ?? undefined,
+        dob: dob ? format(dob, 'yyyy-MM-dd') : '',
+      });
+      if (mounted.current) setCreatedId(id);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Page>
+      <PageBar title="New family" fallback="/monitor" />
+      {createdId !== null ? (
+        <View style={styles.successWrap}>
+          <AppCard padding={28}>
+            <View style={styles.center}>
+              <View style={styles.check}>
+                <MaterialCommunityIcons name="check" size={28} color="#15803D" />
+              </View>
+              <Text style={styles.successTitle}>Family created</Text>
+              <Text style={styles.grey}>The BVT Family ID has been generated.</Text>
+              <View style={styles.idBox}>
+                <Text style={styles.id} selectable>
+                  {createdId}
+                </Text>
+              </View>
+              <Button
+                mode="contained"
+                onPress={close}
+                buttonColor={colors.brandNavy}
+                textColor={palette.white}
+                style={styles.done}
+                contentStyle={styles.doneContent}
+              >
+                Done
+              </Button>
+            </View>
+          </AppCard>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>Create a family</Text>
+          <Text style={styles.grey}>Generates a unique BVT Family ID linking Care Monitor, Client and Patient.</Text>
+
+          <Text style={styles.label}>Patient full name *</Text>
+          <TextInput
+            mode="outlined"
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Lakshmi Devi Rao"
+            accessibilityLabel="Patient full name"
+            outlineStyle={styles.outline}
+            style={styles.input}
+          />
+
+          <DateField
+            label="Date of birth"
+            value={dob}
+            onChange={setDob}
+            lastDate={new Date()}
+            hint="Select date of birth"
+          />
+
+          <View style={styles.halves}>
+            <View style={styles.half}>
+              <Text style={styles.label}>Gender</Text>
+              <Dropdown label="Gender" hideLabel value={gender} options={GENDERS} onChange={setGender} hint="Select…" />
+            </View>
+            <View style={styles.half}>
+              <Text style={styles.label}>Blood group</Text>
+              <Dropdown
+                label="Blood group"
+                hideLabel
+                value={bloodGroup}
+                options={BLOOD_GROUPS}
+                onChange={setBloodGroup}
+                hint="Select…"
+              />
+            </View>
+          </View>
+
+          <Text style={styles.label}>Subscription plan</Text>
+          <Dropdown label="Subscription plan" hideLabel value={plan} options={PLANS} onChange={setPlan} />
+
+          <ErrorLine text={error} />
+          <SaveButton
+            label="Create family & generate BVT ID"
+            busyLabel="Creating…"
+            busy={saving}
+            onPress={_create}
+          />
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 20, gap: 8, paddingBottom: 40 },
+  heading: { fontSize: 22, color: palette.ink, ...inter('semiBold') },
+  grey: { fontSize: 14, color: '#6B6B6B', textAlign: 'left', marginBottom: 8, ...inter('regular') },
+  label: { fontSize: 12, color: '#6B6B6B', marginTop: 8, marginBottom: 2, ...inter('medium') },
+  outline: { borderRadius: 12 },
+  input: { backgroundColor: palette.white, fontSize: 15 },
+  halves: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  successWrap: { padding: 20 },
+  center: { alignItems: 'center', gap: 8 },
+  check: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#EAF6EE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  successTitle: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
+  idBox: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FAFAF9',
+    borderRadius: 12,
+    paddingVertical: 14,
+    marginTop: 8,
+  },
+  id: { fontFamily: monoFont, fontSize: 18, fontWeight: '600', textAlign: 'center', color: palette.ink },
+  done: { alignSelf: 'stretch', borderRadius: 12, marginTop: 12 },
+  doneContent: { height: 48 },
+});

@@ -1,0 +1,277 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { fmtDate, fmtDateTime } from '@/core/format';
+import type { Emergency, Report, Vital } from '@/core/models';
+import type { FamilyDetail } from '@/features/shared/family_detail';
+import { AppBadge } from '@/shared/components/app_badge';
+import { AppCard } from '@/shared/components/app_card';
+import { EmptyState } from '@/shared/components/empty_state';
+import { StatusPill } from '@/shared/components/status_pill';
+import { inter, palette } from '@/theme/app_theme';
+
+import { bpText, numText } from './vital_text';
+
+const GREY = palette.secondaryText;
+
+function Rows({ empty, children }: { empty: string; children: ReactNode[] }) {
+  if (children.length === 0) return <Text style={styles.grey}>{empty}</Text>;
+  return <View style={styles.rows}>{children}</View>;
+}
+
+function dash(v: string | null | undefined): string {
+  return v ? v : '—';
+}
+
+/** The label of one badge: the element's "name" entry in text form, or the element itself. */
+export function badgeLabel(element: unknown): string | null {
+  if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+    const name = (element as Record<string, unknown>).name;
+    return name === undefined || name === null ? null : String(name);
+  }
+  return element === undefined || element === null ? null : String(element);
+}
+
+function Group({ label, list, tone }: { label: string; list: readonly unknown[]; tone?: string }) {
+  const labels = list.map(badgeLabel).filter((l): l is string => l !== null);
+  return (
+    <View style={styles.group}>
+      <Text style={styles.groupLabel}>{label}</Text>
+      {labels.length === 0 ? (
+        <Text style={styles.grey}>None recorded</Text>
+      ) : (
+        <View style={styles.badges}>
+          {labels.map((l, i) => (
+            <AppBadge key={`${i}-${l}`} label={l} tone={tone} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function ProfileBody({ detail }: { detail: FamilyDetail }) {
+  const p = detail.patient;
+  const rows: [string, string][] = [
+    ['Name', dash(p?.fullName)],
+    ['Date of birth', p?.dob ? fmtDate(p.dob) : '—'],
+    ['Gender', dash(p?.gender)],
+    ['Blood group', dash(p?.bloodGroup)],
+    ['Family doctor', dash(p?.familyDoctor)],
+  ];
+  return (
+    <View style={styles.rows}>
+      <AppCard padding={20}>
+        {rows.map(([label, value]) => (
+          <View key={label} style={styles.kv}>
+            <Text style={styles.kvLabel}>{label}</Text>
+            <Text style={styles.kvValue}>{value}</Text>
+          </View>
+        ))}
+      </AppCard>
+      <AppCard padding={20}>
+        <Group label="Conditions" list={p?.conditions ?? []} />
+        <Group label="Allergies" list={p?.allergies ?? []} tone="#FDF4E7" />
+        <Group label="Medications" list={p?.medications ?? []} tone="#EEF2F7" />
+      </AppCard>
+    </View>
+  );
+}
+
+function Fig({ label, value, status }: { label: string; value: string; status: VitalStatus }) {
+  return (
+    <Text style={styles.fig}>
+      <Text style={styles.figLabel}>{label} </Text>
+      <Text style={[styles.figValue, { color: statusColors[status] }]}>{value}</Text>
+    </Text>
+  );
+}
+
+function VitalRow({ v }: { v: Vital }) {
+  return (
+    <AppCard padding={14}>
+      <Text style={styles.grey}>{fmtDateTime(v.recordedAt)}</Text>
+      <View style={styles.figs}>
+        <Fig label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
+        <Fig
+          label="SpO2"
+          value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
+          status={classifyVital('spo2', v.spo2)}
+        />
+        <Fig label="Pulse" value={numText(v.pulse)} status={VitalStatus.ok} />
+      </View>
+    </AppCard>
+  );
+}
+
+export function VitalsBody({ detail }: { detail: FamilyDetail }) {
+  return (
+    <Rows empty="No vitals logged yet.">
+      {detail.vitals.map((v) => (
+        <VitalRow key={v.id} v={v} />
+      ))}
+    </Rows>
+  );
+}
+
+export function VisitsBody({ detail }: { detail: FamilyDetail }) {
+  return (
+    <Rows empty="No visits yet.">
+      {detail.visits.map((v) => (
+        <AppCard key={v.id} padding={14}>
+          <View style={styles.between}>
+            <Text style={styles.strong}>{fmtDateTime(v.visitDate)}</Text>
+            {v.status === 'Completed' ? (
+              <AppBadge label={v.status} tone="#EAF6EE" textColor="#15803D" />
+            ) : (
+              <AppBadge label={v.status} />
+            )}
+          </View>
+          {v.notes !== null ? <Text style={styles.greyLine}>{v.notes}</Text> : null}
+        </AppCard>
+      ))}
+    </Rows>
+  );
+}
+
+export function AppointmentsBody({ detail }: { detail: FamilyDetail }) {
+  return (
+    <Rows empty="No appointments.">
+      {detail.appointments.map((a) => (
+        <AppCard key={a.id} padding={14}>
+          <Text style={styles.strong}>{`${a.doctorName ?? 'Doctor'} · ${a.department ?? ''}`}</Text>
+          <Text style={styles.greyLine}>{`${fmtDateTime(a.scheduledAt)} · ${a.hospital ?? ''}`}</Text>
+          {a.prepNotes !== null ? <Text style={styles.greyLine}>{`Prep: ${a.prepNotes}`}</Text> : null}
+        </AppCard>
+      ))}
+    </Rows>
+  );
+}
+
+export function ReportsBody({ detail, onOpen }: { detail: FamilyDetail; onOpen: (r: Report) => void }) {
+  return (
+    <Rows empty="No reports uploaded yet.">
+      {detail.reports.map((r) => (
+        <AppCard key={r.id} padding={14} onPress={() => onOpen(r)} accessibilityLabel={`Open ${r.type}`}>
+          <View style={styles.reportRow}>
+            <MaterialCommunityIcons name="file-document-outline" size={22} color={palette.navy} />
+            <View style={styles.flex}>
+              <Text style={styles.strong}>{r.type}</Text>
+              <Text style={styles.greyLine}>
+                {fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}
+              </Text>
+              {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
+            </View>
+            <MaterialCommunityIcons name="open-in-new" size={18} color={palette.faintText} />
+          </View>
+        </AppCard>
+      ))}
+    </Rows>
+  );
+}
+
+export function emergencyPillStatus(status: string): VitalStatus {
+  if (status === 'Active') return VitalStatus.alert;
+  if (status === 'Monitoring') return VitalStatus.warn;
+  return VitalStatus.ok;
+}
+
+function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: (e: Emergency, status: string) => void }) {
+  return (
+    <AppCard padding={14}>
+      <View style={styles.between}>
+        <Text style={styles.strong}>{e.type}</Text>
+        <StatusPill status={emergencyPillStatus(e.status)} label={e.status} />
+      </View>
+      {e.description !== null ? <Text style={styles.body}>{e.description}</Text> : null}
+      <Text style={styles.greyLine}>{fmtDateTime(e.createdAt)}</Text>
+      {e.status !== 'Resolved' ? (
+        <View style={styles.actions}>
+          {e.status === 'Active' ? (
+            <Button
+              mode="outlined"
+              onPress={() => onStatus(e, 'Monitoring')}
+              textColor={palette.navy}
+              style={styles.actionBtn}
+            >
+              Monitoring
+            </Button>
+          ) : null}
+          <Button
+            mode="contained"
+            onPress={() => onStatus(e, 'Resolved')}
+            buttonColor="#15803D"
+            textColor={palette.white}
+            style={styles.actionBtn}
+          >
+            Resolve
+          </Button>
+        </View>
+      ) : null}
+    </AppCard>
+  );
+}
+
+export function EmergencyBody({
+  detail,
+  onStatus,
+}: {
+  detail: FamilyDetail;
+  onStatus: (e: Emergency, status: string) => void;
+}) {
+  if (detail.emergencies.length === 0) {
+    return (
+      <EmptyState
+        icon="alarm-light-outline"
+        title="No emergencies"
+        message="Triggered emergencies and their live status appear here."
+      />
+    );
+  }
+  return (
+    <View style={styles.rows}>
+      {detail.emergencies.map((e) => (
+        <EmergencyCard key={e.id} e={e} onStatus={onStatus} />
+      ))}
+    </View>
+  );
+}
+
+export function WeeklyBody({ detail }: { detail: FamilyDetail }) {
+  return (
+    <Rows empty="No weekly updates yet.">
+      {detail.weekly.map((w) => (
+        <AppCard key={w.id} padding={14}>
+          <Text style={styles.strong}>{`Week of ${fmtDate(w.weekStart)}`}</Text>
+          {w.summary !== null ? <Text style={styles.greyLine}>{w.summary}</Text> : null}
+        </AppCard>
+      ))}
+    </Rows>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  rows: { gap: 10 },
+  grey: { fontSize: 13.5, color: GREY, ...inter('regular') },
+  greyLine: { fontSize: 13, color: GREY, marginTop: 4, ...inter('regular') },
+  body: { fontSize: 14, color: palette.ink, marginTop: 6, ...inter('regular') },
+  strong: { fontSize: 14.5, color: palette.ink, ...inter('semiBold'), flexShrink: 1 },
+  between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  kv: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 12 },
+  kvLabel: { fontSize: 13.5, color: GREY, ...inter('regular') },
+  kvValue: { fontSize: 14, color: palette.ink, ...inter('medium'), flexShrink: 1, textAlign: 'right' },
+  group: { marginBottom: 12 },
+  groupLabel: { fontSize: 12, color: GREY, marginBottom: 6, ...inter('medium') },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  figs: { flexDirection: 'row', gap: 16, marginTop: 6, flexWrap: 'wrap' },
+  fig: { fontSize: 14 },
+  figLabel: { color: GREY, ...inter('regular') },
+  figValue: { ...inter('semiBold') },
+  reportRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  actionBtn: { borderRadius: 10 },
+});

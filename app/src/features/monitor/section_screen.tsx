@@ -1,0 +1,183 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Snackbar } from 'react-native-paper';
+
+import type { Emergency, Report } from '@/core/models';
+import { openExternalUrl } from '@/core/url_opener';
+import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { MessageThread, sendMessage } from '@/features/shared/message_thread';
+import { showErrorMsg } from '@/shared/feedback';
+import { useLoad } from '@/shared/use_load';
+import { palette } from '@/theme/app_theme';
+
+import {
+  showAppointmentSheet,
+  showEmergencySheet,
+  showVisitSheet,
+  showVitalsSheet,
+  showWeeklySheet,
+} from './log_sheets';
+import { MonitorRepo } from './monitor_repo';
+import { type SectionKey } from './monitor_routes';
+import { LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
+import { showReportUploadSheet } from './report_upload_sheet';
+import {
+  AppointmentsBody,
+  EmergencyBody,
+  ProfileBody,
+  ReportsBody,
+  VisitsBody,
+  VitalsBody,
+  WeeklyBody,
+} from './section_bodies';
+import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
+import { errorText } from './sheet_parts';
+
+type Section = Readonly<{ title: string; addLabel?: string }>;
+
+export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
+  profile: { title: 'Profile' },
+  vitals: { title: 'Vitals', addLabel: 'Log vitals' },
+  visits: { title: 'Home visits', addLabel: 'Log visit' },
+  appointments: { title: 'Appointments', addLabel: 'New appointment' },
+  reports: { title: 'Reports', addLabel: 'Add report' },
+  emergency: { title: 'Emergency', addLabel: 'Trigger' },
+  messages: { title: 'Messages' },
+  weekly: { title: 'Weekly update', addLabel: 'Send update' },
+};
+
+export function isSectionKey(s: string): s is SectionKey {
+  return Object.prototype.hasOwnProperty.call(SECTIONS, s);
+}
+
+type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
+
+const SHEETS: Readonly<Record<string, Opener>> = {
+  'Log vitals': showVitalsSheet,
+  'Log visit': showVisitSheet,
+  'New appointment': showAppointmentSheet,
+  Trigger: showEmergencySheet,
+  'Send update': showWeeklySheet,
+  'Add report': showReportUploadSheet,
+};
+
+export type SectionScreenProps = Readonly<{
+  familyId: string;
+  section: SectionKey;
+  repo?: MonitorRepo;
+  load?: (id: string) => Promise<FamilyDetail>;
+}>;
+
+export function SectionScreen(props: SectionScreenProps) {
+  return (
+    <SheetHost>
+      <SectionPage {...props} />
+    </SheetHost>
+  );
+}
+
+function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }: SectionScreenProps) {
+  const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
+  const sheets = useSheetContext();
+  const { title, addLabel } = SECTIONS[section];
+  const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
+  const [bar, setBar] = useState<string | null>(null);
+
+  const _load = () => void reload();
+
+  const _add = () => {
+    const open = addLabel ? SHEETS[addLabel] : undefined;
+    open?.(sheets, repo, familyId, _load);
+  };
+
+  const _openReport = async (report: Report) => {
+    try {
+      if (!report.filePath) throw new Error('This report has no file.');
+      const url = await repo.reportSignedUrl(report.filePath);
+      await openExternalUrl(url);
+    } catch (e) {
+      setBar(`Could not open: ${errorText(e)}`);
+    }
+  };
+
+  // A refused or failed change is said out loud; the list reloads either way so it shows the
+  // status the backend holds.
+  const _setStatus = async (e: Emergency, status: string) => {
+    try {
+      await repo.updateEmergencyStatus(e.id, status);
+    } catch (err) {
+      showErrorMsg(`Could not change the emergency status: ${errorText(err)}`);
+    }
+    _load();
+  };
+
+  let body: ReactNode;
+  if (loading) body = <Spinner />;
+  else if (error || !data) body = <LoadFailure message={error ?? 'Nothing loaded.'} onRetry={_load} />;
+  else if (section === 'messages') {
+    body = <MessageThread familyId={familyId} onSend={(text) => sendMessage(familyId, text)} />;
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
+      >
+        {sectionBody(section, data, _openReport, _setStatus)}
+        {addLabel ? <View style={styles.fabRoom} /> : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Page>
+      <PageBar title={title} fallback={`/monitor/family/${familyId}`} />
+      <View style={styles.flex}>{body}</View>
+      {addLabel ? (
+        <FAB
+          icon="plus"
+          label={addLabel}
+          color={palette.white}
+          style={styles.fab}
+          onPress={_add}
+          accessibilityLabel={addLabel}
+        />
+      ) : null}
+      <Snackbar visible={bar !== null} onDismiss={() => setBar(null)} duration={3000}>
+        {bar ?? ''}
+      </Snackbar>
+    </Page>
+  );
+}
+
+function sectionBody(
+  section: SectionKey,
+  d: FamilyDetail,
+  onOpen: (r: Report) => void,
+  onStatus: (e: Emergency, s: string) => void,
+): ReactNode {
+  switch (section) {
+    case 'profile':
+      return <ProfileBody detail={d} />;
+    case 'vitals':
+      return <VitalsBody detail={d} />;
+    case 'visits':
+      return <VisitsBody detail={d} />;
+    case 'appointments':
+      return <AppointmentsBody detail={d} />;
+    case 'reports':
+      return <ReportsBody detail={d} onOpen={onOpen} />;
+    case 'emergency':
+      return <EmergencyBody detail={d} onStatus={onStatus} />;
+    case 'weekly':
+      return <WeeklyBody detail={d} />;
+    default:
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, gap: 10 },
+  fabRoom: { height: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#171717', borderRadius: 16 },
+});

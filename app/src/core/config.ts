@@ -14,4 +14,5 @@ export const config = {
   demoPatientEmail: opt(process.env.EXPO_PUBLIC_DEMO_PATIENT_EMAIL),
   demoPassword: opt(process.env.EXPO_PUBLIC_DEMO_PASSWORD),
   hospitalWebsiteUrl: opt(process.env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL),
+  showGallery: process.env.EXPO_PUBLIC_SHOW_GALLERY === '1',
 } as const;

@@ -94,7 +94,9 @@ grep -v -E '^ok ' "$WORK/prove.log" || true
 
 passed=$(grep -c -E '^ok [0-9]+' "$WORK/prove.log" || true)
 failed=$(grep -c -E '^not ok [0-9]+' "$WORK/prove.log" || true)
-# A file that dies before its assertions still counts as a failure.
+# A file that dies part-way counts as one more failure.
+died=$(grep -c -E '^Dubious, test returned' "$WORK/prove.log" || true)
+failed=$(( failed + died ))
 if [ "$prove_rc" -ne 0 ] && [ "$failed" -eq 0 ]; then failed=1; fi
 echo "$passed passed, $failed failed"
 [ "$prove_rc" -eq 0 ] && [ "$failed" -eq 0 ]

@@ -1,0 +1,156 @@
+// Helpers for the journeys. The runner has started the services and put their addresses in the
+// environment; each test file drives its own Chromium.
+import { existsSync } from 'node:fs';
+import { after } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { demo, loadDevEnv } from './env.mjs';
+
+export { demo };
+
+const env = loadDevEnv();
+
+function required(name) {
+  const v = env[name];
+  if (!v) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  return v;
+}
+
+export const webUrl = () => required('E2E_WEB_URL');
+export const backendUrl = () => required('E2E_BACKEND_URL');
+export const publishableKey = () => required('E2E_PUBLISHABLE_KEY');
+export const accountUrl = () => required('E2E_ACCOUNT_URL');
+export const demoPassword = () => required('DEMO_PASSWORD');
+
+export function chromiumPath() {
+  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+let browserPromise = null;
+
+export function browser() {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    // The sandbox cannot start as root; everyone else keeps it.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  return browserPromise;
+}
+
+after(async () => {
+  if (browserPromise) await (await browserPromise).close();
+});
+
+/** A page in a fresh browser context (no stored session), with its errors collected. */
+export async function newPage() {
+  const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  page.errors = [];
+  page.visited = [];
+  page.on('pageerror', (e) => page.errors.push(e.message));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) page.visited.push(new URL(frame.url()).pathname);
+  });
+  return page;
+}
+
+export const pathOf = (page) => new URL(page.url()).pathname;
+
+/** Waits until the app shows `path` (redirects are client-side history changes). */
+export async function waitForPath(page, path, timeout = 15000) {
+  await page.waitForURL((u) => new URL(u).pathname === path, { timeout });
+}
+
+export async function open(page, path) {
+  await page.goto(webUrl() + path);
+}
+
+const roleEmail = {
+  careMonitor: demo.monitor,
+  monitor: demo.monitor,
+  client: demo.client,
+  patient: demo.patient,
+  admin: demo.admin,
+  temp: demo.temp,
+};
+
+const homes = { careMonitor: '/monitor', monitor: '/monitor', client: '/client', patient: '/patient', admin: '/admin-web-only', temp: '/set-password' };
+
+/**
+ * Signs in as if through the app's own backend client: the password grant at the auth API, the
+ * session written where the client keeps it, and the signed-in event sent on the client's
+ * cross-tab channel, which the app's client hands to its listeners.
+ */
+export async function signInAs(page, email, password = demoPassword()) {
+  const result = await page.evaluate(
+    async ({ url, key, email, password }) => {
+      const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const session = await res.json();
+      if (!res.ok) return { error: session.msg ?? session.error_description ?? JSON.stringify(session) };
+      session.expires_at ??= Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600);
+      const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+      localStorage.setItem(storageKey, JSON.stringify(session));
+      const channel = new BroadcastChannel(storageKey);
+      channel.postMessage({ event: 'SIGNED_IN', session });
+      channel.close();
+      return { userId: session.user?.id };
+    },
+    { url: backendUrl(), key: publishableKey(), email, password },
+  );
+  if (result.error) throw new Error(`sign-in as ${email} failed: ${result.error}`);
+  return result.userId;
+}
+
+/** Signs out everywhere, the same way: the auth API, the stored session, the signed-out event. */
+export async function signOut(page) {
+  await page.evaluate(
+    async ({ url, key }) => {
+      const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+      const stored = JSON.parse(localStorage.getItem(storageKey) ?? 'null');
+      if (stored?.access_token) {
+        await fetch(`${url}/auth/v1/logout?scope=global`, {
+          method: 'POST',
+          headers: { apikey: key, Authorization: `Bearer ${stored.access_token}` },
+        });
+      }
+      localStorage.removeItem(storageKey);
+      const channel = new BroadcastChannel(storageKey);
+      channel.postMessage({ event: 'SIGNED_OUT', session: null });
+      channel.close();
+    },
+    { url: backendUrl(), key: publishableKey() },
+  );
+}
+
+/** A fresh page signed in as the demo user of `role`, standing on that role's first page. */
+export async function newUserPage(role) {
+  const email = roleEmail[role];
+  if (!email) throw new Error(`no demo user for role ${role}`);
+  const page = await newPage();
+  await open(page, '/');
+  await waitForPath(page, '/login');
+  await signInAs(page, email);
+  await waitForPath(page, homes[role]);
+  return page;
+}
+
+/** Mails the devstack has "sent" to `email`, oldest first. */
+export async function outbox(email) {
+  const url = new URL('/__dev/outbox', backendUrl());
+  if (email) url.searchParams.set('to', email);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`outbox answered ${res.status}`);
+  return res.json();
+}
+
+export async function clearOutbox() {
+  await fetch(new URL('/__dev/outbox', backendUrl()), { method: 'DELETE' });
+}

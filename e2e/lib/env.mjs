@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Fills unset variables from the committed local-only dev.env. */
+export function loadDevEnv(env = process.env) {
+  let text = '';
+  try {
+    text = readFileSync(join(repoRoot, 'dev.env'), 'utf8');
+  } catch {
+    return env;
+  }
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    if (env[key] === undefined || env[key] === '') env[key] = line.slice(eq + 1).trim();
+  }
+  return env;
+}
+
+/** Ports of one run: devstack = base, account service = base + 1, web = base + 2. */
+export function portsFrom(env = process.env) {
+  const base = Number.parseInt(env.E2E_PORT_BASE ?? '54400', 10);
+  if (!Number.isInteger(base) || base < 1024 || base > 65533) {
+    throw new Error(`E2E_PORT_BASE must be a port number from 1024 to 65533, not ${env.E2E_PORT_BASE}`);
+  }
+  return { devstack: base, account: base + 1, web: base + 2 };
+}
+
+export const demo = {
+  monitor: 'monitor@brevanta.test',
+  client: 'client@brevanta.test',
+  patient: 'patient@brevanta.test',
+  monitor2: 'monitor2@brevanta.test',
+  client2: 'client2@brevanta.test',
+  patient2: 'patient2@brevanta.test',
+  temp: 'temp@brevanta.test',
+  admin: 'admin@brevanta.test',
+};
+
+/** The build settings the web export gets for a run. */
+export function appSettings({ backendUrl, publishableKey, accountUrl, env = process.env }) {
+  return {
+    EXPO_PUBLIC_BACKEND_URL: backendUrl,
+    EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: publishableKey,
+    EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL: accountUrl,
+    EXPO_PUBLIC_DEMO_MONITOR_EMAIL: demo.monitor,
+    EXPO_PUBLIC_DEMO_CLIENT_EMAIL: demo.client,
+    EXPO_PUBLIC_DEMO_PATIENT_EMAIL: demo.patient,
+    EXPO_PUBLIC_DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
+    EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
+  };
+}

@@ -55,7 +55,7 @@ async function openPglite({ dataDir, memory }) {
     kind: 'pglite',
     exec: (sql) => enqueue(async () => { await pg.exec(sql); }),
     query: (sql, params = []) => enqueue(async () => normalise(await pg.query(sql, params))),
-    withClaims: (claims, fn) => {
+    withClaims: async (claims, fn) => {
       const role = apiRole(claims);
       return enqueue(() => pg.transaction(async (tx) => {
         await tx.query(`set local role ${role}`);

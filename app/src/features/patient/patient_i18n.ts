@@ -1,0 +1,85 @@
+// The patient home's phrases in English and Telugu. Every text the parent reads on that home comes
+// from here; the table is fixed at build time.
+
+export enum Lang {
+  en = 'en',
+  te = 'te',
+}
+
+type Phrase = Readonly<Partial<Record<string, string>>>;
+
+// Telugu "nextAppointment" and "noAppointment" carry a zero-width non-joiner (U+200C) between
+// "అపాయింట్" and "మెంట్": it shapes the conjunct and must stay in the text.
+export const phrases: Readonly<Record<string, Phrase>> = Object.freeze({
+  greeting: { en: 'Hello', te: 'నమస్కారం' },
+  sos: { en: 'SOS \u00B7 Emergency', te: 'SOS \u00B7 అత్యవసరం' },
+  sosHelp: { en: 'Press for help', te: 'సహాయం కోసం నొక్కండి' },
+  areYouOkay: { en: 'Are you okay?', te: 'మీరు బాగున్నారా?' },
+  imOkay: { en: "Yes, I'm okay", te: 'అవును, నేను బాగున్నాను' },
+  sendSos: { en: 'No \u2014 Send SOS', te: 'కాదు \u2014 SOS పంపండి' },
+  sosSent: { en: 'Help is on the way', te: 'సహాయం వస్తోంది' },
+  sosSentBody: {
+    en: 'Your Care Monitor and family have been alerted.',
+    te: 'మీ కేర్ మానిటర్ మరియు కుటుంబానికి తెలియజేయబడింది.',
+  },
+  nextAppointment: { en: 'My Next Appointment', te: 'నా తదుపరి అపాయింట్\u200Cమెంట్' },
+  noAppointment: { en: 'No appointment scheduled', te: 'అపాయింట్\u200Cమెంట్ లేదు' },
+  myMedicines: { en: 'My Medicines', te: 'నా మందులు' },
+  myCareMonitor: { en: 'My Care Monitor', te: 'నా కేర్ మానిటర్' },
+  call: { en: 'Call', te: 'కాల్ చేయండి' },
+  back: { en: 'Back', te: 'వెనుకకు' },
+  myProfile: { en: 'My Profile', te: 'నా ప్రొఫైల్' },
+  signOut: { en: 'Sign Out', te: 'సైన్ అవుట్' },
+  iTookIt: { en: 'I took my medicine', te: 'నేను మందు తీసుకున్నాను' },
+  taken: { en: 'Taken \u2713', te: 'తీసుకున్నారు \u2713' },
+  morning: { en: 'Morning', te: 'ఉదయం' },
+  afternoon: { en: 'Afternoon', te: 'మధ్యాహ్నం' },
+  night: { en: 'Night', te: 'రాత్రి' },
+  noMedicines: { en: 'No medicines added yet', te: 'ఇంకా మందులు జోడించలేదు' },
+});
+
+/** The text of `key` in `lang`; the key itself when the table has no such text. Exact, no fallback. */
+export function tr(key: string, lang: Lang): string {
+  const entry = Object.prototype.hasOwnProperty.call(phrases, key) ? phrases[key] : undefined;
+  const text = entry?.[lang];
+  return text ?? key;
+}
+
+/** The device preference that holds the language code. */
+export const langPreferenceKey = 'patient.lang';
+
+/** The stored code as a language: only "te" is Telugu; anything else, or nothing, is English. */
+export function langFromStored(value: string | null | undefined): Lang {
+  return value === 'te' ? Lang.te : Lang.en;
+}
+
+export function otherLang(lang: Lang): Lang {
+  return lang === Lang.en ? Lang.te : Lang.en;
+}
+
+/** The language button names the other language in its own script. */
+export function langButtonLabel(lang: Lang): string {
+  return lang === Lang.en ? 'తెలుగు' : 'English';
+}
+
+// Notices for failures the parent must understand. They are kept apart from the phrase table, which
+// holds only the home's fixed texts.
+const noticeTexts = {
+  sosFailed: { en: 'The alert could not be sent.', te: 'హెచ్చరిక పంపడం సాధ్యం కాలేదు.' },
+  sosCallInstead: {
+    en: 'Please call your Care Monitor.',
+    te: 'దయచేసి మీ కేర్ మానిటర్\u200Cకు కాల్ చేయండి.',
+  },
+  tryAgain: { en: 'Try again', te: 'మళ్ళీ ప్రయత్నించండి' },
+  medicineNotSaved: { en: 'Not saved. Please try again.', te: 'సేవ్ కాలేదు. దయచేసి మళ్ళీ ప్రయత్నించండి.' },
+  loadFailed: {
+    en: 'Your information could not be loaded.',
+    te: 'మీ సమాచారం లోడ్ కాలేదు.',
+  },
+} as const;
+
+export type NoticeKey = keyof typeof noticeTexts;
+
+export function notice(key: NoticeKey, lang: Lang): string {
+  return noticeTexts[key][lang];
+}

@@ -86,6 +86,11 @@ function reader(table: string, raw: unknown) {
     int: (c: string) => _s(row, c, 'integer', table),
     list: (c: string) => _textList(row, c, table),
     listOrEmpty: (c: string) => _textList(row, c, table) ?? emptyList,
+    // A list of any entries (the profile's JSON objects), taken as sent; a missing list is empty.
+    entries: (c: string): readonly unknown[] => {
+      const list = _s(row, c, 'list', table);
+      return list === null ? emptyList : Object.freeze([...list]);
+    },
     // Each element in its text form; a missing list is empty.
     texts: (c: string): readonly string[] => {
       const list = _s(row, c, 'list', table);
@@ -168,9 +173,9 @@ export type PatientProfile = Readonly<{
   insurance: string | null;
   heightCm: number | null;
   weightKg: number | null;
-  allergies: readonly string[];
-  conditions: readonly string[];
-  medications: readonly string[];
+  allergies: readonly unknown[];
+  conditions: readonly unknown[];
+  medications: readonly unknown[];
   surgeries: readonly string[] | null;
 }>;
 
@@ -189,9 +194,9 @@ export const PatientProfile = {
       insurance: r.opt('insurance'),
       heightCm: r.num('height_cm'),
       weightKg: r.num('weight_kg'),
-      allergies: r.listOrEmpty('allergies'),
-      conditions: r.listOrEmpty('conditions'),
-      medications: r.listOrEmpty('medications'),
+      allergies: r.entries('allergies'),
+      conditions: r.entries('conditions'),
+      medications: r.entries('medications'),
       surgeries: r.list('surgeries'),
     });
   },

@@ -158,6 +158,7 @@ describe('records from table rows', () => {
     ['patient_profiles', 'allergies', undefined, []],
     ['patient_profiles', 'conditions', null, []],
     ['patient_profiles', 'medications', ['Metformin 500 mg'], ['Metformin 500 mg']],
+    ['patient_profiles', 'conditions', [{ name: 'Hypertension', since: '2015' }], [{ name: 'Hypertension', since: '2015' }]],
     ['patient_profiles', 'surgeries', undefined, null],
     ['patient_profiles', 'surgeries', ['Cataract 2019'], ['Cataract 2019']],
     ['medicine_schedules', 'times', undefined, []],
@@ -172,7 +173,7 @@ describe('records from table rows', () => {
   test.each([
     ['patient_profiles', 'allergies', 'Penicillin', 'expected a list'],
     ['patient_profiles', 'surgeries', { a: 1 }, 'expected a list'],
-    ['patient_profiles', 'conditions', ['Diabetes', 3], 'expected a list of text'],
+    ['patient_profiles', 'conditions', { name: 'Diabetes' }, 'expected a list'],
     ['medicine_schedules', 'times', 'morning', 'expected a list'],
   ] as const)('list %s.%s given %p fails', (table, column, sent, problem) => {
     expect(failure(table, { [column]: sent })).toBe(`${table}.${column}: ${problem}`);

@@ -1,0 +1,123 @@
+import { isAuthError } from '@supabase/supabase-js';
+
+import { supabase } from '@/core/backend';
+import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
+
+import { pinLogin, setPin } from './account_service';
+
+/** Exactly four digits 0 to 9 and nothing else. */
+export const pinPattern = /^\d{4}$/;
+
+export const isPin = (text: string): boolean => pinPattern.test(text);
+
+/**
+ * The text the error box shows: the hosted auth's own message for its errors, else the error's
+ * full text (the screen's own errors read "Exception: …").
+ */
+export function errorTextOf(error: unknown): string {
+  if (isAuthError(error)) return error.message;
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
+
+/** The error text of a failed PIN sign-in: as above, without its first "Exception: ". */
+export function resumeErrorTextOf(error: unknown): string {
+  return errorTextOf(error).replace('Exception: ', '');
+}
+
+export async function signInWithPassword(email: string, password: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  if (error) throw error;
+}
+
+export async function sendCode(email: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithOtp({
+    email: email.trim(),
+    options: { shouldCreateUser: true },
+  });
+  if (error) throw error;
+}
+
+export async function verifyCode(email: string, code: string): Promise<void> {
+  const { error } = await supabase.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
+  if (error) throw error;
+}
+
+/** PIN sign-in: the account service checks the PIN, the hosted auth turns its token hash into a session. */
+export async function resumeWithPin(profile: SavedProfile, pin: string): Promise<void> {
+  const tokenHash = await pinLogin(profile.email, pin);
+  const { error } = await supabase.auth.verifyOtp({ token_hash: tokenHash, type: 'magiclink' });
+  if (error) throw error;
+}
+
+type ProfileInfo = { name: string; role: string; avatarUrl: string | null };
+
+async function readProfileInfo(userId: string): Promise<ProfileInfo> {
+  let name = '';
+  try {
+    const { data, error } = await supabase
+      .from('app_users')
+      .select('full_name, role, avatar_url, photo_url')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = (data ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
+    name = text(row.full_name) ?? '';
+    return { name, role: text(row.role) ?? 'client', avatarUrl: text(row.avatar_url) ?? text(row.photo_url) };
+  } catch {
+    return { name, role: 'client', avatarUrl: null };
+  }
+}
+
+export const saveLoginDelayMs = 700;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export type SaveLoginDialogs = {
+  /** "Save your login?": true only for "Save my login". */
+  askToSave(): Promise<boolean>;
+  /** The new PIN, or undefined for "Don’t save". */
+  askForNewPin(): Promise<string | undefined>;
+};
+
+export type SaveLoginOutcome = 'skipped' | 'saved' | 'pinFailed';
+
+/**
+ * After a password or code sign-in, offers to remember the login on this device behind a PIN
+ * that the account service keeps. `emailField` is the login screen's e-mail as typed, used when
+ * the session's user has none.
+ */
+export async function offerToSaveLogin(
+  emailField: string,
+  dialogs: SaveLoginDialogs,
+): Promise<SaveLoginOutcome> {
+  const { data } = await supabase.auth.getSession();
+  const session = data.session;
+  const user = session?.user;
+  if (!session || !user) return 'skipped';
+  if (await SavedProfilesStore.isSaved(user.id)) return 'skipped';
+  // Lets the router move on to the role's home first, so the dialogs appear over it.
+  await wait(saveLoginDelayMs);
+  const info = await readProfileInfo(user.id);
+  if (!(await dialogs.askToSave())) return 'skipped';
+  const pin = await dialogs.askForNewPin();
+  if (pin === undefined) return 'skipped';
+  try {
+    await setPin(session.access_token, pin);
+  } catch {
+    return 'pinFailed';
+  }
+  await SavedProfilesStore.save({
+    userId: user.id,
+    name: info.name,
+    email: user.email || emailField.trim(),
+    role: info.role,
+    avatarUrl: info.avatarUrl,
+  });
+  return 'saved';
+}

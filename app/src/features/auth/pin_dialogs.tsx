@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { PasswordField } from '@/shared/components/password_field';
+import { showRootDialog } from '@/shared/dialog_host';
+import { inter, palette } from '@/theme/app_theme';
+
+import { isPin } from './login_actions';
+
+const errorRed = '#B91C1C';
+
+type Close<T> = (value: T | undefined) => void;
+
+/** "Save your login?"; true only for "Save my login", anything else (a tap outside too) is no. */
+export async function askToSaveLogin(): Promise<boolean> {
+  const answer = await showRootDialog<boolean>((close) => <SaveLoginDialog close={close} />);
+  return answer === true;
+}
+
+/** `_promptSetPin`: the new PIN, or undefined for "Don’t save". A tap outside does not close it. */
+export function promptSetPin(): Promise<string | undefined> {
+  return showRootDialog<string>((close) => <SetPinDialog close={close} />, { dismissable: false });
+}
+
+/** `_promptPinValue`: the PIN typed to unlock a saved profile, or undefined when closed. */
+export function promptPinValue(title: string): Promise<string | undefined> {
+  return showRootDialog<string>((close) => <PinValueDialog title={title} close={close} />, {
+    dismissable: true,
+  });
+}
+
+export function SaveLoginDialog({ close }: { close: Close<boolean> }) {
+  return (
+    <>
+      <Dialog.Title style={styles.title}>Save your login?</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>
+          {
+            'Next time, just tap your profile on the sign-in screen and enter your 4-digit PIN — no password needed.'
+          }
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(false)}>
+          Not now
+        </Button>
+        <Button textColor={palette.navy} onPress={() => close(true)}>
+          Save my login
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export function SetPinDialog({ close }: { close: Close<string> }) {
+  const [pin, setPin] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const save = () => {
+    if (!isPin(pin)) setError('PIN must be 4 digits.');
+    else if (confirm !== pin) setError('PINs do not match.');
+    else close(pin);
+  };
+
+  return (
+    <>
+      <Dialog.Title style={styles.title}>Set a 4-digit PIN</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>You’ll enter this 4-digit PIN to sign in next time.</Text>
+        <View style={styles.fields}>
+          <PasswordField {...pinFieldProps} label="PIN" value={pin} onChangeText={setPin} testID="pin-new" />
+          <PasswordField
+            {...pinFieldProps}
+            label="Confirm PIN"
+            value={confirm}
+            onChangeText={setConfirm}
+            testID="pin-confirm"
+          />
+        </View>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(undefined)}>
+          Don’t save
+        </Button>
+        <Button textColor={palette.navy} onPress={save}>
+          Save PIN
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export function PinValueDialog({ title, close }: { title: string; close: Close<string> }) {
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const unlock = () => {
+    if (isPin(pin)) close(pin);
+    else setError('Enter your 4-digit PIN.');
+  };
+
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>Enter your 4-digit PIN to sign in.</Text>
+        <View style={styles.fields}>
+          <PasswordField
+            {...pinFieldProps}
+            hint="••••"
+            value={pin}
+            onChangeText={setPin}
+            autoFocus
+            onSubmitEditing={unlock}
+            testID="pin-unlock"
+          />
+        </View>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(undefined)}>
+          Cancel
+        </Button>
+        <Button textColor={palette.navy} onPress={unlock}>
+          Unlock
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
+  text: { fontSize: 14, lineHeight: 20, color: palette.secondaryText, ...inter('regular') },
+  fields: { marginTop: 16, gap: 12 },
+  error: { marginTop: 10, fontSize: 13, color: errorRed, ...inter('medium') },
+  pinText: { fontSize: 24, letterSpacing: 10, ...inter('semiBold') },
+});
+
+const pinFieldProps = {
+  keyboardType: 'number-pad' as const,
+  maxLength: 4,
+  textAlign: 'center' as const,
+  textStyle: styles.pinText,
+};
+
+/** "Remove saved profile?"; true only for "Remove". */
+export async function confirmForget(title: string): Promise<boolean> {
+  const answer = await showRootDialog<boolean>((close) => <ForgetDialog title={title} close={close} />);
+  return answer === true;
+}
+
+export function ForgetDialog({ title, close }: { title: string; close: Close<boolean> }) {
+  return (
+    <>
+      <Dialog.Title style={styles.title}>Remove saved profile?</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>
+          {`${title} will need to sign in with their password or code next time.`}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button textColor={errorRed} onPress={() => close(true)}>
+          Remove
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}

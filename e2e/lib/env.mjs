@@ -54,5 +54,7 @@ export function appSettings({ backendUrl, publishableKey, accountUrl, env = proc
     EXPO_PUBLIC_DEMO_PATIENT_EMAIL: demo.patient,
     EXPO_PUBLIC_DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
     EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
+    // Test builds carry the component gallery at /gallery.
+    EXPO_PUBLIC_SHOW_GALLERY: env.EXPO_PUBLIC_SHOW_GALLERY ?? '1',
   };
 }

@@ -1,0 +1,400 @@
+// The realtime WebSocket at /realtime/v1/websocket: channels with
+// postgres_changes subscriptions, as realtime-js joins them. Each captured
+// change (see capture.js) reaches a subscriber only after the row has been
+// read back as that subscriber, so row-level security decides who sees what.
+
+import { WebSocketServer } from 'ws';
+
+import { createCatalogCache } from '../rest/catalog.js';
+import { parseFilter } from '../rest/parse.js';
+import { SqlBuilder, filterSql, quoteIdent } from '../rest/sql.js';
+
+import { CHANGE_CHANNEL } from './capture.js';
+import { VERSIONS, decodeFrame, encodeFrame } from './protocol.js';
+
+const PATH = '/realtime/v1/websocket';
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+const MAX_BINDINGS = 100;
+const EXPIRY_SWEEP_MS = 5000;
+
+const PUBLISHED_SQL = `
+select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind in ('r', 'p')
+  and (exists (select 1 from pg_publication_tables pt
+               where pt.pubname = 'supabase_realtime' and pt.schemaname = 'public' and pt.tablename = c.relname)
+       or exists (select 1 from pg_publication p where p.pubname = 'supabase_realtime' and p.puballtables))`;
+
+class JoinError extends Error {}
+
+function rejectUpgrade(socket, status, text) {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const expired = (claims) => typeof claims?.exp === 'number' && claims.exp * 1000 <= Date.now();
+
+export function attachRealtime(httpServer, ctx) {
+  const { db } = ctx;
+  const catalog = createCatalogCache(db);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const connections = new Set();
+  let nextBindingId = 1;
+  let published = null;
+  let queue = Promise.resolve();
+  let closed = false;
+
+  const publishedTables = async (refresh = false) => {
+    if (!published || refresh) {
+      const { rows } = await db.query(PUBLISHED_SQL);
+      published = new Set(rows.map((r) => r.name));
+    }
+    return published;
+  };
+
+  // `inspectToken` tells an expired token from a bad one; `verifyAccessToken`
+  // is the plain check.
+  const claimsOf = (token) => {
+    if (typeof ctx.inspectToken === 'function') {
+      const r = ctx.inspectToken(token);
+      return r.claims ? { claims: r.claims } : { error: r.error === 'expired' ? 'Token has expired' : 'Invalid JWT' };
+    }
+    const claims = ctx.verifyAccessToken(token);
+    return claims ? { claims } : { error: 'Invalid JWT' };
+  };
+
+  const send = (conn, frame) => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encodeFrame(conn.vsn, frame));
+  };
+  const reply = (conn, msg, status, response = {}) =>
+    send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } });
+
+  const subTopic = (topic) => String(topic).replace(/^realtime:/i, '');
+
+  // Ends a channel whose token ran out or was refused: a system message the
+  // client can show, then phx_close, and no more changes.
+  const closeChannel = (conn, channel, message) => {
+    if (conn.channels.get(channel.topic) !== channel) return;
+    conn.channels.delete(channel.topic);
+    send(conn, {
+      join_ref: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { channel: subTopic(channel.topic), extension: 'system', message, status: 'error' },
+    });
+    send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+  };
+
+  async function parseBindings(list) {
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list) || list.length > MAX_BINDINGS) throw new JoinError('postgres_changes must be a list');
+    let cat = await catalog.get();
+    let pub = await publishedTables();
+    const out = [];
+    for (const raw of list) {
+      if (!raw || typeof raw !== 'object') throw new JoinError('invalid postgres_changes entry');
+      const event = String(raw.event ?? '').toUpperCase();
+      if (!EVENTS.has(event)) throw new JoinError(`invalid event "${raw.event}"`);
+      const schema = raw.schema ?? 'public';
+      if (schema !== 'public') throw new JoinError(`schema "${schema}" is not available`);
+      const tableName = raw.table === undefined || raw.table === null || raw.table === '*' ? null : String(raw.table);
+      let table = null;
+      if (tableName !== null) {
+        table = cat.tables.get(tableName);
+        if (!table || !pub.has(tableName)) {
+          cat = await catalog.refresh();
+          pub = await publishedTables(true);
+          table = cat.tables.get(tableName);
+        }
+        if (!table || !pub.has(tableName)) {
+          throw new JoinError(`Unable to subscribe to changes with given parameters: table "${tableName}" is not published for realtime`);
+        }
+      }
+      let filter = null;
+      if (raw.filter !== undefined && raw.filter !== null && raw.filter !== '') {
+        if (!table) throw new JoinError('a filter needs a table');
+        const text = String(raw.filter);
+        const eq = text.indexOf('=');
+        if (eq <= 0) throw new JoinError(`invalid filter "${text}"`);
+        const column = text.slice(0, eq);
+        let parsed;
+        try {
+          parsed = parseFilter(text.slice(eq + 1));
+        } catch {
+          throw new JoinError(`invalid filter "${text}"`);
+        }
+        if (parsed.negate || !FILTER_OPS.has(parsed.op)) throw new JoinError(`unsupported filter "${text}"`);
+        if (!table.columns.has(column)) throw new JoinError(`unknown column "${column}" in filter "${text}"`);
+        filter = { column, ...parsed };
+      }
+      out.push({ id: nextBindingId++, raw, event, schema, table: tableName, filter });
+    }
+    return out;
+  }
+
+  async function join(conn, msg) {
+    const payload = msg.payload && typeof msg.payload === 'object' ? msg.payload : {};
+    const config = payload.config && typeof payload.config === 'object' ? payload.config : {};
+    let claims = conn.keyClaims;
+    if (payload.access_token !== undefined && payload.access_token !== null) {
+      const r = claimsOf(String(payload.access_token));
+      if (r.error) return reply(conn, msg, 'error', { reason: r.error });
+      claims = r.claims;
+    }
+    let bindings;
+    try {
+      bindings = await parseBindings(config.postgres_changes);
+    } catch (err) {
+      if (err instanceof JoinError) return reply(conn, msg, 'error', { reason: err.message });
+      throw err;
+    }
+    const channel = { topic: msg.topic, joinRef: msg.join_ref ?? msg.ref, claims, bindings };
+    conn.channels.set(msg.topic, channel);
+    reply(conn, msg, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.raw.event,
+        schema: b.raw.schema,
+        table: b.raw.table,
+        ...(b.raw.filter !== undefined ? { filter: b.raw.filter } : {}),
+      })),
+    });
+    if (config.presence?.enabled) {
+      send(conn, { join_ref: channel.joinRef, ref: null, topic: msg.topic, event: 'presence_state', payload: {} });
+    }
+    if (bindings.length) {
+      send(conn, {
+        join_ref: channel.joinRef,
+        ref: null,
+        topic: msg.topic,
+        event: 'system',
+        payload: { channel: subTopic(msg.topic), extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' },
+      });
+    }
+  }
+
+  async function onFrame(conn, msg) {
+    if (typeof msg.topic !== 'string' || typeof msg.event !== 'string') return;
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') reply(conn, msg, 'ok', {});
+      return;
+    }
+    if (msg.event === 'phx_join') return join(conn, msg);
+    const channel = conn.channels.get(msg.topic);
+    if (msg.event === 'phx_leave') {
+      if (channel) conn.channels.delete(msg.topic);
+      return reply(conn, msg, 'ok', {});
+    }
+    if (!channel) {
+      if (msg.ref) reply(conn, msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (msg.event === 'access_token') {
+      const token = msg.payload?.access_token;
+      if (token === undefined || token === null) return reply(conn, msg, 'ok', {});
+      const r = claimsOf(String(token));
+      if (r.error) {
+        reply(conn, msg, 'error', { reason: r.error });
+        return closeChannel(conn, channel, r.error);
+      }
+      channel.claims = r.claims;
+      return reply(conn, msg, 'ok', {});
+    }
+    // Broadcast and presence are not offered by this backend.
+    if (msg.ref) reply(conn, msg, 'error', { reason: `${msg.event} is not supported by this backend` });
+  }
+
+  // --- delivery -------------------------------------------------------------
+
+  const keyConditions = (b, table, alias, key) =>
+    table.primaryKey.map((col) => `${alias}.${quoteIdent(col)} = ${b.param(key[col] === null || key[col] === undefined ? null : String(key[col]))}`);
+
+  // The row as this subscriber reads it (null when row-level security hides
+  // it or the binding's filter does not match).
+  async function readAs(claims, table, key, filter) {
+    const b = new SqlBuilder();
+    const conds = keyConditions(b, table, '_t0', key);
+    if (filter) conds.push(filterSql(b, table, '_t0', filter));
+    const sql = `select row_to_json(_t0)::text as r from public.${quoteIdent(table.name)} as _t0 where ${conds.join(' and ')}`;
+    try {
+      return await db.withClaims(claims, async (q) => {
+        await q(`select set_config('TimeZone', 'UTC', true)`, []);
+        const { rows } = await q(sql, b.params);
+        return rows[0]?.r ? JSON.parse(rows[0].r) : null;
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  // A deleted row cannot be read back. A DELETE therefore reaches a
+  // subscriber only when (1) the binding has a filter and the old row's values
+  // match it, and (2) the subscriber may still read the row the filter column
+  // points to (for family_id: the family itself) or, for a filter column that
+  // is no foreign key, some row of the table with the same value. Subscribers
+  // without a filter get deletes only as service_role. They receive the old
+  // primary key alone, never the old row's other values.
+  async function mayKnowDeletion(claims, cat, table, old, filter) {
+    if (claims.role === 'service_role') {
+      if (!filter) return true;
+    } else if (!filter) {
+      return false;
+    }
+    if (!old || !(filter.column in old)) return false;
+    const b = new SqlBuilder();
+    const cond = filterSql(b, table, '_t0', filter);
+    const oldRow = b.param(JSON.stringify(old));
+    const matchSql = `select 1 as ok from json_populate_record(null::public.${quoteIdent(table.name)}, ${oldRow}::json) as _t0 where ${cond}`;
+    const value = old[filter.column] === null ? null : typeof old[filter.column] === 'object' ? JSON.stringify(old[filter.column]) : String(old[filter.column]);
+    const fk = table.foreignKeys.find((f) => f.columns.length === 1 && f.columns[0] === filter.column);
+    const accessSql = fk
+      ? `select 1 as ok from public.${quoteIdent(fk.refTable)} as _p where _p.${quoteIdent(fk.refColumns[0])} = $1 limit 1`
+      : `select 1 as ok from public.${quoteIdent(table.name)} as _p where _p.${quoteIdent(filter.column)} = $1 limit 1`;
+    if (!cat.tables.get(fk ? fk.refTable : table.name)) return false;
+    try {
+      return await db.withClaims(claims, async (q) => {
+        const m = await q(matchSql, b.params);
+        if (m.rows.length === 0) return false;
+        if (claims.role === 'service_role') return true;
+        const a = await q(accessSql, [value]);
+        return a.rows.length > 0;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  async function deliver(change) {
+    const targets = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const matching = channel.bindings.filter(
+          (b) =>
+            b.schema === change.schema &&
+            (b.table === null || b.table === change.table) &&
+            (b.event === '*' || b.event === change.type),
+        );
+        if (matching.length) targets.push({ conn, channel, matching });
+      }
+    }
+    if (targets.length === 0) return;
+    let cat = await catalog.get();
+    if (!cat.tables.has(change.table)) cat = await catalog.refresh();
+    const table = cat.tables.get(change.table);
+    if (!table || table.primaryKey.length === 0 || !change.key) return;
+    const columns = table.columnList.map((c) => ({ name: c.name, type: c.udt }));
+    const oldKey = Object.fromEntries(table.primaryKey.map((c) => [c, change.key[c] ?? null]));
+
+    for (const { conn, channel, matching } of targets) {
+      if (expired(channel.claims)) {
+        closeChannel(conn, channel, 'Token has expired');
+        continue;
+      }
+      const ids = [];
+      let record = null;
+      for (const b of matching) {
+        if (change.type === 'DELETE') {
+          if (await mayKnowDeletion(channel.claims, cat, table, change.old, b.filter)) ids.push(b.id);
+        } else {
+          const row = await readAs(channel.claims, table, change.key, b.filter);
+          if (row) {
+            record = row;
+            ids.push(b.id);
+          }
+        }
+      }
+      // The channel may have been left or re-joined while its checks ran.
+      if (ids.length === 0 || conn.channels.get(channel.topic) !== channel) continue;
+      const data = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.at ?? new Date().toISOString(),
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = record;
+      if (change.type !== 'INSERT') data.old_record = oldKey;
+      send(conn, { join_ref: channel.joinRef, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+    }
+  }
+
+  const unlisten = db.onNotify(CHANGE_CHANNEL, (text) => {
+    let change;
+    try {
+      change = JSON.parse(text);
+    } catch {
+      return;
+    }
+    queue = queue.then(() => (closed ? undefined : deliver(change))).catch((err) => {
+      console.error('[realtime] delivery failed', err);
+    });
+  });
+
+  const sweep = setInterval(() => {
+    for (const conn of connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (expired(channel.claims)) closeChannel(conn, channel, 'Token has expired');
+      }
+    }
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
+  // --- connections ----------------------------------------------------------
+
+  const onUpgrade = (req, socket, head) => {
+    let url;
+    try {
+      url = new URL(req.url, 'http://localhost');
+    } catch {
+      return rejectUpgrade(socket, 400, 'Bad Request');
+    }
+    if (url.pathname.replace(/\/+$/, '') !== PATH) {
+      if (httpServer.listenerCount('upgrade') <= 1) rejectUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? (typeof req.headers.apikey === 'string' ? req.headers.apikey : null);
+    const keyClaims = apikey ? ctx.verifyAccessToken(apikey) : null;
+    if (!keyClaims) return rejectUpgrade(socket, 401, 'Unauthorized');
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    if (!VERSIONS.has(vsn)) return rejectUpgrade(socket, 400, 'Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = { ws, vsn, keyClaims, channels: new Map() };
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        let msg;
+        try {
+          msg = decodeFrame(data.toString('utf8'));
+        } catch {
+          return;
+        }
+        onFrame(conn, msg).catch((err) => {
+          console.error('[realtime] frame failed', err);
+          if (msg.ref) reply(conn, msg, 'error', { reason: 'internal error' });
+        });
+      });
+      ws.on('close', () => connections.delete(conn));
+      ws.on('error', () => connections.delete(conn));
+    });
+  };
+  httpServer.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      httpServer.off('upgrade', onUpgrade);
+      for (const conn of connections) conn.ws.terminate();
+      connections.clear();
+      await new Promise((resolve) => wss.close(() => resolve()));
+      try {
+        await unlisten();
+      } catch {
+        // the database may already be closed
+      }
+      await queue.catch(() => {});
+    },
+  };
+}

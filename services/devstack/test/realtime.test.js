@@ -1,0 +1,239 @@
+// Realtime postgres_changes through the real supabase-js client and raw
+// WebSocket frames: delivery to the family's members only, updates and
+// deletes, join errors, heartbeats, token updates and expiry.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.js';
+
+let backend;
+const clients = [];
+
+before(async () => {
+  backend = await startBackend();
+});
+
+after(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  const t = Date.now();
+  await backend?.stop();
+  console.log('stop', Date.now() - t);
+});
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(check, ms = 1000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const v = check();
+    if (v) return v;
+    await sleep(10);
+  }
+  return check();
+}
+
+// Subscribes `who` to changes of `table` with an optional filter; resolves
+// once the server has confirmed the subscription.
+async function subscribe(who, { table = 'messages', filter, event = '*', token } = {}) {
+  const client = await backend.clientAs(who, { token });
+  clients.push(client);
+  const events = [];
+  const statuses = [];
+  const channel = client
+    .channel(`test-${who}-${Math.random().toString(36).slice(2)}`)
+    .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) }, (p) => events.push(p))
+    .subscribe((status, err) => statuses.push({ status, err }));
+  await waitFor(() => statuses.length > 0, 5000);
+  return { client, channel, events, statuses };
+}
+
+const sendMessage = async (who, familyId, body) => {
+  const c = await backend.clientAs(who);
+  const { data, error } = await c
+    .from('messages')
+    .insert({ family_id: familyId, sender_id: USERS[who].id, body })
+    .select()
+    .single();
+  assert.equal(error, null);
+  return data;
+};
+
+describe('postgres_changes through supabase-js', () => {
+  test('a family member receives its insert within a second; another family receives nothing', async () => {
+    const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
+    const spyFiltered = await subscribe('client2', { filter: `family_id=eq.${FAMILY_A}` });
+    const spyAll = await subscribe('client2');
+    const own = await subscribe('client2', { filter: `family_id=eq.${FAMILY_B}` });
+    for (const s of [a, spyFiltered, spyAll, own]) assert.equal(s.statuses[0].status, 'SUBSCRIBED');
+
+    const started = Date.now();
+    const row = await sendMessage('monitor', FAMILY_A, 'Your mother had a good day.');
+    const got = await waitFor(() => a.events.find((e) => e.new?.id === row.id), 1000);
+    assert.ok(got, 'the insert arrived');
+    assert.ok(Date.now() - started < 1000);
+    assert.equal(got.eventType, 'INSERT');
+    assert.equal(got.schema, 'public');
+    assert.equal(got.table, 'messages');
+    assert.deepEqual(got.new, row);
+    assert.deepEqual(got.old, {});
+    assert.equal(got.errors, null);
+
+    const other = await sendMessage('client2', FAMILY_B, 'Family B only');
+    await waitFor(() => own.events.length > 0, 1000);
+    assert.equal(own.events[0].new.id, other.id);
+    await sleep(300);
+    assert.deepEqual(spyFiltered.events, []);
+    assert.deepEqual(spyAll.events.map((e) => e.new.family_id), [FAMILY_B]);
+    assert.ok(a.events.every((e) => e.new.family_id === FAMILY_A));
+  });
+
+  test('an update and a delete arrive, the delete with the old key only', async () => {
+    const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
+    const spy = await subscribe('client2', { filter: `family_id=eq.${FAMILY_A}` });
+    const row = await sendMessage('client', FAMILY_A, 'first text');
+    await waitFor(() => a.events.length === 1);
+
+    const service = await backend.clientAs('service');
+    const up = await service.from('messages').update({ body: 'edited text' }).eq('id', row.id);
+    assert.equal(up.error, null);
+    const upd = await waitFor(() => a.events.find((e) => e.eventType === 'UPDATE'));
+    assert.ok(upd, 'the update arrived');
+    assert.equal(upd.new.body, 'edited text');
+    assert.deepEqual(upd.old, { id: row.id });
+
+    const del = await service.from('messages').delete().eq('id', row.id);
+    assert.equal(del.error, null);
+    const gone = await waitFor(() => a.events.find((e) => e.eventType === 'DELETE'));
+    assert.ok(gone, 'the delete arrived');
+    assert.deepEqual(gone.old, { id: row.id });
+    assert.deepEqual(gone.new, {});
+
+    await sleep(200);
+    assert.deepEqual(spy.events, []);
+  });
+
+  test('event kinds are honoured: an INSERT-only binding gets no update', async () => {
+    const ins = await subscribe('monitor', { filter: `family_id=eq.${FAMILY_A}`, event: 'INSERT' });
+    const row = await sendMessage('monitor', FAMILY_A, 'hello');
+    await waitFor(() => ins.events.length === 1);
+    const service = await backend.clientAs('service');
+    await service.from('messages').update({ body: 'changed' }).eq('id', row.id);
+    await sleep(300);
+    assert.deepEqual(ins.events.map((e) => e.eventType), ['INSERT']);
+  });
+
+  test('a subscription to an unpublished table or with a bad filter is refused', async () => {
+    for (const opts of [
+      { table: 'vitals' },
+      { table: 'no_such_table' },
+      { filter: 'nope=eq.1' },
+      { filter: 'family_id=like.x' },
+    ]) {
+      const s = await subscribe('client', opts);
+      assert.equal(s.statuses[0].status, 'CHANNEL_ERROR', JSON.stringify(opts));
+    }
+  });
+
+  test('an expired token stops the deliveries', async () => {
+    const token = await backend.tokenFor('client', { expiresInSec: 2 });
+    const s = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}`, token });
+    assert.equal(s.statuses[0].status, 'SUBSCRIBED');
+    await sendMessage('monitor', FAMILY_A, 'before expiry');
+    await waitFor(() => s.events.length === 1);
+    assert.equal(s.events.length, 1);
+    await sleep(2200);
+    await sendMessage('monitor', FAMILY_A, 'after expiry');
+    await sleep(400);
+    assert.equal(s.events.length, 1);
+  });
+});
+
+// A raw WebSocket speaking the channel protocol, for frames the client
+// library does not expose.
+async function rawSocket({ apikey = backend.config.publishableKey, vsn = '2.0.0' } = {}) {
+  const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=${vsn}`;
+  const ws = new WebSocket(url);
+  const frames = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+  });
+  return { ws, frames };
+}
+
+describe('the channel protocol', () => {
+  test('heartbeats are answered in both protocol versions', async () => {
+    const v2 = await rawSocket();
+    v2.ws.send(JSON.stringify([null, '7', 'phoenix', 'heartbeat', {}]));
+    const r2 = await waitFor(() => v2.frames.find((f) => f[1] === '7'));
+    assert.deepEqual(r2, [null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    v2.ws.close();
+
+    const v1 = await rawSocket({ vsn: '1.0.0' });
+    v1.ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '8' }));
+    const r1 = await waitFor(() => v1.frames.find((f) => f.ref === '8'));
+    assert.equal(r1.event, 'phx_reply');
+    assert.equal(r1.payload.status, 'ok');
+    v1.ws.close();
+  });
+
+  test('a connection without a valid key is refused', async () => {
+    await assert.rejects(rawSocket({ apikey: 'not-a-key' }), /401/);
+  });
+
+  test('join, a refused token update closing the channel, and leave', async () => {
+    const { ws, frames } = await rawSocket();
+    const token = await backend.tokenFor('client');
+    const topic = 'realtime:raw';
+    const binding = { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${FAMILY_A}` };
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { postgres_changes: [binding] }, access_token: token }]));
+    const joined = await waitFor(() => frames.find((f) => f[1] === '1'));
+    assert.equal(joined[3], 'phx_reply');
+    assert.equal(joined[4].status, 'ok');
+    const [server] = joined[4].response.postgres_changes;
+    assert.deepEqual({ ...server, id: undefined }, { ...binding, id: undefined });
+    assert.equal(typeof server.id, 'number');
+
+    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: await backend.tokenFor('client') }]));
+    const ok = await waitFor(() => frames.find((f) => f[1] === '2'));
+    assert.equal(ok[4].status, 'ok');
+
+    const row = await sendMessage('monitor', FAMILY_A, 'raw frame');
+    const change = await waitFor(() => frames.find((f) => f[3] === 'postgres_changes'));
+    assert.deepEqual(change[4].ids, [server.id]);
+    assert.equal(change[4].data.type, 'INSERT');
+    assert.equal(change[4].data.record.id, row.id);
+    assert.ok(change[4].data.columns.some((c) => c.name === 'family_id' && c.type === 'uuid'));
+    assert.match(change[4].data.commit_timestamp, /^\d{4}-\d\d-\d\dT.*Z$/);
+
+    ws.send(JSON.stringify(['1', '3', topic, 'access_token', { access_token: 'forged.token.value' }]));
+    const refused = await waitFor(() => frames.find((f) => f[1] === '3'));
+    assert.equal(refused[4].status, 'error');
+    assert.ok(await waitFor(() => frames.find((f) => f[3] === 'phx_close')));
+    const count = frames.filter((f) => f[3] === 'postgres_changes').length;
+    await sendMessage('monitor', FAMILY_A, 'after the refused token');
+    await sleep(300);
+    assert.equal(frames.filter((f) => f[3] === 'postgres_changes').length, count);
+
+    ws.send(JSON.stringify(['4', '4', 'realtime:other', 'phx_join', { config: {}, access_token: token }]));
+    await waitFor(() => frames.find((f) => f[1] === '4'));
+    ws.send(JSON.stringify(['4', '5', 'realtime:other', 'phx_leave', {}]));
+    const left = await waitFor(() => frames.find((f) => f[1] === '5'));
+    assert.equal(left[4].status, 'ok');
+    ws.close();
+  });
+
+  test('a join with an expired token is refused', async () => {
+    const { ws, frames } = await rawSocket();
+    const token = await backend.tokenFor('client', { expiresInSec: -5 });
+    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [] }, access_token: token }]));
+    const r = await waitFor(() => frames.find((f) => f[1] === '1'));
+    assert.equal(r[4].status, 'error');
+    assert.match(r[4].response.reason, /expired/i);
+    ws.close();
+  });
+});

@@ -221,6 +221,15 @@ describe('sessions and refresh tokens', () => {
     assert.ok((await client(ds).auth.signInWithPassword({ email: 'leaver@brevanta.test', password: 'first-pass-1' })).error);
   });
 
+  test('a call without a valid project key is refused', async () => {
+    const body = JSON.stringify({ email: 'client@brevanta.test', password: demoPassword() });
+    for (const headers of [{}, { apikey: 'sb_publishable_wrong' }]) {
+      const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+      assert.equal(res.status, 401);
+      assert.match((await res.json()).msg, /API key/);
+    }
+  });
+
   test('an existing address cannot be created twice', async () => {
     const { error } = await admin.auth.admin.createUser({ email: 'client@brevanta.test', password: 'whatever-1', email_confirm: true });
     assert.equal(error?.code, 'email_exists');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
 import { openDatabase } from '../src/db.js';
 import { createFaults } from '../src/faults.js';
 import { client, outbox, signedIn, startTestStack } from './helpers.js';
@@ -99,6 +100,20 @@ describe('fault switch', () => {
     const { client: c } = await signedIn(ds, 'client@brevanta.test');
     const { error } = await c.storage.from('reports').createSignedUrl('11111111-1111-4111-8111-111111111111/1700000000000-blood_test.pdf', 60);
     assert.equal(error?.status, 503);
+  });
+
+  test('a failing realtime route refuses the WebSocket upgrade; cleared, it connects', async () => {
+    const url = `${ds.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${ds.publishableKey}&vsn=2.0.0`;
+    const open = () => new Promise((resolve) => {
+      const ws = new WebSocket(url);
+      ws.on('open', () => { ws.close(); resolve('open'); });
+      ws.on('unexpected-response', (req, res) => resolve(res.statusCode));
+      ws.on('error', () => resolve('error'));
+    });
+    await fetch(`${ds.url}/__dev/faults`, json('POST', { route: 'realtime', errorRate: 1 }));
+    assert.equal(await open(), 503);
+    await fetch(`${ds.url}/__dev/faults`, { method: 'DELETE' });
+    assert.equal(await open(), 'open');
   });
 
   test('bad settings are refused', async () => {

@@ -534,6 +534,11 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     if (method === 'GET' && path === '/settings') {
       return send({ external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false });
     }
+    // Every API call carries one of the project's keys, as behind the hosted gateway.
+    const apikey = req.headers.apikey;
+    if (typeof apikey !== 'string' || !apikey) throw authError(401, 'no_api_key', 'No API key found in request');
+    if (ctx.inspectToken(apikey).error) throw authError(401, 'invalid_api_key', 'Invalid API key');
+
     if (method === 'POST' && path === '/token') return send(await token(req, query, body));
     if (method === 'POST' && path === '/otp') return send(await otp(req, query, body));
     if (method === 'POST' && path === '/verify') return send(await verify(req, query, body));

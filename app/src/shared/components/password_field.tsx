@@ -48,8 +48,8 @@ export function PasswordField({
         autoFocus={autoFocus}
         autoCapitalize="none"
         onSubmitEditing={onSubmitEditing}
-        style={[textInputProps.style, { textAlign }, textStyle]}
-        contentStyle={[textInputProps.contentStyle, styles.roomForEye]}
+        // The text style goes to the typed text only; the label keeps the field's own size.
+        contentStyle={[textInputProps.contentStyle, styles.roomForEye, { textAlign }, textStyle]}
         testID={testID}
       />
       <View style={styles.eye} pointerEvents="box-none">

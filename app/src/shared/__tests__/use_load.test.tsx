@@ -1,0 +1,85 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { type LoadState, useLoad } from '@/shared/use_load';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let seen: LoadState<string>;
+
+function Probe({ load, dep = 0 }: { load: () => Promise<string>; dep?: number }) {
+  seen = useLoad(load, [dep]);
+  return <Text>{`${seen.loading ? 'loading' : 'idle'}|${seen.data ?? '-'}|${seen.error ?? '-'}`}</Text>;
+}
+
+const shown = () => screen.getByText(/\|/).props.children as string;
+
+describe('useLoad', () => {
+  test('loads on mount with a loading flag, then shows the data', async () => {
+    const d = deferred<string>();
+    await render(<Probe load={() => d.promise} />);
+    expect(shown()).toBe('loading|-|-');
+    await act(async () => d.resolve('family'));
+    expect(shown()).toBe('idle|family|-');
+  });
+
+  test('a failure shows its message; reload clears it and retries', async () => {
+    let attempt = 0;
+    const load = jest.fn(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('Network request failed');
+      return 'second try';
+    });
+    await render(<Probe load={load} />);
+    expect(shown()).toBe('idle|-|Network request failed');
+    await act(async () => seen.reload());
+    expect(shown()).toBe('idle|second try|-');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('the last data stays while a reload runs', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let i = 0;
+    await render(<Probe load={() => answers[i++].promise} />);
+    await act(async () => answers[0].resolve('old'));
+    let reloading!: Promise<void>;
+    await act(async () => {
+      reloading = seen.reload();
+    });
+    expect(shown()).toBe('loading|old|-');
+    await act(async () => {
+      answers[1].resolve('new');
+      await reloading;
+    });
+    expect(shown()).toBe('idle|new|-');
+  });
+
+  test('an older answer that arrives after a newer load is dropped', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let i = 0;
+    const load = () => answers[i++].promise;
+    const { rerender } = await render(<Probe load={load} dep={1} />);
+    await rerender(<Probe load={load} dep={2} />);
+    await act(async () => answers[1].resolve('for 2'));
+    await act(async () => answers[0].resolve('for 1'));
+    expect(shown()).toBe('idle|for 2|-');
+  });
+
+  test('an answer after unmount is dropped without a warning', async () => {
+    const d = deferred<string>();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = await render(<Probe load={() => d.promise} />);
+    await unmount();
+    await act(async () => d.resolve('late'));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

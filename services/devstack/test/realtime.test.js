@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
+import { requireSetting } from '../src/config.js';
 
 import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.js';
 
@@ -17,9 +20,7 @@ before(async () => {
 
 after(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels()));
-  const t = Date.now();
   await backend?.stop();
-  console.log('stop', Date.now() - t);
 });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -89,6 +90,29 @@ describe('postgres_changes through supabase-js', () => {
     assert.ok(a.events.every((e) => e.new.family_id === FAMILY_A));
   });
 
+  test('a user signed in with a password follows the thread with the session token', async () => {
+    const client = createClient(backend.url, backend.config.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    clients.push(client);
+    const { error } = await client.auth.signInWithPassword({
+      email: USERS.client.email,
+      password: requireSetting(undefined, 'DEMO_PASSWORD'),
+    });
+    assert.equal(error, null);
+    const events = [];
+    const statuses = [];
+    client
+      .channel('signed-in')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${FAMILY_A}` }, (p) => events.push(p))
+      .subscribe((status) => statuses.push(status));
+    assert.equal(await waitFor(() => statuses[0], 5000), 'SUBSCRIBED');
+    const row = await sendMessage('monitor', FAMILY_A, 'to the signed-in client');
+    assert.ok(await waitFor(() => events.find((e) => e.new.id === row.id)));
+    const read = await client.from('messages').select('id').eq('family_id', FAMILY_B);
+    assert.deepEqual(read.data, []);
+  });
+
   test('an update and a delete arrive, the delete with the old key only', async () => {
     const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
     const spy = await subscribe('client2', { filter: `family_id=eq.${FAMILY_A}` });
@@ -112,6 +136,19 @@ describe('postgres_changes through supabase-js', () => {
 
     await sleep(200);
     assert.deepEqual(spy.events, []);
+  });
+
+  test('a row too large for one notification still arrives whole', async () => {
+    const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
+    const body = 'ఆరోగ్యం '.repeat(3000);
+    const row = await sendMessage('monitor', FAMILY_A, body);
+    const got = await waitFor(() => a.events.find((e) => e.new?.id === row.id));
+    assert.equal(got?.new.body, body);
+    const service = await backend.clientAs('service');
+    const up = await service.from('messages').update({ body: `${body}!` }).eq('id', row.id);
+    assert.equal(up.error, null);
+    const upd = await waitFor(() => a.events.find((e) => e.eventType === 'UPDATE' && e.new.id === row.id));
+    assert.equal(upd?.new.body, `${body}!`);
   });
 
   test('event kinds are honoured: an INSERT-only binding gets no update', async () => {

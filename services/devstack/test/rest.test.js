@@ -166,6 +166,8 @@ describe('queries of the repositories', () => {
     const { data, error } = await as.client.rpc('member_family_ids');
     assert.equal(error, null);
     assert.deepEqual(data, [FAMILY_A]);
+    const byGet = await as.client.rpc('member_family_ids', {}, { get: true });
+    assert.deepEqual(byGet.data, [FAMILY_A]);
   });
 
   test('a write refused by row-level security reads as a 403 with the policy message', async () => {

@@ -1,0 +1,52 @@
+import { adherenceColour, adherencePercent, summarizeCompliance } from '../compliance';
+
+describe('adherence percentage and colour', () => {
+  it.each([
+    [2, 1, 67, '#B45309'],
+    [1, 1, 50, '#B45309'],
+    [4, 1, 80, '#15803D'],
+    [0, 3, 0, '#B91C1C'],
+    [1, 7, 13, '#B91C1C'],
+    [49, 51, 49, '#B91C1C'],
+    [0, 0, undefined, '#6B6B6B'],
+  ])('%p taken, %p missed: %p %, %s', (taken, missed, percent, colour) => {
+    expect(adherencePercent(taken, missed)).toBe(percent);
+    expect(adherenceColour(percent)).toBe(colour);
+  });
+});
+
+describe('summarizeCompliance', () => {
+  it('counts any status other than taken or missed as pending, which never counts towards the figure', () => {
+    const s = summarizeCompliance(
+      [{ id: 's1', name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'] }],
+      [{ schedule_id: 's1', status: 'pending' }, { schedule_id: 's1', status: null }, { schedule_id: 's1' }],
+    );
+    expect(s.medicines).toEqual([{ name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'], taken: 0, missed: 0, pending: 3 }]);
+    expect(s.percent).toBeUndefined();
+    expect(s.days).toBe(30);
+  });
+
+  it('keeps the schedules’ order, ignores logs of unlisted schedules and writes times as text', () => {
+    const s = summarizeCompliance(
+      [
+        { id: 'b', name: null, dosage: null, times: [1, 'night'] },
+        { id: 'a', name: 'Amlodipine', times: null },
+      ],
+      [
+        { schedule_id: 'a', status: 'taken' },
+        { schedule_id: 'gone', status: 'missed' },
+        { schedule_id: 'b', status: 'missed' },
+        { schedule_id: 'a', status: 'taken' },
+      ],
+    );
+    expect(s.medicines.map((m) => [m.name, m.times, m.taken, m.missed])).toEqual([
+      ['', ['1', 'night'], 0, 1],
+      ['Amlodipine', [], 2, 0],
+    ]);
+    expect(s.percent).toBe(67);
+  });
+
+  it('a malformed schedule row raises, so the repository can fall back to the empty summary', () => {
+    expect(() => summarizeCompliance([{ id: 'x', name: 5 }], [])).toThrow();
+  });
+});

@@ -1,0 +1,158 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { statusColors } from '@/core/constants';
+import { openExternalUrl } from '@/core/url_opener';
+
+import { _Dashboard } from '../dashboard';
+import { appointment, detailWith, emergency, FAMILY_ID, monitor, patient, vital } from './fixtures';
+
+jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+
+type Detail = ReturnType<typeof detailWith>;
+
+async function show(detail: Detail, mon: ReturnType<typeof monitor> | null = monitor()) {
+  await render(<_Dashboard view={{ familyId: FAMILY_ID, detail, monitor: mon ?? undefined }} monitor={mon} />);
+}
+
+function valueOf(label: string) {
+  return screen.getByTestId(`vital-${label}`);
+}
+
+function colourOf(label: string) {
+  const style = [valueOf(label).props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...(s ?? {}) }), {});
+  return style.color;
+}
+
+describe('overall status from systolic and SpO2', () => {
+  it.each([
+    [150, 96, 'Caution'],
+    [120, 85, 'Alert'],
+    [160, 94, 'Alert'], // an alert in systolic wins over a caution in SpO2
+    [141, 80, 'Alert'], // and the other way round
+    [120, 98, 'All good'],
+    [null, 94, 'Caution'],
+  ])('systolic %p with SpO2 %p reads %p', async (systolic, spo2, label) => {
+    await show(detailWith({ patient: patient(), vitals: [vital({ systolic, diastolic: 80, spo2 })] }));
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('only the latest reading counts', async () => {
+    await show(detailWith({ vitals: [vital({ systolic: 120, spo2: 98 }), vital({ systolic: 200, spo2: 70 })] }));
+    expect(screen.getByText('All good')).toBeTruthy();
+  });
+});
+
+describe('latest vitals card', () => {
+  it('without any reading: no pill, no "Last updated", every value a dash in the ok colour', async () => {
+    await show(detailWith({ patient: patient() }));
+    for (const l of ['All good', 'Caution', 'Alert']) expect(screen.queryByText(l)).toBeNull();
+    expect(screen.queryByText(/Last updated/)).toBeNull();
+    for (const label of ['Blood pressure', 'Sugar', 'SpO2', 'Pulse']) {
+      expect(valueOf(label).props.children).toBe('—');
+      expect(colourOf(label)).toBe(statusColors.ok);
+    }
+  });
+
+  it.each([
+    ['systolic without diastolic', { systolic: 150, spo2: 97 }, 'Blood pressure', '—', statusColors.warn],
+    ['both pressures', { systolic: 120, diastolic: 80 }, 'Blood pressure', '120/80', statusColors.ok],
+    ['decimal pressure kept', { systolic: 153.5, diastolic: 91 }, 'Blood pressure', '153.5/91', statusColors.alert],
+    ['only random sugar', { sugar_random: 180 }, 'Sugar', '180', statusColors.ok],
+    ['fasting before random', { sugar_fasting: 95, sugar_random: 180 }, 'Sugar', '95', statusColors.ok],
+    ['SpO2 with a percent sign', { spo2: 93 }, 'SpO2', '93%', statusColors.alert],
+    ['pulse out of range is not rated', { pulse: 140 }, 'Pulse', '140', statusColors.ok],
+  ])('%s', async (_name, reading, label, text, colour) => {
+    await show(detailWith({ vitals: [vital(reading)] }));
+    expect(valueOf(label).props.children).toBe(text);
+    expect(colourOf(label)).toBe(colour);
+  });
+
+  it('"Last updated" names the current monitor, or nobody without one', async () => {
+    await show(detailWith({ vitals: [vital({ systolic: 120 })] }));
+    expect(screen.getByText('Last updated 5 min ago by Ravi Kumar')).toBeTruthy();
+    await show(detailWith({ vitals: [vital({ systolic: 120 })] }), null);
+    expect(screen.getByText('Last updated 5 min ago')).toBeTruthy();
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [undefined, 'How is your parent?'],
+    [{ full_name: 'Lakshmi Devi Rao' }, 'How is Lakshmi?'],
+    [{ full_name: '' }, 'How is ?'],
+  ])('profile %p greets %p', async (profile, text) => {
+    await show(detailWith({ patient: profile ? patient(profile) : null }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('without a profile the avatar shows "?"', async () => {
+    await show(detailWith({ patient: null }), monitor({ full_name: 'Ravi' }));
+    // one "?" for the avatar; the monitor badge shows "R"
+    expect(screen.getAllByText('?')).toHaveLength(1);
+    expect(screen.getByText('R')).toBeTruthy();
+  });
+});
+
+describe('Care Monitor and the emergency banner', () => {
+  beforeEach(() => jest.mocked(openExternalUrl).mockClear());
+
+  it('no monitor: "Not assigned", badge "?", no call button, banner without "Call"', async () => {
+    await show(detailWith({ patient: patient(), emergencies: [emergency()] }), null);
+    expect(screen.getByText('Not assigned')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('Active emergency · Fall')).toBeTruthy();
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.queryByLabelText('Call your Care Monitor')).toBeNull();
+  });
+
+  it('a monitor without a phone: name shown, no call button anywhere', async () => {
+    await show(detailWith({ patient: patient(), emergencies: [emergency()] }), monitor({ phone: null }));
+    expect(screen.getByText('Ravi Kumar')).toBeTruthy();
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.queryByLabelText('Call your Care Monitor')).toBeNull();
+  });
+
+  it('both call buttons dial the monitor', async () => {
+    await show(detailWith({ patient: patient(), emergencies: [emergency({ description: 'Slipped in the bathroom' })] }));
+    expect(screen.getByText('Slipped in the bathroom')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Call'));
+    await fireEvent.press(screen.getByLabelText('Call your Care Monitor'));
+    expect(jest.mocked(openExternalUrl).mock.calls).toEqual([['tel:+919800000001'], ['tel:+919800000001']]);
+  });
+
+  it.each([
+    [['Resolved', 'Resolved'], false],
+    [['Resolved', 'Monitoring'], true],
+    [[], false],
+  ])('emergencies %p show a banner: %p', async (statuses, shown) => {
+    await show(detailWith({ emergencies: statuses.map((status) => emergency({ status })) }));
+    expect(screen.queryByText(/^Active emergency/) !== null).toBe(shown);
+  });
+});
+
+describe('summary cards', () => {
+  it('with nothing recorded', async () => {
+    await show(detailWith({}));
+    for (const t of ['No visits yet', 'None scheduled', 'No reports yet', 'Not sent yet']) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['LAST HOME VISIT', 'NEXT APPOINTMENT', 'LATEST REPORT', 'WEEKLY UPDATE']) expect(screen.getByText(t)).toBeTruthy();
+  });
+
+  it('all appointments past: the earliest is shown with its time', async () => {
+    await show(
+      detailWith({
+        appointments: [
+          appointment({ doctor_name: 'Dr. Early', scheduled_at: '2024-01-02T04:30:00Z' }),
+          appointment({ doctor_name: 'Dr. Later', scheduled_at: '2024-02-02T04:30:00Z' }),
+        ],
+      }),
+    );
+    expect(screen.getByText('Dr. Early')).toBeTruthy();
+    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeTruthy();
+  });
+
+  it('an appointment without a doctor reads "None scheduled" but keeps its time', async () => {
+    await show(detailWith({ appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T04:30:00Z' })] }));
+    expect(screen.getByText('None scheduled')).toBeTruthy();
+    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeTruthy();
+  });
+});

@@ -1,0 +1,122 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '../../client/__tests__/devstack_process';
+
+// The app's own client is never used here: the aggregate gets the test's client.
+jest.mock('@/core/backend', () => ({ supabase: null }));
+
+const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
+const FAMILY_C = 'cccc0000-0000-4000-8000-00000000000c';
+const FAMILY_D = 'dddd0000-0000-4000-8000-00000000000d';
+const NO_FAMILY = '99999999-9999-4999-8999-999999999999';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+// One fixed "now" for the fixtures and the getters, so "exactly now" is exact.
+const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
+const at = (ms: number) => new Date(NOW.getTime() + ms).toISOString();
+
+let ds: Devstack;
+let service: SupabaseClient;
+let monitor: SupabaseClient;
+
+async function insert(table: string, rows: object[]) {
+  const { error } = await service.from(table).insert(rows);
+  if (error) throw new Error(`${table}: ${error.message}`);
+}
+
+beforeAll(async () => {
+  ds = await startDevstackProcess();
+  service = clientOf(ds, ds.serviceKey);
+  await insert('families', [
+    { id: FAMILY_C, bvt_id: 'BVT-9003', plan: 'Gold', care_monitor_id: MONITOR },
+    { id: FAMILY_D, bvt_id: 'BVT-9004', care_monitor_id: MONITOR },
+  ]);
+  await insert('patient_profiles', [{ family_id: FAMILY_C, full_name: 'Kamala Devi', allergies: ['Penicillin'] }]);
+  await insert(
+    'vitals',
+    Array.from({ length: VITALS_LIMIT + 7 }, (_, i) => ({
+      family_id: FAMILY_C,
+      systolic: 100 + (i % 50) + 0.5,
+      recorded_by: MONITOR,
+      recorded_at: at(-(i + 1) * HOUR),
+    })),
+  );
+  await insert('emergencies', [
+    { family_id: FAMILY_C, type: 'Fall', status: 'Resolved', created_at: at(-1 * HOUR), triggered_by: MONITOR },
+    { family_id: FAMILY_C, type: 'Fever', status: 'Monitoring', created_at: at(-2 * HOUR), triggered_by: MONITOR },
+    { family_id: FAMILY_C, type: 'Other', status: 'Active', created_at: at(-3 * HOUR), triggered_by: MONITOR },
+    { family_id: FAMILY_D, type: 'Other', status: 'resolved', created_at: at(-1 * HOUR), triggered_by: MONITOR },
+  ]);
+  await insert('appointments', [
+    { family_id: FAMILY_C, doctor_name: 'Dr. Yesterday', scheduled_at: at(-DAY), created_by: MONITOR },
+    { family_id: FAMILY_C, doctor_name: 'Dr. Now', scheduled_at: at(0), created_by: MONITOR },
+    { family_id: FAMILY_C, doctor_name: 'Dr. Tomorrow', scheduled_at: at(DAY), created_by: MONITOR },
+    { family_id: FAMILY_D, doctor_name: 'Dr. Last Week', scheduled_at: at(-7 * DAY), created_by: MONITOR },
+    { family_id: FAMILY_D, doctor_name: 'Dr. Last Month', scheduled_at: at(-30 * DAY), created_by: MONITOR },
+  ]);
+  monitor = await signedIn(ds, 'monitor@brevanta.test');
+}, 90_000);
+
+afterAll(async () => {
+  await ds?.stop();
+});
+
+describe('loadFamilyDetail against the backend', () => {
+  test('a family id with no row: no family, every list empty, every getter none', async () => {
+    const d = await loadFamilyDetail(NO_FAMILY, monitor);
+    expect(d.family).toBeNull();
+    expect(d.patient).toBeNull();
+    for (const list of [d.vitals, d.reports, d.visits, d.appointments, d.emergencies, d.messages, d.weekly, d.medicines]) {
+      expect(list).toEqual([]);
+    }
+    expect([d.latestVital, d.latestReport, d.lastVisit, d.nextAppointment, d.activeEmergency, d.latestWeekly]).toEqual([
+      null, null, null, null, null, null,
+    ]);
+  });
+
+  test('more than 200 readings: only the newest 200, newest first, decimals kept', async () => {
+    const d = await loadFamilyDetail(FAMILY_C, monitor);
+    expect(d.family?.plan).toBe('Gold');
+    expect(d.patient?.allergies).toEqual(['Penicillin']);
+    expect(d.vitals).toHaveLength(VITALS_LIMIT);
+    const times = d.vitals.map((v) => Date.parse(v.recordedAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times[0]).toBe(NOW.getTime() - HOUR);
+    expect(times[VITALS_LIMIT - 1]).toBe(NOW.getTime() - VITALS_LIMIT * HOUR);
+    expect(d.latestVital?.systolic).toBe(100.5);
+  });
+
+  test('emergencies "Resolved", "Monitoring", "Active", newest first: the open one is "Monitoring"', async () => {
+    const d = await loadFamilyDetail(FAMILY_C, monitor);
+    expect(d.emergencies.map((e) => e.status)).toEqual(['Resolved', 'Monitoring', 'Active']);
+    expect(d.activeEmergency?.type).toBe('Fever');
+  });
+
+  test('"resolved" in lower case counts as open', async () => {
+    const d = await loadFamilyDetail(FAMILY_D, monitor);
+    expect(d.activeEmergency?.status).toBe('resolved');
+  });
+
+  test('appointments yesterday, exactly now and tomorrow: next is tomorrow', async () => {
+    const d = await loadFamilyDetail(FAMILY_C, monitor);
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Yesterday', 'Dr. Now', 'Dr. Tomorrow']);
+    expect(d.nextAppointmentAfter(NOW)?.doctorName).toBe('Dr. Tomorrow');
+    // One millisecond earlier, the one at "now" is still ahead.
+    expect(d.nextAppointmentAfter(new Date(NOW.getTime() - 1))?.doctorName).toBe('Dr. Now');
+  });
+
+  test('appointments all in the past: the earliest of them', async () => {
+    const d = await loadFamilyDetail(FAMILY_D, monitor);
+    expect(d.nextAppointment?.doctorName).toBe('Dr. Last Month');
+  });
+
+  test('another monitor sees none of the family', async () => {
+    const other = await signedIn(ds, 'monitor2@brevanta.test');
+    const d = await loadFamilyDetail(FAMILY_C, other);
+    expect(d.family).toBeNull();
+    expect(d.vitals).toEqual([]);
+    expect(d.emergencies).toEqual([]);
+  });
+});

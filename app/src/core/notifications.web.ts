@@ -1,7 +1,7 @@
-// Browsers cannot schedule local notifications: every operation does nothing.
-import type { AppointmentReminder } from './appointment_reminder';
+// Browsers cannot schedule local notifications: the operations only log what a phone would do.
+import { type AppointmentReminder, planReminders } from './appointment_reminder';
 
-export { summary, type AppointmentReminder } from './appointment_reminder';
+export { planReminders, summary, type AppointmentReminder, type PlannedReminder } from './appointment_reminder';
 
 export class Notifications {
   private static _instance: Notifications | null = null;
@@ -14,9 +14,21 @@ export class Notifications {
   /** Prepares the platform service once. */
   async init(): Promise<void> {}
 
-  /** Replaces every reminder scheduled before. */
-  async scheduleAppointmentReminders(_reminders: readonly AppointmentReminder[]): Promise<void> {}
+  /** Replaces every reminder scheduled before; here it only logs the plan. */
+  async scheduleAppointmentReminders(reminders: readonly AppointmentReminder[]): Promise<void> {
+    const plan = planReminders(reminders, new Date());
+    console.debug(
+      `[notifications] web: ${plan.length} reminder(s) not scheduled`,
+      plan.map((r) => `${r.id} ${r.at.toISOString()} ${r.title}`),
+    );
+  }
 
-  /** Shows one notification at once. */
-  async showNow(_title: string, _body: string): Promise<void> {}
+  /** Shows one notification at once; here it only logs. */
+  async showNow(title: string, _body: string): Promise<void> {
+    console.debug(`[notifications] web: not shown: ${title}`);
+  }
+
+  async _schedule(id: number, title: string, _body: string, time: Date): Promise<void> {
+    console.debug(`[notifications] web: not scheduled: ${id} ${time.toISOString()} ${title}`);
+  }
 }

@@ -1,0 +1,133 @@
+import type * as ExpoNotifications from 'expo-notifications';
+
+import { Notifications } from '@/core/notifications';
+
+type Call = [name: string, ...args: unknown[]];
+
+function fakeService(opts: { failSchedule?: (id: string) => boolean; failChannel?: () => boolean } = {}) {
+  const calls: Call[] = [];
+  const service = {
+    AndroidImportance: { HIGH: 4 },
+    AndroidNotificationPriority: { HIGH: 'high' },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: jest.fn(() => calls.push(['handler'])),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => {
+      calls.push(['channel', id, channel]);
+      if (opts.failChannel?.()) throw new Error('no channel');
+      return null;
+    }),
+    requestPermissionsAsync: jest.fn(async () => {
+      calls.push(['permission']);
+      return { granted: false };
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => {
+      calls.push(['cancel', id]);
+    }),
+    scheduleNotificationAsync: jest.fn(async (req: { identifier: string }) => {
+      calls.push(['schedule', req]);
+      if (opts.failSchedule?.(req.identifier)) throw new Error('in the past');
+      return req.identifier;
+    }),
+  };
+  return { calls, service: service as unknown as typeof ExpoNotifications };
+}
+
+const at = (d: number, h: number) => new Date(2024, 5, d, h, 0, 0, 0);
+
+describe('Notifications', () => {
+  it('initialises once: handler, the appointments channel, the permission question', async () => {
+    const { calls, service } = fakeService();
+    const n = new Notifications(service);
+    await n.init();
+    await n.init();
+    expect(calls.map((c) => c[0])).toEqual(['handler', 'channel', 'permission']);
+    expect(calls[1]).toEqual([
+      'channel',
+      'appointments',
+      expect.objectContaining({
+        name: 'Appointment reminders',
+        description: 'Reminders for upcoming doctor appointments.',
+        importance: 4,
+        showBadge: true,
+        enableVibrate: true,
+        enableLights: false,
+      }),
+    ]);
+  });
+
+  it('a failed set-up is tried again on the next call', async () => {
+    let fail = true;
+    const { calls, service } = fakeService({ failChannel: () => fail });
+    const n = new Notifications(service);
+    await expect(n.init()).rejects.toThrow('no channel');
+    fail = false;
+    await n.init();
+    expect(calls.filter((c) => c[0] === 'permission')).toHaveLength(1);
+    expect(calls.filter((c) => c[0] === 'channel')).toHaveLength(2);
+  });
+
+  it('replaces the reminders: cancels 10000 to 10199 in turn, then schedules the plan on the appointments channel', async () => {
+    const { calls, service } = fakeService();
+    const n = new Notifications(service, () => at(10, 15));
+    await n.scheduleAppointmentReminders([{ at: at(11, 10), doctorName: 'Rao', hospital: null }]);
+    const cancels = calls.filter((c) => c[0] === 'cancel').map((c) => c[1]);
+    expect(cancels).toEqual(Array.from({ length: 200 }, (_, i) => String(10000 + i)));
+    const scheduled = calls.filter((c) => c[0] === 'schedule').map((c) => c[1]);
+    expect(scheduled).toEqual([
+      {
+        identifier: '10000',
+        content: { title: 'Appointment today', body: 'Dr. Rao — in 3 hours.', data: {}, priority: 'high' },
+        trigger: { type: 'date', date: at(11, 7), channelId: 'appointments' },
+      },
+      {
+        identifier: '10001',
+        content: { title: 'Appointment tomorrow', body: 'Dr. Rao — tomorrow.', data: {}, priority: 'high' },
+        trigger: { type: 'date', date: at(10, 19), channelId: 'appointments' },
+      },
+    ]);
+    // Every cancel comes before the first schedule.
+    const lastCancel = calls.map((c) => c[0]).lastIndexOf('cancel');
+    const firstSchedule = calls.findIndex((c) => c[0] === 'schedule');
+    expect(lastCancel).toBeLessThan(firstSchedule);
+  });
+
+  it('an empty list only cancels', async () => {
+    const { calls, service } = fakeService();
+    await new Notifications(service).scheduleAppointmentReminders([]);
+    expect(calls.filter((c) => c[0] === 'cancel')).toHaveLength(200);
+    expect(calls.filter((c) => c[0] === 'schedule')).toHaveLength(0);
+  });
+
+  it('a reminder the platform refuses is dropped and the rest are still scheduled', async () => {
+    const { calls, service } = fakeService({ failSchedule: (id) => id === '10000' });
+    const n = new Notifications(service, () => at(10, 15));
+    await expect(
+      n.scheduleAppointmentReminders([{ at: at(11, 10), doctorName: null, hospital: null }]),
+    ).resolves.toBeUndefined();
+    expect(calls.filter((c) => c[0] === 'schedule').map((c) => (c[1] as { identifier: string }).identifier)).toEqual([
+      '10000',
+      '10001',
+    ]);
+  });
+
+  it('showNow shows at once on the alerts channel, created on first use, with an id from the clock', async () => {
+    const { calls, service } = fakeService();
+    const n = new Notifications(service, () => new Date(1_700_000_123_456));
+    await n.showNow('Emergency', 'Lakshmi Rao pressed SOS');
+    await n.showNow('Again', 'body');
+    const alertChannels = calls.filter((c) => c[0] === 'channel' && c[1] === 'alerts');
+    expect(alertChannels).toEqual([
+      ['channel', 'alerts', expect.objectContaining({ name: 'Alerts', description: 'Care updates and emergency alerts.', importance: 4 })],
+    ]);
+    expect(calls.filter((c) => c[0] === 'schedule')[0][1]).toEqual({
+      identifier: String(1_700_000_123 % 100000),
+      content: { title: 'Emergency', body: 'Lakshmi Rao pressed SOS', data: {}, priority: 'high' },
+      trigger: { channelId: 'alerts' },
+    });
+  });
+
+  it('showNow passes a failure on to its caller', async () => {
+    const { service } = fakeService({ failSchedule: () => true });
+    await expect(new Notifications(service).showNow('t', 'b')).rejects.toThrow('in the past');
+  });
+});

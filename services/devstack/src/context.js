@@ -1,5 +1,6 @@
 // The context handed to every request handler: the database, the settings and
 // the caller's identity from the request's keys and bearer token.
+import crypto from 'node:crypto';
 import { HttpError, sendJson } from './http.js';
 import { verifyJwt } from './tokens.js';
 
@@ -8,11 +9,17 @@ const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 export function createContext({ db, config, faults, outbox }) {
   const { jwtSecret, publishableKey, serviceKey } = config;
 
+  const sameText = (a, b) => {
+    const x = Buffer.from(String(a));
+    const y = Buffer.from(String(b));
+    return x.length === y.length && crypto.timingSafeEqual(x, y);
+  };
+
   // -> { claims } | { error: 'expired' | 'invalid' }
   const inspectToken = (token) => {
-    if (!token) return { error: 'invalid' };
-    if (token === serviceKey) return { claims: { role: 'service_role' } };
-    if (token === publishableKey) return { claims: { role: 'anon' } };
+    if (!token || typeof token !== 'string') return { error: 'invalid' };
+    if (sameText(token, serviceKey)) return { claims: { role: 'service_role' } };
+    if (sameText(token, publishableKey)) return { claims: { role: 'anon' } };
     const { payload, error } = verifyJwt(jwtSecret, token);
     if (error) return { error };
     if (!API_ROLES.has(payload.role)) return { error: 'invalid' };

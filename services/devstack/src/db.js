@@ -42,7 +42,8 @@ async function openPglite({ dataDir, memory }) {
   await pg.waitReady;
 
   // PGlite has one connection: every use goes through this queue so that a
-  // request's transaction never interleaves with another statement.
+  // request's transaction never interleaves with another statement. Inside
+  // withClaims use only its `q`: calling db.query there would wait on itself.
   let tail = Promise.resolve();
   const enqueue = (job) => {
     const run = tail.then(job, job);

@@ -263,6 +263,9 @@ export async function startDevstack({
         resolve();
       });
     });
+    if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+      log(`[devstack] warning: listening on ${host}; the dev outbox (sign-in codes, reset links) is readable from the network`);
+    }
     const addr = server.address();
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     config.url = `http://${shownHost}:${addr.port}`;

@@ -59,7 +59,7 @@ select c.relname as table_name,
        array(select a.attname from pg_index i
              join unnest(i.indkey::int2[]) with ordinality k(attnum, ord) on true
              join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-             where i.indrelid = c.oid and i.indisprimary order by k.ord) as pk
+             where i.indrelid = c.oid and i.indisprimary order by k.ord)::text[] as pk
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'p')

@@ -26,7 +26,7 @@ const UNIQUE_SQL = `
 select c.relname as table_name, i.indisprimary as primary,
        array(select a.attname from unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
              join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-             order by k.ord) as columns
+             order by k.ord)::text[] as columns
 from pg_index i
 join pg_class c on c.oid = i.indrelid
 join pg_namespace n on n.oid = c.relnamespace
@@ -36,10 +36,10 @@ const FOREIGN_KEYS_SQL = `
 select con.conname as name, src.relname as table_name, dst.relname as ref_table,
        array(select a.attname from unnest(con.conkey) with ordinality k(attnum, ord)
              join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
-             order by k.ord) as columns,
+             order by k.ord)::text[] as columns,
        array(select a.attname from unnest(con.confkey) with ordinality k(attnum, ord)
              join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum
-             order by k.ord) as ref_columns
+             order by k.ord)::text[] as ref_columns
 from pg_constraint con
 join pg_class src on src.oid = con.conrelid
 join pg_namespace sn on sn.oid = src.relnamespace
@@ -50,10 +50,10 @@ where con.contype = 'f' and sn.nspname = 'public' and dn.nspname = 'public'`;
 const FUNCTIONS_SQL = `
 select p.oid::int as oid, p.proname as name, p.pronargs::int as nargs,
        p.pronargdefaults::int as ndefaults,
-       coalesce(p.proargnames, array[]::text[]) as arg_names,
+       coalesce(p.proargnames, array[]::text[])::text[] as arg_names,
        coalesce(p.proargmodes::text[], array[]::text[]) as arg_modes,
        array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-             with ordinality u(t, ord) order by u.ord) as arg_types,
+             with ordinality u(t, ord) order by u.ord)::text[] as arg_types,
        format_type(p.prorettype, null) as return_type,
        rt.typtype::text as return_kind, rt.typname as return_udt,
        p.proretset as returns_set
@@ -62,8 +62,8 @@ join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
 where n.nspname = 'public' and p.prokind = 'f'`;
 
-// PGlite and node-postgres both parse text[] and name[] into arrays; a driver
-// that leaves them as literals still gives us '{a,b}'.
+// The queries cast name lists to text[], which PGlite and node-postgres both
+// parse into arrays; a literal '{a,b}' is read as a fallback.
 function asArray(value) {
   if (Array.isArray(value)) return value;
   if (typeof value !== 'string') return [];

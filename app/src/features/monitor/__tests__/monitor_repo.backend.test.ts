@@ -1,0 +1,396 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/features/client/__tests__/devstack_process';
+
+import { MonitorRepo } from '../monitor_repo';
+
+// The app's own client is never used here: every repository gets the test's client.
+jest.mock('@/core/backend', () => ({ supabase: null }));
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+
+// MonitorRepo against a real devstack with the seeded demo data; rows are read back with the
+// service key so that what was written is seen exactly as stored.
+
+const FAMILY_A = '11111111-1111-4111-8111-111111111111';
+const FAMILY_B = '22222222-2222-4222-8222-222222222222';
+const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let ds: Devstack;
+let service: SupabaseClient;
+let monitorDb: SupabaseClient;
+let monitor2Db: SupabaseClient;
+
+beforeAll(async () => {
+  ds = await startDevstackProcess();
+  service = clientOf(ds, ds.serviceKey);
+  monitorDb = await signedIn(ds, 'monitor@brevanta.test');
+  monitor2Db = await signedIn(ds, 'monitor2@brevanta.test');
+}, 60_000);
+
+afterAll(async () => {
+  await ds?.stop();
+});
+
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw error;
+  return data;
+}
+
+type Row = Record<string, unknown>;
+
+async function newestRow(table: string, familyId: string, orderBy = 'created_at'): Promise<Row> {
+  const rows = await must(
+    service.from(table).select('*').eq('family_id', familyId).order(orderBy, { ascending: false }).limit(1),
+  );
+  return (rows as Row[])[0];
+}
+
+async function countRows(table: string, familyId: string): Promise<number> {
+  const rows = await must(service.from(table).select('id').eq('family_id', familyId));
+  return (rows as Row[]).length;
+}
+
+/** A family of the monitor made with the service key, optionally without a patient profile. */
+async function fixtureFamily(bvtId: string, profileName?: string): Promise<string> {
+  const id = require('node:crypto').randomUUID() as string;
+  await must(service.from('families').insert({ id, bvt_id: bvtId, care_monitor_id: MONITOR }));
+  if (profileName !== undefined) {
+    await must(service.from('patient_profiles').insert({ family_id: id, full_name: profileName }));
+  }
+  return id;
+}
+
+const at = (d: Date) => () => d;
+
+// The test environment's global fetch is the app's polyfill; plain Node HTTP reads the address.
+function httpGet(url: string): Promise<{ status: number; body: Buffer }> {
+  const http = require('node:http') as typeof import('node:http');
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('families', () => {
+  it('signed out: an empty list and no request at all', async () => {
+    const calls: string[] = [];
+    const db = createClient(ds.url, ds.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          calls.push(String(input));
+          return fetch(input, init);
+        },
+      },
+    });
+    expect(await new MonitorRepo(db).families()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('lists only the own families, with the embedded profile lifted', async () => {
+    const mine = await new MonitorRepo(monitorDb).families();
+    const ids = mine.map((i) => i.family.id);
+    expect(ids).toContain(FAMILY_A);
+    expect(ids).not.toContain(FAMILY_B);
+    const a = mine.find((i) => i.family.id === FAMILY_A)!;
+    expect(a.family.bvtId).toBe('BVT-0001');
+    expect(a.fullName).toBe('Lakshmi Rao');
+    expect(a.photoUrl).toBeUndefined();
+
+    const theirs = await new MonitorRepo(monitor2Db).families();
+    expect(theirs.map((i) => i.family.id)).toEqual([FAMILY_B]);
+  });
+
+  it('a family without a profile has no name or photo and comes first when newest', async () => {
+    const id = await fixtureFamily('BVT-T001');
+    const list = await new MonitorRepo(monitorDb).families();
+    expect(list[0].family.id).toBe(id);
+    expect(list[0].fullName).toBeUndefined();
+    expect(list[0].photoUrl).toBeUndefined();
+  });
+
+  it('a monitor without families gets an empty list', async () => {
+    await ds.sql(`update public.families set care_monitor_id = null where id = '${FAMILY_B}'`);
+    try {
+      expect(await new MonitorRepo(monitor2Db).families()).toEqual([]);
+    } finally {
+      await ds.sql(
+        `update public.families set care_monitor_id = 'bbbbbbbb-0000-4000-8000-000000000001' where id = '${FAMILY_B}'`,
+      );
+    }
+  });
+});
+
+describe('logVitals', () => {
+  it('every reading absent and empty notes: only family, location and recorder are sent', async () => {
+    await new MonitorRepo(monitorDb).logVitals(
+      FAMILY_A,
+      { systolic: undefined, diastolic: undefined, sugar_fasting: undefined, spo2: undefined, pulse: undefined, temperature_f: undefined },
+      '',
+    );
+    const row = await newestRow('vitals', FAMILY_A, 'recorded_at');
+    for (const c of ['systolic', 'diastolic', 'sugar_fasting', 'spo2', 'pulse', 'temperature_f', 'notes']) {
+      expect(row[c]).toBeNull();
+    }
+    expect(row.location).toBe('home');
+    expect(row.recorded_by).toBe(MONITOR);
+    expect(typeof row.recorded_at).toBe('string');
+  });
+
+  it('keeps integers and decimals as given and sends blank notes unchanged', async () => {
+    await new MonitorRepo(monitorDb).logVitals(FAMILY_A, { systolic: 120, pulse: 72, temperature_f: 98.6 }, '   ');
+    const row = await newestRow('vitals', FAMILY_A, 'recorded_at');
+    expect(Number(row.systolic)).toBe(120);
+    expect(Number(row.pulse)).toBe(72);
+    expect(Number(row.temperature_f)).toBe(98.6);
+    expect(row.diastolic).toBeNull();
+    expect(row.notes).toBe('   ');
+  });
+});
+
+describe('visits, appointments, emergencies', () => {
+  it('logVisit sends every key, the date as a UTC instant and an absent duration as null', async () => {
+    const when = new Date('2024-03-05T04:30:15.250Z');
+    await new MonitorRepo(monitorDb).logVisit(FAMILY_A, when, undefined, '', 'Calm', 'Missed');
+    const row = await newestRow('home_visits', FAMILY_A);
+    expect(new Date(String(row.visit_date)).getTime()).toBe(when.getTime());
+    expect(row).toMatchObject({ duration_min: null, status: 'Missed', notes: 'Calm', patient_mood: '', logged_by: MONITOR });
+  });
+
+  it('createAppointment stores the scheduled instant and the texts untrimmed', async () => {
+    const when = new Date(2030, 0, 2, 10, 15);
+    await new MonitorRepo(monitorDb).createAppointment(FAMILY_A, ' Dr. Rao ', '', 'City', when, 'Fast');
+    const row = await newestRow('appointments', FAMILY_A);
+    expect(new Date(String(row.scheduled_at)).getTime()).toBe(when.getTime());
+    expect(row).toMatchObject({ doctor_name: ' Dr. Rao ', department: '', hospital: 'City', prep_notes: 'Fast', created_by: MONITOR });
+  });
+
+  it('an emergency starts Active; "Resolved" stamps resolved_at, "resolved" and "Monitoring" do not', async () => {
+    const t = new Date('2024-06-01T08:00:00.000Z');
+    const repo = new MonitorRepo(monitorDb, undefined, at(t));
+    await repo.triggerEmergency(FAMILY_A, 'Fall', 'Slipped', 'City', 'Dr. X');
+    const e = await newestRow('emergencies', FAMILY_A);
+    expect(e).toMatchObject({ status: 'Active', type: 'Fall', triggered_by: MONITOR, resolved_at: null });
+    const id = String(e.id);
+    const read = async () => (await must(service.from('emergencies').select('*').eq('id', id).single())) as Row;
+
+    await repo.updateEmergencyStatus(id, 'resolved');
+    expect(await read()).toMatchObject({ status: 'resolved', resolved_at: null });
+
+    await repo.updateEmergencyStatus(id, 'Resolved');
+    const resolved = await read();
+    expect(resolved.status).toBe('Resolved');
+    expect(new Date(String(resolved.resolved_at)).getTime()).toBe(t.getTime());
+
+    await repo.updateEmergencyStatus(id, 'Monitoring');
+    const back = await read();
+    expect(back.status).toBe('Monitoring');
+    expect(new Date(String(back.resolved_at)).getTime()).toBe(t.getTime());
+  });
+});
+
+describe('sendWeekly', () => {
+  it.each([
+    ['a Monday just after midnight', new Date(2024, 2, 4, 0, 30), '2024-03-04'],
+    ['a Sunday late evening', new Date(2024, 2, 10, 23, 30), '2024-03-04'],
+    ['a Wednesday', new Date(2024, 2, 6, 12, 0), '2024-03-04'],
+  ])('on %s writes the local Monday', async (_label, now, monday) => {
+    await new MonitorRepo(monitorDb, undefined, at(now)).sendWeekly(FAMILY_A, 'S', 'V', 'M', 'C', 'N');
+    const row = await newestRow('weekly_updates', FAMILY_A);
+    expect(row).toMatchObject({
+      week_start: monday,
+      summary: 'S',
+      vitals_comparison: 'V',
+      medicine_compliance: 'M',
+      concerns: 'C',
+      next_week_plan: 'N',
+      sent_by: MONITOR,
+    });
+  });
+
+  it('sending twice in a week adds a second row', async () => {
+    const before = await countRows('weekly_updates', FAMILY_A);
+    const repo = new MonitorRepo(monitorDb, undefined, at(new Date(2024, 2, 5)));
+    await repo.sendWeekly(FAMILY_A, '', '', '', '', '');
+    await repo.sendWeekly(FAMILY_A, '', '', '', '', '');
+    expect(await countRows('weekly_updates', FAMILY_A)).toBe(before + 2);
+  });
+});
+
+describe('uploadReport and reportSignedUrl', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+  it('stores the file under the cleaned name, then the row with the original name', async () => {
+    const now = new Date(1_717_000_000_123);
+    await new MonitorRepo(monitorDb, undefined, at(now)).uploadReport(
+      FAMILY_A,
+      bytes,
+      'image/jpeg',
+      'scan ä.jpg',
+      'Blood Test',
+      undefined,
+      undefined,
+      undefined,
+    );
+    const row = await newestRow('reports', FAMILY_A);
+    expect(row).toMatchObject({
+      file_path: `${FAMILY_A}/1717000000123-scan__.jpg`,
+      file_name: 'scan ä.jpg',
+      type: 'Blood Test',
+      doctor_name: null,
+      report_date: null,
+      monitor_note: null,
+      uploaded_by: MONITOR,
+    });
+    const { data, error } = await service.storage.from('reports').download(String(row.file_path));
+    expect(error).toBeNull();
+    expect(new Uint8Array(await data!.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('an object already at the path fails the upload and writes no row', async () => {
+    const repo = new MonitorRepo(monitorDb, undefined, at(new Date(1_717_000_999_000)));
+    await repo.uploadReport(FAMILY_A, bytes, 'application/pdf', 'Blood report (1).pdf', 'ECG', 'Dr. A', '2024-03-01', 'ok');
+    const row = await newestRow('reports', FAMILY_A);
+    expect(row.file_path).toBe(`${FAMILY_A}/1717000999000-Blood_report__1_.pdf`);
+    expect(row).toMatchObject({ doctor_name: 'Dr. A', report_date: '2024-03-01', monitor_note: 'ok' });
+    const count = await countRows('reports', FAMILY_A);
+    await expect(
+      repo.uploadReport(FAMILY_A, bytes, 'application/pdf', 'Blood report (1).pdf', 'ECG', undefined, undefined, undefined),
+    ).rejects.toThrow();
+    expect(await countRows('reports', FAMILY_A)).toBe(count);
+  });
+
+  it('the signed address serves the file and lives 60 seconds', async () => {
+    const repo = new MonitorRepo(monitorDb);
+    const row = await newestRow('reports', FAMILY_A);
+    const url = await repo.reportSignedUrl(String(row.file_path));
+    const res = await httpGet(url);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(res.body)).toEqual(bytes);
+    const token = new URL(url).searchParams.get('token')!;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(claims.exp - claims.iat).toBe(60);
+  });
+
+  it('asking for a missing file fails', async () => {
+    await expect(new MonitorRepo(monitorDb).reportSignedUrl(`${FAMILY_A}/nothing-here.pdf`)).rejects.toThrow();
+  });
+});
+
+describe('createFamily', () => {
+  it('makes the family with a device-made v4 id, the next BVT ID and the renewal date 30 days on', async () => {
+    const now = new Date(2024, 0, 31, 10, 0);
+    const ids: string[] = [];
+    const uuid = () => {
+      const id = require('node:crypto').randomUUID() as string;
+      ids.push(id);
+      return id;
+    };
+    const bvt = await new MonitorRepo(monitorDb, uuid, at(now)).createFamily({
+      name: 'Sita Devi',
+      plan: 'Gold',
+      dob: '',
+      gender: undefined,
+      bloodGroup: undefined,
+    });
+    expect(bvt).toMatch(/^BVT-\d+$/);
+    expect(ids).toHaveLength(1);
+    expect(ids[0]).toMatch(UUID_V4);
+    const fam = (await must(service.from('families').select('*').eq('id', ids[0]).single())) as Row;
+    expect(fam).toMatchObject({ bvt_id: bvt, plan: 'Gold', care_monitor_id: MONITOR, renewal_date: '2024-03-01' });
+    const profile = (await must(service.from('patient_profiles').select('*').eq('family_id', ids[0]).single())) as Row;
+    expect(profile).toMatchObject({ full_name: 'Sita Devi', dob: null, gender: null, blood_group: null });
+  });
+
+  it('uses the real version-4 generator by default and sends the optional facts', async () => {
+    const repo = new MonitorRepo(monitorDb);
+    const bvt = await repo.createFamily({ name: 'Ravi', plan: 'Silver', dob: '1950-05-06', gender: 'Male', bloodGroup: 'O-' });
+    const fam = (await must(service.from('families').select('id').eq('bvt_id', bvt).single())) as Row;
+    expect(String(fam.id)).toMatch(UUID_V4);
+    const profile = (await must(service.from('patient_profiles').select('*').eq('family_id', String(fam.id)).single())) as Row;
+    expect(profile).toMatchObject({ full_name: 'Ravi', dob: '1950-05-06', gender: 'Male', blood_group: 'O-' });
+    const list = await repo.families();
+    expect(list[0].family.bvtId).toBe(bvt);
+    expect((await new MonitorRepo(monitor2Db).families()).map((i) => i.family.bvtId)).not.toContain(bvt);
+  });
+
+  it('fails without a session', async () => {
+    await expect(
+      new MonitorRepo(clientOf(ds)).createFamily({ name: 'X', plan: 'Silver', dob: '' }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('across', () => {
+  it('signed out gives nothing', async () => {
+    expect(await new MonitorRepo(clientOf(ds)).across('vitals')).toEqual([]);
+  });
+
+  it('lists the rows of all own families newest first, each named by its parent or BVT ID', async () => {
+    const named = await fixtureFamily('BVT-T100', 'Meena Pillai');
+    const unnamed = await fixtureFamily('BVT-T101');
+    await must(
+      service.from('emergencies').insert([
+        { family_id: named, type: 'Fever', status: 'Active', created_at: '2031-01-01T10:00:00Z' },
+        { family_id: unnamed, type: 'Fall', status: 'Resolved', created_at: '2031-01-02T10:00:00Z' },
+      ]),
+    );
+    const items = await new MonitorRepo(monitorDb).across('emergencies');
+    expect(items.slice(0, 2).map((i) => [i._patient, i.type])).toEqual([
+      ['BVT-T101', 'Fall'],
+      ['Meena Pillai', 'Fever'],
+    ]);
+    expect(items.some((i) => i.family_id === FAMILY_A && i._patient === 'Lakshmi Rao')).toBe(true);
+    expect(items.every((i) => i.family_id !== FAMILY_B)).toBe(true);
+  });
+
+  it('150 appointments come back as the 100 latest', async () => {
+    const fam = await fixtureFamily('BVT-T200', 'Many Appointments');
+    const base = Date.UTC(2040, 0, 1);
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      family_id: fam,
+      doctor_name: `Dr ${i}`,
+      scheduled_at: new Date(base + i * 3_600_000).toISOString(),
+    }));
+    await must(service.from('appointments').insert(rows));
+    const items = await new MonitorRepo(monitorDb).across('appointments');
+    expect(items).toHaveLength(100);
+    expect(items[0].doctor_name).toBe('Dr 149');
+    expect(items[99].doctor_name).toBe('Dr 50');
+  });
+
+  it('an unknown kind reads the weekly updates', async () => {
+    const items = await new MonitorRepo(monitorDb).across('something-else');
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((i) => 'week_start' in i)).toBe(true);
+  });
+});
+
+describe('another monitor’s family', () => {
+  it('is not writable: inserts are refused, status changes touch nothing', async () => {
+    const other = new MonitorRepo(monitor2Db);
+    const before = await countRows('vitals', FAMILY_A);
+    await expect(other.logVitals(FAMILY_A, { pulse: 80 }, '')).rejects.toThrow();
+    expect(await countRows('vitals', FAMILY_A)).toBe(before);
+    await expect(other.sendWeekly(FAMILY_A, 'x', '', '', '', '')).rejects.toThrow();
+    await expect(other.triggerEmergency(FAMILY_A, 'Fall', '', '', '')).rejects.toThrow();
+    await expect(
+      other.uploadReport(FAMILY_A, new Uint8Array([1]), 'application/pdf', 'x.pdf', 'Other', undefined, undefined, undefined),
+    ).rejects.toThrow();
+
+    const e = await newestRow('emergencies', FAMILY_A);
+    await other.updateEmergencyStatus(String(e.id), 'Resolved').catch(() => undefined);
+    const after = (await must(service.from('emergencies').select('status').eq('id', String(e.id)).single())) as Row;
+    expect(after.status).toBe(e.status);
+
+    const across = await other.across('vitals');
+    expect(across.every((i) => i.family_id === FAMILY_B)).toBe(true);
+  });
+});

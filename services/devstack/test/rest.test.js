@@ -248,6 +248,26 @@ describe('answer shapes', () => {
     assert.equal(data.code, 'BVT-0001');
   });
 
+  test('an inner embed keeps only parents with a matching child, and embedded filters narrow the child', async () => {
+    const id = randomUUID();
+    const { data: bvt } = await as.monitor.rpc('next_bvt_id');
+    await as.monitor.from('families').insert({ id, bvt_id: bvt, plan: 'Silver', care_monitor_id: USERS.monitor.id });
+    const all = await as.monitor.from('families').select('id, patient_profiles(full_name)');
+    assert.ok(all.data.some((f) => f.id === id && f.patient_profiles === null));
+    const inner = await as.monitor.from('families').select('id, patient_profiles!inner(full_name)');
+    assert.equal(inner.error, null);
+    assert.ok(inner.data.length > 0);
+    assert.ok(inner.data.every((f) => f.patient_profiles !== null));
+    const name = inner.data[0].patient_profiles.full_name;
+    const narrowed = await as.monitor
+      .from('families')
+      .select('id, patient_profiles!inner(full_name)')
+      .eq('patient_profiles.full_name', name);
+    assert.deepEqual(narrowed.data.map((f) => f.patient_profiles.full_name), [name]);
+    const stray = await as.monitor.from('families').select('id').eq('patient_profiles.full_name', name);
+    assert.equal(stray.error.code, 'PGRST108');
+  });
+
   test('exact counts come back with the page, and head requests carry only the count', async () => {
     const all = await as.monitor.from('vitals').select('id').eq('family_id', FAMILY_A);
     const head = await as.monitor.from('vitals').select('*', { count: 'exact', head: true }).eq('family_id', FAMILY_A);

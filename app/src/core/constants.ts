@@ -1,10 +1,15 @@
 // Vital status and the colours that carry meaning across the app.
 
 export const VitalStatus = { ok: 'ok', warn: 'warn', alert: 'alert' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and values share one name
 export type VitalStatus = (typeof VitalStatus)[keyof typeof VitalStatus];
 
 /** The statuses from best to worst. */
-export const vitalStatuses: readonly VitalStatus[] = Object.freeze([VitalStatus.ok, VitalStatus.warn, VitalStatus.alert]);
+export const vitalStatuses: readonly VitalStatus[] = Object.freeze([
+  VitalStatus.ok,
+  VitalStatus.warn,
+  VitalStatus.alert,
+]);
 
 type _Range = Readonly<{ lower: number; upper: number }>;
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each record's type and its reader share one name */
 // Records read from table rows. Each is a frozen plain object made by its `fromMap`; a row that breaks
 // a reading rule raises a RecordParseError naming the table and column, and the load fails as a whole.
 
@@ -446,6 +447,9 @@ export const NotificationRow = {
 };
 
 /** Every row of a result through one record's fromMap. */
-export function mapRows<T>(rows: readonly unknown[] | null | undefined, fromMap: (row: unknown) => T): readonly T[] {
+export function mapRows<T>(
+  rows: readonly unknown[] | null | undefined,
+  fromMap: (row: unknown) => T,
+): readonly T[] {
   return Object.freeze((rows ?? []).map((row) => fromMap(row)));
 }

@@ -29,7 +29,10 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
   const mounted = useRef(true);
   const generation = useRef(0);
   const loadRef = useRef(load);
-  loadRef.current = load;
+  // The newest `load` is used by the next run, also one started by `reload`.
+  useEffect(() => {
+    loadRef.current = load;
+  });
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
@@ -53,6 +56,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
   }, []);
 
   useEffect(() => {
+    // Starting a load is the point of this effect; its flag is set at once so no stale frame shows.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void run();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

@@ -156,7 +156,12 @@ export const filledButtonProps = {
 export const outlinedButtonProps = {
   mode: 'outlined' as const,
   textColor: palette.ink,
-  style: { borderRadius: 12, borderWidth: 1, borderColor: palette.inputBorder, alignSelf: 'stretch' as const },
+  style: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.inputBorder,
+    alignSelf: 'stretch' as const,
+  },
   contentStyle: { minHeight: 48 },
   labelStyle: { fontSize: 15, ...inter('medium') },
 };

@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
+import GalleryRoute from '../gallery';
+
 const mockConfig = { showGallery: false };
 jest.mock('@/core/config', () => ({
   get config() {
@@ -10,8 +12,6 @@ jest.mock('expo-router', () => ({
   Link: ({ children }: { children: unknown }) => children,
   Stack: { Screen: () => null },
 }));
-
-import GalleryRoute from '../gallery';
 
 describe('/gallery', () => {
   test('without the build setting it is the not-found page', async () => {

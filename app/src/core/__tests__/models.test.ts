@@ -47,7 +47,11 @@ const readers: Record<Table, (row: unknown) => object> = {
   notifications: NotificationRow.fromMap,
 };
 
-function read(table: Table, changes: Record<string, unknown> = {}, drop: string[] = []): Record<string, unknown> {
+function read(
+  table: Table,
+  changes: Record<string, unknown> = {},
+  drop: string[] = [],
+): Record<string, unknown> {
   const row: Record<string, unknown> = { ...minimal[table], ...changes };
   for (const c of drop) delete row[c];
   return readers[table](row) as Record<string, unknown>;
@@ -77,8 +81,7 @@ describe('records from table rows', () => {
     ['families', 'id', 42],
     ['messages', 'family_id', { id: 'f1' }],
   ] as const)('required text %s.%s that is %p fails, naming table and column', (table, column, value) => {
-    const message =
-      value === 'missing' ? failure(table, {}, [column]) : failure(table, { [column]: value });
+    const message = value === 'missing' ? failure(table, {}, [column]) : failure(table, { [column]: value });
     expect(message.startsWith(`${table}.${column}: `)).toBe(true);
   });
 
@@ -91,12 +94,15 @@ describe('records from table rows', () => {
     ['emergencies', 'resolved_at', 'resolvedAt'],
     ['weekly_updates', 'next_week_plan', 'nextWeekPlan'],
     ['notifications', 'body', 'body'],
-  ] as const)('optional text %s.%s: absent or null is none, text is kept, another type fails', (table, column, field) => {
-    expect(read(table)[field]).toBeNull();
-    expect(read(table, { [column]: null })[field]).toBeNull();
-    expect(read(table, { [column]: 'x' })[field]).toBe('x');
-    expect(failure(table, { [column]: 7 })).toBe(`${table}.${column}: expected text`);
-  });
+  ] as const)(
+    'optional text %s.%s: absent or null is none, text is kept, another type fails',
+    (table, column, field) => {
+      expect(read(table)[field]).toBeNull();
+      expect(read(table, { [column]: null })[field]).toBeNull();
+      expect(read(table, { [column]: 'x' })[field]).toBe('x');
+      expect(failure(table, { [column]: 7 })).toBe(`${table}.${column}: expected text`);
+    },
+  );
 
   test.each([
     ['app_users', 'role', 'role', 'client'],
@@ -158,7 +164,12 @@ describe('records from table rows', () => {
     ['patient_profiles', 'allergies', undefined, []],
     ['patient_profiles', 'conditions', null, []],
     ['patient_profiles', 'medications', ['Metformin 500 mg'], ['Metformin 500 mg']],
-    ['patient_profiles', 'conditions', [{ name: 'Hypertension', since: '2015' }], [{ name: 'Hypertension', since: '2015' }]],
+    [
+      'patient_profiles',
+      'conditions',
+      [{ name: 'Hypertension', since: '2015' }],
+      [{ name: 'Hypertension', since: '2015' }],
+    ],
     ['patient_profiles', 'surgeries', undefined, null],
     ['patient_profiles', 'surgeries', ['Cataract 2019'], ['Cataract 2019']],
     ['medicine_schedules', 'times', undefined, []],
@@ -214,14 +225,41 @@ describe('records from table rows', () => {
       recordedAt: '2024-03-05T09:07:00Z',
     });
     expect(Object.keys(v)).toEqual([
-      'id', 'familyId', 'systolic', 'diastolic', 'sugarFasting', 'sugarRandom', 'temperatureF', 'spo2', 'pulse',
-      'weightKg', 'respiratoryRate', 'location', 'notes', 'recordedAt',
+      'id',
+      'familyId',
+      'systolic',
+      'diastolic',
+      'sugarFasting',
+      'sugarRandom',
+      'temperatureF',
+      'spo2',
+      'pulse',
+      'weightKg',
+      'respiratoryRate',
+      'location',
+      'notes',
+      'recordedAt',
     ]);
     expect(Object.keys(Family.fromMap({ id: 'f' }))).toEqual([
-      'id', 'bvtId', 'plan', 'status', 'renewalDate', 'careMonitorId', 'clientId', 'patientId',
+      'id',
+      'bvtId',
+      'plan',
+      'status',
+      'renewalDate',
+      'careMonitorId',
+      'clientId',
+      'patientId',
     ]);
     expect(Object.keys(Appointment.fromMap(minimal.appointments))).toEqual([
-      'id', 'familyId', 'scheduledAt', 'doctorName', 'department', 'hospital', 'prepNotes', 'outcome', 'followUpPlan',
+      'id',
+      'familyId',
+      'scheduledAt',
+      'doctorName',
+      'department',
+      'hospital',
+      'prepNotes',
+      'outcome',
+      'followUpPlan',
     ]);
   });
 
@@ -229,7 +267,9 @@ describe('records from table rows', () => {
     const p = PatientProfile.fromMap({ ...minimal.patient_profiles, allergies: ['Dust'] });
     expect(Object.isFrozen(p)).toBe(true);
     expect(Object.isFrozen(p.allergies)).toBe(true);
-    expect(Object.isFrozen(MedicineSchedule.fromMap({ ...minimal.medicine_schedules, times: [1] }).times)).toBe(true);
+    expect(
+      Object.isFrozen(MedicineSchedule.fromMap({ ...minimal.medicine_schedules, times: [1] }).times),
+    ).toBe(true);
   });
 
   test.each([null, 'row', [1, 2], 5])('a row that is not a map (%p) fails', (row) => {

@@ -101,17 +101,25 @@ type Answer = { data: unknown; error: unknown };
 // A failed query stops the load at its step; the rows are kept as they came for the parse at the end.
 function rowsOrThrow(answer: Answer): readonly unknown[] {
   if (answer.error) {
-    throw answer.error instanceof Error ? answer.error : new Error(String((answer.error as { message?: unknown }).message ?? answer.error));
+    throw answer.error instanceof Error
+      ? answer.error
+      : new Error(String((answer.error as { message?: unknown }).message ?? answer.error));
   }
   return Array.isArray(answer.data) ? answer.data : [];
 }
 
 /** Ten queries, one after another; the rows become records only once all have answered. */
 export async function loadFamilyDetail(id: string, db: SupabaseClient = supabase): Promise<FamilyDetail> {
-  const of = (table: string) => db.from(table).select('*').eq(table === 'families' ? 'id' : 'family_id', id);
+  const of = (table: string) =>
+    db
+      .from(table)
+      .select('*')
+      .eq(table === 'families' ? 'id' : 'family_id', id);
   const family = rowsOrThrow(await of('families').limit(1));
   const patient = rowsOrThrow(await of('patient_profiles').limit(1));
-  const vitals = rowsOrThrow(await of('vitals').order('recorded_at', { ascending: false }).limit(VITALS_LIMIT));
+  const vitals = rowsOrThrow(
+    await of('vitals').order('recorded_at', { ascending: false }).limit(VITALS_LIMIT),
+  );
   const reports = rowsOrThrow(await of('reports').order('created_at', { ascending: false }));
   const visits = rowsOrThrow(await of('home_visits').order('visit_date', { ascending: false }));
   const appointments = rowsOrThrow(await of('appointments').order('scheduled_at', { ascending: true }));

@@ -16,8 +16,12 @@ function deferred<T>() {
 let seen: LoadState<string>;
 
 function Probe({ load, dep = 0 }: { load: () => Promise<string>; dep?: number }) {
-  seen = useLoad(load, [dep]);
-  return <Text>{`${seen.loading ? 'loading' : 'idle'}|${seen.data ?? '-'}|${seen.error ?? '-'}`}</Text>;
+  const state = useLoad(load, [dep]);
+  return (
+    <Text ref={() => void (seen = state)}>
+      {`${state.loading ? 'loading' : 'idle'}|${state.data ?? '-'}|${state.error ?? '-'}`}
+    </Text>
+  );
 }
 
 const shown = () => screen.getByText(/\|/).props.children as string;

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,9 +22,10 @@ const DURATION = 300;
 
 type PillProps = { item: NavBarItem; selected: boolean; onPress: () => void };
 
-function _NavPill({ item, selected, onPress }: PillProps) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  const scale = useRef(new Animated.Value(selected ? 1.12 : 1)).current;
+// One pill of the bar; private to it.
+function NavPill({ item, selected, onPress }: PillProps) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(selected ? 1.12 : 1));
   const [labelWidth, setLabelWidth] = useState(0);
 
   useEffect(() => {
@@ -101,7 +102,7 @@ export function AnimatedNavBar({ index, onTap }: AnimatedNavBarProps) {
   return (
     <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} accessibilityRole="tablist">
       {navBarItems.map((item, i) => (
-        <_NavPill key={item.label} item={item} selected={i === index} onPress={() => onTap(i)} />
+        <NavPill key={item.label} item={item} selected={i === index} onPress={() => onTap(i)} />
       ))}
     </View>
   );

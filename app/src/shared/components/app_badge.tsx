@@ -5,7 +5,12 @@ import { inter, palette } from '@/theme/app_theme';
 export type AppBadgeProps = { label: string; tone?: string; textColor?: string; testID?: string };
 
 /** A small rounded label on a tone. */
-export function AppBadge({ label, tone = palette.navyTint, textColor = palette.navy, testID }: AppBadgeProps) {
+export function AppBadge({
+  label,
+  tone = palette.navyTint,
+  textColor = palette.navy,
+  testID,
+}: AppBadgeProps) {
   return (
     <View style={[styles.badge, { backgroundColor: tone }]} testID={testID}>
       <Text style={[styles.label, { color: textColor }]}>{label}</Text>

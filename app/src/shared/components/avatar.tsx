@@ -13,7 +13,12 @@ export function initialsOf(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-export type AvatarProps = { name?: string | null; photoUrl?: string | null; radius?: number; testID?: string };
+export type AvatarProps = {
+  name?: string | null;
+  photoUrl?: string | null;
+  radius?: number;
+  testID?: string;
+};
 
 /** A round photo, or the person's initials when there is none. */
 export function Avatar({ name, photoUrl, radius = 20, testID }: AvatarProps) {
@@ -31,6 +36,11 @@ export function Avatar({ name, photoUrl, radius = 20, testID }: AvatarProps) {
 }
 
 const styles = StyleSheet.create({
-  circle: { backgroundColor: palette.navyTint, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    backgroundColor: palette.navyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   initials: { color: palette.navy, ...inter('bold') },
 });

@@ -15,7 +15,13 @@ const pickerTheme = (() => {
   return {
     ...base,
     dark: false,
-    colors: { ...base.colors, primary: palette.navy, onPrimary: palette.white, surface: palette.white, onSurface: palette.ink },
+    colors: {
+      ...base.colors,
+      primary: palette.navy,
+      onPrimary: palette.white,
+      surface: palette.white,
+      onSurface: palette.ink,
+    },
   };
 })();
 
@@ -46,7 +52,16 @@ export type DateFieldProps = {
 type Phase = { step: 'idle' } | { step: 'date'; moment: Date } | { step: 'time'; moment: Date; day: Date };
 
 /** A field that opens a date picker and, with time, a time picker after it. */
-export function DateField({ label, value, onChange, withTime = false, firstDate, lastDate, hint, testID }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  onChange,
+  withTime = false,
+  firstDate,
+  lastDate,
+  hint,
+  testID,
+}: DateFieldProps) {
   const [phase, setPhase] = useState<Phase>({ step: 'idle' });
   const mounted = useRef(true);
   useEffect(() => {

@@ -34,5 +34,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginTop: 14, fontSize: 15, color: palette.ink, textAlign: 'center', ...inter('semiBold') },
-  message: { marginTop: 6, fontSize: 13, color: palette.secondaryText, textAlign: 'center', ...inter('regular') },
+  message: {
+    marginTop: 6,
+    fontSize: 13,
+    color: palette.secondaryText,
+    textAlign: 'center',
+    ...inter('regular'),
+  },
 });

@@ -14,5 +14,12 @@ export function SectionTitle({ text, children }: SectionTitleProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 4, marginBottom: 8, fontSize: 16, letterSpacing: -0.2, color: palette.ink, ...inter('semiBold') },
+  title: {
+    marginTop: 4,
+    marginBottom: 8,
+    fontSize: 16,
+    letterSpacing: -0.2,
+    color: palette.ink,
+    ...inter('semiBold'),
+  },
 });

@@ -8,7 +8,13 @@ import { AppCard } from './app_card';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type StatTileProps = { label: string; value: string; icon: IconName; onPress?: () => void; testID?: string };
+export type StatTileProps = {
+  label: string;
+  value: string;
+  icon: IconName;
+  onPress?: () => void;
+  testID?: string;
+};
 
 /** A card with a small capitalised label and icon over a large value. */
 export function StatTile({ label, value, icon, onPress, testID }: StatTileProps) {
@@ -29,6 +35,12 @@ export function StatTile({ label, value, icon, onPress, testID }: StatTileProps)
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  label: { flexShrink: 1, fontSize: 11, letterSpacing: 0.3, color: palette.secondaryText, ...inter('semiBold') },
+  label: {
+    flexShrink: 1,
+    fontSize: 11,
+    letterSpacing: 0.3,
+    color: palette.secondaryText,
+    ...inter('semiBold'),
+  },
   value: { marginTop: 8, fontSize: 24, letterSpacing: -0.5, color: palette.ink, ...inter('semiBold') },
 });

@@ -1,7 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import {
+  clientOf,
+  type Devstack,
+  signedIn,
+  startDevstackProcess,
+} from '../../client/__tests__/devstack_process';
 import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '../../client/__tests__/devstack_process';
 
 // The app's own client is never used here: the aggregate gets the test's client.
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -33,7 +38,9 @@ beforeAll(async () => {
     { id: FAMILY_C, bvt_id: 'BVT-9003', plan: 'Gold', care_monitor_id: MONITOR },
     { id: FAMILY_D, bvt_id: 'BVT-9004', care_monitor_id: MONITOR },
   ]);
-  await insert('patient_profiles', [{ family_id: FAMILY_C, full_name: 'Kamala Devi', allergies: ['Penicillin'] }]);
+  await insert('patient_profiles', [
+    { family_id: FAMILY_C, full_name: 'Kamala Devi', allergies: ['Penicillin'] },
+  ]);
   await insert(
     'vitals',
     Array.from({ length: VITALS_LIMIT + 7 }, (_, i) => ({
@@ -44,10 +51,34 @@ beforeAll(async () => {
     })),
   );
   await insert('emergencies', [
-    { family_id: FAMILY_C, type: 'Fall', status: 'Resolved', created_at: at(-1 * HOUR), triggered_by: MONITOR },
-    { family_id: FAMILY_C, type: 'Fever', status: 'Monitoring', created_at: at(-2 * HOUR), triggered_by: MONITOR },
-    { family_id: FAMILY_C, type: 'Other', status: 'Active', created_at: at(-3 * HOUR), triggered_by: MONITOR },
-    { family_id: FAMILY_D, type: 'Other', status: 'resolved', created_at: at(-1 * HOUR), triggered_by: MONITOR },
+    {
+      family_id: FAMILY_C,
+      type: 'Fall',
+      status: 'Resolved',
+      created_at: at(-1 * HOUR),
+      triggered_by: MONITOR,
+    },
+    {
+      family_id: FAMILY_C,
+      type: 'Fever',
+      status: 'Monitoring',
+      created_at: at(-2 * HOUR),
+      triggered_by: MONITOR,
+    },
+    {
+      family_id: FAMILY_C,
+      type: 'Other',
+      status: 'Active',
+      created_at: at(-3 * HOUR),
+      triggered_by: MONITOR,
+    },
+    {
+      family_id: FAMILY_D,
+      type: 'Other',
+      status: 'resolved',
+      created_at: at(-1 * HOUR),
+      triggered_by: MONITOR,
+    },
   ]);
   await insert('appointments', [
     { family_id: FAMILY_C, doctor_name: 'Dr. Yesterday', scheduled_at: at(-DAY), created_by: MONITOR },
@@ -68,12 +99,26 @@ describe('loadFamilyDetail against the backend', () => {
     const d = await loadFamilyDetail(NO_FAMILY, monitor);
     expect(d.family).toBeNull();
     expect(d.patient).toBeNull();
-    for (const list of [d.vitals, d.reports, d.visits, d.appointments, d.emergencies, d.messages, d.weekly, d.medicines]) {
+    for (const list of [
+      d.vitals,
+      d.reports,
+      d.visits,
+      d.appointments,
+      d.emergencies,
+      d.messages,
+      d.weekly,
+      d.medicines,
+    ]) {
       expect(list).toEqual([]);
     }
-    expect([d.latestVital, d.latestReport, d.lastVisit, d.nextAppointment, d.activeEmergency, d.latestWeekly]).toEqual([
-      null, null, null, null, null, null,
-    ]);
+    expect([
+      d.latestVital,
+      d.latestReport,
+      d.lastVisit,
+      d.nextAppointment,
+      d.activeEmergency,
+      d.latestWeekly,
+    ]).toEqual([null, null, null, null, null, null]);
   });
 
   test('more than 200 readings: only the newest 200, newest first, decimals kept', async () => {

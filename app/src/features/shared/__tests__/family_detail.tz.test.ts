@@ -24,14 +24,21 @@ describe('FamilyDetail getters', () => {
     const d = new FamilyDetail();
     expect(d.family).toBeNull();
     expect(d.patient).toBeNull();
-    expect([d.latestVital, d.latestReport, d.lastVisit, d.nextAppointment, d.activeEmergency, d.latestWeekly]).toEqual([
-      null, null, null, null, null, null,
-    ]);
+    expect([
+      d.latestVital,
+      d.latestReport,
+      d.lastVisit,
+      d.nextAppointment,
+      d.activeEmergency,
+      d.latestWeekly,
+    ]).toEqual([null, null, null, null, null, null]);
     expect(d.vitals).toEqual([]);
   });
 
   test('latest items are the first of their lists', () => {
-    const vitals = ['v2', 'v1'].map((id) => Vital.fromMap({ id, family_id: FAMILY, recorded_at: '2024-03-05' }));
+    const vitals = ['v2', 'v1'].map((id) =>
+      Vital.fromMap({ id, family_id: FAMILY, recorded_at: '2024-03-05' }),
+    );
     const d = new FamilyDetail({ vitals, family: Family.fromMap({ id: FAMILY }) });
     expect(d.latestVital?.id).toBe('v2');
   });
@@ -64,9 +71,14 @@ describe('FamilyDetail getters', () => {
   test('nextAppointment compares instants: a local time and an offset time on the same clock', () => {
     // One minute ahead in local time (no offset) beats two minutes ahead with an offset.
     const local = appointment('local', localText(new Date(now.getTime() + 60_000)));
-    const offset = appointment('offset', new Date(now.getTime() + 120_000).toISOString().replace('Z', '+00:00'));
+    const offset = appointment(
+      'offset',
+      new Date(now.getTime() + 120_000).toISOString().replace('Z', '+00:00'),
+    );
     const past = appointment('past', localText(new Date(now.getTime() - 60_000)));
-    expect(new FamilyDetail({ appointments: [past, local, offset] }).nextAppointmentAfter(now)?.id).toBe('local');
+    expect(new FamilyDetail({ appointments: [past, local, offset] }).nextAppointmentAfter(now)?.id).toBe(
+      'local',
+    );
     expect(new FamilyDetail({ appointments: [past, offset] }).nextAppointmentAfter(now)?.id).toBe('offset');
   });
 
@@ -93,7 +105,10 @@ function fakeDb(answer: (table: string) => Answer) {
     const builder = {
       select: (c: string) => (call.steps.push(`select(${c})`), builder),
       eq: (c: string, v: unknown) => (call.steps.push(`eq(${c},${String(v)})`), builder),
-      order: (c: string, o: { ascending: boolean }) => (call.steps.push(`order(${c},${o.ascending ? 'asc' : 'desc'})`), builder),
+      order: (c: string, o: { ascending: boolean }) => (
+        call.steps.push(`order(${c},${o.ascending ? 'asc' : 'desc'})`),
+        builder
+      ),
       limit: (n: number) => (call.steps.push(`limit(${n})`), builder),
       then: (ok: (a: Answer) => unknown, fail: (e: unknown) => unknown) => {
         inFlight++;
@@ -140,16 +155,21 @@ describe('loadFamilyDetail', () => {
 
   test('a broken row fails the whole load, after all ten queries have answered', async () => {
     const f = fakeDb((t) =>
-      t === 'vitals' ? { data: [{ id: 'v1', family_id: FAMILY, systolic: '120', recorded_at: 'x' }], error: null } : empty(),
+      t === 'vitals'
+        ? { data: [{ id: 'v1', family_id: FAMILY, systolic: '120', recorded_at: 'x' }], error: null }
+        : empty(),
     );
-    await expect(loadFamilyDetail(FAMILY, f.db)).rejects.toThrow(new RecordParseError('vitals', 'systolic', 'expected a number'));
+    await expect(loadFamilyDetail(FAMILY, f.db)).rejects.toThrow(
+      new RecordParseError('vitals', 'systolic', 'expected a number'),
+    );
     expect(f.calls).toHaveLength(10);
   });
 
   test('rows become records in the order the backend sent them', async () => {
     const f = fakeDb((t) => {
       if (t === 'families') return { data: [{ id: FAMILY, plan: null }], error: null };
-      if (t === 'medicine_schedules') return { data: [{ id: 's1', family_id: FAMILY, times: [8, 'night'] }], error: null };
+      if (t === 'medicine_schedules')
+        return { data: [{ id: 's1', family_id: FAMILY, times: [8, 'night'] }], error: null };
       if (t === 'messages')
         return {
           data: [
@@ -162,7 +182,10 @@ describe('loadFamilyDetail', () => {
     });
     const d = await loadFamilyDetail(FAMILY, f.db);
     expect(d.family?.plan).toBe('Silver');
-    expect(d.messages.map((m) => [m.id, m.body])).toEqual([['m1', ''], ['m2', 'hi']]);
+    expect(d.messages.map((m) => [m.id, m.body])).toEqual([
+      ['m1', ''],
+      ['m2', 'hi'],
+    ]);
     expect(d.medicines[0].times).toEqual(['8', 'night']);
   });
 });

@@ -12,7 +12,7 @@ import { PasswordField } from '@/shared/components/password_field';
 import { StatusPill } from '@/shared/components/status_pill';
 
 // The pickers stand in as props recorders: the field's rules are what is under test, not their drawing.
-type PickerProps = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type PickerProps = Record<string, any>;
 const mockPickers: { date?: PickerProps; time?: PickerProps } = {};
 jest.mock('react-native-paper-dates', () => ({
   ...jest.requireActual('react-native-paper-dates'),
@@ -26,7 +26,10 @@ jest.mock('react-native-paper-dates', () => ({
   },
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function show(ui: ReactElement) {
   return render(
@@ -126,9 +129,14 @@ describe('DateField', () => {
     const first = new Date(2024, 0, 10);
     const last = new Date(2025, 0, 10);
     const value = new Date(2024, 5, 1, 8, 30);
-    await show(<DateField label="When" value={value} firstDate={first} lastDate={last} onChange={() => {}} />);
+    await show(
+      <DateField label="When" value={value} firstDate={first} lastDate={last} onChange={() => {}} />,
+    );
     await fireEvent.press(screen.getByRole('button'));
-    expect(datePicker().props).toMatchObject({ date: value, validRange: { startDate: first, endDate: last } });
+    expect(datePicker().props).toMatchObject({
+      date: value,
+      validRange: { startDate: first, endDate: last },
+    });
   });
 
   test('dismissing the date picker changes nothing', async () => {
@@ -191,7 +199,14 @@ describe('PasswordField', () => {
   test('a PIN field: length limit, number keyboard, centred', async () => {
     const onChangeText = jest.fn();
     await show(
-      <PasswordField value="" onChangeText={onChangeText} maxLength={4} keyboardType="number-pad" textAlign="center" testID="pin" />,
+      <PasswordField
+        value=""
+        onChangeText={onChangeText}
+        maxLength={4}
+        keyboardType="number-pad"
+        textAlign="center"
+        testID="pin"
+      />,
     );
     const input = screen.getByTestId('pin');
     expect(input.props).toMatchObject({ maxLength: 4, keyboardType: 'number-pad' });
@@ -205,7 +220,13 @@ describe('AnimatedNavBar', () => {
     const onTap = jest.fn();
     await show(<AnimatedNavBar index={0} onTap={onTap} />);
     const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Health', 'Care', 'Reports', 'Messages']);
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Health',
+      'Care',
+      'Reports',
+      'Messages',
+    ]);
     expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false, false]);
     await fireEvent.press(tabs[3]);
     expect(onTap).toHaveBeenCalledWith(3);

@@ -98,7 +98,7 @@ function _Medicines({ summary, loading }: { summary: ComplianceSummary | undefin
   );
 }
 
-export function _Care({
+export function CareTab({
   detail,
   repo,
   refreshControl,
@@ -111,6 +111,8 @@ export function _Care({
   const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
+  // "Upcoming" is judged against the moment the tab was built.
+  const [now] = useState(() => Date.now());
 
   // Built anew on every return to the tab and after every reload of the home (a new detail).
   useEffect(() => {
@@ -129,7 +131,6 @@ export function _Care({
     };
   }, [repo, detail]);
 
-  const now = Date.now();
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
       <SegmentedButtons
@@ -173,3 +174,6 @@ const styles = StyleSheet.create({
   medName: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   bar: { height: 6, borderRadius: 3, marginTop: 8, backgroundColor: palette.quietFill },
 });
+
+/** The client home's "Care" tab. */
+export const _Care = CareTab;

@@ -60,7 +60,7 @@ function edges(values: readonly (number | null)[]): { start: number; end: number
   return { start: Math.max(start, 0), end: Math.max(end, 0) };
 }
 
-export function _VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]; height?: number }) {
+export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]; height?: number }) {
   const [width, setWidth] = useState(0);
   if (vitals.length === 0) {
     return <Text style={styles.none}>No readings yet.</Text>;
@@ -129,3 +129,5 @@ const styles = StyleSheet.create({
   none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24 },
   axisText: { color: palette.secondaryText, fontSize: 11 },
 });
+
+export const _VitalsChart = VitalsChart;

@@ -24,6 +24,7 @@ import { ClientRepo } from '@/features/client/client_repo';
 import { showErrorMsg } from '@/shared/feedback';
 
 const NAVY = '#1A3557';
+const noMessages: Message[] = [];
 
 /** Stores one message of the signed-in user in the family's thread; blank text stores nothing. */
 export function sendMessage(familyId: string, text: string, db: SupabaseClient = supabase): Promise<void> {
@@ -133,7 +134,9 @@ function useCurrentUserId(db: SupabaseClient, given: string | null | undefined):
 
 export function MessageThread({ familyId, onSend, currentUserId, db = supabase }: MessageThreadProps) {
   const me = useCurrentUserId(db, currentUserId);
-  const [messages, setMessages] = useState<Message[]>([]);
+  // The list belongs to the family it was delivered for; another family starts empty.
+  const [delivered, setDelivered] = useState<{ familyId: string; list: Message[] }>({ familyId, list: [] });
+  const messages = delivered.familyId === familyId ? delivered.list : noMessages;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
@@ -148,10 +151,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     };
   }, []);
 
-  useEffect(() => {
-    setMessages([]);
-    return watchMessages(db, familyId, setMessages);
-  }, [db, familyId]);
+  useEffect(() => watchMessages(db, familyId, (list) => setDelivered({ familyId, list })), [db, familyId]);
 
   // After each delivery, once drawn, show the newest message.
   useEffect(() => {

@@ -1,6 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { axisBounds, chartSeries, seriesPoints, _VitalsChart } from '../vitals_chart';
 import { vital } from './fixtures';

@@ -1,0 +1,136 @@
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { showErrorMsg } from '@/shared/feedback';
+
+import { ClientHome } from '../client_home';
+import type { ClientRepo, ClientView } from '../client_repo';
+import { emptyComplianceSummary } from '../compliance';
+import { detailWith, FAMILY_ID, monitor } from './fixtures';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('@/features/auth/session_controller', () => ({
+  useSession: () => ({ session: { user: { id: 'client-1' } }, controller: { signOut: jest.fn(async () => undefined) } }),
+}));
+jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const render = (ui: ReactElement) =>
+  rtlRender(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>{ui}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+
+function repoWith(load: () => Promise<ClientView>, notifications: ClientRepo['notifications'] = async () => []): ClientRepo {
+  return {
+    load: jest.fn(load),
+    notifications: jest.fn(notifications),
+    medicineCompliance: jest.fn(async () => emptyComplianceSummary),
+    sendMessage: jest.fn(async () => undefined),
+    reportUrl: jest.fn(async () => 'https://example.test/x'),
+  } as unknown as ClientRepo;
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const linked: ClientView = { familyId: FAMILY_ID, detail: detailWith({}), monitor: monitor() };
+
+beforeEach(() => jest.mocked(showErrorMsg).mockClear());
+
+it('a failed load shows what went wrong and a way to try again, not an endless spinner', async () => {
+  let fail = true;
+  const repo = repoWith(async () => {
+    if (fail) throw new Error('Network request failed');
+    return linked;
+  });
+  await render(<ClientHome repo={repo} />);
+  await settle();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByText('Could not load your family’s care record.')).toBeTruthy();
+  expect(screen.getByText('Network request failed')).toBeTruthy();
+  fail = false;
+  await fireEvent.press(screen.getByText('Try again'));
+  await settle();
+  expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
+  expect(repo.load).toHaveBeenCalledTimes(2);
+});
+
+it('without a linked family every tab shows the no-family card and the bar still works', async () => {
+  const repo = repoWith(async () => ({}));
+  await render(<ClientHome repo={repo} />);
+  await settle();
+  for (const tab of ['Health', 'Care', 'Reports', 'Messages', 'Home']) {
+    await fireEvent.press(screen.getByLabelText(tab));
+    expect(screen.getByText('No family linked yet')).toBeTruthy();
+    expect(
+      screen.getByText('Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.'),
+    ).toBeTruthy();
+  }
+  expect(repo.load).toHaveBeenCalledTimes(1);
+});
+
+it('a view whose family row is missing counts as no family', async () => {
+  await render(<ClientHome repo={repoWith(async () => ({ familyId: FAMILY_ID, detail: detailWith({ family: null }) }))} />);
+  await settle();
+  expect(screen.getByText('No family linked yet')).toBeTruthy();
+});
+
+it('switching tabs keeps the loaded view', async () => {
+  const repo = repoWith(async () => linked);
+  await render(<ClientHome repo={repo} />);
+  await settle();
+  await fireEvent.press(screen.getByLabelText('Health'));
+  expect(screen.getByText('Vitals trend')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('Reports'));
+  expect(screen.getByText('No reports')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('Home'));
+  expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
+  expect(repo.load).toHaveBeenCalledTimes(1);
+});
+
+describe('notifications', () => {
+  it('a failed query says so and opens no sheet', async () => {
+    const repo = repoWith(
+      async () => linked,
+      async () => {
+        throw new Error('boom');
+      },
+    );
+    await render(<ClientHome repo={repo} />);
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    expect(showErrorMsg).toHaveBeenCalledWith('Could not load notifications. Please try again.');
+    expect(screen.queryByText('Nothing yet')).toBeNull();
+  });
+
+  it('lists title, body when present and the time, or "Nothing yet"', async () => {
+    const rows = [
+      { id: '1', event: 'vitals', title: 'New vitals', body: 'BP 120/80', createdAt: new Date(Date.now() - 3 * 3600_000).toISOString() },
+      { id: '2', event: 'visit', title: 'Home visit logged', body: null, createdAt: new Date().toISOString() },
+    ];
+    let answer = rows;
+    const repo = repoWith(async () => linked, async () => answer);
+    await render(<ClientHome repo={repo} />);
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getByText('BP 120/80')).toBeTruthy();
+    expect(screen.getByText('3 hours ago')).toBeTruthy();
+    expect(screen.getByText('just now')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Close notifications'));
+    answer = [];
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+  });
+});

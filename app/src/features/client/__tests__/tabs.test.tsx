@@ -1,0 +1,167 @@
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { showErrorMsg, showInfo } from '@/shared/feedback';
+
+import { _Care } from '../care';
+import type { ComplianceSummary } from '../compliance';
+import { _Health } from '../health';
+import { _openReport, _Reports } from '../reports';
+import { appointment, detailWith, patient, report, visit } from './fixtures';
+
+jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+
+const render = (ui: ReactElement) => rtlRender(<PaperProvider>{ui}</PaperProvider>);
+
+beforeEach(() => {
+  jest.mocked(showErrorMsg).mockClear();
+  jest.mocked(showInfo).mockClear();
+});
+
+describe('Health', () => {
+  it('a family without a profile shows a dash in all four rows and no conditions', async () => {
+    await render(<_Health detail={detailWith({ patient: null })} />);
+    expect(screen.getAllByText('—')).toHaveLength(4);
+    expect(screen.getByText('None')).toBeTruthy();
+    expect(screen.getByText('No visits yet.')).toBeTruthy();
+    expect(screen.getByText('No readings yet.')).toBeTruthy();
+  });
+
+  it('shows the profile and one chip per condition by its name', async () => {
+    const p = patient({
+      blood_group: 'B+',
+      gender: '',
+      dob: '1948-03-12',
+      family_doctor: 'Dr. Reddy',
+      conditions: [{ name: 'Hypertension', since: '2015' }, { name: 'Type 2 diabetes' }],
+    });
+    await render(<_Health detail={detailWith({ patient: p })} />);
+    expect(screen.getByText('B+')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy(); // the empty gender
+    expect(screen.getByText('12 Mar 1948')).toBeTruthy();
+    expect(screen.getByText('Hypertension')).toBeTruthy();
+    expect(screen.getByText('Type 2 diabetes')).toBeTruthy();
+    expect(screen.queryByText('None')).toBeNull();
+  });
+
+  it('lists only the 8 newest home visits', async () => {
+    const visits = Array.from({ length: 10 }, (_, i) => visit({ notes: `visit ${i}` }));
+    await render(<_Health detail={detailWith({ visits })} />);
+    expect(screen.getByText('visit 7')).toBeTruthy();
+    expect(screen.queryByText('visit 8')).toBeNull();
+  });
+});
+
+describe('Reports', () => {
+  const repo = (url: Promise<string>) => ({ reportUrl: jest.fn(() => url) });
+
+  it('without reports shows the empty card', async () => {
+    await render(<_Reports detail={detailWith({})} repo={repo(Promise.resolve(''))} />);
+    expect(screen.getByText('No reports')).toBeTruthy();
+    expect(screen.getByText('Reports uploaded by your Care Monitor will appear here.')).toBeTruthy();
+  });
+
+  it('a card shows type, date and doctor, the note, and whether a file can be opened', async () => {
+    const reports = [
+      report({ type: 'Blood test', report_date: '2024-03-05', doctor_name: 'Dr. Rao', monitor_note: 'Sugar a bit high', file_path: 'f/1.pdf' }),
+      report({ type: 'X-ray', file_path: '' }),
+    ];
+    await render(<_Reports detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
+    expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeTruthy();
+    expect(screen.getByText('— · ')).toBeTruthy();
+    expect(screen.getByText('Sugar a bit high')).toBeTruthy();
+    expect(screen.getAllByTestId('report-openable')).toHaveLength(1);
+    expect(screen.getAllByTestId('report-no-file')).toHaveLength(1);
+  });
+
+  it.each([null, ''])('a report with file path %p says there is no file and asks nothing', async (filePath) => {
+    const r = repo(Promise.resolve('https://x'));
+    const open = jest.fn(async () => true);
+    await _openReport(report({ file_path: filePath }), r, open);
+    expect(showInfo).toHaveBeenCalledWith('No file attached to this report.');
+    expect(r.reportUrl).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens a fresh signed address outside the app on every tap', async () => {
+    const r = repo(Promise.resolve('https://backend.test/sign/f/1.pdf?token=t'));
+    const open = jest.fn(async () => true);
+    await _openReport(report({ file_path: 'f/1.pdf' }), r, open);
+    await _openReport(report({ file_path: 'f/1.pdf' }), r, open);
+    expect(r.reportUrl).toHaveBeenCalledTimes(2);
+    expect(r.reportUrl).toHaveBeenCalledWith('f/1.pdf');
+    expect(open).toHaveBeenCalledWith('https://backend.test/sign/f/1.pdf?token=t');
+    expect(showErrorMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the signing fails', () => repo(Promise.reject(new Error('not found'))), async () => true],
+    ['no app takes the address', () => repo(Promise.resolve('https://x')), async () => false],
+  ])('when %s: "Could not open the report."', async (_n, makeRepo, open) => {
+    await _openReport(report({ file_path: 'f/1.pdf' }), makeRepo(), open);
+    expect(showErrorMsg).toHaveBeenCalledWith('Could not open the report.');
+  });
+});
+
+describe('Care', () => {
+  const summary = (over: Partial<ComplianceSummary> = {}): ComplianceSummary => ({ medicines: [], percent: undefined, days: 30, ...over });
+  const repo = (s: ComplianceSummary) => ({ medicineCompliance: jest.fn(async () => s) });
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+
+  it('appointments: past ones without a badge, future ones "Upcoming", preparation and outcome shown', async () => {
+    const future = new Date(Date.now() + 86_400_000).toISOString();
+    const appts = [
+      appointment({ doctor_name: 'Dr. Past', scheduled_at: '2024-01-02T04:30:00Z', department: 'Cardiology', hospital: null, outcome: 'All clear' }),
+      appointment({ doctor_name: null, scheduled_at: future, department: '', hospital: 'City Hospital', prep_notes: 'Fast overnight' }),
+    ];
+    await render(<_Care detail={detailWith({ appointments: appts })} repo={repo(summary())} />);
+    await settle();
+    expect(screen.getAllByText('Upcoming')).toHaveLength(1);
+    expect(screen.getByText('Doctor')).toBeTruthy();
+    expect(screen.getByText('Cardiology')).toBeTruthy();
+    expect(screen.getByText('City Hospital')).toBeTruthy();
+    expect(screen.getByText('Preparation: Fast overnight')).toBeTruthy();
+    expect(screen.getByText('Outcome: All clear')).toBeTruthy();
+  });
+
+  it('no appointments shows the empty card', async () => {
+    await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
+    await settle();
+    expect(screen.getByText('No appointments')).toBeTruthy();
+  });
+
+  it('medicines: overall and per-medicine figures, times as stored, pending only when there is some', async () => {
+    const s = summary({
+      percent: 67,
+      medicines: [
+        { name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'], taken: 2, missed: 1, pending: 0 },
+        { name: 'Amlodipine', dosage: undefined, times: [], taken: 0, missed: 0, pending: 2 },
+      ],
+    });
+    await render(<_Care detail={detailWith({})} repo={repo(s)} />);
+    await fireEvent.press(screen.getByText('Medicines'));
+    await settle();
+    expect(screen.getByText('Adherence · last 30 days')).toBeTruthy();
+    expect(screen.getAllByText('67%')).toHaveLength(2);
+    expect(screen.getByText('Metformin · 500 mg')).toBeTruthy();
+    expect(screen.getByText('morning · night')).toBeTruthy();
+    expect(screen.getByText('2 taken · 1 missed')).toBeTruthy();
+    expect(screen.getByText('Amlodipine')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('0 taken · 0 missed · 2 pending')).toBeTruthy();
+  });
+
+  it('medicines: the empty summary reads "No medicines yet"', async () => {
+    await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
+    await fireEvent.press(screen.getByText('Medicines'));
+    await settle();
+    expect(screen.getByText('No medicines yet')).toBeTruthy();
+  });
+});

@@ -1,0 +1,155 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { showErrorMsg } from '@/shared/feedback';
+
+import { MessageThread } from '../message_thread';
+
+jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const render = (ui: ReactElement) => rtlRender(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+
+type Change = { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new?: Record<string, unknown>; old?: Record<string, unknown> };
+
+// A backend with one channel: the test pushes changes and answers the first read.
+function fakeDb(initial: Record<string, unknown>[] = []) {
+  let onChange: ((p: Change) => void) | null = null;
+  const removed: unknown[] = [];
+  type Channel = { on: jest.Mock; subscribe: jest.Mock };
+  const channel: Channel = {
+    on: jest.fn((_type: string, _filter: unknown, cb: (p: Change) => void): Channel => {
+      onChange = cb;
+      return channel;
+    }),
+    subscribe: jest.fn((cb: (s: string) => void): Channel => {
+      queueMicrotask(() => cb('SUBSCRIBED'));
+      return channel;
+    }),
+  };
+  const query = {
+    select: () => query,
+    eq: () => query,
+    order: async () => ({ data: initial, error: null }),
+  };
+  const db = {
+    channel: jest.fn(() => channel),
+    removeChannel: jest.fn(async (c: unknown) => removed.push(c)),
+    from: jest.fn(() => query),
+    auth: { getSession: jest.fn(async () => ({ data: { session: { user: { id: 'me' } } } })) },
+  };
+  return {
+    db: db as unknown as SupabaseClient,
+    raw: db,
+    channel,
+    removed,
+    push: (c: Change) => act(() => onChange?.(c)),
+  };
+}
+
+const row = (id: string, sender: string, body: string, at: string) => ({
+  id,
+  family_id: 'fam',
+  sender_id: sender,
+  body,
+  created_at: at,
+});
+
+async function flush() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('live list', () => {
+  it('shows the empty text until something is delivered, then own bubbles on the right', async () => {
+    const f = fakeDb();
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getByText('No messages yet. Say hello')).toBeTruthy();
+    expect(f.channel.on).toHaveBeenCalledWith(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'messages', filter: 'family_id=eq.fam' },
+      expect.any(Function),
+    );
+    await f.push({ eventType: 'INSERT', new: row('1', 'me', 'Hello Amma', '2024-03-05T09:07:00Z') });
+    expect(screen.queryByText('No messages yet. Say hello')).toBeNull();
+    expect(screen.getAllByTestId('bubble-own')).toHaveLength(1);
+    expect(screen.queryAllByTestId('bubble-other')).toHaveLength(0);
+  });
+
+  it('delivers the whole list in created_at order on every insert, update and delete', async () => {
+    const f = fakeDb([row('b', 'them', 'second', '2024-03-05T10:00:00Z'), row('a', 'me', 'first', '2024-03-05T09:00:00Z')]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    const bodies = () => screen.getAllByTestId(/^bubble-/).map((b) => b.props.testID);
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
+    await f.push({ eventType: 'INSERT', new: row('c', 'them', 'early', '2024-03-05T08:00:00Z') });
+    expect(bodies()).toEqual(['bubble-other', 'bubble-own', 'bubble-other']);
+    await f.push({ eventType: 'UPDATE', new: row('b', 'them', 'second, edited', '2024-03-05T10:00:00Z') });
+    expect(screen.getByText('second, edited')).toBeTruthy();
+    await f.push({ eventType: 'DELETE', old: { id: 'c' } });
+    expect(screen.queryByText('early')).toBeNull();
+    expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
+  });
+
+  it('with nobody signed in every bubble is another’s', async () => {
+    const f = fakeDb([row('a', 'me', 'hi', '2024-03-05T09:00:00Z')]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId={null} onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getAllByTestId('bubble-other')).toHaveLength(1);
+  });
+
+  it('ends its subscription when closed', async () => {
+    const f = fakeDb();
+    const view = await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    await view.unmount();
+    expect(f.raw.removeChannel).toHaveBeenCalledWith(f.channel);
+  });
+});
+
+describe('sending', () => {
+  const field = () => screen.getByPlaceholderText('Type a message…');
+
+  it('blank text sends nothing and stays in the field', async () => {
+    const f = fakeDb();
+    const onSend = jest.fn(async () => undefined);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
+    await fireEvent.changeText(field(), '   ');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('   ');
+  });
+
+  it('sends the trimmed text and clears the field at once', async () => {
+    const f = fakeDb();
+    let finish: () => void = () => undefined;
+    const onSend = jest.fn(() => new Promise<void>((r) => (finish = r)));
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
+    await fireEvent.changeText(field(), '  How was the visit?  ');
+    await fireEvent(field(), 'submitEditing');
+    expect(onSend).toHaveBeenCalledWith('How was the visit?');
+    expect(field().props.value).toBe('');
+    await act(async () => finish());
+  });
+
+  it('a failed send puts the text back and says it was not sent', async () => {
+    const f = fakeDb();
+    const onSend = jest.fn(async () => {
+      throw new Error('network down');
+    });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
+    await fireEvent.changeText(field(), 'Call me tonight');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await flush();
+    expect(field().props.value).toBe('Call me tonight');
+    expect(showErrorMsg).toHaveBeenCalledWith('Message not sent. Please try again.');
+    // and the button is usable again
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(onSend).toHaveBeenCalledTimes(2);
+  });
+});

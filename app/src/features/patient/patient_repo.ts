@@ -1,0 +1,136 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/core/backend';
+import { parseDateTime } from '@/core/format';
+import { Appointment, AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
+import { type AppointmentReminder, Notifications } from '@/core/notifications';
+
+/** What the patient home shows. Without a family everything is absent and the list is empty. */
+export type PatientView = {
+  readonly profile?: PatientProfile;
+  readonly monitor?: AppUser;
+  readonly appointment?: Appointment;
+  readonly medicines: readonly MedicineSchedule[];
+};
+
+export const emptyPatientView: PatientView = Object.freeze({ medicines: Object.freeze([]) as readonly MedicineSchedule[] });
+
+/**
+ * Raised when an SOS or a confirmation finds no family for the signed-in patient: nothing was
+ * stored, and the screen must not say that it was.
+ */
+export class NoLinkedFamilyError extends Error {
+  constructor() {
+    super('No family is linked to this account.');
+    this.name = 'NoLinkedFamilyError';
+  }
+}
+
+type ReminderScheduler = Pick<Notifications, 'scheduleAppointmentReminders'>;
+
+// The patient portal's reads and writes, under the signed-in patient's rights. Stateless.
+export class PatientRepo {
+  constructor(
+    private readonly db: SupabaseClient = supabase,
+    private readonly clock: () => Date = () => new Date(),
+    private readonly reminders: ReminderScheduler = Notifications.instance,
+  ) {}
+
+  private async userId(): Promise<string | undefined> {
+    const { data } = await this.db.auth.getSession();
+    return data.session?.user.id;
+  }
+
+  private async familyId(uid: string): Promise<string | undefined> {
+    const { data, error } = await this.db.from('families').select('id').eq('patient_id', uid).limit(1).maybeSingle();
+    if (error) throw error;
+    return data ? String(data.id) : undefined;
+  }
+
+  async load(): Promise<PatientView> {
+    const uid = await this.userId();
+    if (!uid) return emptyPatientView;
+    const fam = await this.db
+      .from('families')
+      .select('id, care_monitor_id')
+      .eq('patient_id', uid)
+      .limit(1)
+      .maybeSingle();
+    if (fam.error) throw fam.error;
+    if (!fam.data) return emptyPatientView;
+    const familyId = String(fam.data.id);
+    const monitorId = fam.data.care_monitor_id as string | null;
+
+    const profile = await this.db.from('patient_profiles').select('*').eq('family_id', familyId).limit(1).maybeSingle();
+    if (profile.error) throw profile.error;
+
+    let monitorRow: unknown = null;
+    if (monitorId) {
+      const monitor = await this.db.from('app_users').select('*').eq('id', monitorId).maybeSingle();
+      if (monitor.error) throw monitor.error;
+      monitorRow = monitor.data;
+    }
+
+    const appointment = await this.db
+      .from('appointments')
+      .select('*')
+      .eq('family_id', familyId)
+      .gte('scheduled_at', this.clock().toISOString())
+      .order('scheduled_at', { ascending: true })
+      .limit(1)
+      .maybeSingle();
+    if (appointment.error) throw appointment.error;
+
+    const medicines = await this.db.from('medicine_schedules').select('*').eq('family_id', familyId).eq('active', true);
+    if (medicines.error) throw medicines.error;
+
+    const next = appointment.data ? Appointment.fromMap(appointment.data) : undefined;
+    const at = parseDateTime(next?.scheduledAt);
+    if (next && at) {
+      const reminder: AppointmentReminder = { at, doctorName: next.doctorName, hospital: next.hospital };
+      // Runs on after the load; its outcome never reaches the home.
+      void Promise.resolve()
+        .then(() => this.reminders.scheduleAppointmentReminders([reminder]))
+        .catch(() => {});
+    }
+
+    return Object.freeze({
+      profile: profile.data ? PatientProfile.fromMap(profile.data) : undefined,
+      monitor: monitorRow ? AppUser.fromMap(monitorRow) : undefined,
+      appointment: next,
+      medicines: Object.freeze((medicines.data ?? []).map((r) => MedicineSchedule.fromMap(r))),
+    });
+  }
+
+  /** Stores an SOS as the family's active emergency. */
+  async triggerSos(): Promise<void> {
+    const uid = await this.userId();
+    if (!uid) throw new NoLinkedFamilyError();
+    const familyId = await this.familyId(uid);
+    if (!familyId) throw new NoLinkedFamilyError();
+    const { error } = await this.db.from('emergencies').insert({
+      family_id: familyId,
+      type: 'Other',
+      description: 'SOS button pressed by patient.',
+      status: 'Active',
+      triggered_by: uid,
+    });
+    if (error) throw error;
+  }
+
+  /** Logs one dose of schedule `scheduleId` as taken now. Every call stores a new row. */
+  async confirmMedicine(scheduleId: string): Promise<void> {
+    const uid = await this.userId();
+    if (!uid) throw new NoLinkedFamilyError();
+    const familyId = await this.familyId(uid);
+    if (!familyId) throw new NoLinkedFamilyError();
+    const { error } = await this.db.from('medicine_logs').insert({
+      family_id: familyId,
+      schedule_id: scheduleId,
+      due_at: this.clock().toISOString(),
+      taken_at: this.clock().toISOString(),
+      status: 'taken',
+    });
+    if (error) throw error;
+  }
+}

@@ -78,7 +78,7 @@ type SaveProps = Readonly<{
   label: string;
   busyLabel: string;
   busy: boolean;
-  onPress: () => void;
+  onPress: () => unknown;
   color?: string;
 }>;
 
@@ -86,7 +86,13 @@ export function SaveButton({ label, busyLabel, busy, onPress, color = colors.bra
   return (
     <Button
       mode="contained"
-      onPress={busy ? undefined : onPress}
+      onPress={
+        busy
+          ? undefined
+          : () => {
+              void onPress();
+            }
+      }
       disabled={busy}
       buttonColor={color}
       textColor={palette.white}

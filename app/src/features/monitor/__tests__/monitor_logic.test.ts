@@ -1,0 +1,173 @@
+import { Emergency, WeeklyUpdate } from '@/core/models';
+import { FamilyDetail } from '@/features/shared/family_detail';
+
+import { acrossEntry, vitalsLine } from '../across_kinds';
+import { careTiles, heroInitial, heroName } from '../family_detail_screen';
+import { _int, _n } from '../log_sheets';
+import { cleanFileName, liftEmbedded } from '../monitor_repo';
+import { checkReportFile, contentTypeFor, MAX_REPORT_BYTES } from '../report_upload_sheet';
+import { badgeLabel, emergencyPillStatus } from '../section_bodies';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
+
+describe('number fields', () => {
+  it.each([
+    ['72', 72],
+    ['  72  ', 72],
+    ['98.6', 98.6],
+    ['45.5', 45.5],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['Infinity', undefined],
+  ])('_n(%j) is %p', (text, value) => {
+    expect(_n({ value: text })).toBe(value);
+  });
+
+  it('an integer literal reads as an integer', () => {
+    expect(Number.isInteger(_n({ value: ' 72 ' }))).toBe(true);
+  });
+
+  it.each([
+    ['72', 72],
+    [' 72 ', 72],
+    ['45.5', undefined],
+    ['abc', undefined],
+    ['', undefined],
+  ])('the visit duration of %j is %p', (text, value) => {
+    expect(_int({ value: text })).toBe(value);
+  });
+});
+
+describe('report files', () => {
+  it.each([
+    ['Scan.PNG', 'image/png'],
+    ['photo.jpeg', 'image/jpeg'],
+    ['a.b.PDF', 'application/pdf'],
+    ['noextension', 'image/jpeg'],
+    ['x.jpg', 'image/jpeg'],
+  ])('%s is sent as %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+
+  it('refuses no file, a file without content and one byte over 25 MB', () => {
+    const bytes = new Uint8Array(1);
+    expect(checkReportFile(null)).toBe('Please choose a file.');
+    expect(checkReportFile({ name: 'a.pdf', size: 1, bytes: null })).toBe('Please choose a file.');
+    expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES, bytes })).toBeNull();
+    expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES + 1, bytes })).toBe('File must be under 25MB.');
+    expect(MAX_REPORT_BYTES).toBe(26_214_400);
+  });
+
+  it.each([
+    ['scan ä.jpg', 'scan__.jpg'],
+    ['Blood report (1).pdf', 'Blood_report__1_.pdf'],
+    ['a😀.png', 'a__.png'],
+    ['Ok-name_1.PDF', 'Ok-name_1.PDF'],
+  ])('the stored name of %j is %j', (name, cleaned) => {
+    expect(cleanFileName(name)).toBe(cleaned);
+  });
+});
+
+describe('embedded profile', () => {
+  it.each([
+    [{ full_name: 'A' }, { full_name: 'A' }],
+    [[{ full_name: 'B' }, { full_name: 'C' }], { full_name: 'B' }],
+    [[], undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['text', undefined],
+  ])('%j lifts to %j', (value, lifted) => {
+    expect(liftEmbedded(value)).toEqual(lifted);
+  });
+});
+
+describe('activity entries', () => {
+  it.each([
+    [{ systolic: 120, diastolic: 80, sugar_fasting: 95, spo2: 98, pulse: 72, temperature_f: 98.6 }, 'BP 120/80 · Sugar 95 · SpO2 98% · Pulse 72 · 98.6°F'],
+    [{ systolic: 120, pulse: 70 }, 'Pulse 70'],
+    [{}, 'Reading'],
+    [{ systolic: null, diastolic: null }, 'Reading'],
+  ])('vitals line of %j', (row, line) => {
+    expect(vitalsLine(row)).toBe(line);
+  });
+
+  it('appointments join only the parts given', () => {
+    expect(acrossEntry('appointments', { _patient: 'P', hospital: 'City', department: '' }).subtitle).toBe('City');
+    expect(acrossEntry('appointments', { department: 'Cardio', hospital: 'City' }).subtitle).toBe('Cardio · City');
+    const e = acrossEntry('appointments', {});
+    expect([e.patient, e.title, e.time, e.status]).toEqual(['Family', 'Doctor', '—', undefined]);
+  });
+
+  it('reports fall back to the file name; weekly reads "Week of"', () => {
+    expect(acrossEntry('reports', { file_name: 'x.pdf' })).toMatchObject({ title: 'Report', subtitle: 'x.pdf', time: '—' });
+    expect(acrossEntry('reports', { monitor_note: 'n', file_name: 'x.pdf' }).subtitle).toBe('n');
+    expect(acrossEntry('anything', { week_start: '2024-03-04' })).toMatchObject({
+      title: 'Weekly update',
+      time: 'Week of 4 Mar 2024',
+    });
+  });
+
+  it('emergencies and visits carry their status', () => {
+    expect(acrossEntry('emergencies', { status: 'Active' })).toMatchObject({ title: 'Emergency', status: 'Active' });
+    expect(acrossEntry('visits', { status: 'Missed' })).toMatchObject({ title: 'Home visit', status: 'Missed' });
+    expect(acrossEntry('vitals', { status: 'x' }).status).toBeUndefined();
+  });
+});
+
+function emergency(id: string, status: string, type = 'Fall') {
+  return Emergency.fromMap({ id, family_id: 'f', type, status, created_at: '2024-03-01T10:00:00Z' });
+}
+
+describe('family record', () => {
+  it('without a profile the hero card uses the listed name, "?" when it is empty', () => {
+    const d = new FamilyDetail({});
+    expect(heroName(d, '')).toBe('');
+    expect(heroInitial('')).toBe('?');
+    expect(heroInitial('lakshmi')).toBe('l');
+    expect(heroName(d, 'Listed')).toBe('Listed');
+  });
+
+  it('the emergency tile shows an open emergency, "Monitoring" included', () => {
+    const open = careTiles(new FamilyDetail({ emergencies: [emergency('1', 'Monitoring', 'Fever'), emergency('2', 'Resolved')] }));
+    expect(open.find((t) => t.key === 'emergency')).toMatchObject({ title: 'Emergency · Active', subtitle: 'Fever', tint: '#FDECEB' });
+    const closed = careTiles(new FamilyDetail({ emergencies: [emergency('1', 'Resolved'), emergency('2', 'Resolved')] }));
+    expect(closed.find((t) => t.key === 'emergency')).toMatchObject({ title: 'Emergency', subtitle: '2 events' });
+    expect(closed.find((t) => t.key === 'emergency')?.tint).toBeUndefined();
+  });
+
+  it('tiles count the loaded lists and name the last weekly update', () => {
+    const weekly = [WeeklyUpdate.fromMap({ id: 'w', family_id: 'f', week_start: '2024-03-04' })];
+    const tiles = careTiles(new FamilyDetail({ weekly }));
+    expect(tiles.map((t) => t.subtitle)).toEqual([
+      'Conditions, allergies, medications',
+      '0 readings',
+      '0 logged',
+      '0 scheduled',
+      '0 uploaded',
+      '0 events',
+      'Chat with the Client',
+      'Last: 4 Mar 2024',
+    ]);
+    expect(careTiles(new FamilyDetail({})).at(-1)?.subtitle).toBe('Not sent yet');
+  });
+
+  it.each([
+    ['Active', 'alert'],
+    ['Monitoring', 'warn'],
+    ['Resolved', 'ok'],
+    ['resolved', 'ok'],
+  ])('an emergency in %s has a %s pill', (status, pill) => {
+    expect(emergencyPillStatus(status)).toBe(pill);
+  });
+
+  it.each([
+    [{ name: 'Penicillin', reaction: 'rash' }, 'Penicillin'],
+    [{ name: 42 }, '42'],
+    ['Diabetes', 'Diabetes'],
+    [{ since: '2012' }, null],
+  ])('the badge of %j reads %p', (element, label) => {
+    expect(badgeLabel(element)).toBe(label);
+  });
+});

@@ -32,7 +32,8 @@ function fakeRepo(overrides: Partial<Record<keyof MonitorRepo, jest.Mock>> = {})
     createAppointment: jest.fn(async () => undefined),
     uploadReport: jest.fn(async () => undefined),
     ...overrides,
-  } as unknown as MonitorRepo & Record<string, jest.Mock>;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  } as unknown as MonitorRepo & Record<string, any>;
 }
 
 function controls(): SheetControls & { close: jest.Mock } {

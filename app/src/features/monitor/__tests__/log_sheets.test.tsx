@@ -32,8 +32,7 @@ function fakeRepo(overrides: Partial<Record<keyof MonitorRepo, jest.Mock>> = {})
     createAppointment: jest.fn(async () => undefined),
     uploadReport: jest.fn(async () => undefined),
     ...overrides,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  } as unknown as MonitorRepo & Record<string, any>;
+    } as unknown as MonitorRepo & Record<'logVitals' | 'logVisit' | 'createAppointment' | 'uploadReport', jest.Mock>;
 }
 
 function controls(): SheetControls & { close: jest.Mock } {

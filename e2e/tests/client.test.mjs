@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+
+import { backendUrl, demoPassword, newPage, newUserPage, open, signInAs, waitForPath } from '../lib/app.mjs';
+import { loadDevEnv, repoRoot } from '../lib/env.mjs';
+
+// The family portal in Chromium: the seeded family A, and a family of this file's own (created
+// with the service key) that starts empty, so nothing here changes what other journeys see.
+
+const FAMILY_A = '11111111-1111-4111-8111-111111111111';
+const shots = join(repoRoot, 'e2e', 'artifacts');
+mkdirSync(shots, { recursive: true });
+
+const serviceKey = () => loadDevEnv().DEVSTACK_SERVICE_KEY;
+
+async function service(path, { method = 'GET', body, prefer } = {}) {
+  const res = await fetch(new URL(path, backendUrl()), {
+    method,
+    headers: {
+      apikey: serviceKey(),
+      Authorization: `Bearer ${serviceKey()}`,
+      'Content-Type': 'application/json',
+      ...(prefer ? { Prefer: prefer } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+const insert = (table, rows) => service(`/rest/v1/${table}`, { method: 'POST', body: rows, prefer: 'return=representation' });
+
+/** A client with a family of its own and nothing recorded yet. */
+async function createEmptyFamily() {
+  const email = `e2e-client-${randomUUID().slice(0, 8)}@brevanta.test`;
+  const user = await service('/auth/v1/admin/users', {
+    method: 'POST',
+    body: { email, password: demoPassword(), email_confirm: true, user_metadata: { full_name: 'Asha Varma' } },
+  });
+  const userId = user.id ?? user.user?.id;
+  const familyId = randomUUID();
+  await insert('families', [{ id: familyId, bvt_id: `BVT-E2E-${familyId.slice(0, 6)}`, client_id: userId }]);
+  return { email, familyId };
+}
+
+async function clientPage(email) {
+  const page = await newPage();
+  await open(page, '/');
+  await waitForPath(page, '/login');
+  await signInAs(page, email);
+  await waitForPath(page, '/client');
+  return page;
+}
+
+const tab = (page, name) => page.getByRole('tab', { name, exact: true });
+
+async function shotTabs(page, prefix) {
+  for (const name of ['Home', 'Health', 'Care', 'Reports', 'Messages']) {
+    await tab(page, name).click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(shots, `${prefix}-${name.toLowerCase()}.png`), fullPage: true });
+  }
+  await tab(page, 'Care').click();
+  await page.getByText('Medicines', { exact: true }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: join(shots, `${prefix}-care-medicines.png`), fullPage: true });
+  await tab(page, 'Home').click();
+}
+
+describe('family portal', () => {
+  let own;
+  before(async () => {
+    own = await createEmptyFamily();
+  });
+
+  test('an empty family: no status, every vital a dash, nothing recorded yet', async () => {
+    const page = await clientPage(own.email);
+    await page.getByText('YOUR CARE MONITOR').waitFor();
+    await page.getByText('Not assigned').waitFor();
+    for (const t of ['No visits yet', 'None scheduled', 'No reports yet', 'Not sent yet']) await page.getByText(t, { exact: true }).waitFor();
+    for (const label of ['All good', 'Caution', 'Alert']) assert.equal(await page.getByText(label, { exact: true }).count(), 0);
+    await shotTabs(page, 'client-empty');
+    await tab(page, 'Messages').click();
+    await page.getByText('No messages yet. Say hello').waitFor();
+    assert.deepEqual(page.errors, []);
+  });
+
+  test('systolic 150 with SpO2 96 reads "Caution"; an open emergency shows the banner', async () => {
+    await insert('vitals', [{ family_id: own.familyId, systolic: 150, diastolic: 88, spo2: 96, pulse: 78, recorded_at: new Date().toISOString() }]);
+    const page = await clientPage(own.email);
+    await page.getByText('Caution', { exact: true }).waitFor();
+    await page.getByText('150/88').waitFor();
+    await page.getByText('Last updated just now').waitFor();
+    assert.equal(await page.getByText(/^Active emergency/).count(), 0);
+
+    await insert('emergencies', [{ family_id: own.familyId, type: 'Fall', status: 'Active', description: 'Slipped near the stairs' }]);
+    await page.reload();
+    await page.getByText('Active emergency · Fall').waitFor();
+    await page.getByText('Slipped near the stairs').waitFor();
+    // no Care Monitor, so no phone to call
+    assert.equal(await page.getByRole('button', { name: 'Call', exact: true }).count(), 0);
+    await page.screenshot({ path: join(shots, 'client-own-emergency.png'), fullPage: true });
+  });
+
+  test('the seeded family: the open emergency with its Call button, and every tab', async () => {
+    const page = await newUserPage('client');
+    await page.getByText('Active emergency · Breathing difficulty').waitFor();
+    await page.getByRole('button', { name: 'Call', exact: true }).waitFor();
+    await page.getByText('How is Lakshmi?').waitFor();
+    await shotTabs(page, 'client-seeded');
+    await tab(page, 'Health').click();
+    await page.getByText('Type 2 diabetes').waitFor();
+    assert.deepEqual(page.errors, []);
+  });
+
+  test('opening a report opens its signed address; one without a file says so', async () => {
+    const page = await newUserPage('client');
+    await tab(page, 'Reports').click();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Blood test', { exact: true }).click()]);
+    const url = new URL(popup.url());
+    assert.match(url.pathname, /\/storage\/v1\/object\/sign\/reports\/11111111-1111-4111-8111-111111111111\/1700000000000-blood_test\.pdf$/);
+    assert.ok(url.searchParams.get('token'), 'the address carries its signature');
+    const file = await fetch(url);
+    assert.equal(file.status, 200);
+    await popup.close();
+
+    await page.getByText('ECG', { exact: true }).click();
+    await page.getByText('No file attached to this report.').waitFor();
+  });
+
+  test('client and Care Monitor chat live: each message shows in the other’s thread within a second, own on the right', async () => {
+    const client = await newUserPage('client');
+    const monitor = await newUserPage('monitor');
+    await open(monitor, `/monitor/family/${FAMILY_A}/messages`);
+    await tab(client, 'Messages').click();
+    const field = (p) => p.getByPlaceholder('Type a message…');
+    await field(client).waitFor();
+    await field(monitor).waitFor();
+    // the stream has delivered the thread so far
+    await client.getByTestId(/^bubble-/).first().waitFor();
+    await monitor.getByTestId(/^bubble-/).first().waitFor();
+
+    const fromClient = `From abroad ${randomUUID().slice(0, 6)}`;
+    await field(client).fill(`  ${fromClient}  `);
+    await client.getByRole('button', { name: 'Send' }).click();
+    const t0 = Date.now();
+    await monitor.getByText(fromClient, { exact: true }).waitFor({ timeout: 1000 });
+    assert.ok(Date.now() - t0 <= 1000);
+    await client.getByText(fromClient, { exact: true }).waitFor({ timeout: 1000 });
+    assert.equal(await field(client).inputValue(), '');
+
+    const fromMonitor = `From the hospital ${randomUUID().slice(0, 6)}`;
+    await field(monitor).fill(fromMonitor);
+    await field(monitor).press('Enter');
+    const t1 = Date.now();
+    await client.getByText(fromMonitor, { exact: true }).waitFor({ timeout: 1000 });
+    assert.ok(Date.now() - t1 <= 1000);
+    await monitor.getByText(fromMonitor, { exact: true }).waitFor({ timeout: 1000 });
+
+    // own bubbles stand at the right edge, the other side's at the left
+    const side = async (page, text) => {
+      const bubble = page.getByTestId(/^bubble-/).filter({ hasText: text });
+      const id = await bubble.getAttribute('data-testid');
+      const box = await bubble.locator(':scope > div').first().boundingBox();
+      const width = page.viewportSize().width;
+      return { id, left: box.x, right: width - (box.x + box.width) };
+    };
+    for (const [page, own, other] of [
+      [client, fromClient, fromMonitor],
+      [monitor, fromMonitor, fromClient],
+    ]) {
+      const a = await side(page, own);
+      const b = await side(page, other);
+      assert.equal(a.id, 'bubble-own');
+      assert.equal(b.id, 'bubble-other');
+      assert.ok(a.right < a.left, `own bubble on the right (${JSON.stringify(a)})`);
+      assert.ok(b.left < b.right, `other bubble on the left (${JSON.stringify(b)})`);
+    }
+    await client.screenshot({ path: join(shots, 'client-chat-client.png') });
+    await monitor.screenshot({ path: join(shots, 'client-chat-monitor.png') });
+    assert.deepEqual(client.errors, []);
+    assert.deepEqual(monitor.errors, []);
+  });
+});

@@ -1,10 +1,321 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { preferences } from '@/core/preferences';
+import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { Avatar } from '@/shared/components';
+import { showRootDialog } from '@/shared/dialog_host';
+import { showErrorMsg } from '@/shared/feedback';
+import { inter } from '@/theme/app_theme';
+
+import {
+  Lang,
+  langButtonLabel,
+  langFromStored,
+  langPreferenceKey,
+  notice,
+  otherLang,
+  tr,
+} from './patient_i18n';
+import { _appointmentBody, _medicinesBody, _monitorBody, _panel } from './patient_panels';
+import { PatientRepo, type PatientView } from './patient_repo';
+import { colours, ps, sizes } from './patient_style';
+import { _SosView } from './sos_view';
+
+type _View = 'home' | 'sos' | 'appointment' | 'medicines' | 'monitor';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+function firstName(fullName: string | undefined): string {
+  return (fullName ?? '').trim().split(' ')[0] ?? '';
+}
+
+/** The parent's home: SOS, the next appointment, the medicines and the Care Monitor, in two languages. */
 export function PatientHome() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PatientHome</Text>
+  const router = useRouter();
+  const repo = useMemo(() => new PatientRepo(), []);
+  const mounted = useRef(true);
+  const [lang, setLang] = useState<Lang>(Lang.en);
+  const [view, setView] = useState<_View>('home');
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<PatientView | undefined>(undefined);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await repo.load();
+      if (!mounted.current) return;
+      setData(loaded);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(e instanceof Error && e.message ? e.message : String(e));
+      setLoading(false);
+    }
+  }, [repo]);
+
+  useEffect(() => {
+    const _init = async () => {
+      let stored: string | null = null;
+      try {
+        stored = await preferences.getString(langPreferenceKey);
+      } catch {
+        // An unreadable preference leaves the default language.
+      }
+      if (!mounted.current) return;
+      setLang(langFromStored(stored));
+      await _load();
+    };
+    void _init();
+  }, [_load]);
+
+  const _toggleLang = () => {
+    const next = otherLang(lang);
+    setLang(next);
+    void preferences.setString(langPreferenceKey, next).catch(() => {});
+  };
+
+  const _confirmSignOut = async () => {
+    const yes = await showRootDialog<boolean>((close) => (
+      <>
+        <Dialog.Title>Sign out?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>You will need your code to sign in again.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Cancel</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            Sign out
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (yes !== true) return;
+    try {
+      await sessionControllerProvider.read().signOut();
+    } catch (e) {
+      showErrorMsg(e instanceof Error && e.message ? e.message : 'Could not sign out.');
+    }
+  };
+
+  const home = () => setView('home');
+
+  const _header = () => {
+    const name = firstName(data?.profile?.fullName);
+    return (
+      <View style={styles.header}>
+        {view === 'home' ? (
+          <View style={styles.greetingRow}>
+            <Avatar name={data?.profile?.fullName} photoUrl={data?.profile?.photoUrl} radius={28} />
+            <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+              {name ? `${tr('greeting', lang)}, ${name}` : tr('greeting', lang)}
+            </Text>
+          </View>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={home} style={styles.back} hitSlop={8}>
+            <MaterialIcons name="arrow-back" size={sizes.icon} color={colours.navy} />
+            <Text style={styles.backText}>{tr('back', lang)}</Text>
+          </Pressable>
+        )}
+        <Pressable accessibilityRole="button" onPress={_toggleLang} style={styles.langPill}>
+          <Text style={styles.langText}>{langButtonLabel(lang)}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const _bigButton = (icon: IconName, label: string, target: _View) => (
+    <Pressable accessibilityRole="button" onPress={() => setView(target)} style={styles.bigButton}>
+      <View style={styles.iconTile}>
+        <MaterialIcons name={icon} size={36} color={colours.navy} />
+      </View>
+      <Text style={styles.bigLabel}>{label}</Text>
+    </Pressable>
+  );
+
+  const _accountButton = (icon: IconName, label: string, colour: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.accountButton}>
+      <MaterialIcons name={icon} size={sizes.icon} color={colour} />
+      <Text style={[styles.accountLabel, { color: colour }]}>{label}</Text>
+    </Pressable>
+  );
+
+  const _accountRow = () => (
+    <View style={styles.accountRow}>
+      {_accountButton('manage-accounts', tr('myProfile', lang), colours.darkGrey, () => router.push('/profile'))}
+      {_accountButton('logout', tr('signOut', lang), colours.sosRed, () => void _confirmSignOut())}
     </View>
   );
+
+  const _homeButtons = () => (
+    <View style={styles.homeList}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${tr('sos', lang)}. ${tr('sosHelp', lang)}`}
+        onPress={() => setView('sos')}
+        style={styles.sosBlock}
+      >
+        <MaterialIcons name="emergency" size={sizes.bigIcon} color={colours.white} />
+        <View style={styles.sosTexts}>
+          <Text style={styles.sosTitle}>{tr('sos', lang)}</Text>
+          <Text style={styles.sosHelp}>{tr('sosHelp', lang)}</Text>
+        </View>
+      </Pressable>
+      {_bigButton('calendar-today', tr('nextAppointment', lang), 'appointment')}
+      {_bigButton('medication', tr('myMedicines', lang), 'medicines')}
+      {_bigButton('person', tr('myCareMonitor', lang), 'monitor')}
+      <View style={styles.divider} />
+      {_accountRow()}
+    </View>
+  );
+
+  const _viewBody = (loaded: PatientView) => {
+    switch (view) {
+      case 'home':
+        return _homeButtons();
+      case 'sos':
+        return <_SosView lang={lang} onDone={home} repo={repo} monitor={loaded.monitor} />;
+      case 'appointment':
+        return _panel(tr('nextAppointment', lang), _appointmentBody(loaded.appointment, lang));
+      case 'medicines':
+        return _panel(tr('myMedicines', lang), _medicinesBody(loaded.medicines, lang, repo));
+      case 'monitor':
+        return _panel(tr('myCareMonitor', lang), _monitorBody(loaded.monitor, lang));
+    }
+  };
+
+  // A failed load keeps the parent able to retry and to sign out.
+  const _failure = (message: string) => (
+    <View style={styles.homeList}>
+      <View style={ps.box} accessibilityRole="alert">
+        <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
+        <Text style={[ps.title, { color: colours.errorText }]}>{notice('loadFailed', lang)}</Text>
+        <Text style={ps.grey}>{message}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void _load()}
+        style={[ps.fullButton, { backgroundColor: colours.navy }]}
+      >
+        <MaterialIcons name="refresh" size={sizes.icon} color={colours.white} />
+        <Text style={ps.buttonLabel}>{notice('tryAgain', lang)}</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      {_accountRow()}
+    </View>
+  );
+
+  const _body = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colours.navy} accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.fill}>
+        {_header()}
+        <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+          {error !== null || !data ? _failure(error ?? '') : _viewBody(data)}
+        </ScrollView>
+      </View>
+    );
+  };
+
+  return <SafeAreaView style={styles.page}>{_body()}</SafeAreaView>;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colours.white },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 20, paddingBottom: 40 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 8,
+    gap: 12,
+  },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flex: 1 },
+  greeting: { flex: 1, fontSize: 26, color: colours.ink, ...inter('bold') },
+  back: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, paddingRight: 12 },
+  backText: { fontSize: sizes.body, color: colours.navy, ...inter('bold') },
+  langPill: {
+    minHeight: sizes.button,
+    borderRadius: 28,
+    borderWidth: 2,
+    borderColor: colours.navy,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  langText: { fontSize: 20, color: colours.navy, ...inter('bold') },
+  homeList: { gap: 16 },
+  sosBlock: {
+    backgroundColor: colours.sosRed,
+    borderRadius: 22,
+    paddingVertical: 26,
+    paddingHorizontal: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 18,
+  },
+  sosTexts: { flex: 1, gap: 4 },
+  sosTitle: { fontSize: 30, color: colours.white, ...inter('bold') },
+  sosHelp: { fontSize: sizes.body, color: colours.white, ...inter('medium') },
+  bigButton: {
+    minHeight: 88,
+    backgroundColor: colours.white,
+    borderWidth: 2,
+    borderColor: colours.border,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+  },
+  iconTile: {
+    width: 60,
+    height: 60,
+    borderRadius: 14,
+    backgroundColor: colours.navyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigLabel: { flex: 1, fontSize: 24, color: colours.ink, ...inter('bold') },
+  divider: { height: 2, backgroundColor: colours.border, marginVertical: 4 },
+  accountRow: { flexDirection: 'row', gap: 14 },
+  accountButton: {
+    flex: 1,
+    minHeight: 96,
+    backgroundColor: colours.white,
+    borderWidth: 2,
+    borderColor: colours.border,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    gap: 8,
+  },
+  accountLabel: { fontSize: 20, textAlign: 'center', ...inter('bold') },
+  dialogText: { fontSize: 18, color: colours.ink, ...inter('regular') },
+});

@@ -1,0 +1,27 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { openExternalUrl } from '@/core/url_opener';
+import { showErrorMsg } from '@/shared/feedback';
+
+import { type Lang, tr } from './patient_i18n';
+import { colours, ps, sizes } from './patient_style';
+
+/** The full-width green button that dials the Care Monitor. */
+export function CallButton({ phone, lang }: { phone: string; lang: Lang }) {
+  const call = async () => {
+    if (!(await openExternalUrl(`tel:${phone}`))) showErrorMsg('Could not start the call.');
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void call()}
+      style={[ps.fullButton, styles.wide, { backgroundColor: colours.green }]}
+    >
+      <MaterialIcons name="phone" size={sizes.icon} color={colours.white} />
+      <Text style={ps.buttonLabel}>{tr('call', lang)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ wide: { alignSelf: 'stretch' } });

@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MedicineSchedule } from '@/core/models';
+import { inter } from '@/theme/app_theme';
+
+import { type Lang, notice, tr } from './patient_i18n';
+import type { PatientRepo } from './patient_repo';
+import { colours, ps, sizes } from './patient_style';
+
+const slotKeys = new Set(['morning', 'afternoon', 'night']);
+
+/** A slot's chip text: the named slots in the home's language, any other entry as written. */
+export function slotText(entry: string, lang: Lang): string {
+  return slotKeys.has(entry) ? tr(entry, lang) : entry;
+}
+
+export type MedCardProps = {
+  schedule: MedicineSchedule;
+  lang: Lang;
+  repo: Pick<PatientRepo, 'confirmMedicine'>;
+};
+
+/** One medicine with its slots and the "I took my medicine" confirmation. */
+export function MedCard({ schedule, lang, repo }: MedCardProps) {
+  const [saving, setSaving] = useState(false);
+  const [taken, setTaken] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const confirm = async () => {
+    // A second tap before the button redraws as disabled must not log a second dose.
+    if (busy.current || taken) return;
+    busy.current = true;
+    setSaving(true);
+    setFailed(false);
+    let ok = false;
+    try {
+      await repo.confirmMedicine(schedule.id);
+      ok = true;
+    } catch {
+      ok = false;
+    } finally {
+      busy.current = false;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    if (ok) setTaken(true);
+    else setFailed(true);
+  };
+
+  return (
+    <View style={ps.box}>
+      <Text style={ps.title}>{schedule.name}</Text>
+      {schedule.dosage ? <Text style={ps.grey}>{schedule.dosage}</Text> : null}
+      {schedule.times.length > 0 ? (
+        <View style={styles.chips}>
+          {schedule.times.map((entry, i) => (
+            <View key={`${i}-${entry}`} style={styles.chip}>
+              <Text style={styles.chipText}>{slotText(entry, lang)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {failed ? (
+        <Text style={ps.errorLine} accessibilityRole="alert">
+          {notice('medicineNotSaved', lang)}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: saving || taken, busy: saving }}
+        disabled={saving || taken}
+        onPress={() => void confirm()}
+        style={[
+          ps.fullButton,
+          styles.action,
+          { backgroundColor: taken ? colours.greenTint : colours.navy },
+          saving && styles.dim,
+        ]}
+      >
+        <MaterialIcons name="check" size={sizes.icon} color={taken ? colours.green : colours.white} />
+        <Text style={[ps.buttonLabel, taken && { color: colours.green }]}>
+          {taken ? tr('taken', lang) : tr('iTookIt', lang)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    borderRadius: 999,
+    backgroundColor: colours.navyTint,
+    borderWidth: 1.5,
+    borderColor: colours.navy,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  chipText: { fontSize: 20, color: colours.navy, ...inter('semiBold') },
+  action: { marginTop: 6 },
+  dim: { opacity: 0.7 },
+});
+
+// The home's name for this view.
+export const _MedCard = MedCard;

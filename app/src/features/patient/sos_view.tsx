@@ -1,0 +1,148 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppUser } from '@/core/models';
+
+import { CallButton } from './call_button';
+import { type Lang, notice, tr } from './patient_i18n';
+import type { PatientRepo } from './patient_repo';
+import { colours, ps, sizes } from './patient_style';
+
+type Step = 'question' | 'sent' | 'failed';
+
+export type SosViewProps = {
+  lang: Lang;
+  onDone: () => void;
+  repo: Pick<PatientRepo, 'triggerSos'>;
+  /** The family's Care Monitor, offered for a call when the alert could not be sent. */
+  monitor?: AppUser;
+};
+
+/** The SOS question, then "help is on the way" once the emergency is stored, or what to do instead. */
+export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
+  const [sending, setSending] = useState(false);
+  const [step, setStep] = useState<Step>('question');
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _send = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    let sent = false;
+    try {
+      await repo.triggerSos();
+      sent = true;
+    } catch {
+      sent = false;
+    } finally {
+      busy.current = false;
+    }
+    if (!mounted.current) return;
+    setSending(false);
+    setStep(sent ? 'sent' : 'failed');
+  };
+
+  if (step === 'sent') {
+    return (
+      <View style={styles.centred}>
+        <View style={[styles.circle, { backgroundColor: colours.green }]}>
+          <MaterialIcons name="shield" size={sizes.bigIcon} color={colours.white} />
+        </View>
+        <Text style={[ps.title, styles.centreText]} accessibilityRole="header">
+          {tr('sosSent', lang)}
+        </Text>
+        <Text style={[ps.grey, styles.centreText]}>{tr('sosSentBody', lang)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onDone}
+          style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
+        >
+          <Text style={ps.buttonLabel}>{tr('back', lang)}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (step === 'failed') {
+    const phone = monitor?.phone?.trim();
+    return (
+      <View style={styles.centred} accessibilityRole="alert">
+        <View style={[styles.circle, { backgroundColor: colours.errorFill }]}>
+          <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
+        </View>
+        <Text style={[ps.title, styles.centreText, { color: colours.errorText }]}>{notice('sosFailed', lang)}</Text>
+        {phone ? (
+          <>
+            <Text style={[ps.body, styles.centreText]}>{notice('sosCallInstead', lang)}</Text>
+            <Text style={[ps.bodyBold, styles.centreText]}>{monitor?.fullName}</Text>
+            <CallButton phone={phone} lang={lang} />
+          </>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          disabled={sending}
+          onPress={() => void _send()}
+          style={[ps.fullButton, styles.choice, styles.wide, { backgroundColor: colours.sosRed }]}
+        >
+          <MaterialIcons name="refresh" size={sizes.icon} color={colours.white} />
+          <Text style={ps.buttonLabel}>{sending ? '…' : notice('tryAgain', lang)}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onDone}
+          style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
+        >
+          <Text style={ps.buttonLabel}>{tr('back', lang)}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.question}>
+      <Text style={[ps.title, styles.centreText, styles.ask]} accessibilityRole="header">
+        {tr('areYouOkay', lang)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onDone}
+        style={[ps.fullButton, styles.choice, { backgroundColor: colours.green }]}
+      >
+        <MaterialIcons name="check" size={sizes.icon} color={colours.white} />
+        <Text style={ps.buttonLabel}>{tr('imOkay', lang)}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        disabled={sending}
+        onPress={() => void _send()}
+        style={[ps.fullButton, styles.choice, { backgroundColor: colours.sosRed }, sending && styles.dim]}
+      >
+        <MaterialIcons name="emergency" size={sizes.icon} color={colours.white} />
+        <Text style={ps.buttonLabel}>{sending ? '…' : tr('sendSos', lang)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { gap: 20, paddingTop: 12 },
+  ask: { marginBottom: 8 },
+  choice: { minHeight: sizes.choiceButton },
+  centred: { alignItems: 'center', gap: 18, paddingTop: 16 },
+  centreText: { textAlign: 'center' },
+  circle: { width: 112, height: 112, borderRadius: 56, alignItems: 'center', justifyContent: 'center' },
+  wide: { alignSelf: 'stretch' },
+  dim: { opacity: 0.7 },
+});
+
+// The home's name for this view.
+export const _SosView = SosView;

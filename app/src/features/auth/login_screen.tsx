@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,6 +41,10 @@ const colors = {
   successText: '#15803D',
   successFill: '#EAF6EE',
 };
+
+// A browser's e-mail input trims what is typed, and the screen repeats the e-mail exactly as typed:
+// the e-mail keyboard is for the phone only.
+const emailKeyboard = Platform.OS === 'web' ? 'default' : 'email-address';
 
 export const pinSaveFailedText = 'Could not save your PIN. Please try again.';
 
@@ -197,7 +201,7 @@ export function LoginScreen() {
         value={email}
         onChangeText={setEmail}
         placeholder="name@example.com"
-        keyboardType="email-address"
+        keyboardType={emailKeyboard}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"

@@ -1,9 +1,19 @@
 // Local notifications: the patient's appointment reminders and pushes that arrive in the foreground.
 import * as ExpoNotifications from 'expo-notifications';
 
-import { type AppointmentReminder, planReminders, REMINDER_FIRST_ID, REMINDER_LAST_ID } from './appointment_reminder';
+import {
+  type AppointmentReminder,
+  planReminders,
+  REMINDER_FIRST_ID,
+  REMINDER_LAST_ID,
+} from './appointment_reminder';
 
-export { planReminders, summary, type AppointmentReminder, type PlannedReminder } from './appointment_reminder';
+export {
+  planReminders,
+  summary,
+  type AppointmentReminder,
+  type PlannedReminder,
+} from './appointment_reminder';
 
 export const APPOINTMENTS_CHANNEL = 'appointments';
 export const ALERTS_CHANNEL = 'alerts';

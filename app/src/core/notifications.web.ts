@@ -1,7 +1,12 @@
 // Browsers cannot schedule local notifications: the operations only log what a phone would do.
 import { type AppointmentReminder, planReminders } from './appointment_reminder';
 
-export { planReminders, summary, type AppointmentReminder, type PlannedReminder } from './appointment_reminder';
+export {
+  planReminders,
+  summary,
+  type AppointmentReminder,
+  type PlannedReminder,
+} from './appointment_reminder';
 
 export class Notifications {
   private static _instance: Notifications | null = null;

@@ -104,10 +104,9 @@ describe('Notifications', () => {
     await expect(
       n.scheduleAppointmentReminders([{ at: at(11, 10), doctorName: null, hospital: null }]),
     ).resolves.toBeUndefined();
-    expect(calls.filter((c) => c[0] === 'schedule').map((c) => (c[1] as { identifier: string }).identifier)).toEqual([
-      '10000',
-      '10001',
-    ]);
+    expect(
+      calls.filter((c) => c[0] === 'schedule').map((c) => (c[1] as { identifier: string }).identifier),
+    ).toEqual(['10000', '10001']);
   });
 
   it('showNow shows at once on the alerts channel, created on first use, with an id from the clock', async () => {
@@ -117,7 +116,15 @@ describe('Notifications', () => {
     await n.showNow('Again', 'body');
     const alertChannels = calls.filter((c) => c[0] === 'channel' && c[1] === 'alerts');
     expect(alertChannels).toEqual([
-      ['channel', 'alerts', expect.objectContaining({ name: 'Alerts', description: 'Care updates and emergency alerts.', importance: 4 })],
+      [
+        'channel',
+        'alerts',
+        expect.objectContaining({
+          name: 'Alerts',
+          description: 'Care updates and emergency alerts.',
+          importance: 4,
+        }),
+      ],
     ]);
     expect(calls.filter((c) => c[0] === 'schedule')[0][1]).toEqual({
       identifier: String(1_700_000_123 % 100000),

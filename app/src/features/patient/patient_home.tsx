@@ -155,7 +155,9 @@ export function PatientHome() {
 
   const _accountRow = () => (
     <View style={styles.accountRow}>
-      {_accountButton('manage-accounts', tr('myProfile', lang), colours.darkGrey, () => router.push('/profile'))}
+      {_accountButton('manage-accounts', tr('myProfile', lang), colours.darkGrey, () =>
+        router.push('/profile'),
+      )}
       {_accountButton('logout', tr('signOut', lang), colours.sosRed, () => void _confirmSignOut())}
     </View>
   );

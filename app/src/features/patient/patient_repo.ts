@@ -13,7 +13,9 @@ export type PatientView = {
   readonly medicines: readonly MedicineSchedule[];
 };
 
-export const emptyPatientView: PatientView = Object.freeze({ medicines: Object.freeze([]) as readonly MedicineSchedule[] });
+export const emptyPatientView: PatientView = Object.freeze({
+  medicines: Object.freeze([]) as readonly MedicineSchedule[],
+});
 
 /**
  * Raised when an SOS or a confirmation finds no family for the signed-in patient: nothing was
@@ -42,7 +44,12 @@ export class PatientRepo {
   }
 
   private async familyId(uid: string): Promise<string | undefined> {
-    const { data, error } = await this.db.from('families').select('id').eq('patient_id', uid).limit(1).maybeSingle();
+    const { data, error } = await this.db
+      .from('families')
+      .select('id')
+      .eq('patient_id', uid)
+      .limit(1)
+      .maybeSingle();
     if (error) throw error;
     return data ? String(data.id) : undefined;
   }
@@ -61,7 +68,12 @@ export class PatientRepo {
     const familyId = String(fam.data.id);
     const monitorId = fam.data.care_monitor_id as string | null;
 
-    const profile = await this.db.from('patient_profiles').select('*').eq('family_id', familyId).limit(1).maybeSingle();
+    const profile = await this.db
+      .from('patient_profiles')
+      .select('*')
+      .eq('family_id', familyId)
+      .limit(1)
+      .maybeSingle();
     if (profile.error) throw profile.error;
 
     let monitorRow: unknown = null;
@@ -81,7 +93,11 @@ export class PatientRepo {
       .maybeSingle();
     if (appointment.error) throw appointment.error;
 
-    const medicines = await this.db.from('medicine_schedules').select('*').eq('family_id', familyId).eq('active', true);
+    const medicines = await this.db
+      .from('medicine_schedules')
+      .select('*')
+      .eq('family_id', familyId)
+      .eq('active', true);
     if (medicines.error) throw medicines.error;
 
     const next = appointment.data ? Appointment.fromMap(appointment.data) : undefined;

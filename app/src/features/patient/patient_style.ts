@@ -51,7 +51,13 @@ export const ps = StyleSheet.create({
     paddingVertical: 12,
     gap: 12,
   },
-  buttonLabel: { fontSize: sizes.body, color: colours.white, ...inter('bold'), flexShrink: 1, textAlign: 'center' },
+  buttonLabel: {
+    fontSize: sizes.body,
+    color: colours.white,
+    ...inter('bold'),
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   errorLine: {
     fontSize: 20,
     color: colours.errorText,

@@ -78,7 +78,9 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         <View style={[styles.circle, { backgroundColor: colours.errorFill }]}>
           <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
         </View>
-        <Text style={[ps.title, styles.centreText, { color: colours.errorText }]}>{notice('sosFailed', lang)}</Text>
+        <Text style={[ps.title, styles.centreText, { color: colours.errorText }]}>
+          {notice('sosFailed', lang)}
+        </Text>
         {phone ? (
           <>
             <Text style={[ps.body, styles.centreText]}>{notice('sosCallInstead', lang)}</Text>

@@ -65,7 +65,11 @@ describe('load', () => {
 
   it('loads the profile, the Care Monitor, the next appointment and the active medicines, and hands the appointment to the reminders', async () => {
     const rec = recorder();
-    const view = await new PatientRepo(await signedIn(ds, 'patient@brevanta.test'), undefined, rec.scheduler).load();
+    const view = await new PatientRepo(
+      await signedIn(ds, 'patient@brevanta.test'),
+      undefined,
+      rec.scheduler,
+    ).load();
     expect(view.profile?.fullName).toBe('Lakshmi Rao');
     expect(view.monitor?.email).toBe('monitor@brevanta.test');
     expect(view.appointment?.doctorName).toBe('Dr. Suma Prasad');
@@ -112,7 +116,12 @@ describe('writes', () => {
     const before = Date.now();
     await new PatientRepo(await signedIn(ds, 'patient@brevanta.test')).triggerSos();
     const rows = await must(
-      service.from('emergencies').select('*').eq('family_id', FAMILY_A).order('created_at', { ascending: false }).limit(1),
+      service
+        .from('emergencies')
+        .select('*')
+        .eq('family_id', FAMILY_A)
+        .order('created_at', { ascending: false })
+        .limit(1),
     );
     expect(rows[0]).toMatchObject({
       family_id: FAMILY_A,
@@ -137,7 +146,12 @@ describe('writes', () => {
     );
     expect(rows).toHaveLength(2);
     for (const row of rows) {
-      expect(row).toMatchObject({ family_id: FAMILY_A, schedule_id: METFORMIN, status: 'taken', logged_by: PATIENT });
+      expect(row).toMatchObject({
+        family_id: FAMILY_A,
+        schedule_id: METFORMIN,
+        status: 'taken',
+        logged_by: PATIENT,
+      });
       expect(Date.parse(row.taken_at)).toBe(now.getTime());
       expect(Date.parse(row.due_at)).toBe(now.getTime());
     }
@@ -159,7 +173,11 @@ describe('a patient linked to no family', () => {
 
   it('loads the empty view and hands no reminder over', async () => {
     const rec = recorder();
-    const view = await new PatientRepo(await signedIn(ds, 'patient2@brevanta.test'), undefined, rec.scheduler).load();
+    const view = await new PatientRepo(
+      await signedIn(ds, 'patient2@brevanta.test'),
+      undefined,
+      rec.scheduler,
+    ).load();
     expect(view).toEqual({ medicines: [] });
     await settle();
     expect(rec.handed).toEqual([]);

@@ -1,0 +1,323 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/models';
+import { openExternalUrl } from '@/core/url_opener';
+import { DialogHost } from '@/shared/dialog_host';
+
+import { PatientHome } from '../patient_home';
+import type { PatientView } from '../patient_repo';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+
+const mockSignOut = jest.fn(async () => undefined);
+jest.mock('@/features/auth/session_controller', () => ({
+  sessionControllerProvider: { read: () => ({ signOut: mockSignOut }) },
+}));
+
+// One fake repository for every screen the test opens; each test scripts its answers.
+const mockRepo = {
+  load: jest.fn<Promise<PatientView>, []>(),
+  triggerSos: jest.fn<Promise<void>, []>(),
+  confirmMedicine: jest.fn<Promise<void>, [string]>(),
+};
+jest.mock('../patient_repo', () => {
+  const actual = jest.requireActual('../patient_repo');
+  return { ...actual, PatientRepo: jest.fn(() => mockRepo) };
+});
+
+const FAMILY = '11111111-1111-4111-8111-111111111111';
+
+const profile = (fullName = 'Lakshmi Rao') =>
+  PatientProfile.fromMap({ id: 'p1', family_id: FAMILY, full_name: fullName });
+const monitor = (phone: string | null = '+91 90000 10001', full_name = 'Priya Raman') =>
+  AppUser.fromMap({ id: 'm1', role: 'care_monitor', full_name, phone });
+const schedule = (id: string, name: string, times: string[], dosage: string | null = '500 mg') =>
+  MedicineSchedule.fromMap({ id, family_id: FAMILY, name, dosage, times });
+const appointment = (doctor_name: string | null) =>
+  Appointment.fromMap({
+    id: 'a1',
+    family_id: FAMILY,
+    scheduled_at: '2030-03-05T09:30:00Z',
+    doctor_name,
+    hospital: 'Ambrell Eye Centre',
+  });
+
+const fullView = (): PatientView => ({
+  profile: profile(),
+  monitor: monitor(),
+  appointment: appointment('Dr. Suma Prasad'),
+  medicines: [schedule('s1', 'Metformin', ['morning', '08:30']), schedule('s2', 'Atorvastatin', ['night'])],
+});
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function show(view: PatientView = fullView()) {
+  mockRepo.load.mockResolvedValue(view);
+  await render(
+    <PaperProvider>
+      <PatientHome />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await screen.findByText(/^Hello|^నమస్కారం|^Back|^వెనుకకు|could not be loaded|లోడ్ కాలేదు/);
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('home view', () => {
+  it('greets by first name and offers the SOS block, three big buttons and the account buttons', async () => {
+    await show();
+    expect(screen.getByText('Hello, Lakshmi')).toBeTruthy();
+    for (const t of [
+      'SOS · Emergency',
+      'Press for help',
+      'My Next Appointment',
+      'My Medicines',
+      'My Care Monitor',
+      'My Profile',
+      'Sign Out',
+      'తెలుగు',
+    ]) {
+      expect(screen.getByText(t)).toBeTruthy();
+    }
+  });
+
+  it('without a profile the greeting stands alone and the avatar shows "?"', async () => {
+    await show({ medicines: [] });
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it('My Profile pushes /profile', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('My Profile'));
+    expect(mockPush).toHaveBeenCalledWith('/profile');
+  });
+});
+
+describe('language', () => {
+  it('starts in English without a stored choice; a toggle switches at once and is stored', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('తెలుగు'));
+    expect(screen.getByText('నమస్కారం, Lakshmi')).toBeTruthy();
+    expect(screen.getByText('English')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem('patient.lang')).toBe('te'));
+    expect(mockRepo.load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['te', 'నమస్కారం, Lakshmi'],
+    ['en', 'Hello, Lakshmi'],
+    ['fr', 'Hello, Lakshmi'],
+  ])('a stored %p starts the home in its language', async (stored, greeting) => {
+    await AsyncStorage.setItem('patient.lang', stored);
+    await show();
+    expect(screen.getByText(greeting)).toBeTruthy();
+  });
+
+  it('toggling while a medicine card is taken keeps the view and the card state', async () => {
+    mockRepo.confirmMedicine.mockResolvedValue();
+    await show();
+    await fireEvent.press(screen.getByText('My Medicines'));
+    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await screen.findByText('Taken ✓');
+    await fireEvent.press(screen.getByText('తెలుగు'));
+    expect(screen.getByText('నా మందులు')).toBeTruthy();
+    expect(screen.getByText('తీసుకున్నారు ✓')).toBeTruthy();
+    expect(screen.getByText('నేను మందు తీసుకున్నాను')).toBeTruthy();
+  });
+});
+
+describe('SOS', () => {
+  it('asks first; "Yes, I\'m okay" goes home without sending', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    expect(screen.getByText('Are you okay?')).toBeTruthy();
+    await fireEvent.press(screen.getByText("Yes, I'm okay"));
+    expect(screen.getByText('Hello, Lakshmi')).toBeTruthy();
+    expect(mockRepo.triggerSos).not.toHaveBeenCalled();
+  });
+
+  it('sending shows "…", then "Help is on the way" once stored; reopening starts at the question', async () => {
+    const d = deferred();
+    mockRepo.triggerSos.mockReturnValue(d.promise);
+    await show();
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    await fireEvent.press(screen.getByText('No — Send SOS'));
+    expect(screen.getByText('…')).toBeTruthy();
+    expect(screen.queryByText('Help is on the way')).toBeNull();
+    await fireEvent.press(screen.getByText('…'));
+    await act(async () => d.resolve());
+    expect(screen.getByText('Help is on the way')).toBeTruthy();
+    expect(screen.getByText('Your Care Monitor and family have been alerted.')).toBeTruthy();
+    expect(mockRepo.triggerSos).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getAllByText('Back').at(-1)!);
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    expect(screen.getByText('Are you okay?')).toBeTruthy();
+  });
+
+  it('a failed SOS says the alert was not sent and offers the Care Monitor’s call button', async () => {
+    mockRepo.triggerSos.mockRejectedValue(new Error('network down'));
+    await show();
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await screen.findByText('The alert could not be sent.');
+    expect(screen.queryByText('Help is on the way')).toBeNull();
+    expect(screen.getByText('Priya Raman')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Call'));
+    expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
+    // Trying again can still succeed.
+    mockRepo.triggerSos.mockResolvedValue();
+    await fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('Help is on the way');
+  });
+
+  it('without a linked family (no monitor known) the failure offers no call button', async () => {
+    mockRepo.triggerSos.mockRejectedValue(new Error('No family is linked to this account.'));
+    await show({ medicines: [] });
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await screen.findByText('The alert could not be sent.');
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.queryByText('Help is on the way')).toBeNull();
+  });
+});
+
+describe('medicines', () => {
+  it('shows a chip per slot, in the home’s language, a clock time as written', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('My Medicines'));
+    expect(screen.getByText('Morning')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
+    expect(screen.getByText('Night')).toBeTruthy();
+    expect(screen.getAllByText('500 mg')).toHaveLength(2);
+  });
+
+  it('two quick taps log one dose; the button then reads "Taken ✓"', async () => {
+    const d = deferred();
+    mockRepo.confirmMedicine.mockReturnValue(d.promise);
+    await show();
+    await fireEvent.press(screen.getByText('My Medicines'));
+    const button = screen.getAllByText('I took my medicine')[0];
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await act(async () => d.resolve());
+    expect(mockRepo.confirmMedicine).toHaveBeenCalledTimes(1);
+    expect(mockRepo.confirmMedicine).toHaveBeenCalledWith('s1');
+    expect(screen.getByText('Taken ✓')).toBeTruthy();
+  });
+
+  it('a failed confirmation says so and leaves the button usable', async () => {
+    mockRepo.confirmMedicine.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce();
+    await show();
+    await fireEvent.press(screen.getByText('My Medicines'));
+    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await screen.findByText('Not saved. Please try again.');
+    expect(screen.queryByText('Taken ✓')).toBeNull();
+    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await screen.findByText('Taken ✓');
+    expect(screen.queryByText('Not saved. Please try again.')).toBeNull();
+    expect(mockRepo.confirmMedicine).toHaveBeenCalledTimes(2);
+  });
+
+  it('the taken mark is the card’s alone: leaving the view clears it', async () => {
+    mockRepo.confirmMedicine.mockResolvedValue();
+    await show();
+    await fireEvent.press(screen.getByText('My Medicines'));
+    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await screen.findByText('Taken ✓');
+    await fireEvent.press(screen.getByText('Back'));
+    await fireEvent.press(screen.getByText('My Medicines'));
+    expect(screen.queryByText('Taken ✓')).toBeNull();
+  });
+
+  it('no schedules: "No medicines added yet"', async () => {
+    await show({ medicines: [] });
+    await fireEvent.press(screen.getByText('My Medicines'));
+    expect(screen.getByText('No medicines added yet')).toBeTruthy();
+  });
+});
+
+describe('appointment and Care Monitor views', () => {
+  it('the appointment shows doctor, date and hospital; without a doctor name "Doctor", also in Telugu', async () => {
+    await show({ ...fullView(), appointment: appointment(null) });
+    await fireEvent.press(screen.getByText('తెలుగు'));
+    await fireEvent.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
+    expect(screen.getByText('Doctor')).toBeTruthy();
+    expect(screen.getByText('Ambrell Eye Centre')).toBeTruthy();
+  });
+
+  it('no upcoming appointment: "No appointment scheduled"', async () => {
+    await show({ medicines: [] });
+    await fireEvent.press(screen.getByText('My Next Appointment'));
+    expect(screen.getByText('No appointment scheduled')).toBeTruthy();
+  });
+
+  it('the Care Monitor with a phone can be called', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('P')).toBeTruthy();
+    expect(screen.getByText('Priya Raman')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Call'));
+    expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
+  });
+
+  it('a Care Monitor without a phone has no call button', async () => {
+    await show({ ...fullView(), monitor: monitor(null) });
+    await fireEvent.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('Priya Raman')).toBeTruthy();
+    expect(screen.queryByText('Call')).toBeNull();
+  });
+
+  it('without a Care Monitor the view shows "—"', async () => {
+    await show({ medicines: [] });
+    await fireEvent.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+});
+
+describe('load failure', () => {
+  it('shows an error with a retry that loads again', async () => {
+    mockRepo.load.mockRejectedValueOnce(new Error('Service unavailable'));
+    mockRepo.load.mockResolvedValueOnce(fullView());
+    await render(
+      <PaperProvider>
+        <PatientHome />
+      </PaperProvider>,
+    );
+    await screen.findByText('Your information could not be loaded.');
+    expect(screen.getByText('Service unavailable')).toBeTruthy();
+    expect(screen.getByText('Sign Out')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('Hello, Lakshmi');
+  });
+});
+
+describe('sign-out', () => {
+  it('asks first; Cancel keeps the session, "Sign out" ends it', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('Sign Out'));
+    expect(screen.getByText('Sign out?')).toBeTruthy();
+    expect(screen.getByText('You will need your code to sign in again.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(mockSignOut).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Sign Out'));
+    await fireEvent.press(screen.getByText('Sign out'));
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+  });
+});

@@ -161,6 +161,13 @@ describe('family portal', () => {
     assert.ok(Date.now() - t1 <= 1000);
     await monitor.getByText(fromMonitor, { exact: true }).waitFor({ timeout: 1000 });
 
+    // both threads have jumped to their end: the newest message is on screen above the input row
+    for (const page of [client, monitor]) {
+      const newest = await page.getByText(fromMonitor, { exact: true }).boundingBox();
+      const input = await field(page).boundingBox();
+      assert.ok(newest && newest.y >= 0 && newest.y + newest.height <= input.y, `newest message on screen (${JSON.stringify({ newest, input })})`);
+    }
+
     // own bubbles stand at the right edge, the other side's at the left
     const side = async (page, text) => {
       const bubble = page.getByTestId(/^bubble-/).filter({ hasText: text });

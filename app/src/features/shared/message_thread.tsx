@@ -13,7 +13,7 @@
  */
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -139,7 +139,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<ScrollView>(null);
   const mounted = useRef(true);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -187,14 +187,16 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           <Text style={styles.emptyText}>No messages yet. Say hello</Text>
         </View>
       ) : (
-        <FlatList
+        // Every bubble is laid out (no windowing), so the jump to the end lands on the newest one.
+        <ScrollView
           ref={listRef}
-          data={messages}
-          keyExtractor={(m) => m.id}
           contentContainerStyle={styles.list}
           onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
-          renderItem={({ item }) => <_Bubble message={item} own={me !== null && item.senderId === me} maxWidth={maxWidth} />}
-        />
+        >
+          {messages.map((m) => (
+            <_Bubble key={m.id} message={m} own={me !== null && m.senderId === me} maxWidth={maxWidth} />
+          ))}
+        </ScrollView>
       )}
       <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
         <TextInput

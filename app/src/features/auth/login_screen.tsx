@@ -179,7 +179,7 @@ export function LoginScreen() {
       mode="text"
       compact
       disabled={busy}
-      onPress={demoSignIn}
+      onPress={() => void demoSignIn()}
       textColor={palette.secondaryText}
       labelStyle={styles.demoLabel}
       style={styles.demo}
@@ -219,7 +219,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           hint="••••••••"
-          onSubmitEditing={passwordSignIn}
+          onSubmitEditing={() => void passwordSignIn()}
           testID="password"
         />
       </Field>
@@ -296,6 +296,7 @@ export function LoginScreen() {
               onPress={() => chooseTab(t.tab)}
               style={[styles.chip, selected && styles.chipSelected]}
               accessibilityRole="tab"
+              accessibilityLabel={t.label}
               accessibilityState={{ selected }}
             >
               <MaterialIcons name={t.icon} size={16} color={tint} />
@@ -361,12 +362,17 @@ export function LoginScreen() {
   );
 }
 
-function MainButton(props: { label: string; busyLabel: string; busy: boolean; onPress: () => void }) {
+function MainButton(props: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => Promise<void>;
+}) {
   return (
     <Button
       {...filledButtonProps}
       disabled={props.busy}
-      onPress={props.onPress}
+      onPress={() => void props.onPress()}
       style={[filledButtonProps.style, styles.main]}
     >
       {props.busy ? props.busyLabel : props.label}

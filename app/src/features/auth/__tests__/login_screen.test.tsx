@@ -1,0 +1,361 @@
+import { AuthApiError } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { supabase } from '@/core/backend';
+import { SavedProfilesStore } from '@/core/saved_profiles';
+import { DialogHost } from '@/shared/dialog_host';
+import { fakeSession } from '@/test_support/backend_stub';
+
+import { LoginScreen } from '../login_screen';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+jest.mock('@/core/config', () => ({
+  config: {
+    backendUrl: 'http://backend.test',
+    backendPublishableKey: 'key',
+    accountServiceBaseUrl: 'http://account.test',
+    demoMonitorEmail: 'demo-monitor@example.test',
+    demoClientEmail: 'demo-client@example.test',
+    demoPatientEmail: 'demo-patient@example.test',
+    demoPassword: 'demo-pass',
+  },
+}));
+
+jest.mock('@/core/backend', () => {
+  const from = jest.fn(() => {
+    const q = { select: () => q, eq: () => q, maybeSingle: async () => ({ data: null, error: null }) };
+    return q;
+  });
+  return {
+    __esModule: true,
+    supabase: {
+      from,
+      auth: {
+        signInWithPassword: jest.fn(),
+        signInWithOtp: jest.fn(),
+        verifyOtp: jest.fn(),
+        getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
+      },
+    },
+  };
+});
+
+const auth = supabase.auth as unknown as Record<
+  'signInWithPassword' | 'signInWithOtp' | 'verifyOtp' | 'getSession',
+  jest.Mock
+>;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function show(ui: ReactElement = <LoginScreen />) {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        {ui}
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await flush();
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const fetchMock = jest.fn();
+
+function answerFetch(status: number, body: unknown) {
+  fetchMock.mockResolvedValueOnce({ status, json: async () => body });
+}
+
+async function typeCredentials(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('email'), email);
+  await fireEvent.changeText(screen.getByTestId('password'), password);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+});
+
+afterEach(async () => {
+  for (const p of await SavedProfilesStore.all()) await SavedProfilesStore.remove(p.userId);
+});
+
+describe('the action wrapper', () => {
+  it('shows "Signing in…" while busy, then the auth’s message, and keeps the typed texts', async () => {
+    const call = deferred<unknown>();
+    auth.signInWithPassword.mockReturnValueOnce(call.promise);
+    await show();
+    await typeCredentials('  someone@example.test ', 'wrong pass');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Developer quick sign-in' })).toBeDisabled();
+    expect(auth.signInWithPassword).toHaveBeenCalledWith({
+      email: 'someone@example.test',
+      password: 'wrong pass',
+    });
+
+    await act(async () => {
+      call.resolve({
+        data: {},
+        error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      });
+    });
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(screen.getByTestId('email').props.value).toBe('  someone@example.test ');
+    expect(screen.getByTestId('password').props.value).toBe('wrong pass');
+  });
+
+  it.each([
+    [
+      'a transport failure',
+      () => auth.signInWithPassword.mockRejectedValueOnce(new TypeError('Network request failed')),
+      'TypeError: Network request failed',
+    ],
+    [
+      'an auth error raised',
+      () =>
+        auth.signInWithPassword.mockRejectedValueOnce(
+          new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
+        ),
+      'Email not confirmed',
+    ],
+  ])('shows %s as its text and ends busy', async (_name, arrange, text) => {
+    arrange();
+    await show();
+    await typeCredentials('a@example.test', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      { ok: false, error: 'Too many requests. Try again later.' },
+      429,
+      'Exception: Too many requests. Try again later.',
+    ],
+    [{ ok: false }, 500, 'Exception: Could not send reset email.'],
+    [{ ok: true }, 500, 'Exception: Could not send reset email.'],
+  ])('a refused reset request (%j, %i) shows "%s" and keeps the e-mail', async (body, status, text) => {
+    answerFetch(status, body);
+    await show();
+    await fireEvent.press(screen.getByText('Forgot password?'));
+    await fireEvent.changeText(screen.getByTestId('email'), ' me@example.test ');
+    await fireEvent.press(screen.getByText('Send reset link'));
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('email').props.value).toBe(' me@example.test ');
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ email: 'me@example.test' });
+    expect(screen.getByRole('button', { name: 'Send reset link' })).toBeEnabled();
+  });
+
+  it('confirms a reset with the e-mail as typed', async () => {
+    answerFetch(200, { ok: true });
+    await show();
+    await fireEvent.press(screen.getByText('Forgot password?'));
+    await fireEvent.changeText(screen.getByTestId('email'), ' me@example.test ');
+    await fireEvent.press(screen.getByText('Send reset link'));
+    await flush();
+    expect(
+      screen.getByText('If an account exists for  me@example.test , a password-reset link is on its way.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Send reset link')).toBeNull();
+  });
+
+  it('the demo row signs in with the tab’s demo account and offers nothing', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
+    await fireEvent.press(screen.getByText('Developer quick sign-in'));
+    await flush();
+    expect(auth.signInWithPassword).toHaveBeenCalledWith({
+      email: 'demo-patient@example.test',
+      password: 'demo-pass',
+    });
+    expect(auth.getSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('role tabs', () => {
+  it('switching a tab returns the code form to its first step, keeps the e-mail and clears the error', async () => {
+    auth.signInWithOtp.mockResolvedValue({ data: {}, error: null });
+    auth.verifyOtp.mockResolvedValue({
+      data: {},
+      error: new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+    });
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
+    await fireEvent.changeText(screen.getByTestId('email'), ' p@example.test');
+    await fireEvent.press(screen.getByText('Send me a code'));
+    await flush();
+    expect(auth.signInWithOtp).toHaveBeenCalledWith({
+      email: 'p@example.test',
+      options: { shouldCreateUser: true },
+    });
+    expect(screen.getByText('Enter the code sent to  p@example.test')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('code'), ' 123456 ');
+    await fireEvent.press(screen.getByText('Verify & enter'));
+    await flush();
+    expect(auth.verifyOtp).toHaveBeenCalledWith({ email: 'p@example.test', token: '123456', type: 'email' });
+    expect(screen.getByText('Token has expired or is invalid')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Client' }));
+    expect(screen.queryByText('Token has expired or is invalid')).toBeNull();
+    expect(screen.getByTestId('password')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
+    expect(screen.getByText('Your registered email (for the code)')).toBeTruthy();
+    expect(screen.getByText('Send me a code')).toBeTruthy();
+    expect(screen.getByTestId('email').props.value).toBe(' p@example.test');
+  });
+
+  it('"Forgot password?" keeps an error already shown', async () => {
+    auth.signInWithPassword.mockResolvedValue({
+      data: {},
+      error: new AuthApiError('Invalid login credentials', 400, 'x'),
+    });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush();
+    await fireEvent.press(screen.getByText('Forgot password?'));
+    expect(screen.getByText('Reset your password')).toBeTruthy();
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    await fireEvent.press(screen.getByText('← Back to sign in'));
+    expect(screen.queryByText('Invalid login credentials')).toBeNull();
+  });
+});
+
+describe('saving the login', () => {
+  it('keeps "Signing in…" through the offer; a refused set-pin stores nothing and says so', async () => {
+    const session = fakeSession('u1', 'u1@example.test');
+    auth.signInWithPassword.mockResolvedValue({ data: { session }, error: null });
+    auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    answerFetch(401, { ok: false, error: 'Session expired.' });
+    await show();
+    await typeCredentials('u1@example.test', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush(800);
+    expect(screen.getByText('Save your login?')).toBeTruthy();
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Save my login'));
+    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
+    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    await flush();
+
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://account.test/api/auth/set-pin');
+    expect(init.headers.Authorization).toBe('Bearer token-u1');
+    expect(JSON.parse(init.body)).toEqual({ pin: '2468' });
+    expect(screen.getByText('Could not save your PIN. Please try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(await SavedProfilesStore.all()).toEqual([]);
+  });
+
+  it('a saved PIN stores the profile and shows its card; a user already saved gets no offer', async () => {
+    const session = fakeSession('u2', 'u2@example.test');
+    auth.signInWithPassword.mockResolvedValue({ data: { session }, error: null });
+    auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    answerFetch(200, { ok: true });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush(800);
+    await fireEvent.press(screen.getByText('Save my login'));
+    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
+    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    await flush();
+
+    expect(await SavedProfilesStore.all()).toEqual([
+      { userId: 'u2', name: '', email: 'u2@example.test', role: 'client', avatarUrl: null },
+    ]);
+    expect(screen.getByText('Tap your profile to continue')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('u2@example.test')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush(800);
+    expect(screen.queryByText('Save your login?')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+});
+
+describe('PIN sign-in', () => {
+  const profile = {
+    userId: 'u3',
+    name: 'asha rao',
+    email: 'asha@example.test',
+    role: 'care_monitor',
+    avatarUrl: null,
+  };
+
+  it('shows the card; a refused PIN shows the service’s words without "Exception: " and the card stays', async () => {
+    await SavedProfilesStore.save(profile);
+    answerFetch(401, { ok: false, error: 'Incorrect PIN.' });
+    await show();
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Care Monitor')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
+    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '1357');
+    await fireEvent.press(screen.getByText('Unlock'));
+    await flush();
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ email: 'asha@example.test', pin: '1357' });
+    expect(screen.getByText('Incorrect PIN.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'asha rao' })).toBeTruthy();
+    expect(auth.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('a right PIN verifies the token hash as a magic link', async () => {
+    await SavedProfilesStore.save(profile);
+    answerFetch(200, { ok: true, tokenHash: 'hash-1' });
+    auth.verifyOtp.mockResolvedValue({ data: {}, error: null });
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
+    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
+    await fireEvent.press(screen.getByText('Unlock'));
+    await flush();
+    expect(auth.verifyOtp).toHaveBeenCalledWith({ token_hash: 'hash-1', type: 'magiclink' });
+  });
+
+  it('removing the last profile hides the row', async () => {
+    await SavedProfilesStore.save(profile);
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove asha rao' }));
+    expect(
+      screen.getByText('asha rao will need to sign in with their password or code next time.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Remove'));
+    await flush();
+    expect(screen.queryByText('Tap your profile to continue')).toBeNull();
+    expect(await SavedProfilesStore.all()).toEqual([]);
+  });
+});

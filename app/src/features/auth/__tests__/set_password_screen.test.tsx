@@ -1,0 +1,155 @@
+import { AuthApiError } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { supabase } from '@/core/backend';
+import { fakeSession } from '@/test_support/backend_stub';
+
+import { sessionControllerProvider } from '../session_controller';
+import { SetPasswordScreen } from '../set_password_screen';
+
+const updates: { table: string; values: unknown; filter: [string, unknown] }[] = [];
+let updateError: unknown = null;
+
+jest.mock('@/core/backend', () => ({
+  __esModule: true,
+  supabase: {
+    auth: { updateUser: jest.fn(), getSession: jest.fn() },
+    from: jest.fn(),
+  },
+}));
+
+jest.mock('../session_controller', () => {
+  const controller = { refreshRole: jest.fn(async () => undefined), signOut: jest.fn(async () => undefined) };
+  return { __esModule: true, sessionControllerProvider: { read: () => controller } };
+});
+
+const auth = supabase.auth as unknown as Record<'updateUser' | 'getSession', jest.Mock>;
+const controller = sessionControllerProvider.read() as unknown as Record<
+  'refreshRole' | 'signOut',
+  jest.Mock
+>;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function show() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <SetPasswordScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function typeAndSave(password: string, confirmation: string) {
+  await fireEvent.changeText(screen.getByTestId('new-password'), password);
+  await fireEvent.changeText(screen.getByTestId('confirm-password'), confirmation);
+  await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+  await flush();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  updates.length = 0;
+  updateError = null;
+  auth.updateUser.mockResolvedValue({ data: {}, error: null });
+  auth.getSession.mockResolvedValue({ data: { session: fakeSession('u-temp') }, error: null });
+  (supabase.from as jest.Mock).mockImplementation((table: string) => ({
+    update: (values: unknown) => ({
+      eq: async (column: string, value: unknown) => {
+        updates.push({ table, values, filter: [column, value] });
+        return { data: null, error: updateError };
+      },
+    }),
+  }));
+});
+
+describe('choosing an own password', () => {
+  it.each([
+    ['seven characters, both alike', 'abcdefg', 'abcdefg', 'Password must be at least 8 characters.'],
+    [
+      'seven characters with a space, not trimmed',
+      ' abcdef',
+      ' abcdef',
+      'Password must be at least 8 characters.',
+    ],
+    ['eight characters that differ', 'abcdefgh', 'abcdefgX', 'Passwords do not match.'],
+    ['an empty confirmation', 'abcdefgh', '', 'Passwords do not match.'],
+    ['a short one that also differs', 'abc', 'xyz', 'Password must be at least 8 characters.'],
+  ])('refuses %s without calling the backend', async (_name, password, confirmation, text) => {
+    await show();
+    await typeAndSave(password, confirmation);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(auth.updateUser).not.toHaveBeenCalled();
+    expect(screen.getByTestId('new-password').props.value).toBe(password);
+  });
+
+  it('sets the password, clears the flag, reloads the role', async () => {
+    await show();
+    await typeAndSave(' 8 chars ', ' 8 chars ');
+    expect(auth.updateUser).toHaveBeenCalledWith({ password: ' 8 chars ' });
+    expect(updates).toEqual([
+      { table: 'app_users', values: { must_change_password: false }, filter: ['id', 'u-temp'] },
+    ]);
+    expect(controller.refreshRole).toHaveBeenCalledTimes(1);
+  });
+
+  it('an auth refusal shows its message, leaves the table alone and the screen usable', async () => {
+    auth.updateUser.mockResolvedValue({
+      data: {},
+      error: new AuthApiError(
+        'New password should be different from the old password.',
+        422,
+        'same_password',
+      ),
+    });
+    await show();
+    await typeAndSave('temporary1', 'temporary1');
+    expect(screen.getByText('New password should be different from the old password.')).toBeTruthy();
+    expect(updates).toEqual([]);
+    expect(controller.refreshRole).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Save password & continue' })).toBeEnabled();
+  });
+
+  it('a failed flag update shows its text; a second save sets the password again and retries', async () => {
+    updateError = { message: 'permission denied for table app_users', code: '42501' };
+    await show();
+    await typeAndSave('a-new-pass', 'a-new-pass');
+    expect(screen.getByText(/permission denied for table app_users/)).toBeTruthy();
+    expect(controller.refreshRole).not.toHaveBeenCalled();
+
+    updateError = null;
+    await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+    await flush();
+    expect(auth.updateUser).toHaveBeenCalledTimes(2);
+    expect(updates).toHaveLength(2);
+    expect(controller.refreshRole).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/permission denied for table app_users/)).toBeNull();
+  });
+
+  it('reads "Saving…" while busy, and "Cancel & sign out" still signs out', async () => {
+    let finish!: (v: unknown) => void;
+    auth.updateUser.mockReturnValue(new Promise((r) => (finish = r)));
+    await show();
+    await fireEvent.changeText(screen.getByTestId('new-password'), 'a-new-pass');
+    await fireEvent.changeText(screen.getByTestId('confirm-password'), 'a-new-pass');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+    expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+    await fireEvent.press(screen.getByText('Cancel & sign out'));
+    expect(controller.signOut).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ data: {}, error: null }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Save password & continue' })).toBeEnabled();
+  });
+});

@@ -3,7 +3,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { clearOutbox, demo, demoPassword, newPage, open, outbox, pathOf, waitForPath } from '../lib/app.mjs';
+import {
+  backendUrl,
+  clearOutbox,
+  demo,
+  demoPassword,
+  newPage,
+  open,
+  outbox,
+  pathOf,
+  waitForPath,
+} from '../lib/app.mjs';
 import { repoRoot } from '../lib/env.mjs';
 
 const shots = join(repoRoot, 'e2e', 'artifacts');
@@ -127,6 +137,48 @@ describe('signing in', () => {
   });
 });
 
+async function authFaults(rule) {
+  const url = new URL('/__dev/faults', backendUrl());
+  if (rule) {
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(rule),
+    });
+  } else {
+    await fetch(url, { method: 'DELETE' });
+  }
+}
+
+describe('a failing backend', () => {
+  test('a slow sign-in reads "Signing in…"; a failed one ends busy with its text and keeps the input', async () => {
+    const page = await loginPage();
+    try {
+      await authFaults({ route: 'auth', delayMs: 1500 });
+      await signInWithPassword(page, demo.client, 'typed-secret');
+      await page.getByText('Signing in…').waitFor();
+      assert.ok(await button(page, 'Signing in…').isDisabled());
+      await shot(page, 'busy');
+      assert.equal(await errorBox(page), 'Invalid login credentials');
+
+      await authFaults({ route: 'auth', errorRate: 1 });
+      await button(page, 'Sign in').click();
+      const text = await errorBox(page);
+      assert.ok(text.length > 0);
+      await shot(page, 'backend-failed');
+      assert.ok(await button(page, 'Sign in').isEnabled());
+      assert.equal(await page.getByTestId('email').inputValue(), demo.client);
+      assert.equal(await page.getByTestId('password').inputValue(), 'typed-secret');
+    } finally {
+      await authFaults(null);
+    }
+    // Once the backend answers again, the same form signs in.
+    await page.getByTestId('password').fill(demoPassword());
+    await button(page, 'Sign in').click();
+    await waitForPath(page, '/client');
+  });
+});
+
 describe('saved profiles', () => {
   test('save the login with a PIN, sign out, come back by card and PIN; a wrong PIN is refused; removing the last profile hides the row', async () => {
     const page = await loginPage();
@@ -178,6 +230,7 @@ describe('saved profiles', () => {
     await signOutFromMonitorHome(page);
     await page.getByRole('button', { name: `Remove ${title}`, exact: true }).click();
     await page.getByText(`${title} will need to sign in with their password or code next time.`).waitFor();
+    await shot(page, 'forget');
     await button(page, 'Remove').click();
     await page.getByText('Tap your profile to continue').waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => localStorage.getItem('bvt.saved_profiles.v3')), '[]');

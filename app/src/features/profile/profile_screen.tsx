@@ -1,10 +1,294 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function ProfileScreen() {
+import type { AppUser } from '@/core/models';
+import { SavedProfilesStore } from '@/core/saved_profiles';
+import { AccountServiceError, setPin } from '@/features/auth/account_service';
+import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
+import { SectionTitle } from '@/shared/components/section_title';
+import { showErrorMsg, showSuccess } from '@/shared/feedback';
+import { useLoad } from '@/shared/use_load';
+import {
+  appBarStyle,
+  filledButtonProps,
+  inter,
+  outlinedButtonProps,
+  palette,
+  textInputProps,
+} from '@/theme/app_theme';
+
+import { promptNewPin } from './change_pin_dialog';
+import { ProfileRepo } from './profile_repo';
+
+const errorRed = '#B91C1C';
+const successGreen = '#15803D';
+
+const languages = [
+  { value: 'en', label: 'English' },
+  { value: 'te', label: 'Telugu' },
+] as const;
+
+/** What the screen talks to; the route gives none and the app's own are used. */
+export type ProfileScreenDeps = {
+  repo?: Pick<ProfileRepo, 'currentUserId' | 'load' | 'save' | 'accessToken'>;
+  refreshRole?: () => Promise<void>;
+  updateSavedProfile?: (userId: string, name: string, avatarUrl?: string | null) => Promise<void>;
+  setPin?: (accessToken: string, pin: string) => Promise<void>;
+  askPin?: () => Promise<string | undefined>;
+  avatar?: Pick<AvatarPickerProps, 'pick' | 'upload'>;
+};
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+export function ProfileScreen(deps: ProfileScreenDeps = {}) {
+  const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
+  const loaded = useLoad(async () => {
+    const uid = await repo.currentUserId();
+    return uid ? repo.load(uid) : null;
+  }, [repo]);
+
+  let body;
+  if (loaded.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.navy} testID="profile-loading" />
+      </View>
+    );
+  } else if (loaded.error !== null) {
+    // The row could not be read (refused or no network): say so and offer another try.
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.loadTitle}>Could not load your profile.</Text>
+        <Text style={styles.loadDetail}>{loaded.error}</Text>
+        <Button
+          {...outlinedButtonProps}
+          style={styles.retry}
+          icon="refresh"
+          onPress={() => void loaded.reload()}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (!loaded.data) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.loadTitle}>Not signed in.</Text>
+      </View>
+    );
+  } else {
+    body = <ProfileForm user={loaded.data} repo={repo} deps={deps} />;
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ProfileScreen</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+        <Appbar.Content title="Your profile" />
+      </Appbar.Header>
+      {body}
     </View>
   );
 }
+
+type FormProps = {
+  user: AppUser;
+  repo: NonNullable<ProfileScreenDeps['repo']>;
+  deps: ProfileScreenDeps;
+};
+
+function ProfileForm({ user, repo, deps }: FormProps) {
+  const [fullName, setFullName] = useState(user.fullName);
+  const [phone, setPhone] = useState(user.phone ?? '');
+  const [whatsapp, setWhatsapp] = useState(user.whatsapp ?? '');
+  const [country, setCountry] = useState(user.country ?? '');
+  const [language, setLanguage] = useState(user.language);
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(user.avatarUrl ?? user.photoUrl);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const name = fullName.trim();
+    if (!name) {
+      setError('Full name is required.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setSuccess(null);
+    try {
+      await repo.save(user.id, { fullName, phone, whatsapp, country, language, avatarUrl });
+      await (deps.refreshRole ?? (() => sessionControllerProvider.read().refreshRole()))();
+      // Without a photo the saved profile keeps the one it has.
+      await (deps.updateSavedProfile ?? SavedProfilesStore.updateInfo)(user.id, name, avatarUrl ?? undefined);
+      if (mounted.current) setSuccess('Profile updated.');
+      showSuccess('Profile updated.');
+    } catch (e) {
+      if (mounted.current) setError(messageOf(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const changePin = async () => {
+    const pin = await (deps.askPin ?? promptNewPin)();
+    if (pin === undefined) return;
+    const token = await repo.accessToken().catch(() => undefined);
+    if (!token) {
+      showErrorMsg('Session expired. Please sign in again.');
+      return;
+    }
+    try {
+      await (deps.setPin ?? setPin)(token, pin);
+      showSuccess('PIN updated.');
+    } catch (e) {
+      showErrorMsg(e instanceof AccountServiceError ? e.message : 'Could not update your PIN.');
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <View style={styles.avatar}>
+        <AvatarPicker
+          folder="users"
+          url={avatarUrl}
+          name={fullName || user.email || '?'}
+          onChanged={setAvatarUrl}
+          pick={deps.avatar?.pick}
+          upload={deps.avatar?.upload}
+        />
+      </View>
+      <SectionTitle text="Details" />
+      <View style={styles.fields}>
+        <TextInput {...textInputProps} label="Full name *" value={fullName} onChangeText={setFullName} />
+        <TextInput {...textInputProps} label="Email" value={user.email ?? ''} disabled />
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <TextInput
+              {...textInputProps}
+              label="Phone"
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+            />
+          </View>
+          <View style={styles.half}>
+            <TextInput
+              {...textInputProps}
+              label="WhatsApp"
+              value={whatsapp}
+              onChangeText={setWhatsapp}
+              keyboardType="phone-pad"
+            />
+          </View>
+        </View>
+        <TextInput {...textInputProps} label="Country" value={country} onChangeText={setCountry} />
+        <LanguageField value={language} onChange={setLanguage} />
+      </View>
+      {success ? <Text style={styles.success}>{success}</Text> : null}
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Button
+        {...filledButtonProps}
+        style={[filledButtonProps.style, styles.save]}
+        disabled={busy}
+        onPress={() => void save()}
+      >
+        {busy ? 'Saving…' : 'Save changes'}
+      </Button>
+      <View style={styles.security}>
+        <SectionTitle text="Security" />
+        <Button {...outlinedButtonProps} icon="form-textbox-password" onPress={() => void changePin()}>
+          Change your PIN
+        </Button>
+        <Text style={styles.note}>Your 4-digit PIN unlocks your saved profile on the sign-in screen.</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function LanguageField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const current = languages.find((l) => l.value === value)?.label ?? value;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Language"
+          accessibilityValue={{ text: current }}
+          onPress={() => setOpen(true)}
+          style={styles.dropdown}
+        >
+          <View style={styles.dropdownText}>
+            <Text style={styles.dropdownLabel}>Language</Text>
+            <Text style={styles.dropdownValue}>{current}</Text>
+          </View>
+          <MaterialCommunityIcons name="menu-down" size={22} color={palette.secondaryText} />
+        </Pressable>
+      }
+    >
+      {languages.map((l) => (
+        <Menu.Item
+          key={l.value}
+          title={l.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(l.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadTitle: { fontSize: 15, color: palette.ink, textAlign: 'center', ...inter('semiBold') },
+  loadDetail: { marginTop: 6, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
+  retry: { ...outlinedButtonProps.style, alignSelf: 'center', marginTop: 16 },
+  list: { padding: 16, paddingBottom: 32 },
+  avatar: { alignItems: 'center', marginVertical: 8 },
+  fields: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: palette.inputBorder,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  dropdownText: { flex: 1 },
+  dropdownLabel: { fontSize: 12, color: palette.secondaryText },
+  dropdownValue: { fontSize: 15, color: palette.ink, marginTop: 2 },
+  success: { marginTop: 14, color: successGreen, fontSize: 13 },
+  error: { marginTop: 14, color: errorRed, fontSize: 13 },
+  save: { marginTop: 16 },
+  security: { marginTop: 24 },
+  note: { marginTop: 8, fontSize: 12, color: palette.secondaryText },
+});

@@ -1,0 +1,277 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppUser } from '@/core/models';
+import { AccountServiceError } from '@/features/auth/account_service';
+import { DialogHost } from '@/shared/dialog_host';
+import { FeedbackHost } from '@/shared/feedback';
+
+import { profileUpdate, type ProfileForm } from '../profile_repo';
+import { ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
+
+jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const USER_ID = 'aaaaaaaa-0000-4000-8000-000000000002';
+
+function row(over: Record<string, unknown> = {}) {
+  return AppUser.fromMap({
+    id: USER_ID,
+    role: 'client',
+    full_name: 'Priya Rao',
+    email: 'client@brevanta.test',
+    phone: '+44 20 7946 0000',
+    whatsapp: null,
+    country: 'United Kingdom',
+    photo_url: 'https://photos.example/priya.png',
+    avatar_url: null,
+    language: 'en',
+    ...over,
+  });
+}
+
+function fakeRepo(user: AppUser | null | (() => Promise<AppUser | null>), token: string | null = 'tok-1') {
+  const saves: { userId: string; form: ProfileForm }[] = [];
+  return {
+    saves,
+    currentUserId: jest.fn(async () => USER_ID as string | undefined),
+    load: jest.fn(typeof user === 'function' ? user : async () => user),
+    save: jest.fn(async (userId: string, form: ProfileForm) => {
+      saves.push({ userId, form });
+    }),
+    accessToken: jest.fn(async () => token ?? undefined),
+  };
+}
+
+function deps(repo: ReturnType<typeof fakeRepo>, over: Partial<ProfileScreenDeps> = {}) {
+  return {
+    repo,
+    refreshRole: jest.fn(async () => {}),
+    updateSavedProfile: jest.fn(async () => {}),
+    setPin: jest.fn(async () => {}),
+    askPin: jest.fn(async () => '4321' as string | undefined),
+    ...over,
+  } satisfies ProfileScreenDeps;
+}
+
+async function show(d: ProfileScreenDeps) {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <ProfileScreen {...d} />
+        <DialogHost />
+        <FeedbackHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+const flush = () => act(async () => {});
+
+describe('saving the profile', () => {
+  it.each([
+    ['spaces only', '   ', null],
+    ['padded', '  +91 98480 22338 ', '+91 98480 22338'],
+  ])('a phone of %s is written as %p', (_label, phone, stored) => {
+    const form = {
+      fullName: ' Priya ',
+      phone,
+      whatsapp: '',
+      country: ' India ',
+      language: 'te',
+      avatarUrl: null,
+    };
+    expect(profileUpdate(form)).toEqual({
+      full_name: 'Priya',
+      phone: stored,
+      whatsapp: null,
+      country: 'India',
+      language: 'te',
+      avatar_url: null,
+    });
+  });
+
+  it('saves a blank phone as null, reloads the role and renames the saved profile', async () => {
+    const repo = fakeRepo(row());
+    const d = deps(repo);
+    await show(d);
+    await fireEvent.changeText(screen.getByDisplayValue('+44 20 7946 0000'), '   ');
+    await fireEvent.changeText(screen.getByDisplayValue('Priya Rao'), '  Priya R. Rao ');
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(profileUpdate(repo.saves[0].form)).toMatchObject({
+      full_name: 'Priya R. Rao',
+      phone: null,
+      whatsapp: null,
+    });
+    // A photo that came from photo_url is written to avatar_url on the first save.
+    expect(repo.saves[0].form.avatarUrl).toBe('https://photos.example/priya.png');
+    expect(d.refreshRole).toHaveBeenCalledTimes(1);
+    expect(d.updateSavedProfile).toHaveBeenCalledWith(
+      USER_ID,
+      'Priya R. Rao',
+      'https://photos.example/priya.png',
+    );
+    expect(screen.getAllByText('Profile updated.').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('removing the photo writes null and leaves the saved profile its old photo', async () => {
+    const repo = fakeRepo(row({ avatar_url: 'https://photos.example/new.jpg' }));
+    const d = deps(repo);
+    await show(d);
+    await fireEvent.press(screen.getByLabelText('Remove photo'));
+    expect(screen.queryByTestId('avatar-photo')).toBeNull();
+    expect(screen.getByText('P')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(profileUpdate(repo.saves[0].form).avatar_url).toBeNull();
+    // No address is handed on, so the saved profile keeps the photo it has.
+    expect(d.updateSavedProfile).toHaveBeenCalledWith(USER_ID, 'Priya Rao', undefined);
+  });
+
+  it('an empty name is refused before anything is written', async () => {
+    const repo = fakeRepo(row());
+    await show(deps(repo));
+    await fireEvent.changeText(screen.getByDisplayValue('Priya Rao'), '   ');
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(screen.getByText('Full name is required.')).toBeTruthy();
+    expect(repo.save).not.toHaveBeenCalled();
+  });
+
+  it('a refused update shows its message, keeps the fields and touches neither the role nor the saved profile', async () => {
+    const repo = fakeRepo(row());
+    repo.save.mockRejectedValueOnce({ message: 'permission denied for table app_users' });
+    const d = deps(repo);
+    await show(d);
+    await fireEvent.changeText(screen.getByDisplayValue('United Kingdom'), 'India');
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(screen.getByText('permission denied for table app_users')).toBeTruthy();
+    expect(screen.getByDisplayValue('India')).toBeTruthy();
+    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(d.refreshRole).not.toHaveBeenCalled();
+    expect(d.updateSavedProfile).not.toHaveBeenCalled();
+  });
+
+  it('shows "Saving…" while the update runs', async () => {
+    let finish: () => void = () => {};
+    const repo = fakeRepo(row());
+    repo.save.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    await show(deps(repo));
+    await fireEvent.press(screen.getByText('Save changes'));
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.getByText('Save changes')).toBeTruthy();
+  });
+});
+
+describe('loading the row', () => {
+  it('fills the form, the language and the photo', async () => {
+    await show(deps(fakeRepo(row({ language: 'te', whatsapp: '+91 1' }))));
+    expect(screen.getByText('Your profile')).toBeTruthy();
+    expect(screen.getByDisplayValue('client@brevanta.test')).toBeTruthy();
+    expect(screen.getByDisplayValue('+91 1')).toBeTruthy();
+    expect(screen.getByText('Telugu')).toBeTruthy();
+    expect(screen.getByTestId('avatar-photo').props.source).toEqual({
+      uri: 'https://photos.example/priya.png',
+    });
+  });
+
+  it('without a session says "Not signed in." and reads nothing', async () => {
+    const noSession = fakeRepo(row());
+    noSession.currentUserId.mockResolvedValue(undefined);
+    await show(deps(noSession));
+    expect(screen.getByText('Not signed in.')).toBeTruthy();
+    expect(noSession.load).not.toHaveBeenCalled();
+  });
+
+  it('without a row says "Not signed in."', async () => {
+    await show(deps(fakeRepo(null)));
+    expect(screen.getByText('Not signed in.')).toBeTruthy();
+  });
+
+  it('a row that cannot be read ends the spinner, says why and loads again on retry', async () => {
+    let fail = true;
+    const repo = fakeRepo(async () => {
+      if (fail) throw new TypeError('Network request failed');
+      return row();
+    });
+    await show(deps(repo));
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(screen.getByText('Could not load your profile.')).toBeTruthy();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    fail = false;
+    await fireEvent.press(screen.getByText('Retry'));
+    await flush();
+    expect(screen.getByDisplayValue('Priya Rao')).toBeTruthy();
+  });
+});
+
+describe('changing the PIN', () => {
+  it('an expired session is reported after the dialog and nothing is sent', async () => {
+    const repo = fakeRepo(row(), null);
+    let answer: (pin: string | undefined) => void = () => {};
+    const d = deps(repo, { askPin: jest.fn(() => new Promise<string | undefined>((r) => (answer = r))) });
+    await show(d);
+    await fireEvent.press(screen.getByText('Change your PIN'));
+    expect(screen.queryByText('Session expired. Please sign in again.')).toBeNull();
+    expect(repo.accessToken).not.toHaveBeenCalled();
+    await act(async () => answer('1234'));
+    await flush();
+    expect(screen.getByText('Session expired. Please sign in again.')).toBeTruthy();
+    expect(d.setPin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['success', async () => {}, 'PIN updated.'],
+    [
+      'a refusal with its own words',
+      async () => Promise.reject(new AccountServiceError('PIN too simple.')),
+      'PIN too simple.',
+    ],
+    [
+      'a transport failure',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      'Could not update your PIN.',
+    ],
+  ])('%s shows its bar', async (_label, call, text) => {
+    const d = deps(fakeRepo(row()), { setPin: jest.fn(call) });
+    await show(d);
+    await fireEvent.press(screen.getByText('Change your PIN'));
+    await flush();
+    expect(d.setPin).toHaveBeenCalledWith('tok-1', '4321');
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('the dialog checks the pattern, then the confirmation, and a cancel sends nothing', async () => {
+    const repo = fakeRepo(row());
+    const d = deps(repo);
+    delete (d as Partial<typeof d>).askPin;
+    await show(d);
+    await fireEvent.press(screen.getByText('Change your PIN'));
+    await fireEvent.changeText(screen.getByTestId('new-pin'), '12a4');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    expect(screen.getByText('PIN must be 4 digits.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('new-pin'), '1234');
+    await fireEvent.changeText(screen.getByTestId('confirm-new-pin'), '1235');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    expect(screen.getByText('PINs do not match.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await flush();
+    expect(screen.queryByText('Change your PIN', { exact: true })).toBeTruthy();
+    expect(repo.accessToken).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Change your PIN'));
+    await fireEvent.changeText(screen.getByTestId('new-pin'), '2468');
+    await fireEvent.changeText(screen.getByTestId('confirm-new-pin'), '2468');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    await flush();
+    expect(d.setPin).toHaveBeenCalledWith('tok-1', '2468');
+  });
+});

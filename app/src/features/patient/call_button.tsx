@@ -15,6 +15,7 @@ export function CallButton({ phone, lang }: { phone: string; lang: Lang }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={tr('call', lang)}
       onPress={() => void call()}
       style={[ps.fullButton, styles.wide, { backgroundColor: colours.green }]}
     >

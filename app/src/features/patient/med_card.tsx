@@ -77,6 +77,7 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
       ) : null}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={taken ? tr('taken', lang) : tr('iTookIt', lang)}
         accessibilityState={{ disabled: saving || taken, busy: saving }}
         disabled={saving || taken}
         onPress={() => void confirm()}

@@ -125,12 +125,23 @@ export function PatientHome() {
             </Text>
           </View>
         ) : (
-          <Pressable accessibilityRole="button" onPress={home} style={styles.back} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('back', lang)}
+            onPress={home}
+            style={styles.back}
+            hitSlop={8}
+          >
             <MaterialIcons name="arrow-back" size={sizes.icon} color={colours.navy} />
             <Text style={styles.backText}>{tr('back', lang)}</Text>
           </Pressable>
         )}
-        <Pressable accessibilityRole="button" onPress={_toggleLang} style={styles.langPill}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={langButtonLabel(lang)}
+          onPress={_toggleLang}
+          style={styles.langPill}
+        >
           <Text style={styles.langText}>{langButtonLabel(lang)}</Text>
         </Pressable>
       </View>
@@ -138,7 +149,12 @@ export function PatientHome() {
   };
 
   const _bigButton = (icon: IconName, label: string, target: _View) => (
-    <Pressable accessibilityRole="button" onPress={() => setView(target)} style={styles.bigButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => setView(target)}
+      style={styles.bigButton}
+    >
       <View style={styles.iconTile}>
         <MaterialIcons name={icon} size={36} color={colours.navy} />
       </View>
@@ -147,7 +163,12 @@ export function PatientHome() {
   );
 
   const _accountButton = (icon: IconName, label: string, colour: string, onPress: () => void) => (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.accountButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.accountButton}
+    >
       <MaterialIcons name={icon} size={sizes.icon} color={colour} />
       <Text style={[styles.accountLabel, { color: colour }]}>{label}</Text>
     </Pressable>
@@ -209,6 +230,7 @@ export function PatientHome() {
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={notice('tryAgain', lang)}
         onPress={() => void _load()}
         style={[ps.fullButton, { backgroundColor: colours.navy }]}
       >
@@ -256,7 +278,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flex: 1 },
-  greeting: { flex: 1, fontSize: 26, color: colours.ink, ...inter('bold') },
+  greeting: { flex: 1, fontSize: 24, color: colours.ink, ...inter('bold') },
   back: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, paddingRight: 12 },
   backText: { fontSize: sizes.body, color: colours.navy, ...inter('bold') },
   langPill: {
@@ -264,7 +286,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     borderWidth: 2,
     borderColor: colours.navy,
-    paddingHorizontal: 18,
+    paddingHorizontal: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },

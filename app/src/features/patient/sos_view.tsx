@@ -62,6 +62,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         <Text style={[ps.grey, styles.centreText]}>{tr('sosSentBody', lang)}</Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={tr('back', lang)}
           onPress={onDone}
           style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
         >
@@ -90,6 +91,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         ) : null}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={sending ? '…' : notice('tryAgain', lang)}
           disabled={sending}
           onPress={() => void _send()}
           style={[ps.fullButton, styles.choice, styles.wide, { backgroundColor: colours.sosRed }]}
@@ -99,6 +101,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={tr('back', lang)}
           onPress={onDone}
           style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
         >
@@ -115,6 +118,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
       </Text>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={tr('imOkay', lang)}
         onPress={onDone}
         style={[ps.fullButton, styles.choice, { backgroundColor: colours.green }]}
       >
@@ -123,6 +127,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={sending ? '…' : tr('sendSos', lang)}
         accessibilityState={{ disabled: sending, busy: sending }}
         disabled={sending}
         onPress={() => void _send()}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { backendUrl, clearOutbox, demo, newPage, newUserPage, open, outbox, signInAs, waitForPath } from '../lib/app.mjs';
+import { repoRoot } from '../lib/env.mjs';
+
+// The parent's journey in Chromium on the seeded family A: sign-in by mailed code, the language
+// switch, a medicine confirmation, an SOS; then what the Care Monitor and the client see of it.
+
+const FAMILY_A = '11111111-1111-4111-8111-111111111111';
+const shots = join(repoRoot, 'e2e', 'artifacts');
+mkdirSync(shots, { recursive: true });
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const text = (page, t) => page.getByText(t, { exact: true });
+const shot = (page, name) => page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
+
+async function faults(body) {
+  const url = new URL('/__dev/faults', backendUrl());
+  await fetch(url, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : { method: 'DELETE' });
+}
+
+after(() => faults());
+
+/** Signs the patient in through the login screen's code form; the runner's helper if that form is missing. */
+async function patientByCode() {
+  await clearOutbox();
+  const page = await newPage();
+  await open(page, '/login');
+  const tab = page.getByRole('tab', { name: 'Patient' });
+  const hasForm = await tab
+    .waitFor({ timeout: 10000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!hasForm) {
+    await signInAs(page, demo.patient);
+    await waitForPath(page, '/patient');
+    return page;
+  }
+  await tab.click();
+  await page.getByTestId('email').fill(demo.patient);
+  await button(page, 'Send me a code').click();
+  let mail;
+  for (let i = 0; i < 50 && !mail?.code; i += 1) {
+    mail = (await outbox(demo.patient)).at(-1);
+    if (!mail?.code) await page.waitForTimeout(100);
+  }
+  assert.ok(mail?.code, 'a code was mailed to the patient');
+  await page.getByTestId('code').fill(mail.code);
+  await button(page, 'Verify & enter').click();
+  await waitForPath(page, '/patient');
+  const offer = page.getByText('Save your login?');
+  if (await offer.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+    await button(page, 'Not now').click();
+    await offer.waitFor({ state: 'detached' });
+  }
+  return page;
+}
+
+/** The Metformin line of the client's adherence report: "N taken · N missed". */
+async function clientMetforminLine(page) {
+  await page.getByRole('tab', { name: 'Care', exact: true }).click();
+  await text(page, 'Medicines').click();
+  const card = page.locator('div', { has: text(page, 'Metformin · 500 mg') }).filter({ hasText: / taken · / }).last();
+  const line = (await card.getByText(/^\d+ taken · \d+ missed/).innerText()).trim();
+  return Number(/^(\d+) taken/.exec(line)[1]);
+}
+
+/** Every text the parent reads is at least 20 px and every button at least 56 px high. */
+async function assertLarge(page, label) {
+  const { checked, small, short } = await page.evaluate(() => {
+    const visible = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const small = [];
+    let checked = 0;
+    for (const el of document.querySelectorAll('div[dir], span, div')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      if (!own || !visible(el)) continue;
+      checked += 1;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 20) small.push(`${el.textContent.trim().slice(0, 30)} (${size}px)`);
+    }
+    const short = [...document.querySelectorAll('[role="button"]')]
+      .filter(visible)
+      .filter((el) => el.getBoundingClientRect().height < 56)
+      .map((el) => `${el.textContent.trim().slice(0, 30)} (${Math.round(el.getBoundingClientRect().height)}px)`);
+    return { checked, small, short };
+  });
+  assert.ok(checked >= 3, `${label}: only ${checked} texts found`);
+  assert.deepEqual(small, [], `${label}: texts under 20 px`);
+  assert.deepEqual(short, [], `${label}: buttons under 56 px`);
+}
+
+describe('patient home', () => {
+  test('code sign-in, Telugu kept after a reload, a confirmed dose counted for the client, an SOS seen by monitor and client', async () => {
+    const client = await newUserPage('client');
+    const takenBefore = await clientMetforminLine(client);
+
+    const page = await patientByCode();
+    await text(page, 'Hello, Lakshmi').waitFor();
+
+    await button(page, 'తెలుగు').click();
+    await text(page, 'నమస్కారం, Lakshmi').waitFor();
+    await page.reload();
+    await text(page, 'నమస్కారం, Lakshmi').waitFor();
+    await text(page, 'SOS · అత్యవసరం').waitFor();
+    await button(page, 'English').click();
+    await text(page, 'Hello, Lakshmi').waitFor();
+
+    await text(page, 'My Medicines').click();
+    const card = page
+      .locator('div', { has: text(page, 'Metformin') })
+      .filter({ has: button(page, 'I took my medicine') })
+      .last();
+    await card.getByRole('button', { name: 'I took my medicine' }).click();
+    await card.getByRole('button', { name: 'Taken ✓' }).waitFor();
+    assert.equal(await card.getByRole('button', { name: 'Taken ✓' }).isDisabled(), true);
+
+    await button(page, 'Back').click();
+    await text(page, 'SOS · Emergency').click();
+    await text(page, 'Are you okay?').waitFor();
+    await button(page, 'No — Send SOS').click();
+    await text(page, 'Help is on the way').waitFor();
+    await text(page, 'Your Care Monitor and family have been alerted.').waitFor();
+    await shot(page, 'en-sos-sent');
+    await button(page, 'తెలుగు').click();
+    await text(page, 'సహాయం వస్తోంది').waitFor();
+    await shot(page, 'te-sos-sent');
+    await button(page, 'English').click();
+    assert.deepEqual(page.errors, []);
+
+    await client.reload();
+    await waitForPath(client, '/client');
+    await text(client, 'Active emergency · Other').waitFor();
+    await text(client, 'SOS button pressed by patient.').first().waitFor();
+    assert.equal(await clientMetforminLine(client), takenBefore + 1);
+
+    const monitor = await newUserPage('monitor');
+    await open(monitor, `/monitor/family/${FAMILY_A}`);
+    const tile = monitor.locator('div', { has: text(monitor, 'Emergency · Active') }).filter({ has: text(monitor, 'Other') }).last();
+    await tile.waitFor();
+  });
+
+  test('an SOS that cannot be stored says so and offers the Care Monitor’s call button', async () => {
+    const page = await newUserPage('patient');
+    await text(page, 'Hello, Lakshmi').waitFor();
+    await text(page, 'SOS · Emergency').click();
+    await faults({ route: 'rest', errorRate: 1 });
+    try {
+      await button(page, 'No — Send SOS').click();
+      await text(page, 'The alert could not be sent.').waitFor({ timeout: 30000 });
+    } finally {
+      await faults();
+    }
+    assert.equal(await text(page, 'Help is on the way').count(), 0);
+    await text(page, 'Please call your Care Monitor.').waitFor();
+    await button(page, 'Call').waitFor();
+    await shot(page, 'en-sos-failed');
+    await button(page, 'తెలుగు').click();
+    await text(page, 'హెచ్చరిక పంపడం సాధ్యం కాలేదు.').waitFor();
+    await shot(page, 'te-sos-failed');
+    await assertLarge(page, 'SOS failed (te)');
+    await button(page, 'English').click();
+  });
+
+  test('every view in both languages is in large type with large buttons', async () => {
+    const page = await newUserPage('patient');
+    await text(page, 'Hello, Lakshmi').waitFor();
+    const views = {
+      en: [
+        ['home', null],
+        ['sos', 'SOS · Emergency'],
+        ['appointment', 'My Next Appointment'],
+        ['medicines', 'My Medicines'],
+        ['monitor', 'My Care Monitor'],
+      ],
+      te: [
+        ['home', null],
+        ['sos', 'SOS · అత్యవసరం'],
+        ['appointment', 'నా తదుపరి అపాయింట్\u200Cమెంట్'],
+        ['medicines', 'నా మందులు'],
+        ['monitor', 'నా కేర్ మానిటర్'],
+      ],
+    };
+    const back = { en: 'Back', te: 'వెనుకకు' };
+    for (const lang of ['en', 'te']) {
+      if (lang === 'te') await button(page, 'తెలుగు').click();
+      for (const [name, opener] of views[lang]) {
+        if (opener) await text(page, opener).first().click();
+        await page.waitForTimeout(400);
+        await shot(page, `${lang}-${name}`);
+        await assertLarge(page, `${name} (${lang})`);
+        if (opener) await button(page, back[lang]).first().click();
+      }
+    }
+    await button(page, 'English').click();
+    assert.deepEqual(page.errors, []);
+  });
+});

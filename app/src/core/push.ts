@@ -1,9 +1,36 @@
 // Registers this device's messaging token for the signed-in user so the backend can send pushes.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from './backend';
+import { Notifications } from './notifications';
+
+type MessagingModule = typeof import('@react-native-firebase/messaging');
+type FirebaseAppModule = typeof import('@react-native-firebase/app');
+
+// The Firebase modules reach for their native side as soon as they are imported, so they are
+// loaded on first use: a build without a working Firebase set-up then fails inside start-up's
+// guarded block instead of at import time.
+function messagingModule(): MessagingModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-firebase/messaging') as MessagingModule;
+}
+
+function firebaseAppModule(): FirebaseAppModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-firebase/app') as FirebaseAppModule;
+}
 
 /** Brings up the default Firebase app from the platform's configuration. */
 export async function initFirebase(): Promise<void> {
-  // Filled in with the messaging work.
+  // The native side creates the default app from the bundled configuration; this fails when there
+  // is none.
+  firebaseAppModule().getApp();
 }
+
+export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
+
+type Db = Pick<SupabaseClient, 'auth' | 'from'>;
+type ShowNow = (title: string, body: string) => Promise<void>;
 
 export class PushService {
   private static _instance: PushService | null = null;
@@ -14,12 +41,88 @@ export class PushService {
     return PushService._instance;
   }
 
+  private initialized = false;
+  private lastToken: string | null = null;
+
+  constructor(
+    private readonly db: Db = supabase,
+    private readonly showNow: ShowNow = (title, body) => Notifications.instance.showNow(title, body),
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  private messaging() {
+    const api = messagingModule();
+    return { api, service: api.getMessaging() };
+  }
+
   /** Permission, foreground messages and token renewals; once per process. */
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    // A failure below is not retried.
+    this.initialized = true;
+    try {
+      const { api, service } = this.messaging();
+      // A refusal changes nothing here: the token is still registered.
+      await api.requestPermission(service, { alert: true, badge: true, sound: true });
+      api.onMessage(service, (message) => {
+        const n = message.notification;
+        if (!n) return;
+        void this.showNow(n.title || DEFAULT_PUSH_TITLE, n.body ?? '').catch(() => {});
+      });
+      api.onTokenRefresh(service, (token) => {
+        this.lastToken = token;
+        void this._saveForCurrentUser(token).catch(() => {});
+      });
+    } catch {
+      // Push stays off for this process.
+    }
+  }
 
   /** Registers the device's current token for `userId`. Never raises. */
-  async syncToken(_userId: string): Promise<void> {}
+  async syncToken(userId: string): Promise<void> {
+    try {
+      const { api, service } = this.messaging();
+      const token = await api.getToken(service);
+      if (!token) return;
+      this.lastToken = token;
+      await this._saveToken(userId, token);
+    } catch {
+      // Token work never reaches the user.
+    }
+  }
 
-  /** Removes this device's token row. Never raises. */
-  async removeToken(): Promise<void> {}
+  /**
+   * Removes this device's token row. Never raises. The delete runs under the caller's session, so
+   * sign-out calls this before the session ends; the signed-out event's call is a second attempt.
+   */
+  async removeToken(): Promise<void> {
+    try {
+      let token = this.lastToken;
+      if (!token) {
+        const { api, service } = this.messaging();
+        token = (await api.getToken(service)) || null;
+      }
+      if (!token) return;
+      await this.db.from('device_tokens').delete().eq('token', token);
+    } catch {
+      // Token work never reaches the user.
+    }
+  }
+
+  /** Writes the row; the token moves to the user who signed in last on this device. */
+  async _saveToken(userId: string, token: string): Promise<void> {
+    const { error } = await this.db
+      .from('device_tokens')
+      .upsert(
+        { user_id: userId, token, platform: 'android', updated_at: this.clock().toISOString() },
+        { onConflict: 'token' },
+      );
+    if (error) throw error;
+  }
+
+  private async _saveForCurrentUser(token: string): Promise<void> {
+    const { data } = await this.db.auth.getSession();
+    const userId = data.session?.user.id;
+    if (userId) await this._saveToken(userId, token);
+  }
 }

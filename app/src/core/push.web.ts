@@ -1,8 +1,11 @@
-// Browsers get no Firebase messaging: start-up logs the refusal and goes on without push.
+// Browsers get no Firebase messaging: start-up logs the refusal and goes on without push, and the
+// token calls have nothing to register or remove.
 
 export async function initFirebase(): Promise<void> {
   throw new Error('Push messaging is not available on the web.');
 }
+
+export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
 
 export class PushService {
   private static _instance: PushService | null = null;

@@ -2,6 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
 import { supabase } from '@/core/backend';
+import { PushService } from '@/core/push';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 
 import { Role, RoleX } from './role';
@@ -143,6 +144,9 @@ export class SessionController {
     const { data } = await this.client.auth.getSession();
     const userId = data.session?.user.id;
     const saved = userId ? await this.profiles.isSaved(userId) : false;
+    // The token row can only be deleted under the user's own session, so this device stops
+    // receiving their alerts before the session ends.
+    await PushService.instance.removeToken().catch(() => {});
     const { error } = await this.client.auth.signOut({ scope: saved ? 'local' : 'global' });
     if (error) throw error;
   }

@@ -1,0 +1,123 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  clientOf,
+  type Devstack,
+  signedIn,
+  startDevstackProcess,
+} from '@/features/client/__tests__/devstack_process';
+
+import { SessionController } from '../../features/auth/session_controller';
+import { PushService } from '../push';
+
+// Push-token registration against a real devstack, with the messaging service faked at its module
+// boundary and the app's backend client pointed at the test's signed-in client.
+
+const mockDevice = { token: 'fcm-device-token-0001' as string | null };
+const mockBackend: { client: SupabaseClient | null } = { client: null };
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  getMessaging: () => ({}),
+  getToken: async () => mockDevice.token,
+}));
+jest.mock('@/core/notifications', () => ({ Notifications: { instance: null } }));
+jest.mock('@/core/backend', () => ({
+  supabase: new Proxy(
+    {},
+    {
+      get(_target, key) {
+        const c = mockBackend.client as unknown as Record<PropertyKey, unknown>;
+        const v = c[key];
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
+      },
+    },
+  ),
+}));
+
+const CLIENT = 'aaaaaaaa-0000-4000-8000-000000000002';
+const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
+
+let ds: Devstack;
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  ds = await startDevstackProcess();
+  service = clientOf(ds, ds.serviceKey);
+}, 60_000);
+
+afterAll(async () => {
+  await ds?.stop();
+});
+
+async function rowsFor(token: string) {
+  const { data, error } = await service
+    .from('device_tokens')
+    .select('user_id, token, platform')
+    .eq('token', token);
+  if (error) throw error;
+  return data;
+}
+
+async function userIdOf(c: SupabaseClient) {
+  const { data } = await c.auth.getSession();
+  return data.session!.user.id;
+}
+
+it('two users signing in one after the other on one device leave one row, carrying the second user', async () => {
+  mockDevice.token = 'fcm-shared-phone';
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  const push = new PushService(phone);
+  expect(await userIdOf(phone)).toBe(CLIENT);
+  await push.syncToken(CLIENT);
+  expect(await rowsFor('fcm-shared-phone')).toEqual([
+    { user_id: CLIENT, token: 'fcm-shared-phone', platform: 'android' },
+  ]);
+
+  const { error } = await phone.auth.signInWithPassword({
+    email: 'monitor@brevanta.test',
+    password: process.env.DEMO_PASSWORD ?? '',
+  });
+  if (error) throw error;
+  await push.syncToken(MONITOR);
+  expect(await rowsFor('fcm-shared-phone')).toEqual([
+    { user_id: MONITOR, token: 'fcm-shared-phone', platform: 'android' },
+  ]);
+});
+
+it('sign-out removes the token row while the session can still delete it', async () => {
+  mockDevice.token = 'fcm-sign-out-phone';
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  mockBackend.client = phone;
+  await PushService.instance.syncToken(CLIENT);
+  expect(await rowsFor('fcm-sign-out-phone')).toHaveLength(1);
+
+  const controller = new SessionController(phone, { isSaved: async () => true });
+  try {
+    await controller.signOut();
+  } finally {
+    controller.dispose();
+  }
+  expect((await phone.auth.getSession()).data.session).toBeNull();
+  expect(await rowsFor('fcm-sign-out-phone')).toEqual([]);
+});
+
+it('after the session has ended the same delete is refused and the row stays', async () => {
+  // Why removal cannot wait for the signed-out event: the request then carries no user.
+  mockDevice.token = 'fcm-late-removal';
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  const push = new PushService(phone);
+  await push.syncToken(CLIENT);
+  await phone.auth.signOut({ scope: 'local' });
+  await push.removeToken();
+  expect(await rowsFor('fcm-late-removal')).toHaveLength(1);
+});
+
+it('a device without a token writes nothing', async () => {
+  mockDevice.token = null;
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  const before = await service.from('device_tokens').select('token');
+  await new PushService(phone).syncToken(CLIENT);
+  const after = await service.from('device_tokens').select('token');
+  expect(after.data).toEqual(before.data);
+});

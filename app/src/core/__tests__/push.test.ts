@@ -1,0 +1,221 @@
+import { PushService } from '../push';
+
+// The messaging service, faked at its module boundary.
+const mockMessaging = {
+  token: null as string | null,
+  onMessage: [] as ((m: unknown) => void)[],
+  onTokenRefresh: [] as ((t: string) => void)[],
+  requestPermission: jest.fn(async () => 1),
+};
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  getMessaging: () => ({ app: 'default' }),
+  getToken: async () => mockMessaging.token,
+  requestPermission: (_svc: unknown, opts: unknown) => mockMessaging.requestPermission(opts),
+  onMessage: (_svc: unknown, cb: (m: unknown) => void) => {
+    mockMessaging.onMessage.push(cb);
+    return () => {};
+  },
+  onTokenRefresh: (_svc: unknown, cb: (t: string) => void) => {
+    mockMessaging.onTokenRefresh.push(cb);
+    return () => {};
+  },
+}));
+
+type Write = { op: string; table: string; row?: unknown; options?: unknown; filter?: [string, unknown] };
+
+function fakeDb(userId: string | null = 'user-1') {
+  const writes: Write[] = [];
+  const db = {
+    auth: {
+      getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null }, error: null }),
+    },
+    from: (table: string) => ({
+      upsert: async (row: unknown, options: unknown) => {
+        writes.push({ op: 'upsert', table, row, options });
+        return { error: null };
+      },
+      delete: () => ({
+        eq: async (column: string, value: unknown) => {
+          writes.push({ op: 'delete', table, filter: [column, value] });
+          return { error: null };
+        },
+      }),
+    }),
+  };
+  return { db: db as unknown as ConstructorParameters<typeof PushService>[0], writes };
+}
+
+const NOW = new Date('2026-03-01T10:00:00.000Z');
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  mockMessaging.token = null;
+  mockMessaging.onMessage = [];
+  mockMessaging.onTokenRefresh = [];
+  mockMessaging.requestPermission.mockClear();
+});
+
+describe('init', () => {
+  it('asks for alerts, badges and sounds and listens once, however often it is called', async () => {
+    const push = new PushService(
+      fakeDb().db,
+      jest.fn(async () => {}),
+    );
+    await push.init();
+    await push.init();
+    expect(mockMessaging.requestPermission).toHaveBeenCalledTimes(1);
+    expect(mockMessaging.requestPermission).toHaveBeenCalledWith({ alert: true, badge: true, sound: true });
+    expect(mockMessaging.onMessage).toHaveLength(1);
+    expect(mockMessaging.onTokenRefresh).toHaveLength(1);
+  });
+
+  it('is not retried after a failure', async () => {
+    mockMessaging.requestPermission.mockRejectedValueOnce(new Error('no Google Play services'));
+    const push = new PushService(
+      fakeDb().db,
+      jest.fn(async () => {}),
+    );
+    await expect(push.init()).resolves.toBeUndefined();
+    await push.init();
+    expect(mockMessaging.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a title and a body',
+      { notification: { title: 'Vitals logged', body: 'BP 128/82' } },
+      ['Vitals logged', 'BP 128/82'],
+    ],
+    ['no title', { notification: { body: 'Emergency alert' } }, ['Ambrell Vavadidiv', 'Emergency alert']],
+    ['neither', { notification: {} }, ['Ambrell Vavadidiv', '']],
+  ])('a foreground message with %s is shown at once', async (_label, message, shown) => {
+    const showNow = jest.fn(async () => {});
+    await new PushService(fakeDb().db, showNow).init();
+    mockMessaging.onMessage[0](message);
+    expect(showNow).toHaveBeenCalledWith(...shown);
+  });
+
+  it('a data-only message is ignored, and a failing display is swallowed', async () => {
+    const showNow = jest.fn(async () => {
+      throw new Error('channel missing');
+    });
+    await new PushService(fakeDb().db, showNow).init();
+    mockMessaging.onMessage[0]({ data: { kind: 'vitals' } });
+    expect(showNow).not.toHaveBeenCalled();
+    mockMessaging.onMessage[0]({ notification: { title: 'x' } });
+    await settle();
+    expect(showNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('a renewed token is saved for the signed-in user, and remembered without one', async () => {
+    const signedIn = fakeDb('user-7');
+    const push = new PushService(
+      signedIn.db,
+      jest.fn(async () => {}),
+      () => NOW,
+    );
+    await push.init();
+    mockMessaging.onTokenRefresh[0]('tok-new');
+    await settle();
+    expect(signedIn.writes).toEqual([
+      {
+        op: 'upsert',
+        table: 'device_tokens',
+        row: {
+          user_id: 'user-7',
+          token: 'tok-new',
+          platform: 'android',
+          updated_at: '2026-03-01T10:00:00.000Z',
+        },
+        options: { onConflict: 'token' },
+      },
+    ]);
+
+    const signedOut = fakeDb(null);
+    const other = new PushService(
+      signedOut.db,
+      jest.fn(async () => {}),
+    );
+    await other.init();
+    mockMessaging.onTokenRefresh[1]('tok-later');
+    await settle();
+    expect(signedOut.writes).toEqual([]);
+    // The remembered token is the one removed, even though the service would now give none.
+    await other.removeToken();
+    expect(signedOut.writes).toEqual([
+      { op: 'delete', table: 'device_tokens', filter: ['token', 'tok-later'] },
+    ]);
+  });
+});
+
+describe('syncToken and removeToken', () => {
+  it('without a token nothing is written or deleted', async () => {
+    const { db, writes } = fakeDb();
+    const push = new PushService(
+      db,
+      jest.fn(async () => {}),
+    );
+    await push.syncToken('user-1');
+    await push.removeToken();
+    expect(writes).toEqual([]);
+  });
+
+  it('registers the current token, and removal deletes that token without asking again', async () => {
+    mockMessaging.token = 'tok-1';
+    const { db, writes } = fakeDb();
+    const push = new PushService(
+      db,
+      jest.fn(async () => {}),
+      () => NOW,
+    );
+    await push.syncToken('user-1');
+    mockMessaging.token = 'tok-2';
+    await push.removeToken();
+    expect(
+      writes.map((w) => [w.op, w.op === 'upsert' ? (w.row as { token: string }).token : w.filter?.[1]]),
+    ).toEqual([
+      ['upsert', 'tok-1'],
+      ['delete', 'tok-1'],
+    ]);
+  });
+
+  it('refused writes raise nothing', async () => {
+    mockMessaging.token = 'tok-1';
+    const refusing = {
+      auth: { getSession: async () => ({ data: { session: null } }) },
+      from: () => ({
+        upsert: async () => ({ error: { message: 'new row violates row-level security policy' } }),
+        delete: () => ({ eq: async () => Promise.reject(new TypeError('Network request failed')) }),
+      }),
+    } as unknown as ConstructorParameters<typeof PushService>[0];
+    const push = new PushService(
+      refusing,
+      jest.fn(async () => {}),
+    );
+    await expect(push.syncToken('user-1')).resolves.toBeUndefined();
+    await expect(push.removeToken()).resolves.toBeUndefined();
+  });
+});
+
+it('without a working Firebase set-up every call is a quiet no-op', async () => {
+  const messaging = jest.requireMock('@react-native-firebase/messaging') as { getMessaging: () => unknown };
+  const real = messaging.getMessaging;
+  messaging.getMessaging = () => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  };
+  try {
+    const { db, writes } = fakeDb();
+    const push = new PushService(
+      db,
+      jest.fn(async () => {}),
+    );
+    await expect(push.init()).resolves.toBeUndefined();
+    await expect(push.syncToken('user-1')).resolves.toBeUndefined();
+    await expect(push.removeToken()).resolves.toBeUndefined();
+    expect(writes).toEqual([]);
+  } finally {
+    messaging.getMessaging = real;
+  }
+});

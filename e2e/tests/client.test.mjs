@@ -34,14 +34,19 @@ async function service(path, { method = 'GET', body, prefer } = {}) {
 
 const insert = (table, rows) => service(`/rest/v1/${table}`, { method: 'POST', body: rows, prefer: 'return=representation' });
 
-/** A client with a family of its own and nothing recorded yet. */
-async function createEmptyFamily() {
+/** A new client account, linked to no family. */
+async function createClient() {
   const email = `e2e-client-${randomUUID().slice(0, 8)}@brevanta.test`;
   const user = await service('/auth/v1/admin/users', {
     method: 'POST',
     body: { email, password: demoPassword(), email_confirm: true, user_metadata: { full_name: 'Asha Varma' } },
   });
-  const userId = user.id ?? user.user?.id;
+  return { email, userId: user.id ?? user.user?.id };
+}
+
+/** A client with a family of its own and nothing recorded yet. */
+async function createEmptyFamily() {
+  const { email, userId } = await createClient();
   const familyId = randomUUID();
   await insert('families', [{ id: familyId, bvt_id: `BVT-E2E-${familyId.slice(0, 6)}`, client_id: userId }]);
   return { email, familyId };
@@ -75,6 +80,45 @@ describe('family portal', () => {
   let own;
   before(async () => {
     own = await createEmptyFamily();
+  });
+
+  test('a client linked to no family sees the no-family card on every tab, and an empty inbox', async () => {
+    const { email } = await createClient();
+    const page = await clientPage(email);
+    for (const name of ['Home', 'Health', 'Care', 'Reports', 'Messages']) {
+      await tab(page, name).click();
+      await page.getByText('No family linked yet').waitFor();
+      await page.getByText('Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.').waitFor();
+    }
+    await page.screenshot({ path: join(shots, 'client-no-family.png') });
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByText('Nothing yet', { exact: true }).waitFor();
+    assert.deepEqual(page.errors, []);
+  });
+
+  test('the seeded client’s inbox, newest first, and the header menu', async () => {
+    const page = await newUserPage('client');
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByText('Notifications', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'client-seeded-notifications.png') });
+    const ages = (await page.getByText(/^\d+ days? ago$|^\d+ hours? ago$|^\d+ min ago$|^just now$/).allInnerTexts()).map((t) => {
+      const n = Number.parseInt(t, 10) || 0;
+      return t.includes('day') ? n * 1440 : t.includes('hour') ? n * 60 : n;
+    });
+    assert.ok(ages.length >= 2, `ages ${ages}`);
+    assert.deepEqual(ages, [...ages].sort((a, b) => a - b), 'newest first');
+    await page.getByLabel('Close notifications').click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'client-seeded-menu.png') });
+    await page.getByRole('menuitem', { name: 'My profile' }).click();
+    await waitForPath(page, '/profile');
+    await page.goBack();
+    await waitForPath(page, '/client');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await waitForPath(page, '/login');
   });
 
   test('an empty family: no status, every vital a dash, nothing recorded yet', async () => {

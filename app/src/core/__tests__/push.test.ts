@@ -5,7 +5,7 @@ const mockMessaging = {
   token: null as string | null,
   onMessage: [] as ((m: unknown) => void)[],
   onTokenRefresh: [] as ((t: string) => void)[],
-  requestPermission: jest.fn(async () => 1),
+  requestPermission: jest.fn(async (_opts?: unknown) => 1),
 };
 
 jest.mock('@react-native-firebase/messaging', () => ({

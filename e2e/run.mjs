@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Runs the Chromium journeys: starts the services of this run (ports from E2E_PORT_BASE), then
-// every e2e/tests/*.test.mjs (or a file filter given as arguments), and prints "N passed, N failed".
+// Runs the Chromium journeys: builds and serves the web export on the ports of this run
+// (E2E_PORT_BASE), then every e2e/tests/*.test.mjs (or the files matching the arguments), each
+// against a freshly seeded backend, and prints "N passed, N failed".
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 
@@ -21,7 +22,7 @@ let stack;
 try {
   stack = await startStack();
 } catch (err) {
-  console.error(`[e2e] could not start the services: ${err.stack ?? err.message}`);
+  console.error(`[e2e] could not start: ${err.stack ?? err.message}`);
   console.log(`0 passed, ${Math.max(files.length, 1)} failed`);
   process.exit(1);
 }
@@ -29,16 +30,26 @@ Object.assign(process.env, stack.env);
 
 let passed = 0;
 let failed = 0;
-const stream = run({ files, concurrency: 1, timeout: 180_000 });
-stream.on('test:pass', (t) => {
-  if (t.details?.type !== 'suite' && !t.skip && !t.todo) passed += 1;
-});
-stream.on('test:fail', (t) => {
-  // A file that fails outside any test is reported as a failure of the file.
-  if (t.details?.type !== 'suite') failed += 1;
-});
-stream.compose(spec).pipe(process.stdout);
-await new Promise((resolve) => stream.once('end', resolve));
+for (const file of files) {
+  try {
+    await stack.startBackend();
+  } catch (err) {
+    console.error(`[e2e] ${basename(file)}: the backend did not start: ${err.message}`);
+    failed += 1;
+    continue;
+  }
+  const stream = run({ files: [file], timeout: 600_000 });
+  stream.on('test:pass', (t) => {
+    if (t.details?.type !== 'suite' && !t.skip && !t.todo) passed += 1;
+  });
+  stream.on('test:fail', (t) => {
+    // A file that fails outside any test is reported as a failure of the file itself.
+    if (t.details?.type !== 'suite') failed += 1;
+  });
+  const done = new Promise((resolve) => stream.once('end', resolve));
+  stream.compose(spec).pipe(process.stdout, { end: false });
+  await done;
+}
 
 await stack.stop();
 console.log(`${passed} passed, ${failed} failed`);

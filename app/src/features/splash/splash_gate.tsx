@@ -26,9 +26,4 @@ export function SplashGate({ children }: { children: ReactNode }) {
   );
 }
 
-/** For tests: forget that the splash was shown. */
-export function resetSplashForTests(): void {
-  splashAlreadyShown = false;
-}
-
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { SplashGate } from '../splash_gate';
+
+// An animation that never ends by itself, to see when the gate shows it.
+jest.mock('../animated_splash', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { AnimatedSplash: () => <T>animated splash</T> };
+});
+
+describe('SplashGate', () => {
+  it('plays the splash over the page on the first build of the process only', async () => {
+    const first = await render(
+      <SplashGate>
+        <Text>page</Text>
+      </SplashGate>,
+    );
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.getByText('animated splash')).toBeTruthy();
+    await first.unmount();
+
+    await render(
+      <SplashGate>
+        <Text>page again</Text>
+      </SplashGate>,
+    );
+    expect(screen.getByText('page again')).toBeTruthy();
+    expect(screen.queryByText('animated splash')).toBeNull();
+  });
+});

@@ -1,0 +1,104 @@
+#!/usr/bin/env node
+// npm start: the local backend (embedded PostgreSQL, seeded on first start) on 127.0.0.1:54321,
+// the account service on 54330 when it exists, and the app in the browser through Expo.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { demo, loadDevEnv, repoRoot } from '../e2e/lib/env.mjs';
+
+const env = loadDevEnv();
+const devstackPort = Number(env.DEVSTACK_PORT ?? 54321);
+const accountPort = Number(env.ACCOUNT_PORT ?? 54330);
+const webPort = Number(env.WEB_PORT ?? 8081);
+
+const stops = [];
+let stopping = false;
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of stops.reverse()) {
+    try {
+      await stop();
+    } catch {
+      // Keep stopping the rest.
+    }
+  }
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+function fail(what, err) {
+  console.error(`npm start: could not start ${what}: ${err.message}`);
+  if (err.code === 'EADDRINUSE') console.error('  Another process uses that port; stop it first.');
+  return stopAll(1);
+}
+
+let ds;
+try {
+  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.js')).href);
+  ds = await startDevstack({ port: devstackPort, seed: true });
+  stops.push(() => ds.stop());
+} catch (err) {
+  await fail('the local backend', err);
+}
+
+let accountUrl = `http://127.0.0.1:${accountPort}`;
+const accountModule = join(repoRoot, 'services/account/src/index.js');
+if (existsSync(accountModule)) {
+  try {
+    const { startAccountService } = await import(pathToFileURL(accountModule).href);
+    const acc = await startAccountService({ port: accountPort, backendUrl: ds.url, serviceKey: ds.serviceKey });
+    stops.push(() => acc.stop());
+    accountUrl = acc.url;
+  } catch (err) {
+    await fail('the account service', err);
+  }
+}
+
+const appEnv = {
+  ...process.env,
+  EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+  EXPO_PUBLIC_BACKEND_URL: ds.url,
+  EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ds.publishableKey,
+  EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL: accountUrl,
+  EXPO_PUBLIC_DEMO_MONITOR_EMAIL: demo.monitor,
+  EXPO_PUBLIC_DEMO_CLIENT_EMAIL: demo.client,
+  EXPO_PUBLIC_DEMO_PATIENT_EMAIL: demo.patient,
+  EXPO_PUBLIC_DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
+  EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
+};
+
+console.log(`
+Brevanta, local
+  backend          ${ds.url}   (mail it "sends": ${ds.outboxUrl})
+  account service  ${accountUrl}
+  app              http://localhost:${webPort}
+
+Demo accounts (password ${env.DEMO_PASSWORD}):
+  ${demo.monitor.padEnd(26)} Care Monitor, family BVT-0001
+  ${demo.client.padEnd(26)} Client, family BVT-0001
+  ${demo.patient.padEnd(26)} Patient, family BVT-0001
+  ${demo.monitor2.padEnd(26)} Care Monitor, family BVT-0002
+  ${demo.client2.padEnd(26)} Client, family BVT-0002
+  ${demo.patient2.padEnd(26)} Patient, family BVT-0002
+  ${demo.temp.padEnd(26)} Client with a temporary password
+  ${demo.admin.padEnd(26)} Administrator
+`);
+
+const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+  cwd: join(repoRoot, 'app'),
+  env: appEnv,
+  stdio: 'inherit',
+});
+stops.unshift(
+  () =>
+    new Promise((resolve) => {
+      if (expo.exitCode !== null) return resolve();
+      expo.once('exit', resolve);
+      expo.kill('SIGINT');
+    }),
+);
+expo.on('exit', (code) => stopAll(code ?? 0));

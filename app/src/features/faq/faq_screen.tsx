@@ -74,7 +74,13 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.white },
   list: { padding: 16, gap: 4 },
   title: { fontSize: 22, color: colors.ink, ...inter('semiBold') },
-  subtitle: { fontSize: 14, color: colors.secondaryText, marginTop: 4, marginBottom: 16, ...inter('regular') },
+  subtitle: {
+    fontSize: 14,
+    color: colors.secondaryText,
+    marginTop: 4,
+    marginBottom: 16,
+    ...inter('regular'),
+  },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,

@@ -5,8 +5,8 @@ import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { colors } from '@/core/constants';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
-import { showErrorMsg } from '@/shared/feedback';
 import { Brand } from '@/shared/components/brand';
+import { showErrorMsg } from '@/shared/feedback';
 import { inter } from '@/theme/app_theme';
 
 export function AdminWebOnlyScreen() {
@@ -59,5 +59,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   heading: { fontSize: 20, textAlign: 'center', color: colors.ink, ...inter('semiBold') },
-  text: { textAlign: 'center', color: colors.secondaryText, lineHeight: 14 * 1.45, fontSize: 14, ...inter('regular') },
+  text: {
+    textAlign: 'center',
+    color: colors.secondaryText,
+    lineHeight: 14 * 1.45,
+    fontSize: 14,
+    ...inter('regular'),
+  },
 });

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FaqScreen } from '../faq_screen';
 import { faqEntries, websiteHost } from '../faq_content';
+import { FaqScreen } from '../faq_screen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 

@@ -1,6 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { ProgressBar, SegmentedButtons } from 'react-native-paper';
 
 import { fmtDateTime, parseDateTime } from '@/core/format';
@@ -13,7 +20,12 @@ import { SectionTitle } from '@/shared/components/section_title';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
-import { adherenceColour, adherencePercent, type ComplianceSummary, type MedicineCompliance } from './compliance';
+import {
+  adherenceColour,
+  adherencePercent,
+  type ComplianceSummary,
+  type MedicineCompliance,
+} from './compliance';
 
 const GREEN = '#15803D';
 const GREEN_BG = '#EAF6EE';

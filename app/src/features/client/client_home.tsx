@@ -56,7 +56,13 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
   }, [repo]);
 
   const refresh = (
-    <RefreshControl refreshing={false} onRefresh={() => void _load()} progressViewOffset={40} colors={[palette.navy]} tintColor={palette.navy} />
+    <RefreshControl
+      refreshing={false}
+      onRefresh={() => void _load()}
+      progressViewOffset={40}
+      colors={[palette.navy]}
+      tintColor={palette.navy}
+    />
   );
 
   const _tabBody = () => {
@@ -105,7 +111,9 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     body = (
       <ScrollView contentContainerStyle={styles.page} refreshControl={refresh}>
         <AppCard padding={28}>
-          <Text style={[styles.errorTitle, inter('semiBold')]}>Could not load your family’s care record.</Text>
+          <Text style={[styles.errorTitle, inter('semiBold')]}>
+            Could not load your family’s care record.
+          </Text>
           <Text style={styles.errorText}>{error}</Text>
           <Button mode="contained" onPress={() => void _load()} style={styles.retry}>
             Try again
@@ -124,11 +132,23 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           <Brand markOnly />
         </View>
         <View style={styles.spacer} />
-        <Appbar.Action icon="bell-outline" color={GREY} onPress={() => void _openNotifications()} accessibilityLabel="Notifications" />
+        <Appbar.Action
+          icon="bell-outline"
+          color={GREY}
+          onPress={() => void _openNotifications()}
+          accessibilityLabel="Notifications"
+        />
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
-          anchor={<Appbar.Action icon="dots-vertical" color={GREY} onPress={() => setMenuOpen(true)} accessibilityLabel="Menu" />}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={GREY}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Menu"
+            />
+          }
         >
           <Menu.Item
             title="My profile"
@@ -141,7 +161,9 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
             title="Sign out"
             onPress={() => {
               setMenuOpen(false);
-              controller.signOut().catch((e: unknown) => showErrorMsg(e instanceof Error ? e.message : 'Could not sign out.'));
+              controller
+                .signOut()
+                .catch((e: unknown) => showErrorMsg(e instanceof Error ? e.message : 'Could not sign out.'));
             }}
           />
         </Menu>

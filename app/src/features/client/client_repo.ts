@@ -109,9 +109,7 @@ export class ClientRepo {
     const uid = await this.userId();
     const body = text.trim();
     if (!uid || !body) return;
-    const { error } = await this.db
-      .from('messages')
-      .insert({ family_id: familyId, sender_id: uid, body });
+    const { error } = await this.db.from('messages').insert({ family_id: familyId, sender_id: uid, body });
     if (error) throw error;
   }
 

@@ -82,7 +82,9 @@ export function _Dashboard({
         </Text>
         {vital ? <StatusPill status={overall} label={statusLabels[overall]} /> : null}
       </View>
-      {vital ? <Text style={styles.updated}>{lastUpdatedLine(timeAgo(vital.recordedAt), monitor)}</Text> : null}
+      {vital ? (
+        <Text style={styles.updated}>{lastUpdatedLine(timeAgo(vital.recordedAt), monitor)}</Text>
+      ) : null}
 
       <AppCard padding={20}>
         <Text style={[styles.caption, inter('semiBold')]}>LATEST VITALS</Text>
@@ -90,7 +92,11 @@ export function _Dashboard({
           <View key={row.label} style={styles.vitalRow}>
             <Text style={styles.vitalLabel}>{row.label}</Text>
             <Text
-              style={[styles.vitalValue, inter(row.status === 'ok' ? 'regular' : 'semiBold'), { color: statusColors[row.status] }]}
+              style={[
+                styles.vitalValue,
+                inter(row.status === 'ok' ? 'regular' : 'semiBold'),
+                { color: statusColors[row.status] },
+              ]}
               testID={`vital-${row.label}`}
             >
               {row.value}
@@ -120,7 +126,9 @@ export function _Dashboard({
           <View style={styles.monitorBadge}>
             <Text style={[styles.monitorInitial, inter('bold')]}>{monitorInitial(monitor)}</Text>
           </View>
-          <Text style={[styles.monitorName, inter('medium')]}>{monitor ? monitor.fullName : 'Not assigned'}</Text>
+          <Text style={[styles.monitorName, inter('medium')]}>
+            {monitor ? monitor.fullName : 'Not assigned'}
+          </Text>
           {tel ? (
             <IconButton
               icon="phone"

@@ -19,7 +19,12 @@ export function overallStatus(vital: Vital | null | undefined): {
 } {
   const systolic = classifyVital('systolic', vital?.systolic);
   const spo2 = classifyVital('spo2', vital?.spo2);
-  const overall = systolic === 'alert' || spo2 === 'alert' ? 'alert' : systolic === 'warn' || spo2 === 'warn' ? 'warn' : 'ok';
+  const overall =
+    systolic === 'alert' || spo2 === 'alert'
+      ? 'alert'
+      : systolic === 'warn' || spo2 === 'warn'
+        ? 'warn'
+        : 'ok';
   return { overall, systolic, spo2 };
 }
 
@@ -42,7 +47,11 @@ export function vitalRows(vital: Vital | null | undefined): VitalRow[] {
   const dia = num(vital?.diastolic);
   const sat = num(vital?.spo2);
   return [
-    { label: 'Blood pressure', value: sys !== null && dia !== null ? `${sys}/${dia}` : '—', status: systolic },
+    {
+      label: 'Blood pressure',
+      value: sys !== null && dia !== null ? `${sys}/${dia}` : '—',
+      status: systolic,
+    },
     { label: 'Sugar', value: num(vital?.sugarFasting) ?? num(vital?.sugarRandom) ?? '—', status: 'ok' },
     { label: 'SpO2', value: sat !== null ? `${sat}%` : '—', status: spo2 },
     { label: 'Pulse', value: num(vital?.pulse) ?? '—', status: 'ok' },

@@ -24,7 +24,13 @@ export function conditionNames(conditions: readonly unknown[] | null | undefined
     .map((n) => String(n));
 }
 
-export function _Health({ detail, refreshControl }: { detail: FamilyDetail; refreshControl?: ReactElement<RefreshControlProps> }) {
+export function _Health({
+  detail,
+  refreshControl,
+}: {
+  detail: FamilyDetail;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
   const p = detail.patient;
   const rows: [string, string][] = [
     ['Blood group', orDash(p?.bloodGroup)],

@@ -45,7 +45,11 @@ export function _Reports({
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
       {detail.reports.length === 0 ? (
-        <EmptyState icon="file-document-outline" title="No reports" message="Reports uploaded by your Care Monitor will appear here." />
+        <EmptyState
+          icon="file-document-outline"
+          title="No reports"
+          message="Reports uploaded by your Care Monitor will appear here."
+        />
       ) : (
         detail.reports.map((r) => (
           <AppCard key={r.id} padding={14} onPress={() => void _openReport(r, repo)}>

@@ -13,7 +13,14 @@
  */
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -98,7 +105,11 @@ export function watchMessages(
 
   const channel = db
     .channel(`messages:${familyId}:${Math.random().toString(36).slice(2)}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${familyId}` }, onChange)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${familyId}` },
+      onChange,
+    )
     .subscribe((status, err) => {
       if (status === 'SUBSCRIBED') void readAll();
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
@@ -139,7 +150,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const listRef = useRef<ScrollView>(null);
+  const listRef = useRef<ScrollViewInstance>(null);
   const mounted = useRef(true);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -228,10 +239,15 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
 
 function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
   return (
-    <View style={[styles.bubbleRow, own ? styles.right : styles.left]} testID={own ? 'bubble-own' : 'bubble-other'}>
+    <View
+      style={[styles.bubbleRow, own ? styles.right : styles.left]}
+      testID={own ? 'bubble-own' : 'bubble-other'}
+    >
       <View style={[styles.bubble, { maxWidth }, own ? styles.ownBubble : styles.otherBubble]}>
         <Text style={own ? styles.ownText : styles.otherText}>{message.body}</Text>
-        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{fmtDateTime(message.createdAt)}</Text>
+        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
+          {fmtDateTime(message.createdAt)}
+        </Text>
       </View>
     </View>
   );
@@ -247,7 +263,12 @@ const styles = StyleSheet.create({
   left: { justifyContent: 'flex-start' },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, alignItems: 'flex-start' },
   ownBubble: { backgroundColor: NAVY, borderBottomRightRadius: 4 },
-  otherBubble: { backgroundColor: '#FAFAF9', borderBottomLeftRadius: 4, borderWidth: 1, borderColor: '#ECECEA' },
+  otherBubble: {
+    backgroundColor: '#FAFAF9',
+    borderBottomLeftRadius: 4,
+    borderWidth: 1,
+    borderColor: '#ECECEA',
+  },
   ownText: { color: '#FFFFFF', fontSize: 15 },
   otherText: { color: '#1A1A1A', fontSize: 15 },
   time: { fontSize: 11, marginTop: 4 },

@@ -12,12 +12,22 @@ import { detailWith, FAMILY_ID, monitor } from './fixtures';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 jest.mock('@/features/auth/session_controller', () => ({
-  useSession: () => ({ session: { user: { id: 'client-1' } }, controller: { signOut: jest.fn(async () => undefined) } }),
+  useSession: () => ({
+    session: { user: { id: 'client-1' } },
+    controller: { signOut: jest.fn(async () => undefined) },
+  }),
 }));
-jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+  showSuccess: jest.fn(),
+}));
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const render = (ui: ReactElement) =>
   rtlRender(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -25,7 +35,10 @@ const render = (ui: ReactElement) =>
     </SafeAreaProvider>,
   );
 
-function repoWith(load: () => Promise<ClientView>, notifications: ClientRepo['notifications'] = async () => []): ClientRepo {
+function repoWith(
+  load: () => Promise<ClientView>,
+  notifications: ClientRepo['notifications'] = async () => [],
+): ClientRepo {
   return {
     load: jest.fn(load),
     notifications: jest.fn(notifications),
@@ -71,14 +84,20 @@ it('without a linked family every tab shows the no-family card and the bar still
     await fireEvent.press(screen.getByLabelText(tab));
     expect(screen.getByText('No family linked yet')).toBeTruthy();
     expect(
-      screen.getByText('Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.'),
+      screen.getByText(
+        'Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.',
+      ),
     ).toBeTruthy();
   }
   expect(repo.load).toHaveBeenCalledTimes(1);
 });
 
 it('a view whose family row is missing counts as no family', async () => {
-  await render(<ClientHome repo={repoWith(async () => ({ familyId: FAMILY_ID, detail: detailWith({ family: null }) }))} />);
+  await render(
+    <ClientHome
+      repo={repoWith(async () => ({ familyId: FAMILY_ID, detail: detailWith({ family: null }) }))}
+    />,
+  );
   await settle();
   expect(screen.getByText('No family linked yet')).toBeTruthy();
 });
@@ -114,11 +133,26 @@ describe('notifications', () => {
 
   it('lists title, body when present and the time, or "Nothing yet"', async () => {
     const rows = [
-      { id: '1', event: 'vitals', title: 'New vitals', body: 'BP 120/80', createdAt: new Date(Date.now() - 3 * 3600_000).toISOString() },
-      { id: '2', event: 'visit', title: 'Home visit logged', body: null, createdAt: new Date().toISOString() },
+      {
+        id: '1',
+        event: 'vitals',
+        title: 'New vitals',
+        body: 'BP 120/80',
+        createdAt: new Date(Date.now() - 3 * 3600_000).toISOString(),
+      },
+      {
+        id: '2',
+        event: 'visit',
+        title: 'Home visit logged',
+        body: null,
+        createdAt: new Date().toISOString(),
+      },
     ];
     let answer = rows;
-    const repo = repoWith(async () => linked, async () => answer);
+    const repo = repoWith(
+      async () => linked,
+      async () => answer,
+    );
     await render(<ClientHome repo={repo} />);
     await settle();
     await fireEvent.press(screen.getByLabelText('Notifications'));

@@ -112,21 +112,35 @@ describe('medicineCompliance', () => {
       const [row] = await must(
         service
           .from('medicine_schedules')
-          .insert({ family_id: FAMILY_B, name: s.name, active: s.active ?? true, times: s.times ?? ['morning'], dosage: s.dosage ?? null })
+          .insert({
+            family_id: FAMILY_B,
+            name: s.name,
+            active: s.active ?? true,
+            times: s.times ?? ['morning'],
+            dosage: s.dosage ?? null,
+          })
           .select('id'),
       );
       if (s.logs.length) {
         await must(
           service
             .from('medicine_logs')
-            .insert(s.logs.map((l) => ({ family_id: FAMILY_B, schedule_id: row.id, status: l.status, due_at: ago(l.daysAgo ?? 1) })))
+            .insert(
+              s.logs.map((l) => ({
+                family_id: FAMILY_B,
+                schedule_id: row.id,
+                status: l.status,
+                due_at: ago(l.daysAgo ?? 1),
+              })),
+            )
             .select('id'),
         );
       }
     }
   }
 
-  const n = (status: 'taken' | 'missed', count: number, daysAgo = 1): Log[] => Array.from({ length: count }, () => ({ status, daysAgo }));
+  const n = (status: 'taken' | 'missed', count: number, daysAgo = 1): Log[] =>
+    Array.from({ length: count }, () => ({ status, daysAgo }));
 
   let repo: ClientRepo;
   beforeAll(async () => {
@@ -139,7 +153,11 @@ describe('medicineCompliance', () => {
     ['4 taken, 1 missed', 80, [...n('taken', 4), ...n('missed', 1)]],
     ['0 taken, 3 missed', 0, n('missed', 3)],
     ['1 taken, 7 missed (12.5 rounds up)', 13, [...n('taken', 1), ...n('missed', 7)]],
-    ['a taken dose 31 days back is outside the window', 50, [...n('taken', 1), ...n('missed', 1), ...n('taken', 1, 31)]],
+    [
+      'a taken dose 31 days back is outside the window',
+      50,
+      [...n('taken', 1), ...n('missed', 1), ...n('taken', 1, 31)],
+    ],
     ['no logs at all', undefined, []],
   ] as const)('%s: %p %%', async (_name, percent, logs) => {
     await givenSchedules([{ name: 'Telmisartan', logs: [...logs] }]);
@@ -151,7 +169,12 @@ describe('medicineCompliance', () => {
 
   it('counts per schedule and overall; an inactive schedule and its logs are left out', async () => {
     await givenSchedules([
-      { name: 'Telmisartan', dosage: '40 mg', times: ['morning', 'night'], logs: [...n('taken', 2), ...n('missed', 1, 29)] },
+      {
+        name: 'Telmisartan',
+        dosage: '40 mg',
+        times: ['morning', 'night'],
+        logs: [...n('taken', 2), ...n('missed', 1, 29)],
+      },
       { name: 'Stopped', active: false, logs: n('missed', 5) },
       { name: 'Vitamin D', dosage: null, times: [], logs: n('missed', 1) },
     ]);
@@ -165,7 +188,9 @@ describe('medicineCompliance', () => {
 
   it('gives the empty summary without a family or without a user', async () => {
     const empty = { medicines: [], percent: undefined, days: 30 };
-    expect(await new ClientRepo(await signedIn(ds, 'temp@brevanta.test')).medicineCompliance()).toEqual(empty);
+    expect(await new ClientRepo(await signedIn(ds, 'temp@brevanta.test')).medicineCompliance()).toEqual(
+      empty,
+    );
     expect(await new ClientRepo(clientOf(ds)).medicineCompliance()).toEqual(empty);
   });
 });
@@ -177,9 +202,15 @@ describe('sendMessage', () => {
     const before = await must(service.from('messages').select('id').eq('family_id', FAMILY_B));
     await repo.sendMessage(FAMILY_B, '   ');
     await repo.sendMessage(FAMILY_B, '  Hello from abroad  ');
-    const rows = await must(service.from('messages').select('*').eq('family_id', FAMILY_B).order('created_at'));
+    const rows = await must(
+      service.from('messages').select('*').eq('family_id', FAMILY_B).order('created_at'),
+    );
     expect(rows).toHaveLength(before.length + 1);
-    expect(rows[rows.length - 1]).toMatchObject({ body: 'Hello from abroad', sender_id: CLIENT2, family_id: FAMILY_B });
+    expect(rows[rows.length - 1]).toMatchObject({
+      body: 'Hello from abroad',
+      sender_id: CLIENT2,
+      family_id: FAMILY_B,
+    });
   });
 
   it('a write refused by the backend reaches the caller', async () => {

@@ -21,7 +21,9 @@ describe('summarizeCompliance', () => {
       [{ id: 's1', name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'] }],
       [{ schedule_id: 's1', status: 'pending' }, { schedule_id: 's1', status: null }, { schedule_id: 's1' }],
     );
-    expect(s.medicines).toEqual([{ name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'], taken: 0, missed: 0, pending: 3 }]);
+    expect(s.medicines).toEqual([
+      { name: 'Metformin', dosage: '500 mg', times: ['morning', 'night'], taken: 0, missed: 0, pending: 3 },
+    ]);
     expect(s.percent).toBeUndefined();
     expect(s.days).toBe(30);
   });

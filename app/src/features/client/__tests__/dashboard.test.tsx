@@ -11,7 +11,9 @@ jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => tru
 type Detail = ReturnType<typeof detailWith>;
 
 async function show(detail: Detail, mon: ReturnType<typeof monitor> | null = monitor()) {
-  await render(<_Dashboard view={{ familyId: FAMILY_ID, detail, monitor: mon ?? undefined }} monitor={mon} />);
+  await render(
+    <_Dashboard view={{ familyId: FAMILY_ID, detail, monitor: mon ?? undefined }} monitor={mon} />,
+  );
 }
 
 function valueOf(label: string) {
@@ -37,7 +39,9 @@ describe('overall status from systolic and SpO2', () => {
   });
 
   it('only the latest reading counts', async () => {
-    await show(detailWith({ vitals: [vital({ systolic: 120, spo2: 98 }), vital({ systolic: 200, spo2: 70 })] }));
+    await show(
+      detailWith({ vitals: [vital({ systolic: 120, spo2: 98 }), vital({ systolic: 200, spo2: 70 })] }),
+    );
     expect(screen.getByText('All good')).toBeTruthy();
   });
 });
@@ -56,7 +60,13 @@ describe('latest vitals card', () => {
   it.each([
     ['systolic without diastolic', { systolic: 150, spo2: 97 }, 'Blood pressure', '—', statusColors.warn],
     ['both pressures', { systolic: 120, diastolic: 80 }, 'Blood pressure', '120/80', statusColors.ok],
-    ['decimal pressure kept', { systolic: 153.5, diastolic: 91 }, 'Blood pressure', '153.5/91', statusColors.alert],
+    [
+      'decimal pressure kept',
+      { systolic: 153.5, diastolic: 91 },
+      'Blood pressure',
+      '153.5/91',
+      statusColors.alert,
+    ],
     ['only random sugar', { sugar_random: 180 }, 'Sugar', '180', statusColors.ok],
     ['fasting before random', { sugar_fasting: 95, sugar_random: 180 }, 'Sugar', '95', statusColors.ok],
     ['SpO2 with a percent sign', { spo2: 93 }, 'SpO2', '93%', statusColors.alert],
@@ -113,7 +123,12 @@ describe('Care Monitor and the emergency banner', () => {
   });
 
   it('both call buttons dial the monitor', async () => {
-    await show(detailWith({ patient: patient(), emergencies: [emergency({ description: 'Slipped in the bathroom' })] }));
+    await show(
+      detailWith({
+        patient: patient(),
+        emergencies: [emergency({ description: 'Slipped in the bathroom' })],
+      }),
+    );
     expect(screen.getByText('Slipped in the bathroom')).toBeTruthy();
     await fireEvent.press(screen.getByText('Call'));
     await fireEvent.press(screen.getByLabelText('Call your Care Monitor'));
@@ -133,8 +148,10 @@ describe('Care Monitor and the emergency banner', () => {
 describe('summary cards', () => {
   it('with nothing recorded', async () => {
     await show(detailWith({}));
-    for (const t of ['No visits yet', 'None scheduled', 'No reports yet', 'Not sent yet']) expect(screen.getByText(t)).toBeTruthy();
-    for (const t of ['LAST HOME VISIT', 'NEXT APPOINTMENT', 'LATEST REPORT', 'WEEKLY UPDATE']) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['No visits yet', 'None scheduled', 'No reports yet', 'Not sent yet'])
+      expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['LAST HOME VISIT', 'NEXT APPOINTMENT', 'LATEST REPORT', 'WEEKLY UPDATE'])
+      expect(screen.getByText(t)).toBeTruthy();
   });
 
   it('all appointments past: the earliest is shown with its time', async () => {
@@ -151,7 +168,11 @@ describe('summary cards', () => {
   });
 
   it('an appointment without a doctor reads "None scheduled" but keeps its time', async () => {
-    await show(detailWith({ appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T04:30:00Z' })] }));
+    await show(
+      detailWith({
+        appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T04:30:00Z' })],
+      }),
+    );
     expect(screen.getByText('None scheduled')).toBeTruthy();
     expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeTruthy();
   });

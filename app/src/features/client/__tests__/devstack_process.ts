@@ -36,32 +36,42 @@ export type Devstack = {
 };
 
 export async function startDevstackProcess(): Promise<Devstack> {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    env: process.env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', script],
+    {
+      env: process.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += String(d)));
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   let nextId = 1;
-  const ready = new Promise<{ url: string; publishableKey: string; serviceKey: string }>((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`devstack exited (${code}): ${stderr}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      let msg: { ready?: { url: string; publishableKey: string; serviceKey: string }; id?: number; error?: string };
-      try {
-        msg = JSON.parse(line);
-      } catch {
-        return;
-      }
-      if (msg.ready) resolve(msg.ready);
-      else if (msg.id !== undefined) {
-        const w = waiting.get(msg.id);
-        waiting.delete(msg.id);
-        if (msg.error) w?.reject(new Error(msg.error));
-        else w?.resolve();
-      }
-    });
-  });
+  const ready = new Promise<{ url: string; publishableKey: string; serviceKey: string }>(
+    (resolve, reject) => {
+      child.on('exit', (code) => reject(new Error(`devstack exited (${code}): ${stderr}`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        let msg: {
+          ready?: { url: string; publishableKey: string; serviceKey: string };
+          id?: number;
+          error?: string;
+        };
+        try {
+          msg = JSON.parse(line);
+        } catch {
+          return;
+        }
+        if (msg.ready) resolve(msg.ready);
+        else if (msg.id !== undefined) {
+          const w = waiting.get(msg.id);
+          waiting.delete(msg.id);
+          if (msg.error) w?.reject(new Error(msg.error));
+          else w?.resolve();
+        }
+      });
+    },
+  );
   const info = await ready;
   return {
     ...info,
@@ -96,9 +106,17 @@ function headerPairs(h: unknown): [string, string][] {
  * The preset replaces the global fetch with the app's native one, which does not exist under Node.
  * The tests speak HTTP to the local devstack through this small stand-in instead.
  */
-export async function nodeFetch(input: string | URL | { url: string }, init: FetchInit = {}): Promise<Response> {
+export async function nodeFetch(
+  input: string | URL | { url: string },
+  init: FetchInit = {},
+): Promise<Response> {
   const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
-  const body = init.body === undefined || init.body === null ? undefined : typeof init.body === 'string' ? Buffer.from(init.body) : Buffer.from(init.body as ArrayBuffer);
+  const body =
+    init.body === undefined || init.body === null
+      ? undefined
+      : typeof init.body === 'string'
+        ? Buffer.from(init.body)
+        : Buffer.from(init.body as ArrayBuffer);
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -109,7 +127,8 @@ export async function nodeFetch(input: string | URL | { url: string }, init: Fet
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);
           const headers = new Map<string, string>();
-          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k.toLowerCase(), String(v));
+          for (const [k, v] of Object.entries(res.headers))
+            if (v !== undefined) headers.set(k.toLowerCase(), String(v));
           const status = res.statusCode ?? 0;
           const text = bytes.toString('utf8');
           resolve({
@@ -117,10 +136,15 @@ export async function nodeFetch(input: string | URL | { url: string }, init: Fet
             status,
             statusText: res.statusMessage ?? '',
             url: url.href,
-            headers: { get: (k: string) => headers.get(k.toLowerCase()) ?? null, has: (k: string) => headers.has(k.toLowerCase()), forEach: (f: (v: string, k: string) => void) => headers.forEach(f) },
+            headers: {
+              get: (k: string) => headers.get(k.toLowerCase()) ?? null,
+              has: (k: string) => headers.has(k.toLowerCase()),
+              forEach: (f: (v: string, k: string) => void) => headers.forEach(f),
+            },
             text: async () => text,
             json: async () => JSON.parse(text),
-            arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+            arrayBuffer: async () =>
+              bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
             blob: async () => new Blob([bytes]),
           } as unknown as Response);
         });

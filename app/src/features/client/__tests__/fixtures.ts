@@ -1,4 +1,14 @@
-import { AppUser, Appointment, Emergency, Family, HomeVisit, PatientProfile, Report, Vital, WeeklyUpdate } from '@/core/models';
+import {
+  AppUser,
+  Appointment,
+  Emergency,
+  Family,
+  HomeVisit,
+  PatientProfile,
+  Report,
+  Vital,
+  WeeklyUpdate,
+} from '@/core/models';
 import { FamilyDetail } from '@/features/shared/family_detail';
 
 // Small record builders for the client portal's component tests.
@@ -7,22 +17,47 @@ export const FAMILY_ID = 'fam-1';
 let seq = 0;
 const id = () => `id-${++seq}`;
 
-export const family = (): Family => Family.fromMap({ id: FAMILY_ID, bvt_id: 'BVT-0001', care_monitor_id: 'mon-1' });
+export const family = (): Family =>
+  Family.fromMap({ id: FAMILY_ID, bvt_id: 'BVT-0001', care_monitor_id: 'mon-1' });
 
 export const patient = (over: Record<string, unknown> = {}): PatientProfile =>
   PatientProfile.fromMap({ id: id(), family_id: FAMILY_ID, full_name: 'Lakshmi Devi Rao', ...over });
 
 export const vital = (over: Record<string, unknown> = {}): Vital =>
-  Vital.fromMap({ id: id(), family_id: FAMILY_ID, recorded_at: new Date(Date.now() - 5 * 60_000).toISOString(), ...over });
+  Vital.fromMap({
+    id: id(),
+    family_id: FAMILY_ID,
+    recorded_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+    ...over,
+  });
 
 export const monitor = (over: Record<string, unknown> = {}): AppUser =>
-  AppUser.fromMap({ id: 'mon-1', role: 'care_monitor', full_name: 'Ravi Kumar', phone: '+919800000001', ...over });
+  AppUser.fromMap({
+    id: 'mon-1',
+    role: 'care_monitor',
+    full_name: 'Ravi Kumar',
+    phone: '+919800000001',
+    ...over,
+  });
 
 export const emergency = (over: Record<string, unknown> = {}): Emergency =>
-  Emergency.fromMap({ id: id(), family_id: FAMILY_ID, type: 'Fall', status: 'Active', created_at: '2024-03-05T09:07:00Z', ...over });
+  Emergency.fromMap({
+    id: id(),
+    family_id: FAMILY_ID,
+    type: 'Fall',
+    status: 'Active',
+    created_at: '2024-03-05T09:07:00Z',
+    ...over,
+  });
 
 export const appointment = (over: Record<string, unknown> = {}): Appointment =>
-  Appointment.fromMap({ id: id(), family_id: FAMILY_ID, scheduled_at: '2024-03-05T09:07:00Z', doctor_name: 'Dr. Rao', ...over });
+  Appointment.fromMap({
+    id: id(),
+    family_id: FAMILY_ID,
+    scheduled_at: '2024-03-05T09:07:00Z',
+    doctor_name: 'Dr. Rao',
+    ...over,
+  });
 
 export const visit = (over: Record<string, unknown> = {}): HomeVisit =>
   HomeVisit.fromMap({ id: id(), family_id: FAMILY_ID, visit_date: '2024-03-05T09:07:00Z', ...over });

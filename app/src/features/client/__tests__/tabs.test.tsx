@@ -10,7 +10,11 @@ import { _Health } from '../health';
 import { _openReport, _Reports } from '../reports';
 import { appointment, detailWith, patient, report, visit } from './fixtures';
 
-jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+  showSuccess: jest.fn(),
+}));
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
 const render = (ui: ReactElement) => rtlRender(<PaperProvider>{ui}</PaperProvider>);
@@ -65,7 +69,13 @@ describe('Reports', () => {
 
   it('a card shows type, date and doctor, the note, and whether a file can be opened', async () => {
     const reports = [
-      report({ type: 'Blood test', report_date: '2024-03-05', doctor_name: 'Dr. Rao', monitor_note: 'Sugar a bit high', file_path: 'f/1.pdf' }),
+      report({
+        type: 'Blood test',
+        report_date: '2024-03-05',
+        doctor_name: 'Dr. Rao',
+        monitor_note: 'Sugar a bit high',
+        file_path: 'f/1.pdf',
+      }),
       report({ type: 'X-ray', file_path: '' }),
     ];
     await render(<_Reports detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
@@ -76,14 +86,17 @@ describe('Reports', () => {
     expect(screen.getAllByTestId('report-no-file')).toHaveLength(1);
   });
 
-  it.each([null, ''])('a report with file path %p says there is no file and asks nothing', async (filePath) => {
-    const r = repo(Promise.resolve('https://x'));
-    const open = jest.fn(async () => true);
-    await _openReport(report({ file_path: filePath }), r, open);
-    expect(showInfo).toHaveBeenCalledWith('No file attached to this report.');
-    expect(r.reportUrl).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each([null, ''])(
+    'a report with file path %p says there is no file and asks nothing',
+    async (filePath) => {
+      const r = repo(Promise.resolve('https://x'));
+      const open = jest.fn(async () => true);
+      await _openReport(report({ file_path: filePath }), r, open);
+      expect(showInfo).toHaveBeenCalledWith('No file attached to this report.');
+      expect(r.reportUrl).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('opens a fresh signed address outside the app on every tap', async () => {
     const r = repo(Promise.resolve('https://backend.test/sign/f/1.pdf?token=t'));
@@ -106,7 +119,12 @@ describe('Reports', () => {
 });
 
 describe('Care', () => {
-  const summary = (over: Partial<ComplianceSummary> = {}): ComplianceSummary => ({ medicines: [], percent: undefined, days: 30, ...over });
+  const summary = (over: Partial<ComplianceSummary> = {}): ComplianceSummary => ({
+    medicines: [],
+    percent: undefined,
+    days: 30,
+    ...over,
+  });
   const repo = (s: ComplianceSummary) => ({ medicineCompliance: jest.fn(async () => s) });
 
   async function settle() {
@@ -118,8 +136,20 @@ describe('Care', () => {
   it('appointments: past ones without a badge, future ones "Upcoming", preparation and outcome shown', async () => {
     const future = new Date(Date.now() + 86_400_000).toISOString();
     const appts = [
-      appointment({ doctor_name: 'Dr. Past', scheduled_at: '2024-01-02T04:30:00Z', department: 'Cardiology', hospital: null, outcome: 'All clear' }),
-      appointment({ doctor_name: null, scheduled_at: future, department: '', hospital: 'City Hospital', prep_notes: 'Fast overnight' }),
+      appointment({
+        doctor_name: 'Dr. Past',
+        scheduled_at: '2024-01-02T04:30:00Z',
+        department: 'Cardiology',
+        hospital: null,
+        outcome: 'All clear',
+      }),
+      appointment({
+        doctor_name: null,
+        scheduled_at: future,
+        department: '',
+        hospital: 'City Hospital',
+        prep_notes: 'Fast overnight',
+      }),
     ];
     await render(<_Care detail={detailWith({ appointments: appts })} repo={repo(summary())} />);
     await settle();

@@ -16,7 +16,11 @@ jest.mock('react-native-gifted-charts', () => ({
 describe('chart series', () => {
   it('puts the oldest reading first and leaves gaps where a value is missing', () => {
     // newest first, as the family record holds them
-    const vitals = [vital({ systolic: 130, diastolic: 85, spo2: 97 }), vital({ systolic: 150, diastolic: 95 }), vital({ systolic: 120, diastolic: 80, spo2: 96 })];
+    const vitals = [
+      vital({ systolic: 130, diastolic: 85, spo2: 97 }),
+      vital({ systolic: 150, diastolic: 95 }),
+      vital({ systolic: 120, diastolic: 80, spo2: 96 }),
+    ];
     const s = chartSeries(vitals);
     expect(s.systolic).toEqual([120, 150, 130]);
     expect(seriesPoints(s.spo2)).toEqual([
@@ -56,9 +60,16 @@ it('without readings shows "No readings yet." instead of a chart', async () => {
 it('hands the chart three series in their colours, each drawn from its first to its last value with gaps joined', async () => {
   chartProps.length = 0;
   // newest first: spo2 missing in the newest and in the middle reading
-  const vitals = [vital({ systolic: 130, diastolic: 85 }), vital({ systolic: 150, diastolic: 95 }), vital({ systolic: 120, diastolic: 80, spo2: 96 }), vital({ systolic: 125, spo2: 97 })];
+  const vitals = [
+    vital({ systolic: 130, diastolic: 85 }),
+    vital({ systolic: 150, diastolic: 95 }),
+    vital({ systolic: 120, diastolic: 80, spo2: 96 }),
+    vital({ systolic: 125, spo2: 97 }),
+  ];
   await render(<_VitalsChart vitals={vitals} />);
-  await fireEvent(screen.getByTestId('vitals-chart'), 'layout', { nativeEvent: { layout: { width: 320, height: 200 } } });
+  await fireEvent(screen.getByTestId('vitals-chart'), 'layout', {
+    nativeEvent: { layout: { width: 320, height: 200 } },
+  });
   const p = chartProps[chartProps.length - 1];
   expect(p.color1).toBe('#1A3557');
   expect(p.color2).toBe('#6B8CAE');

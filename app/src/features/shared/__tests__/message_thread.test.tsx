@@ -7,12 +7,24 @@ import { showErrorMsg } from '@/shared/feedback';
 
 import { MessageThread } from '../message_thread';
 
-jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+  showSuccess: jest.fn(),
+}));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const render = (ui: ReactElement) => rtlRender(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const render = (ui: ReactElement) =>
+  rtlRender(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
 
-type Change = { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new?: Record<string, unknown>; old?: Record<string, unknown> };
+type Change = {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new?: Record<string, unknown>;
+  old?: Record<string, unknown>;
+};
 
 // A backend with one channel: the test pushes changes and answers the first read.
 function fakeDb(initial: Record<string, unknown>[] = []) {
@@ -81,7 +93,10 @@ describe('live list', () => {
   });
 
   it('delivers the whole list in created_at order on every insert, update and delete', async () => {
-    const f = fakeDb([row('b', 'them', 'second', '2024-03-05T10:00:00Z'), row('a', 'me', 'first', '2024-03-05T09:00:00Z')]);
+    const f = fakeDb([
+      row('b', 'them', 'second', '2024-03-05T10:00:00Z'),
+      row('a', 'me', 'first', '2024-03-05T09:00:00Z'),
+    ]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
     const bodies = () => screen.getAllByTestId(/^bubble-/).map((b) => b.props.testID);
@@ -105,7 +120,9 @@ describe('live list', () => {
 
   it('ends its subscription when closed', async () => {
     const f = fakeDb();
-    const view = await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    const view = await render(
+      <MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />,
+    );
     await flush();
     await view.unmount();
     expect(f.raw.removeChannel).toHaveBeenCalledWith(f.channel);

@@ -14,7 +14,11 @@ import { loadDevEnv, repoRoot } from '../lib/env.mjs';
 
 const shots = join(repoRoot, 'e2e', 'artifacts');
 mkdirSync(shots, { recursive: true });
-const shot = (page, name) => page.screenshot({ path: join(shots, `monitor-${name}.png`), fullPage: true });
+// A short pause first lets field labels and sheets finish their animations.
+const shot = async (page, name) => {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(shots, `monitor-${name}.png`), fullPage: true });
+};
 
 const serviceKey = () => loadDevEnv().DEVSTACK_SERVICE_KEY;
 

@@ -46,6 +46,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
                 key={k.key}
                 selected={selected}
                 showSelectedCheck={false}
+                compact
                 onPress={() => choose(k.key)}
                 icon={() => <MaterialCommunityIcons name={k.icon as IconName} size={16} color={tint} />}
                 style={[styles.chip, selected && styles.chipSelected]}

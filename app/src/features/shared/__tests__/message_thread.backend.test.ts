@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { Message } from '@/core/models';
 import {
   clientOf,
   type Devstack,
   signedIn,
   startDevstackProcess,
 } from '@/features/client/__tests__/devstack_process';
-import type { Message } from '@/core/models';
 
 import { sendMessage, watchMessages } from '../message_thread';
 
@@ -78,14 +78,12 @@ it('delivers the current thread, then the whole list after every insert, update 
     await rec.until((l) => l.some((m) => m.id === added.id && m.body === 'edited'));
 
     // an older row arriving late takes its place by created_at
-    const { error: insErr } = await service
-      .from('messages')
-      .insert({
-        family_id: FAMILY_B,
-        sender_id: 'bbbbbbbb-0000-4000-8000-000000000002',
-        body: 'back-dated',
-        created_at: '2000-01-01T00:00:00Z',
-      });
+    const { error: insErr } = await service.from('messages').insert({
+      family_id: FAMILY_B,
+      sender_id: 'bbbbbbbb-0000-4000-8000-000000000002',
+      body: 'back-dated',
+      created_at: '2000-01-01T00:00:00Z',
+    });
     expect(insErr).toBeNull();
     const withOld = await rec.until((l) => l.some((m) => m.body === 'back-dated'));
     expect(withOld[0].body).toBe('back-dated');

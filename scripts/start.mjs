@@ -88,7 +88,8 @@ Demo accounts (password ${env.DEMO_PASSWORD}):
   ${demo.admin.padEnd(26)} Administrator
 `);
 
-const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+const expo = spawn(process.execPath, [expoCli, 'start', '--web', '--port', String(webPort)], {
   cwd: join(repoRoot, 'app'),
   env: appEnv,
   stdio: 'inherit',
@@ -96,9 +97,13 @@ const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)],
 stops.unshift(
   () =>
     new Promise((resolve) => {
-      if (expo.exitCode !== null) return resolve();
-      expo.once('exit', resolve);
-      expo.kill('SIGINT');
+      if (expo.exitCode !== null || expo.signalCode !== null) return resolve();
+      const force = setTimeout(() => expo.kill('SIGKILL'), 5000);
+      expo.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      expo.kill('SIGTERM');
     }),
 );
 expo.on('exit', (code) => stopAll(code ?? 0));

@@ -158,8 +158,8 @@ describe('summary cards', () => {
     await show(
       detailWith({
         appointments: [
-          appointment({ doctor_name: 'Dr. Early', scheduled_at: '2024-01-02T04:30:00Z' }),
-          appointment({ doctor_name: 'Dr. Later', scheduled_at: '2024-02-02T04:30:00Z' }),
+          appointment({ doctor_name: 'Dr. Early', scheduled_at: '2024-01-02T10:00:00' }),
+          appointment({ doctor_name: 'Dr. Later', scheduled_at: '2024-02-02T10:00:00' }),
         ],
       }),
     );
@@ -170,7 +170,7 @@ describe('summary cards', () => {
   it('an appointment without a doctor reads "None scheduled" but keeps its time', async () => {
     await show(
       detailWith({
-        appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T04:30:00Z' })],
+        appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T10:00:00' })],
       }),
     );
     expect(screen.getByText('None scheduled')).toBeTruthy();

@@ -138,7 +138,7 @@ describe('Care', () => {
     const appts = [
       appointment({
         doctor_name: 'Dr. Past',
-        scheduled_at: '2024-01-02T04:30:00Z',
+        scheduled_at: '2024-01-02T10:00:00',
         department: 'Cardiology',
         hospital: null,
         outcome: 'All clear',

@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -23,7 +25,7 @@ async function stopEach(stops) {
 
 /**
  * The services of one run on fixed ports (from E2E_PORT_BASE): the web export is built and served
- * once, while the backend (devstack in memory, seeded, plus the account service when it exists)
+ * once, while the backend (devstack on a throw-away folder, seeded, plus the account service when it exists)
  * is started afresh for every test file, so that no file sees what another one changed.
  */
 export async function startStack({ log = console.log } = {}) {
@@ -42,10 +44,17 @@ export async function startStack({ log = console.log } = {}) {
     await stopEach(backendStops);
     backendStops = [];
   }
+  // The devstack keeps its database in a folder of its own, so that a journey can stop it
+  // mid-session and start it again on the same port with everything it had stored.
+  const devstack = { ds: null, dir: null };
   async function startBackend() {
     await stopBackend();
-    const ds = await startDevstack({ port: ports.devstack, memory: true, seed: true, quiet: true, publishableKey });
-    backendStops.push(() => ds.stop());
+    const dir = mkdtempSync(join(tmpdir(), 'brevanta-e2e-db-'));
+    devstack.dir = dir;
+    devstack.ds = await startDevstack({ port: ports.devstack, dataDir: dir, reset: true, seed: true, quiet: true, publishableKey });
+    const ds = devstack.ds;
+    backendStops.push(() => rmSync(dir, { recursive: true, force: true }));
+    backendStops.push(() => devstack.ds?.stop());
     if (accountModule?.startAccountService) {
       const acc = await accountModule.startAccountService({
         port: ports.account,
@@ -58,6 +67,33 @@ export async function startStack({ log = console.log } = {}) {
     }
     return ds;
   }
+
+  async function pauseDevstack() {
+    await devstack.ds?.stop();
+  }
+  async function resumeDevstack() {
+    if (!devstack.dir) throw new Error('no backend to resume');
+    await devstack.ds?.stop();
+    devstack.ds = await startDevstack({ port: ports.devstack, dataDir: devstack.dir, seed: true, quiet: true, publishableKey });
+  }
+
+  // POST /devstack/stop and /devstack/start, for the journeys (which run in their own processes).
+  const control = createServer((req, res) => {
+    const action = req.method === 'POST' ? { '/devstack/stop': pauseDevstack, '/devstack/start': resumeDevstack }[req.url] : null;
+    if (!action) {
+      res.writeHead(404).end();
+      return;
+    }
+    action().then(
+      () => res.writeHead(204).end(),
+      (err) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(err?.message ?? err)),
+    );
+  });
+  await new Promise((resolve, reject) => {
+    control.once('error', reject);
+    control.listen(0, '127.0.0.1', resolve);
+  });
+  const controlUrl = `http://127.0.0.1:${control.address().port}`;
 
   const settings = appSettings({ backendUrl, publishableKey, accountUrl, env });
   const webDir = await buildWeb(settings, { log });
@@ -72,12 +108,14 @@ export async function startStack({ log = console.log } = {}) {
       E2E_SERVICE_KEY: env.DEVSTACK_SERVICE_KEY ?? '',
       E2E_ACCOUNT_URL: accountUrl,
       DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
+      E2E_CONTROL_URL: controlUrl,
     },
     /** A fresh, freshly seeded backend for the next test file. */
     startBackend,
     async stop() {
       await stopBackend();
       await web.stop();
+      await new Promise((resolve) => control.close(() => resolve()));
     },
   };
 }

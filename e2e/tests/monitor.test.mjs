@@ -314,6 +314,26 @@ describe('care-monitor portal', () => {
     await waitForPath(page, '/monitor');
   });
 
+  test('the seeded family: the open emergency on its tile, profile badges, the menu', async () => {
+    await text(page, 'Lakshmi Rao').click();
+    await text(page, 'Emergency · Active').waitFor();
+    await shot(page, 'family-seeded');
+    await button(page, 'Profile').click();
+    for (const t of ['Type 2 diabetes', 'Penicillin', 'Metformin', 'B+']) await text(page, t).waitFor();
+    await shot(page, 'section-profile-seeded');
+    await back(page);
+    await button(page, 'Emergency · Active').click();
+    await button(page, 'Resolve').first().waitFor();
+    await shot(page, 'section-emergency-seeded');
+    await back(page);
+    await back(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'My profile' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Sign out' }).waitFor();
+    await shot(page, 'home-menu');
+    await page.keyboard.press('Escape');
+  });
+
   test('a reload keeps the monitor on a section page', async () => {
     await open(page, `/monitor/family/${familyId}/visits`);
     await text(page, 'Walked to the garden').waitFor();

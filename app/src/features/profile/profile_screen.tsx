@@ -178,13 +178,20 @@ function ProfileForm({ user, repo, deps }: FormProps) {
       </View>
       <SectionTitle text="Details" />
       <View style={styles.fields}>
-        <TextInput {...textInputProps} label="Full name *" value={fullName} onChangeText={setFullName} />
+        <TextInput
+          {...textInputProps}
+          label="Full name *"
+          testID="profile-full-name"
+          value={fullName}
+          onChangeText={setFullName}
+        />
         <TextInput {...textInputProps} label="Email" value={user.email ?? ''} disabled />
         <View style={styles.row}>
           <View style={styles.half}>
             <TextInput
               {...textInputProps}
               label="Phone"
+              testID="profile-phone"
               value={phone}
               onChangeText={setPhone}
               keyboardType="phone-pad"
@@ -194,13 +201,20 @@ function ProfileForm({ user, repo, deps }: FormProps) {
             <TextInput
               {...textInputProps}
               label="WhatsApp"
+              testID="profile-whatsapp"
               value={whatsapp}
               onChangeText={setWhatsapp}
               keyboardType="phone-pad"
             />
           </View>
         </View>
-        <TextInput {...textInputProps} label="Country" value={country} onChangeText={setCountry} />
+        <TextInput
+          {...textInputProps}
+          label="Country"
+          testID="profile-country"
+          value={country}
+          onChangeText={setCountry}
+        />
         <LanguageField value={language} onChange={setLanguage} />
       </View>
       {success ? <Text style={styles.success}>{success}</Text> : null}

@@ -9,12 +9,36 @@ export type AcrossItem = Readonly<Record<string, unknown> & { _patient: string }
 type KindInfo = Readonly<{ key: AcrossKind; label: string; icon: string; table: string; orderBy: string }>;
 
 export const ACROSS_KINDS: readonly KindInfo[] = [
-  { key: 'appointments', label: 'Appointments', icon: 'calendar', table: 'appointments', orderBy: 'scheduled_at' },
-  { key: 'emergencies', label: 'Emergencies', icon: 'alarm-light-outline', table: 'emergencies', orderBy: 'created_at' },
+  {
+    key: 'appointments',
+    label: 'Appointments',
+    icon: 'calendar',
+    table: 'appointments',
+    orderBy: 'scheduled_at',
+  },
+  {
+    key: 'emergencies',
+    label: 'Emergencies',
+    icon: 'alarm-light-outline',
+    table: 'emergencies',
+    orderBy: 'created_at',
+  },
   { key: 'vitals', label: 'Vitals', icon: 'heart-outline', table: 'vitals', orderBy: 'recorded_at' },
   { key: 'visits', label: 'Visits', icon: 'home-outline', table: 'home_visits', orderBy: 'visit_date' },
-  { key: 'reports', label: 'Reports', icon: 'file-document-outline', table: 'reports', orderBy: 'created_at' },
-  { key: 'weekly', label: 'Weekly', icon: 'calendar-text-outline', table: 'weekly_updates', orderBy: 'week_start' },
+  {
+    key: 'reports',
+    label: 'Reports',
+    icon: 'file-document-outline',
+    table: 'reports',
+    orderBy: 'created_at',
+  },
+  {
+    key: 'weekly',
+    label: 'Weekly',
+    icon: 'calendar-text-outline',
+    table: 'weekly_updates',
+    orderBy: 'week_start',
+  },
 ];
 
 // Any key that is not one of the first five reads as "weekly".

@@ -78,7 +78,12 @@ export function careTiles(d: FamilyDetail): Tile[] {
   ];
 }
 
-export function FamilyDetailScreen({ familyId, bvtId, patientName, load = loadFamilyDetail }: FamilyDetailScreenProps) {
+export function FamilyDetailScreen({
+  familyId,
+  bvtId,
+  patientName,
+  load = loadFamilyDetail,
+}: FamilyDetailScreenProps) {
   const router = useRouter();
   const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
   // Closing a section page reloads this page.

@@ -98,7 +98,9 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
         >
           <Text style={styles.greeting}>Good day</Text>
-          <Text style={styles.lead}>Everything you log here syncs to the Client and Patient in real time.</Text>
+          <Text style={styles.lead}>
+            Everything you log here syncs to the Client and Patient in real time.
+          </Text>
           <View style={styles.tiles}>
             <View style={styles.flex}>
               <StatTile label="Families" value={String(items.length)} icon="account-group-outline" />
@@ -115,7 +117,9 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
               message="Create your first family to generate an BVT Family ID and start logging care."
             />
           ) : (
-            items.map((item) => <FamilyCard key={item.family.id} item={item} onPress={() => openFamily(item)} />)
+            items.map((item) => (
+              <FamilyCard key={item.family.id} item={item} onPress={() => openFamily(item)} />
+            ))
           )}
           <View style={styles.fabRoom} />
         </ScrollView>

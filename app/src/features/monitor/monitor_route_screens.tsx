@@ -8,7 +8,9 @@ import { isSectionKey, SectionScreen } from './section_screen';
 // the browser's back keeps it.
 export function FamilyDetailRoute() {
   const p = useLocalSearchParams<{ familyId: string; bvtId?: string; name?: string }>();
-  return <FamilyDetailScreen familyId={param(p.familyId)} bvtId={param(p.bvtId)} patientName={param(p.name)} />;
+  return (
+    <FamilyDetailScreen familyId={param(p.familyId)} bvtId={param(p.bvtId)} patientName={param(p.name)} />
+  );
 }
 
 export function SectionRoute() {

@@ -1,14 +1,7 @@
 // Locations of the monitor's pushed pages. The family page carries its list name and BVT ID in
 // the query, so a reload of the page shows the same header.
 export type SectionKey =
-  | 'profile'
-  | 'vitals'
-  | 'visits'
-  | 'appointments'
-  | 'reports'
-  | 'emergency'
-  | 'messages'
-  | 'weekly';
+  'profile' | 'vitals' | 'visits' | 'appointments' | 'reports' | 'emergency' | 'messages' | 'weekly';
 
 export function familyHref(familyId: string, bvtId: string, patientName: string) {
   return {

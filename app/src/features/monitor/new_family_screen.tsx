@@ -104,7 +104,9 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading}>Create a family</Text>
-          <Text style={styles.grey}>Generates a unique BVT Family ID linking Care Monitor, Client and Patient.</Text>
+          <Text style={styles.grey}>
+            Generates a unique BVT Family ID linking Care Monitor, Client and Patient.
+          </Text>
 
           <Text style={styles.label}>Patient full name *</Text>
           <TextInput
@@ -128,7 +130,14 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
           <View style={styles.halves}>
             <View style={styles.half}>
               <Text style={styles.label}>Gender</Text>
-              <Dropdown label="Gender" hideLabel value={gender} options={GENDERS} onChange={setGender} hint="Select…" />
+              <Dropdown
+                label="Gender"
+                hideLabel
+                value={gender}
+                options={GENDERS}
+                onChange={setGender}
+                hint="Select…"
+              />
             </View>
             <View style={styles.half}>
               <Text style={styles.label}>Blood group</Text>

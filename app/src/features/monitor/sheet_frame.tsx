@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
@@ -21,7 +30,12 @@ export function useSheetContext(): SheetContext {
   return ctx;
 }
 
-type Open = Readonly<{ id: number; title: string; body: (c: SheetControls) => ReactNode; controls: SheetControls }>;
+type Open = Readonly<{
+  id: number;
+  title: string;
+  body: (c: SheetControls) => ReactNode;
+  controls: SheetControls;
+}>;
 
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
@@ -102,7 +116,11 @@ function SheetFrame({ title, keyboard, children }: { title: string; keyboard: nu
 }
 
 /** Opens a sheet with the common frame: a bottom sheet with a title and the body under it. */
-export function _sheet(context: SheetContext, title: string, body: (controls: SheetControls) => ReactNode): void {
+export function _sheet(
+  context: SheetContext,
+  title: string,
+  body: (controls: SheetControls) => ReactNode,
+): void {
   context.present(title, body);
 }
 

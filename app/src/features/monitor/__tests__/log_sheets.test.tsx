@@ -12,10 +12,17 @@ import { ReportUploadSheet } from '../report_upload_sheet';
 import { SheetHost, useSheetContext, type SheetControls } from '../sheet_frame';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
-jest.mock('@/shared/feedback', () => ({ showSuccess: jest.fn(), showErrorMsg: jest.fn(), showInfo: jest.fn() }));
+jest.mock('@/shared/feedback', () => ({
+  showSuccess: jest.fn(),
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+}));
 jest.mock('@/core/file_picker', () => ({ pickFile: jest.fn(async () => null) }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function show(ui: ReactElement) {
   return render(
@@ -32,7 +39,8 @@ function fakeRepo(overrides: Partial<Record<keyof MonitorRepo, jest.Mock>> = {})
     createAppointment: jest.fn(async () => undefined),
     uploadReport: jest.fn(async () => undefined),
     ...overrides,
-    } as unknown as MonitorRepo & Record<'logVitals' | 'logVisit' | 'createAppointment' | 'uploadReport', jest.Mock>;
+  } as unknown as MonitorRepo &
+    Record<'logVitals' | 'logVisit' | 'createAppointment' | 'uploadReport', jest.Mock>;
 }
 
 function controls(): SheetControls & { close: jest.Mock } {
@@ -60,7 +68,14 @@ describe('vitals sheet', () => {
     await waitFor(() => expect(onDone).toHaveBeenCalled());
     expect(repo.logVitals).toHaveBeenCalledWith(
       'f1',
-      { systolic: 120, diastolic: undefined, sugar_fasting: undefined, spo2: undefined, pulse: 72, temperature_f: 98.6 },
+      {
+        systolic: 120,
+        diastolic: undefined,
+        sugar_fasting: undefined,
+        spo2: undefined,
+        pulse: 72,
+        temperature_f: 98.6,
+      },
       '  ',
     );
     expect(Object.keys(repo.logVitals.mock.calls[0][1])).toEqual([
@@ -76,7 +91,9 @@ describe('vitals sheet', () => {
   });
 
   it('a failed save shows the error in the sheet, keeps the inputs and saves again', async () => {
-    const logVitals = jest.fn().mockRejectedValueOnce(new Error('new row violates row-level security policy'));
+    const logVitals = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('new row violates row-level security policy'));
     logVitals.mockResolvedValueOnce(undefined);
     const repo = fakeRepo({ logVitals });
     const c = controls();
@@ -157,7 +174,9 @@ describe('report sheet', () => {
   it('asks for a file first and keeps that message after one is chosen', async () => {
     const repo = fakeRepo();
     const pick = jest.fn(async () => pdf);
-    await show(<ReportUploadSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} pick={pick} />);
+    await show(
+      <ReportUploadSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} pick={pick} />,
+    );
     await fireEvent.press(screen.getByText('Upload report'));
     expect(await screen.findByText('Please choose a file.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Choose file (PDF, JPG, PNG · ≤25MB)'));
@@ -170,7 +189,9 @@ describe('report sheet', () => {
   it('refuses a file over 25 MB before any request', async () => {
     const repo = fakeRepo();
     const pick = jest.fn(async () => ({ ...pdf, size: 26_214_401 }));
-    await show(<ReportUploadSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} pick={pick} />);
+    await show(
+      <ReportUploadSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} pick={pick} />,
+    );
     await fireEvent.press(screen.getByText('Choose file (PDF, JPG, PNG · ≤25MB)'));
     await screen.findByText('Scan.PNG');
     await fireEvent.press(screen.getByText('Upload report'));
@@ -185,7 +206,13 @@ describe('report sheet', () => {
     const c = controls();
     const onDone = jest.fn();
     await show(
-      <ReportUploadSheet controls={c} repo={repo} familyId="f1" onDone={onDone} pick={jest.fn(async () => pdf)} />,
+      <ReportUploadSheet
+        controls={c}
+        repo={repo}
+        familyId="f1"
+        onDone={onDone}
+        pick={jest.fn(async () => pdf)}
+      />,
     );
     await fireEvent.press(screen.getByText('Choose file (PDF, JPG, PNG · ≤25MB)'));
     await screen.findByText('Scan.PNG');

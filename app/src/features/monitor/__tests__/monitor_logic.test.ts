@@ -56,7 +56,9 @@ describe('report files', () => {
     expect(checkReportFile(null)).toBe('Please choose a file.');
     expect(checkReportFile({ name: 'a.pdf', size: 1, bytes: null })).toBe('Please choose a file.');
     expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES, bytes })).toBeNull();
-    expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES + 1, bytes })).toBe('File must be under 25MB.');
+    expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES + 1, bytes })).toBe(
+      'File must be under 25MB.',
+    );
     expect(MAX_REPORT_BYTES).toBe(26_214_400);
   });
 
@@ -85,7 +87,10 @@ describe('embedded profile', () => {
 
 describe('activity entries', () => {
   it.each([
-    [{ systolic: 120, diastolic: 80, sugar_fasting: 95, spo2: 98, pulse: 72, temperature_f: 98.6 }, 'BP 120/80 · Sugar 95 · SpO2 98% · Pulse 72 · 98.6°F'],
+    [
+      { systolic: 120, diastolic: 80, sugar_fasting: 95, spo2: 98, pulse: 72, temperature_f: 98.6 },
+      'BP 120/80 · Sugar 95 · SpO2 98% · Pulse 72 · 98.6°F',
+    ],
     [{ systolic: 120, pulse: 70 }, 'Pulse 70'],
     [{}, 'Reading'],
     [{ systolic: null, diastolic: null }, 'Reading'],
@@ -94,14 +99,22 @@ describe('activity entries', () => {
   });
 
   it('appointments join only the parts given', () => {
-    expect(acrossEntry('appointments', { _patient: 'P', hospital: 'City', department: '' }).subtitle).toBe('City');
-    expect(acrossEntry('appointments', { department: 'Cardio', hospital: 'City' }).subtitle).toBe('Cardio · City');
+    expect(acrossEntry('appointments', { _patient: 'P', hospital: 'City', department: '' }).subtitle).toBe(
+      'City',
+    );
+    expect(acrossEntry('appointments', { department: 'Cardio', hospital: 'City' }).subtitle).toBe(
+      'Cardio · City',
+    );
     const e = acrossEntry('appointments', {});
     expect([e.patient, e.title, e.time, e.status]).toEqual(['Family', 'Doctor', '—', undefined]);
   });
 
   it('reports fall back to the file name; weekly reads "Week of"', () => {
-    expect(acrossEntry('reports', { file_name: 'x.pdf' })).toMatchObject({ title: 'Report', subtitle: 'x.pdf', time: '—' });
+    expect(acrossEntry('reports', { file_name: 'x.pdf' })).toMatchObject({
+      title: 'Report',
+      subtitle: 'x.pdf',
+      time: '—',
+    });
     expect(acrossEntry('reports', { monitor_note: 'n', file_name: 'x.pdf' }).subtitle).toBe('n');
     expect(acrossEntry('anything', { week_start: '2024-03-04' })).toMatchObject({
       title: 'Weekly update',
@@ -110,8 +123,14 @@ describe('activity entries', () => {
   });
 
   it('emergencies and visits carry their status', () => {
-    expect(acrossEntry('emergencies', { status: 'Active' })).toMatchObject({ title: 'Emergency', status: 'Active' });
-    expect(acrossEntry('visits', { status: 'Missed' })).toMatchObject({ title: 'Home visit', status: 'Missed' });
+    expect(acrossEntry('emergencies', { status: 'Active' })).toMatchObject({
+      title: 'Emergency',
+      status: 'Active',
+    });
+    expect(acrossEntry('visits', { status: 'Missed' })).toMatchObject({
+      title: 'Home visit',
+      status: 'Missed',
+    });
     expect(acrossEntry('vitals', { status: 'x' }).status).toBeUndefined();
   });
 });
@@ -130,10 +149,21 @@ describe('family record', () => {
   });
 
   it('the emergency tile shows an open emergency, "Monitoring" included', () => {
-    const open = careTiles(new FamilyDetail({ emergencies: [emergency('1', 'Monitoring', 'Fever'), emergency('2', 'Resolved')] }));
-    expect(open.find((t) => t.key === 'emergency')).toMatchObject({ title: 'Emergency · Active', subtitle: 'Fever', tint: '#FDECEB' });
-    const closed = careTiles(new FamilyDetail({ emergencies: [emergency('1', 'Resolved'), emergency('2', 'Resolved')] }));
-    expect(closed.find((t) => t.key === 'emergency')).toMatchObject({ title: 'Emergency', subtitle: '2 events' });
+    const open = careTiles(
+      new FamilyDetail({ emergencies: [emergency('1', 'Monitoring', 'Fever'), emergency('2', 'Resolved')] }),
+    );
+    expect(open.find((t) => t.key === 'emergency')).toMatchObject({
+      title: 'Emergency · Active',
+      subtitle: 'Fever',
+      tint: '#FDECEB',
+    });
+    const closed = careTiles(
+      new FamilyDetail({ emergencies: [emergency('1', 'Resolved'), emergency('2', 'Resolved')] }),
+    );
+    expect(closed.find((t) => t.key === 'emergency')).toMatchObject({
+      title: 'Emergency',
+      subtitle: '2 events',
+    });
     expect(closed.find((t) => t.key === 'emergency')?.tint).toBeUndefined();
   });
 

@@ -1,6 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/features/client/__tests__/devstack_process';
+import {
+  clientOf,
+  type Devstack,
+  signedIn,
+  startDevstackProcess,
+} from '@/features/client/__tests__/devstack_process';
 
 import { MonitorRepo } from '../monitor_repo';
 
@@ -132,7 +137,14 @@ describe('logVitals', () => {
   it('every reading absent and empty notes: only family, location and recorder are sent', async () => {
     await new MonitorRepo(monitorDb).logVitals(
       FAMILY_A,
-      { systolic: undefined, diastolic: undefined, sugar_fasting: undefined, spo2: undefined, pulse: undefined, temperature_f: undefined },
+      {
+        systolic: undefined,
+        diastolic: undefined,
+        sugar_fasting: undefined,
+        spo2: undefined,
+        pulse: undefined,
+        temperature_f: undefined,
+      },
       '',
     );
     const row = await newestRow('vitals', FAMILY_A, 'recorded_at');
@@ -145,7 +157,11 @@ describe('logVitals', () => {
   });
 
   it('keeps integers and decimals as given and sends blank notes unchanged', async () => {
-    await new MonitorRepo(monitorDb).logVitals(FAMILY_A, { systolic: 120, pulse: 72, temperature_f: 98.6 }, '   ');
+    await new MonitorRepo(monitorDb).logVitals(
+      FAMILY_A,
+      { systolic: 120, pulse: 72, temperature_f: 98.6 },
+      '   ',
+    );
     const row = await newestRow('vitals', FAMILY_A, 'recorded_at');
     expect(Number(row.systolic)).toBe(120);
     expect(Number(row.pulse)).toBe(72);
@@ -161,7 +177,13 @@ describe('visits, appointments, emergencies', () => {
     await new MonitorRepo(monitorDb).logVisit(FAMILY_A, when, undefined, '', 'Calm', 'Missed');
     const row = await newestRow('home_visits', FAMILY_A);
     expect(new Date(String(row.visit_date)).getTime()).toBe(when.getTime());
-    expect(row).toMatchObject({ duration_min: null, status: 'Missed', notes: 'Calm', patient_mood: '', logged_by: MONITOR });
+    expect(row).toMatchObject({
+      duration_min: null,
+      status: 'Missed',
+      notes: 'Calm',
+      patient_mood: '',
+      logged_by: MONITOR,
+    });
   });
 
   it('createAppointment stores the scheduled instant and the texts untrimmed', async () => {
@@ -169,7 +191,13 @@ describe('visits, appointments, emergencies', () => {
     await new MonitorRepo(monitorDb).createAppointment(FAMILY_A, ' Dr. Rao ', '', 'City', when, 'Fast');
     const row = await newestRow('appointments', FAMILY_A);
     expect(new Date(String(row.scheduled_at)).getTime()).toBe(when.getTime());
-    expect(row).toMatchObject({ doctor_name: ' Dr. Rao ', department: '', hospital: 'City', prep_notes: 'Fast', created_by: MONITOR });
+    expect(row).toMatchObject({
+      doctor_name: ' Dr. Rao ',
+      department: '',
+      hospital: 'City',
+      prep_notes: 'Fast',
+      created_by: MONITOR,
+    });
   });
 
   it('an emergency starts Active; "Resolved" stamps resolved_at, "resolved" and "Monitoring" do not', async () => {
@@ -179,7 +207,8 @@ describe('visits, appointments, emergencies', () => {
     const e = await newestRow('emergencies', FAMILY_A);
     expect(e).toMatchObject({ status: 'Active', type: 'Fall', triggered_by: MONITOR, resolved_at: null });
     const id = String(e.id);
-    const read = async () => (await must(service.from('emergencies').select('*').eq('id', id).single())) as Row;
+    const read = async () =>
+      (await must(service.from('emergencies').select('*').eq('id', id).single())) as Row;
 
     await repo.updateEmergencyStatus(id, 'resolved');
     expect(await read()).toMatchObject({ status: 'resolved', resolved_at: null });
@@ -256,13 +285,31 @@ describe('uploadReport and reportSignedUrl', () => {
 
   it('an object already at the path fails the upload and writes no row', async () => {
     const repo = new MonitorRepo(monitorDb, undefined, at(new Date(1_717_000_999_000)));
-    await repo.uploadReport(FAMILY_A, bytes, 'application/pdf', 'Blood report (1).pdf', 'ECG', 'Dr. A', '2024-03-01', 'ok');
+    await repo.uploadReport(
+      FAMILY_A,
+      bytes,
+      'application/pdf',
+      'Blood report (1).pdf',
+      'ECG',
+      'Dr. A',
+      '2024-03-01',
+      'ok',
+    );
     const row = await newestRow('reports', FAMILY_A);
     expect(row.file_path).toBe(`${FAMILY_A}/1717000999000-Blood_report__1_.pdf`);
     expect(row).toMatchObject({ doctor_name: 'Dr. A', report_date: '2024-03-01', monitor_note: 'ok' });
     const count = await countRows('reports', FAMILY_A);
     await expect(
-      repo.uploadReport(FAMILY_A, bytes, 'application/pdf', 'Blood report (1).pdf', 'ECG', undefined, undefined, undefined),
+      repo.uploadReport(
+        FAMILY_A,
+        bytes,
+        'application/pdf',
+        'Blood report (1).pdf',
+        'ECG',
+        undefined,
+        undefined,
+        undefined,
+      ),
     ).rejects.toThrow();
     expect(await countRows('reports', FAMILY_A)).toBe(count);
   });
@@ -280,7 +327,9 @@ describe('uploadReport and reportSignedUrl', () => {
   });
 
   it('asking for a missing file fails', async () => {
-    await expect(new MonitorRepo(monitorDb).reportSignedUrl(`${FAMILY_A}/nothing-here.pdf`)).rejects.toThrow();
+    await expect(
+      new MonitorRepo(monitorDb).reportSignedUrl(`${FAMILY_A}/nothing-here.pdf`),
+    ).rejects.toThrow();
   });
 });
 
@@ -304,18 +353,38 @@ describe('createFamily', () => {
     expect(ids).toHaveLength(1);
     expect(ids[0]).toMatch(UUID_V4);
     const fam = (await must(service.from('families').select('*').eq('id', ids[0]).single())) as Row;
-    expect(fam).toMatchObject({ bvt_id: bvt, plan: 'Gold', care_monitor_id: MONITOR, renewal_date: '2024-03-01' });
-    const profile = (await must(service.from('patient_profiles').select('*').eq('family_id', ids[0]).single())) as Row;
+    expect(fam).toMatchObject({
+      bvt_id: bvt,
+      plan: 'Gold',
+      care_monitor_id: MONITOR,
+      renewal_date: '2024-03-01',
+    });
+    const profile = (await must(
+      service.from('patient_profiles').select('*').eq('family_id', ids[0]).single(),
+    )) as Row;
     expect(profile).toMatchObject({ full_name: 'Sita Devi', dob: null, gender: null, blood_group: null });
   });
 
   it('uses the real version-4 generator by default and sends the optional facts', async () => {
     const repo = new MonitorRepo(monitorDb);
-    const bvt = await repo.createFamily({ name: 'Ravi', plan: 'Silver', dob: '1950-05-06', gender: 'Male', bloodGroup: 'O-' });
+    const bvt = await repo.createFamily({
+      name: 'Ravi',
+      plan: 'Silver',
+      dob: '1950-05-06',
+      gender: 'Male',
+      bloodGroup: 'O-',
+    });
     const fam = (await must(service.from('families').select('id').eq('bvt_id', bvt).single())) as Row;
     expect(String(fam.id)).toMatch(UUID_V4);
-    const profile = (await must(service.from('patient_profiles').select('*').eq('family_id', String(fam.id)).single())) as Row;
-    expect(profile).toMatchObject({ full_name: 'Ravi', dob: '1950-05-06', gender: 'Male', blood_group: 'O-' });
+    const profile = (await must(
+      service.from('patient_profiles').select('*').eq('family_id', String(fam.id)).single(),
+    )) as Row;
+    expect(profile).toMatchObject({
+      full_name: 'Ravi',
+      dob: '1950-05-06',
+      gender: 'Male',
+      blood_group: 'O-',
+    });
     const list = await repo.families();
     expect(list[0].family.bvtId).toBe(bvt);
     expect((await new MonitorRepo(monitor2Db).families()).map((i) => i.family.bvtId)).not.toContain(bvt);
@@ -382,12 +451,23 @@ describe('another monitor’s family', () => {
     await expect(other.sendWeekly(FAMILY_A, 'x', '', '', '', '')).rejects.toThrow();
     await expect(other.triggerEmergency(FAMILY_A, 'Fall', '', '', '')).rejects.toThrow();
     await expect(
-      other.uploadReport(FAMILY_A, new Uint8Array([1]), 'application/pdf', 'x.pdf', 'Other', undefined, undefined, undefined),
+      other.uploadReport(
+        FAMILY_A,
+        new Uint8Array([1]),
+        'application/pdf',
+        'x.pdf',
+        'Other',
+        undefined,
+        undefined,
+        undefined,
+      ),
     ).rejects.toThrow();
 
     const e = await newestRow('emergencies', FAMILY_A);
     await other.updateEmergencyStatus(String(e.id), 'Resolved').catch(() => undefined);
-    const after = (await must(service.from('emergencies').select('status').eq('id', String(e.id)).single())) as Row;
+    const after = (await must(
+      service.from('emergencies').select('status').eq('id', String(e.id)).single(),
+    )) as Row;
     expect(after.status).toBe(e.status);
 
     const across = await other.across('vitals');

@@ -122,3 +122,31 @@ describe('editing one’s profile', () => {
     assert.deepEqual(client.errors, []);
   });
 });
+
+describe('the opening animation', () => {
+  test('plays once over 3 seconds on a frozen clock, frame by frame, and is gone at the end', async () => {
+    const page = await newPage();
+    await page.clock.install({ time: new Date('2026-03-01T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-01T09:00:01Z'));
+    await open(page, '/');
+    const splash = page.getByTestId('animated-splash');
+    // Let start-up run until the splash is on screen; its clock starts at its first frame.
+    for (let i = 0; i < 400 && (await splash.count()) === 0; i += 1) await page.clock.runFor(16);
+    await splash.waitFor({ state: 'attached', timeout: T.ui });
+    let elapsed = 0;
+    for (const at of [0, 500, 1000, 1500, 2000, 2500, 2900]) {
+      if (at > elapsed) await page.clock.runFor(at - elapsed);
+      elapsed = at;
+      await page.screenshot({ path: join(shots, `splash-${String(at).padStart(4, '0')}ms.png`) });
+    }
+    const word = await page.getByTestId('splash-word').evaluate((e) => Number(getComputedStyle(e).opacity));
+    assert.equal(word, 1);
+    await page.clock.runFor(400);
+    await splash.waitFor({ state: 'detached', timeout: T.ui });
+    await page.clock.resume();
+    await waitForPath(page, '/login');
+    await page.reload();
+    await page.getByText('Choose your role and continue to your portal.').waitFor({ timeout: T.ui });
+    assert.deepEqual(page.errors, []);
+  });
+});

@@ -1,152 +1,184 @@
-import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, test } from "node:test";
 
-import { backendUrl, demo, demoPassword, newPage, open, waitForPath } from '../lib/app.mjs';
-import { repoRoot } from '../lib/env.mjs';
-import { button, clientHome, rest, T } from '../lib/journeys.mjs';
+import {
+  backendUrl,
+  demo,
+  demoPassword,
+  newPage,
+  open,
+  waitForPath,
+} from "../lib/app.mjs";
+import { repoRoot } from "../lib/env.mjs";
+import { button, clientHome, rest, T } from "../lib/journeys.mjs";
 
-const shots = join(repoRoot, 'e2e', 'artifacts');
+const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
-const shot = (page, name) => page.screenshot({ path: join(shots, `profile-${name}.png`) });
+const shot = (page, name) =>
+  page.screenshot({ path: join(shots, `profile-${name}.png`) });
 
-const MONITOR_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
+const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
 /** A PNG wider than the upload size, drawn by the browser itself. */
 async function widePng(page) {
   const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
+    const c = document.createElement("canvas");
     c.width = 1600;
     c.height = 1200;
-    const g = c.getContext('2d');
-    g.fillStyle = '#2f6f4f';
+    const g = c.getContext("2d");
+    g.fillStyle = "#2f6f4f";
     g.fillRect(0, 0, 1600, 1200);
-    g.fillStyle = '#f4c542';
+    g.fillStyle = "#f4c542";
     g.beginPath();
     g.arc(800, 600, 420, 0, Math.PI * 2);
     g.fill();
-    return c.toDataURL('image/png');
+    return c.toDataURL("image/png");
   });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
+  return Buffer.from(dataUrl.split(",")[1], "base64");
 }
 
 const pngWidth = (bytes) => bytes.readUInt32BE(16);
 
 async function saveLoginWithPin(page, email, pin) {
-  await open(page, '/login');
-  await page.getByText('Choose your role and continue to your portal.').waitFor({ timeout: T.ui });
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('password').fill(demoPassword());
-  await button(page, 'Sign in').click();
-  await page.getByText('Save your login?').waitFor({ timeout: T.ui });
-  await button(page, 'Save my login').click();
-  await page.getByTestId('pin-new').fill(pin);
-  await page.getByTestId('pin-confirm').fill(pin);
-  await button(page, 'Save PIN').click();
-  await page.getByText('Set a 4-digit PIN').waitFor({ state: 'detached' });
+  await open(page, "/login");
+  await page
+    .getByText("Choose your role and continue to your portal.")
+    .waitFor({ timeout: T.ui });
+  await page.getByTestId("email").fill(email);
+  await page.getByTestId("password").fill(demoPassword());
+  await button(page, "Sign in").click();
+  await page.getByText("Save your login?").waitFor({ timeout: T.ui });
+  await button(page, "Save my login").click();
+  await page.getByTestId("pin-new").fill(pin);
+  await page.getByTestId("pin-confirm").fill(pin);
+  await button(page, "Save PIN").click();
+  await page.getByText("Set a 4-digit PIN").waitFor({ state: "detached" });
 }
 
 async function menu(page, item) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("menuitem", { name: item }).click();
 }
 
-describe('editing one’s profile', () => {
-  test('a Care Monitor changes name, phone and photo; the client’s home and the saved-profile card follow', async () => {
+describe("editing one’s profile", () => {
+  test("a Care Monitor changes name, phone and photo; the client’s home and the saved-profile card follow", async () => {
     const page = await newPage();
-    await saveLoginWithPin(page, demo.monitor, '2468');
-    await waitForPath(page, '/monitor');
+    await saveLoginWithPin(page, demo.monitor, "2468");
+    await waitForPath(page, "/monitor");
 
-    await menu(page, 'My profile');
-    await waitForPath(page, '/profile');
-    const name = page.getByTestId('profile-full-name');
+    await menu(page, "My profile");
+    await waitForPath(page, "/profile");
+    const name = page.getByTestId("profile-full-name");
     await name.waitFor({ timeout: T.ui });
-    assert.equal(await name.inputValue(), 'Priya Raman');
-    await name.fill('  Priya R. Raman  ');
-    await page.getByTestId('profile-phone').fill(' +91 98480 11223 ');
-    await page.getByTestId('profile-whatsapp').fill('   ');
+    assert.equal(await name.inputValue(), "Priya Raman");
+    await name.fill("  Priya R. Raman  ");
+    await page.getByTestId("profile-phone").fill(" +91 98480 11223 ");
+    await page.getByTestId("profile-whatsapp").fill("   ");
 
     const png = await widePng(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Change photo' }).click();
-    await (await chooser).setFiles({ name: 'Holiday.PNG', mimeType: 'image/png', buffer: png });
-    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Change photo" }).click();
+    await (
+      await chooser
+    ).setFiles({ name: "Holiday.PNG", mimeType: "image/png", buffer: png });
+    const photo = page.getByRole("img", { name: "Profile photo" });
     await photo.waitFor({ timeout: T.ui });
-    await shot(page, 'photo-uploaded');
+    await shot(page, "photo-uploaded");
 
-    await button(page, 'Save changes').click();
-    await page.getByText('Profile updated.').first().waitFor({ timeout: T.ui });
-    await shot(page, 'saved');
+    await button(page, "Save changes").click();
+    await page.getByText("Profile updated.").first().waitFor({ timeout: T.ui });
+    await shot(page, "saved");
 
-    const [row] = await rest(`app_users?id=eq.${MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`);
-    assert.equal(row.full_name, 'Priya R. Raman');
-    assert.equal(row.phone, '+91 98480 11223');
+    const [row] = await rest(
+      `app_users?id=eq.${MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
+    );
+    assert.equal(row.full_name, "Priya R. Raman");
+    assert.equal(row.phone, "+91 98480 11223");
     assert.equal(row.whatsapp, null);
     const prefix = `${backendUrl()}/storage/v1/object/public/avatars/${MONITOR_ID}/users/`;
     assert.ok(row.avatar_url.startsWith(prefix), row.avatar_url);
     assert.match(row.avatar_url.slice(prefix.length), /^\d{13}\.png$/);
     const file = await fetch(row.avatar_url);
     assert.equal(file.status, 200);
-    assert.equal(file.headers.get('content-type'), 'image/png');
+    assert.equal(file.headers.get("content-type"), "image/png");
     const bytes = Buffer.from(await file.arrayBuffer());
-    assert.equal(pngWidth(bytes), 800, 'the photo is scaled down to 800 wide before upload');
+    assert.equal(
+      pngWidth(bytes),
+      800,
+      "the photo is scaled down to 800 wide before upload",
+    );
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('bvt.saved_profiles.v3')));
-    assert.equal(stored[0].name, 'Priya R. Raman');
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3")),
+    );
+    assert.equal(stored[0].name, "Priya R. Raman");
     assert.equal(stored[0].avatarUrl, row.avatar_url);
 
     // The client's home shows the Care Monitor's new name.
     const client = await newPage();
-    await open(client, '/login');
-    await client.getByTestId('email').fill(demo.client);
-    await client.getByTestId('password').fill(demoPassword());
-    await button(client, 'Sign in').click();
-    await client.getByText('Save your login?').waitFor({ timeout: T.ui });
-    await button(client, 'Not now').click();
+    await open(client, "/login");
+    await client.getByTestId("email").fill(demo.client);
+    await client.getByTestId("password").fill(demoPassword());
+    await button(client, "Sign in").click();
+    await client.getByText("Save your login?").waitFor({ timeout: T.ui });
+    await button(client, "Not now").click();
     await clientHome(client);
-    await client.getByText('Priya R. Raman', { exact: true }).waitFor({ timeout: T.ui });
-    await shot(client, 'client-home');
+    await client
+      .getByText("Priya R. Raman", { exact: true })
+      .waitFor({ timeout: T.ui });
+    await shot(client, "client-home");
 
     // Back on the monitor's phone: the saved-profile card carries the new name and photo.
     await page.goBack();
-    await waitForPath(page, '/monitor');
-    await menu(page, 'Sign out');
-    await waitForPath(page, '/login');
-    const card = page.getByRole('button', { name: 'Priya R. Raman', exact: true });
+    await waitForPath(page, "/monitor");
+    await menu(page, "Sign out");
+    await waitForPath(page, "/login");
+    const card = page.getByRole("button", {
+      name: "Priya R. Raman",
+      exact: true,
+    });
     await card.waitFor({ timeout: T.ui });
-    const src = await card.locator('img').first().getAttribute('src');
+    const src = await card.locator("img").first().getAttribute("src");
     assert.equal(src, row.avatar_url);
-    await shot(page, 'saved-card');
+    await shot(page, "saved-card");
     assert.deepEqual(page.errors, []);
     assert.deepEqual(client.errors, []);
   });
 });
 
-describe('the opening animation', () => {
-  test('plays once over 3 seconds on a frozen clock, frame by frame, and is gone at the end', async () => {
+describe("the opening animation", () => {
+  test("plays once over 3 seconds on a frozen clock, frame by frame, and is gone at the end", async () => {
     const page = await newPage();
-    await page.clock.install({ time: new Date('2026-03-01T09:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-03-01T09:00:01Z'));
-    await open(page, '/');
-    const splash = page.getByTestId('animated-splash');
+    await page.clock.install({ time: new Date("2026-03-01T09:00:00Z") });
+    await page.clock.pauseAt(new Date("2026-03-01T09:00:01Z"));
+    await open(page, "/");
+    const splash = page.getByTestId("animated-splash");
     // Let start-up run until the splash is on screen; its clock starts at its first frame.
-    for (let i = 0; i < 400 && (await splash.count()) === 0; i += 1) await page.clock.runFor(16);
-    await splash.waitFor({ state: 'attached', timeout: T.ui });
+    for (let i = 0; i < 400 && (await splash.count()) === 0; i += 1)
+      await page.clock.runFor(16);
+    await splash.waitFor({ state: "attached", timeout: T.ui });
     let elapsed = 0;
     for (const at of [0, 500, 1000, 1500, 2000, 2500, 2900]) {
       if (at > elapsed) await page.clock.runFor(at - elapsed);
       elapsed = at;
-      await page.screenshot({ path: join(shots, `splash-${String(at).padStart(4, '0')}ms.png`) });
+      await page.screenshot({
+        path: join(shots, `splash-${String(at).padStart(4, "0")}ms.png`),
+      });
     }
-    const word = await page.getByTestId('splash-word').evaluate((e) => Number(getComputedStyle(e).opacity));
+    const word = await page
+      .getByTestId("splash-word")
+      .evaluate((e) => Number(getComputedStyle(e).opacity));
     assert.equal(word, 1);
     await page.clock.runFor(400);
-    await splash.waitFor({ state: 'detached', timeout: T.ui });
+    await splash.waitFor({ state: "detached", timeout: T.ui });
     await page.clock.resume();
-    await waitForPath(page, '/login');
+    await waitForPath(page, "/login");
     await page.reload();
-    await page.getByText('Choose your role and continue to your portal.').waitFor({ timeout: T.ui });
+    await page
+      .getByText("Choose your role and continue to your portal.")
+      .waitFor({ timeout: T.ui });
     assert.deepEqual(page.errors, []);
   });
 });

@@ -1,0 +1,99 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  clientOf,
+  type Devstack,
+  nodeFetch,
+  signedIn,
+  startDevstackProcess,
+} from '@/features/client/__tests__/devstack_process';
+import { uploadAvatar } from '@/shared/avatar_upload';
+
+import { ProfileRepo } from '../profile_repo';
+
+// The profile's reads and writes and the photo upload against a real devstack.
+jest.mock('@/core/backend', () => ({ supabase: null }));
+
+const CLIENT = 'aaaaaaaa-0000-4000-8000-000000000002';
+const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
+
+let ds: Devstack;
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  ds = await startDevstackProcess();
+  service = clientOf(ds, ds.serviceKey);
+}, 60_000);
+
+afterAll(async () => {
+  await ds?.stop();
+});
+
+async function stored(id: string) {
+  const { data, error } = await service
+    .from('app_users')
+    .select('full_name, phone, whatsapp, country, language, avatar_url, role')
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data;
+}
+
+it('loads the own row and saves trimmed texts, blanks and a removed photo as null', async () => {
+  const repo = new ProfileRepo(await signedIn(ds, 'client@brevanta.test'));
+  expect(await repo.currentUserId()).toBe(CLIENT);
+  expect((await repo.load(CLIENT))?.email).toBe('client@brevanta.test');
+  await repo.save(CLIENT, {
+    fullName: '  Anil Rao ',
+    phone: '   ',
+    whatsapp: ' +44 7700 900123 ',
+    country: '',
+    language: 'te',
+    avatarUrl: null,
+  });
+  expect(await stored(CLIENT)).toEqual({
+    full_name: 'Anil Rao',
+    phone: null,
+    whatsapp: '+44 7700 900123',
+    country: null,
+    language: 'te',
+    avatar_url: null,
+    role: 'client',
+  });
+});
+
+it('another user’s row is neither read nor written', async () => {
+  const repo = new ProfileRepo(await signedIn(ds, 'client2@brevanta.test'));
+  const before = await stored(CLIENT);
+  expect(await repo.load(CLIENT)).toBeNull();
+  await repo.save(CLIENT, {
+    fullName: 'Intruder',
+    phone: '',
+    whatsapp: '',
+    country: '',
+    language: 'en',
+    avatarUrl: null,
+  });
+  expect(await stored(CLIENT)).toEqual(before);
+});
+
+it('uploads a photo under the user’s own id with the extension’s content type and serves it publicly', async () => {
+  const monitor = await signedIn(ds, 'monitor@brevanta.test');
+  const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+  const url = await uploadAvatar(monitor, 'users', { name: 'face.PNG', bytes }, () => 1767225600123);
+  expect(url).toBe(`${ds.url}/storage/v1/object/public/avatars/${MONITOR}/users/1767225600123.png`);
+  const res = await nodeFetch(url);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('image/png');
+  expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  // The same stamp again overwrites instead of failing.
+  await expect(
+    uploadAvatar(monitor, 'users', { name: 'face.png', bytes }, () => 1767225600123),
+  ).resolves.toBe(url);
+});
+
+it('without a session the upload goes to "anon" and is refused', async () => {
+  await expect(
+    uploadAvatar(clientOf(ds), 'users', { name: 'a.jpg', bytes: new Uint8Array([1]) }, () => 1),
+  ).rejects.toBeTruthy();
+});

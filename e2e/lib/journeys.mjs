@@ -86,3 +86,38 @@ export async function staysAbsent(page, text, ms = 1500) {
 
 /** A short, unique message text. */
 export const uniqueText = (prefix) => `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+async function post(url, init = {}) {
+  const res = await fetch(url, { method: 'POST', ...init });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
+}
+
+/** Sets the devstack's fault switch for `route` ("rest", "auth", "storage", "realtime" or "*"). */
+export async function setFault(route, { errorRate = 0, delayMs = 0 } = {}) {
+  await post(`${backendUrl()}/__dev/faults`, {
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ route, errorRate, delayMs }),
+  });
+}
+
+export async function clearFaults() {
+  const res = await fetch(`${backendUrl()}/__dev/faults`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`clearing the faults answered ${res.status}`);
+}
+
+function controlUrl() {
+  const url = loadDevEnv().E2E_CONTROL_URL;
+  if (!url) throw new Error('E2E_CONTROL_URL is not set: run the journeys through e2e/run.mjs');
+  return url;
+}
+
+/** Stops the devstack: its port refuses connections until startDevstack(); stored rows are kept. */
+export const stopDevstack = () => post(`${controlUrl()}/devstack/stop`);
+export const startDevstack = () => post(`${controlUrl()}/devstack/start`);
+
+/** The retry of a failed load, whatever its words on that screen. */
+export const retryButton = (page) => page.getByRole('button', { name: /^(Retry|Try again)$/ }).filter({ visible: true });
+
+/** Spinners on screen now. */
+export const spinnersShown = (page) =>
+  page.locator('[role="progressbar"], [aria-label="Loading"]').filter({ visible: true }).count();

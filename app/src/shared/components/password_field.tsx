@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { palette, textInputProps } from '@/theme/app_theme';
+
+import { AppTextInput } from './app_text_input';
 
 export type PasswordFieldProps = {
   value: string;
@@ -36,8 +38,7 @@ export function PasswordField({
   const tip = hidden ? 'Show' : 'Hide';
   return (
     <View style={styles.wrap}>
-      <TextInput
-        {...textInputProps}
+      <AppTextInput
         label={label}
         placeholder={hint}
         value={value}

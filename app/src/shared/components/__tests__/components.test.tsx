@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VitalStatus } from '@/core/constants';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
+import { AppTextInput } from '@/shared/components/app_text_input';
 import { Avatar, initialsOf } from '@/shared/components/avatar';
 import { DateField } from '@/shared/components/date_field';
 import { PasswordField } from '@/shared/components/password_field';
@@ -212,6 +213,22 @@ describe('PasswordField', () => {
     expect(input.props).toMatchObject({ maxLength: 4, keyboardType: 'number-pad' });
     await fireEvent.changeText(input, '12');
     expect(onChangeText).toHaveBeenCalledWith('12');
+  });
+});
+
+describe('AppTextInput', () => {
+  test('a 1-pixel grey outline that turns 1.5 pixels navy while the field has focus', async () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    await show(<AppTextInput label="Email" value="" onFocus={onFocus} onBlur={onBlur} testID="email" />);
+    const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
+    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#DCDCD8', borderRadius: 12 });
+    await fireEvent(screen.getByTestId('email'), 'focus');
+    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: '#1A3557' });
+    await fireEvent(screen.getByTestId('email'), 'blur');
+    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#DCDCD8' });
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });
 

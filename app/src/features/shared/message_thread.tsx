@@ -25,7 +25,7 @@ import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/backend';
-import { fmtDateTime } from '@/core/format';
+import { fmtDateTime, parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
 import { ClientRepo } from '@/features/client/client_repo';
 import { showErrorMsg } from '@/shared/feedback';
@@ -40,10 +40,17 @@ export function sendMessage(familyId: string, text: string, db: SupabaseClient =
 
 type Row = Record<string, unknown>;
 
+// Instants compared as instants whatever offset each text carries (the engine's own date parser
+// reads fewer forms than the backend sends on some devices); an unreadable time sorts first.
+function instantOf(row: Row): number {
+  const at = typeof row.created_at === 'string' ? parseDateTime(row.created_at) : null;
+  return at ? at.getTime() : Number.NEGATIVE_INFINITY;
+}
+
 function byCreatedAt(a: Row, b: Row): number {
-  const ta = Date.parse(String(a.created_at));
-  const tb = Date.parse(String(b.created_at));
-  if (ta !== tb) return (Number.isNaN(ta) ? 0 : ta) - (Number.isNaN(tb) ? 0 : tb);
+  const ta = instantOf(a);
+  const tb = instantOf(b);
+  if (ta !== tb) return ta < tb ? -1 : 1;
   return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
 }
 

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showErrorMsg } from '@/shared/feedback';
@@ -109,6 +110,33 @@ describe('live list', () => {
     await f.push({ eventType: 'DELETE', old: { id: 'c' } });
     expect(screen.queryByText('early')).toBeNull();
     expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
+  });
+
+  it('orders by instant whatever offset or form each time is written in', async () => {
+    const f = fakeDb([
+      row('x', 'them', 'at 04:00 UTC', '2024-03-05 04:00:00+00'),
+      row('y', 'them', 'at 03:30 UTC', '2024-03-05T09:00:00+05:30'),
+      row('z', 'them', 'at 03:00 UTC', '2024-03-05T03:00:00.123456+00:00'),
+    ]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getAllByText(/^at /).map((t) => t.props.children)).toEqual([
+      'at 03:00 UTC',
+      'at 03:30 UTC',
+      'at 04:00 UTC',
+    ]);
+  });
+
+  it('jumps to the newest message, without animation, after every delivery', async () => {
+    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    const f = fakeDb([row('a', 'me', 'first', '2024-03-05T09:00:00Z')]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    scrollToEnd.mockClear();
+    // The reader has scrolled up; a message from the other side arrives.
+    await f.push({ eventType: 'INSERT', new: row('b', 'them', 'reply', '2024-03-05T09:05:00Z') });
+    await flush();
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
   });
 
   it('with nobody signed in every bubble is another’s', async () => {

@@ -70,6 +70,8 @@ async function clientMetforminLine(page) {
 
 /** Every text the parent reads is at least 20 px and every button at least 56 px high. */
 async function assertLarge(page, label) {
+  // The start-up splash lies over the home for its first seconds; only the home itself is measured.
+  await page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
   const { checked, small, short } = await page.evaluate(() => {
     const visible = (el) => {
       const r = el.getBoundingClientRect();

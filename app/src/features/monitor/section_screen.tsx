@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
@@ -82,6 +82,13 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   const { title, addLabel } = SECTIONS[section];
   const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
   const [bar, setBar] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const _load = () => void reload();
 
@@ -90,13 +97,15 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
     open?.(sheets, repo, familyId, _load);
   };
 
+  // An address that arrives after the page has closed is not opened.
   const _openReport = async (report: Report) => {
     try {
       if (!report.filePath) throw new Error('This report has no file.');
       const url = await repo.reportSignedUrl(report.filePath);
+      if (!mounted.current) return;
       await openExternalUrl(url);
     } catch (e) {
-      setBar(`Could not open: ${errorText(e)}`);
+      if (mounted.current) setBar(`Could not open: ${errorText(e)}`);
     }
   };
 
@@ -122,7 +131,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
       >
-        {sectionBody(section, data, _openReport, _setStatus)}
+        <SectionBody section={section} detail={data} onOpen={_openReport} onStatus={_setStatus} />
         {addLabel ? <View style={styles.fabRoom} /> : null}
       </ScrollView>
     );
@@ -149,12 +158,17 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   );
 }
 
-function sectionBody(
-  section: SectionKey,
-  d: FamilyDetail,
-  onOpen: (r: Report) => void,
-  onStatus: (e: Emergency, s: string) => void,
-): ReactNode {
+function SectionBody({
+  section,
+  detail: d,
+  onOpen,
+  onStatus,
+}: {
+  section: SectionKey;
+  detail: FamilyDetail;
+  onOpen: (r: Report) => void;
+  onStatus: (e: Emergency, s: string) => void;
+}): ReactNode {
   switch (section) {
     case 'profile':
       return <ProfileBody detail={d} />;

@@ -1,0 +1,116 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Emergency, Report } from '@/core/models';
+import { openExternalUrl } from '@/core/url_opener';
+import { FamilyDetail } from '@/features/shared/family_detail';
+
+import type { MonitorRepo } from '../monitor_repo';
+import { SectionScreen } from '../section_screen';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
+jest.mock('@/core/backend', () => ({ supabase: null }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() }),
+}));
+jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+jest.mock('@/shared/feedback', () => ({
+  showSuccess: jest.fn(),
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const report = Report.fromMap({
+  id: 'r1',
+  family_id: 'f1',
+  type: 'Blood Test',
+  file_path: 'f1/1-a.pdf',
+  created_at: '2024-03-01T10:00:00Z',
+});
+
+function emergency(id: string, status: string, type: string) {
+  return Emergency.fromMap({ id, family_id: 'f1', type, status, created_at: '2024-03-01T10:00:00Z' });
+}
+
+async function show(section: 'reports' | 'emergency', repo: Partial<MonitorRepo>, detail: FamilyDetail) {
+  const load = jest.fn(async () => detail);
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { load, view };
+}
+
+beforeEach(() => jest.mocked(openExternalUrl).mockClear());
+
+describe('reports section', () => {
+  it('opens a report through a signed address', async () => {
+    const reportSignedUrl = jest.fn(async () => 'http://signed/a.pdf');
+    await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
+    await fireEvent.press(await screen.findByLabelText('Open Blood Test'));
+    await waitFor(() => expect(openExternalUrl).toHaveBeenCalledWith('http://signed/a.pdf'));
+    expect(reportSignedUrl).toHaveBeenCalledWith('f1/1-a.pdf');
+  });
+
+  it('a failure says "Could not open: " with the error', async () => {
+    const reportSignedUrl = jest.fn(async () => {
+      throw new Error('Object not found');
+    });
+    await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
+    await fireEvent.press(await screen.findByLabelText('Open Blood Test'));
+    expect(await screen.findByText('Could not open: Object not found')).toBeTruthy();
+    expect(openExternalUrl).not.toHaveBeenCalled();
+  });
+
+  it('an address that arrives after the page closed is not opened', async () => {
+    let answer: (url: string) => void = () => undefined;
+    const reportSignedUrl = jest.fn(() => new Promise<string>((r) => (answer = r)));
+    const { view } = await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
+    // The press's act would wait for the pending address, so it is not awaited.
+    void fireEvent.press(await screen.findByLabelText('Open Blood Test'));
+    await waitFor(() => expect(reportSignedUrl).toHaveBeenCalled());
+    await view.unmount();
+    answer('http://signed/late.pdf');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(openExternalUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('emergency section', () => {
+  it('"Resolve" on an active emergency goes straight to "Resolved" and reloads the page', async () => {
+    const updateEmergencyStatus = jest.fn(async () => undefined);
+    const detail = new FamilyDetail({
+      emergencies: [emergency('e1', 'Active', 'Fall'), emergency('e2', 'Resolved', 'Fever')],
+    });
+    const { load } = await show('emergency', { updateEmergencyStatus }, detail);
+    expect(await screen.findByText('Monitoring')).toBeTruthy();
+    // Only the active card offers actions.
+    expect(screen.getAllByText('Resolve')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Resolve'));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(updateEmergencyStatus).toHaveBeenCalledWith('e1', 'Resolved');
+  });
+
+  it('"Monitoring" is offered only while the emergency is active', async () => {
+    const updateEmergencyStatus = jest.fn(async () => undefined);
+    await show(
+      'emergency',
+      { updateEmergencyStatus },
+      new FamilyDetail({ emergencies: [emergency('e3', 'Monitoring', 'Fall')] }),
+    );
+    await screen.findByText('Resolve');
+    // The pill reads "Monitoring"; no button of that name.
+    expect(screen.getAllByText('Monitoring')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Resolve'));
+    await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledWith('e3', 'Resolved'));
+  });
+});

@@ -13,7 +13,7 @@ import { inter, palette } from '@/theme/app_theme';
 
 import { ACROSS_KINDS, acrossEntry, kindInfo, type AcrossItem, type AcrossKind } from './across_kinds';
 import { MonitorRepo } from './monitor_repo';
-import { Page, PageBar } from './monitor_ui';
+import { LoadFailure, Page, PageBar } from './monitor_ui';
 
 const GREY = '#6B6B6B';
 
@@ -71,10 +71,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
         >
           {error ? (
-            <AppCard padding={20}>
-              <Text style={styles.error}>{`Could not load: ${error}`}</Text>
-              <Text style={styles.subtitle}>Pull down or tap a kind to try again.</Text>
-            </AppCard>
+            <LoadFailure message={error} onRetry={() => void reload()} />
           ) : items.length === 0 ? (
             <EmptyState
               icon={info.icon as IconName}
@@ -135,5 +132,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: GREY, marginTop: 2, ...inter('regular') },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   time: { fontSize: 12, color: GREY, ...inter('regular') },
-  error: { fontSize: 14, color: colors.errorText, ...inter('medium') },
 });

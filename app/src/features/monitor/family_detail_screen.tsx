@@ -71,7 +71,7 @@ export function careTiles(d: FamilyDetail): Tile[] {
     { key: 'messages', icon: 'message', title: 'Messages', subtitle: 'Chat with the Client' },
     {
       key: 'weekly',
-      icon: 'note-text-outline',
+      icon: 'calendar-text',
       title: 'Weekly update',
       subtitle: weekly ? `Last: ${fmtDate(weekly.weekStart)}` : 'Not sent yet',
     },

@@ -264,4 +264,27 @@ describe('sheet frame', () => {
     await waitFor(() => expect(onDone).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByText('Save reading')).toBeNull());
   });
+
+  it('a save that outlives its dismissed sheet still confirms and reloads, and closes no later sheet', async () => {
+    let finish: () => void = () => undefined;
+    const repo = fakeRepo({ logVitals: jest.fn(() => new Promise<void>((r) => (finish = r))) });
+    const onDone = jest.fn();
+    await show(
+      <SheetHost>
+        <Opener repo={repo} onDone={onDone} />
+      </SheetHost>,
+    );
+    await fireEvent.press(screen.getByText('open'));
+    await fireEvent.press(await screen.findByText('Save reading'));
+    await screen.findByText('Saving…');
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Saving…')).toBeNull());
+
+    await fireEvent.press(screen.getByText('open'));
+    await screen.findByText('Save reading');
+    finish();
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(showSuccess).toHaveBeenCalledWith('Vitals saved.');
+    expect(screen.getByText('Save reading')).toBeTruthy();
+  });
 });

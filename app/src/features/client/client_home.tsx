@@ -12,7 +12,7 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
-import { inter, palette } from '@/theme/app_theme';
+import { filledButtonProps, inter, palette } from '@/theme/app_theme';
 
 import { _Care } from './care';
 import { ClientRepo, type ClientView } from './client_repo';
@@ -115,7 +115,11 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
             Could not load your family’s care record.
           </Text>
           <Text style={styles.errorText}>{error}</Text>
-          <Button mode="contained" onPress={() => void _load()} style={styles.retry}>
+          <Button
+            {...filledButtonProps}
+            onPress={() => void _load()}
+            style={[filledButtonProps.style, styles.retry]}
+          >
             Try again
           </Button>
         </AppCard>
@@ -139,6 +143,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           accessibilityLabel="Notifications"
         />
         <Menu
+          elevation={3}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -183,7 +188,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorTitle: { fontSize: 15, color: palette.ink, textAlign: 'center' },
-  errorText: { fontSize: 13, color: '#B91C1C', textAlign: 'center', marginTop: 6 },
+  errorTitle: { fontSize: 15, color: palette.ink, textAlign: 'center', ...inter() },
+  errorText: { fontSize: 13, color: '#B91C1C', textAlign: 'center', marginTop: 6, ...inter() },
   retry: { marginTop: 16 },
 });

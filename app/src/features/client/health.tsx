@@ -86,11 +86,11 @@ export function _Health({
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 12 },
-  label: { color: palette.secondaryText, fontSize: 14 },
-  value: { color: palette.ink, fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  caption: { marginTop: 12, marginBottom: 8, fontSize: 13, color: palette.ink },
+  label: { color: palette.secondaryText, fontSize: 14, ...inter() },
+  value: { color: palette.ink, fontSize: 14, flexShrink: 1, textAlign: 'right', ...inter() },
+  caption: { marginTop: 12, marginBottom: 8, fontSize: 13, color: palette.ink, ...inter() },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  grey: { color: palette.secondaryText, fontSize: 14 },
-  visitDate: { fontSize: 14, color: palette.ink },
-  visitNotes: { fontSize: 13, color: palette.secondaryText, marginTop: 4 },
+  grey: { color: palette.secondaryText, fontSize: 14, ...inter() },
+  visitDate: { fontSize: 14, color: palette.ink, ...inter() },
+  visitNotes: { fontSize: 13, color: palette.secondaryText, marginTop: 4, ...inter() },
 });

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, gap: 2 },
-  type: { fontSize: 15, color: palette.ink },
-  meta: { fontSize: 13, color: palette.secondaryText },
-  note: { fontSize: 13, color: palette.ink, marginTop: 2 },
+  type: { fontSize: 15, color: palette.ink, ...inter() },
+  meta: { fontSize: 13, color: palette.secondaryText, ...inter() },
+  note: { fontSize: 13, color: palette.ink, marginTop: 2, ...inter() },
 });

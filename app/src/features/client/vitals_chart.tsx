@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import type { Vital } from '@/core/models';
-import { palette } from '@/theme/app_theme';
+import { palette, inter } from '@/theme/app_theme';
 
 export const seriesColours = {
   systolic: '#1A3557',
@@ -126,8 +126,8 @@ export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]
 }
 
 const styles = StyleSheet.create({
-  none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24 },
-  axisText: { color: palette.secondaryText, fontSize: 11 },
+  none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24, ...inter() },
+  axisText: { color: palette.secondaryText, fontSize: 11, ...inter() },
 });
 
 export const _VitalsChart = VitalsChart;

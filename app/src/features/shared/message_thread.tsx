@@ -29,6 +29,7 @@ import { fmtDateTime, parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
 import { ClientRepo } from '@/features/client/client_repo';
 import { showErrorMsg } from '@/shared/feedback';
+import { inter } from '@/theme/app_theme';
 
 const NAVY = '#1A3557';
 const noMessages: Message[] = [];
@@ -263,7 +264,7 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
 const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#6B6B6B', textAlign: 'center' },
+  emptyText: { color: '#6B6B6B', textAlign: 'center', ...inter() },
   list: { padding: 16, gap: 8 },
   bubbleRow: { flexDirection: 'row', width: '100%' },
   right: { justifyContent: 'flex-end' },
@@ -276,9 +277,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ECECEA',
   },
-  ownText: { color: '#FFFFFF', fontSize: 15 },
-  otherText: { color: '#1A1A1A', fontSize: 15 },
-  time: { fontSize: 11, marginTop: 4 },
+  ownText: { color: '#FFFFFF', fontSize: 15, ...inter() },
+  otherText: { color: '#1A1A1A', fontSize: 15, ...inter() },
+  time: { fontSize: 11, marginTop: 4, ...inter() },
   ownTime: { color: 'rgba(255,255,255,0.7)' },
   otherTime: { color: '#6B6B6B' },
   inputRow: {

@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ComponentProps, type ComponentRef } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -11,27 +11,24 @@ export type AppTextInputProps = ComponentProps<typeof TextInput>;
  * navy while the field has focus (the toolkit's own outline would jump to 2, or stay at 1 once its
  * width is set).
  */
-export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, AppTextInputProps>(
-  function AppTextInput({ onFocus, onBlur, outlineStyle, error, ...rest }, ref) {
-    const [focused, setFocused] = useState(false);
-    return (
-      <TextInput
-        {...textInputProps}
-        {...rest}
-        ref={ref}
-        error={error}
-        outlineStyle={[textInputProps.outlineStyle, (focused || error) && styles.active, outlineStyle]}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-      />
-    );
-  },
-);
+export function AppTextInput({ onFocus, onBlur, outlineStyle, error, ...rest }: AppTextInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...textInputProps}
+      {...rest}
+      error={error}
+      outlineStyle={[textInputProps.outlineStyle, (focused || error) && styles.active, outlineStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
 
 const styles = StyleSheet.create({ active: { borderWidth: 1.5 } });

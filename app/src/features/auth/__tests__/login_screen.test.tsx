@@ -346,6 +346,39 @@ describe('PIN sign-in', () => {
     expect(auth.verifyOtp).toHaveBeenCalledWith({ token_hash: 'hash-1', type: 'magiclink' });
   });
 
+  it('while one profile is resumed, taps on every card do nothing; the close buttons stay active', async () => {
+    const other = { ...profile, userId: 'u4', name: '', email: 'ravi@example.test', role: 'patient' };
+    await SavedProfilesStore.save(other);
+    await SavedProfilesStore.save(profile);
+    const answer = deferred<unknown>();
+    fetchMock.mockReturnValueOnce(answer.promise);
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
+    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
+    await fireEvent.press(screen.getByText('Unlock'));
+    expect(screen.queryByText('Enter your 4-digit PIN to sign in.')).toBeNull();
+    expect(screen.queryByText('A')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
+    await flush();
+    expect(screen.queryByText('Enter your 4-digit PIN to sign in.')).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove ravi@example.test' }));
+    expect(
+      screen.getByText('ravi@example.test will need to sign in with their password or code next time.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    await act(async () => answer.resolve({ status: 401, json: async () => ({ ok: false }) }));
+    await flush();
+    expect(screen.getByText('Incorrect PIN.')).toBeTruthy();
+    expect(screen.getByText('A')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
+    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeTruthy();
+  });
+
   it('removing the last profile hides the row', async () => {
     await SavedProfilesStore.save(profile);
     await show();

@@ -131,6 +131,28 @@ describe('notifications', () => {
     expect(screen.queryByText('Nothing yet')).toBeNull();
   });
 
+  it('shows nothing while the query runs; a screen closed before the answer opens no sheet', async () => {
+    let answer: (rows: never[]) => void = () => undefined;
+    const repo = repoWith(
+      async () => linked,
+      () => new Promise((r) => (answer = r)),
+    );
+    const view = await render(<ClientHome repo={repo} />);
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    expect(screen.queryByText('Nothing yet')).toBeNull();
+    await act(async () => answer([]));
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Close notifications'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await view.unmount();
+    await act(async () => answer([]));
+    expect(screen.queryByText('Nothing yet')).toBeNull();
+    expect(showErrorMsg).not.toHaveBeenCalled();
+  });
+
   it('lists title, body when present and the time, or "Nothing yet"', async () => {
     const rows = [
       {

@@ -62,6 +62,26 @@ it('loads the own row and saves trimmed texts, blanks and a removed photo as nul
   });
 });
 
+it('a removed photo is written as null and the next load still carries the row’s photo_url', async () => {
+  await ds.sql(
+    `update public.app_users set photo_url = 'https://photos.example/priya.png',
+       avatar_url = 'https://photos.example/new.jpg' where id = '${MONITOR}'`,
+  );
+  const repo = new ProfileRepo(await signedIn(ds, 'monitor@brevanta.test'));
+  const before = (await repo.load(MONITOR))!;
+  expect(before.avatarUrl).toBe('https://photos.example/new.jpg');
+  await repo.save(MONITOR, {
+    fullName: before.fullName,
+    phone: before.phone ?? '',
+    whatsapp: before.whatsapp ?? '',
+    country: before.country ?? '',
+    language: before.language,
+    avatarUrl: null,
+  });
+  const after = (await repo.load(MONITOR))!;
+  expect([after.avatarUrl, after.photoUrl]).toEqual([null, 'https://photos.example/priya.png']);
+});
+
 it('another user’s row is neither read nor written', async () => {
   const repo = new ProfileRepo(await signedIn(ds, 'client2@brevanta.test'));
   const before = await stored(CLIENT);
@@ -90,6 +110,19 @@ it('uploads a photo under the user’s own id with the extension’s content typ
   await expect(
     uploadAvatar(monitor, 'users', { name: 'face.png', bytes }, () => 1767225600123),
   ).resolves.toBe(url);
+});
+
+it.each([
+  ['IMG_0042.JPG', 'jpg', 'image/jpg'],
+  ['1000000033', 'jpg', 'image/'],
+])('%s is stored as .%s and sent as %p', async (name, ext, type) => {
+  const client = await signedIn(ds, 'client@brevanta.test');
+  const bytes = new Uint8Array([255, 216, 255, 224, 0, 16]);
+  const url = await uploadAvatar(client, 'users', { name, bytes }, () => 1767225600456);
+  expect(url).toBe(`${ds.url}/storage/v1/object/public/avatars/${CLIENT}/users/1767225600456.${ext}`);
+  const res = await nodeFetch(url);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe(type);
 });
 
 it('without a session the upload goes to "anon" and is refused', async () => {

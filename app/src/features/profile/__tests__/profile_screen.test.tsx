@@ -78,7 +78,7 @@ describe('saving the profile', () => {
   it.each([
     ['spaces only', '   ', null],
     ['padded', '  +91 98480 22338 ', '+91 98480 22338'],
-  ])('a phone of %s is written as %p', (_label, phone, stored) => {
+  ])('a phone of %s (%p) is written as %p', (_label, phone, stored) => {
     const form = {
       fullName: ' Priya ',
       phone,
@@ -133,6 +133,30 @@ describe('saving the profile', () => {
     expect(profileUpdate(repo.saves[0].form).avatar_url).toBeNull();
     // No address is handed on, so the saved profile keeps the photo it has.
     expect(d.updateSavedProfile).toHaveBeenCalledWith(USER_ID, 'Priya Rao', undefined);
+  });
+
+  it('the language chosen in the drop-down is the one written', async () => {
+    const repo = fakeRepo(row());
+    await show(deps(repo));
+    await fireEvent.press(screen.getByLabelText('Language'));
+    await fireEvent.press(screen.getByText('Telugu'));
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(repo.saves[0].form.language).toBe('te');
+  });
+
+  it.each([
+    ['reloading the role', 'refreshRole'],
+    ['renaming the saved profile', 'updateSavedProfile'],
+  ] as const)('a failure in %s is shown as the error and not reported as saved', async (_label, step) => {
+    const repo = fakeRepo(row());
+    const d = deps(repo, { [step]: jest.fn(async () => Promise.reject(new Error('Secure store locked'))) });
+    await show(d);
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(screen.getByText('Secure store locked')).toBeTruthy();
+    expect(screen.queryByText('Profile updated.')).toBeNull();
+    expect(screen.getByText('Save changes')).toBeTruthy();
   });
 
   it('an empty name is refused before anything is written', async () => {

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Family } from '@/core/models';
+
+import { MonitorHome } from '../monitor_home';
+import type { FamilyListItem, MonitorRepo } from '../monitor_repo';
+import { NewFamilyScreen } from '../new_family_screen';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
+jest.mock('@/core/backend', () => ({ supabase: null }));
+
+// The router stand-in records pushes; `refocus` plays the return to the screen.
+const mockPush = jest.fn();
+const mockFocus: { current: (() => void) | null } = { current: null };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+    useFocusEffect: (cb: () => void) => {
+      mockFocus.current = cb;
+      useEffect(() => cb(), [cb]);
+    },
+  };
+});
+const mockSignOut = jest.fn(async () => undefined);
+jest.mock('@/features/auth/session_controller', () => ({
+  useSession: () => ({ controller: { signOut: mockSignOut } }),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function show(ui: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>{ui}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function refocus() {
+  await act(async () => mockFocus.current?.());
+}
+
+const item = (id: string, bvt: string, fullName?: string): FamilyListItem => ({
+  family: Family.fromMap({ id, bvt_id: bvt, plan: 'Gold' }),
+  fullName,
+});
+
+beforeEach(() => {
+  mockPush.mockClear();
+  mockFocus.current = null;
+});
+
+describe('monitor home', () => {
+  it('without families: 0 families, "—" this week and the empty state', async () => {
+    const repo = { families: jest.fn(async () => []) } as unknown as MonitorRepo;
+    await show(<MonitorHome repo={repo} />);
+    expect(await screen.findByText('No families yet')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(
+      screen.getByText('Create your first family to generate an BVT Family ID and start logging care.'),
+    ).toBeTruthy();
+  });
+
+  it('a family without profile is "Unnamed patient" with "?"; opening passes "" and the return reloads', async () => {
+    const families = jest.fn(async () => [item('f1', 'BVT-0009')]);
+    await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
+    await fireEvent.press(await screen.findByText('Unnamed patient'));
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(mockPush).toHaveBeenCalledWith({
+      pathname: '/monitor/family/[familyId]',
+      params: { familyId: 'f1', bvtId: 'BVT-0009', name: '' },
+    });
+    expect(families).toHaveBeenCalledTimes(1);
+    await refocus();
+    await waitFor(() => expect(families).toHaveBeenCalledTimes(2));
+  });
+
+  it('the activity feed and the profile do not reload the list on return; the new-family page does; the menu signs out', async () => {
+    const families = jest.fn(async () => [item('f1', 'BVT-0001', 'Lakshmi Rao')]);
+    await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
+    await screen.findByText('Lakshmi Rao');
+    await fireEvent.press(screen.getByLabelText('Across families'));
+    expect(mockPush).toHaveBeenLastCalledWith('/monitor/across');
+    await refocus();
+    await fireEvent.press(screen.getByLabelText('Menu'));
+    await fireEvent.press(await screen.findByText('My profile'));
+    expect(mockPush).toHaveBeenLastCalledWith('/profile');
+    await refocus();
+    expect(families).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByLabelText('New family'));
+    expect(mockPush).toHaveBeenLastCalledWith('/monitor/new-family');
+    await refocus();
+    await waitFor(() => expect(families).toHaveBeenCalledTimes(2));
+
+    await screen.findByText('Lakshmi Rao');
+    await fireEvent.press(screen.getByLabelText('Menu'));
+    await fireEvent.press(await screen.findByText('Sign out'));
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('new family', () => {
+  it('refuses a blank name before any request', async () => {
+    const createFamily = jest.fn();
+    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await fireEvent.changeText(screen.getByLabelText('Patient full name'), '   ');
+    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    expect(await screen.findByText('Patient name is required.')).toBeTruthy();
+    expect(createFamily).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed name and only what was chosen, ignores a second press while creating, then shows the ID', async () => {
+    let finish: (id: string) => void = () => undefined;
+    const createFamily = jest.fn(() => new Promise<string>((r) => (finish = r)));
+    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await fireEvent.changeText(screen.getByLabelText('Patient full name'), '  Sita Devi  ');
+    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    expect(await screen.findByText('Creating…')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Creating…'));
+    expect(createFamily).toHaveBeenCalledTimes(1);
+    expect(createFamily).toHaveBeenCalledWith({
+      name: 'Sita Devi',
+      plan: 'Silver',
+      gender: undefined,
+      bloodGroup: undefined,
+      dob: '',
+    });
+    await act(async () => finish('BVT-0042'));
+    expect(await screen.findByText('Family created')).toBeTruthy();
+    expect(screen.getByText('BVT-0042')).toBeTruthy();
+  });
+
+  it('a failure shows its text and keeps the form for another try', async () => {
+    const createFamily = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('permission denied for function next_bvt_id'))
+      .mockResolvedValueOnce('BVT-0043');
+    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi');
+    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    expect(await screen.findByText('permission denied for function next_bvt_id')).toBeTruthy();
+    expect(screen.getByLabelText('Patient full name').props.value).toBe('Ravi');
+    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    expect(await screen.findByText('BVT-0043')).toBeTruthy();
+  });
+});

@@ -148,6 +148,47 @@ describe("editing one’s profile", () => {
   });
 });
 
+describe("changing one’s PIN", () => {
+  test("a client sets a new PIN on the profile; the old one is then refused and the new one signs in", async () => {
+    const page = await newPage();
+    await saveLoginWithPin(page, demo.client, "1111");
+    await waitForPath(page, "/client");
+    await menu(page, "My profile");
+    await waitForPath(page, "/profile");
+    await button(page, "Change your PIN").click();
+    await page.getByTestId("new-pin").fill("3579");
+    await page.getByTestId("confirm-new-pin").fill("3578");
+    await button(page, "Save PIN").click();
+    await page.getByText("PINs do not match.").waitFor({ timeout: T.ui });
+    await page.getByTestId("confirm-new-pin").fill("3579");
+    await button(page, "Save PIN").click();
+    await page.getByText("PIN updated.").waitFor({ timeout: T.ui });
+    await shot(page, "pin-updated");
+
+    await page.goBack();
+    await waitForPath(page, "/client");
+    await menu(page, "Sign out");
+    await waitForPath(page, "/login");
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3")),
+    );
+    const card = () =>
+      page.getByRole("button", {
+        name: stored[0].name || stored[0].email,
+        exact: true,
+      });
+    await card().click();
+    await page.getByTestId("pin-unlock").fill("1111");
+    await button(page, "Unlock").click();
+    await page.getByText("Incorrect PIN.").first().waitFor({ timeout: T.ui });
+    await card().click();
+    await page.getByTestId("pin-unlock").fill("3579");
+    await button(page, "Unlock").click();
+    await waitForPath(page, "/client");
+    assert.deepEqual(page.errors, []);
+  });
+});
+
 describe("the opening animation", () => {
   test("plays once over 3 seconds on a frozen clock, frame by frame, and is gone at the end", async () => {
     const page = await newPage();

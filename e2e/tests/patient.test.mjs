@@ -15,7 +15,12 @@ mkdirSync(shots, { recursive: true });
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const text = (page, t) => page.getByText(t, { exact: true });
-const shot = (page, name) => page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
+// The start-up splash lies over the home for its first seconds; pictures and measures are of the home.
+const settled = (page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
+const shot = async (page, name) => {
+  await settled(page);
+  await page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
+};
 
 async function faults(body) {
   const url = new URL('/__dev/faults', backendUrl());
@@ -70,8 +75,7 @@ async function clientMetforminLine(page) {
 
 /** Every text the parent reads is at least 20 px and every button at least 56 px high. */
 async function assertLarge(page, label) {
-  // The start-up splash lies over the home for its first seconds; only the home itself is measured.
-  await page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await settled(page);
   const { checked, small, short } = await page.evaluate(() => {
     const visible = (el) => {
       const r = el.getBoundingClientRect();

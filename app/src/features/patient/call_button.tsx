@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { openExternalUrl } from '@/core/url_opener';
 import { showErrorMsg } from '@/shared/feedback';
 
-import { type Lang, tr } from './patient_i18n';
+import { type Lang, notice, tr } from './patient_i18n';
 import { colours, ps, sizes } from './patient_style';
 
 /** The full-width green button that dials the Care Monitor. */
 export function CallButton({ phone, lang }: { phone: string; lang: Lang }) {
   const call = async () => {
-    if (!(await openExternalUrl(`tel:${phone}`))) showErrorMsg('Could not start the call.');
+    if (!(await openExternalUrl(`tel:${phone}`))) showErrorMsg(notice('callFailed', lang));
   };
   return (
     <Pressable

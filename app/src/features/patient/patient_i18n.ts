@@ -72,6 +72,7 @@ const noticeTexts = {
   },
   tryAgain: { en: 'Try again', te: 'మళ్ళీ ప్రయత్నించండి' },
   medicineNotSaved: { en: 'Not saved. Please try again.', te: 'సేవ్ కాలేదు. దయచేసి మళ్ళీ ప్రయత్నించండి.' },
+  callFailed: { en: 'The call could not be started.', te: 'కాల్ చేయడం సాధ్యం కాలేదు.' },
   loadFailed: {
     en: 'Your information could not be loaded.',
     te: 'మీ సమాచారం లోడ్ కాలేదు.',

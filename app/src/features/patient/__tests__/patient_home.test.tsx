@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
+import { showErrorMsg } from '@/shared/feedback';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
@@ -12,6 +13,7 @@ import type { PatientView } from '../patient_repo';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
 
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
@@ -275,6 +277,15 @@ describe('appointment and Care Monitor views', () => {
     expect(screen.getByText('Priya Raman')).toBeTruthy();
     await fireEvent.press(screen.getByText('Call'));
     expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
+  });
+
+  it('a call the phone cannot start is reported in the home’s language', async () => {
+    jest.mocked(openExternalUrl).mockResolvedValueOnce(false);
+    await AsyncStorage.setItem('patient.lang', 'te');
+    await show();
+    await fireEvent.press(screen.getByText('నా కేర్ మానిటర్'));
+    await fireEvent.press(screen.getByText('కాల్ చేయండి'));
+    await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('కాల్ చేయడం సాధ్యం కాలేదు.'));
   });
 
   it('a Care Monitor without a phone has no call button', async () => {

@@ -139,7 +139,8 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row());
     await show(deps(repo));
     await fireEvent.press(screen.getByLabelText('Language'));
-    await fireEvent.press(screen.getByText('Telugu'));
+    // The menu opens once its anchor has been measured.
+    await fireEvent.press(await screen.findByText('Telugu'));
     await fireEvent.press(screen.getByText('Save changes'));
     await flush();
     expect(repo.saves[0].form.language).toBe('te');

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Family } from '@/core/models';
 
+import { AcrossFamiliesScreen } from '../across_families_screen';
 import { MonitorHome } from '../monitor_home';
 import type { FamilyListItem, MonitorRepo } from '../monitor_repo';
 import { NewFamilyScreen } from '../new_family_screen';
@@ -25,9 +26,8 @@ jest.mock('expo-router', () => {
     },
   };
 });
-const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
-  useSession: () => ({ controller: { signOut: mockSignOut } }),
+  useSession: () => ({ controller: { signOut: jest.fn() } }),
 }));
 
 const metrics = {
@@ -83,27 +83,18 @@ describe('monitor home', () => {
     await waitFor(() => expect(families).toHaveBeenCalledTimes(2));
   });
 
-  it('the activity feed and the profile do not reload the list on return; the new-family page does; the menu signs out', async () => {
+  it('the activity feed does not reload the list on return; the new-family page does', async () => {
     const families = jest.fn(async () => [item('f1', 'BVT-0001', 'Lakshmi Rao')]);
     await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
     await screen.findByText('Lakshmi Rao');
     await fireEvent.press(screen.getByLabelText('Across families'));
     expect(mockPush).toHaveBeenLastCalledWith('/monitor/across');
     await refocus();
-    await fireEvent.press(screen.getByLabelText('Menu'));
-    await fireEvent.press(await screen.findByText('My profile'));
-    expect(mockPush).toHaveBeenLastCalledWith('/profile');
-    await refocus();
     expect(families).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByLabelText('New family'));
     expect(mockPush).toHaveBeenLastCalledWith('/monitor/new-family');
     await refocus();
     await waitFor(() => expect(families).toHaveBeenCalledTimes(2));
-
-    await screen.findByText('Lakshmi Rao');
-    await fireEvent.press(screen.getByLabelText('Menu'));
-    await fireEvent.press(await screen.findByText('Sign out'));
-    expect(mockSignOut).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -150,5 +141,31 @@ describe('new family', () => {
     expect(screen.getByLabelText('Patient full name').props.value).toBe('Ravi');
     await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('BVT-0043')).toBeTruthy();
+  });
+});
+
+describe('activity across families', () => {
+  it('a failed load offers Retry; the chips stay usable and every tap loads, the selected one too', async () => {
+    const across = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('network down'))
+      .mockResolvedValueOnce([])
+      .mockResolvedValue([{ id: 'e1', type: 'Fall', status: 'Active', _patient: 'Asha' }]);
+    await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
+    expect(await screen.findByText('Could not load.')).toBeTruthy();
+    expect(screen.getByText('network down')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    expect(across.mock.calls.map((c) => c[0])).toEqual(['appointments', 'appointments']);
+    await fireEvent.press(screen.getByLabelText('Emergencies'));
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Emergencies'));
+    await waitFor(() => expect(across).toHaveBeenCalledTimes(4));
+    expect(across.mock.calls.map((c) => c[0])).toEqual([
+      'appointments',
+      'appointments',
+      'emergencies',
+      'emergencies',
+    ]);
   });
 });

@@ -12,6 +12,29 @@ import { ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 
+// The library's menu opens only after measuring its anchor in a native window, which the test
+// renderer does not reliably answer; this one shows its items whenever it is visible.
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  function Menu(props: { visible: boolean; anchor: React.ReactNode; children: React.ReactNode }) {
+    return (
+      <View>
+        {props.anchor}
+        {props.visible ? props.children : null}
+      </View>
+    );
+  }
+  Menu.Item = function MenuItem(props: { title: string; onPress: () => void }) {
+    return (
+      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
+        <Text>{props.title}</Text>
+      </Pressable>
+    );
+  };
+  return { ...actual, Menu };
+});
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -139,8 +162,7 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row());
     await show(deps(repo));
     await fireEvent.press(screen.getByLabelText('Language'));
-    // The menu opens once its anchor has been measured.
-    await fireEvent.press(await screen.findByText('Telugu'));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Telugu' }));
     await fireEvent.press(screen.getByText('Save changes'));
     await flush();
     expect(repo.saves[0].form.language).toBe('te');

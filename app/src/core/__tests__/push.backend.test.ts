@@ -5,7 +5,7 @@ import {
   type Devstack,
   signedIn,
   startDevstackProcess,
-} from '@/features/client/__tests__/devstack_process';
+} from '@/test_support/devstack_process';
 
 import { SessionController } from '../../features/auth/session_controller';
 import { PushService } from '../push';

@@ -6,7 +6,7 @@ import {
   nodeFetch,
   signedIn,
   startDevstackProcess,
-} from '@/features/client/__tests__/devstack_process';
+} from '@/test_support/devstack_process';
 import { uploadAvatar } from '@/shared/avatar_upload';
 
 import { ProfileRepo } from '../profile_repo';

@@ -5,7 +5,7 @@ import {
   type Devstack,
   signedIn,
   startDevstackProcess,
-} from '../../client/__tests__/devstack_process';
+} from '@/test_support/devstack_process';
 import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
 
 // The app's own client is never used here: the aggregate gets the test's client.

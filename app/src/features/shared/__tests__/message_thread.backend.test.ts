@@ -6,7 +6,7 @@ import {
   type Devstack,
   signedIn,
   startDevstackProcess,
-} from '@/features/client/__tests__/devstack_process';
+} from '@/test_support/devstack_process';
 
 import { sendMessage, watchMessages } from '../message_thread';
 

@@ -10,7 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 // prints its address, takes SQL lines for the odd fixture the table API cannot make, and stops
 // when its input closes (also when the test process dies).
 
-const entry = join(__dirname, '..', '..', '..', '..', '..', 'services', 'devstack', 'src', 'index.js');
+const entry = join(__dirname, '..', '..', '..', 'services', 'devstack', 'src', 'index.js');
 
 const script = `
 import { createInterface } from 'node:readline';

@@ -1,11 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  clientOf,
-  type Devstack,
-  signedIn,
-  startDevstackProcess,
-} from '@/test_support/devstack_process';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
 
 import { SessionController } from '../../features/auth/session_controller';
 import { PushService } from '../push';

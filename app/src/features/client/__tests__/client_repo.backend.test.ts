@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { ClientRepo } from '../client_repo';
 import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+
+import { ClientRepo } from '../client_repo';
 
 // The app's own client is never used here: every repository gets the test's client.
 jest.mock('@/core/backend', () => ({ supabase: null }));

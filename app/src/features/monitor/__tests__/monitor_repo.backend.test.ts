@@ -1,11 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  clientOf,
-  type Devstack,
-  signedIn,
-  startDevstackProcess,
-} from '@/test_support/devstack_process';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
 
 import { MonitorRepo } from '../monitor_repo';
 

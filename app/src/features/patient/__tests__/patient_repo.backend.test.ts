@@ -1,12 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AppointmentReminder } from '@/core/appointment_reminder';
-import {
-  clientOf,
-  type Devstack,
-  signedIn,
-  startDevstackProcess,
-} from '@/test_support/devstack_process';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
 
 import { NoLinkedFamilyError, PatientRepo } from '../patient_repo';
 

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { uploadAvatar } from '@/shared/avatar_upload';
 import {
   clientOf,
   type Devstack,
@@ -7,7 +8,6 @@ import {
   signedIn,
   startDevstackProcess,
 } from '@/test_support/devstack_process';
-import { uploadAvatar } from '@/shared/avatar_upload';
 
 import { ProfileRepo } from '../profile_repo';
 

@@ -1,11 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  clientOf,
-  type Devstack,
-  signedIn,
-  startDevstackProcess,
-} from '@/test_support/devstack_process';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+
 import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
 
 // The app's own client is never used here: the aggregate gets the test's client.

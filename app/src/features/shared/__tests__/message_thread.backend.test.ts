@@ -1,12 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Message } from '@/core/models';
-import {
-  clientOf,
-  type Devstack,
-  signedIn,
-  startDevstackProcess,
-} from '@/test_support/devstack_process';
+import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
 
 import { sendMessage, watchMessages } from '../message_thread';
 

@@ -6,41 +6,61 @@
 //     both between two Node clients and between two Chromium contexts ("send" to the bubble);
 //   - cold start in Chromium to the login screen and to an interactive client home.
 // Every timing is the median (and p95 where it matters) of several runs.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { spawn } from "node:child_process";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
 
-import { createClient } from '@supabase/supabase-js';
-import { chromium } from 'playwright-core';
-import { WebSocket, WebSocketServer } from 'ws';
+import { createClient } from "@supabase/supabase-js";
+import { chromium } from "playwright-core";
+import { WebSocket, WebSocketServer } from "ws";
 
-import { appSettings, loadDevEnv, repoRoot } from '../e2e/lib/env.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
-import { BIG_CLIENT_EMAIL, BIG_FAMILY_ID, seedBigFamily } from './lib/big_family.mjs';
-import { round, summary } from './lib/stats.mjs';
+import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.mjs";
+import { serveStatic } from "../e2e/lib/static_server.mjs";
+import {
+  BIG_CLIENT_EMAIL,
+  BIG_FAMILY_ID,
+  seedBigFamily,
+} from "./lib/big_family.mjs";
+import { round, summary } from "./lib/stats.mjs";
 
 const env = loadDevEnv();
 const RUNS = Math.max(5, Number(env.BENCH_RUNS ?? 7));
 const CHAT_RUNS = Math.max(10, Number(env.BENCH_CHAT_RUNS ?? 30));
-const MONITOR_EMAIL = 'monitor@brevanta.test';
-const LOGIN_MARKER = 'Choose your role and continue to your portal.';
-const CLIENT_HOME_MARKER = 'LATEST VITALS';
-const log = (...a) => console.error('[bench]', ...a);
+const MONITOR_EMAIL = "monitor@brevanta.test";
+const LOGIN_MARKER = "Choose your role and continue to your portal.";
+const CLIENT_HOME_MARKER = "LATEST VITALS";
+const log = (...a) => console.error("[bench]", ...a);
 
 function runCommand(cmd, args, opts) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}\n${(err || out).slice(-3000)}`)),
+    const child = spawn(cmd, args, {
+      ...opts,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.stderr.on("data", (d) => (err += d));
+    child.on("error", reject);
+    child.on("close", (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(
+            new Error(
+              `${cmd} ${args.join(" ")} exited ${code}\n${(err || out).slice(-3000)}`,
+            ),
+          ),
     );
   });
 }
@@ -55,10 +75,20 @@ function* filesUnder(dir) {
 
 async function exportApp(platform, outDir, settings) {
   const t0 = performance.now();
-  await runCommand('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-  });
+  await runCommand(
+    "npx",
+    ["expo", "export", "--platform", platform, "--output-dir", outDir],
+    {
+      cwd: join(repoRoot, "app"),
+      env: {
+        ...process.env,
+        ...settings,
+        EXPO_OFFLINE: "1",
+        CI: "1",
+        NODE_ENV: "production",
+      },
+    },
+  );
   return Math.round(performance.now() - t0);
 }
 
@@ -67,7 +97,7 @@ function webBundleSizes(dir) {
   let jsGzip = 0;
   let jsFiles = 0;
   for (const f of filesUnder(dir)) {
-    if (!f.endsWith('.js')) continue;
+    if (!f.endsWith(".js")) continue;
     const bytes = readFileSync(f);
     jsFiles += 1;
     jsBytes += bytes.length;
@@ -77,17 +107,31 @@ function webBundleSizes(dir) {
 }
 
 function androidBundleSizes(dir) {
-  const bundles = [...filesUnder(dir)].filter((f) => /\.(hbc|js)$/.test(f) && f.includes(`${join('js', 'android')}`));
+  const bundles = [...filesUnder(dir)].filter(
+    (f) => /\.(hbc|js)$/.test(f) && f.includes(`${join("js", "android")}`),
+  );
   if (bundles.length === 0) throw new Error(`no Android bundle under ${dir}`);
   const bytes = bundles.reduce((n, f) => n + statSync(f).size, 0);
-  const gz = bundles.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  return { files: bundles.map((f) => f.slice(dir.length + 1)), bytes, gzipBytes: gz, hermes: bundles.some((f) => f.endsWith('.hbc')) };
+  const gz = bundles.reduce(
+    (n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length,
+    0,
+  );
+  return {
+    files: bundles.map((f) => f.slice(dir.length + 1)),
+    bytes,
+    gzipBytes: gz,
+    hermes: bundles.some((f) => f.endsWith(".hbc")),
+  };
 }
 
 async function familyDetailTimes(ds, password) {
   const out = await runCommand(
     process.execPath,
-    ['--experimental-transform-types', '--no-warnings', join(repoRoot, 'bench', 'lib', 'family_detail_child.mjs')],
+    [
+      "--experimental-transform-types",
+      "--no-warnings",
+      join(repoRoot, "bench", "lib", "family_detail_child.mjs"),
+    ],
     {
       cwd: repoRoot,
       env: {
@@ -101,24 +145,29 @@ async function familyDetailTimes(ds, password) {
       },
     },
   );
-  const { detail, trip, shape } = JSON.parse(out.trim().split('\n').pop());
+  const { detail, trip, shape } = JSON.parse(out.trim().split("\n").pop());
   const d = summary(detail);
   const t = summary(trip);
-  return { loadFamilyDetailMs: d, tableApiRoundTripMs: t, ratio: round(d.median / t.median, 1), rowsLoaded: shape };
+  return {
+    loadFamilyDetailMs: d,
+    tableApiRoundTripMs: t,
+    ratio: round(d.median / t.median, 1),
+    rowsLoaded: shape,
+  };
 }
 
 async function rawWebSocketRoundTrip(samples) {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (s) => s.on('message', (m) => s.send(m)));
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((r) => wss.once("listening", r));
+  wss.on("connection", (s) => s.on("message", (m) => s.send(m)));
   const ws = new WebSocket(`ws://127.0.0.1:${wss.address().port}`);
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  await new Promise((r, j) => (ws.once("open", r), ws.once("error", j)));
   const times = [];
   for (let i = 0; i < samples + 20; i++) {
     const t0 = performance.now();
     await new Promise((r) => {
-      ws.once('message', r);
-      ws.send(JSON.stringify({ i, body: 'ping' }));
+      ws.once("message", r);
+      ws.send(JSON.stringify({ i, body: "ping" }));
     });
     if (i >= 20) times.push(performance.now() - t0);
   }
@@ -128,7 +177,9 @@ async function rawWebSocketRoundTrip(samples) {
 }
 
 function client(ds) {
-  return createClient(ds.url, ds.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(ds.url, ds.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 }
 
 async function signedIn(ds, email, password) {
@@ -145,16 +196,29 @@ async function streamDelivery(ds, password, samples) {
   const waiting = new Map();
   const channel = receiver
     .channel(`bench-${Date.now()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter: `family_id=eq.${BIG_FAMILY_ID}` }, (p) => {
-      waiting.get(p.new.body)?.(performance.now());
-    });
+    .on(
+      "postgres_changes",
+      {
+        event: "INSERT",
+        schema: "public",
+        table: "messages",
+        filter: `family_id=eq.${BIG_FAMILY_ID}`,
+      },
+      (p) => {
+        waiting.get(p.new.body)?.(performance.now());
+      },
+    );
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('realtime subscription timed out')), 15000);
+    const timer = setTimeout(
+      () => reject(new Error("realtime subscription timed out")),
+      15000,
+    );
     channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') {
+      if (status === "SUBSCRIBED") {
         clearTimeout(timer);
         resolve();
-      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      } else if (status === "CHANNEL_ERROR" || status === "TIMED_OUT")
+        reject(err ?? new Error(status));
     });
   });
   const times = [];
@@ -162,10 +226,15 @@ async function streamDelivery(ds, password, samples) {
     const body = `bench stream ${i} ${Math.random().toString(36).slice(2)}`;
     const got = new Promise((r, j) => {
       waiting.set(body, r);
-      setTimeout(() => j(new Error('a message was not delivered within 10 s')), 10000);
+      setTimeout(
+        () => j(new Error("a message was not delivered within 10 s")),
+        10000,
+      );
     });
     const t0 = performance.now();
-    const { error } = await sender.from('messages').insert({ family_id: BIG_FAMILY_ID, body });
+    const { error } = await sender
+      .from("messages")
+      .insert({ family_id: BIG_FAMILY_ID, body });
     if (error) throw new Error(`insert message: ${error.message}`);
     const t1 = await got;
     waiting.delete(body);
@@ -177,26 +246,29 @@ async function streamDelivery(ds, password, samples) {
 
 async function sessionFor(ds, email, password) {
   const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ds.publishableKey, 'Content-Type': 'application/json' },
+    method: "POST",
+    headers: { apikey: ds.publishableKey, "Content-Type": "application/json" },
     body: JSON.stringify({ email, password }),
   });
   const session = await res.json();
   if (!res.ok) throw new Error(`sign-in ${email}: ${JSON.stringify(session)}`);
-  session.expires_at ??= Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600);
+  session.expires_at ??=
+    Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600);
   return session;
 }
 
 // Stores the session where the app's backend client looks for it, before any script of the app runs.
 async function contextWithSession(browser, ds, session) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+  });
   if (session) {
-    const storageKey = `sb-${new URL(ds.url).hostname.split('.')[0]}-auth-token`;
+    const storageKey = `sb-${new URL(ds.url).hostname.split(".")[0]}-auth-token`;
     await context.addInitScript(
       ({ storageKey, session }) => {
-        if (!sessionStorage.getItem('bench.seeded')) {
+        if (!sessionStorage.getItem("bench.seeded")) {
           localStorage.setItem(storageKey, JSON.stringify(session));
-          sessionStorage.setItem('bench.seeded', '1');
+          sessionStorage.setItem("bench.seeded", "1");
         }
       },
       { storageKey, session },
@@ -206,9 +278,11 @@ async function contextWithSession(browser, ds, session) {
 }
 
 // Installed before the app's scripts: records, in ms since navigation start, the first frame in
-// which `marker` is on screen and not covered by anything (a splash, a spinner's veil).
+// which `marker` is drawn (__benchDrawn, perhaps still under the splash) and the first in which it
+// is on screen and not covered by anything (__benchSeen: the splash gone, no veil over it).
 function watchFor(marker) {
   window.__benchSeen = null;
+  window.__benchDrawn = null;
   const find = () => {
     const r = document.evaluate(
       `//*[text()[contains(., ${JSON.stringify(marker)})]]`,
@@ -220,9 +294,13 @@ function watchFor(marker) {
     if (!r) return false;
     const box = r.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
+    window.__benchDrawn ??= performance.now();
     // Below the fold counts as drawn: the check is for a cover, not for scrolling.
     if (box.top + box.height / 2 > innerHeight) return true;
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const top = document.elementFromPoint(
+      box.left + box.width / 2,
+      box.top + box.height / 2,
+    );
     return !!top && (top === r || r.contains(top) || top.contains(r));
   };
   const tick = () => {
@@ -233,43 +311,75 @@ function watchFor(marker) {
   requestAnimationFrame(tick);
 }
 
-async function coldStart(browser, ds, webUrl, { session, marker, path = '/' }, runs) {
-  const times = [];
+async function coldStart(
+  browser,
+  ds,
+  webUrl,
+  { session, marker, path = "/" },
+  runs,
+) {
+  const seen = [];
+  const drawn = [];
   for (let i = 0; i < runs + 1; i++) {
     const context = await contextWithSession(browser, ds, session);
     await context.addInitScript(watchFor, marker);
     const page = await context.newPage();
     await page.goto(webUrl + path);
-    await page.waitForFunction(() => window.__benchSeen !== null, null, { timeout: 60000, polling: 50 });
-    const ms = await page.evaluate(() => window.__benchSeen);
+    await page.waitForFunction(() => window.__benchSeen !== null, null, {
+      timeout: 60000,
+      polling: 50,
+    });
+    const [s, d] = await page.evaluate(() => [
+      window.__benchSeen,
+      window.__benchDrawn,
+    ]);
     // The first run pays for the browser's own warm-up; it is not counted.
-    if (i > 0) times.push(ms);
+    if (i > 0) {
+      seen.push(s);
+      drawn.push(d ?? s);
+    }
     await context.close();
   }
-  return summary(times, 0);
+  return { ...summary(seen, 0), drawnUnderSplash: summary(drawn, 0) };
 }
 
 // "Send" in the client's thread to the bubble in the monitor's, both in Chromium.
 async function chromiumChat(browser, ds, webUrl, password, samples) {
-  const clientCtx = await contextWithSession(browser, ds, await sessionFor(ds, BIG_CLIENT_EMAIL, password));
-  const monitorCtx = await contextWithSession(browser, ds, await sessionFor(ds, MONITOR_EMAIL, password));
+  const clientCtx = await contextWithSession(
+    browser,
+    ds,
+    await sessionFor(ds, BIG_CLIENT_EMAIL, password),
+  );
+  const monitorCtx = await contextWithSession(
+    browser,
+    ds,
+    await sessionFor(ds, MONITOR_EMAIL, password),
+  );
   try {
     const sender = await clientCtx.newPage();
     const receiver = await monitorCtx.newPage();
     await sender.goto(`${webUrl}/`);
-    await sender.getByRole('tab', { name: 'Messages' }).click({ timeout: 60000 });
+    await sender
+      .getByRole("tab", { name: "Messages" })
+      .click({ timeout: 60000 });
     await receiver.goto(`${webUrl}/monitor/family/${BIG_FAMILY_ID}/messages`);
-    const input = sender.getByPlaceholder('Type a message…');
+    const input = sender.getByPlaceholder("Type a message…");
     await input.waitFor({ timeout: 30000 });
-    await receiver.getByPlaceholder('Type a message…').waitFor({ timeout: 30000 });
+    await receiver
+      .getByPlaceholder("Type a message…")
+      .waitFor({ timeout: 30000 });
     // Both threads have read the stored messages once the older ones are drawn.
-    await receiver.getByText('Message 300 about today’s care.').waitFor({ timeout: 30000 });
-    await sender.getByText('Message 300 about today’s care.').waitFor({ timeout: 30000 });
+    await receiver
+      .getByText("Message 300 about today’s care.")
+      .waitFor({ timeout: 30000 });
+    await sender
+      .getByText("Message 300 about today’s care.")
+      .waitFor({ timeout: 30000 });
     await sender.evaluate(() => {
       document.addEventListener(
-        'keydown',
+        "keydown",
         (e) => {
-          if (e.key === 'Enter') window.__sentAt = Date.now();
+          if (e.key === "Enter") window.__sentAt = Date.now();
         },
         true,
       );
@@ -288,13 +398,20 @@ async function chromiumChat(browser, ds, webUrl, password, samples) {
                 resolve(Date.now());
               }
             });
-            obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-            setTimeout(() => reject(new Error('bubble did not appear within 15 s')), 15000);
+            obs.observe(document.body, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+            setTimeout(
+              () => reject(new Error("bubble did not appear within 15 s")),
+              15000,
+            );
           }),
         body,
       );
       await input.fill(body);
-      await input.press('Enter');
+      await input.press("Enter");
       const at = await arrived;
       const sentAt = await sender.evaluate(() => window.__sentAt);
       // Let the sender's own bubble land before the next message.
@@ -309,10 +426,16 @@ async function chromiumChat(browser, ds, webUrl, password, samples) {
 }
 
 function chromiumPath() {
-  for (const p of [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+  for (const p of [
+    env.CHROMIUM_PATH,
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+  ]) {
     if (p && statSync(p, { throwIfNoEntry: false })) return p;
   }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    "No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
 }
 
 async function step(results, key, fn) {
@@ -320,85 +443,126 @@ async function step(results, key, fn) {
   try {
     results[key] = await fn();
   } catch (err) {
-    results[key] = { error: err.message.split('\n')[0] };
+    results[key] = { error: err.message.split("\n")[0] };
     log(`${key} failed: ${err.stack ?? err.message}`);
   }
 }
 
 function print(r) {
-  const ms = (s, unit = 'ms') => (s && !s.error ? `${s.median} ${unit} median, p95 ${s.p95} ${unit} (${s.runs} runs)` : `failed: ${s?.error}`);
+  const ms = (s, unit = "ms") =>
+    s && !s.error
+      ? `${s.median} ${unit} median, p95 ${s.p95} ${unit} (${s.runs} runs)`
+      : `failed: ${s?.error}`;
   const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
   const lines = [
     `Brevanta bench, ${r.at} on ${r.machine}`,
-    r.webBundle?.error ? `web bundle: failed: ${r.webBundle.error}` : `web bundle: ${kb(r.webBundle.jsGzipBytes)} gzip (${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
+    r.webBundle?.error
+      ? `web bundle: failed: ${r.webBundle.error}`
+      : `web bundle: ${kb(r.webBundle.jsGzipBytes)} gzip (${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
     r.androidBundle?.error
       ? `Android bundle: failed: ${r.androidBundle.error}`
-      : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? 'Hermes bytecode' : 'JavaScript'}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
+      : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? "Hermes bytecode" : "JavaScript"}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
     r.familyDetail?.error
       ? `loadFamilyDetail: failed: ${r.familyDetail.error}`
       : `loadFamilyDetail: ${ms(r.familyDetail.loadFamilyDetailMs)}; one table-API round trip ${ms(r.familyDetail.tableApiRoundTripMs)}; ratio ${r.familyDetail.ratio}×`,
     `raw WebSocket round trip (loopback): ${ms(r.rawWebSocketRoundTripMs)}`,
     `chat delivery, table-API insert to stream (Node): ${ms(r.streamDeliveryMs)}`,
     `chat delivery, "send" to the other context's bubble (Chromium): ${ms(r.chromiumChatDeliveryMs)}`,
-    `cold start to the login screen: ${ms(r.coldStartLoginMs)}`,
-    `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}`,
+    `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${r.coldStartLoginMs?.drawnUnderSplash?.median ?? "—"} ms`,
+    `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${r.coldStartClientHomeMs?.drawnUnderSplash?.median ?? "—"} ms`,
   ];
-  console.log(lines.join('\n'));
+  console.log(lines.join("\n"));
 }
 
 async function main() {
   const password = env.DEMO_PASSWORD;
-  if (!password) throw new Error('DEMO_PASSWORD is not set (dev.env)');
-  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.js')).href);
-  const ds = await startDevstack({ port: 0, memory: true, seed: true, quiet: true });
-  const work = mkdtempSync(join(tmpdir(), 'brevanta-bench-'));
+  if (!password) throw new Error("DEMO_PASSWORD is not set (dev.env)");
+  const { startDevstack } = await import(
+    pathToFileURL(join(repoRoot, "services/devstack/src/index.js")).href
+  );
+  const ds = await startDevstack({
+    port: 0,
+    memory: true,
+    seed: true,
+    quiet: true,
+  });
+  const work = mkdtempSync(join(tmpdir(), "brevanta-bench-"));
   let web = null;
   let browser = null;
-  const cpus = (await import('node:os')).cpus();
+  const cpus = (await import("node:os")).cpus();
   const results = {
     at: new Date().toISOString(),
-    machine: `${cpus.length} × ${cpus[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}`,
+    machine: `${cpus.length} × ${cpus[0]?.model?.trim() ?? "CPU"}, Node ${process.version}`,
     runs: RUNS,
   };
   try {
-    const seeded = await seedBigFamily({ url: ds.url, serviceKey: ds.serviceKey, password });
+    const seeded = await seedBigFamily({
+      url: ds.url,
+      serviceKey: ds.serviceKey,
+      password,
+    });
     results.largeFamily = seeded.counts;
     log(`large family seeded: ${JSON.stringify(seeded.counts)}`);
 
     const settings = {
-      ...appSettings({ backendUrl: ds.url, publishableKey: ds.publishableKey, accountUrl: 'http://127.0.0.1:9', env }),
-      EXPO_PUBLIC_SHOW_GALLERY: '0',
+      ...appSettings({
+        backendUrl: ds.url,
+        publishableKey: ds.publishableKey,
+        accountUrl: "http://127.0.0.1:9",
+        env,
+      }),
+      EXPO_PUBLIC_SHOW_GALLERY: "0",
     };
-    const webDir = join(work, 'web');
-    const androidDir = join(work, 'android');
+    const webDir = join(work, "web");
+    const androidDir = join(work, "android");
     // Both exports first, side by side, so that no timing below shares the CPU with a build.
-    log('exporting the web and Android bundles…');
+    log("exporting the web and Android bundles…");
     const [webBuild, androidBuild] = await Promise.allSettled([
-      exportApp('web', webDir, settings),
-      exportApp('android', androidDir, settings),
+      exportApp("web", webDir, settings),
+      exportApp("android", androidDir, settings),
     ]);
-    await step(results, 'webBundle', async () => {
-      if (webBuild.status === 'rejected') throw webBuild.reason;
+    await step(results, "webBundle", async () => {
+      if (webBuild.status === "rejected") throw webBuild.reason;
       return { ...webBundleSizes(webDir), exportMs: webBuild.value };
     });
-    await step(results, 'androidBundle', async () => {
-      if (androidBuild.status === 'rejected') throw androidBuild.reason;
-      return { ...androidBundleSizes(androidDir), exportMs: androidBuild.value };
+    await step(results, "androidBundle", async () => {
+      if (androidBuild.status === "rejected") throw androidBuild.reason;
+      return {
+        ...androidBundleSizes(androidDir),
+        exportMs: androidBuild.value,
+      };
     });
 
-    await step(results, 'familyDetail', () => familyDetailTimes(ds, password));
-    await step(results, 'rawWebSocketRoundTripMs', () => rawWebSocketRoundTrip(200));
-    await step(results, 'streamDeliveryMs', () => streamDelivery(ds, password, CHAT_RUNS));
+    await step(results, "familyDetail", () => familyDetailTimes(ds, password));
+    await step(results, "rawWebSocketRoundTripMs", () =>
+      rawWebSocketRoundTrip(200),
+    );
+    await step(results, "streamDeliveryMs", () =>
+      streamDelivery(ds, password, CHAT_RUNS),
+    );
 
-    if (webBuild.status === 'fulfilled') {
+    if (webBuild.status === "fulfilled") {
       web = await serveStatic(webDir, 0);
-      browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-      await step(results, 'coldStartLoginMs', () => coldStart(browser, ds, web.url, { marker: LOGIN_MARKER }, RUNS));
-      const clientSession = await sessionFor(ds, BIG_CLIENT_EMAIL, password);
-      await step(results, 'coldStartClientHomeMs', () =>
-        coldStart(browser, ds, web.url, { session: clientSession, marker: CLIENT_HOME_MARKER }, RUNS),
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      });
+      await step(results, "coldStartLoginMs", () =>
+        coldStart(browser, ds, web.url, { marker: LOGIN_MARKER }, RUNS),
       );
-      await step(results, 'chromiumChatDeliveryMs', () => chromiumChat(browser, ds, web.url, password, Math.max(RUNS, 20)));
+      const clientSession = await sessionFor(ds, BIG_CLIENT_EMAIL, password);
+      await step(results, "coldStartClientHomeMs", () =>
+        coldStart(
+          browser,
+          ds,
+          web.url,
+          { session: clientSession, marker: CLIENT_HOME_MARKER },
+          RUNS,
+        ),
+      );
+      await step(results, "chromiumChatDeliveryMs", () =>
+        chromiumChat(browser, ds, web.url, password, Math.max(RUNS, 20)),
+      );
     }
   } finally {
     await browser?.close().catch(() => {});
@@ -406,11 +570,16 @@ async function main() {
     await ds.stop().catch(() => {});
     rmSync(work, { recursive: true, force: true });
   }
-  writeFileSync(join(repoRoot, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeFileSync(
+    join(repoRoot, "bench", "results.json"),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
   print(results);
-  const failed = Object.entries(results).filter(([, v]) => v && typeof v === 'object' && v.error);
+  const failed = Object.entries(results).filter(
+    ([, v]) => v && typeof v === "object" && v.error,
+  );
   if (failed.length) {
-    log(`failed: ${failed.map(([k]) => k).join(', ')}`);
+    log(`failed: ${failed.map(([k]) => k).join(", ")}`);
     process.exitCode = 1;
   }
 }

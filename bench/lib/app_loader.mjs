@@ -1,27 +1,39 @@
 // Lets plain Node run the app's own TypeScript modules for measuring: `@/` is the app's src folder,
 // extensionless imports find their .ts file, and the app's backend client (which needs the device's
 // secure store) is replaced by an empty one: every measured call is given its own client.
-import { existsSync } from 'node:fs';
-import { register } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync } from "node:fs";
+import { register } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
-const appSrc = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src');
-const stubBackend = 'data:text/javascript,export const supabase = null;';
+const appSrc = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "app",
+  "src",
+);
+const stubBackend = "data:text/javascript,export const supabase = null;";
 
 export async function resolve(specifier, context, next) {
-  if (specifier === '@/core/backend') return { url: stubBackend, shortCircuit: true };
+  if (specifier === "@/core/backend")
+    return { url: stubBackend, shortCircuit: true };
   let target = null;
-  if (specifier.startsWith('@/')) target = join(appSrc, specifier.slice(2));
-  else if ((specifier.startsWith('./') || specifier.startsWith('../')) && context.parentURL?.startsWith('file:')) {
+  if (specifier.startsWith("@/")) target = join(appSrc, specifier.slice(2));
+  else if (
+    (specifier.startsWith("./") || specifier.startsWith("../")) &&
+    context.parentURL?.startsWith("file:")
+  ) {
     target = join(dirname(fileURLToPath(context.parentURL)), specifier);
   }
   if (target && !/\.[cm]?[jt]sx?$/.test(target)) {
-    for (const ext of ['.ts', '.tsx', '/index.ts']) {
-      if (existsSync(target + ext)) return { url: pathToFileURL(target + ext).href, shortCircuit: true };
+    for (const ext of [".ts", ".tsx", "/index.ts"]) {
+      if (existsSync(target + ext))
+        return { url: pathToFileURL(target + ext).href, shortCircuit: true };
     }
   }
-  if (target && existsSync(target)) return { url: pathToFileURL(target).href, shortCircuit: true };
+  if (target && existsSync(target))
+    return { url: pathToFileURL(target).href, shortCircuit: true };
   return next(specifier, context);
 }
 

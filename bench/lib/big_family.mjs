@@ -1,11 +1,11 @@
 // A large family for the measurements, written with the service key: 200 readings, 40 reports,
 // 60 home visits and 300 messages, with its own client, patient and the demo Care Monitor.
-import { createClient } from '@supabase/supabase-js';
+import { createClient } from "@supabase/supabase-js";
 
-export const BIG_FAMILY_ID = '99999999-9999-4999-8999-999999999999';
-export const BIG_CLIENT_EMAIL = 'bench-client@brevanta.test';
-export const BIG_PATIENT_EMAIL = 'bench-patient@brevanta.test';
-const MONITOR_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
+export const BIG_FAMILY_ID = "99999999-9999-4999-8999-999999999999";
+export const BIG_CLIENT_EMAIL = "bench-client@brevanta.test";
+export const BIG_PATIENT_EMAIL = "bench-patient@brevanta.test";
+const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
 const COUNTS = { vitals: 200, reports: 40, visits: 60, messages: 300 };
 
@@ -14,41 +14,67 @@ function check({ error }, what) {
 }
 
 async function chunked(admin, table, rows) {
-  for (let i = 0; i < rows.length; i += 100) check(await admin.from(table).insert(rows.slice(i, i + 100)), `insert ${table}`);
+  for (let i = 0; i < rows.length; i += 100)
+    check(
+      await admin.from(table).insert(rows.slice(i, i + 100)),
+      `insert ${table}`,
+    );
 }
 
 export async function seedBigFamily({ url, serviceKey, password }) {
-  const admin = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const admin = createClient(url, serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const users = {};
   for (const [key, email, fullName, role] of [
-    ['client', BIG_CLIENT_EMAIL, 'Bench Client', 'client'],
-    ['patient', BIG_PATIENT_EMAIL, 'Bench Patient', 'patient'],
+    ["client", BIG_CLIENT_EMAIL, "Bench Client", "client"],
+    ["patient", BIG_PATIENT_EMAIL, "Bench Patient", "patient"],
   ]) {
-    const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { full_name: fullName } });
+    const { data, error } = await admin.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: { full_name: fullName },
+    });
     if (error) throw new Error(`create ${email}: ${error.message}`);
     users[key] = data.user.id;
-    check(await admin.from('app_users').update({ role, full_name: fullName }).eq('id', data.user.id), `role of ${email}`);
+    check(
+      await admin
+        .from("app_users")
+        .update({ role, full_name: fullName })
+        .eq("id", data.user.id),
+      `role of ${email}`,
+    );
   }
   check(
-    await admin.from('families').insert({
+    await admin.from("families").insert({
       id: BIG_FAMILY_ID,
-      bvt_id: 'BVT-0900',
-      plan: 'Gold',
-      status: 'active',
+      bvt_id: "BVT-0900",
+      plan: "Gold",
+      status: "active",
       care_monitor_id: MONITOR_ID,
       client_id: users.client,
       patient_id: users.patient,
     }),
-    'insert family',
+    "insert family",
   );
-  check(await admin.from('patient_profiles').insert({ family_id: BIG_FAMILY_ID, full_name: 'Bench Patient', dob: '1946-05-01' }), 'profile');
+  check(
+    await admin
+      .from("patient_profiles")
+      .insert({
+        family_id: BIG_FAMILY_ID,
+        full_name: "Bench Patient",
+        dob: "1946-05-01",
+      }),
+    "profile",
+  );
 
   const now = Date.now();
   const hoursAgo = (h) => new Date(now - h * 3_600_000).toISOString();
   const day = (d) => new Date(now - d * 86_400_000).toISOString().slice(0, 10);
   await chunked(
     admin,
-    'vitals',
+    "vitals",
     Array.from({ length: COUNTS.vitals }, (_, i) => ({
       family_id: BIG_FAMILY_ID,
       systolic: 110 + (i % 40),
@@ -63,13 +89,13 @@ export async function seedBigFamily({ url, serviceKey, password }) {
   );
   await chunked(
     admin,
-    'reports',
+    "reports",
     Array.from({ length: COUNTS.reports }, (_, i) => ({
       family_id: BIG_FAMILY_ID,
-      type: ['Blood test', 'X-ray', 'ECG', 'Other'][i % 4],
+      type: ["Blood test", "X-ray", "ECG", "Other"][i % 4],
       file_name: `report-${i + 1}.pdf`,
       file_path: `${BIG_FAMILY_ID}/${1_700_000_000_000 + i}-report-${i + 1}.pdf`,
-      doctor_name: 'Dr. Bench',
+      doctor_name: "Dr. Bench",
       report_date: day(i * 7),
       created_at: hoursAgo(i * 24 * 7),
       uploaded_by: MONITOR_ID,
@@ -77,20 +103,20 @@ export async function seedBigFamily({ url, serviceKey, password }) {
   );
   await chunked(
     admin,
-    'home_visits',
+    "home_visits",
     Array.from({ length: COUNTS.visits }, (_, i) => ({
       family_id: BIG_FAMILY_ID,
-      status: 'Completed',
+      status: "Completed",
       visit_date: hoursAgo(i * 72 + 2),
       notes: `Visit ${i + 1}: all well, medicines checked.`,
-      patient_mood: 'Good',
+      patient_mood: "Good",
       duration_min: 45,
       logged_by: MONITOR_ID,
     })),
   );
   await chunked(
     admin,
-    'messages',
+    "messages",
     Array.from({ length: COUNTS.messages }, (_, i) => ({
       family_id: BIG_FAMILY_ID,
       sender_id: i % 2 ? users.client : MONITOR_ID,

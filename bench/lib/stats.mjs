@@ -2,7 +2,10 @@
 export function quantile(samples, q) {
   if (samples.length === 0) return null;
   const sorted = [...samples].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  const rank = Math.min(
+    sorted.length - 1,
+    Math.max(0, Math.ceil(q * sorted.length) - 1),
+  );
   return sorted[rank];
 }
 
@@ -13,7 +16,8 @@ export const median = (samples) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
-export const round = (x, digits = 2) => (x === null || x === undefined ? null : Number(x.toFixed(digits)));
+export const round = (x, digits = 2) =>
+  x === null || x === undefined ? null : Number(x.toFixed(digits));
 
 export function summary(samples, digits = 2) {
   return {

@@ -1,14 +1,24 @@
 // Shared steps of the whole-system journeys: the demo families, the backend as its operators see
 // it (service key, for arranging and checking rows), and the moves each role makes in the app.
-import { backendUrl, demo, newPage, open, signInAs, waitForPath } from './app.mjs';
-import { loadDevEnv } from './env.mjs';
+import {
+  backendUrl,
+  demo,
+  newPage,
+  open,
+  signInAs,
+  waitForPath,
+} from "./app.mjs";
+import { loadDevEnv } from "./env.mjs";
 
 export const FAMILY_A = Object.freeze({
-  id: '11111111-1111-4111-8111-111111111111',
-  bvtId: 'BVT-0001',
-  patientName: 'Lakshmi Rao',
+  id: "11111111-1111-4111-8111-111111111111",
+  bvtId: "BVT-0001",
+  patientName: "Lakshmi Rao",
 });
-export const FAMILY_B = Object.freeze({ id: '22222222-2222-4222-8222-222222222222', bvtId: 'BVT-0002' });
+export const FAMILY_B = Object.freeze({
+  id: "22222222-2222-4222-8222-222222222222",
+  bvtId: "BVT-0002",
+});
 
 // Long enough for a loaded CI machine, short enough that a stuck screen fails the test.
 export const T = Object.freeze({ ui: 15_000, live: 10_000 });
@@ -17,57 +27,74 @@ export const T = Object.freeze({ ui: 15_000, live: 10_000 });
  * The table API with the service key: for arranging fixtures and reading what was stored.
  * `path` is the part after /rest/v1/, e.g. "emergencies?family_id=eq.…".
  */
-export async function rest(path, { method = 'GET', body } = {}) {
+export async function rest(path, { method = "GET", body } = {}) {
   const key = loadDevEnv().E2E_SERVICE_KEY;
-  if (!key) throw new Error('E2E_SERVICE_KEY is not set: run the journeys through e2e/run.mjs');
+  if (!key)
+    throw new Error(
+      "E2E_SERVICE_KEY is not set: run the journeys through e2e/run.mjs",
+    );
   const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
     method,
     headers: {
       apikey: key,
       Authorization: `Bearer ${key}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
+      "Content-Type": "application/json",
+      Prefer: "return=representation",
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  if (!res.ok)
+    throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
   return text ? JSON.parse(text) : null;
 }
 
 /** Family B's client, signed in the same way as the demo users of family A. */
 export async function client2Page() {
   const page = await newPage();
-  await open(page, '/');
-  await waitForPath(page, '/login');
+  await open(page, "/");
+  await waitForPath(page, "/login");
   await signInAs(page, demo.client2);
-  await waitForPath(page, '/client');
+  await waitForPath(page, "/client");
   return page;
 }
 
-export const tab = (page, name) => page.getByRole('tab', { name, exact: true });
-export const button = (page, name) => page.getByRole('button', { name, exact: true });
+export const tab = (page, name) => page.getByRole("tab", { name, exact: true });
+export const button = (page, name) =>
+  page.getByRole("button", { name, exact: true });
 
 /** The client home, loaded afresh (the app's own reload on start), standing on `tabName`. */
-export async function clientHome(page, tabName = 'Home') {
-  await open(page, '/client');
-  await waitForPath(page, '/client');
-  await page.getByText('LATEST VITALS').or(page.getByText('Could not load your family’s care record.')).first().waitFor({ timeout: T.ui });
-  if (tabName !== 'Home') await tab(page, tabName).click();
+export async function clientHome(page, tabName = "Home") {
+  await open(page, "/client");
+  await waitForPath(page, "/client");
+  await page
+    .getByText("LATEST VITALS")
+    .or(page.getByText("Could not load your family’s care record."))
+    .first()
+    .waitFor({ timeout: T.ui });
+  if (tabName !== "Home") await tab(page, tabName).click();
 }
 
 /** The monitor's page of family A, opened from the monitor home as a user would. */
 export async function openFamilyFromHome(page, family = FAMILY_A) {
-  await open(page, '/monitor');
-  await waitForPath(page, '/monitor');
-  await page.getByRole('button', { name: family.patientName }).click({ timeout: T.ui });
+  await open(page, "/monitor");
+  await waitForPath(page, "/monitor");
+  await page
+    .getByRole("button", { name: family.patientName })
+    .click({ timeout: T.ui });
   // The pushed page stands over the home, which stays in the document, hidden.
-  await page.getByText(family.bvtId).filter({ visible: true }).waitFor({ timeout: T.ui });
-  await page.getByText('Care', { exact: true }).waitFor({ timeout: T.ui });
+  await page
+    .getByText(family.bvtId)
+    .filter({ visible: true })
+    .waitFor({ timeout: T.ui });
+  await page.getByText("Care", { exact: true }).waitFor({ timeout: T.ui });
 }
 
 /** A care tile of the open family page, found by its title. */
-export const careTile = (page, title) => page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+export const careTile = (page, title) =>
+  page
+    .getByRole("button", { name: title, exact: true })
+    .filter({ visible: true });
 
 /** Section page `key` of a family, straight by its address. */
 export async function openSection(page, familyId, key) {
@@ -85,29 +112,34 @@ export async function staysAbsent(page, text, ms = 1500) {
 }
 
 /** A short, unique message text. */
-export const uniqueText = (prefix) => `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+export const uniqueText = (prefix) =>
+  `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 async function post(url, init = {}) {
-  const res = await fetch(url, { method: 'POST', ...init });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
+  const res = await fetch(url, { method: "POST", ...init });
+  if (!res.ok)
+    throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
 }
 
 /** Sets the devstack's fault switch for `route` ("rest", "auth", "storage", "realtime" or "*"). */
 export async function setFault(route, { errorRate = 0, delayMs = 0 } = {}) {
   await post(`${backendUrl()}/__dev/faults`, {
-    headers: { 'Content-Type': 'application/json' },
+    headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ route, errorRate, delayMs }),
   });
 }
 
 export async function clearFaults() {
-  const res = await fetch(`${backendUrl()}/__dev/faults`, { method: 'DELETE' });
+  const res = await fetch(`${backendUrl()}/__dev/faults`, { method: "DELETE" });
   if (!res.ok) throw new Error(`clearing the faults answered ${res.status}`);
 }
 
 function controlUrl() {
   const url = loadDevEnv().E2E_CONTROL_URL;
-  if (!url) throw new Error('E2E_CONTROL_URL is not set: run the journeys through e2e/run.mjs');
+  if (!url)
+    throw new Error(
+      "E2E_CONTROL_URL is not set: run the journeys through e2e/run.mjs",
+    );
   return url;
 }
 
@@ -116,8 +148,14 @@ export const stopDevstack = () => post(`${controlUrl()}/devstack/stop`);
 export const startDevstack = () => post(`${controlUrl()}/devstack/start`);
 
 /** The retry of a failed load, whatever its words on that screen. */
-export const retryButton = (page) => page.getByRole('button', { name: /^(Retry|Try again)$/ }).filter({ visible: true });
+export const retryButton = (page) =>
+  page
+    .getByRole("button", { name: /^(Retry|Try again)$/ })
+    .filter({ visible: true });
 
 /** Spinners on screen now. */
 export const spinnersShown = (page) =>
-  page.locator('[role="progressbar"], [aria-label="Loading"]').filter({ visible: true }).count();
+  page
+    .locator('[role="progressbar"], [aria-label="Loading"]')
+    .filter({ visible: true })
+    .count();

@@ -2,10 +2,10 @@
 // answers late, or is not there at all (the devstack stopped mid-session and started again with its
 // data). Every screen must say so with a way to retry, keep what was typed, claim nothing that was
 // not stored, and recover through its own retry once the backend is back, without a restart.
-import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import assert from "node:assert/strict";
+import { after, afterEach, before, describe, test } from "node:test";
 
-import { newUserPage, open } from '../lib/app.mjs';
+import { newUserPage, open } from "../lib/app.mjs";
 import {
   button,
   careTile,
@@ -21,7 +21,7 @@ import {
   stopDevstack,
   T,
   uniqueText,
-} from '../lib/journeys.mjs';
+} from "../lib/journeys.mjs";
 
 let monitor;
 let client;
@@ -29,7 +29,11 @@ let patient;
 let stopped = false;
 
 before(async () => {
-  [monitor, client, patient] = await Promise.all([newUserPage('monitor'), newUserPage('client'), newUserPage('patient')]);
+  [monitor, client, patient] = await Promise.all([
+    newUserPage("monitor"),
+    newUserPage("client"),
+    newUserPage("patient"),
+  ]);
 });
 
 // Whatever a test left behind, the next one starts with a healthy backend.
@@ -42,13 +46,18 @@ afterEach(async () => {
 });
 
 after(() => {
-  for (const page of [monitor, client, patient]) if (page) assert.deepEqual(page.errors, [], `page errors in ${page.url()}`);
+  for (const page of [monitor, client, patient])
+    if (page) assert.deepEqual(page.errors, [], `page errors in ${page.url()}`);
 });
 
 const outages = [
-  { name: 'answers with errors', begin: () => setFault('rest', { errorRate: 1 }), end: clearFaults },
   {
-    name: 'is stopped',
+    name: "answers with errors",
+    begin: () => setFault("rest", { errorRate: 1 }),
+    end: clearFaults,
+  },
+  {
+    name: "is stopped",
     begin: async () => {
       await stopDevstack();
       stopped = true;
@@ -63,15 +72,45 @@ const outages = [
 const familyPage = `/monitor/family/${FAMILY_A.id}?bvtId=${FAMILY_A.bvtId}&name=${encodeURIComponent(FAMILY_A.patientName)}`;
 
 const screens = [
-  { name: 'the client home', user: () => client, path: '/client', loaded: (p) => p.getByText('LATEST VITALS') },
-  { name: 'the monitor home', user: () => monitor, path: '/monitor', loaded: (p) => p.getByRole('button', { name: FAMILY_A.patientName }) },
-  { name: 'the patient home', user: () => patient, path: '/patient', loaded: (p) => p.getByRole('button', { name: /My Medicines/ }) },
-  { name: 'the family page', user: () => monitor, path: familyPage, loaded: (p) => careTile(p, 'Vitals') },
-  { name: 'a section page', user: () => monitor, path: `/monitor/family/${FAMILY_A.id}/emergency`, loaded: (p) => button(p, 'Resolve') },
-  { name: 'the profile screen', user: () => client, path: '/profile', loaded: (p) => p.getByText('Your profile') },
+  {
+    name: "the client home",
+    user: () => client,
+    path: "/client",
+    loaded: (p) => p.getByText("LATEST VITALS"),
+  },
+  {
+    name: "the monitor home",
+    user: () => monitor,
+    path: "/monitor",
+    loaded: (p) => p.getByRole("button", { name: FAMILY_A.patientName }),
+  },
+  {
+    name: "the patient home",
+    user: () => patient,
+    path: "/patient",
+    loaded: (p) => p.getByRole("button", { name: /My Medicines/ }),
+  },
+  {
+    name: "the family page",
+    user: () => monitor,
+    path: familyPage,
+    loaded: (p) => careTile(p, "Vitals"),
+  },
+  {
+    name: "a section page",
+    user: () => monitor,
+    path: `/monitor/family/${FAMILY_A.id}/emergency`,
+    loaded: (p) => button(p, "Resolve"),
+  },
+  {
+    name: "the profile screen",
+    user: () => client,
+    path: "/profile",
+    loaded: (p) => p.getByText("Your profile"),
+  },
 ];
 
-describe('a screen whose load fails', () => {
+describe("a screen whose load fails", () => {
   for (const outage of outages) {
     for (const s of screens) {
       test(`${s.name}, while the backend ${outage.name}: an error with a retry that works once it is back`, async () => {
@@ -79,33 +118,46 @@ describe('a screen whose load fails', () => {
         await outage.begin();
         await open(page, s.path);
         await retryButton(page).waitFor({ timeout: T.ui });
-        assert.equal(await spinnersShown(page), 0, 'a spinner still turns beside the error');
+        assert.equal(
+          await spinnersShown(page),
+          0,
+          "a spinner still turns beside the error",
+        );
         await outage.end();
         await retryButton(page).click();
-        await s.loaded(page).filter({ visible: true }).first().waitFor({ timeout: T.ui });
+        await s
+          .loaded(page)
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: T.ui });
         assert.equal(await retryButton(page).count(), 0);
       });
     }
   }
 
-  test('the backend stops while the monitor is on the home: the family page says so, and its retry works', async () => {
-    await open(monitor, '/monitor');
-    await monitor.getByRole('button', { name: FAMILY_A.patientName }).waitFor({ timeout: T.ui });
+  test("the backend stops while the monitor is on the home: the family page says so, and its retry works", async () => {
+    await open(monitor, "/monitor");
+    await monitor
+      .getByRole("button", { name: FAMILY_A.patientName })
+      .waitFor({ timeout: T.ui });
     await stopDevstack();
     stopped = true;
-    await monitor.getByRole('button', { name: FAMILY_A.patientName }).click();
+    await monitor.getByRole("button", { name: FAMILY_A.patientName }).click();
     await retryButton(monitor).waitFor({ timeout: T.ui });
     await startDevstack();
     stopped = false;
     await retryButton(monitor).click();
-    await careTile(monitor, 'Vitals').waitFor({ timeout: T.ui });
+    await careTile(monitor, "Vitals").waitFor({ timeout: T.ui });
   });
 
-  test('the message thread says that it could not load, and loads on retry', async () => {
+  test("the message thread says that it could not load, and loads on retry", async () => {
     await clientHome(client);
-    await setFault('rest', { errorRate: 1 });
-    const readFailed = client.waitForResponse((r) => r.url().includes('/rest/v1/messages') && r.status() >= 500, { timeout: T.ui });
-    await client.getByRole('tab', { name: 'Messages', exact: true }).click();
+    await setFault("rest", { errorRate: 1 });
+    const readFailed = client.waitForResponse(
+      (r) => r.url().includes("/rest/v1/messages") && r.status() >= 500,
+      { timeout: T.ui },
+    );
+    await client.getByRole("tab", { name: "Messages", exact: true }).click();
     await readFailed;
     // The family has messages: after a failed read the thread must not call itself empty.
     await client
@@ -114,149 +166,221 @@ describe('a screen whose load fails', () => {
       .first()
       .waitFor({ timeout: T.live })
       .catch(async () => {
-        const empty = await client.getByText('No messages yet. Say hello').count();
-        assert.fail(`after a failed read the thread shows ${empty ? '"No messages yet. Say hello"' : 'nothing'}, with no error and no retry`);
+        const empty = await client
+          .getByText("No messages yet. Say hello")
+          .count();
+        assert.fail(
+          `after a failed read the thread shows ${empty ? '"No messages yet. Say hello"' : "nothing"}, with no error and no retry`,
+        );
       });
     await clearFaults();
     await retryButton(client).click();
-    await client.getByText('Perfect, thanks.').waitFor({ timeout: T.ui });
+    await client.getByText("Perfect, thanks.").waitFor({ timeout: T.ui });
   });
 });
 
-describe('a write that fails', () => {
-  const reading = { systolic: '131', diastolic: '83', spo2: '96', pulse: '77' };
+describe("a write that fails", () => {
+  const reading = { systolic: "131", diastolic: "83", spo2: "96", pulse: "77" };
   const vitalsMatching = async () =>
-    rest(`vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${reading.systolic}&diastolic=eq.${reading.diastolic}&spo2=eq.${reading.spo2}`);
+    rest(
+      `vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${reading.systolic}&diastolic=eq.${reading.diastolic}&spo2=eq.${reading.spo2}`,
+    );
 
   for (const outage of outages) {
     test(`the vitals sheet, while the backend ${outage.name}: error in the sheet, every input kept, nothing claimed; saving again stores it once`, async () => {
-      await openSection(monitor, FAMILY_A.id, 'vitals');
-      await button(monitor, 'Log vitals').click({ timeout: T.ui });
+      await openSection(monitor, FAMILY_A.id, "vitals");
+      await button(monitor, "Log vitals").click({ timeout: T.ui });
       const field = (label) => monitor.getByLabel(label, { exact: true });
-      await field('Systolic').fill(reading.systolic);
-      await field('Diastolic').fill(reading.diastolic);
-      await field('SpO2 %').fill(reading.spo2);
-      await field('Pulse').fill(reading.pulse);
-      await field('Notes').fill('Taken after lunch');
+      await field("Systolic").fill(reading.systolic);
+      await field("Diastolic").fill(reading.diastolic);
+      await field("SpO2 %").fill(reading.spo2);
+      await field("Pulse").fill(reading.pulse);
+      await field("Notes").fill("Taken after lunch");
       const before = (await vitalsMatching()).length;
 
       await outage.begin();
-      await button(monitor, 'Save reading').click();
-      await monitor.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor({ timeout: T.ui });
-      assert.equal(await monitor.getByText('Vitals saved.').count(), 0);
-      assert.equal(await field('Systolic').inputValue(), reading.systolic);
-      assert.equal(await field('Diastolic').inputValue(), reading.diastolic);
-      assert.equal(await field('SpO2 %').inputValue(), reading.spo2);
-      assert.equal(await field('Pulse').inputValue(), reading.pulse);
-      assert.equal(await field('Notes').inputValue(), 'Taken after lunch');
-      await button(monitor, 'Save reading').waitFor();
+      await button(monitor, "Save reading").click();
+      await monitor
+        .getByRole("alert")
+        .filter({ hasText: /\S/ })
+        .first()
+        .waitFor({ timeout: T.ui });
+      assert.equal(await monitor.getByText("Vitals saved.").count(), 0);
+      assert.equal(await field("Systolic").inputValue(), reading.systolic);
+      assert.equal(await field("Diastolic").inputValue(), reading.diastolic);
+      assert.equal(await field("SpO2 %").inputValue(), reading.spo2);
+      assert.equal(await field("Pulse").inputValue(), reading.pulse);
+      assert.equal(await field("Notes").inputValue(), "Taken after lunch");
+      await button(monitor, "Save reading").waitFor();
       await outage.end();
       assert.equal((await vitalsMatching()).length, before);
 
-      await button(monitor, 'Save reading').click();
-      await monitor.getByText('Vitals saved.').waitFor({ timeout: T.ui });
-      await field('Systolic').waitFor({ state: 'detached', timeout: T.ui });
+      await button(monitor, "Save reading").click();
+      await monitor.getByText("Vitals saved.").waitFor({ timeout: T.ui });
+      await field("Systolic").waitFor({ state: "detached", timeout: T.ui });
       const stored = await vitalsMatching();
       assert.equal(stored.length, before + 1);
-      assert.equal(stored.at(-1)?.notes ?? stored.find((v) => v.notes)?.notes, 'Taken after lunch');
+      assert.equal(
+        stored.at(-1)?.notes ?? stored.find((v) => v.notes)?.notes,
+        "Taken after lunch",
+      );
     });
   }
 
   test('a slow save shows "Saving…", takes no second press, and stores one reading', async () => {
-    await openSection(monitor, FAMILY_A.id, 'vitals');
-    await button(monitor, 'Log vitals').click({ timeout: T.ui });
+    await openSection(monitor, FAMILY_A.id, "vitals");
+    await button(monitor, "Log vitals").click({ timeout: T.ui });
     const systolic = String(100 + Math.floor(Math.random() * 30));
-    await monitor.getByLabel('Systolic', { exact: true }).fill(systolic);
-    await monitor.getByLabel('Diastolic', { exact: true }).fill('71');
-    await setFault('rest', { delayMs: 2500 });
-    const save = button(monitor, 'Save reading');
+    await monitor.getByLabel("Systolic", { exact: true }).fill(systolic);
+    await monitor.getByLabel("Diastolic", { exact: true }).fill("71");
+    await setFault("rest", { delayMs: 2500 });
+    const save = button(monitor, "Save reading");
     await save.click();
-    await monitor.getByText('Saving…').waitFor({ timeout: T.ui });
-    await monitor.getByRole('button', { name: 'Saving…' }).click({ force: true, timeout: 2000 }).catch(() => {});
-    await monitor.getByText('Vitals saved.').waitFor({ timeout: T.ui });
+    await monitor.getByText("Saving…").waitFor({ timeout: T.ui });
+    await monitor
+      .getByRole("button", { name: "Saving…" })
+      .click({ force: true, timeout: 2000 })
+      .catch(() => {});
+    await monitor.getByText("Vitals saved.").waitFor({ timeout: T.ui });
     await clearFaults();
-    const stored = await rest(`vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${systolic}&diastolic=eq.71`);
+    const stored = await rest(
+      `vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${systolic}&diastolic=eq.71`,
+    );
     assert.equal(stored.length, 1);
   });
 
-  test('a message sent while the backend is stopped stays in the box; sent again it reaches the monitor live', async () => {
-    await openSection(monitor, FAMILY_A.id, 'messages');
-    await monitor.getByPlaceholder('Type a message…').waitFor({ timeout: T.ui });
-    await clientHome(client, 'Messages');
-    const box = client.getByPlaceholder('Type a message…');
+  test("a message sent while the backend is stopped stays in the box; sent again it reaches the monitor live", async () => {
+    await openSection(monitor, FAMILY_A.id, "messages");
+    await monitor
+      .getByPlaceholder("Type a message…")
+      .waitFor({ timeout: T.ui });
+    await clientHome(client, "Messages");
+    const box = client.getByPlaceholder("Type a message…");
     await box.waitFor({ timeout: T.ui });
 
-    const text = uniqueText('Are you there');
+    const text = uniqueText("Are you there");
     await stopDevstack();
     stopped = true;
     await box.fill(text);
-    await box.press('Enter');
-    await client.getByText('Message not sent. Please try again.').waitFor({ timeout: T.ui });
+    await box.press("Enter");
+    await client
+      .getByText("Message not sent. Please try again.")
+      .waitFor({ timeout: T.ui });
     assert.equal(await box.inputValue(), text);
     await startDevstack();
     stopped = false;
-    assert.equal((await rest(`messages?family_id=eq.${FAMILY_A.id}&body=eq.${encodeURIComponent(text)}`)).length, 0);
+    assert.equal(
+      (
+        await rest(
+          `messages?family_id=eq.${FAMILY_A.id}&body=eq.${encodeURIComponent(text)}`,
+        )
+      ).length,
+      0,
+    );
 
-    await button(client, 'Send').click();
+    await button(client, "Send").click();
     // Both live streams have come back by themselves: the new message arrives on both sides.
     await monitor.getByText(text).waitFor({ timeout: 30_000 });
-    await client.getByTestId('bubble-own').filter({ hasText: text }).waitFor({ timeout: 30_000 });
-    assert.equal((await rest(`messages?family_id=eq.${FAMILY_A.id}&body=eq.${encodeURIComponent(text)}`)).length, 1);
+    await client
+      .getByTestId("bubble-own")
+      .filter({ hasText: text })
+      .waitFor({ timeout: 30_000 });
+    assert.equal(
+      (
+        await rest(
+          `messages?family_id=eq.${FAMILY_A.id}&body=eq.${encodeURIComponent(text)}`,
+        )
+      ).length,
+      1,
+    );
   });
 
-  test('an SOS that could not be sent says so and offers a retry, which sends exactly one', async () => {
-    await open(patient, '/patient');
-    const openBefore = await rest(`emergencies?family_id=eq.${FAMILY_A.id}&description=eq.SOS%20button%20pressed%20by%20patient.`);
-    await patient.getByRole('button', { name: /SOS · Emergency/ }).click({ timeout: T.ui });
-    await patient.getByRole('button', { name: /No — Send SOS/ }).waitFor({ timeout: T.ui });
+  test("an SOS that could not be sent says so and offers a retry, which sends exactly one", async () => {
+    await open(patient, "/patient");
+    const openBefore = await rest(
+      `emergencies?family_id=eq.${FAMILY_A.id}&description=eq.SOS%20button%20pressed%20by%20patient.`,
+    );
+    await patient
+      .getByRole("button", { name: /SOS · Emergency/ })
+      .click({ timeout: T.ui });
+    await patient
+      .getByRole("button", { name: /No — Send SOS/ })
+      .waitFor({ timeout: T.ui });
     await stopDevstack();
     stopped = true;
-    await patient.getByRole('button', { name: /No — Send SOS/ }).click();
-    await patient.getByText('The alert could not be sent.').waitFor({ timeout: T.ui });
-    assert.equal(await patient.getByText('Help is on the way').count(), 0);
+    await patient.getByRole("button", { name: /No — Send SOS/ }).click();
+    await patient
+      .getByText("The alert could not be sent.")
+      .waitFor({ timeout: T.ui });
+    assert.equal(await patient.getByText("Help is on the way").count(), 0);
     await startDevstack();
     stopped = false;
-    await patient.getByRole('button', { name: /Try again/ }).click();
-    await patient.getByText('Help is on the way').waitFor({ timeout: T.ui });
-    const openAfter = await rest(`emergencies?family_id=eq.${FAMILY_A.id}&description=eq.SOS%20button%20pressed%20by%20patient.`);
+    await patient.getByRole("button", { name: /Try again/ }).click();
+    await patient.getByText("Help is on the way").waitFor({ timeout: T.ui });
+    const openAfter = await rest(
+      `emergencies?family_id=eq.${FAMILY_A.id}&description=eq.SOS%20button%20pressed%20by%20patient.`,
+    );
     assert.equal(openAfter.length, openBefore.length + 1);
     // Put the family back without an open SOS.
-    for (const e of openAfter) if (e.status !== 'Resolved') await rest(`emergencies?id=eq.${e.id}`, { method: 'PATCH', body: { status: 'Resolved' } });
+    for (const e of openAfter)
+      if (e.status !== "Resolved")
+        await rest(`emergencies?id=eq.${e.id}`, {
+          method: "PATCH",
+          body: { status: "Resolved" },
+        });
   });
 
-  test('a dose that could not be saved is not shown as taken; pressed again it is stored once', async () => {
-    await open(patient, '/patient');
-    await patient.getByRole('button', { name: /My Medicines/ }).click({ timeout: T.ui });
+  test("a dose that could not be saved is not shown as taken; pressed again it is stored once", async () => {
+    await open(patient, "/patient");
+    await patient
+      .getByRole("button", { name: /My Medicines/ })
+      .click({ timeout: T.ui });
     const card = patient
-      .locator('div')
-      .filter({ hasText: 'Amlodipine' })
-      .filter({ has: patient.getByRole('button', { name: /I took my medicine/ }) })
+      .locator("div")
+      .filter({ hasText: "Amlodipine" })
+      .filter({
+        has: patient.getByRole("button", { name: /I took my medicine/ }),
+      })
       .last();
-    const logs = () => rest(`medicine_logs?family_id=eq.${FAMILY_A.id}&schedule_id=eq.a5a5a5a5-0000-4000-8000-000000000002&status=eq.taken`);
+    const logs = () =>
+      rest(
+        `medicine_logs?family_id=eq.${FAMILY_A.id}&schedule_id=eq.a5a5a5a5-0000-4000-8000-000000000002&status=eq.taken`,
+      );
     const before = (await logs()).length;
-    await setFault('rest', { errorRate: 1 });
-    await card.getByRole('button', { name: /I took my medicine/ }).click({ timeout: T.ui });
-    await card.getByText('Not saved. Please try again.').waitFor({ timeout: T.ui });
-    assert.equal(await card.getByText('Taken ✓').count(), 0);
+    await setFault("rest", { errorRate: 1 });
+    await card
+      .getByRole("button", { name: /I took my medicine/ })
+      .click({ timeout: T.ui });
+    await card
+      .getByText("Not saved. Please try again.")
+      .waitFor({ timeout: T.ui });
+    assert.equal(await card.getByText("Taken ✓").count(), 0);
     await clearFaults();
     assert.equal((await logs()).length, before);
-    await card.getByRole('button', { name: /I took my medicine/ }).click();
-    await card.getByText('Taken ✓').waitFor({ timeout: T.ui });
+    await card.getByRole("button", { name: /I took my medicine/ }).click();
+    await card.getByText("Taken ✓").waitFor({ timeout: T.ui });
     assert.equal((await logs()).length, before + 1);
   });
 
-  test('an emergency status change that fails is said out loud and the status stays as stored', async () => {
-    await openSection(monitor, FAMILY_A.id, 'emergency');
-    await button(monitor, 'Resolve').first().waitFor({ timeout: T.ui });
-    const [open1] = await rest(`emergencies?family_id=eq.${FAMILY_A.id}&status=neq.Resolved&order=created_at.desc&limit=1`);
-    await setFault('rest', { errorRate: 1 });
-    await button(monitor, 'Resolve').first().click();
-    await monitor.getByText(/^Could not change the emergency status/).waitFor({ timeout: T.ui });
+  test("an emergency status change that fails is said out loud and the status stays as stored", async () => {
+    await openSection(monitor, FAMILY_A.id, "emergency");
+    await button(monitor, "Resolve").first().waitFor({ timeout: T.ui });
+    const [open1] = await rest(
+      `emergencies?family_id=eq.${FAMILY_A.id}&status=neq.Resolved&order=created_at.desc&limit=1`,
+    );
+    await setFault("rest", { errorRate: 1 });
+    await button(monitor, "Resolve").first().click();
+    await monitor
+      .getByText(/^Could not change the emergency status/)
+      .waitFor({ timeout: T.ui });
     await clearFaults();
-    assert.equal((await rest(`emergencies?id=eq.${open1.id}&select=status`))[0].status, open1.status);
+    assert.equal(
+      (await rest(`emergencies?id=eq.${open1.id}&select=status`))[0].status,
+      open1.status,
+    );
     // The list reloads under the failing backend: it must offer a retry rather than an empty page.
     const retry = retryButton(monitor);
     if ((await retry.count()) > 0) await retry.click();
-    await button(monitor, 'Resolve').first().waitFor({ timeout: T.ui });
+    await button(monitor, "Resolve").first().waitFor({ timeout: T.ui });
   });
 });

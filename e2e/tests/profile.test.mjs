@@ -162,8 +162,23 @@ describe("changing one’s PIN", () => {
     await page.getByText("PINs do not match.").waitFor({ timeout: T.ui });
     await page.getByTestId("confirm-new-pin").fill("3579");
     await button(page, "Save PIN").click();
-    await page.getByText("PIN updated.").waitFor({ timeout: T.ui });
+    await page
+      .getByTestId("new-pin")
+      .waitFor({ state: "detached", timeout: T.ui });
+    // Whichever bar the change ends in, so a failure shows what the user was told.
+    const outcome = page
+      .getByRole("alert")
+      .filter({
+        hasText: /PIN updated\.|Could not update your PIN\.|Session expired/,
+      })
+      .first();
+    await outcome
+      .waitFor({ timeout: T.ui })
+      .catch(() => shot(page, "pin-no-bar"));
     await shot(page, "pin-updated");
+    // The bar's text follows its icon's glyph on a line of its own.
+    const told = (await outcome.innerText()).trim().split("\n").pop();
+    assert.equal(told, "PIN updated.");
 
     await page.goBack();
     await waitForPath(page, "/client");

@@ -16,9 +16,23 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// Tokens are refreshed only while the app is in the foreground; the browser client follows the
+// page's visibility by itself. A state the platform has not reported yet ("unknown") changes
+// nothing: the client's own refresh keeps running until the first real state arrives.
+function followForeground(): void {
+  if (Platform.OS === 'web') return;
+  const follow = (state: AppStateStatus | null) => {
+    if (state === 'active') void supabase.auth.startAutoRefresh();
+    else if (state === 'background' || state === 'inactive') void supabase.auth.stopAutoRefresh();
+  };
+  follow(AppState.currentState as AppStateStatus | null);
+  AppState.addEventListener('change', follow);
+}
+
 async function start(): Promise<void> {
   // The client restores the session kept in the secure store.
   await supabase.auth.getSession();
+  followForeground();
 
   try {
     await initFirebase();
@@ -27,24 +41,15 @@ async function start(): Promise<void> {
     console.debug('[push] Firebase init skipped: ' + errorText(e));
   }
 
-  // The stream first replays the current state as the initial-session event.
+  // The stream first replays the current state as the initial-session event. The client waits
+  // for a listener that returns a promise before it goes on, so the token work is only started.
   supabase.auth.onAuthStateChange((event, session) => {
     if ((event === 'INITIAL_SESSION' || event === 'SIGNED_IN') && session) {
-      void PushService.instance.syncToken(session.user.id);
+      void PushService.instance.syncToken(session.user.id).catch(() => {});
     } else if (event === 'SIGNED_OUT') {
-      void PushService.instance.removeToken();
+      void PushService.instance.removeToken().catch(() => {});
     }
   });
 
   void Notifications.instance.init().catch(() => {});
-
-  // Tokens are refreshed only while the app is in the foreground; the browser manages this itself.
-  if (Platform.OS !== 'web') {
-    const follow = (state: AppStateStatus) => {
-      if (state === 'active') void supabase.auth.startAutoRefresh();
-      else void supabase.auth.stopAutoRefresh();
-    };
-    follow(AppState.currentState as AppStateStatus);
-    AppState.addEventListener('change', follow);
-  }
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnimatedSplash } from './animated_splash';
@@ -8,11 +8,15 @@ let splashAlreadyShown = false;
 
 /** Shows the page and, on the first build of the process, the animated splash over it. */
 export function SplashGate({ children }: { children: ReactNode }) {
-  const [visible, setVisible] = useState(() => {
-    const show = !splashAlreadyShown;
-    if (show) splashAlreadyShown = true;
-    return show;
-  });
+  const [visible, setVisible] = useState(() => !splashAlreadyShown);
+
+  // Marked once the gate is on screen: a build that React throws away before showing it (a page
+  // still loading, a repeated render) must not use up the splash.
+  useLayoutEffect(() => {
+    if (visible) splashAlreadyShown = true;
+    // Only the gate's first appearance counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.fill}>

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { SplashGate } from '../splash_gate';
@@ -11,10 +12,13 @@ jest.mock('../animated_splash', () => {
 
 describe('SplashGate', () => {
   it('plays the splash over the page on the first build of the process only', async () => {
+    // Strict mode renders the first build twice before showing it; the splash must survive that.
     const first = await render(
-      <SplashGate>
-        <Text>page</Text>
-      </SplashGate>,
+      <StrictMode>
+        <SplashGate>
+          <Text>page</Text>
+        </SplashGate>
+      </StrictMode>,
     );
     expect(screen.getByText('page')).toBeTruthy();
     expect(screen.getByText('animated splash')).toBeTruthy();

@@ -12,4 +12,6 @@ export const supabase: SupabaseClient = createClient(config.backendUrl, config.b
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  // Nothing retries by itself: a failed read reaches its screen at once, which offers the retry.
+  db: { retry: false },
 });

@@ -21,7 +21,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/backend';
@@ -170,7 +170,25 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     };
   }, []);
 
-  useEffect(() => watchMessages(db, familyId, (list) => setDelivered({ familyId, list })), [db, familyId]);
+  // A failed read or subscription is shown with a retry, so a family with messages never looks empty.
+  // The failure belongs to the attempt that met it; a retry or another family starts clean.
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<string | null>(null);
+  const attemptKey = `${familyId}:${attempt}`;
+  const failed = failedAttempt === attemptKey;
+  useEffect(
+    () =>
+      watchMessages(
+        db,
+        familyId,
+        (list) => {
+          setFailedAttempt(null);
+          setDelivered({ familyId, list });
+        },
+        () => setFailedAttempt(attemptKey),
+      ),
+    [db, familyId, attemptKey],
+  );
 
   // After each delivery, once drawn, show the newest message.
   useEffect(() => {
@@ -201,7 +219,14 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
 
   return (
     <View style={styles.root}>
-      {messages.length === 0 ? (
+      {failed && messages.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.failedText}>Could not load the messages.</Text>
+          <Button mode="outlined" onPress={() => setAttempt((n) => n + 1)}>
+            Try again
+          </Button>
+        </View>
+      ) : messages.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No messages yet. Say hello</Text>
         </View>
@@ -265,6 +290,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: '#6B6B6B', textAlign: 'center', ...inter() },
+  failedText: { color: '#B91C1C', textAlign: 'center', marginBottom: 12, ...inter() },
   list: { padding: 16, gap: 8 },
   bubbleRow: { flexDirection: 'row', width: '100%' },
   right: { justifyContent: 'flex-end' },

@@ -28,7 +28,8 @@ type Change = {
 };
 
 // A backend with one channel: the test pushes changes and answers the first read.
-function fakeDb(initial: Record<string, unknown>[] = []) {
+function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0) {
+  let readsLeftToFail = failedReads;
   let onChange: ((p: Change) => void) | null = null;
   const removed: unknown[] = [];
   type Channel = { on: jest.Mock; subscribe: jest.Mock };
@@ -45,7 +46,10 @@ function fakeDb(initial: Record<string, unknown>[] = []) {
   const query = {
     select: () => query,
     eq: () => query,
-    order: async () => ({ data: initial, error: null }),
+    order: async () =>
+      readsLeftToFail-- > 0
+        ? { data: null, error: { message: 'Service unavailable' } }
+        : { data: initial, error: null },
   };
   const db = {
     channel: jest.fn(() => channel),
@@ -196,5 +200,23 @@ describe('sending', () => {
     // and the button is usable again
     await fireEvent.press(screen.getByLabelText('Send'));
     expect(onSend).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a failed first read', () => {
+  it('says the messages could not be loaded instead of calling the thread empty, and loads on retry', async () => {
+    const fake = fakeDb([row('m1', 'other', 'Perfect, thanks.', '2024-03-05T09:00:00Z')], 1);
+    await render(<MessageThread familyId="fam" db={fake.db} currentUserId="me" />);
+    await flush();
+    expect(screen.getByText('Could not load the messages.')).toBeTruthy();
+    expect(screen.queryByText('No messages yet. Say hello')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Try again'));
+    await flush();
+    expect(screen.getByText('Perfect, thanks.')).toBeTruthy();
+    expect(screen.queryByText('Could not load the messages.')).toBeNull();
+    // The failed attempt's subscription was ended before the new one began.
+    expect(fake.raw.channel).toHaveBeenCalledTimes(2);
+    expect(fake.removed).toHaveLength(1);
   });
 });

@@ -1,7 +1,33 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FeedbackHost, showErrorMsg, showInfo, showSuccess } from '../feedback';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    MaterialIcons: (p: { name: string; size: number; color: string }) => (
+      <Text testID="bar-icon">{`${p.name} ${p.size} ${p.color}`}</Text>
+    ),
+  };
+});
+
+type Node = { props?: { style?: unknown }; children?: (Node | string)[] | null };
+
+// The drawn views whose own style carries the background colour.
+function viewsColoured(colour: string): Record<string, unknown>[] {
+  const found: Record<string, unknown>[] = [];
+  const walk = (n: Node | string | null) => {
+    if (!n || typeof n === 'string') return;
+    const style = StyleSheet.flatten(n.props?.style as never) as Record<string, unknown> | undefined;
+    if (style?.backgroundColor === colour) found.push(style);
+    (n.children ?? []).forEach(walk);
+  };
+  const tree = screen.toJSON() as Node | Node[] | null;
+  (Array.isArray(tree) ? tree : [tree]).forEach(walk);
+  return found;
+}
 
 describe('feedback bars', () => {
   it('a call without a mounted host is dropped', () => {
@@ -49,5 +75,27 @@ describe('feedback bars', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['showErrorMsg', showErrorMsg, '#B91C1C', 'error-outline'],
+    ['showSuccess', showSuccess, '#15803D', 'check-circle'],
+    ['showInfo', showInfo, '#1A3557', 'info-outline'],
+  ] as const)('%s draws its colour and icon in a floating bar', async (_name, show, colour, icon) => {
+    await render(
+      <PaperProvider>
+        <FeedbackHost />
+      </PaperProvider>,
+    );
+    await act(async () => show('Message.'));
+    expect(viewsColoured(colour)).toContainEqual(
+      expect.objectContaining({ borderRadius: 14, marginLeft: 12, marginRight: 12, marginBottom: 14 }),
+    );
+    expect(screen.getByTestId('bar-icon')).toHaveTextContent(`${icon} 20 #FFFFFF`);
+    expect(StyleSheet.flatten(screen.getByText('Message.').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 14,
+      fontWeight: '500',
+    });
   });
 });

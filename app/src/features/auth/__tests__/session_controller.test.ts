@@ -1,3 +1,4 @@
+import { PushService } from '@/core/push';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 
 import { Role } from '../role';
@@ -177,6 +178,26 @@ describe('SessionController signOut', () => {
     await controller.signOut();
     expect(client.stub.signOuts).toEqual([{ scope: 'local' }]);
     expect(controller.getSnapshot()).toBe(before);
+  });
+
+  it('removes the push token under the session before signing out, and goes on when that fails', async () => {
+    const { controller, client } = setup({ session: fakeSession('a') });
+    await settle();
+    const order: string[] = [];
+    const remove = jest.spyOn(PushService.instance, 'removeToken').mockImplementation(async () => {
+      order.push('remove token');
+      throw new Error('offline');
+    });
+    client.auth.signOut.mockImplementationOnce(async () => {
+      order.push('sign out');
+      return { error: null };
+    });
+    try {
+      await controller.signOut();
+    } finally {
+      remove.mockRestore();
+    }
+    expect(order).toEqual(['remove token', 'sign out']);
   });
 
   it('a failed sign-out reaches the caller', async () => {

@@ -170,3 +170,21 @@ export async function signedIn(ds: Devstack, email: string): Promise<SupabaseCli
   if (error) throw error;
   return c;
 }
+
+export type StartedDevstack = { ds: Devstack; service: SupabaseClient };
+
+/**
+ * One devstack for the whole test file: started before its first test, stopped after its last.
+ * `onStart` gets the devstack and a service-key client, for the file to keep and to add its
+ * fixtures with before the tests run.
+ */
+export function devstackForFile(onStart: (started: StartedDevstack) => unknown, timeoutMs = 60_000): void {
+  let ds: Devstack | undefined;
+  beforeAll(async () => {
+    ds = await startDevstackProcess();
+    await onStart({ ds, service: clientOf(ds, ds.serviceKey) });
+  }, timeoutMs);
+  afterAll(async () => {
+    await ds?.stop();
+  });
+}

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { SessionController } from '../../features/auth/session_controller';
 import { PushService } from '../push';
@@ -36,14 +36,7 @@ const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
 let ds: Devstack;
 let service: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+devstackForFile((started) => ({ ds, service } = started));
 
 async function rowsFor(token: string) {
   const { data, error } = await service

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { ClientRepo } from '../client_repo';
 
@@ -17,14 +17,7 @@ const MONITOR2 = 'bbbbbbbb-0000-4000-8000-000000000001';
 let ds: Devstack;
 let service: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+devstackForFile((started) => ({ ds, service } = started));
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { MonitorRepo } from '../monitor_repo';
 
@@ -21,15 +21,10 @@ let service: SupabaseClient;
 let monitorDb: SupabaseClient;
 let monitor2Db: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
+devstackForFile(async (started) => {
+  ({ ds, service } = started);
   monitorDb = await signedIn(ds, 'monitor@brevanta.test');
   monitor2Db = await signedIn(ds, 'monitor2@brevanta.test');
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
 });
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {

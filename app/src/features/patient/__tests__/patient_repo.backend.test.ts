@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AppointmentReminder } from '@/core/appointment_reminder';
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { NoLinkedFamilyError, PatientRepo } from '../patient_repo';
 
@@ -20,14 +20,7 @@ const METFORMIN = 'a5a5a5a5-0000-4000-8000-000000000001';
 let ds: Devstack;
 let service: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+devstackForFile((started) => ({ ds, service } = started));
 
 async function must<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
   const { data, error } = await p;

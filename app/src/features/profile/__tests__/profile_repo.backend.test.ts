@@ -4,9 +4,9 @@ import { uploadAvatar } from '@/shared/avatar_upload';
 import {
   clientOf,
   type Devstack,
+  devstackForFile,
   nodeFetch,
   signedIn,
-  startDevstackProcess,
 } from '@/test_support/devstack_process';
 
 import { ProfileRepo } from '../profile_repo';
@@ -20,14 +20,7 @@ const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
 let ds: Devstack;
 let service: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+devstackForFile((started) => ({ ds, service } = started));
 
 async function stored(id: string) {
   const { data, error } = await service

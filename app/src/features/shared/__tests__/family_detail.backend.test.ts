@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
 
@@ -27,9 +27,8 @@ async function insert(table: string, rows: object[]) {
   if (error) throw new Error(`${table}: ${error.message}`);
 }
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
+devstackForFile(async (started) => {
+  ({ ds, service } = started);
   await insert('families', [
     { id: FAMILY_C, bvt_id: 'BVT-9003', plan: 'Gold', care_monitor_id: MONITOR },
     { id: FAMILY_D, bvt_id: 'BVT-9004', care_monitor_id: MONITOR },
@@ -85,10 +84,6 @@ beforeAll(async () => {
   ]);
   monitor = await signedIn(ds, 'monitor@brevanta.test');
 }, 90_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
 
 describe('loadFamilyDetail against the backend', () => {
   test('a family id with no row: no family, every list empty, every getter none', async () => {

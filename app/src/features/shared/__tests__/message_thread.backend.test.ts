@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Message } from '@/core/models';
-import { clientOf, type Devstack, signedIn, startDevstackProcess } from '@/test_support/devstack_process';
+import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { sendMessage, watchMessages } from '../message_thread';
 
@@ -15,14 +15,7 @@ const FAMILY_B = '22222222-2222-4222-8222-222222222222';
 let ds: Devstack;
 let service: SupabaseClient;
 
-beforeAll(async () => {
-  ds = await startDevstackProcess();
-  service = clientOf(ds, ds.serviceKey);
-}, 60_000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+devstackForFile((started) => ({ ds, service } = started));
 
 /** Collects deliveries and lets a test wait for one that satisfies it. */
 function recorder() {

@@ -10,6 +10,13 @@ export const pinPattern = /^\d{4}$/;
 
 export const isPin = (text: string): boolean => pinPattern.test(text);
 
+/** A new PIN's two checks, in order; null when the PIN and its confirmation are good. */
+export function pinProblem(pin: string, confirm: string): string | null {
+  if (!isPin(pin)) return 'PIN must be 4 digits.';
+  if (confirm !== pin) return 'PINs do not match.';
+  return null;
+}
+
 /**
  * The text the error box shows: the hosted auth's own message for its errors, else the error's
  * full text (the screen's own errors read "Exception: …").

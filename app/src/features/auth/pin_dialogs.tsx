@@ -6,7 +6,7 @@ import { PasswordField } from '@/shared/components/password_field';
 import { showRootDialog } from '@/shared/dialog_host';
 import { inter, palette } from '@/theme/app_theme';
 
-import { isPin } from './login_actions';
+import { isPin, pinProblem } from './login_actions';
 
 const errorRed = '#B91C1C';
 
@@ -59,8 +59,8 @@ export function SetPinDialog({ close }: { close: Close<string> }) {
   const [error, setError] = useState<string | null>(null);
 
   const save = () => {
-    if (!isPin(pin)) setError('PIN must be 4 digits.');
-    else if (confirm !== pin) setError('PINs do not match.');
+    const problem = pinProblem(pin, confirm);
+    if (problem) setError(problem);
     else close(pin);
   };
 

@@ -2,18 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { pinProblem } from '@/features/auth/login_actions';
 import { PasswordField } from '@/shared/components/password_field';
 import { showRootDialog } from '@/shared/dialog_host';
 import { inter, palette } from '@/theme/app_theme';
 
 const errorRed = '#B91C1C';
-
-/** The PIN's two checks, in order; null when the pair is good. */
-export function pinProblem(pin: string, confirm: string): string | null {
-  if (!/^\d{4}$/.test(pin)) return 'PIN must be 4 digits.';
-  if (confirm !== pin) return 'PINs do not match.';
-  return null;
-}
 
 /** "Change your PIN": the new PIN, or undefined when cancelled or closed by a tap outside. */
 export function promptNewPin(): Promise<string | undefined> {

@@ -8,7 +8,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ProgressBar, SegmentedButtons } from 'react-native-paper';
+import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
 
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
@@ -67,8 +67,26 @@ function _AppointmentCard({ a, now }: { a: Appointment; now: number }) {
   );
 }
 
-function _Medicines({ summary, loading }: { summary: ComplianceSummary | undefined; loading: boolean }) {
+function _Medicines({
+  summary,
+  loading,
+  onRetry,
+}: {
+  summary: ComplianceSummary | undefined;
+  loading: boolean;
+  onRetry: () => void;
+}) {
   if (loading) return <ActivityIndicator style={styles.spinner} color={palette.navy} />;
+  if (summary?.failed) {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText}>Could not load the medicine adherence.</Text>
+        <Button mode="outlined" onPress={onRetry}>
+          Try again
+        </Button>
+      </View>
+    );
+  }
   if (!summary || summary.medicines.length === 0) {
     return (
       <EmptyState
@@ -126,6 +144,7 @@ export function CareTab({
   // "Upcoming" is judged against the moment the tab was built.
   const [now] = useState(() => Date.now());
 
+  const [attempt, setAttempt] = useState(0);
   // Built anew on every return to the tab and after every reload of the home (a new detail).
   useEffect(() => {
     mounted.current = true;
@@ -141,7 +160,7 @@ export function CareTab({
     return () => {
       mounted.current = false;
     };
-  }, [repo, detail]);
+  }, [repo, detail, attempt]);
 
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
@@ -164,7 +183,7 @@ export function CareTab({
           detail.appointments.map((a) => <_AppointmentCard key={a.id} a={a} now={now} />)
         )
       ) : (
-        <_Medicines summary={summary} loading={loading} />
+        <_Medicines summary={summary} loading={loading} onRetry={() => setAttempt((n) => n + 1)} />
       )}
     </ScrollView>
   );
@@ -172,6 +191,8 @@ export function CareTab({
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
+  failed: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  failedText: { fontSize: 14, color: '#B91C1C', textAlign: 'center', ...inter() },
   apptHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   doctor: { fontSize: 15, color: palette.ink, flexShrink: 1, ...inter() },
   meta: { fontSize: 13, color: palette.secondaryText, marginTop: 4, ...inter() },

@@ -8,6 +8,7 @@ import {
   COMPLIANCE_WINDOW_DAYS,
   type ComplianceSummary,
   emptyComplianceSummary,
+  failedComplianceSummary,
   summarizeCompliance,
 } from './compliance';
 
@@ -73,7 +74,10 @@ export class ClientRepo {
     return (data ?? []).map((r) => NotificationRow.fromMap(r));
   }
 
-  /** Adherence of the last 30 days. Never fails: any error gives the empty summary. */
+  /**
+   * Adherence of the last 30 days. Never fails: no user or no family gives the empty summary, and
+   * any error gives the empty summary marked `failed`, so the tab does not mistake it for no medicines.
+   */
   async medicineCompliance(): Promise<ComplianceSummary> {
     try {
       const uid = await this.userId();
@@ -84,23 +88,24 @@ export class ClientRepo {
         .eq('client_id', uid)
         .limit(1)
         .maybeSingle();
-      if (error || !fam) return emptyComplianceSummary;
+      if (error) return failedComplianceSummary;
+      if (!fam) return emptyComplianceSummary;
       const since = new Date(Date.now() - COMPLIANCE_WINDOW_DAYS * 24 * 3600 * 1000).toISOString();
       const sched = await this.db
         .from('medicine_schedules')
         .select('id, name, dosage, times')
         .eq('family_id', fam.id)
         .eq('active', true);
-      if (sched.error) return emptyComplianceSummary;
+      if (sched.error) return failedComplianceSummary;
       const logs = await this.db
         .from('medicine_logs')
         .select('schedule_id, status')
         .eq('family_id', fam.id)
         .gte('due_at', since);
-      if (logs.error) return emptyComplianceSummary;
+      if (logs.error) return failedComplianceSummary;
       return summarizeCompliance(sched.data ?? [], logs.data ?? []);
     } catch {
-      return emptyComplianceSummary;
+      return failedComplianceSummary;
     }
   }
 

@@ -18,12 +18,20 @@ export type ComplianceSummary = {
   /** Whole percent; absent when no dose was counted as taken or missed. */
   readonly percent?: number;
   readonly days: number;
+  /** Set when the summary is empty because the backend could not be read, not because nothing is due. */
+  readonly failed?: boolean;
 };
 
 export const emptyComplianceSummary: ComplianceSummary = Object.freeze({
   medicines: Object.freeze([]) as readonly MedicineCompliance[],
   percent: undefined,
   days: COMPLIANCE_WINDOW_DAYS,
+});
+
+/** The empty summary of a failed read: still empty for every caller, but the tab can say why. */
+export const failedComplianceSummary: ComplianceSummary = Object.freeze({
+  ...emptyComplianceSummary,
+  failed: true,
 });
 
 type Row = Record<string, unknown>;

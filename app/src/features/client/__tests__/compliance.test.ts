@@ -1,3 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { ClientRepo } from '../client_repo';
 import { adherenceColour, adherencePercent, summarizeCompliance } from '../compliance';
 
 describe('adherence percentage and colour', () => {
@@ -50,5 +53,51 @@ describe('summarizeCompliance', () => {
 
   it('a malformed schedule row raises, so the repository can fall back to the empty summary', () => {
     expect(() => summarizeCompliance([{ id: 'x', name: 5 }], [])).toThrow();
+  });
+});
+
+describe('ClientRepo.medicineCompliance when the backend cannot be read', () => {
+  // A client whose every table read answers with an error, after the given tables succeeded.
+  function failingDb(failOn: string) {
+    const answer = (table: string) => {
+      if (table === failOn) return { data: null, error: { message: 'Service unavailable' } };
+      if (table === 'families') return { data: { id: 'fam' }, error: null };
+      return { data: [], error: null };
+    };
+    const query = (table: string) => {
+      const q: Record<string, unknown> = {};
+      for (const m of ['select', 'eq', 'gte', 'limit', 'order']) q[m] = () => q;
+      q.maybeSingle = async () => answer(table);
+      q.then = (ok: (v: unknown) => unknown, bad: (e: unknown) => unknown) =>
+        Promise.resolve(answer(table)).then(ok, bad);
+      return q;
+    };
+    return {
+      auth: { getSession: async () => ({ data: { session: { user: { id: 'u1' } } } }) },
+      from: (table: string) => query(table),
+    } as unknown as SupabaseClient;
+  }
+
+  it.each(['families', 'medicine_schedules', 'medicine_logs'])(
+    'a failed %s read gives the empty summary marked as failed',
+    async (table) => {
+      const s = await new ClientRepo(failingDb(table)).medicineCompliance();
+      expect(s).toMatchObject({ medicines: [], percent: undefined, days: 30, failed: true });
+    },
+  );
+
+  it('no family is no failure', async () => {
+    const db = failingDb('none');
+    const noFamily = {
+      ...db,
+      from: (t: string) => {
+        const q = db.from(t) as unknown as Record<string, unknown>;
+        if (t === 'families') q.maybeSingle = async () => ({ data: null, error: null });
+        return q;
+      },
+    } as unknown as SupabaseClient;
+    const s = await new ClientRepo(noFamily).medicineCompliance();
+    expect(s.failed).toBeUndefined();
+    expect(s.medicines).toEqual([]);
   });
 });

@@ -188,6 +188,22 @@ describe('Care', () => {
     expect(screen.getByText('0 taken · 0 missed · 2 pending')).toBeTruthy();
   });
 
+  it('medicines: a failed read says so instead of "No medicines yet", and loads again on retry', async () => {
+    const medicineCompliance = jest
+      .fn()
+      .mockResolvedValueOnce(summary({ medicines: [], failed: true }))
+      .mockResolvedValueOnce(summary());
+    await render(<_Care detail={detailWith({})} repo={{ medicineCompliance }} />);
+    await fireEvent.press(screen.getByText('Medicines'));
+    await settle();
+    expect(screen.getByText('Could not load the medicine adherence.')).toBeTruthy();
+    expect(screen.queryByText('No medicines yet')).toBeNull();
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(medicineCompliance).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Could not load the medicine adherence.')).toBeNull();
+  });
+
   it('medicines: the empty summary reads "No medicines yet"', async () => {
     await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
     await fireEvent.press(screen.getByText('Medicines'));

@@ -8,6 +8,7 @@ import { supabase } from '@/core/backend';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 import { DialogHost } from '@/shared/dialog_host';
 import { fakeSession } from '@/test_support/backend_stub';
+import { deferred } from '@/test_support/deferred';
 
 import { LoginScreen } from '../login_screen';
 
@@ -70,16 +71,6 @@ async function flush(ms = 0) {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const fetchMock = jest.fn();

@@ -1,17 +1,12 @@
 import { PushService } from '@/core/push';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
+import { deferred } from '@/test_support/deferred';
 
 import { Role } from '../role';
 import { SessionController } from '../session_controller';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 type Profiles = { isSaved: jest.Mock<Promise<boolean>, [string]> };

@@ -6,6 +6,7 @@ import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/m
 import { openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
+import { deferred } from '@/test_support/deferred';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
@@ -54,16 +55,6 @@ const fullView = (): PatientView => ({
   appointment: appointment('Dr. Suma Prasad'),
   medicines: [schedule('s1', 'Metformin', ['morning', '08:30']), schedule('s2', 'Atorvastatin', ['night'])],
 });
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function show(view: PatientView = fullView()) {
   mockRepo.load.mockResolvedValue(view);

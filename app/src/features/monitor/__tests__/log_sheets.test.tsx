@@ -1,10 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showSuccess } from '@/shared/feedback';
+import { showInProviders as show } from '@/test_support/render';
 
 import { AppointmentSheet, showVitalsSheet, VisitSheet, VitalsSheet } from '../log_sheets';
 import type { MonitorRepo } from '../monitor_repo';
@@ -18,19 +16,6 @@ jest.mock('@/shared/feedback', () => ({
   showInfo: jest.fn(),
 }));
 jest.mock('@/core/file_picker', () => ({ pickFile: jest.fn(async () => null) }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function show(ui: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>{ui}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
 
 function fakeRepo(overrides: Partial<Record<keyof MonitorRepo, jest.Mock>> = {}) {
   return {

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Family } from '@/core/models';
+import { showInProviders as show } from '@/test_support/render';
 
 import { AcrossFamiliesScreen } from '../across_families_screen';
 import { MonitorHome } from '../monitor_home';
@@ -29,19 +27,6 @@ jest.mock('expo-router', () => {
 jest.mock('@/features/auth/session_controller', () => ({
   useSession: () => ({ controller: { signOut: jest.fn() } }),
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function show(ui: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>{ui}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
 
 async function refocus() {
   await act(async () => mockFocus.current?.());

@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { Avatar, initialsOf } from '@/shared/components/avatar';
 import { DateField } from '@/shared/components/date_field';
 import { PasswordField } from '@/shared/components/password_field';
 import { StatusPill } from '@/shared/components/status_pill';
+import { phoneMetrics as metrics, showInProviders as show } from '@/test_support/render';
 
 // The pickers stand in as props recorders: the field's rules are what is under test, not their drawing.
 type PickerProps = Record<string, any>;
@@ -26,19 +26,6 @@ jest.mock('react-native-paper-dates', () => ({
     return null;
   },
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function show(ui: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>{ui}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

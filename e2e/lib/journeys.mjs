@@ -49,6 +49,28 @@ export async function rest(path, { method = "GET", body } = {}) {
   return text ? JSON.parse(text) : null;
 }
 
+/**
+ * Any path of the backend's HTTP API (/rest/v1/…, /auth/v1/admin/…) with the service key, for
+ * fixtures of a test file's own. `prefer` is sent as the Prefer header when given.
+ */
+export async function service(path, { method = "GET", body, prefer } = {}) {
+  const key = loadDevEnv().DEVSTACK_SERVICE_KEY;
+  const res = await fetch(new URL(path, backendUrl()), {
+    method,
+    headers: {
+      apikey: key,
+      Authorization: `Bearer ${key}`,
+      "Content-Type": "application/json",
+      ...(prefer ? { Prefer: prefer } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok)
+    throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
 /** Family B's client, signed in the same way as the demo users of family A. */
 export async function client2Page() {
   const page = await newPage();

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { before, describe, test } from "node:test";
 
 import {
-  backendUrl,
   demoPassword,
   newPage,
   newUserPage,
@@ -13,7 +12,8 @@ import {
   signInAs,
   waitForPath,
 } from "../lib/app.mjs";
-import { loadDevEnv, repoRoot } from "../lib/env.mjs";
+import { repoRoot } from "../lib/env.mjs";
+import { service } from "../lib/journeys.mjs";
 
 // The family portal in Chromium: the seeded family A, and a family of this file's own (created
 // with the service key) that starts empty, so nothing here changes what other journeys see.
@@ -21,25 +21,6 @@ import { loadDevEnv, repoRoot } from "../lib/env.mjs";
 const FAMILY_A = "11111111-1111-4111-8111-111111111111";
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
-
-const serviceKey = () => loadDevEnv().DEVSTACK_SERVICE_KEY;
-
-async function service(path, { method = "GET", body, prefer } = {}) {
-  const res = await fetch(new URL(path, backendUrl()), {
-    method,
-    headers: {
-      apikey: serviceKey(),
-      Authorization: `Bearer ${serviceKey()}`,
-      "Content-Type": "application/json",
-      ...(prefer ? { Prefer: prefer } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok)
-    throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
 
 const insert = (table, rows) =>
   service(`/rest/v1/${table}`, {

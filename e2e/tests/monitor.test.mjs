@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { before, describe, test } from "node:test";
 
 import {
-  backendUrl,
   demoPassword,
   newPage,
   newUserPage,
@@ -14,7 +13,8 @@ import {
   signInAs,
   waitForPath,
 } from "../lib/app.mjs";
-import { loadDevEnv, repoRoot } from "../lib/env.mjs";
+import { repoRoot } from "../lib/env.mjs";
+import { service } from "../lib/journeys.mjs";
 
 // The Care Monitor's portal in Chromium. The monitor enrols a family of this file's own and logs
 // all care on it, so the seeded families stay as other journeys expect them; only the activity
@@ -30,25 +30,6 @@ const shot = async (page, name) => {
     fullPage: true,
   });
 };
-
-const serviceKey = () => loadDevEnv().DEVSTACK_SERVICE_KEY;
-
-async function service(path, { method = "GET", body, prefer } = {}) {
-  const res = await fetch(new URL(path, backendUrl()), {
-    method,
-    headers: {
-      apikey: serviceKey(),
-      Authorization: `Bearer ${serviceKey()}`,
-      "Content-Type": "application/json",
-      ...(prefer ? { Prefer: prefer } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok)
-    throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
 
 // Pages below the current one stay in the document; only what is on screen counts.
 const button = (page, name) =>

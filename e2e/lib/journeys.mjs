@@ -71,6 +71,21 @@ export async function service(path, { method = "GET", body, prefer } = {}) {
   return text ? JSON.parse(text) : null;
 }
 
+/** Opens the patient's medicines from the patient home; the card of `medicine` on that list. */
+export async function medicineCard(patient, medicine) {
+  await open(patient, "/patient");
+  await patient
+    .getByRole("button", { name: /My Medicines/ })
+    .click({ timeout: T.ui });
+  return patient
+    .locator("div")
+    .filter({ hasText: medicine })
+    .filter({
+      has: patient.getByRole("button", { name: /I took my medicine/ }),
+    })
+    .last();
+}
+
 /** Family B's client, signed in the same way as the demo users of family A. */
 export async function client2Page() {
   const page = await newPage();

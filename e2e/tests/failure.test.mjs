@@ -12,6 +12,7 @@ import {
   clearFaults,
   clientHome,
   FAMILY_A,
+  medicineCard,
   openSection,
   rest,
   retryButton,
@@ -331,17 +332,7 @@ describe("a write that fails", () => {
   });
 
   test("a dose that could not be saved is not shown as taken; pressed again it is stored once", async () => {
-    await open(patient, "/patient");
-    await patient
-      .getByRole("button", { name: /My Medicines/ })
-      .click({ timeout: T.ui });
-    const card = patient
-      .locator("div")
-      .filter({ hasText: "Amlodipine" })
-      .filter({
-        has: patient.getByRole("button", { name: /I took my medicine/ }),
-      })
-      .last();
+    const card = await medicineCard(patient, "Amlodipine");
     const logs = () =>
       rest(
         `medicine_logs?family_id=eq.${FAMILY_A.id}&schedule_id=eq.a5a5a5a5-0000-4000-8000-000000000002&status=eq.taken`,

@@ -10,6 +10,7 @@ import {
   client2Page,
   clientHome,
   FAMILY_A,
+  medicineCard,
   openFamilyFromHome,
   openSection,
   rest,
@@ -273,17 +274,7 @@ describe("a medicine confirmation", () => {
     const before = await counts(client);
     assert.ok(before.lines.length >= 1, "no medicines shown");
 
-    await open(patient, "/patient");
-    await patient
-      .getByRole("button", { name: /My Medicines/ })
-      .click({ timeout: T.ui });
-    const card = patient
-      .locator("div")
-      .filter({ hasText: "Metformin" })
-      .filter({
-        has: patient.getByRole("button", { name: /I took my medicine/ }),
-      })
-      .last();
+    const card = await medicineCard(patient, "Metformin");
     await card
       .getByRole("button", { name: /I took my medicine/ })
       .click({ timeout: T.ui });

@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
@@ -13,6 +12,7 @@ import { inter, palette } from '@/theme/app_theme';
 
 import { sectionHref, type SectionKey } from './monitor_routes';
 import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
+import { useReloadOnReturn } from './reload_on_return';
 import { bpText, numText } from './vital_text';
 
 export type FamilyDetailScreenProps = Readonly<{
@@ -87,17 +87,10 @@ export function FamilyDetailScreen({
   const router = useRouter();
   const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
   // Closing a section page reloads this page.
-  const reloadOnReturn = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (!reloadOnReturn.current) return;
-      reloadOnReturn.current = false;
-      void reload();
-    }, [reload]),
-  );
+  const reloadOnReturnRef = useReloadOnReturn(reload);
 
   const _open = (key: SectionKey) => {
-    reloadOnReturn.current = true;
+    reloadOnReturnRef.current = true;
     router.push(sectionHref(familyId, key));
   };
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, Menu, Tooltip } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import { inter, palette } from '@/theme/app_theme';
 import { MonitorRepo, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
+import { useReloadOnReturn } from './reload_on_return';
 
 const GREY = '#6B6B6B';
 
@@ -29,22 +30,14 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const [menuOpen, setMenuOpen] = useState(false);
   // Coming back from a family or from the new-family page reloads the list; coming back from the
   // activity feed or the profile does not.
-  const reloadOnReturn = useRef(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (!reloadOnReturn.current) return;
-      reloadOnReturn.current = false;
-      void reload();
-    }, [reload]),
-  );
+  const reloadOnReturnRef = useReloadOnReturn(reload);
 
   const openFamily = (item: FamilyListItem) => {
-    reloadOnReturn.current = true;
+    reloadOnReturnRef.current = true;
     router.push(familyHref(item.family.id, item.family.bvtId, item.fullName ?? ''));
   };
   const openNewFamily = () => {
-    reloadOnReturn.current = true;
+    reloadOnReturnRef.current = true;
     router.push(newFamilyHref);
   };
   const onMenu = (value: 'profile' | 'signout') => {

@@ -1,10 +1,9 @@
 import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { supabase } from '@/core/backend';
 import { fakeSession } from '@/test_support/backend_stub';
+import { showInProviders } from '@/test_support/render';
 
 import { sessionControllerProvider } from '../session_controller';
 import { SetPasswordScreen } from '../set_password_screen';
@@ -31,19 +30,8 @@ const controller = sessionControllerProvider.read() as unknown as Record<
   jest.Mock
 >;
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 async function show() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <SetPasswordScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await showInProviders(<SetPasswordScreen />);
 }
 
 async function flush() {

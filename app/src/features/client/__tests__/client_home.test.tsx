@@ -1,9 +1,7 @@
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showErrorMsg } from '@/shared/feedback';
+import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
 import type { ClientRepo, ClientView } from '../client_repo';
@@ -23,17 +21,6 @@ jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),
 }));
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const render = (ui: ReactElement) =>
-  rtlRender(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>{ui}</PaperProvider>
-    </SafeAreaProvider>,
-  );
 
 function repoWith(
   load: () => Promise<ClientView>,

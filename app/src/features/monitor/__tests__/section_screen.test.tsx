@@ -1,10 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
+import { showInProviders } from '@/test_support/render';
 
 import type { MonitorRepo } from '../monitor_repo';
 import { SectionScreen } from '../section_screen';
@@ -21,11 +20,6 @@ jest.mock('@/shared/feedback', () => ({
   showInfo: jest.fn(),
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 const report = Report.fromMap({
   id: 'r1',
   family_id: 'f1',
@@ -40,12 +34,8 @@ function emergency(id: string, status: string, type: string) {
 
 async function show(section: 'reports' | 'emergency', repo: Partial<MonitorRepo>, detail: FamilyDetail) {
   const load = jest.fn(async () => detail);
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const view = await showInProviders(
+    <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} />,
   );
   return { load, view };
 }

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '@/core/backend';
 import { pickImage, type PickedImage } from '@/core/image_picker';
+import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette } from '@/theme/app_theme';
 
 import { uploadAvatar } from './avatar_upload';
@@ -43,13 +44,7 @@ export function AvatarPicker({
 }: AvatarPickerProps) {
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const choose = async () => {
     if (uploading) return;

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MedicineSchedule } from '@/core/models';
+import { useMountedRef } from '@/shared/use_mounted';
 import { inter } from '@/theme/app_theme';
 
 import { type Lang, notice, tr } from './patient_i18n';
@@ -28,13 +29,7 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
   const [taken, setTaken] = useState(false);
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const confirm = async () => {
     // A second tap before the button redraws as disabled must not log a second dose.

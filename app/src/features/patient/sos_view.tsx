@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppUser } from '@/core/models';
+import { useMountedRef } from '@/shared/use_mounted';
 
 import { CallButton } from './call_button';
 import { type Lang, notice, tr } from './patient_i18n';
@@ -24,13 +25,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
   const [sending, setSending] = useState(false);
   const [step, setStep] = useState<Step>('question');
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const _send = async () => {
     if (busy.current) return;

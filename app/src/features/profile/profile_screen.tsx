@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
 import { SectionTitle } from '@/shared/components/section_title';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
+import { useMountedRef } from '@/shared/use_mounted';
 import {
   appBarStyle,
   filledButtonProps,
@@ -117,13 +118,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const save = async () => {
     const name = fullName.trim();

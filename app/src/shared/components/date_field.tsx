@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
+import { useMountedRef } from '@/shared/use_mounted';
 import { buildAppTheme, inter, palette } from '@/theme/app_theme';
 
 registerTranslation('en', en);
@@ -63,13 +64,7 @@ export function DateField({
   testID,
 }: DateFieldProps) {
   const [phase, setPhase] = useState<Phase>({ step: 'idle' });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const shown = value
     ? format(value, withTime ? 'EEE, d MMM yyyy · h:mm a' : 'EEE, d MMM yyyy', { locale: enUS })

@@ -55,14 +55,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
           {tr('sosSent', lang)}
         </Text>
         <Text style={[ps.grey, styles.centreText]}>{tr('sosSentBody', lang)}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('back', lang)}
-          onPress={onDone}
-          style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
-        >
-          <Text style={ps.buttonLabel}>{tr('back', lang)}</Text>
-        </Pressable>
+        <BackButton lang={lang} onDone={onDone} />
       </View>
     );
   }
@@ -94,14 +87,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
           <MaterialIcons name="refresh" size={sizes.icon} color={colours.white} />
           <Text style={ps.buttonLabel}>{sending ? '…' : notice('tryAgain', lang)}</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('back', lang)}
-          onPress={onDone}
-          style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
-        >
-          <Text style={ps.buttonLabel}>{tr('back', lang)}</Text>
-        </Pressable>
+        <BackButton lang={lang} onDone={onDone} />
       </View>
     );
   }
@@ -132,6 +118,20 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         <Text style={ps.buttonLabel}>{sending ? '…' : tr('sendSos', lang)}</Text>
       </Pressable>
     </View>
+  );
+}
+
+/** The full-width navy "Back" that closes the SOS page. */
+function BackButton({ lang, onDone }: { lang: Lang; onDone: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('back', lang)}
+      onPress={onDone}
+      style={[ps.fullButton, styles.wide, { backgroundColor: colours.navy }]}
+    >
+      <Text style={ps.buttonLabel}>{tr('back', lang)}</Text>
+    </Pressable>
   );
 }
 

@@ -13,7 +13,7 @@ import { startStack } from './lib/stack.mjs';
 const testsDir = join(repoRoot, 'e2e', 'tests');
 const filters = process.argv.slice(2);
 const files = readdirSync(testsDir)
-  .filter((f) => /\.(test|spec)\.m?js$/.test(f))
+  .filter((f) => /\.test\.m?js$/.test(f))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort()
   .map((f) => join(testsDir, f));

@@ -5,7 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { run } from 'node:test';
-import { spec } from 'node:test/reporters';
+import { tap } from 'node:test/reporters';
 
 import { repoRoot } from './lib/env.mjs';
 import { startStack } from './lib/stack.mjs';
@@ -47,7 +47,7 @@ for (const file of files) {
     if (t.details?.type !== 'suite') failed += 1;
   });
   const done = new Promise((resolve) => stream.once('end', resolve));
-  stream.compose(spec).pipe(process.stdout, { end: false });
+  stream.compose(tap).pipe(process.stdout, { end: false });
   await done;
 }
 

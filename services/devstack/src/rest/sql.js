@@ -338,7 +338,7 @@ export function buildInsert(catalog, table, plan, rows) {
   if (plan.resolution) {
     const conflict = payloadColumns(table, plan.onConflict ?? table.primaryKey);
     if (conflict.length === 0) {
-      throw new RestError(400, '42P10', `there is no unique or exclusion constraint matching the ON CONFLICT specification`);
+      throw new RestError(400, '42P10', `there is no unique or exclusion constraint matching the ON CONFLICT columns`);
     }
     const target = `(${conflict.map(quoteIdent).join(', ')})`;
     const updates = cols.filter((c) => !conflict.includes(c));

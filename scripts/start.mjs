@@ -46,7 +46,7 @@ try {
 }
 
 let accountUrl = `http://127.0.0.1:${accountPort}`;
-const accountModule = join(repoRoot, 'services/account/src/index.js');
+const accountModule = join(repoRoot, 'services/account/src/index.ts');
 if (existsSync(accountModule)) {
   try {
     const { startAccountService } = await import(pathToFileURL(accountModule).href);

@@ -1,5 +1,32 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeUser {
+  id: string;
+  email: string;
+}
+
+export interface FakePinRow {
+  user_id: string;
+  pin_hash: string;
+  failed_attempts: number;
+  locked_until: string | null;
+  updated_at?: string;
+}
+
+export type FailureMode = 'down' | 'table' | null;
+
+interface FakeCall {
+  method: string | undefined;
+  path: string;
+  query: string;
+  apikey: string | string[] | undefined;
+  auth: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
 
 /**
  * A small stand-in for the hosted backend: just the auth and table calls the
@@ -8,16 +35,16 @@ import { createServer } from 'node:http';
 export async function startFakeBackend({
   serviceKey = 'service-key',
   publishableKey = 'publishable-key',
-} = {}) {
-  const users = new Map(); // id -> { id, email }
-  const tokens = new Map(); // access token -> user id
-  const pins = new Map(); // user id -> row
-  const outbox = [];
-  const links = [];
-  const calls = [];
-  const state = { fail: null };
+}: { serviceKey?: string; publishableKey?: string } = {}) {
+  const users = new Map<string, FakeUser>();
+  const tokens = new Map<string, string>(); // access token -> user id
+  const pins = new Map<string, FakePinRow>(); // user id -> row
+  const outbox: { to: string; subject: string }[] = [];
+  const links: { email: string; type: string; hashed: string }[] = [];
+  const calls: FakeCall[] = [];
+  const state: { fail: FailureMode } = { fail: null };
 
-  function addUser(email) {
+  function addUser(email: string): FakeUser & { token: string } {
     const user = { id: randomUUID(), email };
     users.set(user.id, user);
     const token = `token-${randomBytes(8).toString('hex')}`;
@@ -25,20 +52,20 @@ export async function startFakeBackend({
     return { ...user, token };
   }
 
-  const send = (res, status, body) => {
+  const send = (res: ServerResponse, status: number, body?: unknown) => {
     const text = body === undefined ? '' : JSON.stringify(body);
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(text);
   };
 
-  async function handle(req, res) {
-    const url = new URL(req.url, 'http://fake');
-    const chunks = [];
-    for await (const c of req) chunks.push(c);
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
     const text = Buffer.concat(chunks).toString();
     const body = text ? JSON.parse(text) : undefined;
     const auth = req.headers.authorization ?? '';
-    const call = {
+    const call: FakeCall = {
       method: req.method,
       path: url.pathname,
       query: url.search,
@@ -91,15 +118,16 @@ export async function startFakeBackend({
     if (url.pathname === '/rest/v1/account_pins') {
       if (!isService) return send(res, 401, { message: 'permission denied' });
       if (state.fail === 'table') return send(res, 500, { message: 'table broke', code: 'XX000' });
-      const filter = url.searchParams.get('user_id')?.replace(/^eq\./, '');
+      const filter = url.searchParams.get('user_id')?.replace(/^eq\./, '') ?? '';
       if (req.method === 'GET')
         return send(res, 200, pins.has(filter) ? [{ ...pins.get(filter) }] : []);
       if (req.method === 'POST') {
-        pins.set(body.user_id, { ...(pins.get(body.user_id) ?? {}), ...body });
+        pins.set(body.user_id, { ...pins.get(body.user_id), ...body });
         return send(res, 201);
       }
       if (req.method === 'PATCH') {
-        if (pins.has(filter)) pins.set(filter, { ...pins.get(filter), ...body });
+        const row = pins.get(filter);
+        if (row) pins.set(filter, { ...row, ...body });
         return send(res, 204);
       }
     }
@@ -107,10 +135,10 @@ export async function startFakeBackend({
   }
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((err) => send(res, 500, { message: err.message }));
+    handle(req, res).catch((err: Error) => send(res, 500, { message: err.message }));
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${server.address().port}`;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     serviceKey,
@@ -121,12 +149,18 @@ export async function startFakeBackend({
     links,
     calls,
     addUser,
-    setFailure(mode) {
+    /** The stored PIN row of the user; a test that expects one fails loudly without it. */
+    pin(userId: string): FakePinRow {
+      const row = pins.get(userId);
+      if (!row) throw new Error(`no PIN row for ${userId}`);
+      return row;
+    },
+    setFailure(mode: FailureMode) {
       state.fail = mode;
     },
     stop: () =>
-      new Promise((resolve) => {
-        server.close(resolve);
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
         server.closeAllConnections();
       }),
   };

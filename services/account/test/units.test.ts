@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { hashPin, verifyPin } from '../src/pin_hash.js';
-import { resolveSettings } from '../src/settings.js';
-import { createThrottle } from '../src/throttle.js';
+import { hashPin, verifyPin } from '../src/pin_hash.ts';
+import { resolveSettings } from '../src/settings.ts';
+import { createThrottle } from '../src/throttle.ts';
 
 describe('PIN hash', () => {
   it('checks the PIN it was made from and no other', async () => {

@@ -5,24 +5,27 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
-import { startDevstack } from '../../devstack/src/index.js';
-import { startAccountService } from '../src/index.js';
-import { readEnvFile } from '../src/settings.js';
-import { call } from './support/http_client.js';
+import { startAccountService } from '../src/index.ts';
+import type { AccountService } from '../src/index.ts';
+import { readEnvFile } from '../src/settings.ts';
+import { startDevstack } from './support/devstack.ts';
+import type { Devstack } from './support/devstack.ts';
+import { call } from './support/http_client.ts';
 
 const devEnv = readEnvFile(fileURLToPath(new URL('../../../dev.env', import.meta.url)));
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? devEnv.DEMO_PASSWORD;
-const JWT_SECRET = process.env.DEVSTACK_JWT_SECRET ?? devEnv.DEVSTACK_JWT_SECRET;
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? devEnv.DEMO_PASSWORD ?? '';
+const JWT_SECRET = process.env.DEVSTACK_JWT_SECRET ?? devEnv.DEVSTACK_JWT_SECRET ?? '';
 const LOCK_MS = 1500;
 const CLIENT_OPTIONS = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 };
 
-let ds;
-let service;
-let admin;
+let ds: Devstack;
+let service: AccountService;
+let admin: SupabaseClient;
 
 before(async () => {
   ds = await startDevstack({ port: 0, memory: true, seed: true, quiet: true });
@@ -44,27 +47,28 @@ after(async () => {
 
 const appClient = () => createClient(ds.url, ds.publishableKey, CLIENT_OPTIONS);
 
-async function signIn(email) {
+async function signIn(email: string) {
   const client = appClient();
   const { data, error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
   assert.ifError(error);
   return { client, token: data.session.access_token, userId: data.user.id };
 }
 
-async function pinRow(userId) {
+async function pinRow(userId: string) {
   const { data, error } = await admin.from('account_pins').select('*').eq('user_id', userId);
   assert.ifError(error);
   return data[0] ?? null;
 }
 
-const setPin = (token, pin) => call(service.url, '/api/auth/set-pin', { token, body: { pin } });
-const pinLogin = (email, pin) => call(service.url, '/api/auth/pin-login', { body: { email, pin } });
+const setPin = (token: string | undefined, pin: string) => call(service.url, '/api/auth/set-pin', { token, body: { pin } });
+const pinLogin = (email: string, pin: string) => call(service.url, '/api/auth/pin-login', { body: { email, pin } });
 
-async function signInWithTokenHash(tokenHash) {
+async function signInWithTokenHash(tokenHash: string) {
   const client = appClient();
   const { data, error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'magiclink' });
   assert.ifError(error);
-  return data;
+  assert.ok(data.user && data.session, 'signed in');
+  return { user: data.user, session: data.session };
 }
 
 describe('set-pin against the backend', () => {
@@ -81,7 +85,7 @@ describe('set-pin against the backend', () => {
       .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
       .sign(new TextEncoder().encode(JWT_SECRET));
     const forged = `${token.slice(0, token.lastIndexOf('.'))}.${'A'.repeat(43)}`;
-    const cases = [
+    const cases: [string, string | undefined, string, number, string][] = [
       ['no token', undefined, '1234', 401, 'Not signed in.'],
       ['bad token', 'not-a-jwt', '1234', 401, 'Session expired. Please sign in again.'],
       ['forged signature', forged, '1234', 401, 'Session expired. Please sign in again.'],
@@ -169,8 +173,8 @@ describe('pin-login against the backend', () => {
 });
 
 describe('request-reset against the backend', () => {
-  const outbox = async (to) =>
-    (await fetch(`${ds.url}/__dev/outbox?to=${encodeURIComponent(to)}`)).json();
+  const outbox = async (to: string) =>
+    (await (await fetch(`${ds.url}/__dev/outbox?to=${encodeURIComponent(to)}`)).json()) as unknown[];
 
   it('mails a known account and answers the same for an unknown one', async () => {
     await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
@@ -190,7 +194,7 @@ describe('request-reset against the backend', () => {
 describe('bad bodies against the backend', () => {
   it('malformed JSON, a JSON array, a missing key and a 1 MB body: clear 4xx JSON errors, nothing stored', async () => {
     const { token, userId } = await signIn('patient2@brevanta.test');
-    const cases = [
+    const cases: [string, string, number][] = [
       ['malformed JSON', '{"pin": "1234"', 400],
       ['a JSON array', '["1234"]', 400],
       ['a missing key', '{"pn": "1234"}', 400],

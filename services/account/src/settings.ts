@@ -4,15 +4,48 @@ import { fileURLToPath } from 'node:url';
 const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 const DEV_ENV_PATH = fileURLToPath(new URL('../../../dev.env', import.meta.url));
 
+export type Env = Record<string, string | undefined>;
+
+/** What the caller may set in code; anything left out comes from the environment. */
+export interface ServiceOptions {
+  backendUrl?: string;
+  serviceKey?: string;
+  publishableKey?: string;
+  allowedOrigin?: string;
+  port?: number | string;
+  host?: string;
+  lockMs?: number;
+  maxAttempts?: number;
+  ipLimit?: number;
+  ipWindowMs?: number;
+  quiet?: boolean;
+}
+
+export interface Settings {
+  backendUrl: string;
+  serviceKey: string;
+  publishableKey: string;
+  local: boolean;
+  allowedOrigins: string[];
+  allowAnyLocalhostOrigin: boolean;
+  port: number;
+  host: string;
+  lockMs: number;
+  maxAttempts: number;
+  ipLimit: number;
+  ipWindowMs: number;
+  quiet: boolean;
+}
+
 /** Reads KEY=VALUE lines; `#` starts a comment line. Missing file -> {}. */
-export function readEnvFile(path) {
-  let text;
+export function readEnvFile(path: string): Record<string, string> {
+  let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
     return {};
   }
-  const values = {};
+  const values: Record<string, string> = {};
   for (const line of text.split(/\r?\n/)) {
     const trimmed = line.trim();
     if (!trimmed || trimmed.startsWith('#')) continue;
@@ -23,7 +56,7 @@ export function readEnvFile(path) {
   return values;
 }
 
-export function isLoopbackUrl(url) {
+export function isLoopbackUrl(url: string): boolean {
   try {
     const { hostname } = new URL(url);
     return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
@@ -32,11 +65,11 @@ export function isLoopbackUrl(url) {
   }
 }
 
-function firstSet(...values) {
-  return values.find((v) => v !== undefined && v !== null && v !== '');
+function firstSet<T>(...values: (T | undefined | null | '')[]): T | undefined {
+  return values.find((v): v is T => v !== undefined && v !== null && v !== '');
 }
 
-function positiveNumber(value, name) {
+function positiveNumber(value: unknown, name: string): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
   return n;
@@ -48,10 +81,10 @@ function positiveNumber(value, name) {
  * repository's dev.env, and any localhost web origin may call the service
  * unless an origin is set.
  */
-export function resolveSettings(options = {}, env = process.env) {
+export function resolveSettings(options: ServiceOptions = {}, env: Env = process.env): Settings {
   const backendUrl = firstSet(options.backendUrl, env.ACCOUNT_BACKEND_URL) ?? LOCAL_BACKEND_URL;
   const local = isLoopbackUrl(backendUrl);
-  const devEnv = local ? readEnvFile(DEV_ENV_PATH) : {};
+  const devEnv: Record<string, string | undefined> = local ? readEnvFile(DEV_ENV_PATH) : {};
 
   const serviceKey = firstSet(
     options.serviceKey,
@@ -86,7 +119,7 @@ export function resolveSettings(options = {}, env = process.env) {
         ? positiveNumber(lockMinutes, 'ACCOUNT_LOCK_MINUTES') * 60 * 1000
         : 15 * 60 * 1000;
 
-  const port = Number(firstSet(options.port, env.ACCOUNT_PORT) ?? 54330);
+  const port = Number(firstSet<number | string>(options.port, env.ACCOUNT_PORT) ?? 54330);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be 0..65535');
 
   return {

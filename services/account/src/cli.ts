@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-import { startAccountService } from './index.js';
+import { startAccountService } from './index.ts';
 
 try {
   const service = await startAccountService();
@@ -8,6 +8,6 @@ try {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 } catch (err) {
-  console.error(`[account] could not start: ${err.message}`);
+  console.error(`[account] could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

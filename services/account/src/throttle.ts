@@ -1,13 +1,33 @@
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export interface Throttle {
+  /** true when the request may go ahead (and takes a token). */
+  take(key: string): boolean;
+  /** Milliseconds until the key has a token again. */
+  retryAfterMs(key: string): number;
+}
+
 /**
  * Token buckets keyed by text (client address and route): `limit` requests
  * at once, refilled evenly over `windowMs`.
  */
-export function createThrottle({ limit, windowMs, now = Date.now }) {
-  const buckets = new Map();
+export function createThrottle({
+  limit,
+  windowMs,
+  now = Date.now,
+}: {
+  limit: number;
+  windowMs: number;
+  now?: () => number;
+}): Throttle {
+  const buckets = new Map<string, Bucket>();
   const refillPerMs = windowMs > 0 ? limit / windowMs : Infinity;
   let lastSweep = now();
 
-  function sweep(t) {
+  function sweep(t: number): void {
     if (t - lastSweep < windowMs) return;
     lastSweep = t;
     for (const [key, b] of buckets) {
@@ -16,7 +36,6 @@ export function createThrottle({ limit, windowMs, now = Date.now }) {
   }
 
   return {
-    /** true when the request may go ahead (and takes a token). */
     take(key) {
       const t = now();
       sweep(t);
@@ -28,7 +47,6 @@ export function createThrottle({ limit, windowMs, now = Date.now }) {
       buckets.set(key, b);
       return allowed;
     },
-    /** Milliseconds until the key has a token again. */
     retryAfterMs(key) {
       const b = buckets.get(key);
       if (!b || b.tokens >= 1) return 0;

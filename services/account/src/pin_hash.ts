@@ -1,12 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
 // Four digits are only 10 000 values: the hash must be slow, and the attempt
 // lock does the rest.
-const PARAMS = { N: 16384, r: 8, p: 1 };
+const PARAMS: ScryptParams = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(pin, salt, { N, r, p }) {
+function derive(pin: string, salt: Buffer, { N, r, p }: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(pin, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -15,7 +21,7 @@ function derive(pin, salt, { N, r, p }) {
 }
 
 /** "scrypt$N$r$p$salt$hash" with salt and hash in base64. */
-export async function hashPin(pin) {
+export async function hashPin(pin: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(pin, salt, PARAMS);
   return [
@@ -28,7 +34,7 @@ export async function hashPin(pin) {
   ].join('$');
 }
 
-function parse(stored) {
+function parse(stored: unknown): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
   const parts = typeof stored === 'string' ? stored.split('$') : [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -51,7 +57,7 @@ function parse(stored) {
   return { params: { N, r, p }, salt, key };
 }
 
-export async function verifyPin(pin, stored) {
+export async function verifyPin(pin: string, stored: unknown): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) {
     await burnPinCheck(pin);
@@ -64,6 +70,6 @@ export async function verifyPin(pin, stored) {
 const DUMMY_SALT = randomBytes(SALT_LENGTH);
 
 /** The same work as a real check, for answers that have no hash to check against. */
-export async function burnPinCheck(pin) {
+export async function burnPinCheck(pin: unknown): Promise<void> {
   await derive(String(pin), DUMMY_SALT, PARAMS);
 }

@@ -1,6 +1,9 @@
-import { HttpError, bearerToken, parseJsonObject, requireString } from './http.js';
-import { createKeyLock } from './key_lock.js';
-import { burnPinCheck, hashPin, verifyPin } from './pin_hash.js';
+import type { IncomingMessage } from 'node:http';
+
+import type { Backend } from './backend.ts';
+import { HttpError, bearerToken, parseJsonObject, requireString } from './http.ts';
+import { createKeyLock } from './key_lock.ts';
+import { burnPinCheck, hashPin, verifyPin } from './pin_hash.ts';
 
 const PIN_PATTERN = /^[0-9]{4}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -11,15 +14,27 @@ export const LOCKED = 'Too many attempts. Try again later.';
 
 const incorrectPin = () => new HttpError(401, INCORRECT_PIN);
 
+/** One account operation: the request (for its headers) and the body text in, the success out. */
+export type Route = (req: IncomingMessage, rawBody: string) => Promise<Record<string, unknown>>;
+
 /**
- * The three account operations. Each takes the request (for its headers)
- * and the body text, and answers the JSON object of a success or throws an
- * HttpError.
+ * The three account operations. Each answers the JSON object of a success
+ * or throws an HttpError.
  */
-export function createRoutes({ backend, lockMs, maxAttempts, now = Date.now }) {
+export function createRoutes({
+  backend,
+  lockMs,
+  maxAttempts,
+  now = Date.now,
+}: {
+  backend: Backend;
+  lockMs: number;
+  maxAttempts: number;
+  now?: () => number;
+}): Record<string, Route> {
   const withUserLock = createKeyLock();
 
-  async function setPin(req, rawBody) {
+  async function setPin(req: IncomingMessage, rawBody: string) {
     const token = bearerToken(req);
     if (!token) throw new HttpError(401, 'Not signed in.');
     const userId = await backend.userIdFromToken(token);
@@ -35,7 +50,7 @@ export function createRoutes({ backend, lockMs, maxAttempts, now = Date.now }) {
 
   // Unknown e-mail, no PIN and a wrong PIN take the same steps (a lookup,
   // a read, a hash) and give the same answer.
-  async function pinLogin(req, rawBody) {
+  async function pinLogin(_req: IncomingMessage, rawBody: string) {
     const body = parseJsonObject(rawBody);
     const email = requireString(body, 'email').trim();
     const pin = requireString(body, 'pin');
@@ -87,13 +102,13 @@ export function createRoutes({ backend, lockMs, maxAttempts, now = Date.now }) {
     });
   }
 
-  async function requestReset(req, rawBody) {
+  async function requestReset(_req: IncomingMessage, rawBody: string) {
     const email = requireString(parseJsonObject(rawBody), 'email').trim();
     if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
       throw new HttpError(400, 'Enter a valid email address.');
     }
     const result = await backend.sendResetMail(email);
-    if (result.throttled) throw new HttpError(429, 'Too many requests. Try again later.');
+    if ('throttled' in result) throw new HttpError(429, 'Too many requests. Try again later.');
     return { ok: true };
   }
 

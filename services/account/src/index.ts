@@ -1,14 +1,25 @@
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { BackendUnavailable, createBackend } from './backend.js';
-import { HttpError, readBody, sendJson } from './http.js';
-import { createRoutes } from './routes.js';
-import { resolveSettings } from './settings.js';
-import { createThrottle } from './throttle.js';
+import { BackendUnavailable, createBackend } from './backend.ts';
+import { HttpError, readBody, sendJson } from './http.ts';
+import type { Headers } from './http.ts';
+import { createRoutes } from './routes.ts';
+import { resolveSettings } from './settings.ts';
+import type { ServiceOptions, Settings } from './settings.ts';
+import { createThrottle } from './throttle.ts';
+
+export type { ServiceOptions } from './settings.ts';
+
+export interface AccountService {
+  url: string;
+  stop(): Promise<void>;
+}
 
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-function corsHeaders(settings, origin) {
+function corsHeaders(settings: Settings, origin: string | undefined): Headers | null {
   if (typeof origin !== 'string') return null;
   const allowed =
     settings.allowedOrigins.includes(origin) ||
@@ -21,9 +32,9 @@ function corsHeaders(settings, origin) {
 /**
  * Starts the account service. Settings not given come from the environment
  * (ACCOUNT_BACKEND_URL, ACCOUNT_SERVICE_KEY, ACCOUNT_ALLOWED_ORIGIN,
- * ACCOUNT_PORT, ACCOUNT_LOCK_MINUTES). Answers { url, stop() }.
+ * ACCOUNT_PORT, ACCOUNT_LOCK_MINUTES).
  */
-export async function startAccountService(options = {}) {
+export async function startAccountService(options: ServiceOptions = {}): Promise<AccountService> {
   const settings = resolveSettings(options);
   const backend = createBackend(settings);
   const routes = createRoutes({
@@ -32,16 +43,20 @@ export async function startAccountService(options = {}) {
     maxAttempts: settings.maxAttempts,
   });
   const throttle = createThrottle({ limit: settings.ipLimit, windowMs: settings.ipWindowMs });
-  const log = settings.quiet ? () => {} : (...args) => console.log('[account]', ...args);
-  const logError = settings.quiet ? () => {} : (...args) => console.error('[account]', ...args);
+  const log = settings.quiet
+    ? () => {}
+    : (...args: unknown[]) => console.log('[account]', ...args);
+  const logError = settings.quiet
+    ? () => {}
+    : (...args: unknown[]) => console.error('[account]', ...args);
 
-  async function handle(req, res) {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const cors = corsHeaders(settings, req.headers.origin) ?? {};
     res.on('finish', () => log(req.method, path, res.statusCode, `${Date.now() - started}ms`));
 
-    const fail = (status, error, headers = {}) =>
+    const fail = (status: number, error: string, headers: Headers = {}) =>
       sendJson(res, status, { ok: false, error }, { ...cors, ...headers });
 
     try {
@@ -56,7 +71,8 @@ export async function startAccountService(options = {}) {
           'Access-Control-Max-Age': '600',
           'Content-Length': '0',
         });
-        return res.end();
+        res.end();
+        return;
       }
 
       if (path === '/health') {
@@ -66,7 +82,7 @@ export async function startAccountService(options = {}) {
         return sendJson(res, 200, { ok: true }, cors);
       }
 
-      const route = routes[path];
+      const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
       if (!route) return fail(404, 'Not found.');
       if (req.method !== 'POST') return fail(405, 'Method not allowed.', { Allow: 'POST' });
 
@@ -91,7 +107,7 @@ export async function startAccountService(options = {}) {
         logError(path, 'backend unavailable:', err.message);
         return fail(502, 'The service is unavailable. Please try again.');
       }
-      logError(path, 'failed:', err?.message ?? String(err));
+      logError(path, 'failed:', err instanceof Error ? err.message : String(err));
       return fail(500, 'Something went wrong. Please try again.');
     }
   }
@@ -105,8 +121,11 @@ export async function startAccountService(options = {}) {
   });
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
-  server.on('clientError', (err, socket) => {
-    if (!socket.writable || err.code === 'ECONNRESET') return socket.destroy();
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || err.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
     const text = JSON.stringify({ ok: false, error: 'Bad request.' });
     socket.end(
       `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -114,7 +133,7 @@ export async function startAccountService(options = {}) {
     );
   });
 
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
       server.off('error', reject);
@@ -122,15 +141,15 @@ export async function startAccountService(options = {}) {
     });
   });
 
-  const { port } = server.address();
+  const { port } = server.address() as AddressInfo;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${hostForUrl}:${port}`;
 
-  let stopping = null;
+  let stopping: Promise<void> | null = null;
   return {
     url,
     stop() {
-      stopping ??= new Promise((resolve) => {
+      stopping ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });

@@ -9,33 +9,68 @@ const PIN_COLUMNS = 'user_id, pin_hash, failed_attempts, locked_until';
 // Looked up when the e-mail matches no account, so that a miss costs a read like a hit.
 const NO_USER_ID = '00000000-0000-0000-0000-000000000000';
 
+export interface PinRow {
+  user_id: string;
+  pin_hash: string;
+  failed_attempts: number;
+  locked_until: string | null;
+}
+
+export type ResetMailResult = { sent: true } | { sent: false } | { throttled: true };
+
+/** The backend calls the routes make; a stand-in can take its place in tests. */
+export interface Backend {
+  userIdFromToken(token: string): Promise<string | null>;
+  userIdByEmail(email: string): Promise<string | null>;
+  readPin(userId: string | null): Promise<PinRow | null>;
+  savePin(userId: string, pinHash: string): Promise<void>;
+  setAttempts(userId: string, failedAttempts: number, lockedUntil: string | null): Promise<void>;
+  magicLinkTokenHash(userId: string, typedEmail: string): Promise<string>;
+  sendResetMail(email: string): Promise<ResetMailResult>;
+}
+
+interface ErrorLike {
+  message?: string;
+  name?: string;
+  status?: number | string;
+}
+
 /** A failure of the backend itself (unreachable, 5xx): the caller answers 502. */
 export class BackendUnavailable extends Error {}
 
-function isUnavailable(error) {
+function isUnavailable(error: ErrorLike | null | undefined): boolean {
   const status = Number(error?.status);
   return error?.name === 'AuthRetryableFetchError' || !status || status >= 500;
 }
 
 /** A table-API answer that failed: unreachable or a gateway error is "unavailable". */
-function tableFailure(what, { error, status }) {
+function tableFailure(
+  what: string,
+  { error, status }: { error: ErrorLike | null; status: number },
+): never {
   if (!status || status === 502 || status === 503 || status === 504) {
     throw new BackendUnavailable(`${what}: ${error?.message ?? 'no answer'}`);
   }
   raise(what, error);
 }
 
-function raise(what, error) {
-  const err = new Error(`${what}: ${error?.message ?? 'unknown error'}`);
-  err.cause = error;
-  throw err;
+function raise(what: string, error: ErrorLike | null | undefined): never {
+  throw new Error(`${what}: ${error?.message ?? 'unknown error'}`, { cause: error });
 }
 
 /**
  * The backend as the service uses it: the auth API and the table API, with
  * the service key for the PIN table and the admin calls.
  */
-export function createBackend({ backendUrl, serviceKey, publishableKey }) {
+export function createBackend({
+  backendUrl,
+  serviceKey,
+  publishableKey,
+}: {
+  backendUrl: string;
+  serviceKey: string;
+  publishableKey: string;
+}): Backend {
   const admin = createClient(backendUrl, serviceKey, CLIENT_OPTIONS);
   const publicClient = createClient(backendUrl, publishableKey, CLIENT_OPTIONS);
 
@@ -53,7 +88,7 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
     async userIdByEmail(email) {
       const res = await admin.rpc('account_user_id_by_email', { p_email: email });
       if (res.error) tableFailure('user lookup failed', res);
-      const { data } = res;
+      const data: unknown = res.data;
       return typeof data === 'string' && data ? data : null;
     },
 
@@ -64,7 +99,8 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
         .eq('user_id', userId ?? NO_USER_ID)
         .limit(1);
       if (res.error) tableFailure('PIN read failed', res);
-      return userId && res.data?.length ? res.data[0] : null;
+      const rows = res.data as PinRow[] | null;
+      return userId && rows?.length ? rows[0] : null;
     },
 
     async savePin(userId, pinHash) {
@@ -104,7 +140,7 @@ export function createBackend({ backendUrl, serviceKey, publishableKey }) {
         if (isUnavailable(error)) throw new BackendUnavailable(error.message);
         raise('magic link failed', error);
       }
-      const tokenHash = data?.properties?.hashed_token;
+      const tokenHash: unknown = data?.properties?.hashed_token;
       if (typeof tokenHash !== 'string' || !tokenHash)
         raise('magic link failed', { message: 'no hashed token' });
       if (data?.user?.id !== userId)

@@ -3,12 +3,12 @@
  * read-then-write on the table; without this, parallel guesses for one
  * account could each read the same count and slip past the limit.
  */
-export function createKeyLock() {
-  const tails = new Map();
-  return async function withKeyLock(key, task) {
+export function createKeyLock(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
+  const tails = new Map<string, Promise<void>>();
+  return async function withKeyLock<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = tails.get(key) ?? Promise.resolve();
-    let release;
-    const current = new Promise((resolve) => {
+    let release: () => void = () => {};
+    const current = new Promise<void>((resolve) => {
       release = resolve;
     });
     const tail = previous.then(() => current);

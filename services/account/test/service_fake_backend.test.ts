@@ -4,16 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { startAccountService } from '../src/index.js';
-import { startFakeBackend } from './support/fake_backend.js';
-import { call } from './support/http_client.js';
+import { startAccountService } from '../src/index.ts';
+import type { AccountService, ServiceOptions } from '../src/index.ts';
+import { startFakeBackend } from './support/fake_backend.ts';
+import { call } from './support/http_client.ts';
 
 const LOCK_MS = 400;
-let backend;
-let service;
-let url;
+let backend: Awaited<ReturnType<typeof startFakeBackend>>;
+let service: AccountService;
+let url: string;
 
-async function startService(extra = {}) {
+async function startService(extra: ServiceOptions = {}) {
   return startAccountService({
     port: 0,
     backendUrl: backend.url,
@@ -44,8 +45,9 @@ beforeEach(() => {
   backend.setFailure(null);
 });
 
-const setPin = (token, pin) => call(url, '/api/auth/set-pin', { token, body: { pin } });
-const pinLogin = (email, pin) => call(url, '/api/auth/pin-login', { body: { email, pin } });
+const setPin = (token: string | undefined, pin: unknown) =>
+  call(url, '/api/auth/set-pin', { token, body: { pin } });
+const pinLogin = (email: string, pin: string) => call(url, '/api/auth/pin-login', { body: { email, pin } });
 
 describe('set-pin', () => {
   it('refuses a missing or unknown token and malformed PINs, storing nothing', async () => {
@@ -127,12 +129,12 @@ describe('set-pin', () => {
   it('keeps only a salted scrypt hash and replaces an earlier PIN', async () => {
     const user = backend.addUser('replace@example.test');
     assert.deepEqual((await setPin(user.token, '1234')).json, { ok: true });
-    const first = backend.pins.get(user.id).pin_hash;
+    const first = backend.pin(user.id).pin_hash;
     assert.match(first, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!first.includes('1234'));
 
     assert.deepEqual((await setPin(user.token, '1234')).json, { ok: true });
-    assert.notEqual(backend.pins.get(user.id).pin_hash, first, 'a new salt each time');
+    assert.notEqual(backend.pin(user.id).pin_hash, first, 'a new salt each time');
 
     assert.deepEqual((await setPin(user.token, '9876')).json, { ok: true });
     assert.equal((await pinLogin(user.email, '1234')).json.error, 'Incorrect PIN.');
@@ -143,10 +145,10 @@ describe('set-pin', () => {
     const user = backend.addUser('keys@example.test');
     await setPin(user.token, '4321');
     const userCall = backend.calls.find((c) => c.path === '/auth/v1/user');
-    assert.equal(userCall.auth, `Bearer ${user.token}`);
+    assert.equal(userCall?.auth, `Bearer ${user.token}`);
     const write = backend.calls.find((c) => c.path === '/rest/v1/account_pins');
-    assert.equal(write.auth, `Bearer ${backend.serviceKey}`);
-    assert.equal(write.body.user_id, user.id);
+    assert.equal(write?.auth, `Bearer ${backend.serviceKey}`);
+    assert.equal(write?.body.user_id, user.id);
   });
 });
 
@@ -159,8 +161,8 @@ describe('pin-login', () => {
     assert.deepEqual(Object.keys(res.json).sort(), ['ok', 'tokenHash']);
     assert.equal(res.json.ok, true);
     const link = backend.links.at(-1);
-    assert.equal(link.type, 'magiclink');
-    assert.equal(res.json.tokenHash, link.hashed);
+    assert.equal(link?.type, 'magiclink');
+    assert.equal(res.json.tokenHash, link?.hashed);
   });
 
   it('gives the same answer for a wrong PIN, an unknown or empty e-mail and an account without PIN', async () => {
@@ -185,8 +187,8 @@ describe('pin-login', () => {
   it('spends about as long on an unknown e-mail as on a wrong PIN', async () => {
     const user = backend.addUser('timing@example.test');
     await setPin(user.token, '1111');
-    const median = async (email) => {
-      const times = [];
+    const median = async (email: string) => {
+      const times: number[] = [];
       for (let i = 0; i < 7; i += 1) {
         const t = performance.now();
         await pinLogin(email, '2222');
@@ -229,7 +231,7 @@ describe('pin-login', () => {
       for (let i = 0; i < 4; i += 1) await pinLogin(user.email, '0000');
       assert.equal((await pinLogin(user.email, '5555')).status, 200, `round ${round}`);
     }
-    assert.equal(backend.pins.get(user.id).failed_attempts, 0);
+    assert.equal(backend.pin(user.id).failed_attempts, 0);
   });
 
   it('does not let parallel guesses slip past the limit', async () => {
@@ -293,7 +295,7 @@ describe('request bodies and errors', () => {
   it('answers bad bodies with a clear 4xx JSON error and stores nothing', async () => {
     const user = backend.addUser('bodies@example.test');
     const big = JSON.stringify({ pin: '1234', padding: 'x'.repeat(1024 * 1024) });
-    const cases = [
+    const cases: [string, string, string, number, string][] = [
       [
         'malformed JSON',
         '/api/auth/set-pin',
@@ -325,7 +327,7 @@ describe('request bodies and errors', () => {
       const res = await call(url, path, { raw, token: user.token });
       assert.equal(res.status, status, name);
       assert.deepEqual(res.json, { ok: false, error }, name);
-      assert.match(res.headers.get('content-type'), /^application\/json/, name);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/, name);
     }
     assert.equal(backend.pins.size, 0);
     assert.equal(backend.outbox.length, 0);
@@ -381,7 +383,7 @@ describe('request bodies and errors', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (base, origin) =>
+  const preflight = (base: string, origin: string) =>
     fetch(`${base}/api/auth/set-pin`, {
       method: 'OPTIONS',
       headers: {
@@ -395,8 +397,8 @@ describe('CORS', () => {
     const res = await preflight(url, 'http://app.example');
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://app.example');
-    assert.match(res.headers.get('access-control-allow-headers'), /Content-Type/);
-    assert.match(res.headers.get('access-control-allow-headers'), /Authorization/);
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
     const post = await call(url, '/api/auth/request-reset', {
       body: { email: 'x@example.test' },
       headers: { Origin: 'http://app.example' },
@@ -460,10 +462,10 @@ describe('throttle and logs', () => {
   });
 
   it('never logs PINs, tokens or token hashes', async () => {
-    const lines = [];
+    const lines: string[] = [];
     const original = { log: console.log, error: console.error };
-    console.log = (...a) => lines.push(a.join(' '));
-    console.error = (...a) => lines.push(a.join(' '));
+    console.log = (...a: unknown[]) => lines.push(a.join(' '));
+    console.error = (...a: unknown[]) => lines.push(a.join(' '));
     const loud = await startService({ quiet: false });
     let tokenHash;
     const user = backend.addUser('logs@example.test');

@@ -247,3 +247,150 @@ alter role anon set search_path = "$user", public, extensions;
 alter role authenticated set search_path = "$user", public, extensions;
 alter role service_role set search_path = "$user", public, extensions;
 alter role authenticator set search_path = "$user", public, extensions;
+
+-- ---------------------------------------------------------------------------
+-- pg_net, pg_cron and Vault, as far as the migrations use them. The hosted
+-- project has the real extensions; here the same names and signatures queue
+-- work that the devstack performs itself (HTTP requests after commit, jobs
+-- every minute). None of it is reachable by the API roles.
+-- ---------------------------------------------------------------------------
+create schema if not exists net;
+revoke all on schema net from public, anon, authenticated, service_role;
+
+create table if not exists net.http_request_queue (
+  id bigserial primary key,
+  method text not null,
+  url text not null,
+  headers jsonb not null default '{}'::jsonb,
+  body bytea,
+  timeout_milliseconds integer not null default 5000
+);
+revoke all on net.http_request_queue from public, anon, authenticated, service_role;
+
+create or replace function net._encode_query_value(value text) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  out text := '';
+  b integer;
+  bytes bytea := convert_to(value, 'UTF8');
+  i integer;
+begin
+  for i in 0 .. length(bytes) - 1 loop
+    b := get_byte(bytes, i);
+    if (b between 48 and 57) or (b between 65 and 90) or (b between 97 and 122) or b in (45, 46, 95, 126) then
+      out := out || chr(b);
+    else
+      out := out || '%' || upper(lpad(to_hex(b), 2, '0'));
+    end if;
+  end loop;
+  return out;
+end
+$$;
+
+-- Queues the request; pg_notify is delivered only when the transaction commits,
+-- so a rolled-back change sends nothing, as with the real extension.
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}'::jsonb,
+  params jsonb default '{}'::jsonb,
+  headers jsonb default '{"Content-Type": "application/json"}'::jsonb,
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql
+set search_path = ''
+as $$
+declare
+  full_url text := url;
+  query text;
+  request_id bigint;
+begin
+  select string_agg(net._encode_query_value(p.key) || '=' || net._encode_query_value(p.value), '&' order by p.key)
+    into query
+  from jsonb_each_text(coalesce(params, '{}'::jsonb)) as p;
+  if query is not null then
+    full_url := full_url || case when position('?' in full_url) > 0 then '&' else '?' end || query;
+  end if;
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+  values ('POST', full_url, coalesce(headers, '{}'::jsonb), convert_to(coalesce(body, '{}'::jsonb)::text, 'UTF8'),
+          coalesce(timeout_milliseconds, 5000))
+  returning id into request_id;
+  perform pg_notify('devstack_net', request_id::text);
+  return request_id;
+end
+$$;
+
+revoke execute on function net._encode_query_value(text) from public, anon, authenticated, service_role;
+revoke execute on function net.http_post(text, jsonb, jsonb, jsonb, integer) from public, anon, authenticated, service_role;
+
+create schema if not exists cron;
+revoke all on schema cron from public, anon, authenticated, service_role;
+
+create table if not exists cron.job (
+  jobid bigserial primary key,
+  schedule text not null,
+  command text not null,
+  jobname text unique,
+  active boolean not null default true
+);
+revoke all on cron.job from public, anon, authenticated, service_role;
+
+-- Scheduling a name again replaces its schedule and command, as pg_cron does.
+create or replace function cron.schedule(job_name text, schedule text, command text) returns bigint
+language sql
+set search_path = ''
+as $$
+  insert into cron.job (jobname, schedule, command)
+  values (job_name, schedule, command)
+  on conflict (jobname) do update set schedule = excluded.schedule, command = excluded.command, active = true
+  returning jobid
+$$;
+
+create or replace function cron.unschedule(job_name text) returns boolean
+language sql
+set search_path = ''
+as $$
+  with gone as (delete from cron.job where jobname = job_name returning 1)
+  select exists (select 1 from gone)
+$$;
+
+revoke execute on function cron.schedule(text, text, text) from public, anon, authenticated, service_role;
+revoke execute on function cron.unschedule(text) from public, anon, authenticated, service_role;
+
+create schema if not exists vault;
+revoke all on schema vault from public, anon, authenticated, service_role;
+
+-- Kept in the clear: this database is local and holds only per-run secrets.
+create table if not exists vault.secrets (
+  id uuid primary key default gen_random_uuid(),
+  name text unique,
+  secret text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+revoke all on vault.secrets from public, anon, authenticated, service_role;
+
+create or replace view vault.decrypted_secrets as
+  select id, name, secret as decrypted_secret, created_at, updated_at from vault.secrets;
+revoke all on vault.decrypted_secrets from public, anon, authenticated, service_role;
+
+create or replace function vault.create_secret(new_secret text, new_name text default null) returns uuid
+language sql
+set search_path = ''
+as $$
+  insert into vault.secrets (name, secret) values (new_name, new_secret) returning id
+$$;
+
+create or replace function vault.update_secret(secret_id uuid, new_secret text default null, new_name text default null)
+returns void
+language sql
+set search_path = ''
+as $$
+  update vault.secrets
+  set secret = coalesce(new_secret, secret), name = coalesce(new_name, name), updated_at = now()
+  where id = secret_id
+$$;
+
+revoke execute on function vault.create_secret(text, text) from public, anon, authenticated, service_role;
+revoke execute on function vault.update_secret(uuid, text, text) from public, anon, authenticated, service_role;

@@ -3,6 +3,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 're
 
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { SectionTitle } from '@/shared/components/section_title';
@@ -43,6 +44,7 @@ export function _Health({
 
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
+      {detail.family ? <ShareSummaryButton familyId={detail.family.id} /> : null}
       <SectionTitle text="Vitals trend" />
       <AppCard padding={14}>
         <_VitalsChart vitals={detail.vitals} />

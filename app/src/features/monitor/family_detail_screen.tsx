@@ -5,6 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
 import { fmtDate, timeAgo } from '@/core/format';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
 import { useLoad } from '@/shared/use_load';
@@ -112,6 +113,7 @@ export function FamilyDetailScreen({
           {careTiles(data).map((t) => (
             <CareTile key={t.key} tile={t} onPress={() => _open(t.key)} />
           ))}
+          <ShareSummaryButton familyId={familyId} />
         </ScrollView>
       )}
     </Page>

@@ -1,0 +1,42 @@
+// In the browser the document is drawn into a PDF on the page and downloaded. The PDF library is
+// loaded only when a summary is made, so it stays out of the app's first bundle.
+
+const PAGE_WIDTH_PT = 595;
+const MARGIN_PT = 24;
+const LAYOUT_WIDTH_PX = 800;
+
+export async function sharePdfFromHtml(html: string, fileName: string): Promise<void> {
+  const [{ jsPDF }, html2canvas] = await Promise.all([import('jspdf'), import('html2canvas')]);
+  // jsPDF looks for html2canvas on the window when it renders HTML.
+  (window as unknown as { html2canvas: unknown }).html2canvas = html2canvas.default;
+
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = `position:fixed;left:-10000px;top:0;width:${LAYOUT_WIDTH_PX}px;background:#fff`;
+  for (const style of Array.from(parsed.head.querySelectorAll('style')))
+    host.appendChild(style.cloneNode(true));
+  const body = document.createElement('div');
+  body.innerHTML = parsed.body.innerHTML;
+  host.appendChild(body);
+  document.body.appendChild(host);
+  try {
+    const doc = new jsPDF({ unit: 'pt', format: 'a4' });
+    await new Promise<void>((resolve, reject) => {
+      doc
+        .html(host, {
+          callback: () => resolve(),
+          x: MARGIN_PT,
+          y: MARGIN_PT,
+          width: PAGE_WIDTH_PT - 2 * MARGIN_PT,
+          windowWidth: LAYOUT_WIDTH_PX,
+          autoPaging: 'text',
+          margin: [MARGIN_PT, 0, MARGIN_PT, 0],
+        })
+        .catch(reject);
+    });
+    doc.save(fileName);
+  } finally {
+    host.remove();
+  }
+}

@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
+
+import { sharePdfFromHtml } from '@/core/pdf_share';
+import { DateField } from '@/shared/components/date_field';
+import { showRootDialog } from '@/shared/dialog_host';
+import { useMountedRef } from '@/shared/use_mounted';
+import { inter, palette } from '@/theme/app_theme';
+
+import { careSummaryFileName, careSummaryHtml } from './care_summary_html';
+import {
+  lastDays,
+  pickedDay,
+  rangeOfDays,
+  type SummaryChoice,
+  type SummaryRange,
+} from './care_summary_range';
+import { familyTimeZone, loadCareSummary } from './care_summary_repo';
+
+const errorRed = '#B91C1C';
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : 'Could not make the summary.';
+}
+
+/** The days the user chose, or the words that say what is missing. */
+export function chosenRange(
+  choice: SummaryChoice,
+  from: Date | null,
+  to: Date | null,
+  now: Date,
+  timeZone: string,
+): SummaryRange | string {
+  if (choice === 'last30') return lastDays(30, now, timeZone);
+  if (choice === 'last90') return lastDays(90, now, timeZone);
+  if (!from || !to) return 'Choose the first and the last day.';
+  return rangeOfDays(pickedDay(from), pickedDay(to), timeZone) ?? 'The first day must not be after the last.';
+}
+
+/** Opens the summary dialog for one family. */
+export function openShareSummary(familyId: string): Promise<void> {
+  return showRootDialog<void>(
+    (close) => <ShareSummaryDialog familyId={familyId} close={() => close(undefined)} />,
+    {
+      dismissable: true,
+    },
+  ).then(() => undefined);
+}
+
+export function ShareSummaryButton({ familyId }: { familyId: string }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="file-pdf-box"
+      textColor={palette.navy}
+      style={styles.button}
+      onPress={() => void openShareSummary(familyId)}
+      testID="share-summary"
+    >
+      Share summary
+    </Button>
+  );
+}
+
+export function ShareSummaryDialog({ familyId, close }: { familyId: string; close: () => void }) {
+  const [choice, setChoice] = useState<SummaryChoice>('last30');
+  const [from, setFrom] = useState<Date | null>(null);
+  const [to, setTo] = useState<Date | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMountedRef();
+  const today = new Date();
+
+  const share = async () => {
+    setError(null);
+    setBusy(true);
+    try {
+      const now = new Date();
+      const zone = await familyTimeZone(familyId);
+      const range = chosenRange(choice, from, to, now, zone);
+      if (typeof range === 'string') {
+        if (mounted.current) setError(range);
+        return;
+      }
+      const records = await loadCareSummary(familyId, range, undefined, now);
+      const html = careSummaryHtml(records, { range, generatedAt: now });
+      await sharePdfFromHtml(html, careSummaryFileName(records, range));
+      if (mounted.current) close();
+    } catch (err) {
+      if (mounted.current) setError(messageOf(err));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Dialog.Title style={styles.title}>Share summary</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.lead}>
+          A PDF of the care record for a doctor: profile, vitals, visits, appointments, medicines, emergencies
+          and reports.
+        </Text>
+        <SegmentedButtons
+          value={choice}
+          onValueChange={(v) => setChoice(v as SummaryChoice)}
+          buttons={[
+            { value: 'last30', label: '30 days' },
+            { value: 'last90', label: '90 days' },
+            { value: 'range', label: 'Range' },
+          ]}
+        />
+        {choice === 'range' ? (
+          <View style={styles.dates}>
+            <DateField label="From" value={from} onChange={setFrom} lastDate={today} testID="summary-from" />
+            <DateField label="To" value={to} onChange={setTo} lastDate={today} testID="summary-to" />
+          </View>
+        ) : null}
+        {error ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={close} disabled={busy}>
+          Cancel
+        </Button>
+        <Button textColor={palette.navy} onPress={() => void share()} disabled={busy} testID="summary-share">
+          {busy ? 'Preparing…' : 'Share'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderColor: palette.navy, borderRadius: 12 },
+  title: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
+  lead: { fontSize: 14, color: palette.secondaryText, marginBottom: 12, ...inter() },
+  dates: { gap: 12, marginTop: 12 },
+  error: { marginTop: 12, color: errorRed, fontSize: 13, ...inter() },
+});

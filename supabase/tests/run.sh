@@ -8,15 +8,12 @@
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)"
-PGBIN="${PGBIN:-/usr/lib/postgresql/15/bin}"
 PLATFORM_SQL="$ROOT/services/devstack/platform.sql"
 MIGRATIONS_DIR="$ROOT/supabase/migrations"
 SEED_SQL="$ROOT/supabase/seed.sql"
 TESTS_DIR="$ROOT/supabase/tests/database"
 
 fail() { echo "test:db: $*" >&2; echo "0 passed, 1 failed"; exit 1; }
-
-[ -x "$PGBIN/initdb" ] || fail "PostgreSQL 15 not found at $PGBIN (apt-get install -y postgresql-15)"
 
 if ! command -v pg_prove >/dev/null 2>&1 || [ ! -f /usr/share/postgresql/15/extension/pgtap.control ]; then
   echo "Installing postgresql-15-pgtap…"
@@ -32,39 +29,9 @@ if [ -z "${DEMO_PASSWORD:-}" ] && [ -f "$ROOT/dev.env" ]; then
 fi
 [ -n "${DEMO_PASSWORD:-}" ] || fail "DEMO_PASSWORD is not set"
 
-WORK="$(mktemp -d -t brevanta-testdb.XXXXXX)"
-chmod 755 "$WORK"
-mkdir -p "$WORK/data" "$WORK/sock"
-chown postgres: "$WORK/data" "$WORK/sock"
-chmod 700 "$WORK/data"
-
-free_port() {
-  local p
-  for _ in $(seq 1 50); do
-    p=$(( 20000 + RANDOM % 40000 ))
-    if ! (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then echo "$p"; return 0; fi
-  done
-  return 1
-}
-PORT="$(free_port)" || fail "no free port"
-
-cleanup() {
-  runuser -u postgres -- "$PGBIN/pg_ctl" -D "$WORK/data" -m immediate stop >/dev/null 2>&1 || true
-  rm -rf "$WORK"
-}
-trap cleanup EXIT
-
-runuser -u postgres -- "$PGBIN/initdb" -D "$WORK/data" -U postgres --auth=trust -E UTF8 >"$WORK/initdb.log" 2>&1 \
-  || { cat "$WORK/initdb.log" >&2; fail "initdb failed"; }
-runuser -u postgres -- "$PGBIN/pg_ctl" -D "$WORK/data" -l "$WORK/sock/server.log" -w \
-  -o "-p $PORT -k $WORK/sock -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null \
-  || { cat "$WORK/sock/server.log" >&2; fail "could not start PostgreSQL"; }
-
-export PGHOST=127.0.0.1 PGPORT="$PORT" PGUSER=postgres
-run_sql() { # database file
-  PGDATABASE="$1" "$PGBIN/psql" -X -q -v ON_ERROR_STOP=1 -f "$2" >"$WORK/psql.log" 2>&1 \
-    || { grep -v -E 'NOTICE|WARNING|HINT' "$WORK/psql.log" >&2; fail "applying $2 to $1 failed"; }
-}
+# shellcheck source=pg_cluster.sh
+. "$ROOT/supabase/tests/pg_cluster.sh"
+start_cluster
 
 shopt -s nullglob
 migrations=("$MIGRATIONS_DIR"/*.sql)
@@ -87,7 +54,7 @@ echo "platform (twice), ${#migrations[@]} migrations (twice) and seed (twice) ap
 tests=("$TESTS_DIR"/*.sql)
 [ "${#tests[@]}" -gt 0 ] || fail "no tests in $TESTS_DIR"
 set +e
-pg_prove --verbose --failures -h 127.0.0.1 -p "$PORT" -U postgres -d brevanta_test "${tests[@]}" >"$WORK/prove.log" 2>&1
+pg_prove --verbose --failures -h 127.0.0.1 -p "$PGPORT" -U postgres -d brevanta_test "${tests[@]}" >"$WORK/prove.log" 2>&1
 prove_rc=$?
 set -e
 grep -v -E '^ok ' "$WORK/prove.log" || true

@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- each record's type and its reader share one name */
 // Records read from table rows. Each is a frozen plain object made by its `fromMap`; a row that breaks
 // a reading rule raises a RecordParseError naming the table and column, and the load fails as a whole.
+// The readers name their columns through the schema's row types, so a column renamed or retyped in
+// a migration fails the type-check here; the checks at run time stay, for rows the backend sends.
+
+import type { Database } from './database.types';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -76,24 +80,32 @@ function _textList(row: Row, column: string, table: string): readonly string[] |
 
 const emptyList: readonly string[] = Object.freeze([]);
 
+type TableRows = { [T in keyof Database['public']['Tables']]: Database['public']['Tables'][T]['Row'] };
+type TableName = keyof TableRows;
+type Column<T extends TableName> = keyof TableRows[T] & string;
+/** The table's columns whose values, when present, are of type V. */
+type ColumnOf<T extends TableName, V> = {
+  [C in Column<T>]: NonNullable<TableRows[T][C]> extends V ? C : never;
+}[Column<T>];
+
 /** A reader bound to one table and row, so each fromMap stays one line per field. */
-function reader(table: string, raw: unknown) {
+function reader<T extends TableName>(table: T, raw: unknown) {
   const row = asRow(table, raw);
   return {
-    req: (c: string) => _req(row, c, table),
-    def: (c: string, d: string) => _def(row, c, d, table),
-    opt: (c: string) => _s(row, c, 'text', table),
-    num: (c: string) => _s(row, c, 'number', table),
-    int: (c: string) => _s(row, c, 'integer', table),
-    list: (c: string) => _textList(row, c, table),
-    listOrEmpty: (c: string) => _textList(row, c, table) ?? emptyList,
+    req: (c: ColumnOf<T, string>) => _req(row, c, table),
+    def: (c: ColumnOf<T, string>, d: string) => _def(row, c, d, table),
+    opt: (c: ColumnOf<T, string>) => _s(row, c, 'text', table),
+    num: (c: ColumnOf<T, number>) => _s(row, c, 'number', table),
+    int: (c: ColumnOf<T, number>) => _s(row, c, 'integer', table),
+    list: (c: ColumnOf<T, readonly string[]>) => _textList(row, c, table),
+    listOrEmpty: (c: ColumnOf<T, readonly string[]>) => _textList(row, c, table) ?? emptyList,
     // A list of any entries (the profile's JSON objects), taken as sent; a missing list is empty.
-    entries: (c: string): readonly unknown[] => {
+    entries: (c: Column<T>): readonly unknown[] => {
       const list = _s(row, c, 'list', table);
       return list === null ? emptyList : Object.freeze([...list]);
     },
     // Each element in its text form; a missing list is empty.
-    texts: (c: string): readonly string[] => {
+    texts: (c: Column<T>): readonly string[] => {
       const list = _s(row, c, 'list', table);
       return list === null ? emptyList : Object.freeze(list.map((e) => String(e)));
     },

@@ -1,7 +1,6 @@
 // Registers this device's messaging token for the signed-in user so the backend can send pushes.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from './backend';
+import { type Backend, supabase } from './backend';
 import { Notifications } from './notifications';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
@@ -29,7 +28,7 @@ export async function initFirebase(): Promise<void> {
 
 export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
 
-type Db = Pick<SupabaseClient, 'auth' | 'from'>;
+type Db = Pick<Backend, 'auth' | 'from'>;
 type ShowNow = (title: string, body: string) => Promise<void>;
 
 export class PushService {

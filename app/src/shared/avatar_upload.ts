@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { Backend } from '@/core/backend';
 import type { PickedImage } from '@/core/image_picker_types';
 
 export const AVATARS_BUCKET = 'avatars';
@@ -27,7 +26,7 @@ export function avatarContentType(fileName: string): string {
  * session) and returns its public address. Every upload is a new file.
  */
 export async function uploadAvatar(
-  db: Pick<SupabaseClient, 'auth' | 'storage'>,
+  db: Pick<Backend, 'auth' | 'storage'>,
   folder: string,
   image: PickedImage,
   now: () => number = Date.now,

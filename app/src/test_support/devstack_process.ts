@@ -4,7 +4,10 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+
+import type { Backend } from '@/core/backend';
+import type { Database } from '@/core/database.types';
 
 // The devstack is an ES module on Node; Jest runs CommonJS. It runs here in a child process that
 // prints its address, takes SQL lines for the odd fixture the table API cannot make, and stops
@@ -157,21 +160,21 @@ export async function nodeFetch(
   });
 }
 
-export function clientOf(ds: Devstack, key = ds.publishableKey): SupabaseClient {
-  return createClient(ds.url, key, {
+export function clientOf(ds: Devstack, key = ds.publishableKey): Backend {
+  return createClient<Database>(ds.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: nodeFetch as typeof fetch },
   });
 }
 
-export async function signedIn(ds: Devstack, email: string): Promise<SupabaseClient> {
+export async function signedIn(ds: Devstack, email: string): Promise<Backend> {
   const c = clientOf(ds);
   const { error } = await c.auth.signInWithPassword({ email, password: process.env.DEMO_PASSWORD ?? '' });
   if (error) throw error;
   return c;
 }
 
-export type StartedDevstack = { ds: Devstack; service: SupabaseClient };
+export type StartedDevstack = { ds: Devstack; service: Backend };
 
 /**
  * One devstack for the whole test file: started before its first test, stopped after its last.

@@ -1,7 +1,7 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { PushService } from '@/core/push';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 
@@ -17,7 +17,7 @@ export type SessionState = {
   readonly mustChangePassword: boolean;
 };
 
-type AuthClient = Pick<SupabaseClient, 'auth' | 'from'>;
+type AuthClient = Pick<Backend, 'auth' | 'from'>;
 type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
 
 class UnexpectedValue extends Error {}

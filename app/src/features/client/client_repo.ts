@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { AppUser, NotificationRow } from '@/core/models';
 import { type FamilyDetail, loadFamilyDetail } from '@/features/shared/family_detail';
 
@@ -27,7 +25,7 @@ const REPORT_URL_SECONDS = 120;
 // The client portal's reads and writes. Stateless: every call asks the backend afresh, under the
 // signed-in user's rights.
 export class ClientRepo {
-  constructor(private readonly db: SupabaseClient = supabase) {}
+  constructor(private readonly db: Backend = supabase) {}
 
   private async userId(): Promise<string | undefined> {
     const { data } = await this.db.auth.getSession();

@@ -1,3 +1,4 @@
+import type { Tables } from '@/core/database.types';
 import { fmtDate, fmtDateTime } from '@/core/format';
 
 // One kind of activity shown across all of a monitor's families.
@@ -6,7 +7,15 @@ export type AcrossKind = 'appointments' | 'emergencies' | 'vitals' | 'visits' | 
 // A row of the kind's table as the backend sent it, plus the parent's display name.
 export type AcrossItem = Readonly<Record<string, unknown> & { _patient: string }>;
 
-type KindInfo = Readonly<{ key: AcrossKind; label: string; icon: string; table: string; orderBy: string }>;
+type AcrossTable = 'appointments' | 'emergencies' | 'vitals' | 'home_visits' | 'reports' | 'weekly_updates';
+
+// Each kind's table and the column its newest entries are found by; the pair is checked against
+// the schema so a renamed column fails the type-check.
+type KindTable = {
+  [T in AcrossTable]: Readonly<{ table: T; orderBy: keyof Tables<T> & string }>;
+}[AcrossTable];
+
+type KindInfo = Readonly<{ key: AcrossKind; label: string; icon: string }> & KindTable;
 
 export const ACROSS_KINDS: readonly KindInfo[] = [
   {
@@ -46,9 +55,8 @@ export function kindInfo(kind: string): KindInfo {
   return ACROSS_KINDS.find((k) => k.key === kind) ?? ACROSS_KINDS[5];
 }
 
-export function acrossTable(kind: string): { table: string; orderBy: string } {
-  const { table, orderBy } = kindInfo(kind);
-  return { table, orderBy };
+export function acrossTable(kind: string): KindTable {
+  return kindInfo(kind);
 }
 
 export type AcrossEntry = Readonly<{

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { format } from 'date-fns';
 import { randomUUID } from 'expo-crypto';
 
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
+import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { Family } from '@/core/models';
 
 import { acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
@@ -14,8 +14,10 @@ export type FamilyListItem = Readonly<{
   photoUrl?: string;
 }>;
 
-// Column name to reading, in the order the columns are sent.
-export type VitalReadings = Readonly<Record<string, number | undefined>>;
+// The readings the vitals sheet takes, by column, in the order the columns are sent.
+export type VitalReadings = Readonly<
+  Partial<Record<'systolic' | 'diastolic' | 'sugar_fasting' | 'spo2' | 'pulse' | 'temperature_f', number>>
+>;
 
 export type NewFamilyInput = Readonly<{
   bloodGroup?: string;
@@ -35,6 +37,10 @@ const RENEWAL_MS = 2_592_000 * 1000;
 function fail(error: { message?: string } | null | undefined): never {
   if (error instanceof Error) throw error;
   throw new Error(error?.message || 'Request failed');
+}
+
+function succeeded(answer: { error: { message?: string } | null }): void {
+  if (answer.error) fail(answer.error);
 }
 
 // The embedded profile arrives as one object or as a list, depending on how the backend relates
@@ -65,7 +71,7 @@ export function weekStartOf(now: Date): string {
 
 export class MonitorRepo {
   constructor(
-    private readonly db: SupabaseClient = supabase,
+    private readonly db: Backend = supabase,
     private readonly uuid: () => string = randomUUID,
     private readonly now: () => Date = () => new Date(),
   ) {}
@@ -73,11 +79,6 @@ export class MonitorRepo {
   private async userId(): Promise<string | null> {
     const { data } = await this.db.auth.getSession();
     return data.session?.user.id ?? null;
-  }
-
-  private async insert(table: string, row: Row): Promise<void> {
-    const { error } = await this.db.from(table).insert(row);
-    if (error) fail(error);
   }
 
   async families(): Promise<FamilyListItem[]> {
@@ -89,7 +90,7 @@ export class MonitorRepo {
       .eq('care_monitor_id', uid)
       .order('created_at', { ascending: false });
     if (error) fail(error);
-    return ((data ?? []) as Row[]).map((row) => {
+    return (data ?? []).map((row) => {
       const profile = liftEmbedded(row.patient_profiles);
       return {
         family: Family.fromMap(row),
@@ -100,14 +101,14 @@ export class MonitorRepo {
   }
 
   async logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<void> {
-    const row: Row = { family_id: familyId };
-    for (const [key, value] of Object.entries(readings)) {
+    const row: TablesInsert<'vitals'> = { family_id: familyId };
+    for (const [key, value] of Object.entries(readings) as [keyof VitalReadings, number | undefined][]) {
       if (value !== undefined && value !== null) row[key] = value;
     }
     row.location = 'home';
     if (notes !== '') row.notes = notes;
     row.recorded_by = await this.userId();
-    await this.insert('vitals', row);
+    succeeded(await this.db.from('vitals').insert(row));
   }
 
   async logVisit(
@@ -118,15 +119,17 @@ export class MonitorRepo {
     notes: string,
     status: string,
   ): Promise<void> {
-    await this.insert('home_visits', {
-      family_id: familyId,
-      visit_date: visitDate.toISOString(),
-      duration_min: durationMin ?? null,
-      status,
-      notes,
-      patient_mood: patientMood,
-      logged_by: await this.userId(),
-    });
+    succeeded(
+      await this.db.from('home_visits').insert({
+        family_id: familyId,
+        visit_date: visitDate.toISOString(),
+        duration_min: durationMin ?? null,
+        status,
+        notes,
+        patient_mood: patientMood,
+        logged_by: await this.userId(),
+      }),
+    );
   }
 
   async createAppointment(
@@ -137,15 +140,17 @@ export class MonitorRepo {
     scheduledAt: Date,
     prepNotes: string,
   ): Promise<void> {
-    await this.insert('appointments', {
-      family_id: familyId,
-      doctor_name: doctorName,
-      department,
-      hospital,
-      scheduled_at: scheduledAt.toISOString(),
-      prep_notes: prepNotes,
-      created_by: await this.userId(),
-    });
+    succeeded(
+      await this.db.from('appointments').insert({
+        family_id: familyId,
+        doctor_name: doctorName,
+        department,
+        hospital,
+        scheduled_at: scheduledAt.toISOString(),
+        prep_notes: prepNotes,
+        created_by: await this.userId(),
+      }),
+    );
   }
 
   async triggerEmergency(
@@ -155,19 +160,21 @@ export class MonitorRepo {
     hospital: string,
     doctor: string,
   ): Promise<void> {
-    await this.insert('emergencies', {
-      family_id: familyId,
-      type,
-      description,
-      hospital,
-      doctor,
-      status: 'Active',
-      triggered_by: await this.userId(),
-    });
+    succeeded(
+      await this.db.from('emergencies').insert({
+        family_id: familyId,
+        type,
+        description,
+        hospital,
+        doctor,
+        status: 'Active',
+        triggered_by: await this.userId(),
+      }),
+    );
   }
 
   async updateEmergencyStatus(emergencyId: string, status: string): Promise<void> {
-    const change: Row = { status };
+    const change: TablesUpdate<'emergencies'> = { status };
     if (status === 'Resolved') change.resolved_at = this.now().toISOString();
     const { error } = await this.db.from('emergencies').update(change).eq('id', emergencyId);
     if (error) fail(error);
@@ -181,16 +188,18 @@ export class MonitorRepo {
     concerns: string,
     nextWeekPlan: string,
   ): Promise<void> {
-    await this.insert('weekly_updates', {
-      family_id: familyId,
-      week_start: weekStartOf(this.now()),
-      summary,
-      vitals_comparison: vitalsComparison,
-      medicine_compliance: medicineCompliance,
-      concerns,
-      next_week_plan: nextWeekPlan,
-      sent_by: await this.userId(),
-    });
+    succeeded(
+      await this.db.from('weekly_updates').insert({
+        family_id: familyId,
+        week_start: weekStartOf(this.now()),
+        summary,
+        vitals_comparison: vitalsComparison,
+        medicine_compliance: medicineCompliance,
+        concerns,
+        next_week_plan: nextWeekPlan,
+        sent_by: await this.userId(),
+      }),
+    );
   }
 
   async uploadReport(
@@ -210,16 +219,18 @@ export class MonitorRepo {
       .from(REPORTS_BUCKET)
       .upload(path, bytes, { contentType, cacheControl: '3600', upsert: false });
     if (uploadError) fail(uploadError);
-    await this.insert('reports', {
-      family_id: familyId,
-      type,
-      file_path: path,
-      file_name: fileName,
-      doctor_name: doctorName ?? null,
-      report_date: reportDate ?? null,
-      monitor_note: monitorNote ?? null,
-      uploaded_by: uid,
-    });
+    succeeded(
+      await this.db.from('reports').insert({
+        family_id: familyId,
+        type,
+        file_path: path,
+        file_name: fileName,
+        doctor_name: doctorName ?? null,
+        report_date: reportDate ?? null,
+        monitor_note: monitorNote ?? null,
+        uploaded_by: uid,
+      }),
+    );
   }
 
   async reportSignedUrl(filePath: string): Promise<string> {
@@ -239,18 +250,20 @@ export class MonitorRepo {
     if (typeof bvtId !== 'string') fail({ message: 'next_bvt_id returned no text' });
     const id = this.uuid();
     const renewal = format(new Date(this.now().getTime() + RENEWAL_MS), 'yyyy-MM-dd');
-    await this.insert('families', {
-      id,
-      bvt_id: bvtId,
-      plan: input.plan,
-      care_monitor_id: uid,
-      renewal_date: renewal,
-    });
-    const profile: Row = { family_id: id, full_name: input.name };
+    succeeded(
+      await this.db.from('families').insert({
+        id,
+        bvt_id: bvtId,
+        plan: input.plan,
+        care_monitor_id: uid,
+        renewal_date: renewal,
+      }),
+    );
+    const profile: TablesInsert<'patient_profiles'> = { family_id: id, full_name: input.name };
     if (input.dob !== '') profile.dob = input.dob;
     if (input.gender) profile.gender = input.gender;
     if (input.bloodGroup) profile.blood_group = input.bloodGroup;
-    await this.insert('patient_profiles', profile);
+    succeeded(await this.db.from('patient_profiles').insert(profile));
     return bvtId;
   }
 
@@ -263,7 +276,7 @@ export class MonitorRepo {
       .eq('care_monitor_id', uid);
     if (error) fail(error);
     const names = new Map<string, string>();
-    for (const f of (fams ?? []) as Row[]) {
+    for (const f of fams ?? []) {
       const profileName = optText(liftEmbedded(f.patient_profiles), 'full_name');
       const bvt = optText(f, 'bvt_id');
       names.set(String(f.id), profileName ?? bvt ?? 'Family');

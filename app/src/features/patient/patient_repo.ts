@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
 import { Appointment, AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
 import { type AppointmentReminder, Notifications } from '@/core/notifications';
@@ -33,7 +31,7 @@ type ReminderScheduler = Pick<Notifications, 'scheduleAppointmentReminders'>;
 // The patient portal's reads and writes, under the signed-in patient's rights. Stateless.
 export class PatientRepo {
   constructor(
-    private readonly db: SupabaseClient = supabase,
+    private readonly db: Backend = supabase,
     private readonly clock: () => Date = () => new Date(),
     private readonly reminders: ReminderScheduler = Notifications.instance,
   ) {}

@@ -1,6 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
+import type { TablesUpdate } from '@/core/database.types';
 import { AppUser } from '@/core/models';
 
 /** What the form holds when "Save changes" is pressed. */
@@ -19,7 +18,7 @@ function blankToNull(text: string): string | null {
 }
 
 /** The app_users columns a save writes: texts trimmed, blank ones and a missing photo as null. */
-export function profileUpdate(form: ProfileForm): Record<string, string | null> {
+export function profileUpdate(form: ProfileForm): TablesUpdate<'app_users'> {
   return {
     full_name: form.fullName.trim(),
     phone: blankToNull(form.phone),
@@ -32,7 +31,7 @@ export function profileUpdate(form: ProfileForm): Record<string, string | null> 
 
 // The signed-in user's own app_users row, under their rights. Stateless.
 export class ProfileRepo {
-  constructor(private readonly db: Pick<SupabaseClient, 'auth' | 'from'> = supabase) {}
+  constructor(private readonly db: Pick<Backend, 'auth' | 'from'> = supabase) {}
 
   async currentUserId(): Promise<string | undefined> {
     const { data } = await this.db.auth.getSession();

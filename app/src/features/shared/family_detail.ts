@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
 import {
   Appointment,
@@ -109,24 +107,38 @@ function rowsOrThrow(answer: Answer): readonly unknown[] {
 }
 
 /** Ten queries, one after another; the rows become records only once all have answered. */
-export async function loadFamilyDetail(id: string, db: SupabaseClient = supabase): Promise<FamilyDetail> {
-  const of = (table: string) =>
-    db
-      .from(table)
-      .select('*')
-      .eq(table === 'families' ? 'id' : 'family_id', id);
-  const family = rowsOrThrow(await of('families').limit(1));
-  const patient = rowsOrThrow(await of('patient_profiles').limit(1));
+export async function loadFamilyDetail(id: string, db: Backend = supabase): Promise<FamilyDetail> {
+  const family = rowsOrThrow(await db.from('families').select('*').eq('id', id).limit(1));
+  const patient = rowsOrThrow(await db.from('patient_profiles').select('*').eq('family_id', id).limit(1));
   const vitals = rowsOrThrow(
-    await of('vitals').order('recorded_at', { ascending: false }).limit(VITALS_LIMIT),
+    await db
+      .from('vitals')
+      .select('*')
+      .eq('family_id', id)
+      .order('recorded_at', { ascending: false })
+      .limit(VITALS_LIMIT),
   );
-  const reports = rowsOrThrow(await of('reports').order('created_at', { ascending: false }));
-  const visits = rowsOrThrow(await of('home_visits').order('visit_date', { ascending: false }));
-  const appointments = rowsOrThrow(await of('appointments').order('scheduled_at', { ascending: true }));
-  const emergencies = rowsOrThrow(await of('emergencies').order('created_at', { ascending: false }));
-  const messages = rowsOrThrow(await of('messages').order('created_at', { ascending: true }));
-  const weekly = rowsOrThrow(await of('weekly_updates').order('week_start', { ascending: false }));
-  const medicines = rowsOrThrow(await of('medicine_schedules').eq('active', true));
+  const reports = rowsOrThrow(
+    await db.from('reports').select('*').eq('family_id', id).order('created_at', { ascending: false }),
+  );
+  const visits = rowsOrThrow(
+    await db.from('home_visits').select('*').eq('family_id', id).order('visit_date', { ascending: false }),
+  );
+  const appointments = rowsOrThrow(
+    await db.from('appointments').select('*').eq('family_id', id).order('scheduled_at', { ascending: true }),
+  );
+  const emergencies = rowsOrThrow(
+    await db.from('emergencies').select('*').eq('family_id', id).order('created_at', { ascending: false }),
+  );
+  const messages = rowsOrThrow(
+    await db.from('messages').select('*').eq('family_id', id).order('created_at', { ascending: true }),
+  );
+  const weekly = rowsOrThrow(
+    await db.from('weekly_updates').select('*').eq('family_id', id).order('week_start', { ascending: false }),
+  );
+  const medicines = rowsOrThrow(
+    await db.from('medicine_schedules').select('*').eq('family_id', id).eq('active', true),
+  );
 
   return new FamilyDetail({
     family: family.length ? Family.fromMap(family[0]) : null,

@@ -11,7 +11,7 @@
  *
  * The thread itself writes nothing: a sent message appears when the stream delivers it.
  */
-import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
@@ -24,7 +24,7 @@ import {
 import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
 import { ClientRepo } from '@/features/client/client_repo';
@@ -35,7 +35,7 @@ const NAVY = '#1A3557';
 const noMessages: Message[] = [];
 
 /** Stores one message of the signed-in user in the family's thread; blank text stores nothing. */
-export function sendMessage(familyId: string, text: string, db: SupabaseClient = supabase): Promise<void> {
+export function sendMessage(familyId: string, text: string, db: Backend = supabase): Promise<void> {
   return new ClientRepo(db).sendMessage(familyId, text);
 }
 
@@ -61,7 +61,7 @@ function byCreatedAt(a: Row, b: Row): number {
  * Returns the function that ends the subscription.
  */
 export function watchMessages(
-  db: SupabaseClient,
+  db: Backend,
   familyId: string,
   onList: (messages: Message[]) => void,
   onError?: (e: unknown) => void,
@@ -133,10 +133,10 @@ export type MessageThreadProps = {
   familyId: string;
   onSend?: (text: string) => Promise<void>;
   currentUserId?: string | null;
-  db?: SupabaseClient;
+  db?: Backend;
 };
 
-function useCurrentUserId(db: SupabaseClient, given: string | null | undefined): string | null {
+function useCurrentUserId(db: Backend, given: string | null | undefined): string | null {
   const [fromSession, setFromSession] = useState<string | null>(null);
   useEffect(() => {
     if (given !== undefined) return;

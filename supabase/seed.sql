@@ -343,3 +343,7 @@ values ('b5b5b5b5-0000-4000-8000-000000000001', '22222222-2222-4222-8222-2222222
 insert into public.notifications (recipient_id, event, title, body, created_at)
 values ('bbbbbbbb-0000-4000-8000-000000000002', 'visit', 'Home visit completed',
         'Suresh Kumar visited Venkat Iyer.', now() - interval '3 days');
+
+-- The demo history is not news: nobody is alerted of it.
+delete from alerts.outbox
+  where family_id in ('11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222');

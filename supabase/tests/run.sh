@@ -51,6 +51,9 @@ PGOPTIONS="-c brevanta.demo_password=$DEMO_PASSWORD" run_sql brevanta_seeded "$S
 PGOPTIONS="-c brevanta.demo_password=$DEMO_PASSWORD" run_sql brevanta_seeded "$SEED_SQL"
 echo "platform (twice), ${#migrations[@]} migrations (twice) and seed (twice) applied"
 
+# The vital boundary cases the app's own tests also check, for the thresholds test.
+export BREVANTA_VITAL_STATUS_CASES="$(cat "$ROOT/supabase/tests/vital_status_cases.json")"
+
 tests=("$TESTS_DIR"/*.sql)
 [ "${#tests[@]}" -gt 0 ] || fail "no tests in $TESTS_DIR"
 set +e

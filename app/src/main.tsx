@@ -3,6 +3,7 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { supabase } from '@/core/backend';
 import { Notifications } from '@/core/notifications';
 import { initFirebase, PushService } from '@/core/push';
+import { errorMessage } from '@/shared/error_message';
 
 let started: Promise<void> | null = null;
 
@@ -10,10 +11,6 @@ let started: Promise<void> | null = null;
 export function startApp(): Promise<void> {
   started ??= start();
   return started;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // Tokens are refreshed only while the app is in the foreground; the browser client follows the
@@ -38,7 +35,7 @@ async function start(): Promise<void> {
     await initFirebase();
     await PushService.instance.init();
   } catch (e) {
-    console.debug('[push] Firebase init skipped: ' + errorText(e));
+    console.debug('[push] Firebase init skipped: ' + errorMessage(e));
   }
 
   // The stream first replays the current state as the initial-session event. The client waits

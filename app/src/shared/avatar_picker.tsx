@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { supabase } from '@/core/backend';
 import { pickImage, type PickedImage } from '@/core/image_picker';
+import { errorMessage } from '@/shared/error_message';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -22,14 +23,6 @@ export type AvatarPickerProps = {
   pick?: () => Promise<PickedImage | null>;
   upload?: (folder: string, image: PickedImage) => Promise<string>;
 };
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
 
 const defaultUpload = (folder: string, image: PickedImage) => uploadAvatar(supabase, folder, image);
 
@@ -60,7 +53,7 @@ export function AvatarPicker({
         if (mounted.current) setUploading(false);
       }
     } catch (e) {
-      if (mounted.current) setError(messageOf(e));
+      if (mounted.current) setError(errorMessage(e));
     }
   };
 

@@ -1,5 +1,7 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorMessage } from './error_message';
+
 export type LoadState<T> = {
   /** The last loaded value; kept while a reload runs so a refreshing screen does not blank. */
   data: T | undefined;
@@ -9,14 +11,6 @@ export type LoadState<T> = {
   /** Loads again; resolves when that load has ended, whatever its outcome. */
   reload: () => Promise<void>;
 };
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return typeof e === 'string' && e ? e : 'Something went wrong.';
-}
 
 /**
  * Runs `load` on mount and whenever `deps` change. Only the newest load may set state, and nothing is
@@ -42,7 +36,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
       const value = await loadRef.current();
       if (mounted.current && mine === generation.current) setData(value);
     } catch (e) {
-      if (mounted.current && mine === generation.current) setError(messageOf(e));
+      if (mounted.current && mine === generation.current) setError(errorMessage(e));
     } finally {
       if (mounted.current && mine === generation.current) setLoading(false);
     }

@@ -10,6 +10,7 @@ import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
+import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
 import { filledButtonProps, inter, palette } from '@/theme/app_theme';
@@ -168,7 +169,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
               setMenuOpen(false);
               controller
                 .signOut()
-                .catch((e: unknown) => showErrorMsg(e instanceof Error ? e.message : 'Could not sign out.'));
+                .catch((e: unknown) => showErrorMsg(errorMessage(e, 'Could not sign out.')));
             }}
           />
         </Menu>

@@ -3,13 +3,14 @@ import { TextInput } from 'react-native-paper';
 
 import { colors } from '@/core/constants';
 import { DateField } from '@/shared/components/date_field';
+import { errorMessage } from '@/shared/error_message';
 import { showSuccess } from '@/shared/feedback';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
 import type { MonitorRepo } from './monitor_repo';
 import { _sheet, type SheetContext, type SheetControls } from './sheet_frame';
-import { ErrorLine, errorText, Halves, LineField, SaveButton, TwoLineField } from './sheet_parts';
+import { ErrorLine, Halves, LineField, SaveButton, TwoLineField } from './sheet_parts';
 
 /** A text input of a sheet: its current text and the setter. */
 export type Input = Readonly<{ value: string; set: (text: string) => void }>;
@@ -90,7 +91,7 @@ export function useSave({ controls, onDone }: Pick<SheetArgs, 'controls' | 'onDo
       } catch (e) {
         busyRef.current = false;
         if (mounted.current) {
-          setError(errorText(e));
+          setError(errorMessage(e));
           setBusy(false);
         }
         return;

@@ -8,12 +8,13 @@ import { Button, TextInput } from 'react-native-paper';
 import { colors } from '@/core/constants';
 import { AppCard } from '@/shared/components/app_card';
 import { DateField } from '@/shared/components/date_field';
+import { errorMessage } from '@/shared/error_message';
 import { inter, palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
 import { MonitorRepo } from './monitor_repo';
 import { monoFont, Page, PageBar } from './monitor_ui';
-import { ErrorLine, errorText, SaveButton } from './sheet_parts';
+import { ErrorLine, SaveButton } from './sheet_parts';
 
 export const GENDERS = ['Female', 'Male', 'Other'] as const;
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
@@ -64,7 +65,7 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
       });
       if (mounted.current) setCreatedId(id);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(errorMessage(e));
     } finally {
       busy.current = false;
       if (mounted.current) setSaving(false);

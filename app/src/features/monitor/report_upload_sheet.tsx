@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { pickFile, type PickedFile } from '@/core/file_picker';
 import { DateField } from '@/shared/components/date_field';
+import { errorMessage } from '@/shared/error_message';
 import { showSuccess } from '@/shared/feedback';
 import { palette } from '@/theme/app_theme';
 
@@ -12,7 +13,7 @@ import { Dropdown } from './dropdown';
 import type { SheetArgs } from './log_sheets';
 import type { MonitorRepo } from './monitor_repo';
 import { _sheet, type SheetContext } from './sheet_frame';
-import { ErrorLine, errorText, LineField, SaveButton, TwoLineField } from './sheet_parts';
+import { ErrorLine, LineField, SaveButton, TwoLineField } from './sheet_parts';
 
 export const REPORT_TYPES = [
   'Blood Test',
@@ -72,7 +73,7 @@ export function ReportUploadSheet({ controls, repo, familyId, onDone, pick = pic
       const picked = await pick(REPORT_EXTENSIONS);
       if (picked && mounted.current) setFile(picked);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(errorMessage(e));
     }
   };
 
@@ -100,7 +101,7 @@ export function ReportUploadSheet({ controls, repo, familyId, onDone, pick = pic
     } catch (e) {
       busy.current = false;
       if (mounted.current) {
-        setError(errorText(e));
+        setError(errorMessage(e));
         setUploading(false);
       }
       return;

@@ -6,6 +6,7 @@ import type { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread, sendMessage } from '@/features/shared/message_thread';
+import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
 import { palette } from '@/theme/app_theme';
@@ -31,7 +32,6 @@ import {
   WeeklyBody,
 } from './section_bodies';
 import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
-import { errorText } from './sheet_parts';
 
 type Section = Readonly<{ title: string; addLabel?: string }>;
 
@@ -105,7 +105,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
       if (!mounted.current) return;
       await openExternalUrl(url);
     } catch (e) {
-      if (mounted.current) setBar(`Could not open: ${errorText(e)}`);
+      if (mounted.current) setBar(`Could not open: ${errorMessage(e)}`);
     }
   };
 
@@ -115,7 +115,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
     try {
       await repo.updateEmergencyStatus(e.id, status);
     } catch (err) {
-      showErrorMsg(`Could not change the emergency status: ${errorText(err)}`);
+      showErrorMsg(`Could not change the emergency status: ${errorMessage(err)}`);
     }
     _load();
   };

@@ -5,15 +5,6 @@ import { Button, TextInput } from 'react-native-paper';
 import { colors } from '@/core/constants';
 import { inter, palette } from '@/theme/app_theme';
 
-/** The text form of a failure, as the sheets and screens show it. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
-
 type FieldProps = Readonly<{
   label: string;
   value: string;

@@ -9,6 +9,7 @@ import { preferences } from '@/core/preferences';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
+import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter } from '@/theme/app_theme';
 
@@ -62,7 +63,7 @@ export function PatientHome() {
       setLoading(false);
     } catch (e) {
       if (!mounted.current) return;
-      setError(e instanceof Error && e.message ? e.message : String(e));
+      setError(errorMessage(e));
       setLoading(false);
     }
   }, [repo]);
@@ -107,7 +108,7 @@ export function PatientHome() {
     try {
       await sessionControllerProvider.read().signOut();
     } catch (e) {
-      showErrorMsg(e instanceof Error && e.message ? e.message : 'Could not sign out.');
+      showErrorMsg(errorMessage(e, 'Could not sign out.'));
     }
   };
 

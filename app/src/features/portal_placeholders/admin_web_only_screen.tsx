@@ -6,6 +6,7 @@ import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { colors } from '@/core/constants';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { Brand } from '@/shared/components/brand';
+import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter } from '@/theme/app_theme';
 
@@ -14,7 +15,7 @@ export function AdminWebOnlyScreen() {
     try {
       await sessionControllerProvider.read().signOut();
     } catch (e) {
-      showErrorMsg(e instanceof Error ? e.message : String(e));
+      showErrorMsg(errorMessage(e));
     }
   };
   return (

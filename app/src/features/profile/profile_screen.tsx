@@ -10,6 +10,7 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
 import { SectionTitle } from '@/shared/components/section_title';
+import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
 import { useMountedRef } from '@/shared/use_mounted';
@@ -42,14 +43,6 @@ export type ProfileScreenDeps = {
   askPin?: () => Promise<string | undefined>;
   avatar?: Pick<AvatarPickerProps, 'pick' | 'upload'>;
 };
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
 
 export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
@@ -137,7 +130,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
       if (mounted.current) setSuccess('Profile updated.');
       showSuccess('Profile updated.');
     } catch (e) {
-      if (mounted.current) setError(messageOf(e));
+      if (mounted.current) setError(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,0 +1,12 @@
+/**
+ * The text a screen shows for a failure: the error's message (the backend client's errors are
+ * plain objects with a `message` in some versions), a thrown text as it is, else the fallback.
+ */
+export function errorMessage(err: unknown, fallback = 'Something went wrong.'): string {
+  if (typeof err === 'string') return err || fallback;
+  if (typeof err === 'object' && err !== null) {
+    const message = (err as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return fallback;
+}

@@ -478,7 +478,7 @@ async function main() {
   const password = env.DEMO_PASSWORD;
   if (!password) throw new Error("DEMO_PASSWORD is not set (dev.env)");
   const { startDevstack } = await import(
-    pathToFileURL(join(repoRoot, "services/devstack/src/index.js")).href
+    pathToFileURL(join(repoRoot, "services/devstack/src/index.ts")).href
   );
   const ds = await startDevstack({
     port: 0,

@@ -38,7 +38,7 @@ function fail(what, err) {
 
 let ds;
 try {
-  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.js')).href);
+  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.ts')).href);
   ds = await startDevstack({ port: devstackPort, seed: true });
   stops.push(() => ds.stop());
 } catch (err) {

@@ -35,7 +35,7 @@ export async function startStack({ log = console.log } = {}) {
   const accountUrl = `http://127.0.0.1:${ports.account}`;
   const webOrigin = `http://127.0.0.1:${ports.web}`;
   const publishableKey = env.DEVSTACK_PUBLISHABLE_KEY;
-  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.js')).href);
+  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.ts')).href);
   const accountModule = await optionalModule('services/account/src/index.ts');
   if (!accountModule?.startAccountService) log('[e2e] no account service module yet: its calls will fail');
 

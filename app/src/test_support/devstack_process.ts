@@ -13,7 +13,7 @@ import type { Database } from '@/core/database.types';
 // prints its address, takes SQL lines for the odd fixture the table API cannot make, and stops
 // when its input closes (also when the test process dies).
 
-const entry = join(__dirname, '..', '..', '..', 'services', 'devstack', 'src', 'index.js');
+const entry = join(__dirname, '..', '..', '..', 'services', 'devstack', 'src', 'index.ts');
 
 const script = `
 import { createInterface } from 'node:readline';

@@ -3,14 +3,23 @@
 // change (see capture.js) reaches a subscriber only after the row has been
 // read back as that subscriber, so row-level security decides who sees what.
 
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 
-import { createCatalogCache } from '../rest/catalog.js';
-import { parseFilter } from '../rest/parse.js';
-import { SqlBuilder, filterSql, quoteIdent } from '../rest/sql.js';
+import type { Context } from '../context.ts';
+import { createCatalogCache } from '../rest/catalog.ts';
+import type { Catalog, Table } from '../rest/catalog.ts';
+import type { Filter } from '../rest/parse.ts';
+import { parseFilter } from '../rest/parse.ts';
+import { SqlBuilder, filterSql, quoteIdent } from '../rest/sql.ts';
 
-import { CHANGE_CHANNEL } from './capture.js';
-import { VERSIONS, decodeFrame, encodeFrame } from './protocol.js';
+import { CHANGE_CHANNEL } from './capture.ts';
+import { VERSIONS, decodeFrame, encodeFrame } from './protocol.ts';
+import type { Frame, OutFrame } from './protocol.ts';
+import type { Claims } from '../types.ts';
 
 const PATH = '/realtime/v1/websocket';
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -27,25 +36,72 @@ where n.nspname = 'public' and c.relkind in ('r', 'p')
 
 class JoinError extends Error {}
 
-function rejectUpgrade(socket, status, text) {
+type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface Binding {
+  id: number;
+  raw: { event?: unknown; schema?: unknown; table?: unknown; filter?: unknown };
+  event: string;
+  schema: string;
+  table: string | null;
+  filter: Filter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: unknown;
+  claims: Claims;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: string;
+  keyClaims: Claims;
+  channels: Map<string, Channel>;
+}
+
+// A channel frame whose topic and event are known to be text.
+interface Message extends Frame {
+  topic: string;
+  event: string;
+}
+
+// One change as capture.ts sends it through pg_notify.
+interface Change {
+  schema: string;
+  table: string;
+  type: ChangeEvent;
+  key: Record<string, unknown> | null;
+  old: Record<string, unknown> | null;
+  at?: string;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export interface Realtime {
+  close(): Promise<void>;
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-const expired = (claims) => typeof claims?.exp === 'number' && claims.exp * 1000 <= Date.now();
+const expired = (claims: Claims): boolean => typeof claims?.exp === 'number' && claims.exp * 1000 <= Date.now();
 
-export function attachRealtime(httpServer, ctx) {
+export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
   const { db } = ctx;
   const catalog = createCatalogCache(db);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
-  const connections = new Set();
+  const connections = new Set<Connection>();
   let nextBindingId = 1;
-  let published = null;
-  let queue = Promise.resolve();
+  let published: Set<string> | null = null;
+  let queue: Promise<void> = Promise.resolve();
   let closed = false;
 
-  const publishedTables = async (refresh = false) => {
+  const publishedTables = async (refresh = false): Promise<Set<string>> => {
     if (!published || refresh) {
-      const { rows } = await db.query(PUBLISHED_SQL);
+      const { rows } = await db.query<{ name: string }>(PUBLISHED_SQL);
       published = new Set(rows.map((r) => r.name));
     }
     return published;
@@ -53,26 +109,22 @@ export function attachRealtime(httpServer, ctx) {
 
   // `inspectToken` tells an expired token from a bad one; `verifyAccessToken`
   // is the plain check.
-  const claimsOf = (token) => {
-    if (typeof ctx.inspectToken === 'function') {
-      const r = ctx.inspectToken(token);
-      return r.claims ? { claims: r.claims } : { error: r.error === 'expired' ? 'Token has expired' : 'Invalid JWT' };
-    }
-    const claims = ctx.verifyAccessToken(token);
-    return claims ? { claims } : { error: 'Invalid JWT' };
+  const claimsOf = (token: string): { claims: Claims; error?: undefined } | { claims?: undefined; error: string } => {
+    const r = ctx.inspectToken(token);
+    return r.claims ? { claims: r.claims } : { error: r.error === 'expired' ? 'Token has expired' : 'Invalid JWT' };
   };
 
-  const send = (conn, frame) => {
+  const send = (conn: Connection, frame: OutFrame): void => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encodeFrame(conn.vsn, frame));
   };
-  const reply = (conn, msg, status, response = {}) =>
+  const reply = (conn: Connection, msg: Message, status: 'ok' | 'error', response: Record<string, unknown> = {}): void =>
     send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } });
 
-  const subTopic = (topic) => String(topic).replace(/^realtime:/i, '');
+  const subTopic = (topic: string): string => String(topic).replace(/^realtime:/i, '');
 
   // Ends a channel whose token ran out or was refused: a system message the
   // client can show, then phx_close, and no more changes.
-  const closeChannel = (conn, channel, message) => {
+  const closeChannel = (conn: Connection, channel: Channel, message: string): void => {
     if (conn.channels.get(channel.topic) !== channel) return;
     conn.channels.delete(channel.topic);
     send(conn, {
@@ -85,20 +137,20 @@ export function attachRealtime(httpServer, ctx) {
     send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
   };
 
-  async function parseBindings(list) {
+  async function parseBindings(list: unknown): Promise<Binding[]> {
     if (list === undefined || list === null) return [];
     if (!Array.isArray(list) || list.length > MAX_BINDINGS) throw new JoinError('postgres_changes must be a list');
     let cat = await catalog.get();
     let pub = await publishedTables();
-    const out = [];
+    const out: Binding[] = [];
     for (const raw of list) {
-      if (!raw || typeof raw !== 'object') throw new JoinError('invalid postgres_changes entry');
+      if (!isObject(raw)) throw new JoinError('invalid postgres_changes entry');
       const event = String(raw.event ?? '').toUpperCase();
       if (!EVENTS.has(event)) throw new JoinError(`invalid event "${raw.event}"`);
       const schema = raw.schema ?? 'public';
-      if (schema !== 'public') throw new JoinError(`schema "${schema}" is not available`);
+      if (schema !== 'public') throw new JoinError(`schema "${String(schema)}" is not available`);
       const tableName = raw.table === undefined || raw.table === null || raw.table === '*' ? null : String(raw.table);
-      let table = null;
+      let table: Table | undefined;
       if (tableName !== null) {
         table = cat.tables.get(tableName);
         if (!table || !pub.has(tableName)) {
@@ -110,14 +162,14 @@ export function attachRealtime(httpServer, ctx) {
           throw new JoinError(`Unable to subscribe to changes with given parameters: table "${tableName}" is not published for realtime`);
         }
       }
-      let filter = null;
+      let filter: Filter | null = null;
       if (raw.filter !== undefined && raw.filter !== null && raw.filter !== '') {
         if (!table) throw new JoinError('a filter needs a table');
         const text = String(raw.filter);
         const eq = text.indexOf('=');
         if (eq <= 0) throw new JoinError(`invalid filter "${text}"`);
         const column = text.slice(0, eq);
-        let parsed;
+        let parsed: ReturnType<typeof parseFilter>;
         try {
           parsed = parseFilter(text.slice(eq + 1));
         } catch {
@@ -132,23 +184,23 @@ export function attachRealtime(httpServer, ctx) {
     return out;
   }
 
-  async function join(conn, msg) {
-    const payload = msg.payload && typeof msg.payload === 'object' ? msg.payload : {};
-    const config = payload.config && typeof payload.config === 'object' ? payload.config : {};
+  async function join(conn: Connection, msg: Message): Promise<void> {
+    const payload = isObject(msg.payload) ? msg.payload : {};
+    const config = isObject(payload.config) ? payload.config : {};
     let claims = conn.keyClaims;
     if (payload.access_token !== undefined && payload.access_token !== null) {
       const r = claimsOf(String(payload.access_token));
-      if (r.error) return reply(conn, msg, 'error', { reason: r.error });
+      if (!r.claims) return reply(conn, msg, 'error', { reason: r.error });
       claims = r.claims;
     }
-    let bindings;
+    let bindings: Binding[];
     try {
       bindings = await parseBindings(config.postgres_changes);
     } catch (err) {
       if (err instanceof JoinError) return reply(conn, msg, 'error', { reason: err.message });
       throw err;
     }
-    const channel = { topic: msg.topic, joinRef: msg.join_ref ?? msg.ref, claims, bindings };
+    const channel: Channel = { topic: msg.topic, joinRef: msg.join_ref ?? msg.ref, claims, bindings };
     conn.channels.set(msg.topic, channel);
     reply(conn, msg, 'ok', {
       postgres_changes: bindings.map((b) => ({
@@ -159,7 +211,7 @@ export function attachRealtime(httpServer, ctx) {
         ...(b.raw.filter !== undefined ? { filter: b.raw.filter } : {}),
       })),
     });
-    if (config.presence?.enabled) {
+    if (isObject(config.presence) && config.presence.enabled) {
       send(conn, { join_ref: channel.joinRef, ref: null, topic: msg.topic, event: 'presence_state', payload: {} });
     }
     if (bindings.length) {
@@ -173,8 +225,9 @@ export function attachRealtime(httpServer, ctx) {
     }
   }
 
-  async function onFrame(conn, msg) {
-    if (typeof msg.topic !== 'string' || typeof msg.event !== 'string') return;
+  async function onFrame(conn: Connection, frame: Frame): Promise<void> {
+    if (typeof frame.topic !== 'string' || typeof frame.event !== 'string') return;
+    const msg: Message = { ...frame, topic: frame.topic, event: frame.event };
     if (msg.topic === 'phoenix') {
       if (msg.event === 'heartbeat') reply(conn, msg, 'ok', {});
       return;
@@ -190,10 +243,10 @@ export function attachRealtime(httpServer, ctx) {
       return;
     }
     if (msg.event === 'access_token') {
-      const token = msg.payload?.access_token;
+      const token = isObject(msg.payload) ? msg.payload.access_token : undefined;
       if (token === undefined || token === null) return reply(conn, msg, 'ok', {});
       const r = claimsOf(String(token));
-      if (r.error) {
+      if (!r.claims) {
         reply(conn, msg, 'error', { reason: r.error });
         return closeChannel(conn, channel, r.error);
       }
@@ -206,12 +259,12 @@ export function attachRealtime(httpServer, ctx) {
 
   // --- delivery -------------------------------------------------------------
 
-  const keyConditions = (b, table, alias, key) =>
+  const keyConditions = (b: SqlBuilder, table: Table, alias: string, key: Record<string, unknown>): string[] =>
     table.primaryKey.map((col) => `${alias}.${quoteIdent(col)} = ${b.param(key[col] === null || key[col] === undefined ? null : String(key[col]))}`);
 
   // The row as this subscriber reads it (null when row-level security hides
   // it or the binding's filter does not match).
-  async function readAs(claims, table, key, filter) {
+  async function readAs(claims: Claims, table: Table, key: Record<string, unknown>, filter: Filter | null): Promise<unknown> {
     const b = new SqlBuilder();
     const conds = keyConditions(b, table, '_t0', key);
     if (filter) conds.push(filterSql(b, table, '_t0', filter));
@@ -219,8 +272,9 @@ export function attachRealtime(httpServer, ctx) {
     try {
       return await db.withClaims(claims, async (q) => {
         await q(`select set_config('TimeZone', 'UTC', true)`, []);
-        const { rows } = await q(sql, b.params);
-        return rows[0]?.r ? JSON.parse(rows[0].r) : null;
+        const { rows } = await q<{ r: string | null }>(sql, b.params);
+        const text = rows[0]?.r;
+        return text ? (JSON.parse(text) as unknown) : null;
       });
     } catch {
       return null;
@@ -234,7 +288,13 @@ export function attachRealtime(httpServer, ctx) {
   // is no foreign key, some row of the table with the same value. Subscribers
   // without a filter get deletes only as service_role. They receive the old
   // primary key alone, never the old row's other values.
-  async function mayKnowDeletion(claims, cat, table, old, filter) {
+  async function mayKnowDeletion(
+    claims: Claims,
+    cat: Catalog,
+    table: Table,
+    old: Record<string, unknown> | null,
+    filter: Filter | null,
+  ): Promise<boolean> {
     if (claims.role === 'service_role') {
       if (!filter) return true;
     } else if (!filter) {
@@ -264,8 +324,8 @@ export function attachRealtime(httpServer, ctx) {
     }
   }
 
-  async function deliver(change) {
-    const targets = [];
+  async function deliver(change: Change): Promise<void> {
+    const targets: { conn: Connection; channel: Channel; matching: Binding[] }[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         const matching = channel.bindings.filter(
@@ -283,20 +343,21 @@ export function attachRealtime(httpServer, ctx) {
     const table = cat.tables.get(change.table);
     if (!table || table.primaryKey.length === 0 || !change.key) return;
     const columns = table.columnList.map((c) => ({ name: c.name, type: c.udt }));
-    const oldKey = Object.fromEntries(table.primaryKey.map((c) => [c, change.key[c] ?? null]));
+    const key = change.key;
+    const oldKey = Object.fromEntries(table.primaryKey.map((c) => [c, key[c] ?? null]));
 
     for (const { conn, channel, matching } of targets) {
       if (expired(channel.claims)) {
         closeChannel(conn, channel, 'Token has expired');
         continue;
       }
-      const ids = [];
-      let record = null;
+      const ids: number[] = [];
+      let record: unknown = null;
       for (const b of matching) {
         if (change.type === 'DELETE') {
           if (await mayKnowDeletion(channel.claims, cat, table, change.old, b.filter)) ids.push(b.id);
         } else {
-          const row = await readAs(channel.claims, table, change.key, b.filter);
+          const row = await readAs(channel.claims, table, key, b.filter);
           if (row) {
             record = row;
             ids.push(b.id);
@@ -305,7 +366,7 @@ export function attachRealtime(httpServer, ctx) {
       }
       // The channel may have been left or re-joined while its checks ran.
       if (ids.length === 0 || conn.channels.get(channel.topic) !== channel) continue;
-      const data = {
+      const data: Record<string, unknown> = {
         schema: change.schema,
         table: change.table,
         commit_timestamp: change.at ?? new Date().toISOString(),
@@ -320,9 +381,9 @@ export function attachRealtime(httpServer, ctx) {
   }
 
   const unlisten = db.onNotify(CHANGE_CHANNEL, (text) => {
-    let change;
+    let change: Change;
     try {
-      change = JSON.parse(text);
+      change = JSON.parse(text) as Change;
     } catch {
       return;
     }
@@ -342,10 +403,10 @@ export function attachRealtime(httpServer, ctx) {
 
   // --- connections ----------------------------------------------------------
 
-  const onUpgrade = (req, socket, head) => {
-    let url;
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    let url: URL;
     try {
-      url = new URL(req.url, 'http://localhost');
+      url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       return rejectUpgrade(socket, 400, 'Bad Request');
     }
@@ -359,11 +420,11 @@ export function attachRealtime(httpServer, ctx) {
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (!VERSIONS.has(vsn)) return rejectUpgrade(socket, 400, 'Bad Request');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = { ws, vsn, keyClaims, channels: new Map() };
+      const conn: Connection = { ws, vsn, keyClaims, channels: new Map() };
       connections.add(conn);
-      ws.on('message', (data, isBinary) => {
+      ws.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary) return;
-        let msg;
+        let msg: Frame;
         try {
           msg = decodeFrame(data.toString('utf8'));
         } catch {
@@ -371,7 +432,9 @@ export function attachRealtime(httpServer, ctx) {
         }
         onFrame(conn, msg).catch((err) => {
           console.error('[realtime] frame failed', err);
-          if (msg.ref) reply(conn, msg, 'error', { reason: 'internal error' });
+          if (msg.ref && typeof msg.topic === 'string' && typeof msg.event === 'string') {
+            reply(conn, { ...msg, topic: msg.topic, event: msg.event }, 'error', { reason: 'internal error' });
+          }
         });
       });
       ws.on('close', () => connections.delete(conn));
@@ -388,7 +451,7 @@ export function attachRealtime(httpServer, ctx) {
       httpServer.off('upgrade', onUpgrade);
       for (const conn of connections) conn.ws.terminate();
       connections.clear();
-      await new Promise((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
       try {
         await unlisten();
       } catch {

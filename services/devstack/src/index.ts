@@ -3,36 +3,70 @@
 // at /auth/v1, /rest/v1, /storage/v1 and /realtime/v1/websocket.
 import fs from 'node:fs';
 import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAuth } from './auth/index.js';
-import { repoRoot, requireSetting, setting } from './config.js';
-import { createContext } from './context.js';
-import { openDatabase } from './db.js';
-import { createFaults } from './faults.js';
-import { answerPreflight, HttpError, JSON_LIMIT, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.js';
-import { createOutbox } from './outbox.js';
-import { sampleBytes } from './sample_files.js';
-import { createStorage } from './storage/index.js';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { createAuth } from './auth/index.ts';
+import { repoRoot, requireSetting, setting } from './config.ts';
+import { createContext } from './context.ts';
+import type { Context, DevstackConfig } from './context.ts';
+import { openDatabase } from './db.ts';
+import { createFaults } from './faults.ts';
+import { answerPreflight, codeOf, HttpError, JSON_LIMIT, messageOf, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.ts';
+import { createOutbox } from './outbox.ts';
+import { attachRealtime, installRealtime } from './realtime/index.ts';
+import type { Realtime } from './realtime/server.ts';
+import { handleRest } from './rest/index.ts';
+import { sampleBytes } from './sample_files.ts';
+import { createStorage } from './storage/index.ts';
+import type { Database } from './types.ts';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
+export type { Context, DevstackConfig } from './context.ts';
+export type { Claims, Database, Query, QueryResult, Row } from './types.ts';
+
+export interface DevstackOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  memory?: boolean;
+  reset?: boolean;
+  seed?: boolean;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  publishableKey?: string;
+  serviceKey?: string;
+  demoPassword?: string;
+  accessTokenTtlSec?: number;
+  quiet?: boolean;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface Devstack {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  outboxUrl: string;
+  db: Database;
+  ctx: Context;
+  stop(): Promise<void>;
+}
+
+type Log = (...args: unknown[]) => void;
+type Service = 'auth' | 'rest' | 'storage' | 'realtime';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultDataDir = path.join(repoRoot, '.devstack-data');
 const platformSqlPath = path.join(here, '..', 'platform.sql');
 const devstackSqlPath = path.join(here, 'devstack.sql');
 const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
 const seedPath = path.join(repoRoot, 'supabase', 'seed.sql');
 
-// The table API and realtime live in their own modules; until they exist the
-// gateway answers their routes with 501.
-async function optionalImport(rel) {
-  const file = path.join(here, rel);
-  if (!fs.existsSync(file)) return null;
-  return import(new URL(rel, import.meta.url).href);
-}
-
-async function migrate(db, { log }) {
+async function migrate(db: Database, { log }: { log: Log }): Promise<{ fresh: boolean }> {
   await db.exec(fs.readFileSync(platformSqlPath, 'utf8'));
   await db.exec(fs.readFileSync(devstackSqlPath, 'utf8'));
-  const applied = new Set((await db.query('select name from devstack.migrations')).rows.map((r) => r.name));
+  const applied = new Set((await db.query<{ name: string }>('select name from devstack.migrations')).rows.map((r) => r.name));
   // Fresh: nothing applied before, so the seed may run.
   const fresh = applied.size === 0;
   const files = fs.existsSync(migrationsDir)
@@ -44,7 +78,7 @@ async function migrate(db, { log }) {
     try {
       await db.exec(sql);
     } catch (err) {
-      throw new Error(`migration ${f} failed: ${err.message}`);
+      throw new Error(`migration ${f} failed: ${messageOf(err)}`);
     }
     await db.query('insert into devstack.migrations (name) values ($1)', [f]);
     log(`[devstack] applied migration ${f}`);
@@ -52,15 +86,15 @@ async function migrate(db, { log }) {
   return { fresh };
 }
 
-async function seed(db, { demoPassword, log }) {
+async function seed(db: Database, { demoPassword, log }: { demoPassword: string; log: Log }): Promise<void> {
   if (!fs.existsSync(seedPath)) return;
   try {
     await db.runScript(fs.readFileSync(seedPath, 'utf8'), { 'brevanta.demo_password': demoPassword });
   } catch (err) {
-    throw new Error(`seed failed: ${err.message}`);
+    throw new Error(`seed failed: ${messageOf(err)}`);
   }
   // Seeded storage rows come without bytes: give each a small file of its kind.
-  const { rows } = await db.query(
+  const { rows } = await db.query<{ bucket_id: string; name: string; metadata: Record<string, unknown> | null }>(
     `select o.bucket_id, o.name, o.metadata from storage.objects o
      left join devstack.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
      where d.name is null`,
@@ -82,30 +116,39 @@ async function seed(db, { demoPassword, log }) {
   log('[devstack] seeded demo data');
 }
 
-function errorBody(service, status, err) {
-  const message = err?.message || 'Internal error';
+function errorBody(service: Service | null, status: number, err: unknown): unknown {
+  const message = (err instanceof Error && err.message) || 'Internal error';
   if (err instanceof HttpError && err.body) return err.body;
+  const code = codeOf(err);
   switch (service) {
     case 'auth': {
-      const code = err?.code || (status >= 500 ? 'unexpected_failure' : 'request_failed');
-      return { code, error_code: code, msg: message };
+      const c = code || (status >= 500 ? 'unexpected_failure' : 'request_failed');
+      return { code: c, error_code: c, msg: message };
     }
     case 'storage':
-      return { statusCode: String(status), error: err?.code || (status >= 500 ? 'internal' : 'Error'), message };
-    case 'rest':
-      return { code: err?.code ?? (status === 413 ? 'PGRST413' : null), details: err?.details ?? null, hint: err?.hint ?? null, message };
+      return { statusCode: String(status), error: code || (status >= 500 ? 'internal' : 'Error'), message };
+    case 'rest': {
+      const e = err instanceof HttpError ? err : null;
+      return { code: code ?? (status === 413 ? 'PGRST413' : null), details: e?.details ?? null, hint: e?.hint ?? null, message };
+    }
     default:
-      return { error: err?.code || 'error', message };
+      return { error: code || 'error', message };
   }
 }
 
-const serviceOf = (pathname) => {
+const serviceOf = (pathname: string): Service | null => {
   if (pathname.startsWith('/auth/v1')) return 'auth';
   if (pathname.startsWith('/rest/v1')) return 'rest';
   if (pathname.startsWith('/storage/v1')) return 'storage';
   if (pathname.startsWith('/realtime/v1')) return 'realtime';
   return null;
 };
+
+function statusOf(err: unknown): number {
+  if (err instanceof HttpError) return err.status;
+  const status = err && typeof err === 'object' && 'status' in err ? err.status : undefined;
+  return typeof status === 'number' && Number.isInteger(status) ? status : 500;
+}
 
 export async function startDevstack({
   port = 54321,
@@ -122,8 +165,8 @@ export async function startDevstack({
   accessTokenTtlSec = 3600,
   quiet = false,
   log: logOpt,
-} = {}) {
-  const log = quiet ? () => {} : logOpt ?? ((...a) => console.log(...a));
+}: DevstackOptions = {}): Promise<Devstack> {
+  const log: Log = quiet ? () => {} : logOpt ?? ((...a) => console.log(...a));
   const settings = {
     jwtSecret: requireSetting(jwtSecret, 'DEVSTACK_JWT_SECRET'),
     publishableKey: requireSetting(publishableKey, 'DEVSTACK_PUBLISHABLE_KEY'),
@@ -140,33 +183,33 @@ export async function startDevstack({
   if (reset && dbUrl) log('[devstack] --reset does not drop a PostgreSQL server database; reset it with its own tools');
 
   const db = await openDatabase({ dataDir: folder, memory: !folder && !dbUrl, databaseUrl: dbUrl });
-  let server;
-  let realtime = null;
+  let server: http.Server | undefined;
+  let realtime: Realtime | null = null;
   try {
     const { fresh } = await migrate(db, { log });
-    const rest = await optionalImport('./rest/index.js');
-    const rt = await optionalImport('./realtime/index.js');
-    if (rt?.installRealtime) await rt.installRealtime(db);
+    await installRealtime(db);
     if (fresh && seedWanted) {
       await seed(db, { demoPassword: requireSetting(demoPassword, 'DEMO_PASSWORD'), log });
     }
 
     const faults = createFaults();
     const outbox = createOutbox({ quiet, log });
-    const config = { ...settings, url: '' };
+    const config: DevstackConfig = { ...settings, url: '' };
     const ctx = createContext({ db, config, faults, outbox });
     const auth = createAuth(ctx, { accessTokenTtlSec });
     const storage = createStorage(ctx);
 
-    server = http.createServer((req, res) => {
-      handle(req, res).catch((err) => {
-        if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: err?.message ?? 'Internal error' });
+    const httpServer = http.createServer((req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: err instanceof Error ? err.message : 'Internal error' });
         else res.destroy();
       });
     });
 
-    async function handle(req, res) {
-      const url = new URL(req.url, 'http://localhost');
+    server = httpServer;
+
+    async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      const url = new URL(req.url ?? '/', 'http://localhost');
       const pathname = url.pathname.replace(/\/{2,}/g, '/');
       const service = serviceOf(pathname);
       setCors(req, res);
@@ -185,21 +228,20 @@ export async function startDevstack({
         const args = { path: sub, query: url.searchParams, body };
         if (service === 'auth') return await auth(req, res, args);
         if (service === 'storage') return await storage(req, res, args);
-        if (!rest?.handleRest) throw new HttpError(501, 'The table API is not available yet', { code: 'PGRST000' });
-        return await rest.handleRest(req, res, ctx, args);
+        return await handleRest(req, res, ctx, args);
       } catch (err) {
         if (res.headersSent) {
           res.end();
           return;
         }
-        const status = err instanceof HttpError || Number.isInteger(err?.status) ? err.status : 500;
-        if (status >= 500 && !(err instanceof HttpError)) log('[devstack] error:', err?.stack ?? err);
+        const status = statusOf(err);
+        if (status >= 500 && !(err instanceof HttpError)) log('[devstack] error:', err instanceof Error ? err.stack : err);
         if (status === 413) req.resume();
-        sendJson(res, status, errorBody(service, status, err), err?.headers ?? {});
+        sendJson(res, status, errorBody(service, status, err), err instanceof HttpError ? (err.headers ?? {}) : {});
       }
     }
 
-    async function devRoutes(req, res, pathname, query) {
+    async function devRoutes(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams): Promise<void> {
       if (pathname === '/__dev/outbox') {
         if (req.method === 'GET') return sendJson(res, 200, outbox.list(query.get('to')));
         if (req.method === 'DELETE') {
@@ -218,7 +260,7 @@ export async function startDevstack({
           try {
             faults.set(body);
           } catch (err) {
-            throw new HttpError(400, err.message, { code: 'bad_fault' });
+            throw new HttpError(400, messageOf(err), { code: 'bad_fault' });
           }
           return sendJson(res, 200, faults.list());
         }
@@ -227,26 +269,33 @@ export async function startDevstack({
     }
 
     // Realtime connections pass the same fault switch before the upgrade.
-    const gatedServer = new Proxy(server, {
+    type Listener = (...args: never[]) => void;
+    type UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+    type Subscribe = (event: string, fn: Listener) => unknown;
+    const wrappers = new Map<Listener, UpgradeListener>();
+    const gatedServer: http.Server = new Proxy(httpServer, {
       get(target, prop) {
         if (prop === 'on' || prop === 'addListener' || prop === 'prependListener' || prop === 'once') {
-          return (event, fn) => {
-            if (event !== 'upgrade') return target[prop](event, fn);
-            const wrapped = async (req, socket, head) => {
+          const subscribe = (target[prop] as Subscribe).bind(target);
+          return (event: string, fn: Listener) => {
+            if (event !== 'upgrade') return subscribe(event, fn);
+            const upgrade = fn as unknown as UpgradeListener;
+            const wrapped: UpgradeListener = async (req, socket, head) => {
               if (await faults.gate('realtime')) {
                 socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
                 return;
               }
-              fn(req, socket, head);
+              upgrade(req, socket, head);
             };
             wrappers.set(fn, wrapped);
-            target[prop](event, wrapped);
+            subscribe(event, wrapped);
             return gatedServer;
           };
         }
         if (prop === 'off' || prop === 'removeListener') {
-          return (event, fn) => {
-            target[prop](event, wrappers.get(fn) ?? fn);
+          const unsubscribe = (target[prop] as Subscribe).bind(target);
+          return (event: string, fn: Listener) => {
+            unsubscribe(event, wrappers.get(fn) ?? fn);
             return gatedServer;
           };
         }
@@ -254,28 +303,21 @@ export async function startDevstack({
         return typeof v === 'function' ? v.bind(target) : v;
       },
     });
-    const wrappers = new Map();
-
-    await new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(port, host, () => {
+        httpServer.off('error', reject);
         resolve();
       });
     });
     if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
       log(`[devstack] warning: listening on ${host}; the dev outbox (sign-in codes, reset links) is readable from the network`);
     }
-    const addr = server.address();
+    const addr = httpServer.address() as AddressInfo;
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     config.url = `http://${shownHost}:${addr.port}`;
 
-    if (rt?.attachRealtime) realtime = rt.attachRealtime(gatedServer, ctx);
-    else {
-      server.on('upgrade', (req, socket) => {
-        socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      });
-    }
+    realtime = attachRealtime(gatedServer, ctx);
 
     let stopped = false;
     return {
@@ -293,9 +335,9 @@ export async function startDevstack({
         } catch {
           // closing anyway
         }
-        await new Promise((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections?.();
+        await new Promise<void>((resolve) => {
+          httpServer.close(() => resolve());
+          httpServer.closeAllConnections?.();
         });
         await db.close();
       },

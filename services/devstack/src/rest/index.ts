@@ -4,9 +4,16 @@
 // transaction under the caller's role and claims, so row-level security
 // decides what it may read and write.
 
-import { createCatalogCache } from './catalog.js';
-import { RestError, fromDatabaseError, invalidBody, parseError, singularityError, unknownFunction, unknownTable } from './errors.js';
-import { parseColumnList, parseFilter, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect } from './parse.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Context } from '../context.ts';
+import { HttpError } from '../http.ts';
+import type { Database, Query } from '../types.ts';
+import { createCatalogCache } from './catalog.ts';
+import type { Catalog, CatalogCache } from './catalog.ts';
+import { RestError, fromDatabaseError, invalidBody, parseError, singularityError, unknownFunction, unknownTable } from './errors.ts';
+import { parseColumnList, parseFilter, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect } from './parse.ts';
+import type { EmbedOptions, Plan, RpcKind, Statement } from './sql.ts';
 import {
   MissingName,
   buildDelete,
@@ -15,11 +22,11 @@ import {
   buildRpc,
   buildUpdate,
   chooseFunction,
-} from './sql.js';
+} from './sql.ts';
 
-const caches = new WeakMap();
+const caches = new WeakMap<Database, CatalogCache>();
 
-function catalogCache(db) {
+function catalogCache(db: Database): CatalogCache {
   let cache = caches.get(db);
   if (!cache) {
     cache = createCatalogCache(db);
@@ -30,7 +37,7 @@ function catalogCache(db) {
 
 // Lets a later caller (for example after migrations ran on a live database)
 // drop the cached catalogue.
-export function invalidateRestCatalog(db) {
+export function invalidateRestCatalog(db: Database): void {
   caches.get(db)?.invalidate();
 }
 
@@ -38,31 +45,49 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
 const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
 const EMBED_OPTIONS = new Set(['order', 'limit', 'offset']);
 
+interface Result {
+  n: number;
+  body: string | null;
+  total: number | null;
+}
+
 class Rollback {
-  constructor(result) {
+  result: Result;
+
+  constructor(result: Result) {
     this.result = result;
   }
 }
 
-function header(req, name) {
+function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
 // Filters, order and paging from the query string; `argNames` are keys that
 // belong to an rpc call and are no filters.
-function readQuery(query, argNames = new Set()) {
-  const plan = {
+function readQuery(query: URLSearchParams, argNames: Set<string> = new Set()): Plan {
+  const plan: Plan = {
     select: parseSelect(query.get('select')),
     filters: [],
     embeds: new Map(),
     order: null,
     limit: null,
     offset: 0,
+    singular: false,
+    stripNulls: false,
+    representation: false,
+    count: false,
+    resolution: null,
+    rollback: false,
   };
-  const embed = (path) => {
-    if (!plan.embeds.has(path)) plan.embeds.set(path, { filters: [], order: null, limit: null, offset: 0, used: false });
-    return plan.embeds.get(path);
+  const embed = (path: string): EmbedOptions => {
+    let e = plan.embeds.get(path);
+    if (!e) {
+      e = { filters: [], order: null, limit: null, offset: 0, used: false };
+      plan.embeds.set(path, e);
+    }
+    return e;
   };
   for (const [key, value] of query) {
     if (RESERVED.has(key) && key !== 'order' && key !== 'limit' && key !== 'offset') continue;
@@ -91,7 +116,7 @@ function readQuery(query, argNames = new Set()) {
   return plan;
 }
 
-function checkEmbedsUsed(plan) {
+function checkEmbedsUsed(plan: Plan): void {
   for (const [path, e] of plan.embeds) {
     if (!e.used) {
       throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, {
@@ -101,7 +126,7 @@ function checkEmbedsUsed(plan) {
   }
 }
 
-function readPrefer(req, plan) {
+function readPrefer(req: IncomingMessage, plan: Plan): Plan {
   const prefer = parsePrefer(req.headers.prefer);
   const accept = header(req, 'accept') ?? '';
   if (/text\/csv|application\/vnd\.pgrst\.plan/.test(accept)) {
@@ -111,7 +136,7 @@ function readPrefer(req, plan) {
   plan.stripNulls = accept.includes('nulls=stripped');
   plan.representation = prefer.return === 'representation';
   plan.count = ['exact', 'planned', 'estimated'].includes(prefer.count);
-  plan.resolution = ['merge-duplicates', 'ignore-duplicates'].includes(prefer.resolution) ? prefer.resolution : null;
+  plan.resolution = prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates' ? prefer.resolution : null;
   plan.rollback = prefer.tx === 'rollback';
   const range = header(req, 'range');
   const m = range && /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
@@ -122,27 +147,38 @@ function readPrefer(req, plan) {
   return plan;
 }
 
-function parseBody(body) {
+function parseBody(body: Buffer | string | undefined): unknown {
   if (!body || body.length === 0) return undefined;
   try {
     return JSON.parse(Buffer.isBuffer(body) ? body.toString('utf8') : String(body));
   } catch (e) {
-    throw invalidBody(e.message);
+    throw invalidBody(e instanceof Error ? e.message : String(e));
   }
 }
 
-const isPlainObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 // Builds the statement for one request from the catalogue; throws before
 // anything runs when a name is unknown or the request is malformed.
-function buildStatement(catalog, req, route, query, body) {
+type Route = { rpc: boolean; name: string };
+type Op = 'rpc' | 'read' | 'insert' | 'update' | 'delete';
+
+export type BuiltStatement = Partial<Statement> & {
+  op: Op;
+  plan: Plan;
+  kind?: RpcKind;
+  empty?: boolean;
+  countStmt?: Statement | null;
+};
+
+function buildStatement(catalog: Catalog, req: IncomingMessage, route: Route, query: URLSearchParams, body: Buffer | undefined): BuiltStatement {
   const method = req.method === 'HEAD' ? 'GET' : req.method;
   if (route.rpc) {
     const candidates = catalog.functions.get(route.name) ?? [];
-    let args;
-    let argNames;
+    let args: Record<string, unknown>;
+    let argNames: Set<string>;
     if (method === 'GET') {
-      const names = new Set();
+      const names = new Set<string>();
       for (const key of query.keys()) {
         if (candidates.some((fn) => fn.args.some((a) => a.name === key))) names.add(key);
       }
@@ -167,7 +203,7 @@ function buildStatement(catalog, req, route, query, body) {
   const table = catalog.tables.get(route.name);
   if (!table) throw unknownTable(route.name, suggestTable(catalog, route.name));
   const plan = readPrefer(req, readQuery(query));
-  let stmt;
+  let stmt: Omit<BuiltStatement, 'plan'>;
   if (method === 'GET') {
     const { main, count } = buildRead(catalog, table, plan);
     stmt = { ...main, countStmt: count, op: 'read' };
@@ -176,13 +212,15 @@ function buildStatement(catalog, req, route, query, body) {
     if (parsed === undefined) throw invalidBody('the request has no body');
     const rows = Array.isArray(parsed) ? parsed : [parsed];
     if (!rows.every(isPlainObject)) throw invalidBody('every row must be a JSON object');
-    if (query.has('columns')) plan.columns = parseColumnList(query.get('columns'));
+    const columns = query.get('columns');
+    if (columns !== null) plan.columns = parseColumnList(columns);
     else {
-      const seen = new Set();
+      const seen = new Set<string>();
       for (const r of rows) for (const k of Object.keys(r)) seen.add(k);
       plan.columns = [...seen];
     }
-    if (query.has('on_conflict')) plan.onConflict = parseColumnList(query.get('on_conflict'));
+    const onConflict = query.get('on_conflict');
+    if (onConflict !== null) plan.onConflict = parseColumnList(onConflict);
     stmt = { ...buildInsert(catalog, table, plan, rows), op: 'insert' };
   } else if (method === 'PATCH') {
     const parsed = parseBody(body);
@@ -201,7 +239,7 @@ function buildStatement(catalog, req, route, query, body) {
   return { ...stmt, plan };
 }
 
-function suggestTable(catalog, name) {
+function suggestTable(catalog: Catalog, name: string): string | null {
   const lower = name.toLowerCase();
   for (const t of catalog.tables.keys()) {
     if (t.toLowerCase() === lower || t.startsWith(lower.slice(0, 4))) return t;
@@ -209,10 +247,12 @@ function suggestTable(catalog, name) {
   return null;
 }
 
-const isMiss = (e) =>
+const isMiss = (e: unknown): boolean =>
   e instanceof MissingName || (e instanceof RestError && (e.code === 'PGRST205' || e.code === 'PGRST202'));
 
-async function statementFor(db, ...args) {
+type StatementArgs = [req: IncomingMessage, route: Route, query: URLSearchParams, body: Buffer | undefined];
+
+async function statementFor(db: Database, ...args: StatementArgs): Promise<BuiltStatement> {
   const cache = catalogCache(db);
   try {
     return buildStatement(await cache.get(), ...args);
@@ -222,15 +262,15 @@ async function statementFor(db, ...args) {
   }
 }
 
-async function execute(q, stmt) {
+async function execute(q: Query, stmt: BuiltStatement): Promise<Result> {
   await q(`select set_config('TimeZone', 'UTC', true)`, []);
   if (stmt.empty) return { n: 0, body: stmt.plan.representation ? '[]' : null, total: null };
-  const { rows } = await q(stmt.sql, stmt.params);
+  const { rows } = await q<{ n: number | null; body: string | null }>(stmt.sql ?? '', stmt.params);
   const n = Number(rows[0]?.n ?? 0);
   const body = rows[0]?.body ?? null;
   let total = null;
   if (stmt.countStmt) {
-    const c = await q(stmt.countStmt.sql, stmt.countStmt.params);
+    const c = await q<{ n: number }>(stmt.countStmt.sql, stmt.countStmt.params);
     total = Number(c.rows[0]?.n ?? 0);
   }
   const { plan } = stmt;
@@ -245,22 +285,22 @@ async function execute(q, stmt) {
   return result;
 }
 
-function send(res, status, headers, text) {
+function send(res: ServerResponse, status: number, headers: Record<string, string>, text: string | null): void {
   res.statusCode = status;
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
   res.end(text ?? undefined);
 }
 
-function sendError(res, err) {
+function sendError(res: ServerResponse, err: RestError): void {
   send(res, err.status, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify(err));
 }
 
-function contentRange(offset, n, total) {
+function contentRange(offset: number, n: number, total: number | null): string {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
   return `${range}/${total ?? '*'}`;
 }
 
-function respond(req, res, stmt, { n, body, total }) {
+function respond(req: IncomingMessage, res: ServerResponse, stmt: BuiltStatement, { n, body, total }: Result): void {
   const { plan } = stmt;
   const head = req.method === 'HEAD';
   const type = plan.singular
@@ -268,11 +308,11 @@ function respond(req, res, stmt, { n, body, total }) {
     : 'application/json; charset=utf-8';
   if (stmt.op === 'read' || stmt.op === 'rpc') {
     if (stmt.kind === 'void') return send(res, 204, {}, null);
-    const headers = { 'Content-Type': type, 'Content-Range': contentRange(plan.offset ?? 0, n, total) };
+    const headers: Record<string, string> = { 'Content-Type': type, 'Content-Range': contentRange(plan.offset ?? 0, n, total) };
     const status = total !== null && n < total && stmt.op === 'read' ? 206 : 200;
     return send(res, status, headers, head ? null : (body ?? 'null'));
   }
-  const headers = { 'Content-Range': contentRange(0, n, plan.count ? n : null) };
+  const headers: Record<string, string> = { 'Content-Range': contentRange(0, n, plan.count ? n : null) };
   if (plan.representation) {
     headers['Content-Type'] = type;
     return send(res, stmt.op === 'insert' ? 201 : 200, headers, body ?? (plan.singular ? 'null' : '[]'));
@@ -280,9 +320,9 @@ function respond(req, res, stmt, { n, body, total }) {
   return send(res, stmt.op === 'insert' ? 201 : 204, headers, null);
 }
 
-function route(path) {
+function route(path: string): Route | null {
   const parts = path.replace(/^\/+/, '').replace(/\/+$/, '').split('/');
-  const decode = (s) => {
+  const decode = (s: string): string => {
     try {
       return decodeURIComponent(s);
     } catch {
@@ -296,7 +336,7 @@ function route(path) {
 
 // An identity refused by the gateway (bad or expired token, unknown key), in
 // the table API's error shape.
-function authErrorBody(err) {
+function authErrorBody(err: HttpError): RestError {
   const status = err.status ?? 401;
   const code = typeof err.code === 'string' && err.code ? err.code : 'PGRST301';
   return new RestError(status, code, err.message || 'Invalid JWT', {
@@ -305,8 +345,14 @@ function authErrorBody(err) {
   });
 }
 
-export async function handleRest(req, res, ctx, { path, query, body }) {
-  let claims = null;
+export interface RestArgs {
+  path?: string;
+  query?: URLSearchParams;
+  body?: Buffer;
+}
+
+export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: Context, { path, query, body }: RestArgs): Promise<void> {
+  let claims: ReturnType<Context['claimsFromRequest']> | null = null;
   try {
     const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
     if (profile && profile !== 'public') {
@@ -321,15 +367,15 @@ export async function handleRest(req, res, ctx, { path, query, body }) {
     try {
       claims = ctx.claimsFromRequest(req);
     } catch (err) {
-      if (ctx.HttpError && err instanceof ctx.HttpError) throw authErrorBody(err);
+      if (err instanceof HttpError) throw authErrorBody(err);
       throw err;
     }
     const stmt = await statementFor(ctx.db, req, r, query ?? new URLSearchParams(), body);
-    let result;
+    let result: Result;
     try {
       result = await ctx.db.withClaims(claims, (q) => execute(q, stmt));
     } catch (err) {
-      if (err instanceof Rollback) result = err.result;
+      if (err instanceof Rollback) result = (err as Rollback).result;
       else throw err;
     }
     return respond(req, res, stmt, result);
@@ -337,7 +383,7 @@ export async function handleRest(req, res, ctx, { path, query, body }) {
     if (err instanceof RestError) return sendError(res, err);
     const dbErr = fromDatabaseError(err, claims ? claims.role !== 'anon' : false);
     if (dbErr) return sendError(res, dbErr);
-    if (ctx.HttpError && err instanceof ctx.HttpError) return sendError(res, authErrorBody(err));
+    if (err instanceof HttpError) return sendError(res, authErrorBody(err));
     console.error('[rest] unexpected error', err);
     return sendError(res, new RestError(500, 'PGRST000', 'Internal error of the table API'));
   }

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FAMILY_A, SEEDED_REPORT, client, signedIn, sleep, startTestStack } from './helpers.js';
+import type { Devstack } from '../src/index.ts';
+import { FAMILY_A, SEEDED_REPORT, client, jsonOf, signedIn, sleep, startTestStack } from './helpers.ts';
 
-let ds;
-let monitor;
-let clientA;
-let clientB;
+type SignedIn = Awaited<ReturnType<typeof signedIn>>;
+
+let ds: Devstack;
+let monitor: SignedIn;
+let clientA: SignedIn;
+let clientB: SignedIn;
 before(async () => {
   ds = await startTestStack();
   monitor = await signedIn(ds, 'monitor@brevanta.test');
@@ -16,9 +19,9 @@ after(async () => {
   await ds?.stop();
 });
 
-const reports = (who) => who.client.storage.from('reports');
-const pdfBytes = (text) => new TextEncoder().encode(`%PDF-1.4 ${text}`);
-const reportPath = (name) => `${FAMILY_A}/${Date.now()}-${name}`;
+const reports = (who: SignedIn) => who.client.storage.from('reports');
+const pdfBytes = (text: string): Uint8Array => new TextEncoder().encode(`%PDF-1.4 ${text}`);
+const reportPath = (name: string): string => `${FAMILY_A}/${Date.now()}-${name}`;
 
 describe('reports bucket', () => {
   test('an upload is read back through a signed URL with its type and cache lifetime', async () => {
@@ -42,26 +45,30 @@ describe('reports bucket', () => {
     const second = await reports(monitor).upload(path, pdfBytes('two'), { contentType: 'application/pdf', upsert: false });
     assert.equal(second.error?.message, 'The resource already exists');
     const { data } = await reports(monitor).createSignedUrl(path, 60);
+    assert.ok(data);
     assert.equal(Buffer.from(await (await fetch(data.signedUrl)).arrayBuffer()).toString(), '%PDF-1.4 one');
   });
 
   test('a signed URL stops working after its expiry', async () => {
     const { data } = await reports(monitor).createSignedUrl(SEEDED_REPORT, 1);
+    assert.ok(data);
     assert.equal((await fetch(data.signedUrl)).status, 200);
     await sleep(2100);
     const res = await fetch(data.signedUrl);
     assert.equal(res.status, 400);
-    assert.equal((await res.json()).message, 'jwt expired');
+    assert.equal((await jsonOf(res)).message, 'jwt expired');
   });
 
   test('a signed URL opens only the object it was made for', async () => {
     const { data } = await reports(monitor).createSignedUrl(SEEDED_REPORT, 60);
+    assert.ok(data);
     const other = data.signedUrl.replace('blood_test.pdf', 'other.pdf');
     assert.equal((await fetch(other)).status, 400);
   });
 
   test('the seeded report opens as a PDF', async () => {
     const { data } = await reports(clientA).createSignedUrl(SEEDED_REPORT, 60);
+    assert.ok(data);
     const bytes = Buffer.from(await (await fetch(data.signedUrl)).arrayBuffer());
     assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
     assert.ok(bytes.includes('%%EOF'));
@@ -115,7 +122,7 @@ describe('request checks', () => {
     for (const name of ['%2E%2E/secret.pdf', `${FAMILY_A}/%2E%2E/%2E%2E/x.pdf`, `${FAMILY_A}/a%00b.pdf`, `${FAMILY_A}%2F%2Fx.pdf`, `%2F${FAMILY_A}/x.pdf`]) {
       const res = await fetch(`${ds.url}/storage/v1/object/reports/${name}`, { method: 'POST', headers, body: 'x' });
       assert.equal(res.status, 400, name);
-      assert.equal((await res.json()).error, 'InvalidKey');
+      assert.equal((await jsonOf(res)).error, 'InvalidKey');
     }
     const { rows } = await ds.db.query("select count(*)::int as n from storage.objects where name like '%..%' or name like '/%' or strpos(name, '//') > 0");
     assert.equal(rows[0].n, 0);

@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // npm run devstack [-- --reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]
-import { startDevstack } from './index.js';
+import { startDevstack } from './index.ts';
+import type { DevstackOptions } from './index.ts';
+import { codeOf, messageOf } from './http.ts';
 
-function parseArgs(argv) {
-  const opts = { seed: true };
+type CliOptions = DevstackOptions & { help?: boolean };
+
+function parseArgs(argv: string[]): CliOptions {
+  const opts: CliOptions = { seed: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    const next = () => {
+    const next = (): string => {
       const v = argv[++i];
       if (v === undefined) throw new Error(`${a} needs a value`);
       return v;
@@ -26,11 +30,11 @@ function parseArgs(argv) {
   return opts;
 }
 
-let opts;
+let opts: CliOptions = {};
 try {
   opts = parseArgs(process.argv.slice(2));
 } catch (err) {
-  console.error(`devstack: ${err.message}`);
+  console.error(`devstack: ${messageOf(err)}`);
   process.exit(2);
 }
 if (opts.help) {
@@ -45,7 +49,7 @@ try {
   console.log(`  publishable key: ${ds.publishableKey}`);
   console.log(`  dev outbox:      ${ds.outboxUrl}`);
   let stopping = false;
-  const stop = async (signal) => {
+  const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
     console.log(`\n[devstack] ${signal}: stopping`);
@@ -55,10 +59,10 @@ try {
       process.exit(0);
     }
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 } catch (err) {
-  console.error(`devstack: could not start: ${err.message}`);
-  if (err.code === 'EADDRINUSE') console.error('Another process uses this port; stop it or pass --port N.');
+  console.error(`devstack: could not start: ${messageOf(err)}`);
+  if (codeOf(err) === 'EADDRINUSE') console.error('Another process uses this port; stop it or pass --port N.');
   process.exit(1);
 }

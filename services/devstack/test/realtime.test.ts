@@ -5,14 +5,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { requireSetting } from '../src/config.js';
+import { requireSetting } from '../src/config.ts';
 
-import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.js';
+import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.ts';
+import type { Backend, DemoUser } from './rest_harness.ts';
 
-let backend;
-const clients = [];
+type ChangeRow = Record<string, unknown>;
+// The payload with the rows as plain records: an empty `new` or `old` reads as a record without keys.
+type Change = Omit<RealtimePostgresChangesPayload<ChangeRow>, 'new' | 'old'> & { new: ChangeRow; old: ChangeRow };
+// A frame as the server sent it, parsed from JSON: the tests reach into it by position and by name.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type WireFrame = any;
+
+let backend: Backend;
+const clients: SupabaseClient[] = [];
 
 before(async () => {
   backend = await startBackend();
@@ -23,9 +32,9 @@ after(async () => {
   await backend?.stop();
 });
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor(check, ms = 1000) {
+async function waitFor<T>(check: () => T, ms = 1000): Promise<T> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     const v = check();
@@ -37,20 +46,25 @@ async function waitFor(check, ms = 1000) {
 
 // Subscribes `who` to changes of `table` with an optional filter; resolves
 // once the server has confirmed the subscription.
-async function subscribe(who, { table = 'messages', filter, event = '*', token } = {}) {
+type ChangeEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+
+async function subscribe(
+  who: DemoUser,
+  { table = 'messages', filter, event = '*', token }: { table?: string; filter?: string; event?: ChangeEvent; token?: string } = {},
+) {
   const client = await backend.clientAs(who, { token });
   clients.push(client);
-  const events = [];
-  const statuses = [];
+  const events: Change[] = [];
+  const statuses: { status: string; err: Error | undefined }[] = [];
   const channel = client
     .channel(`test-${who}-${Math.random().toString(36).slice(2)}`)
-    .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) }, (p) => events.push(p))
+    .on('postgres_changes', { event: event as '*', schema: 'public', table, ...(filter ? { filter } : {}) }, (p) => events.push(p as Change))
     .subscribe((status, err) => statuses.push({ status, err }));
   await waitFor(() => statuses.length > 0, 5000);
   return { client, channel, events, statuses };
 }
 
-const sendMessage = async (who, familyId, body) => {
+const sendMessage = async (who: DemoUser, familyId: string, body: string): Promise<ChangeRow> => {
   const c = await backend.clientAs(who);
   const { data, error } = await c
     .from('messages')
@@ -100,11 +114,11 @@ describe('postgres_changes through supabase-js', () => {
       password: requireSetting(undefined, 'DEMO_PASSWORD'),
     });
     assert.equal(error, null);
-    const events = [];
-    const statuses = [];
+    const events: Change[] = [];
+    const statuses: string[] = [];
     client
       .channel('signed-in')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${FAMILY_A}` }, (p) => events.push(p))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${FAMILY_A}` }, (p) => events.push(p as Change))
       .subscribe((status) => statuses.push(status));
     assert.equal(await waitFor(() => statuses[0], 5000), 'SUBSCRIBED');
     const row = await sendMessage('monitor', FAMILY_A, 'to the signed-in client');
@@ -189,10 +203,10 @@ describe('postgres_changes through supabase-js', () => {
 
 // A raw WebSocket speaking the channel protocol, for frames the client
 // library does not expose.
-async function rawSocket({ apikey = backend.config.publishableKey, vsn = '2.0.0' } = {}) {
+async function rawSocket({ apikey = backend.config.publishableKey, vsn = '2.0.0' }: { apikey?: string; vsn?: string } = {}) {
   const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=${vsn}`;
   const ws = new WebSocket(url);
-  const frames = [];
+  const frames: WireFrame[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -244,7 +258,7 @@ describe('the channel protocol', () => {
     assert.deepEqual(change[4].ids, [server.id]);
     assert.equal(change[4].data.type, 'INSERT');
     assert.equal(change[4].data.record.id, row.id);
-    assert.ok(change[4].data.columns.some((c) => c.name === 'family_id' && c.type === 'uuid'));
+    assert.ok(change[4].data.columns.some((c: { name: string; type: string }) => c.name === 'family_id' && c.type === 'uuid'));
     assert.match(change[4].data.commit_timestamp, /^\d{4}-\d\d-\d\dT.*Z$/);
 
     ws.send(JSON.stringify(['1', '3', topic, 'access_token', { access_token: 'forged.token.value' }]));

@@ -1,9 +1,25 @@
 // Small HTTP helpers shared by the gateway's services.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+export interface HttpErrorOptions {
+  code?: string;
+  body?: unknown;
+  details?: unknown;
+  hint?: string | null;
+  headers?: OutgoingHttpHeaders;
+}
 
 export class HttpError extends Error {
+  status: number;
+  code: string | undefined;
+  body: unknown;
+  details: unknown;
+  hint: string | null | undefined;
+  headers: OutgoingHttpHeaders | undefined;
+
   // `code` is the service's error code ("invalid_credentials", "PGRST116", ...);
   // `body`, when given, is sent as the whole JSON answer.
-  constructor(status, message, { code, body, details, hint, headers } = {}) {
+  constructor(status: number, message: string, { code, body, details, hint, headers }: HttpErrorOptions = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
@@ -30,14 +46,14 @@ export const CORS_EXPOSE_HEADERS = [
   'location', 'preference-applied', 'x-supabase-api-version', 'range-unit',
 ].join(', ');
 
-export function setCors(req, res) {
+export function setCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
   res.setHeader('Access-Control-Allow-Origin', origin || '*');
   if (origin) res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
 }
 
-export function answerPreflight(req, res) {
+export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   setCors(req, res);
   const asked = req.headers['access-control-request-headers'];
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
@@ -47,7 +63,7 @@ export function answerPreflight(req, res) {
   res.end();
 }
 
-export function sendJson(res, status, obj, headers = {}) {
+export function sendJson(res: ServerResponse, status: number, obj: unknown, headers: OutgoingHttpHeaders = {}): void {
   if (res.headersSent) {
     res.end();
     return;
@@ -62,7 +78,7 @@ export function sendJson(res, status, obj, headers = {}) {
 }
 
 // Reads the whole body up to `limit` bytes; beyond it answers nothing and throws 413.
-export function readBody(req, limit) {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -70,10 +86,10 @@ export function readBody(req, limit) {
       reject(new HttpError(413, 'Payload too large', { code: 'payload_too_large' }));
       return;
     }
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    req.on('data', (chunk) => {
+    req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
       if (size > limit) {
@@ -89,12 +105,23 @@ export function readBody(req, limit) {
   });
 }
 
-export function parseJsonBody(body) {
+export type JsonObject = Record<string, unknown>;
+
+export function parseJsonBody(body: Buffer | undefined): JsonObject {
   if (!body || !body.length) return {};
   try {
-    const v = JSON.parse(body.toString('utf8'));
-    return v && typeof v === 'object' ? v : {};
+    const v: unknown = JSON.parse(body.toString('utf8'));
+    return v && typeof v === 'object' ? (v as JsonObject) : {};
   } catch {
     throw new HttpError(400, 'Could not parse request body as JSON', { code: 'bad_json' });
   }
+}
+
+// The message of anything thrown.
+export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// The `code` property of a thrown database or system error, when it has one.
+export function codeOf(err: unknown): string | undefined {
+  if (err && typeof err === 'object' && 'code' in err && typeof err.code === 'string') return err.code;
+  return undefined;
 }

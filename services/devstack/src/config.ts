@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 // KEY=VALUE lines; blank lines and # comments are skipped.
-export function parseEnvFile(text) {
-  const out = {};
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
@@ -19,8 +19,8 @@ export function parseEnvFile(text) {
   return out;
 }
 
-let devEnvCache;
-function devEnv() {
+let devEnvCache: Record<string, string> | undefined;
+function devEnv(): Record<string, string> {
   if (devEnvCache === undefined) {
     try {
       devEnvCache = parseEnvFile(fs.readFileSync(path.join(repoRoot, 'dev.env'), 'utf8'));
@@ -32,7 +32,7 @@ function devEnv() {
 }
 
 // An explicit option wins, then the environment, then the committed local-only dev.env.
-export function setting(explicit, name) {
+export function setting(explicit: unknown, name: string): string | undefined {
   if (explicit !== undefined && explicit !== null && explicit !== '') return String(explicit);
   const env = process.env[name];
   if (env !== undefined && env !== '') return env;
@@ -40,7 +40,7 @@ export function setting(explicit, name) {
   return fromFile === undefined || fromFile === '' ? undefined : fromFile;
 }
 
-export function requireSetting(explicit, name) {
+export function requireSetting(explicit: unknown, name: string): string {
   const v = setting(explicit, name);
   if (v === undefined) throw new Error(`${name} is not set (environment or dev.env)`);
   return v;

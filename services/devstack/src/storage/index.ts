@@ -3,26 +3,63 @@
 // storage.objects: each request inserts or selects that row under the caller's
 // role. The bytes live in devstack.object_data.
 import crypto from 'node:crypto';
-import { HttpError, parseJsonBody } from '../http.js';
-import { signJwt, verifyJwt } from '../tokens.js';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Context } from '../context.ts';
+import { HttpError, parseJsonBody } from '../http.ts';
+import type { JsonObject } from '../http.ts';
+import { signJwt, verifyJwt } from '../tokens.ts';
+import type { Claims } from '../types.ts';
 
-const storageError = (status, error, message) =>
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+// The metadata column of storage.objects, as storage-js reads it.
+interface ObjectMetadata {
+  eTag?: string;
+  size?: number;
+  mimetype?: string;
+  cacheControl?: string;
+  lastModified?: string;
+  contentLength?: number;
+  httpStatusCode?: number;
+}
+
+interface ObjectRow {
+  id: string;
+  name: string;
+  metadata: ObjectMetadata | null;
+  created_at?: string | Date;
+  updated_at: string | Date;
+  last_accessed_at?: string | Date | null;
+}
+
+export interface StorageArgs {
+  path: string;
+  query: URLSearchParams;
+  body?: Buffer;
+}
+
+const storageError = (status: number, error: string, message: string): HttpError =>
   new HttpError(status, message, { code: error, body: { statusCode: String(status), error, message } });
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
 const bucketNotFound = () => storageError(404, 'Bucket not found', 'Bucket not found');
 
 // Object keys: relative, no "." or ".." segments, no empty segments, no control characters.
-export function validKey(name) {
+export function validKey(name: unknown): boolean {
   if (typeof name !== 'string' || !name || name.length > 1024) return false;
   if (name.startsWith('/') || name.endsWith('/')) return false;
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
   return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
 
-const validBucket = (b) => typeof b === 'string' && /^[A-Za-z0-9_.-]{1,100}$/.test(b);
+const validBucket = (b: unknown): b is string => typeof b === 'string' && /^[A-Za-z0-9_.-]{1,100}$/.test(b);
 
-function decodePath(raw) {
+function decodePath(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -31,7 +68,7 @@ function decodePath(raw) {
 }
 
 // "bucket/some/key" -> { bucket, key }
-function splitTarget(rest, { keyRequired = true } = {}) {
+function splitTarget(rest: string, { keyRequired = true }: { keyRequired?: boolean } = {}): { bucket: string; key: string } {
   const slash = rest.indexOf('/');
   const bucket = decodePath(slash < 0 ? rest : rest.slice(0, slash));
   const key = slash < 0 ? '' : decodePath(rest.slice(slash + 1));
@@ -40,41 +77,42 @@ function splitTarget(rest, { keyRequired = true } = {}) {
   return { bucket, key };
 }
 
-function dbError(err) {
+function dbError(err: unknown): unknown {
   if (err instanceof HttpError) return err;
-  if (err?.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-  if (err?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+  const code = err && typeof err === 'object' && 'code' in err ? err.code : undefined;
+  if (code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
   return err;
 }
 
-const maxAgeOf = (value) => {
+const maxAgeOf = (value: unknown): string => {
   const m = /max-age=(\d+)/.exec(String(value ?? ''));
   if (m) return m[1];
   return /^\d+$/.test(String(value ?? '')) ? String(value) : '3600';
 };
 
-export function createStorage(ctx) {
+export function createStorage(ctx: Context) {
   const { db, config } = ctx;
 
-  const bucketRow = async (id) =>
-    (await db.query('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])).rows[0];
+  const bucketRow = async (id: string): Promise<Bucket | undefined> =>
+    (await db.query<Bucket>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])).rows[0];
 
-  async function requireBucket(id) {
+  async function requireBucket(id: string): Promise<Bucket> {
     const b = await bucketRow(id);
     if (!b) throw bucketNotFound();
     return b;
   }
 
-  async function readUpload(req, body) {
+  async function readUpload(req: IncomingMessage, body: Buffer | undefined): Promise<{ bytes: Buffer; contentType: string; cacheControl: string }> {
     const type = String(req.headers['content-type'] || '');
     if (type.toLowerCase().startsWith('multipart/form-data')) {
-      let form;
+      let form: FormData;
       try {
         form = await new Response(body ?? Buffer.alloc(0), { headers: { 'content-type': type } }).formData();
       } catch {
         throw storageError(400, 'InvalidRequest', 'Could not read the multipart body');
       }
-      let file = null;
+      let file: File | null = null;
       for (const [, value] of form.entries()) if (typeof value !== 'string') file = value;
       if (!file) throw storageError(400, 'InvalidRequest', 'No file in the multipart body');
       return {
@@ -90,7 +128,7 @@ export function createStorage(ctx) {
     };
   }
 
-  function mimeAllowed(allowed, type) {
+  function mimeAllowed(allowed: string[] | null, type: string): boolean {
     if (!allowed || !allowed.length) return true;
     const base = type.split(';')[0].trim().toLowerCase();
     return allowed.some((a) => {
@@ -99,7 +137,14 @@ export function createStorage(ctx) {
     });
   }
 
-  async function upload(req, res, claims, rest, body, { update }) {
+  async function upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    claims: Claims,
+    rest: string,
+    body: Buffer | undefined,
+    { update }: { update: boolean },
+  ): Promise<void> {
     const { bucket, key } = splitTarget(rest);
     const b = await requireBucket(bucket);
     const file = await readUpload(req, body);
@@ -111,7 +156,7 @@ export function createStorage(ctx) {
     }
     const upsert = update || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
     const id = crypto.randomUUID();
-    const metadata = {
+    const metadata: ObjectMetadata = {
       eTag: `"${crypto.createHash('md5').update(file.bytes).digest('hex')}"`,
       size: file.bytes.length,
       mimetype: file.contentType,
@@ -162,11 +207,11 @@ export function createStorage(ctx) {
   }
 
   // The caller's view of an object row, or a 404 when the policies hide it.
-  async function visibleObject(claims, bucket, key) {
-    let row;
+  async function visibleObject(claims: Claims, bucket: string, key: string): Promise<ObjectRow> {
+    let row: ObjectRow | undefined;
     try {
       row = await db.withClaims(claims, async (q) =>
-        (await q('select id, name, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucket, key])).rows[0],
+        (await q<ObjectRow>('select id, name, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucket, key])).rows[0],
       );
     } catch (err) {
       throw dbError(err);
@@ -175,9 +220,9 @@ export function createStorage(ctx) {
     return row;
   }
 
-  async function sendObject(req, res, bucket, key, query) {
+  async function sendObject(req: IncomingMessage, res: ServerResponse, bucket: string, key: string, query: URLSearchParams): Promise<void> {
     const meta = (
-      await db.query(
+      await db.query<{ metadata: ObjectMetadata | null; updated_at: string | Date; b64: string }>(
         `select o.metadata, o.updated_at, encode(d.bytes, 'base64') as b64 from storage.objects o
          join devstack.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
          where o.bucket_id = $1 and o.name = $2`,
@@ -187,19 +232,21 @@ export function createStorage(ctx) {
     if (!meta) throw notFound();
     const bytes = Buffer.from(meta.b64, 'base64');
     const m = meta.metadata ?? {};
-    const headers = {
+    const etag = m.eTag || `"${crypto.createHash('md5').update(bytes).digest('hex')}"`;
+    const cacheControl = m.cacheControl || 'max-age=3600';
+    const headers: OutgoingHttpHeaders = {
       'Content-Type': m.mimetype || 'application/octet-stream',
       'Content-Length': bytes.length,
-      'Cache-Control': m.cacheControl || 'max-age=3600',
-      ETag: m.eTag || `"${crypto.createHash('md5').update(bytes).digest('hex')}"`,
+      'Cache-Control': cacheControl,
+      ETag: etag,
       'Last-Modified': new Date(meta.updated_at).toUTCString(),
     };
     if (query.has('download')) {
-      const name = query.get('download') || key.split('/').pop();
+      const name = query.get('download') || key.split('/').pop() || key;
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
     }
-    if (req.headers['if-none-match'] && req.headers['if-none-match'] === headers.ETag) {
-      res.writeHead(304, { ETag: headers.ETag, 'Cache-Control': headers['Cache-Control'] });
+    if (req.headers['if-none-match'] && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
       res.end();
       return;
     }
@@ -207,7 +254,7 @@ export function createStorage(ctx) {
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
-  async function sign(res, claims, rest, body) {
+  async function sign(res: ServerResponse, claims: Claims, rest: string, body: JsonObject): Promise<void> {
     const expiresIn = Number(body.expiresIn);
     if (!Number.isFinite(expiresIn) || expiresIn < 1) throw storageError(400, 'InvalidRequest', 'expiresIn must be a positive number');
     const slash = rest.indexOf('/');
@@ -215,9 +262,9 @@ export function createStorage(ctx) {
       // Several paths in one bucket.
       const { bucket } = splitTarget(rest, { keyRequired: false });
       await requireBucket(bucket);
-      const out = [];
-      for (const p of body.paths.slice(0, 1000)) {
-        if (!validKey(p)) {
+      const out: { error: string | null; path: unknown; signedURL: string | null }[] = [];
+      for (const p of (body.paths as unknown[]).slice(0, 1000)) {
+        if (typeof p !== 'string' || !validKey(p)) {
           out.push({ error: 'Invalid key', path: p, signedURL: null });
           continue;
         }
@@ -237,38 +284,38 @@ export function createStorage(ctx) {
     ctx.sendJson(res, 200, { signedURL: await signedPath(bucket, key, Math.floor(expiresIn)) });
   }
 
-  async function signedPath(bucket, key, expiresIn) {
+  async function signedPath(bucket: string, key: string, expiresIn: number): Promise<string> {
     const token = await signJwt(config.jwtSecret, { url: `${bucket}/${key}` }, { expiresInSec: Math.floor(expiresIn) });
     return `/object/sign/${encodeURIComponent(bucket)}/${key.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
   }
 
-  async function readSigned(req, res, rest, query) {
+  async function readSigned(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams): Promise<void> {
     const { bucket, key } = splitTarget(rest);
     const token = query.get('token');
     if (!token) throw storageError(400, 'InvalidJWT', 'Missing token');
     const { payload, error } = verifyJwt(config.jwtSecret, token);
     if (error === 'expired') throw storageError(400, 'InvalidJWT', 'jwt expired');
-    if (error || typeof payload.url !== 'string') throw storageError(400, 'InvalidJWT', 'invalid signature');
+    if (error || typeof payload?.url !== 'string') throw storageError(400, 'InvalidJWT', 'invalid signature');
     if (payload.url !== `${bucket}/${key}`) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
     await sendObject(req, res, bucket, key, query);
   }
 
-  async function readPublic(req, res, rest, query) {
+  async function readPublic(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams): Promise<void> {
     const { bucket, key } = splitTarget(rest);
     const b = await bucketRow(bucket);
     if (!b || !b.public) throw bucketNotFound();
     await sendObject(req, res, bucket, key, query);
   }
 
-  async function remove(res, claims, rest, body) {
+  async function remove(res: ServerResponse, claims: Claims, rest: string, body: JsonObject): Promise<void> {
     const { bucket } = splitTarget(rest, { keyRequired: false });
     await requireBucket(bucket);
-    const prefixes = Array.isArray(body.prefixes) ? body.prefixes.filter(validKey).slice(0, 1000) : [];
+    const prefixes = Array.isArray(body.prefixes) ? (body.prefixes as unknown[]).filter((p): p is string => typeof p === 'string' && validKey(p)).slice(0, 1000) : [];
     if (!prefixes.length) throw storageError(400, 'InvalidRequest', 'prefixes must be a non-empty list of object names');
-    let rows;
+    let rows: ObjectRow[];
     try {
       rows = await db.withClaims(claims, async (q) => {
-        const r = await q(
+        const r = await q<ObjectRow>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
           [bucket, prefixes],
@@ -285,7 +332,7 @@ export function createStorage(ctx) {
     ctx.sendJson(res, 200, rows);
   }
 
-  async function list(res, claims, rest, body) {
+  async function list(res: ServerResponse, claims: Claims, rest: string, body: JsonObject): Promise<void> {
     const { bucket } = splitTarget(rest, { keyRequired: false });
     await requireBucket(bucket);
     let prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
@@ -294,17 +341,19 @@ export function createStorage(ctx) {
     const limit = Math.min(1000, Math.max(1, Number(body.limit) || 100));
     const offset = Math.max(0, Number(body.offset) || 0);
     const search = typeof body.search === 'string' ? body.search : '';
-    const order = body.sortBy?.order === 'desc' ? 'desc' : 'asc';
-    const column = ['name', 'created_at', 'updated_at'].includes(body.sortBy?.column) ? body.sortBy.column : 'name';
-    let rows;
+    const sortBy: { order?: unknown; column?: unknown } = body.sortBy && typeof body.sortBy === 'object' ? body.sortBy : {};
+    const order = sortBy.order === 'desc' ? 'desc' : 'asc';
+    const column = sortBy.column === 'created_at' || sortBy.column === 'updated_at' ? sortBy.column : 'name';
+    let rows: ObjectRow[];
     try {
       rows = await db.withClaims(claims, async (q) =>
-        (await q('select id, name, metadata, created_at, updated_at, last_accessed_at from storage.objects where bucket_id = $1 and starts_with(name, $2)', [bucket, prefix])).rows,
+        (await q<ObjectRow>('select id, name, metadata, created_at, updated_at, last_accessed_at from storage.objects where bucket_id = $1 and starts_with(name, $2)', [bucket, prefix])).rows,
       );
     } catch (err) {
       throw dbError(err);
     }
-    const entries = new Map();
+    type Entry = { name: string } & { [k in 'id' | 'updated_at' | 'created_at' | 'last_accessed_at' | 'metadata']: ObjectRow[k] | null };
+    const entries = new Map<string, Entry>();
     for (const r of rows) {
       const restName = r.name.slice(prefix.length);
       const slash = restName.indexOf('/');
@@ -321,7 +370,7 @@ export function createStorage(ctx) {
     ctx.sendJson(res, 200, sorted.slice(offset, offset + limit));
   }
 
-  return async function handleStorage(req, res, { path, query, body: raw }) {
+  return async function handleStorage(req: IncomingMessage, res: ServerResponse, { path, query, body: raw }: StorageArgs): Promise<void> {
     const method = req.method;
     const m = /^\/object\/(?:(sign|public|authenticated|list|info)\/)?(.+)$/.exec(path);
     if (!m) throw storageError(404, 'not_found', 'Route not found');
@@ -331,11 +380,12 @@ export function createStorage(ctx) {
     if ((method === 'GET' || method === 'HEAD') && mode === 'sign') return readSigned(req, res, rest, query);
     if ((method === 'GET' || method === 'HEAD') && mode === 'public') return readPublic(req, res, rest, query);
 
-    let claims;
+    let claims: Claims;
     try {
       claims = ctx.claimsFromRequest(req);
     } catch (err) {
-      throw storageError(400, 'InvalidJWT', err.message === 'JWT expired' ? 'jwt expired' : err.message);
+      const message = err instanceof Error ? err.message : String(err);
+      throw storageError(400, 'InvalidJWT', message === 'JWT expired' ? 'jwt expired' : message);
     }
 
     if (method === 'POST' && mode === 'sign') return sign(res, claims, rest, parseJsonBody(raw));

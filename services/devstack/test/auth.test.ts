@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { signJwt } from '../src/tokens.js';
-import { client, demoPassword, outbox, signedIn, startTestStack } from './helpers.js';
+import { signJwt } from '../src/tokens.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Devstack } from '../src/index.ts';
+import { client, demoPassword, jsonOf, outbox, signedIn, startTestStack } from './helpers.ts';
 
-let ds;
-let admin;
+let ds: Devstack;
+let admin: SupabaseClient;
 before(async () => {
   ds = await startTestStack();
   admin = client(ds, ds.serviceKey);
@@ -13,13 +15,13 @@ after(async () => {
   await ds?.stop();
 });
 
-async function newUser(email, password = 'first-pass-1') {
+async function newUser(email: string, password = 'first-pass-1') {
   const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   assert.equal(error, null);
   return data.user;
 }
 
-const decode = (jwt) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+const decode = (jwt: string): Record<string, unknown> => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
 
 describe('password sign-in', () => {
   test('every seeded account signs in with the demo password', async () => {
@@ -33,7 +35,7 @@ describe('password sign-in', () => {
       assert.equal(claims.aud, 'authenticated');
       assert.ok(claims.session_id);
       assert.equal(session.token_type, 'bearer');
-      assert.ok(session.expires_at > Date.now() / 1000);
+      assert.ok((session.expires_at ?? 0) > Date.now() / 1000);
     }
   });
 
@@ -44,9 +46,9 @@ describe('password sign-in', () => {
     ]) {
       const { data, error } = await client(ds).auth.signInWithPassword({ email, password });
       assert.equal(data.session, null);
-      assert.equal(error.message, 'Invalid login credentials');
-      assert.equal(error.status, 400);
-      assert.equal(error.code, 'invalid_credentials');
+      assert.equal(error?.message, 'Invalid login credentials');
+      assert.equal(error?.status, 400);
+      assert.equal(error?.code, 'invalid_credentials');
     }
   });
 });
@@ -57,41 +59,42 @@ describe('e-mail codes', () => {
     const c = client(ds);
     assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: true } })).error, null);
     const [mail] = await outbox(ds, email);
+    assert.ok(mail.code && mail.link);
     assert.match(mail.code, /^\d{6}$/);
     assert.ok(mail.text.includes(mail.code));
     assert.ok(mail.link.startsWith(`${ds.url}/auth/v1/verify?`));
 
     const ok = await c.auth.verifyOtp({ email, token: mail.code, type: 'email' });
     assert.equal(ok.error, null);
-    assert.equal(ok.data.user.email, email);
-    assert.ok(ok.data.session.access_token);
+    assert.equal(ok.data.user?.email, email);
+    assert.ok(ok.data.session?.access_token);
 
     const again = await client(ds).auth.verifyOtp({ email, token: mail.code, type: 'email' });
     assert.equal(again.data.session, null);
-    assert.equal(again.error.message, 'Token has expired or is invalid');
+    assert.equal(again.error?.message, 'Token has expired or is invalid');
   });
 
   test('after five wrong tries even the right code is refused', async () => {
     const email = 'client@brevanta.test';
     const c = client(ds);
     await c.auth.signInWithOtp({ email });
-    const code = (await outbox(ds, email)).at(-1).code;
+    const code = (await outbox(ds, email)).at(-1)?.code ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       const { error } = await c.auth.verifyOtp({ email, token: wrong, type: 'email' });
-      assert.equal(error.message, 'Token has expired or is invalid');
+      assert.equal(error?.message, 'Token has expired or is invalid');
     }
     const { error } = await c.auth.verifyOtp({ email, token: code, type: 'email' });
-    assert.equal(error.message, 'Token has expired or is invalid');
+    assert.equal(error?.message, 'Token has expired or is invalid');
   });
 
   test('a newer code replaces the older one', async () => {
     const email = 'patient@brevanta.test';
     const c = client(ds);
     await c.auth.signInWithOtp({ email });
-    const first = (await outbox(ds, email)).at(-1).code;
+    const first = (await outbox(ds, email)).at(-1)?.code ?? '';
     await c.auth.signInWithOtp({ email });
-    const second = (await outbox(ds, email)).at(-1).code;
+    const second = (await outbox(ds, email)).at(-1)?.code ?? '';
     if (first !== second) assert.ok((await c.auth.verifyOtp({ email, token: first, type: 'email' })).error);
     assert.equal((await c.auth.verifyOtp({ email, token: second, type: 'email' })).error, null);
   });
@@ -114,10 +117,10 @@ describe('magic-link token hash', () => {
     const c = client(ds);
     const ok = await c.auth.verifyOtp({ token_hash: data.properties.hashed_token, type: 'magiclink' });
     assert.equal(ok.error, null);
-    assert.equal(ok.data.session.user.email, 'client@brevanta.test');
+    assert.equal(ok.data.session?.user.email, 'client@brevanta.test');
 
     const again = await client(ds).auth.verifyOtp({ token_hash: data.properties.hashed_token, type: 'magiclink' });
-    assert.equal(again.error.message, 'Token has expired or is invalid');
+    assert.equal(again.error?.message, 'Token has expired or is invalid');
   });
 
   test('only the service key may call the admin API', async () => {
@@ -135,10 +138,11 @@ describe('magic-link token hash', () => {
     assert.equal((await c.auth.resetPasswordForEmail('unknown-person@brevanta.test')).error, null);
     assert.deepEqual(await outbox(ds, 'unknown-person@brevanta.test'), []);
     const mail = (await outbox(ds, 'monitor@brevanta.test')).at(-1);
-    const tokenHash = new URL(mail.link).searchParams.get('token');
+    assert.ok(mail?.link);
+    const tokenHash = new URL(mail.link).searchParams.get('token') ?? '';
     const { data, error } = await c.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
     assert.equal(error, null);
-    assert.equal(data.user.email, 'monitor@brevanta.test');
+    assert.equal(data.user?.email, 'monitor@brevanta.test');
   });
 });
 
@@ -156,7 +160,7 @@ describe('password change', () => {
 
   test('the hash is bcrypt from pgcrypto, as the seed writes it', async () => {
     const { rows } = await ds.db.query("select encrypted_password from auth.users where email = 'changer@brevanta.test'");
-    assert.match(rows[0].encrypted_password, /^\$2[aby]\$/);
+    assert.match(String(rows[0].encrypted_password), /^\$2[aby]\$/);
   });
 });
 
@@ -165,7 +169,7 @@ describe('sessions and refresh tokens', () => {
     const { client: c, session } = await signedIn(ds, 'client@brevanta.test');
     const { data, error } = await c.auth.refreshSession();
     assert.equal(error, null);
-    assert.notEqual(data.session.refresh_token, session.refresh_token);
+    assert.notEqual(data.session?.refresh_token, session.refresh_token);
     const replay = await client(ds).auth.refreshSession({ refresh_token: session.refresh_token });
     assert.equal(replay.error?.message, 'Invalid Refresh Token: Already Used');
     const unknown = await client(ds).auth.refreshSession({ refresh_token: 'no-such-token' });
@@ -185,9 +189,9 @@ describe('sessions and refresh tokens', () => {
 
     const laptop = await signedIn(ds, email, 'first-pass-1');
     assert.equal((await laptop.client.auth.signOut({ scope: 'global' })).error, null);
-    const revoked = await client(ds).auth.refreshSession({ refresh_token: still.data.session.refresh_token });
+    const revoked = await client(ds).auth.refreshSession({ refresh_token: still.data.session?.refresh_token ?? '' });
     assert.ok(revoked.error);
-    assert.equal((await tablet.client.auth.getUser(still.data.session.access_token)).data.user, null);
+    assert.equal((await tablet.client.auth.getUser(still.data.session?.access_token)).data.user, null);
   });
 
   test('a bad or expired access token is refused by auth, the table API and storage', async () => {
@@ -209,7 +213,7 @@ describe('sessions and refresh tokens', () => {
         body: JSON.stringify({ expiresIn: 60 }),
       });
       assert.equal(storage.status, 400);
-      assert.equal((await storage.json()).error, 'InvalidJWT');
+      assert.equal((await jsonOf(storage)).error, 'InvalidJWT');
     }
   });
 
@@ -223,10 +227,10 @@ describe('sessions and refresh tokens', () => {
 
   test('a call without a valid project key is refused', async () => {
     const body = JSON.stringify({ email: 'client@brevanta.test', password: demoPassword() });
-    for (const headers of [{}, { apikey: 'sb_publishable_wrong' }]) {
+    for (const headers of [{}, { apikey: 'sb_publishable_wrong' }] as Record<string, string>[]) {
       const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
       assert.equal(res.status, 401);
-      assert.match((await res.json()).msg, /API key/);
+      assert.match((await jsonOf<{ msg: string }>(res)).msg, /API key/);
     }
   });
 

@@ -4,14 +4,47 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.js';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
-let backend;
-const as = {};
+import { jsonOf } from './helpers.ts';
+import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.ts';
+import type { Backend, DemoUser, Who } from './rest_harness.ts';
+
+// The columns these tests read, over every table they read.
+type Row = {
+  [column: string]: unknown;
+  id?: unknown;
+  bvt_id?: string;
+  client_id?: unknown;
+  body?: string;
+  created_at?: string;
+  renewal_date?: string;
+  resolved_at?: string;
+  patient_profiles?: { full_name?: string } | null;
+};
+type Query = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+type Answer = { status: number; error: PostgrestError | null };
+
+// The rows, object or error of an answer, asserted to be there.
+const rows = (r: { data: unknown }): Row[] => {
+  assert.ok(Array.isArray(r.data), 'expected rows');
+  return r.data as Row[];
+};
+const one = (r: { data: unknown }): Row => {
+  assert.ok(r.data && typeof r.data === 'object' && !Array.isArray(r.data), 'expected one row');
+  return r.data as Row;
+};
+const errorOf = (r: { error: PostgrestError | null }): PostgrestError => {
+  assert.ok(r.error, 'expected an error');
+  return r.error;
+};
+
+let backend: Backend;
+const as = {} as Record<Who, SupabaseClient>;
 
 before(async () => {
   backend = await startBackend();
-  for (const who of ['anon', 'service', 'monitor', 'client', 'patient', 'monitor2', 'client2']) {
+  for (const who of ['anon', 'service', 'monitor', 'client', 'patient', 'monitor2', 'client2'] as const) {
     as[who] = await backend.clientAs(who);
   }
 });
@@ -55,6 +88,7 @@ describe('queries of the repositories', () => {
       .eq('care_monitor_id', USERS.monitor.id);
     assert.equal(error, null);
     const fresh = data.find((f) => f.id === id);
+    assert.ok(fresh);
     assert.equal(fresh.bvt_id, bvt);
     assert.equal(fresh.patient_profiles, null);
     assert.deepEqual(Object.keys(fresh).sort(), ['bvt_id', 'id', 'patient_profiles']);
@@ -92,7 +126,7 @@ describe('queries of the repositories', () => {
     const times = data.map((v) => Date.parse(v.recorded_at));
     assert.deepEqual(times, [...times].sort((x, y) => y - x));
     const all = await as.monitor.from('vitals').select('id').eq('family_id', FAMILY_A);
-    assert.ok(all.data.length >= data.length);
+    assert.ok(rows(all).length >= data.length);
   });
 
   test('maybeSingle with no row gives null without error; single with none or many gives PGRST116', async () => {
@@ -106,15 +140,15 @@ describe('queries of the repositories', () => {
 
     const many = await as.monitor.from('vitals').select('*').eq('family_id', FAMILY_A).single();
     assert.equal(many.status, 406);
-    assert.equal(many.error.code, 'PGRST116');
-    assert.match(many.error.details, /contains \d+ rows/);
+    assert.equal(errorOf(many).code, 'PGRST116');
+    assert.match(errorOf(many).details, /contains \d+ rows/);
 
     const noneSingle = await as.monitor.from('vitals').select('*').eq('family_id', randomUUID()).single();
     assert.equal(noneSingle.status, 406);
-    assert.equal(noneSingle.error.code, 'PGRST116');
+    assert.equal(errorOf(noneSingle).code, 'PGRST116');
 
     const manyMaybe = await as.monitor.from('vitals').select('*').eq('family_id', FAMILY_A).maybeSingle();
-    assert.equal(manyMaybe.error.code, 'PGRST116');
+    assert.equal(errorOf(manyMaybe).code, 'PGRST116');
   });
 
   test('the next appointment: gte on a timestamp, ascending, limit 1, at most one row', async () => {
@@ -133,7 +167,7 @@ describe('queries of the repositories', () => {
 
   test('upsert on token moves the push token to the user who signed in last', async () => {
     const token = `fcm-${randomUUID()}`;
-    const row = (who) => ({ user_id: USERS[who].id, token, platform: 'android', updated_at: new Date().toISOString() });
+    const row = (who: DemoUser) => ({ user_id: USERS[who].id, token, platform: 'android', updated_at: new Date().toISOString() });
     const first = await as.client.from('device_tokens').upsert(row('client'), { onConflict: 'token' });
     assert.equal(first.error, null);
     const again = await as.client.from('device_tokens').upsert(row('client'), { onConflict: 'token' });
@@ -175,11 +209,11 @@ describe('queries of the repositories', () => {
       .from('vitals')
       .insert({ family_id: FAMILY_A, systolic: 120, location: 'home', recorded_by: USERS.client.id });
     assert.equal(status, 403);
-    assert.equal(error.code, '42501');
-    assert.equal(error.message, 'new row violates row-level security policy for table "vitals"');
+    assert.equal(error?.code, '42501');
+    assert.equal(error?.message, 'new row violates row-level security policy for table "vitals"');
     const anon = await as.anon.from('messages').insert({ family_id: FAMILY_A, sender_id: USERS.client.id, body: 'x' });
     assert.equal(anon.status, 401);
-    assert.equal(anon.error.code, '42501');
+    assert.equal(errorOf(anon).code, '42501');
   });
 
   test('a vitals reading, an emergency status change and a message, as the app writes them', async () => {
@@ -206,21 +240,21 @@ describe('queries of the repositories', () => {
     assert.equal(up.error, null);
     assert.equal(up.status, 204);
     const read = await as.client.from('emergencies').select('status, resolved_at').eq('id', em.data.id).single();
-    assert.equal(read.data.status, 'Resolved');
-    assert.equal(Date.parse(read.data.resolved_at), Date.parse(resolvedAt));
+    assert.equal(one(read).status, 'Resolved');
+    assert.equal(Date.parse(String(one(read).resolved_at)), Date.parse(resolvedAt));
 
     const msg = await as.client.from('messages').insert({ family_id: FAMILY_A, sender_id: USERS.client.id, body: 'Hello “Amma” — ✓' });
     assert.equal(msg.error, null);
     const thread = await as.monitor.from('messages').select('*').eq('family_id', FAMILY_A).order('created_at', { ascending: true });
-    assert.equal(thread.data.at(-1).body, 'Hello “Amma” — ✓');
+    assert.equal(rows(thread).at(-1)?.body, 'Hello “Amma” — ✓');
   });
 
   test('a single object asked of a write that touches several rows undoes the write', async () => {
     const before = await as.service.from('vitals').select('id, notes').eq('family_id', FAMILY_B);
-    assert.ok(before.data.length > 1);
+    assert.ok(rows(before).length > 1);
     const res = await as.service.from('vitals').update({ notes: 'overwritten' }).eq('family_id', FAMILY_B).select().single();
     assert.equal(res.status, 406);
-    assert.equal(res.error.code, 'PGRST116');
+    assert.equal(errorOf(res).code, 'PGRST116');
     const afterRows = await as.service.from('vitals').select('id, notes').eq('family_id', FAMILY_B);
     assert.deepEqual(afterRows.data, before.data);
   });
@@ -229,16 +263,16 @@ describe('queries of the repositories', () => {
 describe('answer shapes', () => {
   test('dates, timestamps, numbers, booleans, arrays and jsonb come out as PostgREST renders them', async () => {
     const fam = await as.client.from('families').select('*').eq('id', FAMILY_A).single();
-    assert.match(fam.data.renewal_date, /^\d{4}-\d\d-\d\d$/);
-    assert.match(fam.data.created_at, ISO_TZ);
+    assert.match(String(one(fam).renewal_date), /^\d{4}-\d\d-\d\d$/);
+    assert.match(String(one(fam).created_at), ISO_TZ);
     const prof = await as.client.from('patient_profiles').select('*').eq('family_id', FAMILY_A).single();
     assert.ok(Array.isArray(prof.data.allergies));
     assert.equal(typeof prof.data.allergies[0], 'object');
     assert.ok(prof.data.surgeries === null || Array.isArray(prof.data.surgeries));
     assert.equal(typeof prof.data.height_cm === 'number' || prof.data.height_cm === null, true);
     const meds = await as.patient.from('medicine_schedules').select('id, name, dosage, times, active').eq('family_id', FAMILY_A).eq('active', true);
-    assert.ok(meds.data.length > 0);
-    assert.ok(meds.data.every((m) => m.active === true && Array.isArray(m.times)));
+    assert.ok(rows(meds).length > 0);
+    assert.ok(rows(meds).every((m) => m.active === true && Array.isArray(m.times)));
   });
 
   test('aliases, casts and column lists shape the keys', async () => {
@@ -253,49 +287,49 @@ describe('answer shapes', () => {
     const { data: bvt } = await as.monitor.rpc('next_bvt_id');
     await as.monitor.from('families').insert({ id, bvt_id: bvt, plan: 'Silver', care_monitor_id: USERS.monitor.id });
     const all = await as.monitor.from('families').select('id, patient_profiles(full_name)');
-    assert.ok(all.data.some((f) => f.id === id && f.patient_profiles === null));
+    assert.ok(rows(all).some((f) => f.id === id && f.patient_profiles === null));
     const inner = await as.monitor.from('families').select('id, patient_profiles!inner(full_name)');
     assert.equal(inner.error, null);
-    assert.ok(inner.data.length > 0);
-    assert.ok(inner.data.every((f) => f.patient_profiles !== null));
-    const name = inner.data[0].patient_profiles.full_name;
+    assert.ok(rows(inner).length > 0);
+    assert.ok(rows(inner).every((f) => f.patient_profiles !== null));
+    const name = rows(inner)[0].patient_profiles?.full_name ?? '';
     const narrowed = await as.monitor
       .from('families')
       .select('id, patient_profiles!inner(full_name)')
       .eq('patient_profiles.full_name', name);
-    assert.deepEqual(narrowed.data.map((f) => f.patient_profiles.full_name), [name]);
+    assert.deepEqual(rows(narrowed).map((f) => f.patient_profiles?.full_name), [name]);
     const stray = await as.monitor.from('families').select('id').eq('patient_profiles.full_name', name);
-    assert.equal(stray.error.code, 'PGRST108');
+    assert.equal(errorOf(stray).code, 'PGRST108');
   });
 
   test('exact counts come back with the page, and head requests carry only the count', async () => {
     const all = await as.monitor.from('vitals').select('id').eq('family_id', FAMILY_A);
     const head = await as.monitor.from('vitals').select('*', { count: 'exact', head: true }).eq('family_id', FAMILY_A);
     assert.equal(head.error, null);
-    assert.equal(head.count, all.data.length);
+    assert.equal(head.count, rows(all).length);
     assert.equal(head.data, null);
     const page = await as.monitor.from('vitals').select('id', { count: 'exact' }).eq('family_id', FAMILY_A).range(0, 0);
-    assert.equal(page.data.length, 1);
-    assert.equal(page.count, all.data.length);
+    assert.equal(rows(page).length, 1);
+    assert.equal(page.count, rows(all).length);
   });
 
   test('filters: neq, gt, lt, is, like, ilike and negation', async () => {
-    const cases = [
+    const cases: [(q: Query) => PromiseLike<{ data: unknown; error: PostgrestError | null }>, (f: Row) => boolean][] = [
       [(q) => q.neq('bvt_id', 'BVT-0001'), (f) => f.bvt_id !== 'BVT-0001'],
-      [(q) => q.gt('bvt_id', 'BVT-0001'), (f) => f.bvt_id > 'BVT-0001'],
-      [(q) => q.lt('bvt_id', 'BVT-0002'), (f) => f.bvt_id < 'BVT-0002'],
+      [(q) => q.gt('bvt_id', 'BVT-0001'), (f) => String(f.bvt_id) > 'BVT-0001'],
+      [(q) => q.lt('bvt_id', 'BVT-0002'), (f) => String(f.bvt_id) < 'BVT-0002'],
       [(q) => q.is('client_id', null), (f) => f.client_id === null],
       [(q) => q.not('client_id', 'is', null), (f) => f.client_id !== null],
-      [(q) => q.like('bvt_id', 'BVT-000*'), (f) => f.bvt_id.startsWith('BVT-000')],
+      [(q) => q.like('bvt_id', 'BVT-000*'), (f) => String(f.bvt_id).startsWith('BVT-000')],
       [(q) => q.ilike('bvt_id', 'bvt-0002'), (f) => f.bvt_id === 'BVT-0002'],
-      [(q) => q.not('bvt_id', 'in', '(BVT-0001,BVT-0002)'), (f) => !['BVT-0001', 'BVT-0002'].includes(f.bvt_id)],
+      [(q) => q.not('bvt_id', 'in', '(BVT-0001,BVT-0002)'), (f) => !['BVT-0001', 'BVT-0002'].includes(String(f.bvt_id))],
     ];
-    const all = (await as.service.from('families').select('*')).data;
+    const all = rows(await as.service.from('families').select('*'));
     assert.ok(all.length >= 2);
     for (const [apply, expected] of cases) {
-      const { data, error } = await apply(as.service.from('families').select('*'));
-      assert.equal(error, null);
-      assert.deepEqual(data.map((f) => f.id).sort(), all.filter(expected).map((f) => f.id).sort());
+      const answer = await apply(as.service.from('families').select('*'));
+      assert.equal(answer.error, null);
+      assert.deepEqual(rows(answer).map((f) => f.id).sort(), all.filter(expected).map((f) => f.id).sort());
     }
   });
 });
@@ -314,7 +348,7 @@ describe('isolation between families', () => {
     const fam = await as.client.from('families').select('*').eq('id', FAMILY_B).maybeSingle();
     assert.equal(fam.data, null);
     const embedded = await as.client.from('families').select('id, vitals(id)');
-    assert.deepEqual(embedded.data.map((f) => f.id), [FAMILY_A]);
+    assert.deepEqual(rows(embedded).map((f) => f.id), [FAMILY_A]);
   });
 
   test('anon reads no care record', async () => {
@@ -328,11 +362,11 @@ describe('isolation between families', () => {
     const { error } = await as.monitor2
       .from('vitals')
       .insert({ family_id: FAMILY_A, systolic: 1, location: 'home', recorded_by: USERS.monitor2.id });
-    assert.equal(error.code, '42501');
+    assert.equal(error?.code, '42501');
     const upd = await as.monitor2.from('families').update({ plan: 'Hacked' }).eq('id', FAMILY_A).select();
     assert.deepEqual(upd.data, []);
     const fam = await as.service.from('families').select('plan').eq('id', FAMILY_A).single();
-    assert.notEqual(fam.data.plan, 'Hacked');
+    assert.notEqual(one(fam).plan, 'Hacked');
   });
 
   test('a bad or expired token is refused', async () => {
@@ -344,7 +378,7 @@ describe('isolation between families', () => {
     });
     const r = await c.from('families').select('*');
     assert.equal(r.status, 401);
-    assert.equal(r.error.code, 'PGRST303');
+    assert.equal(r.error?.code, 'PGRST303');
     const forged = createClient(backend.url, backend.config.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       accessToken: async () => `${expired.split('.').slice(0, 2).join('.')}.AAAA`,
@@ -355,7 +389,7 @@ describe('isolation between families', () => {
 });
 
 describe('bad input gets a clear error and changes nothing', () => {
-  const bad = [
+  const bad: [string, (c: SupabaseClient) => PromiseLike<Answer>, number, string][] = [
     ['an unknown table', (c) => c.from('no_such_table').select('*'), 404, 'PGRST205'],
     ['a table outside the public schema', (c) => c.from('users').select('*'), 404, 'PGRST205'],
     ['an unknown column in select', (c) => c.from('vitals').select('id, nope'), 400, '42703'],
@@ -383,9 +417,9 @@ describe('bad input gets a clear error and changes nothing', () => {
     test(name, async () => {
       const r = await run(as.monitor);
       assert.equal(r.status, status, JSON.stringify(r.error));
-      assert.equal(r.error.code, code);
-      assert.equal(typeof r.error.message, 'string');
-      assert.ok(r.error.message.length > 0);
+      assert.equal(r.error?.code, code);
+      assert.equal(typeof r.error?.message, 'string');
+      assert.ok(errorOf(r).message.length > 0);
     });
   }
 
@@ -396,25 +430,25 @@ describe('bad input gets a clear error and changes nothing', () => {
     const inList = await as.monitor.from('vitals').select('id').in('notes', [evil, 'a"b', 'c,d']);
     assert.deepEqual(inList.data, []);
     const still = await as.monitor.from('vitals').select('id').eq('family_id', FAMILY_A);
-    assert.ok(still.data.length > 0);
+    assert.ok(rows(still).length > 0);
   });
 
   test('a refused write leaves the table as it was', async () => {
     const before = await as.service.from('vitals').select('id', { count: 'exact', head: true });
     const r1 = await as.monitor.from('vitals').insert([{ family_id: FAMILY_A, location: 'home', recorded_by: USERS.monitor.id }, { family_id: FAMILY_A, bogus: 1 }]);
-    assert.equal(r1.error.code, 'PGRST204');
+    assert.equal(errorOf(r1).code, 'PGRST204');
     const r2 = await as.monitor.from('vitals').insert([
       { family_id: FAMILY_A, location: 'home', recorded_by: USERS.monitor.id },
       { family_id: FAMILY_B, location: 'home', recorded_by: USERS.monitor.id },
     ]);
-    assert.equal(r2.error.code, '42501');
+    assert.equal(errorOf(r2).code, '42501');
     const res = await fetch(`${backend.url}/rest/v1/vitals`, {
       method: 'POST',
       headers: { apikey: backend.config.serviceKey, 'Content-Type': 'application/json' },
       body: '{"family_id": ',
     });
     assert.equal(res.status, 400);
-    assert.equal((await res.json()).code, 'PGRST102');
+    assert.equal((await jsonOf(res)).code, 'PGRST102');
     const afterCount = await as.service.from('vitals').select('id', { count: 'exact', head: true });
     assert.equal(afterCount.count, before.count);
   });

@@ -1,9 +1,9 @@
 // Small valid files for seeded storage objects that come without bytes.
 
-const pdfText = (s) => String(s).replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
+const pdfText = (s: unknown): string => String(s).replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
 
 // A one-page PDF with a few lines of text (Helvetica), with a correct xref table.
-export function samplePdf(lines) {
+export function samplePdf(lines: string[]): Buffer {
   const content = [
     'BT',
     '/F1 18 Tf',
@@ -19,7 +19,7 @@ export function samplePdf(lines) {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
   let out = '%PDF-1.4\n';
-  const offsets = [];
+  const offsets: number[] = [];
   objects.forEach((body, i) => {
     offsets.push(Buffer.byteLength(out, 'latin1'));
     out += `${i + 1} 0 obj\n${body}\nendobj\n`;
@@ -32,14 +32,14 @@ export function samplePdf(lines) {
 }
 
 // A 1x1 PNG in the brand navy.
-export const samplePng = () =>
+export const samplePng = (): Buffer =>
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mMQ1TP9DwACOAFbvq1d9QAAAABJRU5ErkJggg==', 'base64');
 
-export function sampleBytes(bucket, name, mimetype) {
+export function sampleBytes(bucket: string, name: string, mimetype: unknown): { bytes: Buffer; mimetype: string } {
   const type = String(mimetype || '').toLowerCase();
   if (type.startsWith('image/') || /\.(png|jpe?g|gif|webp)$/i.test(name)) return { bytes: samplePng(), mimetype: 'image/png' };
   if (bucket === 'reports' || type === 'application/pdf' || /\.pdf$/i.test(name)) {
-    const file = name.split('/').pop();
+    const file = name.split('/').pop() ?? name;
     return { bytes: samplePdf(['Brevanta - sample medical report', file, 'Demo data for local development.']), mimetype: 'application/pdf' };
   }
   return { bytes: Buffer.from(`Sample file ${name}\n`), mimetype: type || 'text/plain' };

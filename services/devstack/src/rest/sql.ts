@@ -4,12 +4,57 @@
 // numbers, arrays, jsonb, dates and timestamps come out exactly as PostgREST
 // renders them.
 
-import { RestError, parseError, unknownPayloadColumn } from './errors.js';
+import type { Catalog, Column, DbFunction, Table } from './catalog.ts';
+import { RestError, parseError, unknownPayloadColumn } from './errors.ts';
+import type { Filter, OrderTerm, SelectItem } from './parse.ts';
 
-export const quoteIdent = (name) => `"${String(name).replace(/"/g, '""')}"`;
+// Filters, order and paging of one embedded resource, keyed by its path ("patient_profiles", "a.b").
+export interface EmbedOptions {
+  filters: Filter[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number;
+  used: boolean;
+}
+
+export type Paging = { limit?: number | null; offset?: number | null };
+
+// What one request asks for, from its query string and headers.
+export interface Plan {
+  select: SelectItem[];
+  filters: Filter[];
+  embeds: Map<string, EmbedOptions>;
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number;
+  singular: boolean;
+  stripNulls: boolean;
+  representation: boolean;
+  count: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  rollback: boolean;
+  columns?: string[];
+  onConflict?: string[];
+}
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+export type RpcKind = 'void' | 'rows' | 'row' | 'scalars' | 'scalar';
+
+export interface Relationship {
+  fk: Table['foreignKeys'][number];
+  table: Table;
+  toOne: boolean;
+  direction: 'parent' | 'child';
+}
+
+export const quoteIdent = (name: unknown): string => `"${String(name).replace(/"/g, '""')}"`;
 
 // Casts allowed in `select=col::type`: a fixed list, never the caller's text.
-const CASTS = {
+const CASTS: Record<string, string> = {
   text: 'text',
   int: 'integer',
   int4: 'integer',
@@ -38,30 +83,33 @@ const CASTS = {
 const KEY_RE = /^[\p{L}\p{N}_$ -]{1,63}$/u;
 
 export class SqlBuilder {
+  params: unknown[];
+  aliasCount: number;
+
   constructor() {
     this.params = [];
     this.aliasCount = 0;
   }
 
-  param(value) {
+  param(value: unknown): string {
     this.params.push(value);
     return `$${this.params.length}`;
   }
 
-  alias(prefix = '_t') {
+  alias(prefix = '_t'): string {
     return `${prefix}${this.aliasCount++}`;
   }
 }
 
 export class MissingName extends RestError {}
 
-function column(table, name) {
+function column(table: Table, name: string): Column {
   const col = table.columns.get(name);
   if (!col) throw new MissingName(400, '42703', `column ${table.name}.${name} does not exist`);
   return col;
 }
 
-function checkKey(key) {
+function checkKey(key: string): string {
   if (!KEY_RE.test(key)) throw parseError(`failed to parse select parameter`, `"${key}" is not a valid alias`);
   return key;
 }
@@ -70,7 +118,7 @@ function checkKey(key) {
 // Relationships for embedding
 // ---------------------------------------------------------------------------
 
-function isUnique(table, cols) {
+function isUnique(table: Table, cols: string[]): boolean {
   const set = [...cols].sort().join(',');
   return table.uniqueKeys.some((k) => [...k].sort().join(',') === set);
 }
@@ -78,8 +126,8 @@ function isUnique(table, cols) {
 // The relationships by which `target` (a table name, or a foreign-key column
 // of `from`) can be embedded in `from`, narrowed by an optional hint (a
 // foreign-key constraint name or one of its columns).
-export function findRelationship(catalog, from, target, hint) {
-  const candidates = [];
+export function findRelationship(catalog: Catalog, from: Table, target: string, hint: string | null): Relationship {
+  const candidates: Relationship[] = [];
   const targetTable = catalog.tables.get(target);
   if (targetTable) {
     for (const fk of from.foreignKeys) {
@@ -101,7 +149,8 @@ export function findRelationship(catalog, from, target, hint) {
     // Embedding by a foreign-key column: `care_monitor_id(full_name)`.
     for (const fk of from.foreignKeys) {
       if (fk.columns.length === 1 && fk.columns[0] === target) {
-        candidates.push({ fk, table: catalog.tables.get(fk.refTable), toOne: true, direction: 'parent' });
+        const parent = catalog.tables.get(fk.refTable);
+        if (parent) candidates.push({ fk, table: parent, toOne: true, direction: 'parent' });
       }
     }
   }
@@ -141,7 +190,7 @@ export function findRelationship(catalog, from, target, hint) {
   return matching[0];
 }
 
-function joinCondition(rel, parentAlias, childAlias) {
+function joinCondition(rel: Relationship, parentAlias: string, childAlias: string): string {
   const { fk } = rel;
   // parent: from.fk.columns -> target.fk.refColumns; child: target.fk.columns -> from.fk.refColumns
   return fk.columns
@@ -157,12 +206,14 @@ function joinCondition(rel, parentAlias, childAlias) {
 // Filters, order, select lists
 // ---------------------------------------------------------------------------
 
-const COMPARE = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 
-export function filterSql(b, table, alias, f) {
+export function filterSql(b: SqlBuilder, table: Table, alias: string, f: Filter): string {
   const col = column(table, f.column);
   const ref = `${alias}.${quoteIdent(col.name)}`;
-  let expr;
+  let expr: string;
+  const value = f.value ?? '';
+  const values = f.values ?? [];
   switch (f.op) {
     case 'eq':
     case 'neq':
@@ -170,42 +221,46 @@ export function filterSql(b, table, alias, f) {
     case 'gte':
     case 'lt':
     case 'lte':
-      expr = `${ref} ${COMPARE[f.op]} ${b.param(f.value)}`;
+      expr = `${ref} ${COMPARE[f.op]} ${b.param(value)}`;
       break;
     case 'like':
     case 'ilike':
-      expr = `${ref}::text ${f.op} ${b.param(f.value.replace(/\*/g, '%'))}`;
+      expr = `${ref}::text ${f.op} ${b.param(value.replace(/\*/g, '%'))}`;
       break;
     case 'match':
-      expr = `${ref}::text ~ ${b.param(f.value)}`;
+      expr = `${ref}::text ~ ${b.param(value)}`;
       break;
     case 'imatch':
-      expr = `${ref}::text ~* ${b.param(f.value)}`;
+      expr = `${ref}::text ~* ${b.param(value)}`;
       break;
     case 'in':
-      expr = f.values.length ? `${ref} in (${f.values.map((v) => b.param(v)).join(', ')})` : 'false';
+      expr = values.length ? `${ref} in (${values.map((v) => b.param(v)).join(', ')})` : 'false';
       break;
-    case 'is':
-      expr = {
+    case 'is': {
+      const tests: Record<string, string> = {
         null: `${ref} is null`,
         not_null: `${ref} is not null`,
         true: `${ref} is true`,
         false: `${ref} is false`,
         unknown: `${ref} is unknown`,
-      }[f.value];
+      };
+      const test = tests[value];
+      if (!test) throw parseError(`unsupported value of is: ${value}`);
+      expr = test;
       break;
+    }
     default:
       throw parseError(`unsupported operator ${f.op}`);
   }
   return f.negate ? `not (${expr})` : expr;
 }
 
-function whereSql(b, table, alias, filters, extra = []) {
+function whereSql(b: SqlBuilder, table: Table, alias: string, filters: Filter[], extra: string[] = []): string {
   const parts = filters.map((f) => filterSql(b, table, alias, f)).concat(extra);
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function orderSql(table, alias, order) {
+export function orderSql(table: Table, alias: string, order: OrderTerm[] | null | undefined): string {
   if (!order || order.length === 0) return '';
   return ` order by ${order
     .map((o) => {
@@ -215,7 +270,7 @@ export function orderSql(table, alias, order) {
     .join(', ')}`;
 }
 
-function pageSql(opts) {
+function pageSql(opts: Paging | undefined): string {
   let s = '';
   if (opts?.limit !== undefined && opts.limit !== null) s += ` limit ${Number(opts.limit)}`;
   if (opts?.offset) s += ` offset ${Number(opts.offset)}`;
@@ -224,9 +279,17 @@ function pageSql(opts) {
 
 // Per-embed options keyed by the embed's path ("patient_profiles", "a.b"):
 // { filters: [], order, limit, offset, used }.
-export function selectListSql(b, catalog, table, alias, items, embeds, path = '') {
-  const out = [];
-  const innerConds = [];
+export function selectListSql(
+  b: SqlBuilder,
+  catalog: Catalog,
+  table: Table,
+  alias: string,
+  items: SelectItem[],
+  embeds: Map<string, EmbedOptions>,
+  path = '',
+): { list: string; innerConds: string[] } {
+  const out: string[] = [];
+  const innerConds: string[] = [];
   for (const item of items) {
     if (item.type === 'star') {
       out.push(`${alias}.*`);
@@ -243,8 +306,9 @@ export function selectListSql(b, catalog, table, alias, items, embeds, path = ''
       const rel = findRelationship(catalog, table, item.name, item.hint);
       const key = checkKey(item.alias ?? item.name);
       const subPath = path ? `${path}.${key}` : key;
-      const opts = embeds.get(subPath) ?? { filters: [] };
-      if (embeds.has(subPath)) opts.used = true;
+      const known = embeds.get(subPath);
+      if (known) known.used = true;
+      const opts: Paging & { filters: Filter[]; order?: OrderTerm[] | null } = known ?? { filters: [] };
       const child = b.alias();
       const cond = joinCondition(rel, alias, child);
       const inner = selectListSql(b, catalog, rel.table, child, item.select.length ? item.select : [{ type: 'star' }], embeds, subPath);
@@ -274,21 +338,21 @@ export function selectListSql(b, catalog, table, alias, items, embeds, path = ''
 
 // The body of a read: the page's rows as one JSON text (or its first row when
 // one object was asked for) and their number.
-export function jsonResultSql(inner, rowAlias, { singular, stripNulls }) {
+export function jsonResultSql(inner: string, rowAlias: string, { singular, stripNulls }: { singular: boolean; stripNulls: boolean }): string {
   const agg = `coalesce(json_agg(${rowAlias}), '[]'::json)`;
   const body = singular ? `(json_agg(${rowAlias}) -> 0)` : agg;
   const wrapped = stripNulls ? `json_strip_nulls(${body})` : body;
   return `select count(*)::int as n, ${wrapped}::text as body from (${inner}) as ${rowAlias}`;
 }
 
-export function buildRead(catalog, table, plan) {
+export function buildRead(catalog: Catalog, table: Table, plan: Plan): { main: Statement; count: Statement | null } {
   const b = new SqlBuilder();
   const alias = b.alias();
   const sel = selectListSql(b, catalog, table, alias, plan.select, plan.embeds);
   const where = whereSql(b, table, alias, plan.filters, sel.innerConds);
   const inner = `select ${sel.list} from public.${quoteIdent(table.name)} as ${alias}${where}${orderSql(table, alias, plan.order)}${pageSql(plan)}`;
   const main = { sql: jsonResultSql(inner, '_r', plan), params: b.params };
-  let count = null;
+  let count: Statement | null = null;
   if (plan.count) {
     const cb = new SqlBuilder();
     const ca = cb.alias();
@@ -303,7 +367,7 @@ export function buildRead(catalog, table, plan) {
 // Writes
 // ---------------------------------------------------------------------------
 
-function payloadColumns(table, cols) {
+function payloadColumns(table: Table, cols: string[]): string[] {
   return cols.map((name) => {
     const col = table.columns.get(name);
     if (!col) throw new MissingName(400, 'PGRST204', unknownPayloadColumn(table.name, name).message);
@@ -313,7 +377,7 @@ function payloadColumns(table, cols) {
 
 // Wraps a data-changing statement (`... returning <alias>.*`) so that one
 // round trip gives the number of rows it touched and, when asked, their JSON.
-function writeResultSql(b, catalog, table, changeSql, plan) {
+function writeResultSql(b: SqlBuilder, catalog: Catalog, table: Table, changeSql: string, plan: Plan): string {
   if (!plan.representation) {
     return `with _w as (${changeSql}) select (select count(*)::int from _w) as n, null::text as body`;
   }
@@ -326,9 +390,9 @@ function writeResultSql(b, catalog, table, changeSql, plan) {
   return `with _w as (${changeSql}) select (select count(*)::int from _w) as n, (select ${body}::text from (${inner}) as _r) as body`;
 }
 
-export function buildInsert(catalog, table, plan, rows) {
+export function buildInsert(catalog: Catalog, table: Table, plan: Plan, rows: Record<string, unknown>[]): Statement {
   const b = new SqlBuilder();
-  const cols = payloadColumns(table, plan.columns);
+  const cols = payloadColumns(table, plan.columns ?? []);
   const rowsParam = b.param(JSON.stringify(rows));
   const rel = `public.${quoteIdent(table.name)}`;
   const colList = cols.map(quoteIdent).join(', ');
@@ -353,7 +417,7 @@ export function buildInsert(catalog, table, plan, rows) {
   return { sql: writeResultSql(b, catalog, table, sql, plan), params: b.params };
 }
 
-export function buildUpdate(catalog, table, plan, values) {
+export function buildUpdate(catalog: Catalog, table: Table, plan: Plan, values: Record<string, unknown>): Statement {
   const b = new SqlBuilder();
   const cols = payloadColumns(table, Object.keys(values));
   const alias = '_u';
@@ -365,7 +429,7 @@ export function buildUpdate(catalog, table, plan, values) {
   return { sql: writeResultSql(b, catalog, table, sql, plan), params: b.params };
 }
 
-export function buildDelete(catalog, table, plan) {
+export function buildDelete(catalog: Catalog, table: Table, plan: Plan): Statement {
   const b = new SqlBuilder();
   const alias = '_d';
   const where = whereSql(b, table, alias, plan.filters);
@@ -378,7 +442,7 @@ export function buildDelete(catalog, table, plan) {
 // ---------------------------------------------------------------------------
 
 // The function overload whose parameters fit the given argument names.
-export function chooseFunction(candidates, argNames) {
+export function chooseFunction(candidates: DbFunction[], argNames: string[]): DbFunction | null {
   const given = new Set(argNames);
   return (
     candidates.find(
@@ -390,7 +454,7 @@ export function chooseFunction(candidates, argNames) {
 }
 
 // The result columns of a function that returns rows, for checking `select`.
-export function functionResultTable(catalog, fn) {
+export function functionResultTable(catalog: Catalog, fn: DbFunction): Table | null {
   const named = catalog.tables.get(fn.returnUdt);
   if (fn.returnKind === 'c' && named) return named;
   if (fn.outArgs.length > 0) {
@@ -408,14 +472,14 @@ export function functionResultTable(catalog, fn) {
   return null;
 }
 
-export function buildRpc(catalog, fn, args, plan) {
+export function buildRpc(catalog: Catalog, fn: DbFunction, args: Record<string, unknown>, plan: Plan): Statement & { kind: RpcKind } {
   const b = new SqlBuilder();
   const names = Object.keys(args);
-  let call;
+  let call: string;
   let from = '';
   if (names.length) {
     const p = b.param(JSON.stringify(args));
-    const defs = names.map((n) => `${quoteIdent(n)} ${fn.args.find((a) => a.name === n).type}`).join(', ');
+    const defs = names.map((n) => `${quoteIdent(n)} ${fn.args.find((a) => a.name === n)?.type ?? 'text'}`).join(', ');
     from = ` from json_to_record(${p}::json) as _a(${defs})`;
     call = `public.${quoteIdent(fn.name)}(${names.map((n) => `${quoteIdent(n)} := _a.${quoteIdent(n)}`).join(', ')})`;
   } else {

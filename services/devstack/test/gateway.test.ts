@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { openDatabase } from '../src/db.js';
-import { createFaults } from '../src/faults.js';
-import { client, outbox, signedIn, startTestStack } from './helpers.js';
+import { openDatabase } from '../src/db.ts';
+import { createFaults } from '../src/faults.ts';
+import type { Devstack } from '../src/index.ts';
+import { client, jsonOf, outbox, signedIn, startTestStack } from './helpers.ts';
 
-let ds;
+let ds: Devstack;
 before(async () => {
   ds = await startTestStack();
 });
@@ -13,7 +14,7 @@ after(async () => {
   await ds?.stop();
 });
 
-const json = (method, body, headers = {}) => ({
+const json = (method: string, body?: unknown, headers: Record<string, string> = {}): RequestInit => ({
   method,
   headers: { 'content-type': 'application/json', ...headers },
   body: body === undefined ? undefined : JSON.stringify(body),
@@ -24,7 +25,7 @@ describe('gateway', () => {
     assert.deepEqual(await (await fetch(`${ds.url}/health`)).json(), { status: 'ok' });
     const res = await fetch(`${ds.url}/nothing/here`);
     assert.equal(res.status, 404);
-    assert.equal(typeof (await res.json()).message, 'string');
+    assert.equal(typeof (await jsonOf(res)).message, 'string');
   });
 
   test('a browser preflight is answered with the headers the client sends', async () => {
@@ -38,13 +39,13 @@ describe('gateway', () => {
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const allowed = res.headers.get('access-control-allow-headers').toLowerCase();
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
     for (const h of ['authorization', 'apikey', 'content-type', 'prefer', 'range', 'x-client-info', 'x-upsert', 'x-supabase-api-version']) {
       assert.ok(allowed.includes(h), h);
     }
-    assert.match(res.headers.get('access-control-allow-methods'), /PATCH/);
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
     const get = await fetch(`${ds.url}/health`, { headers: { origin: 'http://localhost:8081' } });
-    assert.match(get.headers.get('access-control-expose-headers'), /content-range/);
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /content-range/);
   });
 
   test('a JSON body over 1 MB is refused with 413 and changes nothing', async () => {
@@ -52,7 +53,7 @@ describe('gateway', () => {
     const big = { email: 'x@brevanta.test', password: 'y'.repeat(1024 * 1024 + 10) };
     const auth = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, json('POST', big, { apikey: ds.publishableKey }));
     assert.equal(auth.status, 413);
-    assert.equal(typeof (await auth.json()).msg, 'string');
+    assert.equal(typeof (await jsonOf(auth)).msg, 'string');
     const rest = await fetch(`${ds.url}/rest/v1/messages`, json('POST', { text: 'z'.repeat(1024 * 1024 + 10) }, {
       apikey: ds.publishableKey,
       Authorization: `Bearer ${session.access_token}`,
@@ -124,7 +125,7 @@ describe('fault switch', () => {
 
   test('the error rate is honoured as a probability', async () => {
     const draws = [0.1, 0.9, 0.49, 0.5];
-    const f = createFaults({ random: () => draws.shift() });
+    const f = createFaults({ random: () => draws.shift() ?? 1 });
     f.set({ route: 'rest', errorRate: 0.5 });
     assert.deepEqual([await f.gate('rest'), await f.gate('rest'), await f.gate('rest'), await f.gate('rest')], [true, false, true, false]);
     assert.equal(await f.gate('auth'), false);
@@ -146,7 +147,7 @@ describe('database access', () => {
       const who = await db.withClaims({ sub: 'u1', role: 'authenticated' }, (q) =>
         q("select current_user as role, current_setting('request.jwt.claims') as claims"));
       assert.equal(who.rows[0].role, 'authenticated');
-      assert.equal(JSON.parse(who.rows[0].claims).sub, 'u1');
+      assert.equal(JSON.parse(String(who.rows[0].claims)).sub, 'u1');
 
       await db.withClaims({ sub: 'u1', role: 'authenticated' }, (q) => q("insert into notes (owner, body) values ('u1', 'kept')"));
       await assert.rejects(db.withClaims({ sub: 'u1', role: 'authenticated' }, async (q) => {
@@ -167,7 +168,7 @@ describe('database access', () => {
   test('onNotify delivers NOTIFY payloads until unsubscribed', async () => {
     const db = await openDatabase({ memory: true });
     try {
-      const got = [];
+      const got: string[] = [];
       const unsubscribe = await db.onNotify('changes', (p) => got.push(p));
       await db.query("select pg_notify('changes', 'one')");
       await new Promise((r) => setTimeout(r, 50));

@@ -2,8 +2,18 @@
 // PostgREST answers with, so that @supabase/postgrest-js hands the caller the
 // same { code, details, hint, message } it would get from a hosted project.
 
+export interface RestErrorOptions {
+  details?: unknown;
+  hint?: string | null;
+}
+
 export class RestError extends Error {
-  constructor(status, code, message, { details = null, hint = null } = {}) {
+  status: number;
+  code: string;
+  details: unknown;
+  hint: string | null;
+
+  constructor(status: number, code: string, message: string, { details = null, hint = null }: RestErrorOptions = {}) {
     super(message);
     this.status = status;
     this.code = code;
@@ -16,21 +26,21 @@ export class RestError extends Error {
   }
 }
 
-export const parseError = (message, details = null) =>
+export const parseError = (message: string, details: unknown = null): RestError =>
   new RestError(400, 'PGRST100', message, { details });
 
-export const unknownTable = (name, suggestion) =>
+export const unknownTable = (name: string, suggestion: string | null): RestError =>
   new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, {
     hint: suggestion ? `Perhaps you meant the table 'public.${suggestion}'` : null,
   });
 
-export const unknownColumn = (table, column) =>
+export const unknownColumn = (table: string, column: string): RestError =>
   new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
-export const unknownPayloadColumn = (table, column) =>
+export const unknownPayloadColumn = (table: string, column: string): RestError =>
   new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
 
-export const unknownFunction = (name, argNames) =>
+export const unknownFunction = (name: string, argNames: string[]): RestError =>
   new RestError(
     404,
     'PGRST202',
@@ -41,19 +51,19 @@ export const unknownFunction = (name, argNames) =>
     },
   );
 
-export const singularityError = (rows) =>
+export const singularityError = (rows: number): RestError =>
   new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', {
     details: `The result contains ${rows} rows`,
   });
 
-export const invalidBody = (details = null) =>
+export const invalidBody = (details: unknown = null): RestError =>
   new RestError(400, 'PGRST102', 'Empty or invalid json', { details });
 
 // The HTTP status PostgREST gives a database error, by SQLSTATE.
-export function statusOfSqlState(code, authenticated) {
+export function statusOfSqlState(code: unknown, authenticated: boolean): number {
   if (!code || typeof code !== 'string') return 500;
   if (code === '42501') return authenticated ? 403 : 401;
-  const exact = {
+  const exact: Record<string, number> = {
     23503: 409,
     23505: 409,
     25006: 405,
@@ -63,7 +73,7 @@ export function statusOfSqlState(code, authenticated) {
     P0001: 400,
   };
   if (exact[code]) return exact[code];
-  const byClass = {
+  const byClass: Record<string, number> = {
     '08': 503,
     '09': 500,
     '0L': 403,
@@ -91,11 +101,13 @@ export function statusOfSqlState(code, authenticated) {
 
 // A database error as the table API reports it. Works with the error objects of
 // both PGlite and node-postgres (code, message, detail, hint).
-export function fromDatabaseError(err, authenticated) {
-  const code = typeof err?.code === 'string' ? err.code : null;
+export function fromDatabaseError(err: unknown, authenticated: boolean): RestError | null {
+  if (!err || typeof err !== 'object') return null;
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+  const code = typeof e.code === 'string' ? e.code : null;
   if (!code) return null;
-  return new RestError(statusOfSqlState(code, authenticated), code, err.message ?? 'Database error', {
-    details: err.detail ?? null,
-    hint: err.hint ?? null,
+  return new RestError(statusOfSqlState(code, authenticated), code, typeof e.message === 'string' ? e.message : 'Database error', {
+    details: e.detail ?? null,
+    hint: typeof e.hint === 'string' ? e.hint : null,
   });
 }

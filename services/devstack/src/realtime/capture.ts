@@ -9,7 +9,8 @@
 // decides whether that subscriber may see it. So a payload stays far below
 // NOTIFY's 8000-byte limit; should it still be too long, only the key is sent.
 
-import { quoteIdent } from '../rest/sql.js';
+import { quoteIdent } from '../rest/sql.ts';
+import type { Database } from '../types.ts';
 
 export const CHANGE_CHANNEL = 'devstack_realtime_changes';
 
@@ -67,15 +68,15 @@ where n.nspname = 'public' and c.relkind in ('r', 'p')
                where pt.pubname = 'supabase_realtime' and pt.schemaname = 'public' and pt.tablename = c.relname)
        or exists (select 1 from pg_publication p where p.pubname = 'supabase_realtime' and p.puballtables))`;
 
-const literal = (s) => `'${String(s).replace(/'/g, "''")}'`;
+const literal = (s: unknown): string => `'${String(s).replace(/'/g, "''")}'`;
 
 // Installs (again) the capture trigger on every published table of schema
 // public. Safe to call after each migration run.
-export async function installRealtime(db) {
+export async function installRealtime(db: Database): Promise<string[]> {
   await db.exec(FUNCTION_SQL);
-  const { rows } = await db.query(PUBLISHED_SQL);
+  const { rows } = await db.query<{ table_name: string; pk: unknown }>(PUBLISHED_SQL);
   for (const row of rows) {
-    const pk = Array.isArray(row.pk) ? row.pk : [];
+    const pk: unknown[] = Array.isArray(row.pk) ? row.pk : [];
     const table = `public.${quoteIdent(row.table_name)}`;
     await db.exec(`
       drop trigger if exists devstack_realtime_capture on ${table};

@@ -2,12 +2,40 @@
 // (`col=op.value`), `order`, and the `Prefer` header. They only parse; names
 // are checked against the catalogue when the SQL is built.
 
-import { parseError } from './errors.js';
+import { parseError } from './errors.ts';
+
+export type SelectItem =
+  | { type: 'star' }
+  | { type: 'column'; name: string; alias: string | null; cast: string | null }
+  | { type: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; select: SelectItem[] };
+
+export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'in' | 'is';
+
+export interface ParsedFilter {
+  negate: boolean;
+  op: FilterOp;
+  value?: string;
+  values?: string[];
+}
+
+export interface Filter extends ParsedFilter {
+  column: string;
+}
+
+export interface OrderTerm {
+  column: string;
+  desc: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+interface Cursor {
+  pos: number;
+}
 
 const NAME_STOP = new Set([',', '(', ')', ':', '!', '"']);
 
 // A column or relation name: bare, or in double quotes with "" or \" inside.
-function readName(s, state, what) {
+function readName(s: string, state: Cursor, what: string): string {
   if (s[state.pos] === '"') {
     let out = '';
     state.pos++;
@@ -47,21 +75,21 @@ function readName(s, state, what) {
   return name;
 }
 
-function parseItem(s, state) {
-  const fail = (why) => parseError(`failed to parse select parameter (${s})`, why);
+function parseItem(s: string, state: Cursor): SelectItem {
+  const fail = (why: string) => parseError(`failed to parse select parameter (${s})`, why);
   if (s.startsWith('...', state.pos)) throw fail('spread embedding is not supported');
   if (s[state.pos] === '*') {
     state.pos++;
     return { type: 'star' };
   }
   let name = readName(s, state, 'column');
-  let alias = null;
+  let alias: string | null = null;
   if (s[state.pos] === ':' && s[state.pos + 1] !== ':') {
     state.pos++;
     alias = name;
     name = readName(s, state, 'column');
   }
-  let hint = null;
+  let hint: string | null = null;
   let inner = false;
   while (s[state.pos] === '!') {
     state.pos++;
@@ -73,14 +101,14 @@ function parseItem(s, state) {
   }
   if (s[state.pos] === '(') {
     state.pos++;
-    const select = s[state.pos] === ')' ? [] : parseList(s, state);
+    const select: SelectItem[] = s[state.pos] === ')' ? [] : parseList(s, state);
     if (s[state.pos] !== ')') throw fail(`expected ")" at position ${state.pos + 1}`);
     state.pos++;
     return { type: 'embed', name, alias, hint, inner, select };
   }
   if (hint !== null || inner) throw fail(`"${name}" is not an embedded resource`);
   if (s.startsWith('->', state.pos)) throw fail('JSON paths in select are not supported');
-  let cast = null;
+  let cast: string | null = null;
   if (s.startsWith('::', state.pos)) {
     state.pos += 2;
     cast = readName(s, state, 'type');
@@ -89,7 +117,7 @@ function parseItem(s, state) {
   return { type: 'column', name, alias, cast };
 }
 
-function parseList(s, state) {
+function parseList(s: string, state: Cursor): SelectItem[] {
   const items = [parseItem(s, state)];
   while (s[state.pos] === ',') {
     state.pos++;
@@ -98,7 +126,7 @@ function parseList(s, state) {
   return items;
 }
 
-export function parseSelect(raw) {
+export function parseSelect(raw: string | null | undefined): SelectItem[] {
   const s = (raw ?? '*').trim();
   if (s === '') return [{ type: 'star' }];
   const state = { pos: 0 };
@@ -113,10 +141,10 @@ export function parseSelect(raw) {
 }
 
 // The `columns` parameter of inserts: "a","b" or a,b.
-export function parseColumnList(raw) {
+export function parseColumnList(raw: string): string[] {
   const s = raw.trim();
   const state = { pos: 0 };
-  const out = [];
+  const out: string[] = [];
   for (;;) {
     out.push(readName(s, state, 'column'));
     if (state.pos >= s.length) return out;
@@ -127,17 +155,18 @@ export function parseColumnList(raw) {
   }
 }
 
-const SIMPLE_OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const SIMPLE_OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const isSimpleOp = (op: string): op is FilterOp => SIMPLE_OPS.has(op);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
 // Items of an `in.(a,b,"c,d")` list; quoted items may hold commas and \-escapes.
-function parseInList(text, raw) {
+function parseInList(text: string, raw: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(`failed to parse filter (${raw})`, 'an "in" list must be in parentheses');
   }
   const s = text.slice(1, -1);
   if (s.trim() === '') return [];
-  const items = [];
+  const items: string[] = [];
   let i = 0;
   while (i <= s.length) {
     if (s[i] === '"') {
@@ -173,7 +202,7 @@ function parseInList(text, raw) {
 }
 
 // `op.value` or `not.op.value` -> { negate, op, value | values }.
-export function parseFilter(raw) {
+export function parseFilter(raw: string): ParsedFilter {
   let rest = raw;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -184,7 +213,7 @@ export function parseFilter(raw) {
   if (dot <= 0) throw parseError(`failed to parse filter (${raw})`, 'expected an operator and a value, as in eq.1');
   const op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
-  if (SIMPLE_OPS.has(op)) return { negate, op, value };
+  if (isSimpleOp(op)) return { negate, op, value };
   if (op === 'in') return { negate, op, values: parseInList(value, raw) };
   if (op === 'is') {
     const v = value.toLowerCase();
@@ -197,11 +226,11 @@ export function parseFilter(raw) {
 }
 
 // `a.desc.nullslast,b` -> [{ column, desc, nulls }].
-export function parseOrder(raw) {
+export function parseOrder(raw: string): OrderTerm[] {
   return raw.split(',').map((term) => {
     const t = term.trim();
-    let column;
-    let rest;
+    let column: string;
+    let rest: string;
     if (t.startsWith('"')) {
       const end = t.indexOf('"', 1);
       if (end < 0) throw parseError(`failed to parse order (${raw})`, 'unclosed quote');
@@ -216,7 +245,7 @@ export function parseOrder(raw) {
     if (column.includes('(')) throw parseError(`failed to parse order (${raw})`, 'ordering by embedded columns is not supported');
     const mods = rest.split('.').filter(Boolean);
     let desc = false;
-    let nulls = null;
+    let nulls: OrderTerm['nulls'] = null;
     for (const m of mods) {
       if (m === 'asc') desc = false;
       else if (m === 'desc') desc = true;
@@ -228,15 +257,15 @@ export function parseOrder(raw) {
   });
 }
 
-export function parseNonNegativeInt(raw, what) {
+export function parseNonNegativeInt(raw: string, what: string): number {
   if (!/^\d{1,15}$/.test(raw)) throw parseError(`failed to parse ${what} (${raw})`, 'expected a whole number');
   return Number(raw);
 }
 
 // The `Prefer` header(s): return, count, resolution, missing, tx.
-export function parsePrefer(header) {
+export function parsePrefer(header: string | string[] | undefined): Record<string, string> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const prefer = {};
+  const prefer: Record<string, string> = {};
   for (const part of text.split(',')) {
     const [k, v] = part.trim().split('=').map((x) => x?.trim());
     if (!k || v === undefined) continue;

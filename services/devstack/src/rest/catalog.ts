@@ -2,6 +2,75 @@
 // functions of schema `public`, read from pg_catalog. Every name a request
 // uses is looked up here before any SQL is built, so only names that exist
 // reach the database, and then only as quoted identifiers.
+import type { Database } from '../types.ts';
+
+export interface Column {
+  name: string;
+  type: string;
+  udt?: string;
+  generated?: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Table {
+  name: string;
+  kind?: string;
+  columns: Map<string, Column>;
+  columnList: Column[];
+  primaryKey: string[];
+  uniqueKeys: string[][];
+  foreignKeys: ForeignKey[];
+  referencedBy: ForeignKey[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  required?: boolean;
+}
+
+export interface DbFunction {
+  oid: number;
+  name: string;
+  args: FunctionArg[];
+  outArgs: FunctionArg[];
+  returnType: string;
+  returnKind: string;
+  returnUdt: string;
+  returnsSet: boolean;
+}
+
+export interface Catalog {
+  tables: Map<string, Table>;
+  functions: Map<string, DbFunction[]>;
+}
+
+export type CatalogCache = ReturnType<typeof createCatalogCache>;
+
+interface TableRow { oid: number; name: string; kind: string }
+interface ColumnRow { table_name: string; name: string; num: number; type: string; udt: string; generated: boolean }
+interface UniqueRow { table_name: string; primary: boolean; columns: unknown }
+interface ForeignKeyRow { name: string; table_name: string; ref_table: string; columns: unknown; ref_columns: unknown }
+interface FunctionRow {
+  oid: number;
+  name: string;
+  nargs: number;
+  ndefaults: number;
+  arg_names: unknown;
+  arg_modes: unknown;
+  arg_types: unknown;
+  return_type: string;
+  return_kind: string;
+  return_udt: string;
+  returns_set: boolean;
+}
 
 const TABLES_SQL = `
 select c.oid::int as oid, c.relname as name, c.relkind::text as kind
@@ -64,21 +133,23 @@ where n.nspname = 'public' and p.prokind = 'f'`;
 
 // The queries cast name lists to text[], which PGlite and node-postgres both
 // parse into arrays; a literal '{a,b}' is read as a fallback.
-function asArray(value) {
-  if (Array.isArray(value)) return value;
+function asArray(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
   if (typeof value !== 'string') return [];
   const inner = value.replace(/^\{|\}$/g, '');
   if (!inner) return [];
   return inner.split(',').map((s) => s.replace(/^"|"$/g, ''));
 }
 
-export async function loadCatalog(db) {
-  const [tables, columns, uniques, fks, fns] = await Promise.all(
-    [TABLES_SQL, COLUMNS_SQL, UNIQUE_SQL, FOREIGN_KEYS_SQL, FUNCTIONS_SQL].map((sql) =>
-      db.query(sql).then((r) => r.rows),
-    ),
-  );
-  const byName = new Map();
+export async function loadCatalog(db: Database): Promise<Catalog> {
+  const [tables, columns, uniques, fks, fns] = await Promise.all([
+    db.query<TableRow>(TABLES_SQL).then((r) => r.rows),
+    db.query<ColumnRow>(COLUMNS_SQL).then((r) => r.rows),
+    db.query<UniqueRow>(UNIQUE_SQL).then((r) => r.rows),
+    db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL).then((r) => r.rows),
+    db.query<FunctionRow>(FUNCTIONS_SQL).then((r) => r.rows),
+  ]);
+  const byName = new Map<string, Table>();
   for (const t of tables) {
     byName.set(t.name, {
       name: t.name,
@@ -94,7 +165,7 @@ export async function loadCatalog(db) {
   for (const c of columns) {
     const t = byName.get(c.table_name);
     if (!t) continue;
-    const col = { name: c.name, type: c.type, udt: c.udt, generated: c.generated };
+    const col: Column = { name: c.name, type: c.type, udt: c.udt, generated: c.generated };
     t.columns.set(c.name, col);
     t.columnList.push(col);
   }
@@ -109,7 +180,7 @@ export async function loadCatalog(db) {
     const src = byName.get(f.table_name);
     const dst = byName.get(f.ref_table);
     if (!src || !dst) continue;
-    const fk = {
+    const fk: ForeignKey = {
       name: f.name,
       table: f.table_name,
       columns: asArray(f.columns),
@@ -119,16 +190,16 @@ export async function loadCatalog(db) {
     src.foreignKeys.push(fk);
     dst.referencedBy.push(fk);
   }
-  const functions = new Map();
+  const functions = new Map<string, DbFunction[]>();
   for (const f of fns) {
     const names = asArray(f.arg_names);
     const modes = asArray(f.arg_modes);
     const types = asArray(f.arg_types);
-    const args = [];
-    const outArgs = [];
+    const args: FunctionArg[] = [];
+    const outArgs: FunctionArg[] = [];
     types.forEach((type, i) => {
       const mode = modes[i] ?? 'i';
-      const arg = { name: names[i] ?? '', type };
+      const arg: FunctionArg = { name: names[i] ?? '', type };
       if (mode === 'i' || mode === 'b' || mode === 'v') args.push(arg);
       if (mode === 'o' || mode === 'b' || mode === 't') outArgs.push(arg);
     });
@@ -136,7 +207,7 @@ export async function loadCatalog(db) {
     args.forEach((a, i) => {
       a.required = i < required;
     });
-    const fn = {
+    const fn: DbFunction = {
       oid: f.oid,
       name: f.name,
       args,
@@ -146,8 +217,9 @@ export async function loadCatalog(db) {
       returnUdt: f.return_udt,
       returnsSet: f.returns_set,
     };
-    if (!functions.has(f.name)) functions.set(f.name, []);
-    functions.get(f.name).push(fn);
+    const overloads = functions.get(f.name) ?? [];
+    overloads.push(fn);
+    functions.set(f.name, overloads);
   }
   return { tables: byName, functions };
 }
@@ -155,11 +227,11 @@ export async function loadCatalog(db) {
 // One cache per database, loaded at the first request and reloaded when a
 // request names something it does not know (a migration may have added it),
 // at most once per interval so that misses cannot hammer the catalogue.
-export function createCatalogCache(db, { minReloadMs = 250 } = {}) {
-  let current = null;
-  let loading = null;
+export function createCatalogCache(db: Database, { minReloadMs = 250 }: { minReloadMs?: number } = {}) {
+  let current: Catalog | null = null;
+  let loading: Promise<Catalog> | null = null;
   let loadedAt = 0;
-  const load = () => {
+  const load = (): Promise<Catalog> => {
     if (!loading) {
       loading = loadCatalog(db)
         .then((c) => {
@@ -174,16 +246,16 @@ export function createCatalogCache(db, { minReloadMs = 250 } = {}) {
     return loading;
   };
   return {
-    async get() {
+    async get(): Promise<Catalog> {
       return current ?? load();
     },
     // Reload after a miss; gives the fresh catalogue, or the current one when
     // it was loaded only a moment ago.
-    async refresh() {
+    async refresh(): Promise<Catalog> {
       if (current && Date.now() - loadedAt < minReloadMs) return current;
       return load();
     },
-    invalidate() {
+    invalidate(): void {
       current = null;
     },
   };

@@ -2,8 +2,40 @@
 // @supabase/auth-js: sessions of a short-lived HS256 access token and a rotating,
 // revocable refresh token; e-mail codes and link tokens that are single-use and
 // expire; bcrypt password hashes through pgcrypto.
-import { HttpError, parseJsonBody, sendJson } from '../http.js';
-import { randomCode, randomToken, sha256hex, signJwt, verifyJwt } from '../tokens.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context } from '../context.ts';
+import { HttpError, parseJsonBody, sendJson } from '../http.ts';
+import type { JsonObject } from '../http.ts';
+import { randomCode, randomToken, sha256hex, signJwt, verifyJwt } from '../tokens.ts';
+import type { JwtPayload } from '../tokens.ts';
+
+// A row of auth.users as the database gives it.
+export interface AuthUser {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string;
+  phone: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | Date | null;
+  last_sign_in_at: string | Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: string | Date;
+  updated_at: string | Date;
+  is_anonymous: boolean | null;
+  banned_until: string | Date | null;
+  deleted_at: string | Date | null;
+}
+
+type OneTimeKind = 'email' | 'recovery';
+
+export interface AuthArgs {
+  path: string;
+  query: URLSearchParams;
+  body?: Buffer;
+}
+
 
 export const API_VERSION = '2024-01-01';
 const OTP_TTL_SEC = 10 * 60;
@@ -11,7 +43,7 @@ const MAX_CODE_ATTEMPTS = 5;
 const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const authError = (status, code, msg, extra = {}) =>
+const authError = (status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError =>
   new HttpError(status, msg, { code, body: { code, error_code: code, msg, ...extra } });
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -21,9 +53,9 @@ const weakPassword = () =>
     weak_password: { reasons: ['length'] },
   });
 
-const normEmail = (e) => (typeof e === 'string' ? e.trim().toLowerCase() : '');
+const normEmail = (e: unknown): string => (typeof e === 'string' ? e.trim().toLowerCase() : '');
 
-function userJson(u) {
+function userJson(u: AuthUser): Record<string, unknown> {
   const app = { provider: 'email', providers: ['email'], ...(u.raw_app_meta_data ?? {}) };
   const identity = {
     identity_id: u.id,
@@ -55,24 +87,38 @@ function userJson(u) {
   };
 }
 
-function parseDuration(s) {
+function parseDuration(s: unknown): number | null {
   const m = /^(\d+(?:\.\d+)?)(h|m|s)$/.exec(String(s));
   if (!m) return null;
-  return Number(m[1]) * { h: 3600, m: 60, s: 1 }[m[2]];
+  const unit: Record<string, number> = { h: 3600, m: 60, s: 1 };
+  return Number(m[1]) * unit[m[2]];
 }
 
-export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = [] } = {}) {
+export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAllowList = [] }: { accessTokenTtlSec?: number; redirectAllowList?: string[] } = {}) {
   const { db, config, outbox } = ctx;
   // The URL is known only once the server listens.
   const issuer = () => `${config.url}/auth/v1`;
 
-  const userById = async (id) => (await db.query('select * from auth.users where id = $1', [id])).rows[0];
-  const userByEmail = async (email) =>
-    (await db.query('select * from auth.users where lower(email) = $1 and deleted_at is null', [normEmail(email)])).rows[0];
+  const userById = async (id: string): Promise<AuthUser | undefined> =>
+    (await db.query<AuthUser>('select * from auth.users where id = $1', [id])).rows[0];
+  const userByEmail = async (email: unknown): Promise<AuthUser | undefined> =>
+    (await db.query<AuthUser>('select * from auth.users where lower(email) = $1 and deleted_at is null', [normEmail(email)])).rows[0];
 
-  async function createUser({ email, password, confirmed, userMetadata = {}, appMetadata = {} }) {
-    const app = { provider: 'email', providers: ['email'], ...appMetadata };
-    const { rows } = await db.query(
+  async function createUser({
+    email,
+    password,
+    confirmed,
+    userMetadata = {},
+    appMetadata = {},
+  }: {
+    email: unknown;
+    password?: unknown;
+    confirmed?: boolean;
+    userMetadata?: unknown;
+    appMetadata?: unknown;
+  }): Promise<AuthUser> {
+    const app = { provider: 'email', providers: ['email'], ...(appMetadata as object) };
+    const { rows } = await db.query<AuthUser>(
       `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
          raw_app_meta_data, raw_user_meta_data)
        values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1,
@@ -84,9 +130,9 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return rows[0];
   }
 
-  async function accessToken(user, sessionId, method) {
+  async function accessToken(user: AuthUser, sessionId: string, method: string): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    const role = ['authenticated', 'anon', 'service_role'].includes(user.role) ? user.role : 'authenticated';
+    const role = user.role === 'anon' || user.role === 'service_role' ? user.role : 'authenticated';
     return signJwt(
       config.jwtSecret,
       {
@@ -107,7 +153,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     );
   }
 
-  async function newRefreshToken(sessionId, userId) {
+  async function newRefreshToken(sessionId: string, userId: string): Promise<string> {
     const token = randomToken(24);
     await db.query('insert into devstack.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
       sha256hex(token),
@@ -117,7 +163,16 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return token;
   }
 
-  async function sessionJson(user, sessionId, refreshToken, method) {
+  interface SessionJson {
+    access_token: string;
+    token_type: 'bearer';
+    expires_in: number;
+    expires_at: number;
+    refresh_token: string;
+    user: Record<string, unknown>;
+  }
+
+  async function sessionJson(user: AuthUser, sessionId: string, refreshToken: string, method: string): Promise<SessionJson> {
     const access = await accessToken(user, sessionId, method);
     return {
       access_token: access,
@@ -129,32 +184,34 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     };
   }
 
-  async function startSession(user, method) {
-    const { rows } = await db.query('insert into devstack.sessions (user_id) values ($1) returning id', [user.id]);
+  async function startSession(user: AuthUser, method: string): Promise<SessionJson> {
+    const { rows } = await db.query<{ id: string }>('insert into devstack.sessions (user_id) values ($1) returning id', [user.id]);
     const sessionId = rows[0].id;
     const refresh = await newRefreshToken(sessionId, user.id);
-    const updated = (await db.query('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id])).rows[0];
+    const updated = (await db.query<AuthUser>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id])).rows[0];
     return sessionJson(updated ?? user, sessionId, refresh, method);
   }
 
   // The signed-in caller of a user endpoint, with its live session.
-  async function caller(req) {
+  async function caller(req: IncomingMessage): Promise<{ claims: JwtPayload & { sub: string; session_id?: string }; user: AuthUser }> {
     const bearer = ctx.bearerOf(req);
     if (!bearer) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const { payload, error } = verifyJwt(config.jwtSecret, bearer);
     if (error === 'expired') throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
     if (error) throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, signature is invalid');
-    if (!payload.sub || payload.role !== 'authenticated') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const sub = payload.sub;
+    if (typeof sub !== 'string' || !sub || payload.role !== 'authenticated') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const sessionClaim = typeof payload.session_id === 'string' ? payload.session_id : undefined;
     if (payload.session_id) {
       const s = await db.query('select 1 from devstack.sessions where id = $1 and user_id = $2', [payload.session_id, payload.sub]);
       if (!s.rows.length) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    const user = await userById(payload.sub);
+    const user = await userById(sub);
     if (!user || user.deleted_at) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { claims: payload, user };
+    return { claims: { ...payload, sub, session_id: sessionClaim }, user };
   }
 
-  function requireAdmin(req) {
+  function requireAdmin(req: IncomingMessage): void {
     let claims;
     try {
       claims = ctx.claimsFromRequest(req);
@@ -165,7 +222,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
   }
 
   // One-time token: a 6-digit code and a link token, both kept only as hashes.
-  async function issueOneTime(user, kind) {
+  async function issueOneTime(user: AuthUser, kind: OneTimeKind): Promise<{ code: string; hashedToken: string }> {
     await db.query('delete from devstack.one_time_tokens where user_id = $1 and kind = $2', [user.id, kind]);
     const code = randomCode();
     const hashedToken = sha256hex(randomToken(32));
@@ -177,11 +234,11 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return { code, hashedToken };
   }
 
-  async function consumeCode(email, kind, code) {
+  async function consumeCode(email: unknown, kind: OneTimeKind, code: unknown): Promise<AuthUser> {
     const user = await userByEmail(email);
     if (!user) throw otpInvalid();
     const rec = (
-      await db.query(
+      await db.query<{ id: number; code_hash: string; attempts: number; live: boolean }>(
         `select id, code_hash, attempts, expires_at > now() as live from devstack.one_time_tokens
          where user_id = $1 and kind = $2 and used_at is null order by id desc limit 1`,
         [user.id, kind],
@@ -197,9 +254,9 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return user;
   }
 
-  async function consumeLink(tokenHash, kind) {
+  async function consumeLink(tokenHash: unknown, kind: OneTimeKind): Promise<AuthUser> {
     if (typeof tokenHash !== 'string' || !tokenHash) throw otpInvalid();
-    const { rows } = await db.query(
+    const { rows } = await db.query<{ user_id: string }>(
       `update devstack.one_time_tokens set used_at = now()
        where link_hash = $1 and kind = $2 and used_at is null and expires_at > now()
        returning user_id`,
@@ -211,20 +268,20 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return user;
   }
 
-  const kindOf = (type) => {
+  const kindOf = (type: unknown): OneTimeKind => {
     if (type === 'recovery') return 'recovery';
-    if (['email', 'magiclink', 'signup', 'invite'].includes(type)) return 'email';
+    if (type === 'email' || type === 'magiclink' || type === 'signup' || type === 'invite') return 'email';
     throw authError(400, 'validation_failed', 'Verify requires a verification type');
   };
 
-  async function confirmEmail(user) {
+  async function confirmEmail(user: AuthUser): Promise<AuthUser> {
     if (user.email_confirmed_at) return user;
-    return (await db.query('update auth.users set email_confirmed_at = now() where id = $1 returning *', [user.id])).rows[0];
+    return (await db.query<AuthUser>('update auth.users set email_confirmed_at = now() where id = $1 returning *', [user.id])).rows[0];
   }
 
-  function redirectAllowed(target) {
+  function redirectAllowed(target: string | null | undefined): target is string {
     if (!target) return false;
-    let u;
+    let u: URL;
     try {
       u = new URL(target);
     } catch {
@@ -235,26 +292,26 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return redirectAllowList.some((p) => target.startsWith(p));
   }
 
-  function linkFor(type, hashedToken, redirectTo) {
+  function linkFor(type: string, hashedToken: string, redirectTo: string | null | undefined): string {
     const q = new URLSearchParams({ token: hashedToken, type });
     if (redirectTo && redirectAllowed(redirectTo)) q.set('redirect_to', redirectTo);
     return `${issuer()}/verify?${q}`;
   }
 
-  const assertEmail = (email) => {
+  const assertEmail = (email: unknown): void => {
     if (!EMAIL_RE.test(normEmail(email))) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   };
 
-  async function setPassword(userId, password) {
+  async function setPassword(userId: string, password: string): Promise<void> {
     await db.query("update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf')), updated_at = now() where id = $1", [
       userId,
       password,
     ]);
   }
 
-  const samePassword = async (userId, password) =>
+  const samePassword = async (userId: string, password: string): Promise<boolean> =>
     (
-      await db.query(
+      await db.query<{ same: boolean }>(
         'select encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as same from auth.users where id = $1',
         [userId, password],
       )
@@ -262,7 +319,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
 
   // --- endpoints -----------------------------------------------------------
 
-  async function token(req, query, body) {
+  async function token(query: URLSearchParams, body: JsonObject): Promise<SessionJson> {
     const grant = query.get('grant_type');
     if (grant === 'password') {
       const { email, password } = body;
@@ -270,7 +327,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
       const user = await userByEmail(email);
       if (!user || !user.encrypted_password) throw invalidCredentials();
       const ok = (
-        await db.query('select extensions.crypt($2, encrypted_password) = encrypted_password as ok from auth.users where id = $1', [
+        await db.query<{ ok: boolean }>('select extensions.crypt($2, encrypted_password) = encrypted_password as ok from auth.users where id = $1', [
           user.id,
           password,
         ])
@@ -284,12 +341,12 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
       const rt = body.refresh_token;
       if (typeof rt !== 'string' || !rt) throw authError(400, 'validation_failed', 'Refresh Token is required');
       const hash = sha256hex(rt);
-      const rotated = await db.query(
+      const rotated = await db.query<{ session_id: string; user_id: string }>(
         'update devstack.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning session_id, user_id',
         [hash],
       );
       if (!rotated.rows.length) {
-        const known = await db.query('select session_id from devstack.refresh_tokens where token_hash = $1', [hash]);
+        const known = await db.query<{ session_id: string }>('select session_id from devstack.refresh_tokens where token_hash = $1', [hash]);
         if (known.rows.length) {
           // A replayed token: the session it belongs to may be stolen, so it ends.
           await db.query('delete from devstack.sessions where id = $1', [known.rows[0].session_id]);
@@ -307,12 +364,12 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  function invalidCredentialsOrMissing(email, password) {
+  function invalidCredentialsOrMissing(email: unknown, password: unknown): never {
     if (!email && !password) throw authError(400, 'validation_failed', 'missing email or phone');
     throw invalidCredentials();
   }
 
-  async function otp(req, query, body) {
+  async function otp(query: URLSearchParams, body: JsonObject): Promise<Record<string, never>> {
     if (!body.email) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided');
     assertEmail(body.email);
     let user = await userByEmail(body.email);
@@ -332,9 +389,9 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return {};
   }
 
-  async function verify(req, query, body) {
+  async function verify(body: JsonObject): Promise<SessionJson> {
     const kind = kindOf(body.type);
-    let user;
+    let user: AuthUser;
     if (body.token_hash) user = await consumeLink(body.token_hash, kind);
     else if (body.email && body.token) user = await consumeCode(body.email, kind, body.token);
     else if (body.phone) throw authError(400, 'validation_failed', 'Phone sign-in is not available');
@@ -344,11 +401,11 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
   }
 
   // A link opened in a browser: tokens go back to the app in the URL fragment.
-  async function verifyLink(req, res, query) {
+  async function verifyLink(res: ServerResponse, query: URLSearchParams): Promise<void> {
     const type = query.get('type') || 'magiclink';
     const redirectTo = query.get('redirect_to');
     const target = redirectAllowed(redirectTo) ? redirectTo : null;
-    let fragment;
+    let fragment: URLSearchParams;
     try {
       let user = await consumeLink(query.get('token'), kindOf(type));
       user = await confirmEmail(user);
@@ -362,7 +419,12 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
         type,
       });
     } catch (err) {
-      fragment = new URLSearchParams({ error: 'access_denied', error_code: err.code || 'otp_expired', error_description: err.message });
+      const e = err instanceof HttpError ? err : null;
+      fragment = new URLSearchParams({
+        error: 'access_denied',
+        error_code: e?.code || 'otp_expired',
+        error_description: err instanceof Error ? err.message : String(err),
+      });
     }
     if (target) {
       res.writeHead(303, { Location: `${target.split('#')[0]}#${fragment}` });
@@ -376,12 +438,12 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     res.end(html);
   }
 
-  async function getUser(req) {
+  async function getUser(req: IncomingMessage): Promise<Record<string, unknown>> {
     const { user } = await caller(req);
     return userJson(user);
   }
 
-  async function putUser(req, query, body) {
+  async function putUser(req: IncomingMessage, body: JsonObject): Promise<Record<string, unknown>> {
     const { user } = await caller(req);
     if (body.password !== undefined) {
       if (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD) throw weakPassword();
@@ -399,10 +461,10 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     if (body.email !== undefined && normEmail(body.email) !== normEmail(user.email)) {
       throw authError(422, 'email_change_not_allowed', 'Changing the e-mail address is not available');
     }
-    return userJson(await userById(user.id));
+    return userJson((await userById(user.id)) ?? user);
   }
 
-  async function logout(req, res, query) {
+  async function logout(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
     const scope = query.get('scope') || 'global';
     if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', 'Unsupported logout scope');
     const { claims } = await caller(req);
@@ -417,7 +479,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     res.end();
   }
 
-  async function recover(req, query, body) {
+  async function recover(query: URLSearchParams, body: JsonObject): Promise<Record<string, never>> {
     if (!body.email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
     assertEmail(body.email);
     const user = await userByEmail(body.email);
@@ -438,7 +500,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
 
   // --- admin ---------------------------------------------------------------
 
-  async function adminCreateUser(body) {
+  async function adminCreateUser(body: JsonObject): Promise<Record<string, unknown>> {
     if (!body.email) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     assertEmail(body.email);
     if (body.password !== undefined && (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD)) throw weakPassword();
@@ -455,7 +517,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     return userJson(user);
   }
 
-  async function adminUpdateUser(id, body) {
+  async function adminUpdateUser(id: string, body: JsonObject): Promise<Record<string, unknown>> {
     let user = await userById(id);
     if (!user) throw authError(404, 'user_not_found', 'User not found');
     if (body.password !== undefined) {
@@ -485,13 +547,13 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
         await db.query('delete from devstack.sessions where user_id = $1', [id]);
       }
     }
-    user = await userById(id);
+    user = (await userById(id)) ?? user;
     return userJson(user);
   }
 
-  async function generateLink(query, body) {
+  async function generateLink(query: URLSearchParams, body: JsonObject): Promise<Record<string, unknown>> {
     const type = body.type;
-    if (!['magiclink', 'recovery', 'signup', 'invite'].includes(type)) throw authError(400, 'validation_failed', 'Invalid link type');
+    if (type !== 'magiclink' && type !== 'recovery' && type !== 'signup' && type !== 'invite') throw authError(400, 'validation_failed', 'Invalid link type');
     assertEmail(body.email);
     let user = await userByEmail(body.email);
     if (!user) {
@@ -500,7 +562,7 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     }
     const kind = type === 'recovery' ? 'recovery' : 'email';
     const { code, hashedToken } = await issueOneTime(user, kind);
-    const redirectTo = body.redirect_to ?? query.get('redirect_to') ?? config.url;
+    const redirectTo = typeof body.redirect_to === 'string' ? body.redirect_to : (query.get('redirect_to') ?? config.url);
     return {
       ...userJson(user),
       action_link: linkFor(type, hashedToken, redirectTo),
@@ -511,11 +573,11 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     };
   }
 
-  async function adminListUsers(query) {
+  async function adminListUsers(query: URLSearchParams): Promise<Record<string, unknown>> {
     const page = Math.max(1, Number.parseInt(query.get('page') || '1', 10) || 1);
     const perPage = Math.min(1000, Math.max(1, Number.parseInt(query.get('per_page') || '50', 10) || 50));
-    const { rows } = await db.query('select * from auth.users order by created_at, id limit $1 offset $2', [perPage, (page - 1) * perPage]);
-    const total = Number((await db.query('select count(*)::int as n from auth.users')).rows[0].n);
+    const { rows } = await db.query<AuthUser>('select * from auth.users order by created_at, id limit $1 offset $2', [perPage, (page - 1) * perPage]);
+    const total = Number((await db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n);
     return { users: rows.map(userJson), aud: 'authenticated', total };
   }
 
@@ -523,13 +585,13 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
 
   // --- dispatch ------------------------------------------------------------
 
-  return async function handleAuth(req, res, { path, query, body: raw }) {
+  return async function handleAuth(req: IncomingMessage, res: ServerResponse, { path, query, body: raw }: AuthArgs): Promise<void> {
     res.setHeader('X-Supabase-Api-Version', API_VERSION);
     const method = req.method;
     const body = method === 'GET' || method === 'DELETE' ? {} : parseJsonBody(raw);
-    const send = (obj, status = 200) => sendJson(res, status, obj);
+    const send = (obj: unknown, status = 200): void => sendJson(res, status, obj);
 
-    if (method === 'GET' && path === '/verify') return verifyLink(req, res, query);
+    if (method === 'GET' && path === '/verify') return verifyLink(res, query);
     if (method === 'GET' && path === '/health') return send({ version: 'devstack', name: 'GoTrue', description: 'local auth' });
     if (method === 'GET' && path === '/settings') {
       return send({ external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false });
@@ -539,13 +601,13 @@ export function createAuth(ctx, { accessTokenTtlSec = 3600, redirectAllowList = 
     if (typeof apikey !== 'string' || !apikey) throw authError(401, 'no_api_key', 'No API key found in request');
     if (ctx.inspectToken(apikey).error) throw authError(401, 'invalid_api_key', 'Invalid API key');
 
-    if (method === 'POST' && path === '/token') return send(await token(req, query, body));
-    if (method === 'POST' && path === '/otp') return send(await otp(req, query, body));
-    if (method === 'POST' && path === '/verify') return send(await verify(req, query, body));
+    if (method === 'POST' && path === '/token') return send(await token(query, body));
+    if (method === 'POST' && path === '/otp') return send(await otp(query, body));
+    if (method === 'POST' && path === '/verify') return send(await verify(body));
     if (method === 'GET' && path === '/user') return send(await getUser(req));
-    if (method === 'PUT' && path === '/user') return send(await putUser(req, query, body));
+    if (method === 'PUT' && path === '/user') return send(await putUser(req, body));
     if (method === 'POST' && path === '/logout') return logout(req, res, query);
-    if (method === 'POST' && path === '/recover') return send(await recover(req, query, body));
+    if (method === 'POST' && path === '/recover') return send(await recover(query, body));
 
     if (path === '/admin/users' || path.startsWith('/admin/')) {
       requireAdmin(req);

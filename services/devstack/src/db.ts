@@ -2,17 +2,19 @@
 // memory) or a PostgreSQL server when a connection URL is given. Both expose the
 // same small surface: superuser `exec`/`query`, `withClaims` for requests made
 // under an API role, and `onNotify` for LISTEN/NOTIFY.
+import type { Client as PgClient, CustomTypesConfig } from 'pg';
+import type { Claims, Database, NotifySubscription, Query, QueryResult, Row } from './types.ts';
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const CHANNEL_RE = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
-export function apiRole(claims) {
+export function apiRole(claims: Claims | null | undefined): string {
   const role = claims?.role;
-  if (!API_ROLES.has(role)) throw new Error(`unsupported database role: ${String(role)}`);
+  if (typeof role !== 'string' || !API_ROLES.has(role)) throw new Error(`unsupported database role: ${String(role)}`);
   return role;
 }
 
-function claimSettings(claims, role) {
+function claimSettings(claims: Claims | null | undefined, role: string): string[] {
   return [JSON.stringify(claims ?? {}), claims?.sub == null ? '' : String(claims.sub), role];
 }
 
@@ -21,21 +23,35 @@ const CLAIMS_SQL =
   "set_config('request.jwt.claim.sub', $2, true), " +
   "set_config('request.jwt.claim.role', $3, true)";
 
-function normalise(result) {
-  return { rows: result.rows ?? [], fields: result.fields ?? [], rowCount: result.rowCount ?? result.affectedRows ?? 0 };
+interface RawResult {
+  rows?: unknown[];
+  fields?: unknown[];
+  rowCount?: number | null;
+  affectedRows?: number;
+}
+
+// Both drivers answer rows of the statement's own shape; the caller names it.
+function normalise<R = Row>(result: RawResult): QueryResult<R> {
+  return { rows: (result.rows ?? []) as R[], fields: result.fields ?? [], rowCount: result.rowCount ?? result.affectedRows ?? 0 };
 }
 
 // A callable that is also awaitable: `await onNotify(...)` resolves once LISTEN is in
 // place, while a plain call gets the unsubscribe function at once.
-function readyUnsubscribe(ready, unsubscribe) {
+function readyUnsubscribe(ready: Promise<unknown>, unsubscribe: () => Promise<void>): NotifySubscription {
   const plain = () => unsubscribe();
-  const fn = () => unsubscribe();
-  fn.ready = ready;
-  fn.then = (resolve, reject) => ready.then(() => resolve(plain), reject);
+  const fn = Object.assign(() => unsubscribe(), {
+    ready,
+    then<A = () => Promise<void>, B = never>(
+      resolve?: ((value: () => Promise<void>) => A | PromiseLike<A>) | null,
+      reject?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): PromiseLike<A | B> {
+      return ready.then(() => (resolve ? resolve(plain) : (plain as A)), reject);
+    },
+  });
   return fn;
 }
 
-async function openPglite({ dataDir, memory }) {
+async function openPglite({ dataDir, memory }: { dataDir?: string; memory?: boolean }): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const pg = new PGlite({ ...(memory || !dataDir ? {} : { dataDir }), extensions: { pgcrypto } });
@@ -44,8 +60,8 @@ async function openPglite({ dataDir, memory }) {
   // PGlite has one connection: every use goes through this queue so that a
   // request's transaction never interleaves with another statement. Inside
   // withClaims use only its `q`: calling db.query there would wait on itself.
-  let tail = Promise.resolve();
-  const enqueue = (job) => {
+  let tail: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
     const run = tail.then(job, job);
     tail = run.then(() => undefined, () => undefined);
     return run;
@@ -54,19 +70,19 @@ async function openPglite({ dataDir, memory }) {
 
   return {
     kind: 'pglite',
-    exec: (sql) => enqueue(async () => { await pg.exec(sql); }),
-    query: (sql, params = []) => enqueue(async () => normalise(await pg.query(sql, params))),
-    withClaims: async (claims, fn) => {
+    exec: (sql: string) => enqueue(async () => { await pg.exec(sql); }),
+    query: <R = Row>(sql: string, params: unknown[] = []) => enqueue(async () => normalise<R>(await pg.query(sql, params))),
+    withClaims: async <T>(claims: Claims, fn: (q: Query) => Promise<T>): Promise<T> => {
       const role = apiRole(claims);
       return enqueue(() => pg.transaction(async (tx) => {
         await tx.query(`set local role ${role}`);
         await tx.query(CLAIMS_SQL, claimSettings(claims, role));
-        const q = async (sql, params = []) => normalise(await tx.query(sql, params));
+        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await tx.query(sql, params));
         return fn(q);
       }));
     },
     // Runs a script with session settings in place (used for the seed).
-    runScript: (sql, settings = {}) => enqueue(async () => {
+    runScript: (sql: string, settings: Record<string, string> = {}) => enqueue(async () => {
       for (const [k, v] of Object.entries(settings)) await pg.query('select set_config($1, $2, false)', [k, v]);
       try {
         await pg.exec(sql);
@@ -74,9 +90,9 @@ async function openPglite({ dataDir, memory }) {
         for (const k of Object.keys(settings)) await pg.query('select set_config($1, $2, false)', [k, '']);
       }
     }),
-    onNotify: (channel, cb) => {
+    onNotify: (channel: string, cb: (payload: string) => void) => {
       if (!CHANNEL_RE.test(channel)) throw new Error(`bad channel name: ${channel}`);
-      let unlisten = null;
+      let unlisten: (() => Promise<void>) | null = null;
       let cancelled = false;
       const ready = pg.listen(channel, (payload) => { if (!cancelled) cb(payload); }).then((u) => {
         unlisten = u;
@@ -97,22 +113,25 @@ async function openPglite({ dataDir, memory }) {
   };
 }
 
-async function openPostgres({ databaseUrl }) {
+async function openPostgres({ databaseUrl }: { databaseUrl: string }): Promise<Database> {
   const { default: pgLib } = await import('pg');
   // Parse like PGlite does, so both back ends give the same values:
   // int8 as a number, date and timestamp without zone as UTC instants.
-  const parsers = {
+  const parsers: Record<number, (v: string) => unknown> = {
     20: (v) => Number(v),
     1082: (v) => new Date(`${v}T00:00:00Z`),
     1114: (v) => new Date(`${v.replace(' ', 'T')}Z`),
   };
-  const types = { getTypeParser: (oid, format) => parsers[oid] ?? pgLib.types.getTypeParser(oid, format) };
+  // node-postgres types its parser table per format; both formats are served by text parsers here.
+  const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+    parsers[oid] ?? pgLib.types.getTypeParser(oid, format ?? 'text')) as CustomTypesConfig['getTypeParser'];
+  const types: CustomTypesConfig = { getTypeParser };
   const pool = new pgLib.Pool({ connectionString: databaseUrl, types, max: 10 });
   pool.on('error', () => {});
-  let listener = null;
-  const handlers = new Map();
+  let listener: Promise<PgClient> | null = null;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
 
-  const getListener = async () => {
+  const getListener = async (): Promise<PgClient> => {
     if (listener) return listener;
     listener = (async () => {
       const c = new pgLib.Client({ connectionString: databaseUrl, types });
@@ -128,16 +147,16 @@ async function openPostgres({ databaseUrl }) {
 
   return {
     kind: 'postgres',
-    exec: async (sql) => { await pool.query(sql); },
-    query: async (sql, params = []) => normalise(await pool.query(sql, params)),
-    withClaims: async (claims, fn) => {
+    exec: async (sql: string) => { await pool.query(sql); },
+    query: async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await pool.query(sql, params)),
+    withClaims: async <T>(claims: Claims, fn: (q: Query) => Promise<T>): Promise<T> => {
       const role = apiRole(claims);
       const client = await pool.connect();
       try {
         await client.query('begin');
         await client.query(`set local role ${role}`);
         await client.query(CLAIMS_SQL, claimSettings(claims, role));
-        const q = async (sql, params = []) => normalise(await client.query(sql, params));
+        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await client.query(sql, params));
         const out = await fn(q);
         await client.query('commit');
         return out;
@@ -148,7 +167,7 @@ async function openPostgres({ databaseUrl }) {
         client.release();
       }
     },
-    runScript: async (sql, settings = {}) => {
+    runScript: async (sql: string, settings: Record<string, string> = {}) => {
       const client = await pool.connect();
       try {
         for (const [k, v] of Object.entries(settings)) await client.query('select set_config($1, $2, false)', [k, v]);
@@ -158,7 +177,7 @@ async function openPostgres({ databaseUrl }) {
         client.release();
       }
     },
-    onNotify: (channel, cb) => {
+    onNotify: (channel: string, cb: (payload: string) => void) => {
       if (!CHANNEL_RE.test(channel)) throw new Error(`bad channel name: ${channel}`);
       const key = channel.toLowerCase();
       let set = handlers.get(key);
@@ -181,7 +200,7 @@ async function openPostgres({ databaseUrl }) {
   };
 }
 
-export async function openDatabase({ dataDir, memory, databaseUrl } = {}) {
+export async function openDatabase({ dataDir, memory, databaseUrl }: { dataDir?: string; memory?: boolean; databaseUrl?: string } = {}): Promise<Database> {
   if (databaseUrl) return openPostgres({ databaseUrl });
   return openPglite({ dataDir, memory });
 }

@@ -40,6 +40,7 @@ select tests.check_cases(array[
   ['patient_a', 'select public.alerts_record_delivery(1, ''push'', ''x'')', '-1', 'patient cannot record a delivery'],
   ['anon',      'select public.alerts_finish(1, true)', '-1', 'anonymous cannot finish an alert'],
   ['stranger',  'select public.alerts_finish(1, false, ''e'', now())', '-1', 'signed-in user cannot reschedule an alert'],
+  ['client_a',  'select alerts.run_watchdogs()', '-1', 'client cannot run the jobs'],
   ['mon_a',     'select alerts.wake_dispatcher()', '-1', 'monitor cannot wake the dispatcher'],
   ['client_a',  'select 1 from net.http_request_queue', '-1', 'client cannot read queued requests'],
   ['mon_a',     'select net.http_post(''http://example.invalid'')', '-1', 'monitor cannot send requests'],
@@ -216,8 +217,9 @@ select isnt(alerts.wake_dispatcher(), null, 'the minute schedule wakes the dispa
 
 select results_eq(
   $$select jobname, schedule, command from cron.job where jobname like 'alerts-%' order by jobname$$,
-  $$values ('alerts-dispatch', '* * * * *', 'select alerts.wake_dispatcher()')$$,
-  'the dispatcher is scheduled every minute'
+  $$values ('alerts-dispatch', '* * * * *', 'select alerts.wake_dispatcher()'),
+           ('alerts-watchdogs', '* * * * *', 'select alerts.run_watchdogs()')$$,
+  'the dispatcher and the watchdogs are scheduled every minute'
 );
 
 select * from finish();

@@ -226,6 +226,7 @@ export type Database = {
           plan: string | null;
           renewal_date: string | null;
           status: string | null;
+          time_zone: string | null;
         };
         Insert: {
           bvt_id: string;
@@ -237,6 +238,7 @@ export type Database = {
           plan?: string | null;
           renewal_date?: string | null;
           status?: string | null;
+          time_zone?: string | null;
         };
         Update: {
           bvt_id?: string;
@@ -248,6 +250,7 @@ export type Database = {
           plan?: string | null;
           renewal_date?: string | null;
           status?: string | null;
+          time_zone?: string | null;
         };
         Relationships: [
           {

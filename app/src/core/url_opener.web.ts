@@ -15,3 +15,8 @@ export async function openExternalUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+// A page cannot open the browser's or the system's settings.
+export async function openAppSettings(): Promise<boolean> {
+  return false;
+}

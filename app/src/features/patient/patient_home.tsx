@@ -11,6 +11,7 @@ import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
+import { useNotificationAccess } from '@/shared/use_notification_access';
 import { inter } from '@/theme/app_theme';
 
 import {
@@ -45,6 +46,7 @@ export function PatientHome() {
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<PatientView | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
+  const notifications = useNotificationAccess();
 
   useEffect(() => {
     mounted.current = true;
@@ -184,6 +186,40 @@ export function PatientHome() {
     </View>
   );
 
+  // A refusal silences the appointment reminders; the parent is told in their language and offered
+  // the one step that turns them back on.
+  const _notificationsOff = () => {
+    if (!notifications.off) return null;
+    const action = notifications.canAskAgain
+      ? notice('turnOnNotifications', lang)
+      : notice('openSettings', lang);
+    const onPress = async () => {
+      if (!(await notifications.turnOn())) showErrorMsg(notice('settingsFailed', lang));
+    };
+    return (
+      <View style={[ps.box, styles.offBox]} accessibilityRole="alert">
+        <View style={styles.offHead}>
+          <MaterialIcons name="notifications-off" size={sizes.icon} color={colours.errorText} />
+          <Text style={[ps.bodyBold, styles.offTitle]}>{notice('notificationsOff', lang)}</Text>
+        </View>
+        <Text style={ps.body}>{notice('notificationsOffBody', lang)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action}
+          onPress={() => void onPress()}
+          style={[ps.fullButton, { backgroundColor: colours.navy }]}
+        >
+          <MaterialIcons
+            name={notifications.canAskAgain ? 'notifications-active' : 'settings'}
+            size={sizes.icon}
+            color={colours.white}
+          />
+          <Text style={ps.buttonLabel}>{action}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
   const _homeButtons = () => (
     <View style={styles.homeList}>
       <Pressable
@@ -198,6 +234,7 @@ export function PatientHome() {
           <Text style={styles.sosHelp}>{tr('sosHelp', lang)}</Text>
         </View>
       </Pressable>
+      {_notificationsOff()}
       {_bigButton('calendar-today', tr('nextAppointment', lang), 'appointment')}
       {_bigButton('medication', tr('myMedicines', lang), 'medicines')}
       {_bigButton('person', tr('myCareMonitor', lang), 'monitor')}
@@ -343,4 +380,7 @@ const styles = StyleSheet.create({
   },
   accountLabel: { fontSize: 20, textAlign: 'center', ...inter('bold') },
   dialogText: { fontSize: 18, color: colours.ink, ...inter('regular') },
+  offBox: { backgroundColor: colours.errorFill, borderColor: colours.errorText },
+  offHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  offTitle: { flex: 1, color: colours.errorText },
 });

@@ -77,6 +77,17 @@ const noticeTexts = {
     en: 'Your information could not be loaded.',
     te: 'మీ సమాచారం లోడ్ కాలేదు.',
   },
+  notificationsOff: { en: 'Reminders are off', te: 'రిమైండర్లు ఆపివేయబడ్డాయి' },
+  notificationsOffBody: {
+    en: 'This phone will not remind you of appointments or show alerts.',
+    te: 'ఈ ఫోన్ మీకు అపాయింట్\u200Cమెంట్ల గురించి గుర్తు చేయదు, హెచ్చరికలు చూపదు.',
+  },
+  turnOnNotifications: { en: 'Turn on reminders', te: 'రిమైండర్లు ఆన్ చేయండి' },
+  openSettings: { en: 'Open settings', te: 'సెట్టింగ్\u200Cలు తెరవండి' },
+  settingsFailed: {
+    en: 'The settings could not be opened.',
+    te: 'సెట్టింగ్\u200Cలు తెరవడం సాధ్యం కాలేదు.',
+  },
 } as const;
 
 export type NoticeKey = keyof typeof noticeTexts;

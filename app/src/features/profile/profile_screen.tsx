@@ -24,6 +24,7 @@ import {
 } from '@/theme/app_theme';
 
 import { promptNewPin } from './change_pin_dialog';
+import { NotificationsOffBanner } from './notifications_off_banner';
 import { ProfileRepo } from './profile_repo';
 
 const errorRed = '#B91C1C';
@@ -154,6 +155,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <NotificationsOffBanner />
       <View style={styles.avatar}>
         <AvatarPicker
           folder="users"

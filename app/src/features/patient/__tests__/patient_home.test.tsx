@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/models';
-import { openExternalUrl } from '@/core/url_opener';
+import { readNotificationAccess, requestNotificationAccess } from '@/core/notification_access';
+import { openAppSettings, openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
@@ -13,7 +14,14 @@ import type { PatientView } from '../patient_repo';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+jest.mock('@/core/url_opener', () => ({
+  openExternalUrl: jest.fn(async () => true),
+  openAppSettings: jest.fn(async () => true),
+}));
+jest.mock('@/core/notification_access', () => ({
+  readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+  requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+}));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
 
 const mockSignOut = jest.fn(async () => undefined);
@@ -321,5 +329,61 @@ describe('sign-out', () => {
     await fireEvent.press(screen.getByText('Sign Out'));
     await fireEvent.press(screen.getByText('Sign out'));
     await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('notifications refused', () => {
+  const readAccess = jest.mocked(readNotificationAccess);
+  afterEach(() => readAccess.mockResolvedValue({ kind: 'granted' }));
+
+  it('granted: the home shows no notice', async () => {
+    await show();
+    expect(screen.queryByText('Reminders are off')).toBeNull();
+    expect(screen.queryByText('Open settings')).toBeNull();
+  });
+
+  it.each([
+    [
+      'en',
+      'Reminders are off',
+      'This phone will not remind you of appointments or show alerts.',
+      'Open settings',
+    ],
+    [
+      'te',
+      'రిమైండర్లు ఆపివేయబడ్డాయి',
+      'ఈ ఫోన్ మీకు అపాయింట్\u200Cమెంట్ల గురించి గుర్తు చేయదు, హెచ్చరికలు చూపదు.',
+      'సెట్టింగ్\u200Cలు తెరవండి',
+    ],
+  ])(
+    'for good, in %s: the home says so and its button opens the settings',
+    async (stored, title, body, button) => {
+      readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
+      await AsyncStorage.setItem('patient.lang', stored);
+      await show();
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(body)).toBeTruthy();
+      await fireEvent.press(screen.getByText(button));
+      expect(openAppSettings).toHaveBeenCalledTimes(1);
+      expect(requestNotificationAccess).not.toHaveBeenCalled();
+    },
+  );
+
+  it('while the system still asks, the button asks again and the notice goes on a yes', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
+    await show();
+    await fireEvent.press(await screen.findByText('Turn on reminders'));
+    await waitFor(() => expect(screen.queryByText('Reminders are off')).toBeNull());
+    expect(requestNotificationAccess).toHaveBeenCalledTimes(1);
+    expect(openAppSettings).not.toHaveBeenCalled();
+  });
+
+  it('settings that will not open are reported in the chosen language', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
+    jest.mocked(openAppSettings).mockResolvedValueOnce(false);
+    await AsyncStorage.setItem('patient.lang', 'te');
+    await show();
+    await fireEvent.press(await screen.findByText('సెట్టింగ్\u200Cలు తెరవండి'));
+    await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('సెట్టింగ్\u200Cలు తెరవడం సాధ్యం కాలేదు.'));
   });
 });

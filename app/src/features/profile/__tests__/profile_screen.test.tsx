@@ -1,8 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUser } from '@/core/models';
+import {
+  type NotificationAccess,
+  readNotificationAccess,
+  requestNotificationAccess,
+} from '@/core/notification_access';
+import { openAppSettings } from '@/core/url_opener';
 import { AccountServiceError } from '@/features/auth/account_service';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
@@ -11,6 +18,24 @@ import { profileUpdate, type ProfileForm } from '../profile_repo';
 import { ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
+jest.mock('@/core/notification_access', () => ({
+  readNotificationAccess: jest.fn(),
+  requestNotificationAccess: jest.fn(),
+}));
+jest.mock('@/core/url_opener', () => ({
+  ...jest.requireActual('@/core/url_opener'),
+  openAppSettings: jest.fn(async () => true),
+}));
+const readAccess = jest.mocked(readNotificationAccess);
+const requestAccess = jest.mocked(requestNotificationAccess);
+const openSettings = jest.mocked(openAppSettings);
+const granted: NotificationAccess = { kind: 'granted' };
+beforeEach(() => {
+  readAccess.mockReset().mockResolvedValue(granted);
+  requestAccess.mockReset().mockResolvedValue(granted);
+  openSettings.mockClear();
+  jest.mocked(AppState.addEventListener).mockClear();
+});
 
 // The library's menu opens only after measuring its anchor in a native window, which the test
 // renderer does not reliably answer; this one shows its items whenever it is visible.
@@ -320,5 +345,63 @@ describe('changing the PIN', () => {
     await fireEvent.press(screen.getByText('Save PIN'));
     await flush();
     expect(d.setPin).toHaveBeenCalledWith('tok-1', '2468');
+  });
+});
+
+describe('when notifications are refused', () => {
+  const offText = 'Alerts and reminders are off';
+  // The app-state listeners the screen has added so far (the test renderer's AppState is a mock).
+  const appStateBecomes = (state: AppStateStatus) =>
+    act(async () => {
+      for (const [, listener] of jest.mocked(AppState.addEventListener).mock.calls) listener(state);
+    });
+
+  it.each([
+    ['granted', granted],
+    ['not yet answered', { kind: 'undetermined' } as NotificationAccess],
+  ])('%s: no notice', async (_case, access) => {
+    readAccess.mockResolvedValue(access);
+    await show(deps(fakeRepo(row())));
+    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.queryByText(offText)).toBeNull();
+  });
+
+  it('for good (the system no longer asks): says so and opens the system settings', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
+    await show(deps(fakeRepo(row())));
+    expect(await screen.findByText(offText)).toBeTruthy();
+    expect(screen.getByText(/appointment reminders will not reach you/)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Open settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(requestAccess).not.toHaveBeenCalled();
+  });
+
+  it('once (the system still asks): asks again, and the notice goes when the answer is yes', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
+    await show(deps(fakeRepo(row())));
+    await fireEvent.press(await screen.findByText('Turn on notifications'));
+    await flush();
+    expect(requestAccess).toHaveBeenCalledTimes(1);
+    expect(openSettings).not.toHaveBeenCalled();
+    expect(screen.queryByText(offText)).toBeNull();
+  });
+
+  it('is read again when the app returns from the settings', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
+    await show(deps(fakeRepo(row())));
+    expect(await screen.findByText(offText)).toBeTruthy();
+    readAccess.mockResolvedValue(granted);
+    await appStateBecomes('background');
+    expect(screen.getByText(offText)).toBeTruthy();
+    await appStateBecomes('active');
+    expect(screen.queryByText(offText)).toBeNull();
+  });
+
+  it('settings that will not open are reported', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
+    openSettings.mockResolvedValueOnce(false);
+    await show(deps(fakeRepo(row())));
+    await fireEvent.press(await screen.findByText('Open settings'));
+    expect(await screen.findByText('Could not open the settings.')).toBeTruthy();
   });
 });

@@ -53,6 +53,12 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
 }
 
+// The origins of the app served on this machine (any port): the only web pages
+// that may read the dev routes, which hold sign-in codes and the fault switch.
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+export const isLocalOrigin = (origin: string): boolean => LOCAL_ORIGIN.test(origin);
+
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   setCors(req, res);
   const asked = req.headers['access-control-request-headers'];

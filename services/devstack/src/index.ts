@@ -14,7 +14,7 @@ import { createContext } from './context.ts';
 import type { Context, DevstackConfig } from './context.ts';
 import { openDatabase } from './db.ts';
 import { createFaults } from './faults.ts';
-import { answerPreflight, codeOf, HttpError, JSON_LIMIT, messageOf, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.ts';
+import { answerPreflight, codeOf, HttpError, isLocalOrigin, JSON_LIMIT, messageOf, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.ts';
 import { createOutbox } from './outbox.ts';
 import { attachRealtime, installRealtime } from './realtime/index.ts';
 import type { Realtime } from './realtime/server.ts';
@@ -212,6 +212,13 @@ export async function startDevstack({
       const url = new URL(req.url ?? '/', 'http://localhost');
       const pathname = url.pathname.replace(/\/{2,}/g, '/');
       const service = serviceOf(pathname);
+      const origin = req.headers.origin;
+      if (pathname.startsWith('/__dev/') && origin && !isLocalOrigin(origin)) {
+        // No CORS headers either: a foreign page can neither read these routes nor
+        // change anything through a simple request that needs no preflight.
+        req.resume();
+        return sendJson(res, 403, { error: 'forbidden_origin', message: 'The dev routes answer only the local app' });
+      }
       setCors(req, res);
       if (req.method === 'OPTIONS') return answerPreflight(req, res);
       try {

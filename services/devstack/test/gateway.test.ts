@@ -75,6 +75,40 @@ describe('gateway', () => {
   });
 });
 
+describe('dev routes', () => {
+  afterEach(async () => {
+    await fetch(`${ds.url}/__dev/faults`, { method: 'DELETE' });
+  });
+
+  test('a foreign web page can neither read the outbox nor set a fault, even with a simple request', async () => {
+    await client(ds).auth.signInWithOtp({ email: 'client@brevanta.test' });
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null', 'http://127.0.0.1.nip.io:8081']) {
+      const read = await fetch(ds.outboxUrl, { headers: { origin } });
+      assert.equal(read.status, 403, origin);
+      assert.equal(read.headers.get('access-control-allow-origin'), null);
+      assert.doesNotMatch(await read.text(), /\d{6}/);
+      const preflight = await fetch(ds.outboxUrl, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'DELETE' } });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+      const set = await fetch(`${ds.url}/__dev/faults`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'text/plain' },
+        body: JSON.stringify({ route: '*', errorRate: 1 }),
+      });
+      assert.equal(set.status, 403);
+    }
+    assert.deepEqual(await jsonOf(await fetch(`${ds.url}/__dev/faults`)), {});
+    assert.ok((await outbox(ds, 'client@brevanta.test')).length > 0);
+  });
+
+  test('the local app on any port reads them', async () => {
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:3000', 'http://localhost']) {
+      const res = await fetch(ds.outboxUrl, { headers: { origin } });
+      assert.equal(res.status, 200, origin);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+    }
+  });
+});
+
 describe('fault switch', () => {
   afterEach(async () => {
     await fetch(`${ds.url}/__dev/faults`, { method: 'DELETE' });

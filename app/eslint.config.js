@@ -29,6 +29,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // One palette: a colour spelled anywhere else drifts from the theme unnoticed.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/theme/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]',
+          'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Take colours from the theme palette (src/theme/palette.ts).',
+        })),
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.*.ts', 'src/test_support/**'],
     languageOptions: { globals: { jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -2,6 +2,8 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '@/theme/app_theme';
+
 export default function NotFoundScreen() {
   return (
     <View style={styles.page}>
@@ -19,5 +21,5 @@ export default function NotFoundScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   link: { marginTop: 16 },
-  linkText: { color: '#1A3557', textDecorationLine: 'underline' },
+  linkText: { color: palette.navy, textDecorationLine: 'underline' },
 });

@@ -1,5 +1,7 @@
 // Vital status and the colours that carry meaning across the app.
 
+import { palette } from '@/theme/palette';
+
 export const VitalStatus = { ok: 'ok', warn: 'warn', alert: 'alert' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and values share one name
 export type VitalStatus = (typeof VitalStatus)[keyof typeof VitalStatus];
@@ -38,31 +40,14 @@ export function classifyVital(key: string, value: number | null | undefined): Vi
 
 /** Text and dot colour of a status. */
 export const statusColors: Readonly<Record<VitalStatus, string>> = Object.freeze({
-  ok: '#15803D',
-  warn: '#B45309',
-  alert: '#B91C1C',
+  ok: palette.successText,
+  warn: palette.warnText,
+  alert: palette.errorText,
 });
 
 /** Pill background of a status. */
 export const statusBackgrounds: Readonly<Record<VitalStatus, string>> = Object.freeze({
-  ok: '#EAF6EE',
-  warn: '#FDF4E7',
-  alert: '#FDECEB',
-});
-
-export const colors = Object.freeze({
-  brandNavy: '#1A3557',
-  errorText: '#B91C1C',
-  errorBackground: '#FDECEB',
-  successText: '#15803D',
-  successBackground: '#EAF6EE',
-  sosRed: '#D11A1A',
-  secondaryText: '#6B6B6B',
-  faintText: '#9A9A9A',
-  hairline: '#ECECEA',
-  quietFill: '#FAFAF9',
-  ink: '#1A1A1A',
-  white: '#FFFFFF',
-  pageBackground: '#F7F7F5',
-  navyTint: '#EEF2F7',
+  ok: palette.successFill,
+  warn: palette.warnFill,
+  alert: palette.errorFill,
 });

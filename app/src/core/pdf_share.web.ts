@@ -1,6 +1,8 @@
 // In the browser the document is drawn into a PDF on the page and downloaded. The PDF library is
 // loaded only when a summary is made, so it stays out of the app's first bundle.
 
+import { palette } from '@/theme/palette';
+
 const PAGE_WIDTH_PT = 595;
 const MARGIN_PT = 24;
 const LAYOUT_WIDTH_PX = 800;
@@ -13,7 +15,7 @@ export async function sharePdfFromHtml(html: string, fileName: string): Promise<
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = `position:fixed;left:-10000px;top:0;width:${LAYOUT_WIDTH_PX}px;background:#fff`;
+  host.style.cssText = `position:fixed;left:-10000px;top:0;width:${LAYOUT_WIDTH_PX}px;background:${palette.white}`;
   for (const style of Array.from(parsed.head.querySelectorAll('style')))
     host.appendChild(style.cloneNode(true));
   const body = document.createElement('div');

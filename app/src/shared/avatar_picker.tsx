@@ -11,7 +11,6 @@ import { inter, palette } from '@/theme/app_theme';
 import { uploadAvatar } from './avatar_upload';
 
 const RADIUS = 56;
-const errorRed = '#B91C1C';
 
 export type AvatarPickerProps = {
   folder: string;
@@ -138,5 +137,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.nearBlack,
   },
   remove: { right: 0, top: 0, width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },
-  error: { marginTop: 8, color: errorRed, fontSize: 13, textAlign: 'center' },
+  error: { marginTop: 8, color: palette.errorText, fontSize: 13, textAlign: 'center' },
 });

@@ -3,14 +3,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { palette } from '@/theme/app_theme';
+
 type IconName = 'error-outline' | 'check-circle' | 'info-outline';
 
 type Bar = { readonly id: number; readonly message: string; readonly color: string; readonly icon: IconName };
 
 export const feedbackColors = {
-  error: '#B91C1C',
-  success: '#15803D',
-  info: '#1A3557',
+  error: palette.errorText,
+  success: palette.successText,
+  info: palette.navy,
 } as const;
 
 export const feedbackDurationMs = 3000;
@@ -71,7 +73,7 @@ export function FeedbackHost() {
       accessibilityRole="alert"
     >
       <View style={styles.row}>
-        <MaterialIcons name={bar.icon} size={20} color="#FFFFFF" />
+        <MaterialIcons name={bar.icon} size={20} color={palette.white} />
         <Text style={styles.text}>{bar.message}</Text>
       </View>
     </Snackbar>
@@ -85,7 +87,7 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     marginLeft: 12,
-    color: '#FFFFFF',
+    color: palette.white,
     fontSize: 14,
     fontWeight: '500',
     fontFamily: 'Inter_500Medium',

@@ -7,6 +7,8 @@ import {
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { palette } from './palette';
+
 // The font files ship inside the app bundle; the root layout loads them with
 // `useFonts(appFontMap)` before it draws anything.
 export const appFontMap = {
@@ -35,22 +37,7 @@ export function inter(weight: FontWeightName = 'regular'): {
   return { fontFamily: interFamily[weight], fontWeight };
 }
 
-// Colours of the app outside the Material roles.
-export const palette = {
-  navy: '#1A3557',
-  navyTint: '#EEF2F7',
-  ink: '#1A1A1A',
-  nearBlack: '#171717',
-  white: '#FFFFFF',
-  pageBackground: '#F7F7F5',
-  divider: '#ECECEA',
-  hairline: '#ECECEA',
-  inputBorder: '#DCDCD8',
-  quietFill: '#FAFAF9',
-  secondaryText: '#6B6B6B',
-  faintText: '#9A9A9A',
-  shadow: '#101828',
-} as const;
+export { palette, withAlpha } from './palette';
 
 function weightOf(fontWeight: TextStyle['fontWeight']): FontWeightName {
   switch (String(fontWeight)) {
@@ -111,9 +98,9 @@ export function buildAppTheme(): AppTheme {
       onBackground: palette.ink,
       outline: palette.inputBorder,
       outlineVariant: palette.divider,
-      error: '#B91C1C',
-      errorContainer: '#FDECEB',
-      onErrorContainer: '#B91C1C',
+      error: palette.errorText,
+      errorContainer: palette.errorFill,
+      onErrorContainer: palette.errorText,
       // No tonal tint on raised surfaces: dialogs, sheets, cards and menus stay white.
       elevation: {
         level0: 'transparent',

@@ -35,13 +35,6 @@ const tabs: readonly { tab: LoginTab; label: string; icon: IconName; demoEmail: 
   { tab: 'patient', label: 'Patient', icon: 'favorite', demoEmail: config.demoPatientEmail },
 ];
 
-const colors = {
-  errorText: '#B91C1C',
-  errorFill: '#FDECEB',
-  successText: '#15803D',
-  successFill: '#EAF6EE',
-};
-
 // A browser's e-mail input trims what is typed, and the screen repeats the e-mail exactly as typed:
 // the e-mail keyboard is for the phone only.
 const emailKeyboard = Platform.OS === 'web' ? 'default' : 'email-address';
@@ -425,10 +418,10 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: palette.navy },
   chipLabel: { fontSize: 13, ...inter('semiBold') },
-  errorBox: { marginBottom: 16, padding: 12, borderRadius: 12, backgroundColor: colors.errorFill },
-  errorText: { fontSize: 13, lineHeight: 18, color: colors.errorText, ...inter('medium') },
-  successBox: { marginTop: 16, padding: 12, borderRadius: 12, backgroundColor: colors.successFill },
-  successText: { fontSize: 13, lineHeight: 18, color: colors.successText, ...inter('medium') },
+  errorBox: { marginBottom: 16, padding: 12, borderRadius: 12, backgroundColor: palette.errorFill },
+  errorText: { fontSize: 13, lineHeight: 18, color: palette.errorText, ...inter('medium') },
+  successBox: { marginTop: 16, padding: 12, borderRadius: 12, backgroundColor: palette.successFill },
+  successText: { fontSize: 13, lineHeight: 18, color: palette.successText, ...inter('medium') },
   field: { marginBottom: 14 },
   fieldLabel: { marginBottom: 6, fontSize: 12, color: palette.secondaryText, ...inter('medium') },
   forgotRow: { alignItems: 'flex-end', marginTop: -6, marginBottom: 8 },

@@ -8,8 +8,6 @@ import { inter, palette } from '@/theme/app_theme';
 
 import { isPin, pinProblem } from './login_actions';
 
-const errorRed = '#B91C1C';
-
 type Close<T> = (value: T | undefined) => void;
 
 /** "Save your login?"; true only for "Save my login", anything else (a tap outside too) is no. */
@@ -136,7 +134,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   text: { fontSize: 14, lineHeight: 20, color: palette.secondaryText, ...inter('regular') },
   fields: { marginTop: 16, gap: 12 },
-  error: { marginTop: 10, fontSize: 13, color: errorRed, ...inter('medium') },
+  error: { marginTop: 10, fontSize: 13, color: palette.errorText, ...inter('medium') },
   pinText: { fontSize: 24, letterSpacing: 10, ...inter('semiBold') },
 });
 
@@ -166,7 +164,7 @@ export function ForgetDialog({ title, close }: { title: string; close: Close<boo
         <Button textColor={palette.secondaryText} onPress={() => close(false)}>
           Cancel
         </Button>
-        <Button textColor={errorRed} onPress={() => close(true)}>
+        <Button textColor={palette.errorText} onPress={() => close(true)}>
           Remove
         </Button>
       </Dialog.Actions>

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     ...inter('regular'),
   },
   fields: { gap: 14 },
-  error: { marginTop: 12, fontSize: 13, color: '#B91C1C', ...inter('medium') },
+  error: { marginTop: 12, fontSize: 13, color: palette.errorText, ...inter('medium') },
   main: { marginTop: 20 },
   cancel: { alignSelf: 'center', marginTop: 12 },
   cancelLabel: { fontSize: 13, ...inter('medium') },

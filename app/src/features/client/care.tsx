@@ -27,9 +27,6 @@ import {
   type MedicineCompliance,
 } from './compliance';
 
-const GREEN = '#15803D';
-const GREEN_BG = '#EAF6EE';
-
 function percentText(p: number | undefined): string {
   return p === undefined ? '—' : `${p}%`;
 }
@@ -192,14 +189,20 @@ export function CareTab({
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   failed: { alignItems: 'center', gap: 12, paddingVertical: 24 },
-  failedText: { fontSize: 14, color: '#B91C1C', textAlign: 'center', ...inter() },
+  failedText: { fontSize: 14, color: palette.errorText, textAlign: 'center', ...inter() },
   apptHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   doctor: { fontSize: 15, color: palette.ink, flexShrink: 1, ...inter() },
   meta: { fontSize: 13, color: palette.secondaryText, marginTop: 4, ...inter() },
   when: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   prep: { fontSize: 13, color: palette.ink, marginTop: 6, ...inter() },
-  outcome: { backgroundColor: GREEN_BG, borderRadius: 10, padding: 10, marginTop: 8, alignSelf: 'stretch' },
-  outcomeText: { color: GREEN, fontSize: 13, ...inter() },
+  outcome: {
+    backgroundColor: palette.successFill,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 8,
+    alignSelf: 'stretch',
+  },
+  outcomeText: { color: palette.successText, fontSize: 13, ...inter() },
   spinner: { marginTop: 32 },
   caption: { fontSize: 13, color: palette.secondaryText, ...inter() },
   overall: { fontSize: 36, letterSpacing: -0.5, marginVertical: 4, ...inter() },

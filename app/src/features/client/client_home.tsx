@@ -22,8 +22,6 @@ import { _Health } from './health';
 import { NotificationsSheet } from './notifications_sheet';
 import { _Reports } from './reports';
 
-const GREY = '#6B6B6B';
-
 /** A view that can show the tabs: a linked family whose record loaded. */
 export function hasFamily(view: ClientView | undefined): boolean {
   return !!view?.familyId && !!view.detail && view.detail.family !== null;
@@ -139,7 +137,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
         <View style={styles.spacer} />
         <Appbar.Action
           icon="bell-outline"
-          color={GREY}
+          color={palette.secondaryText}
           onPress={() => void _openNotifications()}
           accessibilityLabel="Notifications"
         />
@@ -150,7 +148,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           anchor={
             <Appbar.Action
               icon="dots-vertical"
-              color={GREY}
+              color={palette.secondaryText}
               onPress={() => setMenuOpen(true)}
               accessibilityLabel="Menu"
             />
@@ -183,13 +181,13 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
-  appbar: { backgroundColor: '#FFFFFF', elevation: 0 },
+  appbar: { backgroundColor: palette.white, elevation: 0 },
   brand: { marginLeft: 16 },
   spacer: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   errorTitle: { fontSize: 15, color: palette.ink, textAlign: 'center', ...inter() },
-  errorText: { fontSize: 13, color: '#B91C1C', textAlign: 'center', marginTop: 6, ...inter() },
+  errorText: { fontSize: 13, color: palette.errorText, textAlign: 'center', marginTop: 6, ...inter() },
   retry: { marginTop: 16 },
 });

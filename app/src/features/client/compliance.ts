@@ -1,3 +1,5 @@
+import { palette } from '@/theme/palette';
+
 // Medicine adherence over the last days, computed on the device from the active schedules and
 // their dose log rows. Pending rows (any status other than taken or missed) are shown but never
 // count towards a percentage.
@@ -81,10 +83,10 @@ export function summarizeCompliance(schedules: readonly Row[], logs: readonly Ro
 }
 
 export const adherenceColours = {
-  none: '#6B6B6B',
-  low: '#B91C1C',
-  mid: '#B45309',
-  high: '#15803D',
+  none: palette.secondaryText,
+  low: palette.errorText,
+  mid: palette.warnText,
+  high: palette.successText,
 } as const;
 
 export function adherenceColour(percent: number | undefined): string {

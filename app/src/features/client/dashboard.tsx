@@ -24,9 +24,6 @@ import {
   vitalRows,
 } from './dashboard_logic';
 
-const RED = '#B91C1C';
-const GREEN = '#15803D';
-
 function dial(tel: string) {
   void openExternalUrl(tel);
 }
@@ -34,7 +31,7 @@ function dial(tel: string) {
 export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: string | null }) {
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alarm-light" size={24} color="#FFFFFF" />
+      <MaterialCommunityIcons name="alarm-light" size={24} color={palette.white} />
       <View style={styles.bannerText}>
         <Text style={[styles.bannerTitle, inter('semiBold')]}>Active emergency · {emergency.type}</Text>
         {emergency.description ? <Text style={styles.bannerLine}>{emergency.description}</Text> : null}
@@ -44,8 +41,8 @@ export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; p
         <Button
           mode="contained"
           icon="phone"
-          buttonColor="#FFFFFF"
-          textColor={RED}
+          buttonColor={palette.white}
+          textColor={palette.errorText}
           style={styles.bannerCall}
           onPress={() => dial(`tel:${phone}`)}
         >
@@ -133,8 +130,8 @@ export function _Dashboard({
             <IconButton
               icon="phone"
               mode="contained"
-              containerColor={GREEN}
-              iconColor="#FFFFFF"
+              containerColor={palette.successText}
+              iconColor={palette.white}
               accessibilityLabel="Call your Care Monitor"
               onPress={() => dial(tel)}
             />
@@ -148,7 +145,7 @@ export function _Dashboard({
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   banner: {
-    backgroundColor: RED,
+    backgroundColor: palette.errorText,
     borderRadius: 16,
     padding: 14,
     flexDirection: 'row',
@@ -156,8 +153,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   bannerText: { flex: 1, gap: 2 },
-  bannerTitle: { color: '#FFFFFF', fontSize: 15, ...inter() },
-  bannerLine: { color: '#FFFFFF', fontSize: 13, ...inter() },
+  bannerTitle: { color: palette.white, fontSize: 15, ...inter() },
+  bannerLine: { color: palette.white, fontSize: 13, ...inter() },
   bannerCall: { borderRadius: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   greeting: { flex: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink, ...inter() },

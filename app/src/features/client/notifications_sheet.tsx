@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeAgo } from '@/core/format';
 import type { NotificationRow } from '@/core/models';
 import { SectionTitle } from '@/shared/components/section_title';
-import { inter, palette } from '@/theme/app_theme';
+import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 /** The client's inbox as a sheet from the bottom; a tap outside or the back action closes it. */
 export function NotificationsSheet({
@@ -45,9 +45,9 @@ export function NotificationsSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(palette.black, 0.32) },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     maxHeight: '80%',

@@ -6,9 +6,9 @@ import type { Vital } from '@/core/models';
 import { palette, inter } from '@/theme/app_theme';
 
 export const seriesColours = {
-  systolic: '#1A3557',
-  diastolic: '#6B8CAE',
-  spo2: '#15803D',
+  systolic: palette.navy,
+  diastolic: palette.chartDiastolic,
+  spo2: palette.successText,
 } as const;
 
 type SeriesKey = keyof typeof seriesColours;

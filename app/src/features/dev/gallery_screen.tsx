@@ -67,8 +67,8 @@ export function GalleryScreen() {
         <Block title="Badges">
           <View style={styles.row}>
             <AppBadge label="BVT-0001" />
-            <AppBadge label="Gold" tone="#FDF4E7" textColor="#B45309" />
-            <AppBadge label="Resolved" tone="#EAF6EE" textColor="#15803D" />
+            <AppBadge label="Gold" tone={palette.warnFill} textColor={palette.warnText} />
+            <AppBadge label="Resolved" tone={palette.successFill} textColor={palette.successText} />
           </View>
         </Block>
 

@@ -5,9 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { config } from '@/core/config';
-import { colors } from '@/core/constants';
 import { openExternalUrl } from '@/core/url_opener';
-import { inter } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/app_theme';
 
 import { faqEntries, websiteHost, type FaqEntry } from './faq_content';
 
@@ -61,7 +60,7 @@ function FaqRow({ entry }: { entry: FaqEntry }) {
         <MaterialIcons
           name={open ? 'expand-less' : 'expand-more'}
           size={24}
-          color={open ? colors.brandNavy : colors.secondaryText}
+          color={open ? palette.navy : palette.secondaryText}
         />
       </View>
       {open ? <Text style={styles.answer}>{entry.answer}</Text> : null}
@@ -70,36 +69,36 @@ function FaqRow({ entry }: { entry: FaqEntry }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  appBar: { backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: { backgroundColor: palette.white },
   list: { padding: 16, gap: 4 },
-  title: { fontSize: 22, color: colors.ink, ...inter('semiBold') },
+  title: { fontSize: 22, color: palette.ink, ...inter('semiBold') },
   subtitle: {
     fontSize: 14,
-    color: colors.secondaryText,
+    color: palette.secondaryText,
     marginTop: 4,
     marginBottom: 16,
     ...inter('regular'),
   },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: palette.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.hairline,
+    borderColor: palette.hairline,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: colors.hairline },
+  divider: { height: 1, backgroundColor: palette.hairline },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  question: { flex: 1, fontSize: 14.5, color: colors.ink, ...inter('semiBold') },
+  question: { flex: 1, fontSize: 14.5, color: palette.ink, ...inter('semiBold') },
   answer: {
     marginTop: 8,
     fontSize: 13.5,
     lineHeight: 13.5 * 1.5,
-    color: colors.secondaryText,
+    color: palette.secondaryText,
     textAlign: 'left',
     ...inter('regular'),
   },
   center: { alignItems: 'center', marginTop: 24 },
-  footer: { textAlign: 'center', fontSize: 12, color: colors.faintText, marginTop: 16, ...inter('regular') },
+  footer: { textAlign: 'center', fontSize: 12, color: palette.faintText, marginTop: 16, ...inter('regular') },
 });

@@ -3,7 +3,6 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -14,8 +13,6 @@ import { inter, palette } from '@/theme/app_theme';
 import { ACROSS_KINDS, acrossEntry, kindInfo, type AcrossItem, type AcrossKind } from './across_kinds';
 import { MonitorRepo } from './monitor_repo';
 import { LoadFailure, Page, PageBar } from './monitor_ui';
-
-const GREY = '#6B6B6B';
 
 export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
@@ -40,7 +37,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {ACROSS_KINDS.map((k) => {
             const selected = k.key === kind;
-            const tint = selected ? palette.white : GREY;
+            const tint = selected ? palette.white : palette.secondaryText;
             return (
               <Chip
                 key={k.key}
@@ -63,7 +60,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
       <View style={styles.divider} />
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brandNavy} />
+          <ActivityIndicator size="large" color={palette.navy} />
         </View>
       ) : (
         <ScrollView
@@ -97,9 +94,9 @@ function Entry({ kind, item }: { kind: AcrossKind; item: AcrossItem }) {
         </Text>
         {e.status !== undefined ? (
           e.status === 'Active' ? (
-            <AppBadge label={e.status} tone="#FDECEB" textColor="#B91C1C" />
+            <AppBadge label={e.status} tone={palette.errorFill} textColor={palette.errorText} />
           ) : (
-            <AppBadge label={e.status} tone="#EAF6EE" textColor="#15803D" />
+            <AppBadge label={e.status} tone={palette.successFill} textColor={palette.successText} />
           )
         ) : null}
       </View>
@@ -110,7 +107,7 @@ function Entry({ kind, item }: { kind: AcrossKind; item: AcrossItem }) {
         </Text>
       ) : null}
       <View style={styles.timeRow}>
-        <MaterialCommunityIcons name="clock-outline" size={13} color="#9A9A9A" />
+        <MaterialCommunityIcons name="clock-outline" size={13} color={palette.faintText} />
         <Text style={styles.time}>{e.time}</Text>
       </View>
     </AppCard>
@@ -121,15 +118,15 @@ const styles = StyleSheet.create({
   chipsBar: { backgroundColor: palette.white },
   chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.hairline },
-  chipSelected: { backgroundColor: '#1A3557', borderColor: '#1A3557' },
+  chipSelected: { backgroundColor: palette.navy, borderColor: palette.navy },
   chipText: { fontSize: 13, ...inter('medium') },
-  divider: { height: 1, backgroundColor: '#ECECEA' },
+  divider: { height: 1, backgroundColor: palette.hairline },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10, flexGrow: 1 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  patient: { flex: 1, fontSize: 11.5, color: '#1A3557', ...inter('semiBold') },
+  patient: { flex: 1, fontSize: 11.5, color: palette.navy, ...inter('semiBold') },
   title: { fontSize: 14.5, color: palette.ink, ...inter('semiBold') },
-  subtitle: { fontSize: 13, color: GREY, marginTop: 2, ...inter('regular') },
+  subtitle: { fontSize: 13, color: palette.secondaryText, marginTop: 2, ...inter('regular') },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  time: { fontSize: 12, color: GREY, ...inter('regular') },
+  time: { fontSize: 12, color: palette.secondaryText, ...inter('regular') },
 });

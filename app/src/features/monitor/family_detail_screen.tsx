@@ -9,7 +9,7 @@ import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
 import { useLoad } from '@/shared/use_load';
-import { inter, palette } from '@/theme/app_theme';
+import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { sectionHref, type SectionKey } from './monitor_routes';
 import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
@@ -61,7 +61,7 @@ export function careTiles(d: FamilyDetail): Tile[] {
           icon: 'alarm-light',
           title: 'Emergency · Active',
           subtitle: active.type,
-          tint: '#FDECEB',
+          tint: palette.errorFill,
         }
       : {
           key: 'emergency',
@@ -187,7 +187,11 @@ function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <View style={[styles.tileIcon, tile.tint ? { backgroundColor: tile.tint } : null]}>
-        <MaterialCommunityIcons name={tile.icon} size={20} color={tile.tint ? '#B91C1C' : palette.navy} />
+        <MaterialCommunityIcons
+          name={tile.icon}
+          size={20}
+          color={tile.tint ? palette.errorText : palette.navy}
+        />
       </View>
       <View style={styles.tileText}>
         <Text style={styles.tileTitle}>{tile.title}</Text>
@@ -214,16 +218,16 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: withAlpha(palette.white, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },
   heroInitial: { color: palette.white, fontSize: 20, ...inter('bold') },
   heroText: { flex: 1 },
   heroName: { color: palette.white, fontSize: 18, ...inter('bold') },
-  heroBvt: { color: 'rgba(255,255,255,0.75)', fontSize: 13, fontFamily: monoFont, marginTop: 2 },
+  heroBvt: { color: withAlpha(palette.white, 0.75), fontSize: 13, fontFamily: monoFont, marginTop: 2 },
   heroPill: {
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: withAlpha(palette.white, 0.16),
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,

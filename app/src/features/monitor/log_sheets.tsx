@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
 import { showSuccess } from '@/shared/feedback';
@@ -259,7 +258,7 @@ export function EmergencySheet(args: SheetArgs) {
         busyLabel="Saving…"
         busy={busy}
         onPress={onSave}
-        color={colors.errorText}
+        color={palette.errorText}
       />
     </>
   );

@@ -20,8 +20,6 @@ import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
 import { useReloadOnReturn } from './reload_on_return';
 
-const GREY = '#6B6B6B';
-
 export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const router = useRouter();
@@ -58,7 +56,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
         <Tooltip title="Across families">
           <Appbar.Action
             icon="card-multiple-outline"
-            color={GREY}
+            color={palette.secondaryText}
             accessibilityLabel="Across families"
             onPress={() => router.push(acrossHref)}
           />
@@ -70,7 +68,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           anchor={
             <Appbar.Action
               icon="dots-vertical"
-              color={GREY}
+              color={palette.secondaryText}
               accessibilityLabel="Menu"
               onPress={() => setMenuOpen(true)}
             />
@@ -145,7 +143,7 @@ function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => vo
           </Text>
         </View>
         <AppBadge label={item.family.plan} />
-        <MaterialCommunityIcons name="chevron-right" size={22} color="#9A9A9A" />
+        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.faintText} />
       </View>
     </AppCard>
   );
@@ -157,13 +155,13 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
   greeting: { fontSize: 24, letterSpacing: -0.4, color: palette.ink, ...inter('semiBold') },
-  lead: { fontSize: 14, color: GREY, marginBottom: 6, ...inter('regular') },
+  lead: { fontSize: 14, color: palette.secondaryText, marginBottom: 6, ...inter('regular') },
   tiles: { flexDirection: 'row', gap: 10, marginBottom: 8 },
   card: {},
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
-  rowSub: { fontSize: 12.5, color: GREY, fontFamily: monoFont, marginTop: 2 },
+  rowSub: { fontSize: 12.5, color: palette.secondaryText, fontFamily: monoFont, marginTop: 2 },
   fabRoom: { height: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#171717', borderRadius: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

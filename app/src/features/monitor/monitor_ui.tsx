@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { inter, palette } from '@/theme/app_theme';
 
 export const monoFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -12,7 +11,7 @@ export const monoFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
 export function Spinner() {
   return (
     <View style={styles.center} accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.brandNavy} />
+      <ActivityIndicator size="large" color={palette.navy} />
     </View>
   );
 }
@@ -21,10 +20,10 @@ export function Spinner() {
 export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="cloud-alert-outline" size={28} color={colors.errorText} />
+      <MaterialCommunityIcons name="cloud-alert-outline" size={28} color={palette.errorText} />
       <Text style={styles.failTitle}>Could not load.</Text>
       <Text style={styles.failText}>{message}</Text>
-      <Button mode="outlined" onPress={onRetry} textColor={colors.brandNavy} style={styles.retry}>
+      <Button mode="outlined" onPress={onRetry} textColor={palette.navy} style={styles.retry}>
         Retry
       </Button>
     </View>

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { AppCard } from '@/shared/components/app_card';
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
@@ -80,7 +79,7 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
           <AppCard padding={28}>
             <View style={styles.center}>
               <View style={styles.check}>
-                <MaterialCommunityIcons name="check" size={28} color="#15803D" />
+                <MaterialCommunityIcons name="check" size={28} color={palette.successText} />
               </View>
               <Text style={styles.successTitle}>Family created</Text>
               <Text style={styles.grey}>The BVT Family ID has been generated.</Text>
@@ -92,7 +91,7 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
               <Button
                 mode="contained"
                 onPress={close}
-                buttonColor={colors.brandNavy}
+                buttonColor={palette.navy}
                 textColor={palette.white}
                 style={styles.done}
                 contentStyle={styles.doneContent}
@@ -172,8 +171,14 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
 const styles = StyleSheet.create({
   form: { padding: 20, gap: 8, paddingBottom: 40 },
   heading: { fontSize: 22, color: palette.ink, ...inter('semiBold') },
-  grey: { fontSize: 14, color: '#6B6B6B', textAlign: 'left', marginBottom: 8, ...inter('regular') },
-  label: { fontSize: 12, color: '#6B6B6B', marginTop: 8, marginBottom: 2, ...inter('medium') },
+  grey: {
+    fontSize: 14,
+    color: palette.secondaryText,
+    textAlign: 'left',
+    marginBottom: 8,
+    ...inter('regular'),
+  },
+  label: { fontSize: 12, color: palette.secondaryText, marginTop: 8, marginBottom: 2, ...inter('medium') },
   outline: { borderRadius: 12 },
   input: { backgroundColor: palette.white, fontSize: 15 },
   halves: { flexDirection: 'row', gap: 10 },
@@ -184,7 +189,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#EAF6EE',
+    backgroundColor: palette.successFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 6,
@@ -192,7 +197,7 @@ const styles = StyleSheet.create({
   successTitle: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   idBox: {
     alignSelf: 'stretch',
-    backgroundColor: '#FAFAF9',
+    backgroundColor: palette.quietFill,
     borderRadius: 12,
     paddingVertical: 14,
     marginTop: 8,

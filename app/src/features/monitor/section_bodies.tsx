@@ -74,8 +74,8 @@ export function ProfileBody({ detail }: { detail: FamilyDetail }) {
       </AppCard>
       <AppCard padding={20}>
         <Group label="Conditions" list={p?.conditions ?? []} />
-        <Group label="Allergies" list={p?.allergies ?? []} tone="#FDF4E7" />
-        <Group label="Medications" list={p?.medications ?? []} tone="#EEF2F7" />
+        <Group label="Allergies" list={p?.allergies ?? []} tone={palette.warnFill} />
+        <Group label="Medications" list={p?.medications ?? []} tone={palette.navyTint} />
       </AppCard>
     </View>
   );
@@ -125,7 +125,7 @@ export function VisitsBody({ detail }: { detail: FamilyDetail }) {
           <View style={styles.between}>
             <Text style={styles.strong}>{fmtDateTime(v.visitDate)}</Text>
             {v.status === 'Completed' ? (
-              <AppBadge label={v.status} tone="#EAF6EE" textColor="#15803D" />
+              <AppBadge label={v.status} tone={palette.successFill} textColor={palette.successText} />
             ) : (
               <AppBadge label={v.status} />
             )}
@@ -203,7 +203,7 @@ function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: (e: Emergency,
           <Button
             mode="contained"
             onPress={() => onStatus(e, 'Resolved')}
-            buttonColor="#15803D"
+            buttonColor={palette.successText}
             textColor={palette.white}
             style={styles.actionBtn}
           >

@@ -193,5 +193,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
   fabRoom: { height: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#171717', borderRadius: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { inter, palette } from '@/theme/app_theme';
 
 type FieldProps = Readonly<{
@@ -73,7 +72,7 @@ type SaveProps = Readonly<{
   color?: string;
 }>;
 
-export function SaveButton({ label, busyLabel, busy, onPress, color = colors.brandNavy }: SaveProps) {
+export function SaveButton({ label, busyLabel, busy, onPress, color = palette.navy }: SaveProps) {
   return (
     <Button
       mode="contained"
@@ -102,7 +101,7 @@ const styles = StyleSheet.create({
   twoLines: { minHeight: 64, maxHeight: 96 },
   halves: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  error: { color: colors.errorText, fontSize: 13.5, ...inter('medium') },
+  error: { color: palette.errorText, fontSize: 13.5, ...inter('medium') },
   save: { borderRadius: 12, marginTop: 4 },
   saveContent: { height: 48 },
   saveLabel: { fontSize: 15, ...inter('semiBold') },

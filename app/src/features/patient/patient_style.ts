@@ -1,22 +1,22 @@
 import { StyleSheet } from 'react-native';
 
-import { inter } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/app_theme';
 
 // The patient home is read by a parent with little practice with phones: large type, large
 // targets, strong borders on white.
 export const colours = {
-  sosRed: '#D11A1A',
-  navy: '#1A3557',
-  navyTint: '#EEF2F7',
-  green: '#15803D',
-  greenTint: '#EAF6EE',
-  errorText: '#B91C1C',
-  errorFill: '#FDECEB',
-  grey: '#5F5F5F',
-  darkGrey: '#3A3A3A',
-  border: '#C9C9C4',
-  white: '#FFFFFF',
-  ink: '#111111',
+  sosRed: palette.sosRed,
+  navy: palette.navy,
+  navyTint: palette.navyTint,
+  green: palette.successText,
+  greenTint: palette.successFill,
+  errorText: palette.errorText,
+  errorFill: palette.errorFill,
+  grey: palette.patientGrey,
+  darkGrey: palette.patientDarkGrey,
+  border: palette.patientBorder,
+  white: palette.white,
+  ink: palette.patientInk,
 } as const;
 
 export const sizes = {

@@ -3,12 +3,11 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
-import { colors } from '@/core/constants';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { Brand } from '@/shared/components/brand';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
-import { inter } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/app_theme';
 
 export function AdminWebOnlyScreen() {
   const signOut = async () => {
@@ -30,7 +29,7 @@ export function AdminWebOnlyScreen() {
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.square}>
-          <MaterialIcons name="desktop-windows" size={28} color={colors.brandNavy} />
+          <MaterialIcons name="desktop-windows" size={28} color={palette.navy} />
         </View>
         <Text style={styles.heading}>Admin is on the web app</Text>
         <Text style={styles.text}>
@@ -47,22 +46,22 @@ export function AdminWebOnlyScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  appBar: { backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: { backgroundColor: palette.white },
   title: { flex: 1, paddingLeft: 16 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   square: {
     width: 56,
     height: 56,
     borderRadius: 16,
-    backgroundColor: colors.navyTint,
+    backgroundColor: palette.navyTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heading: { fontSize: 20, textAlign: 'center', color: colors.ink, ...inter('semiBold') },
+  heading: { fontSize: 20, textAlign: 'center', color: palette.ink, ...inter('semiBold') },
   text: {
     textAlign: 'center',
-    color: colors.secondaryText,
+    color: palette.secondaryText,
     lineHeight: 14 * 1.45,
     fontSize: 14,
     ...inter('regular'),

@@ -7,8 +7,6 @@ import { PasswordField } from '@/shared/components/password_field';
 import { showRootDialog } from '@/shared/dialog_host';
 import { inter, palette } from '@/theme/app_theme';
 
-const errorRed = '#B91C1C';
-
 /** "Change your PIN": the new PIN, or undefined when cancelled or closed by a tap outside. */
 export function promptNewPin(): Promise<string | undefined> {
   return showRootDialog<string>((close) => <ChangePinDialog close={close} />, { dismissable: true });
@@ -63,5 +61,5 @@ const pinField = {
 const styles = StyleSheet.create({
   title: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   fields: { gap: 12 },
-  error: { marginTop: 12, color: errorRed, fontSize: 13 },
+  error: { marginTop: 12, color: palette.errorText, fontSize: 13 },
 });

@@ -27,9 +27,6 @@ import { promptNewPin } from './change_pin_dialog';
 import { NotificationsOffBanner } from './notifications_off_banner';
 import { ProfileRepo } from './profile_repo';
 
-const errorRed = '#B91C1C';
-const successGreen = '#15803D';
-
 const languages = [
   { value: 'en', label: 'English' },
   { value: 'te', label: 'Telugu' },
@@ -290,8 +287,8 @@ const styles = StyleSheet.create({
   dropdownText: { flex: 1 },
   dropdownLabel: { fontSize: 12, color: palette.secondaryText },
   dropdownValue: { fontSize: 15, color: palette.ink, marginTop: 2 },
-  success: { marginTop: 14, color: successGreen, fontSize: 13 },
-  error: { marginTop: 14, color: errorRed, fontSize: 13 },
+  success: { marginTop: 14, color: palette.successText, fontSize: 13 },
+  error: { marginTop: 14, color: palette.errorText, fontSize: 13 },
   save: { marginTop: 16 },
   security: { marginTop: 24 },
   note: { marginTop: 8, fontSize: 12, color: palette.secondaryText },

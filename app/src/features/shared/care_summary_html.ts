@@ -116,9 +116,9 @@ function table(headers: readonly string[], rows: readonly string[]): string {
 const markSvg =
   '<svg class="mark" viewBox="0 0 64 64" width="44" height="44" role="img" aria-label="Brevanta">' +
   `<rect width="64" height="64" rx="14" fill="${palette.navy}"/>` +
-  '<polyline points="12,32 32,13 52,32" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>' +
-  '<path d="M32 53 C 18 43 17 34 24 31 C 28 29.5 31 31.5 32 34 C 33 31.5 36 29.5 40 31 C 47 34 46 43 32 53 Z" fill="#FFFFFF"/>' +
-  '<circle cx="50" cy="13" r="5" fill="#F5A623"/></svg>';
+  `<polyline points="12,32 32,13 52,32" fill="none" stroke="${palette.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>` +
+  `<path d="M32 53 C 18 43 17 34 24 31 C 28 29.5 31 31.5 32 34 C 33 31.5 36 29.5 40 31 C 47 34 46 43 32 53 Z" fill="${palette.white}"/>` +
+  `<circle cx="50" cy="13" r="5" fill="${palette.brandAccent}"/></svg>`;
 
 type Point = Readonly<{ t: number; v: number }>;
 
@@ -143,7 +143,7 @@ function trendChart(
   const y = (v: number) => pad.t + (1 - (v - vMin) / Math.max(1, vMax - vMin)) * (H - pad.t - pad.b);
   const f = (n: number) => n.toFixed(1);
   const bandRect = band
-    ? `<rect x="${pad.l}" y="${f(y(band.upper))}" width="${W - pad.l - pad.r}" height="${f(y(band.lower) - y(band.upper))}" fill="#EAF6EE"/>`
+    ? `<rect x="${pad.l}" y="${f(y(band.upper))}" width="${W - pad.l - pad.r}" height="${f(y(band.lower) - y(band.upper))}" fill="${palette.successFill}"/>`
     : '';
   const lines = series
     .filter((s) => s.points.length)
@@ -163,7 +163,7 @@ function trendChart(
     bandRect +
     `<text x="2" y="${f(y(vMax) + 4)}" class="axis">${vMax} ${esc(unit)}</text>` +
     `<text x="2" y="${f(y(vMin))}" class="axis">${vMin}</text>` +
-    `<line x1="${pad.l}" y1="${H - pad.b}" x2="${W - pad.r}" y2="${H - pad.b}" stroke="#DCDCD8"/>` +
+    `<line x1="${pad.l}" y1="${H - pad.b}" x2="${W - pad.r}" y2="${H - pad.b}" stroke="${palette.inputBorder}"/>` +
     lines +
     '</svg></figure>'
   );
@@ -207,7 +207,7 @@ function vitalsSection(vitals: readonly Vital[], tz: string): string {
       'Blood pressure trend',
       [
         { name: 'Systolic', colour: palette.navy, points: pts((v) => v.systolic) },
-        { name: 'Diastolic', colour: '#5B7BA6', points: pts((v) => v.diastolic) },
+        { name: 'Diastolic', colour: palette.printDiastolic, points: pts((v) => v.diastolic) },
       ],
       null,
       'mmHg',

@@ -29,9 +29,8 @@ import { fmtDateTime, parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
 import { ClientRepo } from '@/features/client/client_repo';
 import { showErrorMsg } from '@/shared/feedback';
-import { inter } from '@/theme/app_theme';
+import { inter, palette, withAlpha } from '@/theme/app_theme';
 
-const NAVY = '#1A3557';
 const noMessages: Message[] = [];
 
 /** Stores one message of the signed-in user in the family's thread; blank text stores nothing. */
@@ -258,8 +257,8 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
         <IconButton
           icon="send"
           mode="contained"
-          containerColor={NAVY}
-          iconColor="#FFFFFF"
+          containerColor={palette.navy}
+          iconColor={palette.white}
           size={22}
           disabled={sending}
           onPress={() => void _send()}
@@ -289,34 +288,34 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
 const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#6B6B6B', textAlign: 'center', ...inter() },
-  failedText: { color: '#B91C1C', textAlign: 'center', marginBottom: 12, ...inter() },
+  emptyText: { color: palette.secondaryText, textAlign: 'center', ...inter() },
+  failedText: { color: palette.errorText, textAlign: 'center', marginBottom: 12, ...inter() },
   list: { padding: 16, gap: 8 },
   bubbleRow: { flexDirection: 'row', width: '100%' },
   right: { justifyContent: 'flex-end' },
   left: { justifyContent: 'flex-start' },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, alignItems: 'flex-start' },
-  ownBubble: { backgroundColor: NAVY, borderBottomRightRadius: 4 },
+  ownBubble: { backgroundColor: palette.navy, borderBottomRightRadius: 4 },
   otherBubble: {
-    backgroundColor: '#FAFAF9',
+    backgroundColor: palette.quietFill,
     borderBottomLeftRadius: 4,
     borderWidth: 1,
-    borderColor: '#ECECEA',
+    borderColor: palette.hairline,
   },
-  ownText: { color: '#FFFFFF', fontSize: 15, ...inter() },
-  otherText: { color: '#1A1A1A', fontSize: 15, ...inter() },
+  ownText: { color: palette.white, fontSize: 15, ...inter() },
+  otherText: { color: palette.ink, fontSize: 15, ...inter() },
   time: { fontSize: 11, marginTop: 4, ...inter() },
-  ownTime: { color: 'rgba(255,255,255,0.7)' },
-  otherTime: { color: '#6B6B6B' },
+  ownTime: { color: withAlpha(palette.white, 0.7) },
+  otherTime: { color: palette.secondaryText },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingTop: 8,
     gap: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopWidth: 1,
-    borderTopColor: '#ECECEA',
+    borderTopColor: palette.hairline,
   },
-  input: { flex: 1, backgroundColor: '#FFFFFF' },
+  input: { flex: 1, backgroundColor: palette.white },
 });

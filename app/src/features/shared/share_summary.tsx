@@ -18,8 +18,6 @@ import {
 } from './care_summary_range';
 import { familyTimeZone, loadCareSummary } from './care_summary_repo';
 
-const errorRed = '#B91C1C';
-
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
   const m = (err as { message?: unknown } | null)?.message;
@@ -142,5 +140,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   lead: { fontSize: 14, color: palette.secondaryText, marginBottom: 12, ...inter() },
   dates: { gap: 12, marginTop: 12 },
-  error: { marginTop: 12, color: errorRed, fontSize: 13, ...inter() },
+  error: { marginTop: 12, color: palette.errorText, fontSize: 13, ...inter() },
 });

@@ -12,7 +12,7 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
-import { inter } from '@/theme/app_theme';
+import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { SPLASH_DURATION_MS, splashLayout, splashProgressAt } from './splash_progress';
 
@@ -90,8 +90,8 @@ export function AnimatedSplash({ onDone, clock = platformClock }: Props) {
             <Svg width={GLOW} height={GLOW}>
               <Defs>
                 <RadialGradient id="glow" cx="50%" cy="50%" r="50%">
-                  <Stop offset="0" stopColor="#AECBEF" stopOpacity={0.6} />
-                  <Stop offset="1" stopColor="#AECBEF" stopOpacity={0} />
+                  <Stop offset="0" stopColor={palette.splashGlow} stopOpacity={0.6} />
+                  <Stop offset="1" stopColor={palette.splashGlow} stopOpacity={0} />
                 </RadialGradient>
               </Defs>
               <Circle cx={GLOW / 2} cy={GLOW / 2} r={GLOW / 2} fill="url(#glow)" />
@@ -120,7 +120,7 @@ export function AnimatedSplash({ onDone, clock = platformClock }: Props) {
         </Text>
         <View style={{ height: 12 }} />
         <FadeBar
-          colors={['rgba(174,203,239,0)', '#C7D6EA', 'rgba(174,203,239,0)']}
+          colors={[withAlpha(palette.splashGlow, 0), palette.splashMist, withAlpha(palette.splashGlow, 0)]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={[styles.underline, { width: l.underlineWidth }]}
@@ -147,8 +147,8 @@ function Backdrop({ width, height }: { width: number; height: number }) {
     <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
       <Defs>
         <RadialGradient id="backdrop" gradientUnits="userSpaceOnUse" cx={width / 2} cy={height * 0.425} r={r}>
-          <Stop offset="0" stopColor="#1A3557" />
-          <Stop offset="1" stopColor="#102338" />
+          <Stop offset="0" stopColor={palette.navy} />
+          <Stop offset="1" stopColor={palette.navyDeep} />
         </RadialGradient>
       </Defs>
       <Rect x={0} y={0} width={width} height={height} fill="url(#backdrop)" />
@@ -170,9 +170,9 @@ function MarkWithSheen({ centre }: { centre: number }) {
           x2={px(centre + 0.35)}
           y2={px(0.3)}
         >
-          <Stop offset="0.35" stopColor="#FFFFFF" stopOpacity={0} />
-          <Stop offset="0.5" stopColor="#FFFFFF" stopOpacity={0x55 / 255} />
-          <Stop offset="0.65" stopColor="#FFFFFF" stopOpacity={0} />
+          <Stop offset="0.35" stopColor={palette.white} stopOpacity={0} />
+          <Stop offset="0.5" stopColor={palette.white} stopOpacity={0x55 / 255} />
+          <Stop offset="0.65" stopColor={palette.white} stopOpacity={0} />
         </LinearGradient>
         <Mask
           id="markAlpha"
@@ -211,9 +211,14 @@ const styles = StyleSheet.create({
   },
   markBox: { width: 200, height: 150, alignItems: 'center', justifyContent: 'center' },
   stacked: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  word: { fontSize: 22, color: '#FFFFFF', ...inter('semiBold') },
+  word: { fontSize: 22, color: palette.white, ...inter('semiBold') },
   underline: { height: 2, borderRadius: 2 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 46, alignItems: 'center' },
-  poweredBy: { fontSize: 10, letterSpacing: 3, color: 'rgba(199,214,234,0.561)', ...inter('semiBold') },
-  owner: { fontSize: 15, letterSpacing: 0.5, color: '#C7D6EA', ...inter('semiBold') },
+  poweredBy: {
+    fontSize: 10,
+    letterSpacing: 3,
+    color: withAlpha(palette.splashMist, 0.561),
+    ...inter('semiBold'),
+  },
+  owner: { fontSize: 15, letterSpacing: 0.5, color: palette.splashMist, ...inter('semiBold') },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Brand } from '@/shared/components/brand';
+import { palette } from '@/theme/app_theme';
 
 import { ProgressRing } from './progress_ring';
 
@@ -10,7 +11,7 @@ export function SplashScreen() {
     <View style={styles.page}>
       <Brand />
       <View style={styles.gap} />
-      <ProgressRing size={22} strokeWidth={2.4} color="#1A3557" />
+      <ProgressRing size={22} strokeWidth={2.4} color={palette.navy} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, palette } from '@/theme/app_theme';
+import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import type { IconName } from './stat_tile';
 
@@ -51,7 +51,7 @@ function NavPill({ item, selected, onPress }: PillProps) {
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(238, 242, 247, 0)', 'rgba(238, 242, 247, 1)'],
+    outputRange: [withAlpha(palette.navyTint, 0), withAlpha(palette.navyTint, 1)],
   });
   const paddingHorizontal = progress.interpolate({ inputRange: [0, 1], outputRange: [12, 16] });
   const revealWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth + 8] });
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopWidth: 1,
     borderTopColor: palette.hairline,
-    boxShadow: '0px -4px 16px rgba(16, 24, 40, 0.04)',
+    boxShadow: `0px -4px 16px ${withAlpha(palette.shadow, 0.04)}`,
   },
   pill: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderRadius: 999 },
   reveal: { overflow: 'hidden', flexDirection: 'row', justifyContent: 'flex-end' },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { palette } from '@/theme/app_theme';
+import { palette, withAlpha } from '@/theme/app_theme';
 
 export type AppCardProps = {
   children?: ReactNode;
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.hairline,
-    boxShadow: '0px 1px 3px rgba(16, 24, 40, 0.04)',
+    boxShadow: `0px 1px 3px ${withAlpha(palette.shadow, 0.04)}`,
   },
   clip: { overflow: 'hidden' },
   ripple: { borderRadius: 16 },

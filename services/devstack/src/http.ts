@@ -113,14 +113,25 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
 
 export type JsonObject = Record<string, unknown>;
 
+// A number beyond what a double holds (1e400) parses as Infinity, which would be
+// written back as null: such a body is refused rather than stored changed.
+export function unrepresentableNumber(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(unrepresentableNumber);
+  if (value && typeof value === 'object') return Object.values(value).some(unrepresentableNumber);
+  return false;
+}
+
 export function parseJsonBody(body: Buffer | undefined): JsonObject {
   if (!body || !body.length) return {};
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
-    return v && typeof v === 'object' ? (v as JsonObject) : {};
+    v = JSON.parse(body.toString('utf8'));
   } catch {
     throw new HttpError(400, 'Could not parse request body as JSON', { code: 'bad_json' });
   }
+  if (unrepresentableNumber(v)) throw new HttpError(400, 'The request body holds a number out of range', { code: 'bad_json' });
+  return v && typeof v === 'object' ? (v as JsonObject) : {};
 }
 
 // The message of anything thrown.

@@ -433,6 +433,35 @@ describe('bad input gets a clear error and changes nothing', () => {
     assert.ok(rows(still).length > 0);
   });
 
+  test('a number JSON cannot hold is refused, not stored as null', async () => {
+    const post = (path: string, body: string) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.config.serviceKey, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+        body,
+      });
+    const marker = `overflow-${randomUUID()}`;
+    for (const body of [
+      `{"family_id":"${FAMILY_A}","systolic":1e400,"notes":"${marker}"}`,
+      `[{"family_id":"${FAMILY_A}","notes":"${marker}"},{"family_id":"${FAMILY_A}","pulse":-1e999,"notes":"${marker}"}]`,
+    ]) {
+      const res = await post('vitals', body);
+      assert.equal(res.status, 400, body);
+      assert.equal((await jsonOf(res)).code, 'PGRST102');
+    }
+    const rpc = await post('rpc/next_bvt_id', '{"x":{"deep":[1e400]}}');
+    assert.equal(rpc.status, 400);
+    const stored = await as.service.from('vitals').select('id').eq('notes', marker);
+    assert.deepEqual(stored.data, []);
+    const auth = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.config.publishableKey, 'Content-Type': 'application/json' },
+      body: '{"email":"client@brevanta.test","password":"x","n":1e400}',
+    });
+    assert.equal(auth.status, 400);
+    assert.equal((await jsonOf(auth)).code, 'bad_json');
+  });
+
   test('a refused write leaves the table as it was', async () => {
     const before = await as.service.from('vitals').select('id', { count: 'exact', head: true });
     const r1 = await as.monitor.from('vitals').insert([{ family_id: FAMILY_A, location: 'home', recorded_by: USERS.monitor.id }, { family_id: FAMILY_A, bogus: 1 }]);

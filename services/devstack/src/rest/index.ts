@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Context } from '../context.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, unrepresentableNumber } from '../http.ts';
 import type { Database, Query } from '../types.ts';
 import { createCatalogCache } from './catalog.ts';
 import type { Catalog, CatalogCache } from './catalog.ts';
@@ -149,11 +149,14 @@ function readPrefer(req: IncomingMessage, plan: Plan): Plan {
 
 function parseBody(body: Buffer | string | undefined): unknown {
   if (!body || body.length === 0) return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(Buffer.isBuffer(body) ? body.toString('utf8') : String(body));
+    value = JSON.parse(Buffer.isBuffer(body) ? body.toString('utf8') : String(body));
   } catch (e) {
     throw invalidBody(e instanceof Error ? e.message : String(e));
   }
+  if (unrepresentableNumber(value)) throw invalidBody('a number is out of the range of a double precision value');
+  return value;
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -41,7 +41,8 @@ export class Notifications {
   async init(): Promise<void> {
     if (this.initialized) return;
     // Notifications arriving while the app is open are shown like any other. The small icon is the
-    // app's launcher icon, the platform's default.
+    // white notification icon that the build names as the default (a launcher icon would show as a
+    // blank square in the status bar).
     this.service.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,

@@ -52,16 +52,21 @@ export function useNotificationAccess(): NotificationAccessState {
     return () => subscription.remove();
   }, [settle]);
 
+  // Asked once on this screen and still refused: the next step is the settings. The system may also
+  // answer without showing its question (notifications switched off in the settings while the
+  // permission itself stands), and asking again would then do nothing the user can see.
+  const [asked, setAsked] = useState(false);
   const off = access.kind === 'denied';
-  const canAskAgain = access.kind === 'denied' && access.canAskAgain;
+  const canAskAgain = access.kind === 'denied' && access.canAskAgain && !asked;
 
   const turnOn = useCallback(async () => {
     if (canAskAgain) {
       await settle(requestNotificationAccess);
+      if (mounted.current) setAsked(true);
       return true;
     }
     return openAppSettings();
-  }, [canAskAgain, settle]);
+  }, [canAskAgain, mounted, settle]);
 
   return { off, canAskAgain, turnOn };
 }

@@ -386,6 +386,18 @@ describe('when notifications are refused', () => {
     expect(screen.queryByText(offText)).toBeNull();
   });
 
+  it('asked and refused again: the next press opens the settings', async () => {
+    readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
+    // The system may answer without showing anything, so the answer alone cannot tell.
+    requestAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
+    await show(deps(fakeRepo(row())));
+    await fireEvent.press(await screen.findByText('Turn on notifications'));
+    await fireEvent.press(await screen.findByText('Open settings'));
+    expect(requestAccess).toHaveBeenCalledTimes(1);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(offText)).toBeTruthy();
+  });
+
   it('is read again when the app returns from the settings', async () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
     await show(deps(fakeRepo(row())));

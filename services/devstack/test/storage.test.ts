@@ -116,7 +116,63 @@ describe('avatars bucket', () => {
   });
 });
 
+describe("a bucket's own limits", () => {
+  const bucket = `limited-${Date.now()}`;
+  const service = () => client(ds, ds.serviceKey).storage.from(bucket);
+  before(async () => {
+    await ds.db.query(
+      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, true, 1024, $2)`,
+      [bucket, ['image/png', 'image/jpeg', 'application/pdf']],
+    );
+  });
+
+  test('an object over the size limit or of a type not allowed is refused as the hosted storage refuses it', async () => {
+    const cases: [string, Uint8Array | Blob, string, number, string, string][] = [
+      ['big.png', new Uint8Array(1025), 'image/png', 413, 'Payload too large', 'The object exceeded the maximum allowed size'],
+      ['page.html', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html', 415, 'invalid_mime_type', 'mime type text/html is not supported'],
+      ['page.png', new Blob(['<script>alert(1)</script>'], { type: 'text/html;charset=utf-8' }), 'text/html;charset=utf-8', 415, 'invalid_mime_type', 'mime type text/html;charset=utf-8 is not supported'],
+    ];
+    for (const [name, body, contentType, status, error, message] of cases) {
+      const res = await fetch(`${ds.url}/storage/v1/object/${bucket}/${name}`, {
+        method: 'POST',
+        headers: { apikey: ds.serviceKey, Authorization: `Bearer ${ds.serviceKey}`, 'content-type': contentType },
+        body,
+      });
+      assert.equal(res.status, status, name);
+      assert.deepEqual(await jsonOf(res), { statusCode: String(status), error, message });
+      assert.ok((await service().upload(name, body, { contentType })).error, name);
+    }
+    const { rows } = await ds.db.query('select count(*)::int as n from storage.objects where bucket_id = $1', [bucket]);
+    assert.equal(rows[0].n, 0);
+  });
+
+  test('an object within the limits is stored and served with its type and nosniff', async () => {
+    for (const [name, type] of [['small.png', 'image/png'], ['exact.pdf', 'application/pdf']]) {
+      assert.equal((await service().upload(name, new Uint8Array(name === 'exact.pdf' ? 1024 : 8), { contentType: type })).error, null, name);
+      const res = await fetch(service().getPublicUrl(name).data.publicUrl);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+});
+
 describe('request checks', () => {
+  test('every way of reading an object answers with nosniff', async () => {
+    const signed = await reports(monitor).createSignedUrl(SEEDED_REPORT, 60);
+    assert.ok(signed.data);
+    const headers = { apikey: ds.publishableKey, Authorization: `Bearer ${monitor.session.access_token}` };
+    const first = await fetch(signed.data.signedUrl);
+    for (const res of [
+      first,
+      await fetch(`${ds.url}/storage/v1/object/authenticated/reports/${SEEDED_REPORT}`, { headers }),
+      await fetch(signed.data.signedUrl, { headers: { 'if-none-match': first.headers.get('etag') ?? '' } }),
+    ]) {
+      assert.ok(res.status === 200 || res.status === 304, String(res.status));
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+
   test('unsafe object names are refused before any write', async () => {
     const headers = { apikey: ds.publishableKey, Authorization: `Bearer ${monitor.session.access_token}`, 'content-type': 'application/pdf' };
     for (const name of ['%2E%2E/secret.pdf', `${FAMILY_A}/%2E%2E/%2E%2E/x.pdf`, `${FAMILY_A}/a%00b.pdf`, `${FAMILY_A}%2F%2Fx.pdf`, `%2F${FAMILY_A}/x.pdf`]) {

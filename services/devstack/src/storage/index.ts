@@ -240,13 +240,15 @@ export function createStorage(ctx: Context) {
       'Cache-Control': cacheControl,
       ETag: etag,
       'Last-Modified': new Date(meta.updated_at).toUTCString(),
+      // An object is only ever what its stored type says: a browser must not guess HTML or script from its bytes.
+      'X-Content-Type-Options': 'nosniff',
     };
     if (query.has('download')) {
       const name = query.get('download') || key.split('/').pop() || key;
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
     }
     if (req.headers['if-none-match'] && req.headers['if-none-match'] === etag) {
-      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff' });
       res.end();
       return;
     }

@@ -4,10 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { showErrorMsg } from '@/shared/feedback';
 import { useNotificationAccess } from '@/shared/use_notification_access';
-import { inter, outlinedButtonProps } from '@/theme/app_theme';
-
-const errorRed = '#B91C1C';
-const errorFill = '#FDECEB';
+import { inter, outlinedButtonProps, palette } from '@/theme/app_theme';
 
 /** Says that notifications are refused on this phone and offers the way to turn them on; else nothing. */
 export function NotificationsOffBanner() {
@@ -21,7 +18,7 @@ export function NotificationsOffBanner() {
   return (
     <View style={styles.box} accessibilityRole="alert">
       <View style={styles.head}>
-        <MaterialCommunityIcons name="bell-off-outline" size={22} color={errorRed} />
+        <MaterialCommunityIcons name="bell-off-outline" size={22} color={palette.errorText} />
         <Text style={styles.title}>Alerts and reminders are off</Text>
       </View>
       <Text style={styles.body}>
@@ -31,7 +28,7 @@ export function NotificationsOffBanner() {
       <Button
         {...outlinedButtonProps}
         style={[outlinedButtonProps.style, styles.button]}
-        textColor={errorRed}
+        textColor={palette.errorText}
         icon={canAskAgain ? 'bell-ring-outline' : 'cog-outline'}
         onPress={() => void onPress()}
       >
@@ -42,9 +39,9 @@ export function NotificationsOffBanner() {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: errorFill, borderRadius: 14, padding: 14, gap: 8, marginBottom: 12 },
+  box: { backgroundColor: palette.errorFill, borderRadius: 14, padding: 14, gap: 8, marginBottom: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 15, color: errorRed, ...inter('semiBold') },
-  body: { fontSize: 13, color: errorRed, ...inter('regular') },
-  button: { borderColor: errorRed, backgroundColor: '#FFFFFF' },
+  title: { flex: 1, fontSize: 15, color: palette.errorText, ...inter('semiBold') },
+  body: { fontSize: 13, color: palette.errorText, ...inter('regular') },
+  button: { borderColor: palette.errorText, backgroundColor: palette.white },
 });

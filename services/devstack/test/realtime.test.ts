@@ -177,7 +177,7 @@ describe('postgres_changes through supabase-js', () => {
 
   test('a subscription to an unpublished table or with a bad filter is refused', async () => {
     for (const opts of [
-      { table: 'vitals' },
+      { table: 'device_tokens' },
       { table: 'no_such_table' },
       { filter: 'nope=eq.1' },
       { filter: 'family_id=like.x' },

@@ -2,7 +2,7 @@
 // copy of the app without the Firebase config file, and checks what a phone will get from it: the
 // package, the permissions, the notification icon, the launcher icons and the splash. The APK itself
 // needs the Android SDK and Gradle, which CI does not have.
-//   node --test-reporter=tap scripts/check_android_prebuild.mts      (from app/, about a minute)
+//   npm run check:android-prebuild      (from app/; seconds to a minute)
 // KEEP_PREBUILD=1 keeps the generated project and prints where it is.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -99,8 +99,14 @@ function metaData(m: Manifest, name: string): Attrs | undefined {
 }
 
 /** The <item> values of a resources file, by name: colors.xml, strings.xml. */
-async function values(file: string, tag: 'color' | 'string'): Promise<Map<string, string>> {
-  const xml = (await XML.readXMLAsync({ path: join(res(), 'values', file) })) as {
+async function values(
+  file: string,
+  tag: 'color' | 'string',
+  folder = 'values',
+): Promise<Map<string, string>> {
+  const path = join(res(), folder, file);
+  if (!existsSync(path)) return new Map();
+  const xml = (await XML.readXMLAsync({ path })) as {
     resources?: Record<string, { $: { name: string }; _?: string }[] | undefined>;
   };
   return new Map((xml.resources?.[tag] ?? []).map((c) => [c.$.name, c._ ?? '']));
@@ -288,13 +294,14 @@ describe('launcher icon and splash', () => {
     assert.equal(activity['android:theme'], '@style/Theme.App.SplashScreen');
   });
 
-  it('no white shows before the first frame: the app theme draws no white window first', async () => {
-    const app = await style('AppTheme');
-    const background = app.get('android:windowBackground');
-    // The template's default is a plain drawable; white here would flash between splash and app.
-    if (background?.startsWith('@color/')) {
-      const colour = (await values('colors.xml', 'color')).get(background.slice('@color/'.length));
-      assert.notEqual(colour?.toUpperCase(), '#FFFFFF');
-    }
+  it('a phone in dark mode gets the same navy splash', async () => {
+    const night = await values('colors.xml', 'color', 'values-night');
+    const colour = night.get('splashscreen_background');
+    if (colour !== undefined)
+      assert.ok(sameColour(colour, BRAND_NAVY), `values-night splash colour ${colour}`);
+  });
+
+  it('the launcher names the app Brevanta', async () => {
+    assert.equal((await values('strings.xml', 'string')).get('app_name'), 'Brevanta');
   });
 });

@@ -1,4 +1,5 @@
 import { config } from '@/core/config';
+import { timedFetch } from '@/core/timed_fetch';
 
 /** A refusal by the account service; the message is its "error" text or the caller's words. */
 export class AccountServiceError extends Error {
@@ -20,7 +21,7 @@ function url(path: string): string {
 
 // The body is read as JSON whatever the status; transport and parse errors pass on as they are.
 async function post(path: string, body: object, headers: Record<string, string> = {}): Promise<Answer> {
-  const res = await fetch(url(path), {
+  const res = await timedFetch(url(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),

@@ -94,62 +94,72 @@ export class FamilyDetail implements FamilyDetailFields {
   }
 }
 
-type Answer = { data: unknown; error: unknown };
+// The lists of the record, each embedded under the family row with its own order: the whole
+// record arrives in one round trip, however far the phone is from the backend.
+const LISTS = [
+  { table: 'patient_profiles', order: null, limit: 1 },
+  { table: 'vitals', order: { column: 'recorded_at', ascending: false }, limit: VITALS_LIMIT },
+  { table: 'reports', order: { column: 'created_at', ascending: false }, limit: null },
+  { table: 'home_visits', order: { column: 'visit_date', ascending: false }, limit: null },
+  { table: 'appointments', order: { column: 'scheduled_at', ascending: true }, limit: null },
+  { table: 'emergencies', order: { column: 'created_at', ascending: false }, limit: null },
+  { table: 'messages', order: { column: 'created_at', ascending: true }, limit: null },
+  { table: 'weekly_updates', order: { column: 'week_start', ascending: false }, limit: null },
+  { table: 'medicine_schedules', order: null, limit: null },
+] as const;
 
-// A failed query stops the load at its step; the rows are kept as they came for the parse at the end.
-function rowsOrThrow(answer: Answer): readonly unknown[] {
-  if (answer.error) {
-    throw answer.error instanceof Error
-      ? answer.error
-      : new Error(String((answer.error as { message?: unknown }).message ?? answer.error));
-  }
-  return Array.isArray(answer.data) ? answer.data : [];
+export const FAMILY_DETAIL_SELECT = ['*', ...LISTS.map((l) => `${l.table}(*)`)].join(', ');
+
+function asError(error: unknown): Error {
+  return error instanceof Error
+    ? error
+    : new Error(String((error as { message?: unknown }).message ?? error));
 }
 
-/** Ten queries, one after another; the rows become records only once all have answered. */
+// One embedded list as sent; a one-to-one embed (the profile) arrives as an object or null.
+function listOf(row: Record<string, unknown>, table: string): readonly unknown[] {
+  const value = row[table];
+  if (value === null || value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** One family's record in one query; the rows become records only once all have arrived. */
 export async function loadFamilyDetail(id: string, db: Backend = supabase): Promise<FamilyDetail> {
-  const family = rowsOrThrow(await db.from('families').select('*').eq('id', id).limit(1));
-  const patient = rowsOrThrow(await db.from('patient_profiles').select('*').eq('family_id', id).limit(1));
-  const vitals = rowsOrThrow(
-    await db
-      .from('vitals')
-      .select('*')
-      .eq('family_id', id)
-      .order('recorded_at', { ascending: false })
-      .limit(VITALS_LIMIT),
-  );
-  const reports = rowsOrThrow(
-    await db.from('reports').select('*').eq('family_id', id).order('created_at', { ascending: false }),
-  );
-  const visits = rowsOrThrow(
-    await db.from('home_visits').select('*').eq('family_id', id).order('visit_date', { ascending: false }),
-  );
-  const appointments = rowsOrThrow(
-    await db.from('appointments').select('*').eq('family_id', id).order('scheduled_at', { ascending: true }),
-  );
-  const emergencies = rowsOrThrow(
-    await db.from('emergencies').select('*').eq('family_id', id).order('created_at', { ascending: false }),
-  );
-  const messages = rowsOrThrow(
-    await db.from('messages').select('*').eq('family_id', id).order('created_at', { ascending: true }),
-  );
-  const weekly = rowsOrThrow(
-    await db.from('weekly_updates').select('*').eq('family_id', id).order('week_start', { ascending: false }),
-  );
-  const medicines = rowsOrThrow(
-    await db.from('medicine_schedules').select('*').eq('family_id', id).eq('active', true),
-  );
+  let query = db.from('families').select(FAMILY_DETAIL_SELECT).eq('id', id);
+  for (const l of LISTS) {
+    if (l.order)
+      query = query.order(l.order.column, { ascending: l.order.ascending, referencedTable: l.table });
+    if (l.limit !== null) query = query.limit(l.limit, { referencedTable: l.table });
+  }
+  query = query.eq('medicine_schedules.active', true);
+  const { data, error } = await query.limit(1);
+  if (error) throw asError(error);
+  const row = (Array.isArray(data) ? data[0] : null) as Record<string, unknown> | null | undefined;
+  if (!row) return new FamilyDetail();
+  const {
+    patient_profiles: _p,
+    vitals: _v,
+    reports: _r,
+    home_visits: _h,
+    appointments: _a,
+    emergencies: _e,
+    messages: _m,
+    weekly_updates: _w,
+    medicine_schedules: _s,
+    ...familyRow
+  } = row;
+  const patient = listOf(row, 'patient_profiles');
 
   return new FamilyDetail({
-    family: family.length ? Family.fromMap(family[0]) : null,
+    family: Family.fromMap(familyRow),
     patient: patient.length ? PatientProfile.fromMap(patient[0]) : null,
-    vitals: mapRows(vitals, Vital.fromMap),
-    reports: mapRows(reports, Report.fromMap),
-    visits: mapRows(visits, HomeVisit.fromMap),
-    appointments: mapRows(appointments, Appointment.fromMap),
-    emergencies: mapRows(emergencies, Emergency.fromMap),
-    messages: mapRows(messages, Message.fromMap),
-    weekly: mapRows(weekly, WeeklyUpdate.fromMap),
-    medicines: mapRows(medicines, MedicineSchedule.fromMap),
+    vitals: mapRows(listOf(row, 'vitals'), Vital.fromMap),
+    reports: mapRows(listOf(row, 'reports'), Report.fromMap),
+    visits: mapRows(listOf(row, 'home_visits'), HomeVisit.fromMap),
+    appointments: mapRows(listOf(row, 'appointments'), Appointment.fromMap),
+    emergencies: mapRows(listOf(row, 'emergencies'), Emergency.fromMap),
+    messages: mapRows(listOf(row, 'messages'), Message.fromMap),
+    weekly: mapRows(listOf(row, 'weekly_updates'), WeeklyUpdate.fromMap),
+    medicines: mapRows(listOf(row, 'medicine_schedules'), MedicineSchedule.fromMap),
   });
 }

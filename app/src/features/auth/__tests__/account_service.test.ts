@@ -7,10 +7,9 @@ type Reply = { status: number; body: unknown };
 const fetchMock = jest.fn();
 
 function reply({ status, body }: Reply) {
-  fetchMock.mockResolvedValueOnce({
-    status,
-    json: async () => (typeof body === 'string' ? JSON.parse(body) : body),
-  });
+  fetchMock.mockResolvedValueOnce(
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+  );
 }
 
 beforeEach(() => {
@@ -79,7 +78,8 @@ describe('account service calls', () => {
     await expect(pinLogin('a@b.test', '1')).rejects.toThrow(TypeError);
     reply({ status: 502, body: '<html>' });
     const err = await requestReset('a@b.test').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(SyntaxError);
+    // The answer's parser lives in another realm under Jest: compare by name.
+    expect((err as Error).name).toBe('SyntaxError');
     reply({ status: 200, body: [true] });
     await expect(setPin('t', '1')).rejects.not.toBeInstanceOf(AccountServiceError);
   });

@@ -37,7 +37,7 @@ function dialogs(save: boolean, pin: string | undefined) {
 }
 
 function answerSetPin(status: number, body: unknown) {
-  fetchMock.mockResolvedValueOnce({ status, json: async () => body });
+  fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }));
 }
 
 beforeEach(async () => {

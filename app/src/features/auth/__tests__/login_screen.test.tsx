@@ -76,7 +76,7 @@ async function flush(ms = 0) {
 const fetchMock = jest.fn();
 
 function answerFetch(status: number, body: unknown) {
-  fetchMock.mockResolvedValueOnce({ status, json: async () => body });
+  fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }));
 }
 
 async function typeCredentials(email: string, password: string) {
@@ -362,7 +362,7 @@ describe('PIN sign-in', () => {
     ).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancel'));
 
-    await act(async () => answer.resolve({ status: 401, json: async () => ({ ok: false }) }));
+    await act(async () => answer.resolve(new Response(JSON.stringify({ ok: false }), { status: 401 })));
     await flush();
     expect(screen.getByText('Incorrect PIN.')).toBeTruthy();
     expect(screen.getByText('A')).toBeTruthy();

@@ -82,6 +82,10 @@ devstackForFile(async (started) => {
     { family_id: FAMILY_D, doctor_name: 'Dr. Last Week', scheduled_at: at(-7 * DAY), created_by: MONITOR },
     { family_id: FAMILY_D, doctor_name: 'Dr. Last Month', scheduled_at: at(-30 * DAY), created_by: MONITOR },
   ]);
+  await insert('medicine_schedules', [
+    { family_id: FAMILY_C, name: 'Metformin', times: ['morning'], active: true },
+    { family_id: FAMILY_C, name: 'Stopped last year', times: ['night'], active: false },
+  ]);
   monitor = await signedIn(ds, 'monitor@brevanta.test');
 }, 90_000);
 
@@ -122,6 +126,15 @@ describe('loadFamilyDetail against the backend', () => {
     expect(times[0]).toBe(NOW.getTime() - HOUR);
     expect(times[VITALS_LIMIT - 1]).toBe(NOW.getTime() - VITALS_LIMIT * HOUR);
     expect(d.latestVital?.systolic).toBe(100.5);
+  });
+
+  test('the profile comes as one record and only the active medicines are listed', async () => {
+    const d = await loadFamilyDetail(FAMILY_C, monitor);
+    expect(d.patient?.fullName).toBe('Kamala Devi');
+    expect(d.medicines.map((m) => m.name)).toEqual(['Metformin']);
+    const other = await loadFamilyDetail(FAMILY_D, monitor);
+    expect(other.patient).toBeNull();
+    expect(other.family?.bvtId).toBe('BVT-9004');
   });
 
   test('emergencies "Resolved", "Monitoring", "Active", newest first: the open one is "Monitoring"', async () => {

@@ -91,101 +91,96 @@ describe('FamilyDetail getters', () => {
   });
 });
 
-type Call = { table: string; steps: string[] };
 type Answer = { data: unknown; error: unknown };
 
-// A table API double: records each query's chain and answers on await, one at a time.
-function fakeDb(answer: (table: string) => Answer) {
-  const calls: Call[] = [];
-  let inFlight = 0;
-  let maxInFlight = 0;
-  const from = (table: string) => {
-    const call: Call = { table, steps: [] };
-    calls.push(call);
-    const builder = {
-      select: (c: string) => (call.steps.push(`select(${c})`), builder),
-      eq: (c: string, v: unknown) => (call.steps.push(`eq(${c},${String(v)})`), builder),
-      order: (c: string, o: { ascending: boolean }) => (
-        call.steps.push(`order(${c},${o.ascending ? 'asc' : 'desc'})`),
-        builder
-      ),
-      limit: (n: number) => (call.steps.push(`limit(${n})`), builder),
-      then: (ok: (a: Answer) => unknown, fail: (e: unknown) => unknown) => {
-        inFlight++;
-        maxInFlight = Math.max(maxInFlight, inFlight);
-        return new Promise<Answer>((resolve) => setTimeout(() => resolve(answer(table)), 1))
-          .finally(() => inFlight--)
-          .then(ok, fail);
-      },
-    };
-    return builder;
+// A table API double for the one query of the record: records its chain and answers on await.
+function fakeDb(answer: Answer) {
+  const steps: string[] = [];
+  const tables: string[] = [];
+  const builder = {
+    select: (c: string) => (steps.push(`select(${c})`), builder),
+    eq: (c: string, v: unknown) => (steps.push(`eq(${c},${String(v)})`), builder),
+    order: (c: string, o: { ascending: boolean; referencedTable?: string }) => (
+      steps.push(`order(${o.referencedTable ?? ''}.${c},${o.ascending ? 'asc' : 'desc'})`),
+      builder
+    ),
+    limit: (n: number, o?: { referencedTable?: string }) => (
+      steps.push(`limit(${o?.referencedTable ?? ''}${o?.referencedTable ? '.' : ''}${n})`),
+      builder
+    ),
+    then: (ok: (a: Answer) => unknown, fail: (e: unknown) => unknown) =>
+      Promise.resolve(answer).then(ok, fail),
   };
-  return { db: { from } as unknown as SupabaseClient, calls, maxInFlight: () => maxInFlight };
+  const from = (table: string) => (tables.push(table), builder);
+  return { db: { from } as unknown as SupabaseClient, steps, tables };
 }
 
-describe('loadFamilyDetail', () => {
-  const empty = () => ({ data: [], error: null });
+const familyRow = (lists: Record<string, unknown>) => ({
+  data: [{ id: FAMILY, plan: null, ...lists }],
+  error: null,
+});
 
-  test('issues the ten queries in order, one at a time', async () => {
-    const f = fakeDb(empty);
+describe('loadFamilyDetail', () => {
+  test('asks for the whole record in one query, each list in its order', async () => {
+    const f = fakeDb({ data: [], error: null });
     const d = await loadFamilyDetail(FAMILY, f.db);
-    expect(f.calls.map((c) => `${c.table}: ${c.steps.join(' ')}`)).toEqual([
-      'families: select(*) eq(id,f1) limit(1)',
-      'patient_profiles: select(*) eq(family_id,f1) limit(1)',
-      'vitals: select(*) eq(family_id,f1) order(recorded_at,desc) limit(200)',
-      'reports: select(*) eq(family_id,f1) order(created_at,desc)',
-      'home_visits: select(*) eq(family_id,f1) order(visit_date,desc)',
-      'appointments: select(*) eq(family_id,f1) order(scheduled_at,asc)',
-      'emergencies: select(*) eq(family_id,f1) order(created_at,desc)',
-      'messages: select(*) eq(family_id,f1) order(created_at,asc)',
-      'weekly_updates: select(*) eq(family_id,f1) order(week_start,desc)',
-      'medicine_schedules: select(*) eq(family_id,f1) eq(active,true)',
+    expect(f.tables).toEqual(['families']);
+    expect(f.steps).toEqual([
+      'select(*, patient_profiles(*), vitals(*), reports(*), home_visits(*), appointments(*), emergencies(*), messages(*), weekly_updates(*), medicine_schedules(*))',
+      'eq(id,f1)',
+      'limit(patient_profiles.1)',
+      'order(vitals.recorded_at,desc)',
+      'limit(vitals.200)',
+      'order(reports.created_at,desc)',
+      'order(home_visits.visit_date,desc)',
+      'order(appointments.scheduled_at,asc)',
+      'order(emergencies.created_at,desc)',
+      'order(messages.created_at,asc)',
+      'order(weekly_updates.week_start,desc)',
+      'eq(medicine_schedules.active,true)',
+      'limit(1)',
     ]);
-    expect(f.maxInFlight()).toBe(1);
     expect(d.family).toBeNull();
     expect(d.medicines).toEqual([]);
   });
 
-  test('a failed query stops the load at its step with its error', async () => {
+  test('a failed query fails the load with its error', async () => {
     const boom = Object.assign(new Error('permission denied for table reports'), { code: '42501' });
-    const f = fakeDb((t) => (t === 'reports' ? { data: null, error: boom } : empty()));
-    await expect(loadFamilyDetail(FAMILY, f.db)).rejects.toBe(boom);
-    expect(f.calls.map((c) => c.table)).toEqual(['families', 'patient_profiles', 'vitals', 'reports']);
+    await expect(loadFamilyDetail(FAMILY, fakeDb({ data: null, error: boom }).db)).rejects.toBe(boom);
+    await expect(
+      loadFamilyDetail(FAMILY, fakeDb({ data: null, error: { message: 'JWT expired' } }).db),
+    ).rejects.toThrow('JWT expired');
   });
 
-  test('a broken row fails the whole load, after all ten queries have answered', async () => {
-    const f = fakeDb((t) =>
-      t === 'vitals'
-        ? { data: [{ id: 'v1', family_id: FAMILY, systolic: '120', recorded_at: 'x' }], error: null }
-        : empty(),
+  test('a broken row in any list fails the whole load', async () => {
+    const f = fakeDb(
+      familyRow({ vitals: [{ id: 'v1', family_id: FAMILY, systolic: '120', recorded_at: 'x' }] }),
     );
     await expect(loadFamilyDetail(FAMILY, f.db)).rejects.toThrow(
       new RecordParseError('vitals', 'systolic', 'expected a number'),
     );
-    expect(f.calls).toHaveLength(10);
   });
 
-  test('rows become records in the order the backend sent them', async () => {
-    const f = fakeDb((t) => {
-      if (t === 'families') return { data: [{ id: FAMILY, plan: null }], error: null };
-      if (t === 'medicine_schedules')
-        return { data: [{ id: 's1', family_id: FAMILY, times: [8, 'night'] }], error: null };
-      if (t === 'messages')
-        return {
-          data: [
-            { id: 'm1', family_id: FAMILY, sender_id: 'u', body: null, created_at: '2024-03-05T08:00:00Z' },
-            { id: 'm2', family_id: FAMILY, sender_id: 'u', body: 'hi', created_at: '2024-03-05T09:00:00Z' },
-          ],
-          error: null,
-        };
-      return empty();
-    });
+  test('rows become records in the order the backend sent them; the profile embeds as one object', async () => {
+    const f = fakeDb(
+      familyRow({
+        patient_profiles: { id: 'p1', family_id: FAMILY, full_name: 'Asha' },
+        medicine_schedules: [{ id: 's1', family_id: FAMILY, times: [8, 'night'] }],
+        messages: [
+          { id: 'm1', family_id: FAMILY, sender_id: 'u', body: null, created_at: '2024-03-05T08:00:00Z' },
+          { id: 'm2', family_id: FAMILY, sender_id: 'u', body: 'hi', created_at: '2024-03-05T09:00:00Z' },
+        ],
+        vitals: null,
+      }),
+    );
     const d = await loadFamilyDetail(FAMILY, f.db);
     expect(d.family?.plan).toBe('Silver');
+    expect(d.patient?.fullName).toBe('Asha');
     expect(d.messages.map((m) => [m.id, m.body])).toEqual([
       ['m1', ''],
       ['m2', 'hi'],
     ]);
     expect(d.medicines[0].times).toEqual(['8', 'night']);
+    expect(d.vitals).toEqual([]);
   });
 });

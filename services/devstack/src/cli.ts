@@ -2,6 +2,7 @@
 // npm run devstack [-- --reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]
 import { startDevstack } from './index.ts';
 import type { DevstackOptions } from './index.ts';
+import { FolderInUseError } from './folder_lock.ts';
 import { codeOf, messageOf } from './http.ts';
 
 type CliOptions = DevstackOptions & { help?: boolean };
@@ -63,6 +64,7 @@ try {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 } catch (err) {
   console.error(`devstack: could not start: ${messageOf(err)}`);
+  if (err instanceof FolderInUseError) console.error('Only one devstack may use a data folder at a time.');
   if (codeOf(err) === 'EADDRINUSE') console.error('Another process uses this port; stop it or pass --port N.');
   process.exit(1);
 }

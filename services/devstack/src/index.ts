@@ -14,6 +14,7 @@ import { createContext } from './context.ts';
 import type { Context, DevstackConfig } from './context.ts';
 import { openDatabase } from './db.ts';
 import { createFaults } from './faults.ts';
+import { emptyLockedFolder, lockFolder } from './folder_lock.ts';
 import { answerPreflight, codeOf, HttpError, isLocalOrigin, JSON_LIMIT, messageOf, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.ts';
 import { createOutbox } from './outbox.ts';
 import { attachRealtime, installRealtime } from './realtime/index.ts';
@@ -176,13 +177,18 @@ export async function startDevstack({
   if (settings.jwtSecret.length < 32) throw new Error('DEVSTACK_JWT_SECRET must be at least 32 characters');
 
   const folder = memory || dbUrl ? undefined : dataDir ?? defaultDataDir;
-  if (folder) {
-    if (reset) fs.rmSync(folder, { recursive: true, force: true });
-    fs.mkdirSync(folder, { recursive: true });
-  }
+  // The folder is locked before anything in it is read, reset or opened.
+  const lock = folder ? lockFolder(folder) : null;
   if (reset && dbUrl) log('[devstack] --reset does not drop a PostgreSQL server database; reset it with its own tools');
 
-  const db = await openDatabase({ dataDir: folder, memory: !folder && !dbUrl, databaseUrl: dbUrl });
+  let db: Database;
+  try {
+    if (folder && reset) emptyLockedFolder(folder);
+    db = await openDatabase({ dataDir: folder, memory: !folder && !dbUrl, databaseUrl: dbUrl });
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   let server: http.Server | undefined;
   let realtime: Realtime | null = null;
   try {
@@ -347,11 +353,13 @@ export async function startDevstack({
           httpServer.closeAllConnections?.();
         });
         await db.close();
+        lock?.release();
       },
     };
   } catch (err) {
     server?.close();
     await db.close().catch(() => {});
+    lock?.release();
     throw err;
   }
 }

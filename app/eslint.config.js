@@ -29,6 +29,24 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      // Layers point one way: routes, then features, then shared, then core and the theme.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: ['./src/features', './src/shared', './src/app'] },
+            { target: './src/theme', from: ['./src/features', './src/shared', './src/app', './src/core'] },
+            { target: './src/shared', from: ['./src/features', './src/app'] },
+            { target: './src/features', from: './src/app' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // One palette: a colour spelled anywhere else drifts from the theme unnoticed.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/theme/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -1,4 +1,4 @@
-import { Role } from '@/features/auth/role';
+import { Role } from '@/core/role';
 import {
   sessionControllerProvider,
   type SessionController,

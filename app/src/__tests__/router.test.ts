@@ -1,4 +1,4 @@
-import { Role } from '@/features/auth/role';
+import { Role } from '@/core/role';
 import { redirect, type RedirectState } from '@/router';
 import { fakeSession } from '@/test_support/backend_stub';
 

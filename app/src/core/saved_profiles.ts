@@ -1,4 +1,4 @@
-import { RoleX, type Role } from '@/features/auth/role';
+import { RoleX, type Role } from '@/core/role';
 
 import { secureStore } from './secure_store';
 

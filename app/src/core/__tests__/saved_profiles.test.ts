@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { Role } from '@/features/auth/role';
+import { Role } from '@/core/role';
 
 import { roleEnum, savedProfilesKey, SavedProfilesStore, type SavedProfile } from '../saved_profiles';
 

@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { RoleX } from '@/core/role';
 import { roleEnum, type SavedProfile } from '@/core/saved_profiles';
 import { inter, palette } from '@/theme/app_theme';
-
-import { RoleX } from './role';
 
 /** What a card calls its profile: the name, or the e-mail when the name is empty. */
 export const profileTitle = (p: SavedProfile): string => p.name || p.email;

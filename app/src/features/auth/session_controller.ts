@@ -3,9 +3,8 @@ import { useSyncExternalStore } from 'react';
 
 import { type Backend, supabase } from '@/core/backend';
 import { PushService } from '@/core/push';
+import { Role, RoleX } from '@/core/role';
 import { SavedProfilesStore } from '@/core/saved_profiles';
-
-import { Role, RoleX } from './role';
 
 export { Role, RoleX };
 

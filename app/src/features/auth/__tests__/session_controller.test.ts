@@ -1,8 +1,8 @@
 import { PushService } from '@/core/push';
+import { Role } from '@/core/role';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
 
-import { Role } from '../role';
 import { SessionController } from '../session_controller';
 
 async function settle(): Promise<void> {

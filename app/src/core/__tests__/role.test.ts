@@ -1,4 +1,4 @@
-import { Role, RoleX } from '../role';
+import { Role, RoleX } from '@/core/role';
 
 describe('RoleX.fromDb', () => {
   it.each([

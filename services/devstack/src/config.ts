@@ -45,3 +45,39 @@ export function requireSetting(explicit: unknown, name: string): string {
   if (v === undefined) throw new Error(`${name} is not set (environment or dev.env)`);
   return v;
 }
+
+// `key = value` lines of one [section] of a TOML file, values as written (the
+// little of supabase/config.toml the devstack reads: plain numbers and strings).
+export function tomlSection(text: string, section: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let inside = false;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.replace(/\s+#.*$/, '').trim();
+    if (!line || line.startsWith('#')) continue;
+    const header = /^\[([^\]]+)\]$/.exec(line);
+    if (header) {
+      inside = header[1].trim() === section;
+      continue;
+    }
+    if (!inside) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+  }
+  return out;
+}
+
+// The table API's row cap of the hosted project ([api] max_rows), or null when unset.
+export function configuredMaxRows(file = path.join(repoRoot, 'supabase', 'config.toml')): number | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const value = tomlSection(text, 'api').max_rows;
+  if (value === undefined) return null;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`[api] max_rows in ${file} must be a positive whole number`);
+  return n;
+}

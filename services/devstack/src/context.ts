@@ -16,6 +16,8 @@ export interface DevstackConfig {
   serviceKey: string;
   // Known once the server listens.
   url: string;
+  // The cap on the rows of every read of the table API, as the hosted [api] max_rows.
+  maxRows: number | null;
 }
 
 export type TokenInspection = { claims: Claims; error?: undefined } | { claims?: undefined; error: 'expired' | 'invalid' };

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './auth/index.ts';
-import { repoRoot, requireSetting, setting } from './config.ts';
+import { configuredMaxRows, repoRoot, requireSetting, setting } from './config.ts';
 import { createContext } from './context.ts';
 import type { Context, DevstackConfig } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -40,6 +40,8 @@ export interface DevstackOptions {
   serviceKey?: string;
   demoPassword?: string;
   accessTokenTtlSec?: number;
+  // Rows a read of the table API gives at most; by default [api] max_rows of supabase/config.toml.
+  maxRows?: number | null;
   quiet?: boolean;
   log?: (...args: unknown[]) => void;
 }
@@ -164,6 +166,7 @@ export async function startDevstack({
   serviceKey,
   demoPassword,
   accessTokenTtlSec = 3600,
+  maxRows,
   quiet = false,
   log: logOpt,
 }: DevstackOptions = {}): Promise<Devstack> {
@@ -200,7 +203,7 @@ export async function startDevstack({
 
     const faults = createFaults();
     const outbox = createOutbox({ quiet, log });
-    const config: DevstackConfig = { ...settings, url: '' };
+    const config: DevstackConfig = { ...settings, url: '', maxRows: maxRows === undefined ? configuredMaxRows() : maxRows };
     const ctx = createContext({ db, config, faults, outbox });
     const auth = createAuth(ctx, { accessTokenTtlSec });
     const storage = createStorage(ctx);

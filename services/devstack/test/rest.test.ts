@@ -2,10 +2,13 @@
 // writes, the answer shapes, row-level isolation and refusal of bad input.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
+import { repoRoot, tomlSection } from '../src/config.ts';
 import { jsonOf } from './helpers.ts';
 import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.ts';
 import type { Backend, DemoUser, Who } from './rest_harness.ts';
@@ -331,6 +334,56 @@ describe('answer shapes', () => {
       assert.equal(answer.error, null);
       assert.deepEqual(rows(answer).map((f) => f.id).sort(), all.filter(expected).map((f) => f.id).sort());
     }
+  });
+});
+
+describe('the row cap of the hosted table API', () => {
+  test('max_rows is read from supabase/config.toml', () => {
+    const toml = fs.readFileSync(path.join(repoRoot, 'supabase', 'config.toml'), 'utf8');
+    const declared = /^max_rows\s*=\s*(\d+)/m.exec(toml);
+    assert.ok(declared, 'config.toml declares [api] max_rows');
+    assert.equal(backend.config.maxRows, Number(declared[1]));
+    assert.deepEqual(
+      [
+        tomlSection('[db]\nmax_rows = 5\n[api]\nenabled = true\nmax_rows = 1000 # the hosted cap\n', 'api').max_rows,
+        tomlSection('[api]\n[api.extra]\nmax_rows = 7\n', 'api').max_rows,
+      ],
+      ['1000', undefined],
+    );
+  });
+
+  test('a table with more rows than the cap gives the cap, newest first when asked, and tells the whole', async () => {
+    const cap = backend.config.maxRows;
+    assert.ok(cap);
+    const { data: bvt } = await as.monitor.rpc('next_bvt_id');
+    const family = randomUUID();
+    assert.equal((await as.monitor.from('families').insert({ id: family, bvt_id: bvt, plan: 'Silver', care_monitor_id: USERS.monitor.id })).error, null);
+    const total = cap + 5;
+    await backend.db.query(
+      `insert into public.vitals (family_id, pulse, recorded_at)
+       select $1, n, timestamptz '2024-01-01T00:00:00Z' + make_interval(mins => n) from generate_series(1, $2) as n`,
+      [family, total],
+    );
+
+    const plain = await as.monitor.from('vitals').select('pulse').eq('family_id', family);
+    assert.equal(rows(plain).length, cap);
+    const newest = await as.monitor
+      .from('vitals')
+      .select('pulse', { count: 'exact' })
+      .eq('family_id', family)
+      .order('recorded_at', { ascending: false });
+    assert.equal(newest.status, 206);
+    assert.equal(newest.count, total);
+    assert.equal(rows(newest).length, cap);
+    assert.equal(Number(rows(newest)[0].pulse), total);
+    const asked = await as.monitor.from('vitals').select('pulse').eq('family_id', family).order('recorded_at').range(0, total);
+    assert.equal(rows(asked).length, cap);
+    const rest = await as.monitor.from('vitals').select('pulse').eq('family_id', family).order('recorded_at').range(cap, cap + 99);
+    assert.deepEqual(rows(rest).map((r) => Number(r.pulse)), [1, 2, 3, 4, 5].map((k) => cap + k));
+    const res = await fetch(`${backend.url}/rest/v1/vitals?select=id&family_id=eq.${family}`, {
+      headers: { apikey: backend.config.serviceKey, Prefer: 'count=exact' },
+    });
+    assert.equal(res.headers.get('content-range'), `0-${cap - 1}/${total}`);
   });
 });
 

@@ -174,7 +174,20 @@ export type BuiltStatement = Partial<Statement> & {
   countStmt?: Statement | null;
 };
 
-function buildStatement(catalog: Catalog, req: IncomingMessage, route: Route, query: URLSearchParams, body: Buffer | undefined): BuiltStatement {
+// A read gives at most `maxRows` rows, whatever limit or range it asked for, as
+// hosted PostgREST does; Content-Range and a count still tell the whole.
+function capRows(plan: Plan, maxRows: number | null): void {
+  if (maxRows !== null && (plan.limit === null || plan.limit > maxRows)) plan.limit = maxRows;
+}
+
+function buildStatement(
+  catalog: Catalog,
+  maxRows: number | null,
+  req: IncomingMessage,
+  route: Route,
+  query: URLSearchParams,
+  body: Buffer | undefined,
+): BuiltStatement {
   const method = req.method === 'HEAD' ? 'GET' : req.method;
   if (route.rpc) {
     const candidates = catalog.functions.get(route.name) ?? [];
@@ -198,6 +211,7 @@ function buildStatement(catalog: Catalog, req: IncomingMessage, route: Route, qu
     const fn = chooseFunction(candidates, Object.keys(args));
     if (!fn) throw unknownFunction(route.name, Object.keys(args).sort());
     const plan = readPrefer(req, readQuery(query, argNames));
+    capRows(plan, maxRows);
     const stmt = buildRpc(catalog, fn, args, plan);
     checkEmbedsUsed(plan);
     return { ...stmt, plan, op: 'rpc' };
@@ -208,6 +222,7 @@ function buildStatement(catalog: Catalog, req: IncomingMessage, route: Route, qu
   const plan = readPrefer(req, readQuery(query));
   let stmt: Omit<BuiltStatement, 'plan'>;
   if (method === 'GET') {
+    capRows(plan, maxRows);
     const { main, count } = buildRead(catalog, table, plan);
     stmt = { ...main, countStmt: count, op: 'read' };
   } else if (method === 'POST') {
@@ -255,13 +270,13 @@ const isMiss = (e: unknown): boolean =>
 
 type StatementArgs = [req: IncomingMessage, route: Route, query: URLSearchParams, body: Buffer | undefined];
 
-async function statementFor(db: Database, ...args: StatementArgs): Promise<BuiltStatement> {
+async function statementFor(db: Database, maxRows: number | null, ...args: StatementArgs): Promise<BuiltStatement> {
   const cache = catalogCache(db);
   try {
-    return buildStatement(await cache.get(), ...args);
+    return buildStatement(await cache.get(), maxRows, ...args);
   } catch (e) {
     if (!isMiss(e)) throw e;
-    return buildStatement(await cache.refresh(), ...args);
+    return buildStatement(await cache.refresh(), maxRows, ...args);
   }
 }
 
@@ -373,7 +388,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       if (err instanceof HttpError) throw authErrorBody(err);
       throw err;
     }
-    const stmt = await statementFor(ctx.db, req, r, query ?? new URLSearchParams(), body);
+    const stmt = await statementFor(ctx.db, ctx.config.maxRows, req, r, query ?? new URLSearchParams(), body);
     let result: Result;
     try {
       result = await ctx.db.withClaims(claims, (q) => execute(q, stmt));

@@ -31,6 +31,10 @@ export function createFaults({ random = Math.random }: { random?: () => number }
     list(): Record<string, FaultRule> {
       return Object.fromEntries(table);
     },
+    // The delay added to each request of the route, or to each frame of a realtime socket.
+    delayOf(route: FaultRoute): number {
+      return rule(route)?.delayMs ?? 0;
+    },
     // Waits the route's delay; true when this request must fail.
     async gate(route: FaultRoute): Promise<boolean> {
       const r = rule(route);

@@ -151,6 +151,24 @@ describe('fault switch', () => {
     assert.equal(await open(), 'open');
   });
 
+  test('the delay also holds back every realtime frame, which keep their order', async () => {
+    const url = `${ds.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${ds.publishableKey}&vsn=2.0.0`;
+    const ws = new WebSocket(url);
+    const arrivals: { ref: string; at: number }[] = [];
+    ws.on('message', (d: Buffer) => arrivals.push({ ref: JSON.parse(d.toString())[1], at: Date.now() }));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    await fetch(`${ds.url}/__dev/faults`, json('POST', { route: 'realtime', delayMs: 250 }));
+    const sentAt = Date.now();
+    for (const ref of ['1', '2', '3']) ws.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
+    while (arrivals.length < 3) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(arrivals.map((a) => a.ref), ['1', '2', '3']);
+    for (const a of arrivals) assert.ok(a.at - sentAt >= 250, `frame ${a.ref} after ${a.at - sentAt} ms`);
+    ws.close();
+  });
+
   test('bad settings are refused', async () => {
     for (const body of [{ route: 'mail', errorRate: 1 }, { route: 'rest', errorRate: 2 }, { route: 'rest', delayMs: -1 }]) {
       assert.equal((await fetch(`${ds.url}/__dev/faults`, json('POST', body))).status, 400);

@@ -59,6 +59,8 @@ interface Connection {
   vsn: string;
   keyClaims: Claims;
   channels: Map<string, Channel>;
+  // Frames held back by the fault switch's delay, sent in order.
+  outbox: { due: number; tail: Promise<void>; waiting: number };
 }
 
 // A channel frame whose topic and event are known to be text.
@@ -114,8 +116,26 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
     return r.claims ? { claims: r.claims } : { error: r.error === 'expired' ? 'Token has expired' : 'Invalid JWT' };
   };
 
+  const transmit = (conn: Connection, text: string): void => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  };
+
+  // Each frame to the client waits the fault switch's delay, as over a slow
+  // network: the delays overlap rather than add up, and frames keep their order.
   const send = (conn: Connection, frame: OutFrame): void => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encodeFrame(conn.vsn, frame));
+    const text = encodeFrame(conn.vsn, frame);
+    const delay = ctx.faults.delayOf('realtime');
+    const out = conn.outbox;
+    if (delay <= 0 && out.waiting === 0) return transmit(conn, text);
+    const due = Math.max(Date.now() + delay, out.due);
+    out.due = due;
+    out.waiting++;
+    out.tail = out.tail
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, due - Date.now()))))
+      .then(() => {
+        out.waiting--;
+        transmit(conn, text);
+      });
   };
   const reply = (conn: Connection, msg: Message, status: 'ok' | 'error', response: Record<string, unknown> = {}): void =>
     send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } });
@@ -420,7 +440,7 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (!VERSIONS.has(vsn)) return rejectUpgrade(socket, 400, 'Bad Request');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, keyClaims, channels: new Map() };
+      const conn: Connection = { ws, vsn, keyClaims, channels: new Map(), outbox: { due: 0, tail: Promise.resolve(), waiting: 0 } };
       connections.add(conn);
       ws.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary) return;

@@ -1,6 +1,11 @@
 import { type Backend, supabase } from '@/core/backend';
 import { AppUser, NotificationRow } from '@/core/models';
-import { type FamilyDetail, loadFamilyDetail } from '@/features/shared/family_detail';
+import {
+  type FamilyDetail,
+  familyDetailFromRow,
+  familyRecordQuery,
+  firstFamilyRow,
+} from '@/features/shared/family_detail';
 
 import {
   COMPLIANCE_WINDOW_DAYS,
@@ -32,30 +37,18 @@ export class ClientRepo {
     return data.session?.user.id;
   }
 
+  /** The client's family, its record and its Care Monitor, in one round trip. */
   async load(): Promise<ClientView> {
     const uid = await this.userId();
     if (!uid) return emptyClientView;
-    const { data: fam, error } = await this.db
-      .from('families')
-      .select('id, care_monitor_id')
-      .eq('client_id', uid)
-      .limit(1)
-      .maybeSingle();
-    if (error) throw error;
-    if (!fam) return emptyClientView;
-    const familyId = String(fam.id);
-    const detail = await loadFamilyDetail(familyId, this.db);
-    let monitor: AppUser | undefined;
-    if (fam.care_monitor_id) {
-      const { data: row, error: monErr } = await this.db
-        .from('app_users')
-        .select('*')
-        .eq('id', fam.care_monitor_id)
-        .maybeSingle();
-      if (monErr) throw monErr;
-      monitor = row ? AppUser.fromMap(row) : undefined;
-    }
-    return Object.freeze({ familyId, detail, monitor });
+    const row = firstFamilyRow(
+      await familyRecordQuery(this.db, 'monitor:app_users!care_monitor_id(*)').eq('client_id', uid).limit(1),
+    );
+    if (!row) return emptyClientView;
+    const detail = familyDetailFromRow(row);
+    const monitorRow = row.monitor;
+    const monitor = monitorRow ? AppUser.fromMap(monitorRow) : undefined;
+    return Object.freeze({ familyId: String(row.id), detail, monitor });
   }
 
   /** The client's inbox, newest first, at most 40. */

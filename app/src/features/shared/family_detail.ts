@@ -123,33 +123,36 @@ function listOf(row: Record<string, unknown>, table: string): readonly unknown[]
   return Array.isArray(value) ? value : [value];
 }
 
-/** One family's record in one query; the rows become records only once all have arrived. */
-export async function loadFamilyDetail(id: string, db: Backend = supabase): Promise<FamilyDetail> {
-  let query = db.from('families').select(FAMILY_DETAIL_SELECT).eq('id', id);
+type FamilyQuery = ReturnType<ReturnType<Backend['from']>['select']>;
+
+/**
+ * The families query with every list of the record embedded, for the caller to pick the family
+ * (by id, or by the signed-in client). `extra` adds further embeds to the same round trip.
+ */
+export function familyRecordQuery(db: Backend, extra = ''): FamilyQuery {
+  let query = db.from('families').select(extra ? `${FAMILY_DETAIL_SELECT}, ${extra}` : FAMILY_DETAIL_SELECT);
   for (const l of LISTS) {
     if (l.order)
       query = query.order(l.order.column, { ascending: l.order.ascending, referencedTable: l.table });
     if (l.limit !== null) query = query.limit(l.limit, { referencedTable: l.table });
   }
-  query = query.eq('medicine_schedules.active', true);
-  const { data, error } = await query.limit(1);
-  if (error) throw asError(error);
-  const row = (Array.isArray(data) ? data[0] : null) as Record<string, unknown> | null | undefined;
-  if (!row) return new FamilyDetail();
-  const {
-    patient_profiles: _p,
-    vitals: _v,
-    reports: _r,
-    home_visits: _h,
-    appointments: _a,
-    emergencies: _e,
-    messages: _m,
-    weekly_updates: _w,
-    medicine_schedules: _s,
-    ...familyRow
-  } = row;
-  const patient = listOf(row, 'patient_profiles');
+  return query.eq('medicine_schedules.active', true);
+}
 
+/** The first family row of a record query's answer, or null; a failed query raises its error. */
+export function firstFamilyRow(answer: { data: unknown; error: unknown }): Record<string, unknown> | null {
+  if (answer.error) throw asError(answer.error);
+  const row = Array.isArray(answer.data) ? answer.data[0] : null;
+  return row && typeof row === 'object' ? (row as Record<string, unknown>) : null;
+}
+
+/** The record of one family row with its embedded lists; other embeds are the caller's. */
+export function familyDetailFromRow(row: Record<string, unknown>): FamilyDetail {
+  const familyRow: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (value === null || typeof value !== 'object') familyRow[key] = value;
+  }
+  const patient = listOf(row, 'patient_profiles');
   return new FamilyDetail({
     family: Family.fromMap(familyRow),
     patient: patient.length ? PatientProfile.fromMap(patient[0]) : null,
@@ -162,4 +165,10 @@ export async function loadFamilyDetail(id: string, db: Backend = supabase): Prom
     weekly: mapRows(listOf(row, 'weekly_updates'), WeeklyUpdate.fromMap),
     medicines: mapRows(listOf(row, 'medicine_schedules'), MedicineSchedule.fromMap),
   });
+}
+
+/** One family's record in one query; the rows become records only once all have arrived. */
+export async function loadFamilyDetail(id: string, db: Backend = supabase): Promise<FamilyDetail> {
+  const row = firstFamilyRow(await familyRecordQuery(db).eq('id', id).limit(1));
+  return row ? familyDetailFromRow(row) : new FamilyDetail();
 }

@@ -133,8 +133,9 @@ describe('medicineCompliance', () => {
     }
   }
 
+  // Each dose a minute and a half apart: the backend keeps one missed log per schedule and time.
   const n = (status: 'taken' | 'missed', count: number, daysAgo = 1): Log[] =>
-    Array.from({ length: count }, () => ({ status, daysAgo }));
+    Array.from({ length: count }, (_, i) => ({ status, daysAgo: daysAgo + i / 1000 }));
 
   let repo: ClientRepo;
   beforeAll(async () => {

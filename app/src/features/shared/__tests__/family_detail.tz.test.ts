@@ -127,7 +127,6 @@ describe('loadFamilyDetail', () => {
     expect(f.tables).toEqual(['families']);
     expect(f.steps).toEqual([
       'select(*, patient_profiles(*), vitals(*), reports(*), home_visits(*), appointments(*), emergencies(*), messages(*), weekly_updates(*), medicine_schedules(*))',
-      'eq(id,f1)',
       'limit(patient_profiles.1)',
       'order(vitals.recorded_at,desc)',
       'limit(vitals.200)',
@@ -138,6 +137,7 @@ describe('loadFamilyDetail', () => {
       'order(messages.created_at,asc)',
       'order(weekly_updates.week_start,desc)',
       'eq(medicine_schedules.active,true)',
+      'eq(id,f1)',
       'limit(1)',
     ]);
     expect(d.family).toBeNull();

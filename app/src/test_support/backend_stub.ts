@@ -7,7 +7,7 @@ export type QueryResult = { data: unknown; error: unknown };
 /**
  * A stand-in for the backend client's auth and table API, enough for the session controller and
  * the start-up code: a session, replayed auth events, scripted `app_users` lookups, recorded
- * sign-outs.
+ * sign-outs and function calls.
  */
 export function backendStub(options: { session?: Session | null } = {}) {
   let current: Session | null = options.session ?? null;
@@ -16,6 +16,8 @@ export function backendStub(options: { session?: Session | null } = {}) {
   const queries: { table: string; columns: string; filter: [string, unknown] | null }[] = [];
   let answer: (userId: unknown) => Promise<QueryResult> = async () => ({ data: null, error: null });
   let signOutError: unknown = null;
+  const rpcs: string[] = [];
+  let rpcError: unknown = null;
 
   const auth = {
     getSession: jest.fn(async () => ({ data: { session: current }, error: null })),
@@ -55,13 +57,20 @@ export function backendStub(options: { session?: Session | null } = {}) {
     return builder;
   });
 
+  const rpc = jest.fn(async (fn: string) => {
+    rpcs.push(fn);
+    return { data: null, error: rpcError };
+  });
+
   return {
     auth,
     from,
+    rpc,
     /** Test controls. */
     stub: {
       listeners,
       signOuts,
+      rpcs,
       queries,
       setSession(s: Session | null) {
         current = s;
@@ -75,6 +84,9 @@ export function backendStub(options: { session?: Session | null } = {}) {
       },
       failSignOutWith(error: unknown) {
         signOutError = error;
+      },
+      failRpcWith(error: unknown) {
+        rpcError = error;
       },
     },
   };

@@ -5,26 +5,32 @@ const CLIENT_OPTIONS = {
 };
 
 const PINS = 'account_pins';
-const PIN_COLUMNS = 'user_id, pin_hash, failed_attempts, locked_until';
-// Looked up when the e-mail matches no account, so that a miss costs a read like a hit.
-const NO_USER_ID = '00000000-0000-0000-0000-000000000000';
 
-export interface PinRow {
-  user_id: string;
-  pin_hash: string;
-  failed_attempts: number;
-  locked_until: string | null;
+/** The signed-in caller of a request, as the auth service knows them. */
+export interface AuthUser {
+  id: string;
+  email: string | null;
+}
+
+/** A PIN try the database allowed (and already counted as a miss). */
+export interface PinTry {
+  userId: string;
+  pinHash: string;
 }
 
 export type ResetMailResult = { sent: true } | { sent: false } | { throttled: true };
 
 /** The backend calls the routes make; a stand-in can take its place in tests. */
 export interface Backend {
-  userIdFromToken(token: string): Promise<string | null>;
-  userIdByEmail(email: string): Promise<string | null>;
-  readPin(userId: string | null): Promise<PinRow | null>;
+  userFromToken(token: string): Promise<AuthUser | null>;
+  /**
+   * Takes one PIN try for the account with that e-mail: null when there is no such
+   * account, no PIN, or the PIN is locked or disabled, alike.
+   */
+  takePinTry(email: string): Promise<PinTry | null>;
+  /** The try was the right PIN: the count of misses starts again. */
+  pinTrySucceeded(userId: string): Promise<void>;
   savePin(userId: string, pinHash: string): Promise<void>;
-  setAttempts(userId: string, failedAttempts: number, lockedUntil: string | null): Promise<void>;
   magicLinkTokenHash(userId: string, typedEmail: string): Promise<string>;
   sendResetMail(email: string): Promise<ResetMailResult>;
 }
@@ -66,41 +72,40 @@ export function createBackend({
   backendUrl,
   serviceKey,
   publishableKey,
+  fetch,
 }: {
   backendUrl: string;
   serviceKey: string;
   publishableKey: string;
+  fetch: typeof globalThis.fetch;
 }): Backend {
-  const admin = createClient(backendUrl, serviceKey, CLIENT_OPTIONS);
-  const publicClient = createClient(backendUrl, publishableKey, CLIENT_OPTIONS);
+  const options = { ...CLIENT_OPTIONS, global: { fetch } };
+  const admin = createClient(backendUrl, serviceKey, options);
+  const publicClient = createClient(backendUrl, publishableKey, options);
 
   return {
-    /** The user id the access token belongs to, or null when the backend refuses the token. */
-    async userIdFromToken(token) {
+    /** The user the access token belongs to, or null when the backend refuses the token. */
+    async userFromToken(token) {
       const { data, error } = await publicClient.auth.getUser(token);
       if (error) {
         if (isUnavailable(error)) throw new BackendUnavailable(error.message);
         return null;
       }
-      return data?.user?.id ?? null;
+      const user = data?.user;
+      return user?.id ? { id: user.id, email: user.email || null } : null;
     },
 
-    async userIdByEmail(email) {
-      const res = await admin.rpc('account_user_id_by_email', { p_email: email });
-      if (res.error) tableFailure('user lookup failed', res);
-      const data: unknown = res.data;
-      return typeof data === 'string' && data ? data : null;
+    async takePinTry(email) {
+      const res = await admin.rpc('account_pin_try', { p_email: email });
+      if (res.error) tableFailure('PIN try failed', res);
+      const rows = res.data as { user_id: string; pin_hash: string }[] | null;
+      const row = rows?.[0];
+      return row ? { userId: row.user_id, pinHash: row.pin_hash } : null;
     },
 
-    async readPin(userId) {
-      const res = await admin
-        .from(PINS)
-        .select(PIN_COLUMNS)
-        .eq('user_id', userId ?? NO_USER_ID)
-        .limit(1);
-      if (res.error) tableFailure('PIN read failed', res);
-      const rows = res.data as PinRow[] | null;
-      return userId && rows?.length ? rows[0] : null;
+    async pinTrySucceeded(userId) {
+      const res = await admin.rpc('account_pin_success', { p_user_id: userId });
+      if (res.error) tableFailure('PIN count reset failed', res);
     },
 
     async savePin(userId, pinHash) {
@@ -110,19 +115,12 @@ export function createBackend({
           pin_hash: pinHash,
           failed_attempts: 0,
           locked_until: null,
+          disabled: false,
           updated_at: new Date().toISOString(),
         },
         { onConflict: 'user_id' },
       );
       if (res.error) tableFailure('PIN write failed', res);
-    },
-
-    async setAttempts(userId, failedAttempts, lockedUntil) {
-      const res = await admin
-        .from(PINS)
-        .update({ failed_attempts: failedAttempts, locked_until: lockedUntil })
-        .eq('user_id', userId);
-      if (res.error) tableFailure('PIN attempt update failed', res);
     },
 
     /** The hashed token of a fresh one-time magic link for that account. */

@@ -3,8 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { BackendUnavailable, createBackend } from './backend.ts';
+import { BackendTimeout, timedFetch, withBudget } from './deadline.ts';
 import { HttpError, readBody, sendJson } from './http.ts';
 import type { Headers } from './http.ts';
+import { createMailer } from './mail.ts';
 import { createRoutes } from './routes.ts';
 import { resolveSettings } from './settings.ts';
 import type { ServiceOptions, Settings } from './settings.ts';
@@ -19,29 +21,41 @@ export interface AccountService {
 
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-function corsHeaders(settings: Settings, origin: string | undefined): Headers | null {
-  if (typeof origin !== 'string') return null;
-  const allowed =
+function originAllowed(settings: Settings, origin: string): boolean {
+  return (
     settings.allowedOrigins.includes(origin) ||
     settings.allowedOrigins.includes('*') ||
-    (settings.allowAnyLocalhostOrigin && LOCALHOST_ORIGIN.test(origin));
-  if (!allowed) return null;
+    (settings.allowAnyLocalhostOrigin && LOCALHOST_ORIGIN.test(origin))
+  );
+}
+
+function corsHeaders(settings: Settings, origin: string | undefined): Headers | null {
+  if (typeof origin !== 'string' || !originAllowed(settings, origin)) return null;
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+/** `application/json`, with or without parameters such as the charset. */
+function isJsonBody(contentType: string | undefined): boolean {
+  const type = contentType?.split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
 }
 
 /**
  * Starts the account service. Settings not given come from the environment
- * (ACCOUNT_BACKEND_URL, ACCOUNT_SERVICE_KEY, ACCOUNT_ALLOWED_ORIGIN,
- * ACCOUNT_PORT, ACCOUNT_LOCK_MINUTES).
+ * (ACCOUNT_BACKEND_URL, ACCOUNT_SERVICE_KEY, ACCOUNT_ALLOWED_ORIGIN, ACCOUNT_MAIL_URL,
+ * ACCOUNT_MAIL_KEY, ACCOUNT_PORT and the rest in the README).
  */
 export async function startAccountService(options: ServiceOptions = {}): Promise<AccountService> {
   const settings = resolveSettings(options);
-  const backend = createBackend(settings);
-  const routes = createRoutes({
-    backend,
-    lockMs: settings.lockMs,
-    maxAttempts: settings.maxAttempts,
+  const fetch = timedFetch(settings.backendTimeoutMs);
+  const backend = createBackend({ ...settings, fetch });
+  const sendMail = createMailer({
+    url: settings.mailUrl,
+    key: settings.mailKey,
+    from: settings.mailFrom,
+    fetch,
   });
+  const routes = createRoutes({ backend, sendMail });
   const throttle = createThrottle({ limit: settings.ipLimit, windowMs: settings.ipWindowMs });
   const log = settings.quiet
     ? () => {}
@@ -85,6 +99,14 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
       const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
       if (!route) return fail(404, 'Not found.');
       if (req.method !== 'POST') return fail(405, 'Method not allowed.', { Allow: 'POST' });
+      // A web page elsewhere can send a simple POST without asking first: refuse
+      // it outright, and take no body a form or a script could send that way.
+      if (req.headers.origin !== undefined && !cors['Access-Control-Allow-Origin']) {
+        return fail(403, 'Origin not allowed.');
+      }
+      if (!isJsonBody(req.headers['content-type'])) {
+        return fail(415, 'Request body must be JSON (Content-Type: application/json).');
+      }
 
       const bucket = `${req.socket.remoteAddress ?? 'unknown'} ${path}`;
       if (!throttle.take(bucket)) {
@@ -95,13 +117,17 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
       }
 
       const rawBody = await readBody(req);
-      const result = await route(req, rawBody);
+      const result = await withBudget(settings.requestTimeoutMs, () => route(req, rawBody));
       return sendJson(res, 200, result, cors);
     } catch (err) {
       if (err instanceof HttpError) {
         // A body cut short by the limit leaves bytes on the connection: close it.
         const headers = err.status === 413 ? { ...err.headers, Connection: 'close' } : err.headers;
         return fail(err.status, err.message, headers);
+      }
+      if (err instanceof BackendTimeout) {
+        logError(path, 'backend timed out:', err.message);
+        return fail(503, 'The service is not answering. Please try again.');
       }
       if (err instanceof BackendUnavailable) {
         logError(path, 'backend unavailable:', err.message);

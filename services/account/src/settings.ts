@@ -14,8 +14,11 @@ export interface ServiceOptions {
   allowedOrigin?: string;
   port?: number | string;
   host?: string;
-  lockMs?: number;
-  maxAttempts?: number;
+  mailUrl?: string;
+  mailKey?: string;
+  mailFrom?: string;
+  backendTimeoutMs?: number;
+  requestTimeoutMs?: number;
   ipLimit?: number;
   ipWindowMs?: number;
   quiet?: boolean;
@@ -30,8 +33,11 @@ export interface Settings {
   allowAnyLocalhostOrigin: boolean;
   port: number;
   host: string;
-  lockMs: number;
-  maxAttempts: number;
+  mailUrl: string;
+  mailKey: string;
+  mailFrom: string;
+  backendTimeoutMs: number;
+  requestTimeoutMs: number;
   ipLimit: number;
   ipWindowMs: number;
   quiet: boolean;
@@ -111,13 +117,29 @@ export function resolveSettings(options: ServiceOptions = {}, env: Env = process
         .filter(Boolean)
     : [];
 
-  const lockMinutes = firstSet(env.ACCOUNT_LOCK_MINUTES);
-  const lockMs =
-    options.lockMs !== undefined
-      ? positiveNumber(options.lockMs, 'lockMs')
-      : lockMinutes !== undefined
-        ? positiveNumber(lockMinutes, 'ACCOUNT_LOCK_MINUTES') * 60 * 1000
-        : 15 * 60 * 1000;
+  // A local backend keeps its mail in its outbox, which takes the provider's call.
+  const mailUrl = firstSet(
+    options.mailUrl,
+    env.ACCOUNT_MAIL_URL,
+    local ? `${backendUrl.replace(/\/+$/, '')}/__dev/outbox` : undefined,
+  );
+  const mailKey = firstSet(options.mailKey, env.ACCOUNT_MAIL_KEY, local ? serviceKey : undefined);
+  if (!mailUrl || !mailKey) {
+    throw new Error(
+      'ACCOUNT_MAIL_URL and ACCOUNT_MAIL_KEY are not set: the mail provider is required to tell owners of a new PIN',
+    );
+  }
+  const mailFrom =
+    firstSet(options.mailFrom, env.ACCOUNT_MAIL_FROM) ?? 'Brevanta <no-reply@brevanta.test>';
+
+  const backendTimeoutMs = positiveNumber(
+    firstSet<number | string>(options.backendTimeoutMs, env.ACCOUNT_BACKEND_TIMEOUT_MS) ?? 5000,
+    'ACCOUNT_BACKEND_TIMEOUT_MS',
+  );
+  const requestTimeoutMs = positiveNumber(
+    firstSet<number | string>(options.requestTimeoutMs, env.ACCOUNT_REQUEST_TIMEOUT_MS) ?? 10_000,
+    'ACCOUNT_REQUEST_TIMEOUT_MS',
+  );
 
   const port = Number(firstSet<number | string>(options.port, env.ACCOUNT_PORT) ?? 54330);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be 0..65535');
@@ -131,8 +153,11 @@ export function resolveSettings(options: ServiceOptions = {}, env: Env = process
     allowAnyLocalhostOrigin: local && allowedOrigins.length === 0,
     port,
     host: firstSet(options.host, env.ACCOUNT_HOST) ?? '127.0.0.1',
-    lockMs,
-    maxAttempts: positiveNumber(options.maxAttempts ?? 5, 'maxAttempts'),
+    mailUrl,
+    mailKey,
+    mailFrom,
+    backendTimeoutMs,
+    requestTimeoutMs,
     ipLimit: positiveNumber(options.ipLimit ?? 30, 'ipLimit'),
     ipWindowMs: positiveNumber(options.ipWindowMs ?? 60 * 1000, 'ipWindowMs'),
     quiet: Boolean(options.quiet),

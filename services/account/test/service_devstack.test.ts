@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -18,7 +17,6 @@ import { call } from './support/http_client.ts';
 const devEnv = readEnvFile(fileURLToPath(new URL('../../../dev.env', import.meta.url)));
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? devEnv.DEMO_PASSWORD ?? '';
 const JWT_SECRET = process.env.DEVSTACK_JWT_SECRET ?? devEnv.DEVSTACK_JWT_SECRET ?? '';
-const LOCK_MS = 1500;
 const CLIENT_OPTIONS = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 };
@@ -34,7 +32,6 @@ before(async () => {
     backendUrl: ds.url,
     serviceKey: ds.serviceKey,
     publishableKey: ds.publishableKey,
-    lockMs: LOCK_MS,
     ipLimit: 10_000,
     quiet: true,
   });
@@ -53,6 +50,39 @@ async function signIn(email: string) {
   assert.ifError(error);
   return { client, token: data.session.access_token, userId: data.user.id };
 }
+
+interface TestUser {
+  email: string;
+  password: string;
+  userId: string;
+}
+
+let userCount = 0;
+async function newUser(name: string): Promise<TestUser> {
+  userCount += 1;
+  const email = `${name}-${userCount}@brevanta.test`;
+  const password = `pw-${name}-${userCount}-long`;
+  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  assert.ifError(error);
+  return { email, password, userId: data.user.id };
+}
+
+async function signInAs(email: string, password: string) {
+  const client = appClient();
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  assert.ifError(error);
+  return { client, token: data.session.access_token };
+}
+
+// The lock has run out, as it would after waiting.
+async function lockRunsOut(userId: string) {
+  const past = new Date(Date.now() - 1000).toISOString();
+  const { error } = await admin.from('account_pins').update({ locked_until: past }).eq('user_id', userId);
+  assert.ifError(error);
+}
+
+const outbox = async (to: string) =>
+  (await (await fetch(`${ds.url}/__dev/outbox?to=${encodeURIComponent(to)}`)).json()) as unknown[];
 
 async function pinRow(userId: string) {
   const { data, error } = await admin.from('account_pins').select('*').eq('user_id', userId);
@@ -147,35 +177,148 @@ describe('pin-login against the backend', () => {
     }
   });
 
-  it('the sixth try after five wrong ones is locked even with the right PIN, and works after the lock time', async () => {
-    const { token, userId } = await signIn('client2@brevanta.test');
+  it('the lock grows with the misses and, after 15, holds until a password sign-in', async () => {
+    const { email, password, userId } = await newUser('growing');
+    const { token } = await signInAs(email, password);
     await setPin(token, '7531');
-    for (let i = 1; i <= 5; i += 1) {
-      assert.equal(
-        (await pinLogin('client2@brevanta.test', '0000')).json.error,
-        'Incorrect PIN.',
-        `try ${i}`,
-      );
-    }
-    const locked = await pinLogin('client2@brevanta.test', '7531');
-    assert.deepEqual(
-      [locked.status, locked.json],
-      [429, { ok: false, error: 'Too many attempts. Try again later.' }],
-    );
+    const refused = { status: 401, json: { ok: false, error: 'Incorrect PIN.' } };
+    const answer = async (pin: string) => {
+      const { status, json } = await pinLogin(email, pin);
+      return { status, json };
+    };
+    const minutesLocked = async () => {
+      const row = await pinRow(userId);
+      return row?.locked_until ? Math.round((Date.parse(row.locked_until) - Date.now()) / 60_000) : 0;
+    };
 
-    await sleep(LOCK_MS + 100);
-    const open = await pinLogin('client2@brevanta.test', '7531');
-    assert.equal(open.status, 200);
-    const session = await signInWithTokenHash(open.json.tokenHash);
-    assert.equal(session.user.id, userId);
+    for (const [misses, minutes] of [
+      [5, 15],
+      [10, 60],
+      [15, 24 * 60],
+    ]) {
+      for (let i = 0; i < 5; i += 1) assert.deepEqual(await answer('0000'), refused, `miss ${misses - 4 + i}`);
+      assert.equal(await minutesLocked(), minutes, `${misses} misses`);
+      assert.deepEqual(await answer('7531'), refused, `the right PIN while locked after ${misses}`);
+      await lockRunsOut(userId);
+      if (misses < 15) {
+        assert.equal((await pinRow(userId)).failed_attempts, misses, 'a locked try is not counted');
+      }
+    }
+    assert.deepEqual(await answer('7531'), refused, 'disabled after 15 misses, lock or not');
+
+    await signInAs(email, password);
+    const open = await pinLogin(email, '7531');
+    assert.equal(open.status, 200, 'a password sign-in enables the PIN again');
+    assert.equal((await signInWithTokenHash(open.json.tokenHash)).user.id, userId);
     assert.equal((await pinRow(userId)).failed_attempts, 0);
+  });
+
+  it('parallel guesses get no more tries than the lock allows', async () => {
+    const { email, password, userId } = await newUser('parallel');
+    await setPin((await signInAs(email, password)).token, '7777');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => pinLogin(email, String(1000 + i))),
+    );
+    assert.ok(answers.every((a) => a.status === 401));
+    assert.equal((await pinRow(userId)).failed_attempts, 5, 'five tries taken, the rest refused');
+    assert.equal((await pinLogin(email, '7777')).status, 401, 'locked');
+  });
+
+  it('a locked PIN leaves password and code sign-in open', async () => {
+    const { email, password } = await newUser('locked-out');
+    await setPin((await signInAs(email, password)).token, '2580');
+    for (let i = 0; i < 5; i += 1) await pinLogin(email, '0000');
+    assert.equal((await pinLogin(email, '2580')).status, 401);
+
+    await signInAs(email, password);
+    await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
+    const { error } = await appClient().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    assert.ifError(error);
+    const [mail] = (await outbox(email)) as { code: string }[];
+    const verified = await appClient().auth.verifyOtp({ email, token: mail.code, type: 'email' });
+    assert.ifError(verified.error);
+    assert.ok(verified.data.session, 'signed in with a code');
+  });
+});
+
+describe('the PIN against password changes and sign-outs', () => {
+  it('a password change, a reset and an operator\'s new password each take the PIN away', async () => {
+    const ways: [string, (u: TestUser) => Promise<void>][] = [
+      [
+        'change',
+        async (u) => {
+          const { client } = await signInAs(u.email, u.password);
+          assert.ifError((await client.auth.updateUser({ password: `${u.password}-new` })).error);
+        },
+      ],
+      [
+        'reset',
+        async (u) => {
+          const link = await admin.auth.admin.generateLink({ type: 'recovery', email: u.email });
+          assert.ifError(link.error);
+          const client = appClient();
+          const verified = await client.auth.verifyOtp({
+            token_hash: link.data.properties.hashed_token,
+            type: 'recovery',
+          });
+          assert.ifError(verified.error);
+          assert.ifError((await client.auth.updateUser({ password: `${u.password}-reset` })).error);
+        },
+      ],
+      [
+        'operator',
+        async (u) => {
+          const res = await admin.auth.admin.updateUserById(u.userId, { password: `${u.password}-op` });
+          assert.ifError(res.error);
+        },
+      ],
+    ];
+    for (const [name, changePassword] of ways) {
+      const u = await newUser(`pw-${name}`);
+      await setPin((await signInAs(u.email, u.password)).token, '1357');
+      await changePassword(u);
+      assert.equal(await pinRow(u.userId), null, name);
+      assert.equal((await pinLogin(u.email, '1357')).status, 401, name);
+    }
+  });
+
+  it('signing out everywhere drops the PIN first, under the session that is ending', async () => {
+    const u = await newUser('global');
+    const { client, token } = await signInAs(u.email, u.password);
+    await setPin(token, '9753');
+    const other = await newUser('global-other');
+    await setPin((await signInAs(other.email, other.password)).token, '9753');
+
+    assert.ifError((await client.rpc('forget_my_pin')).error);
+    assert.ifError((await client.auth.signOut({ scope: 'global' })).error);
+    assert.equal(await pinRow(u.userId), null);
+    assert.notEqual(await pinRow(other.userId), null, 'only the caller\'s PIN');
+    assert.equal((await pinLogin(u.email, '9753')).status, 401);
+    const anon = await appClient().rpc('forget_my_pin');
+    assert.ok(anon.error, 'no PIN is dropped without a session');
+  });
+
+  it('mails the owner whenever a PIN is set or changed', async () => {
+    const u = await newUser('mailed');
+    const { token } = await signInAs(u.email, u.password);
+    await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
+    await setPin(token, '1111');
+    await setPin(token, '2222');
+    const mails = (await outbox(u.email)) as { text: string }[];
+    assert.equal(mails.length, 2);
+    for (const mail of mails) assert.match(mail.text, /If this was not you, change your password/);
+
+    const forged = await fetch(`${ds.url}/__dev/outbox`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ds.publishableKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ from: 'x@example.test', to: [u.email], subject: 'Hi', text: 'Hi' }),
+    });
+    assert.equal(forged.status, 401, 'the outbox takes mail under the service key only');
+    assert.equal((await outbox(u.email)).length, 2);
   });
 });
 
 describe('request-reset against the backend', () => {
-  const outbox = async (to: string) =>
-    (await (await fetch(`${ds.url}/__dev/outbox?to=${encodeURIComponent(to)}`)).json()) as unknown[];
-
   it('mails a known account and answers the same for an unknown one', async () => {
     await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
     const known = await call(service.url, '/api/auth/request-reset', {

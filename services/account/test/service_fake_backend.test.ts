@@ -2,14 +2,12 @@
 // stand-in backend (fast, and lets the backend fail on purpose).
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { startAccountService } from '../src/index.ts';
 import type { AccountService, ServiceOptions } from '../src/index.ts';
 import { startFakeBackend } from './support/fake_backend.ts';
 import { call } from './support/http_client.ts';
 
-const LOCK_MS = 400;
 let backend: Awaited<ReturnType<typeof startFakeBackend>>;
 let service: AccountService;
 let url: string;
@@ -21,7 +19,8 @@ async function startService(extra: ServiceOptions = {}) {
     serviceKey: backend.serviceKey,
     publishableKey: backend.publishableKey,
     allowedOrigin: 'http://app.example',
-    lockMs: LOCK_MS,
+    mailUrl: backend.mailUrl,
+    mailKey: backend.mailKey,
     ipLimit: 10_000,
     quiet: true,
     ...extra,
@@ -42,6 +41,7 @@ beforeEach(() => {
   backend.outbox.length = 0;
   backend.links.length = 0;
   backend.calls.length = 0;
+  backend.mails.length = 0;
   backend.setFailure(null);
 });
 
@@ -205,53 +205,119 @@ describe('pin-login', () => {
     );
   });
 
-  it('locks after five wrong PINs in a row, even for the right PIN, until the lock time is over', async () => {
-    const user = backend.addUser('lock@example.test');
-    await setPin(user.token, '8080');
-    for (let i = 1; i <= 5; i += 1) {
-      const res = await pinLogin(user.email, '0000');
-      assert.deepEqual([res.status, res.json.error], [401, 'Incorrect PIN.'], `wrong try ${i}`);
-    }
-    const locked = await pinLogin(user.email, '8080');
-    assert.equal(locked.status, 429);
-    assert.deepEqual(locked.json, { ok: false, error: 'Too many attempts. Try again later.' });
-    assert.ok(Number(locked.headers.get('retry-after')) >= 1);
-    assert.equal(backend.links.length, 0);
+  it('answers a locked or disabled PIN like an unknown account, and spends no try on it', async () => {
+    const locked = backend.addUser('locked@example.test');
+    const disabled = backend.addUser('disabled@example.test');
+    const withoutPin = backend.addUser('alike-nopin@example.test');
+    const wrong = backend.addUser('alike-wrong@example.test');
+    for (const user of [locked, disabled, wrong]) await setPin(user.token, '8080');
+    Object.assign(backend.pin(locked.id), {
+      failed_attempts: 5,
+      locked_until: new Date(Date.now() + 15 * 60_000).toISOString(),
+    });
+    Object.assign(backend.pin(disabled.id), { failed_attempts: 15, disabled: true });
 
-    await sleep(LOCK_MS + 50);
-    const open = await pinLogin(user.email, '8080');
-    assert.equal(open.status, 200);
-    assert.equal(open.json.ok, true);
+    const answer = async (email: string, pin: string) => {
+      const res = await pinLogin(email, pin);
+      return { status: res.status, body: res.text, retryAfter: res.headers.get('retry-after') };
+    };
+    const expected = await answer(wrong.email, '0000');
+    assert.deepEqual(expected, {
+      status: 401,
+      body: JSON.stringify({ ok: false, error: 'Incorrect PIN.' }),
+      retryAfter: null,
+    });
+    for (const [name, email] of [
+      ['locked, with the right PIN', locked.email],
+      ['disabled, with the right PIN', disabled.email],
+      ['no PIN', withoutPin.email],
+      ['unknown e-mail', 'nobody-at-all@example.test'],
+    ]) {
+      assert.deepEqual(await answer(email, '8080'), expected, name);
+    }
+    assert.equal(backend.links.length, 0, 'no link made');
+    assert.equal(backend.pin(locked.id).failed_attempts, 5, 'a refused try is not counted');
   });
 
-  it('starts the count again after a right PIN', async () => {
+  it('spends about as long on a locked PIN and an account without PIN as on a wrong PIN', async () => {
+    const user = backend.addUser('timing-wrong@example.test');
+    const locked = backend.addUser('timing-locked@example.test');
+    const withoutPin = backend.addUser('timing-nopin@example.test');
+    await setPin(user.token, '1111');
+    await setPin(locked.token, '1111');
+    const lockUntil = new Date(Date.now() + 3600_000).toISOString();
+    const median = async (email: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        Object.assign(backend.pin(locked.id), { locked_until: lockUntil });
+        const t = performance.now();
+        await pinLogin(email, '2222');
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[3];
+    };
+    const wrong = await median(user.email);
+    for (const [name, email] of [
+      ['locked', locked.email],
+      ['no PIN', withoutPin.email],
+    ]) {
+      const other = await median(email);
+      assert.ok(other > wrong * 0.5, `${name} ${other.toFixed(1)} ms vs wrong ${wrong.toFixed(1)} ms`);
+    }
+  });
+
+  it('counts every try in the backend and starts again after a right PIN', async () => {
     const user = backend.addUser('reset@example.test');
     await setPin(user.token, '5555');
-    for (let round = 0; round < 2; round += 1) {
-      for (let i = 0; i < 4; i += 1) await pinLogin(user.email, '0000');
-      assert.equal((await pinLogin(user.email, '5555')).status, 200, `round ${round}`);
-    }
+    for (let i = 0; i < 4; i += 1) await pinLogin(user.email, '0000');
+    assert.equal(backend.pin(user.id).failed_attempts, 4);
+    assert.equal((await pinLogin(user.email, '5555')).status, 200);
     assert.equal(backend.pin(user.id).failed_attempts, 0);
   });
 
-  it('does not let parallel guesses slip past the limit', async () => {
-    const user = backend.addUser('parallel@example.test');
-    await setPin(user.token, '7777');
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => pinLogin(user.email, String(1000 + i))),
-    );
-    assert.equal(answers.filter((a) => a.status === 401).length, 5);
-    assert.equal(answers.filter((a) => a.status === 429).length, 7);
-    assert.equal((await pinLogin(user.email, '7777')).status, 429);
-  });
-
-  it('a new PIN lifts the lock', async () => {
+  it('a new PIN lifts a lock and a disabled PIN', async () => {
     const user = backend.addUser('newpin@example.test');
     await setPin(user.token, '1212');
-    for (let i = 0; i < 5; i += 1) await pinLogin(user.email, '0000');
-    assert.equal((await pinLogin(user.email, '1212')).status, 429);
+    Object.assign(backend.pin(user.id), {
+      failed_attempts: 15,
+      locked_until: new Date(Date.now() + 3600_000).toISOString(),
+      disabled: true,
+    });
+    assert.equal((await pinLogin(user.email, '1212')).status, 401);
     await setPin(user.token, '3434');
     assert.equal((await pinLogin(user.email, '3434')).status, 200);
+  });
+});
+
+describe('set-pin mail', () => {
+  it('mails the owner each time a PIN is set or changed, with the provider key', async () => {
+    const user = backend.addUser('owner@example.test');
+    await setPin(user.token, '1234');
+    await setPin(user.token, '4321');
+    assert.deepEqual(
+      backend.mails.map((m) => [m.auth, m.to]),
+      [
+        [`Bearer ${backend.mailKey}`, [user.email]],
+        [`Bearer ${backend.mailKey}`, [user.email]],
+      ],
+    );
+    const [mail] = backend.mails;
+    assert.match(mail.text, /If this was not you, change your password/);
+    assert.ok(!mail.text.includes('1234') && !mail.subject.includes('1234'), 'the PIN is not in the mail');
+    assert.equal(typeof mail.from, 'string');
+  });
+
+  it('stores no PIN when the owner cannot be told', async () => {
+    const user = backend.addUser('untold@example.test');
+    for (const [mode, status] of [
+      ['mail-down', 502],
+      ['mail-refused', 500],
+    ] as const) {
+      backend.setFailure(mode);
+      const res = await setPin(user.token, '1234');
+      assert.deepEqual([res.status, res.json.ok], [status, false], mode);
+    }
+    assert.equal(backend.pins.size, 0);
   });
 });
 
@@ -420,6 +486,8 @@ describe('CORS', () => {
       port: 0,
       backendUrl: 'https://backend.example',
       serviceKey: 'k',
+      mailUrl: 'https://mail.example/emails',
+      mailKey: 'm',
       quiet: true,
     });
     try {
@@ -485,5 +553,109 @@ describe('throttle and logs', () => {
     const text = lines.join('\n');
     for (const secret of ['6543', '6542', user.token, tokenHash])
       assert.ok(!text.includes(secret), secret);
+  });
+});
+
+describe('requests another web site could send', () => {
+  const routes = ['/api/auth/set-pin', '/api/auth/pin-login', '/api/auth/request-reset'];
+
+  it('refuses a body that is not declared as JSON with 415, before anything is counted', async () => {
+    const user = backend.addUser('simple-post@example.test');
+    await setPin(user.token, '1234');
+    backend.calls.length = 0;
+    const body = JSON.stringify({ email: user.email, pin: '0000' });
+    for (const contentType of [
+      'text/plain',
+      'text/plain;charset=UTF-8',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      'application/jsonx',
+      '',
+    ]) {
+      for (const path of routes) {
+        const res = await call(url, path, {
+          raw: body,
+          token: user.token,
+          headers: { 'Content-Type': contentType },
+        });
+        assert.equal(res.status, 415, `${path} ${contentType || 'no type'}`);
+        assert.equal(res.json.ok, false);
+        assert.equal(typeof res.json.error, 'string');
+      }
+    }
+    assert.deepEqual(backend.calls, [], 'no backend call, no try counted');
+    const withCharset = await call(url, '/api/auth/pin-login', {
+      raw: body,
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+    });
+    assert.equal(withCharset.status, 401, 'JSON with a charset is taken');
+  });
+
+  it('refuses a POST from an origin that is not allowed with 403, before anything is counted', async () => {
+    const user = backend.addUser('foreign@example.test');
+    await setPin(user.token, '1234');
+    backend.calls.length = 0;
+    for (const origin of ['http://evil.example', 'null', 'http://app.example.evil.example']) {
+      for (const path of routes) {
+        const res = await call(url, path, {
+          body: { email: user.email, pin: '0000' },
+          token: user.token,
+          headers: { Origin: origin },
+        });
+        assert.deepEqual([res.status, res.json], [403, { ok: false, error: 'Origin not allowed.' }], `${path} ${origin}`);
+        assert.equal(res.headers.get('access-control-allow-origin'), null);
+      }
+    }
+    assert.deepEqual(backend.calls, [], 'no backend call, no try counted');
+    const fromApp = await pinLogin(user.email, '1234');
+    assert.equal(fromApp.status, 200, 'a request without an origin (the phone app) is served');
+  });
+});
+
+describe('a stalled backend', () => {
+  it('answers 503 on every route once a backend call runs out of time', async () => {
+    const quick = await startService({ backendTimeoutMs: 200, requestTimeoutMs: 1000 });
+    const user = backend.addUser('stall@example.test');
+    await setPin(user.token, '1234');
+    backend.setFailure('stall');
+    try {
+      for (const [path, body] of [
+        ['/api/auth/set-pin', { pin: '1234' }],
+        ['/api/auth/pin-login', { email: user.email, pin: '1234' }],
+        ['/api/auth/request-reset', { email: user.email }],
+      ] as const) {
+        const res = await call(quick.url, path, { body, token: user.token });
+        assert.deepEqual(
+          [res.status, res.json],
+          [503, { ok: false, error: 'The service is not answering. Please try again.' }],
+          path,
+        );
+      }
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  it('with the default time-outs, answers a PIN sign-in within 12 seconds', async () => {
+    const user = backend.addUser('stall-default@example.test');
+    await setPin(user.token, '1234');
+    backend.setFailure('stall');
+    const started = performance.now();
+    const res = await pinLogin(user.email, '1234');
+    const seconds = (performance.now() - started) / 1000;
+    assert.deepEqual([res.status, res.json.ok], [503, false]);
+    assert.ok(seconds < 12, `answered after ${seconds.toFixed(1)} s`);
+  });
+
+  it('cuts off the request as a whole when each call is slow but within its own time-out', async () => {
+    const quick = await startService({ backendTimeoutMs: 10_000, requestTimeoutMs: 300 });
+    const user = backend.addUser('stall-budget@example.test');
+    backend.setFailure('stall');
+    try {
+      const res = await call(quick.url, '/api/auth/set-pin', { body: { pin: '1234' }, token: user.token });
+      assert.equal(res.status, 503);
+    } finally {
+      await quick.stop();
+    }
   });
 });

@@ -36,8 +36,10 @@ describe('settings', () => {
     assert.equal(local.backendUrl, 'http://127.0.0.1:54321');
     assert.match(local.serviceKey, /^sb_secret_/, 'from dev.env');
     assert.equal(local.port, 54330);
-    assert.equal(local.lockMs, 15 * 60 * 1000);
     assert.equal(local.allowAnyLocalhostOrigin, true);
+    assert.equal(local.mailUrl, 'http://127.0.0.1:54321/__dev/outbox', 'the local outbox');
+    assert.equal(local.mailKey, local.serviceKey);
+    assert.deepEqual([local.backendTimeoutMs, local.requestTimeoutMs], [5000, 10_000]);
 
     const env = resolveSettings(
       {},
@@ -46,21 +48,37 @@ describe('settings', () => {
         ACCOUNT_SERVICE_KEY: 'secret',
         ACCOUNT_ALLOWED_ORIGIN: 'https://app.example, https://admin.example/',
         ACCOUNT_PORT: '8080',
-        ACCOUNT_LOCK_MINUTES: '2',
+        ACCOUNT_MAIL_URL: 'https://mail.example/emails',
+        ACCOUNT_MAIL_KEY: 'mail-secret',
+        ACCOUNT_MAIL_FROM: 'Brevanta <care@brevanta.example>',
+        ACCOUNT_BACKEND_TIMEOUT_MS: '3000',
+        ACCOUNT_REQUEST_TIMEOUT_MS: '8000',
       },
     );
     assert.equal(env.backendUrl, 'https://backend.example');
     assert.deepEqual(env.allowedOrigins, ['https://app.example', 'https://admin.example']);
     assert.equal(env.port, 8080);
-    assert.equal(env.lockMs, 2 * 60 * 1000);
     assert.equal(env.allowAnyLocalhostOrigin, false);
+    assert.deepEqual(
+      [env.mailUrl, env.mailKey, env.mailFrom],
+      ['https://mail.example/emails', 'mail-secret', 'Brevanta <care@brevanta.example>'],
+    );
+    assert.deepEqual([env.backendTimeoutMs, env.requestTimeoutMs], [3000, 8000]);
   });
 
-  it('needs a service key for a hosted backend', () => {
-    assert.throws(
-      () => resolveSettings({}, { ACCOUNT_BACKEND_URL: 'https://backend.example' }),
-      /ACCOUNT_SERVICE_KEY/,
-    );
+  it('needs a service key and a mail provider for a hosted backend', () => {
+    const hosted = { ACCOUNT_BACKEND_URL: 'https://backend.example' };
+    assert.throws(() => resolveSettings({}, hosted), /ACCOUNT_SERVICE_KEY/);
+    for (const missing of ['ACCOUNT_MAIL_URL', 'ACCOUNT_MAIL_KEY']) {
+      const env = {
+        ...hosted,
+        ACCOUNT_SERVICE_KEY: 'secret',
+        ACCOUNT_MAIL_URL: 'https://mail.example/emails',
+        ACCOUNT_MAIL_KEY: 'mail-secret',
+        [missing]: undefined,
+      };
+      assert.throws(() => resolveSettings({}, env), /ACCOUNT_MAIL_URL and ACCOUNT_MAIL_KEY/, missing);
+    }
   });
 });
 

@@ -257,6 +257,23 @@ export async function startDevstack({
       }
     }
 
+    // The send call of an HTTP mail provider (bearer key; from, to, subject, text), so that
+    // services which mail through one in production keep their mail here too.
+    async function sendProviderMail(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      if (ctx.inspectToken(ctx.bearerOf(req)).claims?.role !== 'service_role') {
+        throw new HttpError(401, 'Invalid API key', { code: 'invalid_api_key' });
+      }
+      const body = parseJsonBody(await readBody(req, JSON_LIMIT));
+      const to: unknown[] = Array.isArray(body.to) ? body.to : [body.to];
+      const { subject, text } = body;
+      const addresses = to.filter((t): t is string => typeof t === 'string' && t !== '');
+      if (!addresses.length || addresses.length !== to.length || typeof subject !== 'string' || !subject || typeof text !== 'string' || !text) {
+        throw new HttpError(422, 'to, subject and text are required', { code: 'validation_error' });
+      }
+      for (const address of addresses) outbox.send({ to: address, subject, text });
+      return sendJson(res, 200, { id: crypto.randomUUID() });
+    }
+
     async function devRoutes(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams): Promise<void> {
       if (pathname === '/__dev/outbox') {
         if (req.method === 'GET') return sendJson(res, 200, outbox.list(query.get('to')));
@@ -264,6 +281,7 @@ export async function startDevstack({
           outbox.clear();
           return sendJson(res, 200, []);
         }
+        if (req.method === 'POST') return sendProviderMail(req, res);
       }
       if (pathname === '/__dev/faults') {
         if (req.method === 'GET') return sendJson(res, 200, faults.list());

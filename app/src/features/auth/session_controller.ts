@@ -16,7 +16,7 @@ export type SessionState = {
   readonly mustChangePassword: boolean;
 };
 
-type AuthClient = Pick<Backend, 'auth' | 'from'>;
+type AuthClient = Pick<Backend, 'auth' | 'from' | 'rpc'>;
 type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
 
 class UnexpectedValue extends Error {}
@@ -136,7 +136,7 @@ export class SessionController {
 
   /**
    * Ends the session. A user saved on this device is signed out of this device only, so the
-   * saved login keeps working elsewhere; anyone else is signed out everywhere. The fields change
+   * saved login keeps working; anyone else is signed out everywhere and loses their PIN. The fields change
    * through the signed-out event that follows, not here.
    */
   async signOut(): Promise<void> {
@@ -146,6 +146,12 @@ export class SessionController {
     // The token row can only be deleted under the user's own session, so this device stops
     // receiving their alerts before the session ends.
     await PushService.instance.removeToken().catch(() => {});
+    if (data.session && !saved) {
+      // Signed out everywhere means no way back in without the password: the PIN goes too,
+      // while the session that may drop it still holds.
+      const { error } = await this.client.rpc('forget_my_pin');
+      if (error) throw error;
+    }
     const { error } = await this.client.auth.signOut({ scope: saved ? 'local' : 'global' });
     if (error) throw error;
   }

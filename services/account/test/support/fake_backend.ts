@@ -13,10 +13,15 @@ export interface FakePinRow {
   pin_hash: string;
   failed_attempts: number;
   locked_until: string | null;
+  disabled?: boolean;
   updated_at?: string;
 }
 
-export type FailureMode = 'down' | 'table' | null;
+/**
+ * down: every call answers 503; table: the PIN table and its functions answer 500;
+ * mail-down / mail-refused: the mail provider answers 503 / 401; stall: nothing answers.
+ */
+export type FailureMode = 'down' | 'table' | 'mail-down' | 'mail-refused' | 'stall' | null;
 
 interface FakeCall {
   method: string | undefined;
@@ -35,11 +40,15 @@ interface FakeCall {
 export async function startFakeBackend({
   serviceKey = 'service-key',
   publishableKey = 'publishable-key',
-}: { serviceKey?: string; publishableKey?: string } = {}) {
+  mailKey = 'mail-key',
+}: { serviceKey?: string; publishableKey?: string; mailKey?: string } = {}) {
   const users = new Map<string, FakeUser>();
   const tokens = new Map<string, string>(); // access token -> user id
   const pins = new Map<string, FakePinRow>(); // user id -> row
   const outbox: { to: string; subject: string }[] = [];
+  // What reached the mail provider: the bearer key and the body as sent.
+  const mails: { auth: string; from: string; to: string[]; subject: string; text: string }[] = [];
+  const stalled = new Set<ServerResponse>();
   const links: { email: string; type: string; hashed: string }[] = [];
   const calls: FakeCall[] = [];
   const state: { fail: FailureMode } = { fail: null };
@@ -75,7 +84,18 @@ export async function startFakeBackend({
     };
     calls.push(call);
 
+    if (state.fail === 'stall') {
+      stalled.add(res);
+      return;
+    }
     if (state.fail === 'down') return send(res, 503, { message: 'unavailable' });
+    if (req.method === 'POST' && url.pathname === '/mail/emails') {
+      if (state.fail === 'mail-down') return send(res, 503, { message: 'provider down' });
+      if (state.fail === 'mail-refused' || auth !== `Bearer ${mailKey}`)
+        return send(res, 401, { message: 'invalid key' });
+      mails.push({ auth, ...body });
+      return send(res, 200, { id: randomUUID() });
+    }
     const isService = req.headers.apikey === serviceKey && auth === `Bearer ${serviceKey}`;
     const knownKey = req.headers.apikey === serviceKey || req.headers.apikey === publishableKey;
     if (!knownKey) return send(res, 401, { message: 'Invalid API key' });
@@ -109,11 +129,24 @@ export async function startFakeBackend({
         verification_type: body.type,
       });
     }
-    if (url.pathname === '/rest/v1/rpc/account_user_id_by_email') {
+    if (url.pathname.startsWith('/rest/v1/rpc/account_pin_')) {
       if (!isService) return send(res, 401, { message: 'permission denied' });
+      if (state.fail === 'table') return send(res, 500, { message: 'table broke', code: 'XX000' });
+    }
+    // The database's tries, without its lock schedule: a test locks or disables a row itself.
+    if (url.pathname === '/rest/v1/rpc/account_pin_try') {
       const email = String(body.p_email).trim().toLowerCase();
       const user = [...users.values()].find((u) => u.email.toLowerCase() === email);
-      return send(res, 200, user ? user.id : null);
+      const row = user && pins.get(user.id);
+      const locked = row?.locked_until && Date.parse(row.locked_until) > Date.now();
+      if (!row || locked || row.disabled) return send(res, 200, []);
+      row.failed_attempts = (Number(row.failed_attempts) || 0) + 1;
+      return send(res, 200, [{ user_id: row.user_id, pin_hash: row.pin_hash }]);
+    }
+    if (url.pathname === '/rest/v1/rpc/account_pin_success') {
+      const row = pins.get(String(body.p_user_id));
+      if (row) Object.assign(row, { failed_attempts: 0, locked_until: null, disabled: false });
+      return send(res, 204);
     }
     if (url.pathname === '/rest/v1/account_pins') {
       if (!isService) return send(res, 401, { message: 'permission denied' });
@@ -146,6 +179,9 @@ export async function startFakeBackend({
     users,
     pins,
     outbox,
+    mails,
+    mailKey,
+    mailUrl: `${url}/mail/emails`,
     links,
     calls,
     addUser,
@@ -160,6 +196,7 @@ export async function startFakeBackend({
     },
     stop: () =>
       new Promise<void>((resolve) => {
+        stalled.clear();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -142,19 +142,37 @@ describe('SessionController _loadRole', () => {
 });
 
 describe('SessionController signOut', () => {
-  it('a user saved on this device ends only the local session', async () => {
+  it('a user saved on this device ends only the local session and keeps the PIN', async () => {
     const { controller, client, profiles } = setup({ session: fakeSession('saved-1'), saved: ['saved-1'] });
     await settle();
     await controller.signOut();
     expect(profiles.isSaved).toHaveBeenCalledWith('saved-1');
     expect(client.stub.signOuts).toEqual([{ scope: 'local' }]);
+    expect(client.stub.rpcs).toEqual([]);
   });
 
-  it('a user without a saved profile ends every session', async () => {
+  it('a user without a saved profile drops the PIN under the session, then ends every session', async () => {
     const { controller, client } = setup({ session: fakeSession('other-1'), saved: ['saved-1'] });
     await settle();
+    const order: string[] = [];
+    client.rpc.mockImplementationOnce(async (fn: string) => {
+      order.push(fn);
+      return { data: null, error: null };
+    });
+    client.auth.signOut.mockImplementationOnce(async (opts?: { scope?: string }) => {
+      order.push(`sign out ${opts?.scope}`);
+      return { error: null };
+    });
     await controller.signOut();
-    expect(client.stub.signOuts).toEqual([{ scope: 'global' }]);
+    expect(order).toEqual(['forget_my_pin', 'sign out global']);
+  });
+
+  it('does not sign out everywhere while the PIN could not be dropped', async () => {
+    const { controller, client } = setup({ session: fakeSession('other-1') });
+    await settle();
+    client.stub.failRpcWith(new Error('could not drop the PIN'));
+    await expect(controller.signOut()).rejects.toThrow('could not drop the PIN');
+    expect(client.stub.signOuts).toEqual([]);
   });
 
   it('with no session still signs out globally', async () => {

@@ -7,11 +7,12 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
+import { startDevstack } from '@brevanta/devstack';
+import type { Devstack } from '@brevanta/devstack';
+
 import { startAccountService } from '../src/index.ts';
 import type { AccountService } from '../src/index.ts';
 import { readEnvFile } from '../src/settings.ts';
-import { startDevstack } from './support/devstack.ts';
-import type { Devstack } from './support/devstack.ts';
 import { call } from './support/http_client.ts';
 
 const devEnv = readEnvFile(fileURLToPath(new URL('../../../dev.env', import.meta.url)));

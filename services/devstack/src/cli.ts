@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run devstack [-- --reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]
+// npm run devstack [-- --reset] [--memory] [--port N] [--no-seed] [--no-schedule] [--host H] [--data DIR]
 import { startDevstack } from './index.ts';
 import type { DevstackOptions } from './index.ts';
 import { FolderInUseError } from './folder_lock.ts';
@@ -8,7 +8,7 @@ import { codeOf, messageOf } from './http.ts';
 type CliOptions = DevstackOptions & { help?: boolean };
 
 function parseArgs(argv: string[]): CliOptions {
-  const opts: CliOptions = { seed: true };
+  const opts: CliOptions = { seed: true, schedule: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = (): string => {
@@ -19,6 +19,7 @@ function parseArgs(argv: string[]): CliOptions {
     if (a === '--reset') opts.reset = true;
     else if (a === '--memory') opts.memory = true;
     else if (a === '--no-seed') opts.seed = false;
+    else if (a === '--no-schedule') opts.schedule = false;
     else if (a === '--quiet') opts.quiet = true;
     else if (a === '--port') opts.port = Number.parseInt(next(), 10);
     else if (a.startsWith('--port=')) opts.port = Number.parseInt(a.slice(7), 10);
@@ -39,7 +40,7 @@ try {
   process.exit(2);
 }
 if (opts.help) {
-  console.log('Usage: npm run devstack -- [--reset] [--memory] [--port N] [--no-seed] [--host H] [--data DIR]');
+  console.log('Usage: npm run devstack -- [--reset] [--memory] [--port N] [--no-seed] [--no-schedule] [--host H] [--data DIR]');
   process.exit(0);
 }
 
@@ -49,6 +50,7 @@ try {
   console.log(`Devstack running at ${ds.url}`);
   console.log(`  publishable key: ${ds.publishableKey}`);
   console.log(`  dev outbox:      ${ds.outboxUrl}`);
+  console.log(`  push outbox:     ${ds.pushUrl}`);
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { type Alerts, createAlerts } from './alerts.ts';
 import { createAuth } from './auth/index.ts';
 import { configuredMaxRows, repoRoot, requireSetting, setting } from './config.ts';
 import { createContext } from './context.ts';
@@ -44,6 +45,14 @@ export interface DevstackOptions {
   maxRows?: number | null;
   quiet?: boolean;
   log?: (...args: unknown[]) => void;
+  // Run the minute schedule's jobs (cron.job) every minute, as the hosted project does. Off
+  // unless asked for, so that tests run the jobs when they choose (POST /__dev/cron) instead
+  // of whenever a minute turns.
+  schedule?: boolean;
+  // Extra secrets for the alert dispatcher (its limits, for instance).
+  functionEnv?: Record<string, string>;
+  hospitalDeskEmail?: string;
+  alertsMailFrom?: string;
 }
 
 export interface Devstack {
@@ -51,7 +60,10 @@ export interface Devstack {
   publishableKey: string;
   serviceKey: string;
   outboxUrl: string;
+  // The push messages the messaging stand-in accepted.
+  pushUrl: string;
   db: Database;
+  alerts: Alerts;
   ctx: Context;
   stop(): Promise<void>;
 }
@@ -169,6 +181,10 @@ export async function startDevstack({
   maxRows,
   quiet = false,
   log: logOpt,
+  schedule = false,
+  functionEnv,
+  hospitalDeskEmail,
+  alertsMailFrom,
 }: DevstackOptions = {}): Promise<Devstack> {
   const log: Log = quiet ? () => {} : logOpt ?? ((...a) => console.log(...a));
   const settings = {
@@ -194,6 +210,7 @@ export async function startDevstack({
   }
   let server: http.Server | undefined;
   let realtime: Realtime | null = null;
+  let alerts: Alerts | undefined;
   try {
     const { fresh } = await migrate(db, { log });
     await installRealtime(db);
@@ -207,6 +224,17 @@ export async function startDevstack({
     const ctx = createContext({ db, config, faults, outbox });
     const auth = createAuth(ctx, { accessTokenTtlSec });
     const storage = createStorage(ctx);
+    const alertsRuntime = createAlerts({
+      db,
+      outbox,
+      serviceKey: settings.serviceKey,
+      hospitalDeskEmail: requireSetting(hospitalDeskEmail, 'HOSPITAL_DESK_EMAIL'),
+      mailFrom: requireSetting(alertsMailFrom, 'ALERTS_MAIL_FROM'),
+      schedule,
+      functionEnv,
+      log,
+    });
+    alerts = alertsRuntime;
 
     const httpServer = http.createServer((req, res) => {
       handle(req, res).catch((err: unknown) => {
@@ -232,6 +260,7 @@ export async function startDevstack({
       if (req.method === 'OPTIONS') return answerPreflight(req, res);
       try {
         if (pathname === '/health') return sendJson(res, 200, { status: 'ok' });
+        if (await alertsRuntime.route(req, res, pathname, url)) return;
         if (pathname.startsWith('/__dev/')) return await devRoutes(req, res, pathname, url.searchParams);
         if (!service || service === 'realtime') throw new HttpError(404, 'Not found', { code: 'not_found' });
 
@@ -352,6 +381,7 @@ export async function startDevstack({
     config.url = `http://${shownHost}:${addr.port}`;
 
     realtime = attachRealtime(gatedServer, ctx);
+    await alertsRuntime.start(config.url);
 
     let stopped = false;
     return {
@@ -359,11 +389,14 @@ export async function startDevstack({
       publishableKey: settings.publishableKey,
       serviceKey: settings.serviceKey,
       outboxUrl: `${config.url}/__dev/outbox`,
+      pushUrl: `${config.url}/__dev/push`,
       db,
+      alerts: alertsRuntime,
       ctx,
       async stop() {
         if (stopped) return;
         stopped = true;
+        await alertsRuntime.stop().catch((err: unknown) => log('[devstack] alerts did not stop cleanly:', messageOf(err)));
         try {
           await realtime?.close?.();
         } catch {
@@ -378,6 +411,7 @@ export async function startDevstack({
       },
     };
   } catch (err) {
+    await alerts?.stop().catch(() => {});
     server?.close();
     await db.close().catch(() => {});
     lock?.release();

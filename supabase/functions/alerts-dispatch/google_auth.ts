@@ -20,6 +20,9 @@ export interface AccessTokens {
 
 const encoder = new TextEncoder();
 
+// Named through the value, so the type resolves under Deno's and Node's type libraries alike.
+type SigningKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
+
 function base64url(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
@@ -40,7 +43,7 @@ export function pemToDer(pem: string): Uint8Array<ArrayBuffer> {
   return der;
 }
 
-export function importSigningKey(pem: string): Promise<CryptoKey> {
+export function importSigningKey(pem: string): Promise<SigningKey> {
   return crypto.subtle.importKey(
     'pkcs8',
     pemToDer(pem),
@@ -50,7 +53,11 @@ export function importSigningKey(pem: string): Promise<CryptoKey> {
   );
 }
 
-export async function signAssertion(account: ServiceAccount, key: CryptoKey, nowMs: number): Promise<string> {
+export async function signAssertion(
+  account: ServiceAccount,
+  key: SigningKey,
+  nowMs: number,
+): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
   const header = { alg: 'RS256', typ: 'JWT', ...(account.privateKeyId ? { kid: account.privateKeyId } : {}) };
   const claims = {
@@ -66,7 +73,7 @@ export async function signAssertion(account: ServiceAccount, key: CryptoKey, now
 }
 
 export function createAccessTokens(rt: Runtime, account: ServiceAccount, timeoutMs: number): AccessTokens {
-  let key: Promise<CryptoKey> | null = null;
+  let key: Promise<SigningKey> | null = null;
   let cached: { token: string; expiresAt: number } | null = null;
   let inflight: Promise<TokenResult> | null = null;
 

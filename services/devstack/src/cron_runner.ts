@@ -1,0 +1,153 @@
+// The minute schedule, as pg_cron runs it on the hosted project: every minute, each active
+// job of cron.job whose schedule matches runs its command as the superuser. Schedules are
+// the five cron fields in UTC (pg_cron's default zone); `runAll` runs every active job at once.
+
+import type { Database } from './types.ts';
+
+type Field = (value: number) => boolean;
+
+const FIELD_RANGES: [number, number][] = [
+  [0, 59], // minute
+  [0, 23], // hour
+  [1, 31], // day of month
+  [1, 12], // month
+  [0, 7], // day of week, 0 and 7 both Sunday
+];
+
+function parseField(text: string, [lo, hi]: [number, number]): Field | null {
+  const allowed = new Set<number>();
+  for (const part of text.split(',')) {
+    const m = /^(\*|(\d+)(?:-(\d+))?)(?:\/(\d+))?$/.exec(part);
+    if (!m) return null;
+    const step = m[4] === undefined ? 1 : Number(m[4]);
+    const from = m[1] === '*' ? lo : Number(m[2]);
+    const to = m[1] === '*' ? hi : m[3] === undefined ? (m[4] === undefined ? from : hi) : Number(m[3]);
+    if (step < 1 || from < lo || to > hi || from > to) return null;
+    for (let v = from; v <= to; v += step) allowed.add(v);
+  }
+  return (v) => allowed.has(v);
+}
+
+// A matcher for one schedule, or null when it is not a five-field cron expression.
+export function parseSchedule(schedule: string): ((at: Date) => boolean) | null {
+  const parts = schedule.trim().split(/\s+/);
+  if (parts.length !== 5) return null;
+  const fields = parts.map((p, i) => parseField(p, FIELD_RANGES[i]));
+  if (fields.some((f) => f === null)) return null;
+  const [minute, hour, dom, month, dow] = fields as Field[];
+  const domAny = parts[2] === '*';
+  const dowAny = parts[4] === '*';
+  return (at) => {
+    if (!minute(at.getUTCMinutes()) || !hour(at.getUTCHours()) || !month(at.getUTCMonth() + 1)) return false;
+    const day = at.getUTCDay();
+    const domOk = dom(at.getUTCDate());
+    const dowOk = dow(day) || (day === 0 && dow(7));
+    // As in cron: when both day fields are restricted, either one matching is enough.
+    if (!domAny && !dowAny) return domOk || dowOk;
+    return domOk && dowOk;
+  };
+}
+
+export type CronDatabase = Pick<Database, 'query' | 'exec'>;
+
+export interface JobRun {
+  jobname: string | null;
+  ok: boolean;
+  error?: string;
+}
+
+interface Job {
+  jobid: number;
+  jobname: string | null;
+  schedule: string;
+  command: string;
+}
+
+export function createCronRunner({ db, log }: { db: CronDatabase; log: (...args: unknown[]) => void }) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  let running: Promise<JobRun[]> | null = null;
+  const unreadable = new Set<string>();
+
+  async function jobs(): Promise<Job[]> {
+    // The stand-in table exists only once the platform SQL has it; a database without it has no jobs.
+    const { rows } = await db.query<{ present: boolean }>(
+      "select to_regclass('cron.job') is not null as present",
+    );
+    if (!rows[0]?.present) return [];
+    return (
+      await db.query<Job>(
+        'select jobid, jobname, schedule, command from cron.job where active order by jobid',
+      )
+    ).rows;
+  }
+
+  async function runJobs(pick: (job: Job) => boolean): Promise<JobRun[]> {
+    const out: JobRun[] = [];
+    for (const job of await jobs()) {
+      if (!pick(job)) continue;
+      try {
+        await db.exec(job.command);
+        out.push({ jobname: job.jobname, ok: true });
+      } catch (err) {
+        const error = err instanceof Error ? err.message : String(err);
+        log(`[cron] job ${job.jobname ?? job.jobid} failed: ${error}`);
+        out.push({ jobname: job.jobname, ok: false, error });
+      }
+    }
+    return out;
+  }
+
+  // One pass at a time: a pass asked for while one runs waits for it and then runs.
+  function exclusive(pass: () => Promise<JobRun[]>): Promise<JobRun[]> {
+    const run = (running ?? Promise.resolve([])).catch(() => []).then(pass);
+    running = run;
+    void run.finally(() => {
+      if (running === run) running = null;
+    });
+    return run;
+  }
+
+  function due(at: Date) {
+    return (job: Job) => {
+      const matches = parseSchedule(job.schedule);
+      if (!matches) {
+        if (!unreadable.has(job.schedule))
+          log(`[cron] job ${job.jobname ?? job.jobid}: schedule "${job.schedule}" is not supported here`);
+        unreadable.add(job.schedule);
+        return false;
+      }
+      return matches(at);
+    };
+  }
+
+  function arm() {
+    if (stopped) return;
+    const now = Date.now();
+    const next = Math.floor(now / 60000) * 60000 + 60000;
+    timer = setTimeout(() => {
+      const at = new Date(next);
+      void exclusive(() => runJobs(due(at))).catch((err: unknown) => log('[cron] tick failed:', err));
+      arm();
+    }, next - now);
+    timer.unref?.();
+  }
+
+  return {
+    start() {
+      stopped = false;
+      if (!timer) arm();
+    },
+    runAll(): Promise<JobRun[]> {
+      return exclusive(() => runJobs(() => true));
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await running?.catch(() => {});
+    },
+  };
+}
+
+export type CronRunner = ReturnType<typeof createCronRunner>;

@@ -14,14 +14,37 @@ export function apiRole(claims: Claims | null | undefined): string {
   return role;
 }
 
-function claimSettings(claims: Claims | null | undefined, role: string): string[] {
-  return [JSON.stringify(claims ?? {}), claims?.sub == null ? '' : String(claims.sub), role];
+// How long one statement of a request may run, by API role (null: no limit).
+// The hosted project gives anon 3 s and authenticated 8 s.
+export type StatementTimeouts = Partial<Record<'anon' | 'authenticated' | 'service_role', number | null>>;
+export const HOSTED_STATEMENT_TIMEOUTS: StatementTimeouts = { anon: 3000, authenticated: 8000, service_role: null };
+
+const timeoutOf = (timeouts: StatementTimeouts, role: string): number | null => {
+  const ms = timeouts[role as keyof StatementTimeouts];
+  return typeof ms === 'number' && ms > 0 ? ms : null;
+};
+
+function claimSettings(claims: Claims | null | undefined, role: string, timeoutMs: number | null): string[] {
+  return [JSON.stringify(claims ?? {}), claims?.sub == null ? '' : String(claims.sub), role, String(timeoutMs ?? 0)];
 }
 
 const CLAIMS_SQL =
   "select set_config('request.jwt.claims', $1, true), " +
   "set_config('request.jwt.claim.sub', $2, true), " +
-  "set_config('request.jwt.claim.role', $3, true)";
+  "set_config('request.jwt.claim.role', $3, true), " +
+  "set_config('statement_timeout', $4, true)";
+
+// The error PostgreSQL raises when it stops a statement at its time-out.
+export class StatementTimeoutError extends Error {
+  readonly code = '57014';
+  readonly detail = null;
+  readonly hint = null;
+
+  constructor() {
+    super('canceling statement due to statement timeout');
+    this.name = 'StatementTimeoutError';
+  }
+}
 
 interface RawResult {
   rows?: unknown[];
@@ -51,7 +74,7 @@ function readyUnsubscribe(ready: Promise<unknown>, unsubscribe: () => Promise<vo
   return fn;
 }
 
-async function openPglite({ dataDir, memory }: { dataDir?: string; memory?: boolean }): Promise<Database> {
+async function openPglite({ dataDir, memory, statementTimeouts }: { dataDir?: string; memory?: boolean; statementTimeouts: StatementTimeouts }): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const pg = new PGlite({ ...(memory || !dataDir ? {} : { dataDir }), extensions: { pgcrypto } });
@@ -74,10 +97,19 @@ async function openPglite({ dataDir, memory }: { dataDir?: string; memory?: bool
     query: <R = Row>(sql: string, params: unknown[] = []) => enqueue(async () => normalise<R>(await pg.query(sql, params))),
     withClaims: async <T>(claims: Claims, fn: (q: Query) => Promise<T>): Promise<T> => {
       const role = apiRole(claims);
+      const timeoutMs = timeoutOf(statementTimeouts, role);
       return enqueue(() => pg.transaction(async (tx) => {
         await tx.query(`set local role ${role}`);
-        await tx.query(CLAIMS_SQL, claimSettings(claims, role));
-        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await tx.query(sql, params));
+        await tx.query(CLAIMS_SQL, claimSettings(claims, role, timeoutMs));
+        // PGlite runs a statement to its end on this thread and cannot be interrupted:
+        // one that ran past the time-out fails afterwards, so the request gets the
+        // hosted answer and its transaction is undone.
+        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => {
+          const started = performance.now();
+          const result = await tx.query(sql, params);
+          if (timeoutMs !== null && performance.now() - started > timeoutMs) throw new StatementTimeoutError();
+          return normalise<R>(result);
+        };
         return fn(q);
       }));
     },
@@ -113,7 +145,7 @@ async function openPglite({ dataDir, memory }: { dataDir?: string; memory?: bool
   };
 }
 
-async function openPostgres({ databaseUrl }: { databaseUrl: string }): Promise<Database> {
+async function openPostgres({ databaseUrl, statementTimeouts }: { databaseUrl: string; statementTimeouts: StatementTimeouts }): Promise<Database> {
   const { default: pgLib } = await import('pg');
   // Parse like PGlite does, so both back ends give the same values:
   // int8 as a number, date and timestamp without zone as UTC instants.
@@ -155,7 +187,7 @@ async function openPostgres({ databaseUrl }: { databaseUrl: string }): Promise<D
       try {
         await client.query('begin');
         await client.query(`set local role ${role}`);
-        await client.query(CLAIMS_SQL, claimSettings(claims, role));
+        await client.query(CLAIMS_SQL, claimSettings(claims, role, timeoutOf(statementTimeouts, role)));
         const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await client.query(sql, params));
         const out = await fn(q);
         await client.query('commit');
@@ -200,7 +232,12 @@ async function openPostgres({ databaseUrl }: { databaseUrl: string }): Promise<D
   };
 }
 
-export async function openDatabase({ dataDir, memory, databaseUrl }: { dataDir?: string; memory?: boolean; databaseUrl?: string } = {}): Promise<Database> {
-  if (databaseUrl) return openPostgres({ databaseUrl });
-  return openPglite({ dataDir, memory });
+export async function openDatabase({
+  dataDir,
+  memory,
+  databaseUrl,
+  statementTimeouts = HOSTED_STATEMENT_TIMEOUTS,
+}: { dataDir?: string; memory?: boolean; databaseUrl?: string; statementTimeouts?: StatementTimeouts } = {}): Promise<Database> {
+  if (databaseUrl) return openPostgres({ databaseUrl, statementTimeouts });
+  return openPglite({ dataDir, memory, statementTimeouts });
 }

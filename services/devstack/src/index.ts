@@ -13,7 +13,8 @@ import { createAuth } from './auth/index.ts';
 import { configuredMaxRows, repoRoot, requireSetting, setting } from './config.ts';
 import { createContext } from './context.ts';
 import type { Context, DevstackConfig } from './context.ts';
-import { openDatabase } from './db.ts';
+import { HOSTED_STATEMENT_TIMEOUTS, openDatabase } from './db.ts';
+import type { StatementTimeouts } from './db.ts';
 import { createFaults } from './faults.ts';
 import { emptyLockedFolder, lockFolder } from './folder_lock.ts';
 import { answerPreflight, codeOf, HttpError, isLocalOrigin, JSON_LIMIT, messageOf, parseJsonBody, readBody, sendJson, setCors, UPLOAD_LIMIT } from './http.ts';
@@ -41,6 +42,8 @@ export interface DevstackOptions {
   serviceKey?: string;
   demoPassword?: string;
   accessTokenTtlSec?: number;
+  // How long one statement of a request may run, by role; by default as on the hosted project.
+  statementTimeoutMs?: StatementTimeouts;
   // Rows a read of the table API gives at most; by default [api] max_rows of supabase/config.toml.
   maxRows?: number | null;
   quiet?: boolean;
@@ -179,6 +182,7 @@ export async function startDevstack({
   demoPassword,
   accessTokenTtlSec = 3600,
   maxRows,
+  statementTimeoutMs,
   quiet = false,
   log: logOpt,
   schedule = false,
@@ -203,7 +207,12 @@ export async function startDevstack({
   let db: Database;
   try {
     if (folder && reset) emptyLockedFolder(folder);
-    db = await openDatabase({ dataDir: folder, memory: !folder && !dbUrl, databaseUrl: dbUrl });
+    db = await openDatabase({
+      dataDir: folder,
+      memory: !folder && !dbUrl,
+      databaseUrl: dbUrl,
+      statementTimeouts: { ...HOSTED_STATEMENT_TIMEOUTS, ...statementTimeoutMs },
+    });
   } catch (err) {
     lock?.release();
     throw err;

@@ -5,6 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack } from '../src/index.ts';
+import type { DevstackOptions } from '../src/index.ts';
 import { signJwt } from '../src/tokens.ts';
 
 export const FAMILY_A = '11111111-1111-4111-8111-111111111111';
@@ -23,8 +24,8 @@ export type DemoUser = keyof typeof USERS;
 export type Who = DemoUser | 'anon' | 'service';
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
-export async function startBackend() {
-  const ds = await startDevstack({ port: 0, memory: true, seed: true, quiet: true });
+export async function startBackend(options: DevstackOptions = {}) {
+  const ds = await startDevstack({ port: 0, memory: true, seed: true, quiet: true, ...options });
   const config = ds.ctx.config;
   const url = ds.url;
 

@@ -24,7 +24,11 @@ import type { Claims } from '../types.ts';
 const PATH = '/realtime/v1/websocket';
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
-const MAX_BINDINGS = 100;
+// Every change is read back once per matching binding, so one socket with many
+// channels of many bindings slows every request: each socket is bounded, with the
+// hosted service's 100 channels per client.
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_BINDINGS_PER_SOCKET = 100;
 const EXPIRY_SWEEP_MS = 5000;
 
 const PUBLISHED_SQL = `
@@ -159,7 +163,7 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
 
   async function parseBindings(list: unknown): Promise<Binding[]> {
     if (list === undefined || list === null) return [];
-    if (!Array.isArray(list) || list.length > MAX_BINDINGS) throw new JoinError('postgres_changes must be a list');
+    if (!Array.isArray(list)) throw new JoinError('postgres_changes must be a list');
     let cat = await catalog.get();
     let pub = await publishedTables();
     const out: Binding[] = [];
@@ -207,6 +211,18 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
   async function join(conn: Connection, msg: Message): Promise<void> {
     const payload = isObject(msg.payload) ? msg.payload : {};
     const config = isObject(payload.config) ? payload.config : {};
+    // A join of a topic already joined replaces that channel, so it is not counted.
+    const others = [...conn.channels.values()].filter((c) => c.topic !== msg.topic);
+    if (others.length >= MAX_CHANNELS_PER_SOCKET) {
+      return reply(conn, msg, 'error', { reason: `Too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one connection` });
+    }
+    const asked = Array.isArray(config.postgres_changes) ? config.postgres_changes.length : 0;
+    const held = others.reduce((n, c) => n + c.bindings.length, 0);
+    if (held + asked > MAX_BINDINGS_PER_SOCKET) {
+      return reply(conn, msg, 'error', {
+        reason: `Too many postgres_changes bindings: at most ${MAX_BINDINGS_PER_SOCKET} on one connection, ${held} already joined`,
+      });
+    }
     let claims = conn.keyClaims;
     if (payload.access_token !== undefined && payload.access_token !== null) {
       const r = claimsOf(String(payload.access_token));

@@ -32,6 +32,10 @@ interface Cursor {
   pos: number;
 }
 
+// Each level of embedding runs a subquery per row of the level above: a deeply
+// nested select can stall the whole backend, so the nesting is bounded.
+export const MAX_EMBED_DEPTH = 4;
+
 const NAME_STOP = new Set([',', '(', ')', ':', '!', '"']);
 
 // A column or relation name: bare, or in double quotes with "" or \" inside.
@@ -75,7 +79,7 @@ function readName(s: string, state: Cursor, what: string): string {
   return name;
 }
 
-function parseItem(s: string, state: Cursor): SelectItem {
+function parseItem(s: string, state: Cursor, depth: number): SelectItem {
   const fail = (why: string) => parseError(`failed to parse select parameter (${s})`, why);
   if (s.startsWith('...', state.pos)) throw fail('spread embedding is not supported');
   if (s[state.pos] === '*') {
@@ -100,8 +104,11 @@ function parseItem(s: string, state: Cursor): SelectItem {
     else throw fail(`unexpected hint "${h}"`);
   }
   if (s[state.pos] === '(') {
+    if (depth >= MAX_EMBED_DEPTH) {
+      throw fail(`embedded resources may be nested at most ${MAX_EMBED_DEPTH} levels deep; "${name}" is deeper`);
+    }
     state.pos++;
-    const select: SelectItem[] = s[state.pos] === ')' ? [] : parseList(s, state);
+    const select: SelectItem[] = s[state.pos] === ')' ? [] : parseList(s, state, depth + 1);
     if (s[state.pos] !== ')') throw fail(`expected ")" at position ${state.pos + 1}`);
     state.pos++;
     return { type: 'embed', name, alias, hint, inner, select };
@@ -117,11 +124,11 @@ function parseItem(s: string, state: Cursor): SelectItem {
   return { type: 'column', name, alias, cast };
 }
 
-function parseList(s: string, state: Cursor): SelectItem[] {
-  const items = [parseItem(s, state)];
+function parseList(s: string, state: Cursor, depth: number): SelectItem[] {
+  const items = [parseItem(s, state, depth)];
   while (s[state.pos] === ',') {
     state.pos++;
-    items.push(parseItem(s, state));
+    items.push(parseItem(s, state, depth));
   }
   return items;
 }
@@ -130,7 +137,7 @@ export function parseSelect(raw: string | null | undefined): SelectItem[] {
   const s = (raw ?? '*').trim();
   if (s === '') return [{ type: 'star' }];
   const state = { pos: 0 };
-  const items = parseList(s, state);
+  const items = parseList(s, state, 0);
   if (state.pos !== s.length) {
     throw parseError(
       `failed to parse select parameter (${s})`,

@@ -63,8 +63,33 @@ interface Job {
   command: string;
 }
 
-export function createCronRunner({ db, log }: { db: CronDatabase; log: (...args: unknown[]) => void }) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+// The clock the runner waits on; tests hand in their own.
+export interface Timers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return t;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createCronRunner({
+  db,
+  log,
+  timers = realTimers,
+}: {
+  db: CronDatabase;
+  log: (...args: unknown[]) => void;
+  timers?: Timers;
+}) {
+  let timer: unknown = null;
   let stopped = false;
   let running: Promise<JobRun[]> | null = null;
   const unreadable = new Set<string>();
@@ -121,16 +146,16 @@ export function createCronRunner({ db, log }: { db: CronDatabase; log: (...args:
     };
   }
 
+  // Each tick is set for the start of the next minute and runs the jobs due at that minute.
   function arm() {
     if (stopped) return;
-    const now = Date.now();
+    const now = timers.now();
     const next = Math.floor(now / 60000) * 60000 + 60000;
-    timer = setTimeout(() => {
+    timer = timers.setTimeout(() => {
       const at = new Date(next);
       void exclusive(() => runJobs(due(at))).catch((err: unknown) => log('[cron] tick failed:', err));
       arm();
     }, next - now);
-    timer.unref?.();
   }
 
   return {
@@ -143,7 +168,7 @@ export function createCronRunner({ db, log }: { db: CronDatabase; log: (...args:
     },
     async stop() {
       stopped = true;
-      if (timer) clearTimeout(timer);
+      if (timer) timers.clearTimeout(timer);
       timer = null;
       await running?.catch(() => {});
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseSchedule } from '../src/cron_runner.ts';
+import { createCronRunner, parseSchedule, type Timers } from '../src/cron_runner.ts';
 
 describe('cron schedules', () => {
   it('match the minutes they name, in UTC', () => {
@@ -40,5 +40,79 @@ describe('cron schedules', () => {
     ]) {
       assert.equal(parseSchedule(s), null, s);
     }
+  });
+});
+
+describe('the minute schedule', () => {
+  // A database with a few jobs that records the commands it runs.
+  function fixture(jobs: { jobname: string; schedule: string; command: string; active?: boolean }[]) {
+    const ran: string[] = [];
+    const db = {
+      async query<R>(sql: string) {
+        if (sql.includes('to_regclass')) return { rows: [{ present: true }] as R[], fields: [], rowCount: 1 };
+        const rows = jobs.filter((j) => j.active !== false).map((j, i) => ({ jobid: i + 1, ...j }));
+        return { rows: rows as R[], fields: [], rowCount: rows.length };
+      },
+      async exec(sql: string) {
+        if (sql === 'fail') throw new Error('job broke');
+        ran.push(sql);
+      },
+    };
+    let clock = Date.parse('2026-12-20T08:58:30Z');
+    const pending: { fn: () => void; at: number }[] = [];
+    const timers: Timers = {
+      now: () => clock,
+      setTimeout: (fn, ms) => {
+        const t = { fn, at: clock + ms };
+        pending.push(t);
+        return t;
+      },
+      clearTimeout: (t) => {
+        pending.splice(pending.indexOf(t as (typeof pending)[number]), 1);
+      },
+    };
+    // Moves the clock to the next armed tick and fires it.
+    const tick = async () => {
+      const t = pending.shift()!;
+      clock = t.at;
+      t.fn();
+      await new Promise((r) => setImmediate(r));
+    };
+    return { db, timers, ran, tick, pending, now: () => clock };
+  }
+
+  const jobs = [
+    { jobname: 'every-minute', schedule: '* * * * *', command: 'select 1' },
+    { jobname: 'nine', schedule: '0 9 * * *', command: 'select 9' },
+    { jobname: 'off', schedule: '* * * * *', command: 'select 0', active: false },
+    { jobname: 'broken', schedule: '* * * * *', command: 'fail' },
+  ];
+
+  it('ticks at each minute start and runs the active jobs due then, going on past a failing one', async () => {
+    const f = fixture(jobs);
+    const logs: unknown[][] = [];
+    const cron = createCronRunner({ db: f.db, log: (...a) => logs.push(a), timers: f.timers });
+    cron.start();
+    assert.equal(f.pending[0].at, Date.parse('2026-12-20T08:59:00Z'));
+    await f.tick();
+    assert.deepEqual(f.ran, ['select 1']);
+    await f.tick();
+    assert.equal(new Date(f.now()).toISOString(), '2026-12-20T09:00:00.000Z');
+    assert.deepEqual(f.ran, ['select 1', 'select 1', 'select 9']);
+    assert.match(String(logs[0]), /job broken failed: job broke/);
+    await cron.stop();
+    assert.equal(f.pending.length, 0, 'stopping clears the next tick');
+  });
+
+  it('runs every active job at once when asked, whatever its schedule', async () => {
+    const f = fixture(jobs);
+    const cron = createCronRunner({ db: f.db, log: () => {}, timers: f.timers });
+    const runs = await cron.runAll();
+    assert.deepEqual(runs, [
+      { jobname: 'every-minute', ok: true },
+      { jobname: 'nine', ok: true },
+      { jobname: 'broken', ok: false, error: 'job broke' },
+    ]);
+    assert.deepEqual(f.ran, ['select 1', 'select 9']);
   });
 });

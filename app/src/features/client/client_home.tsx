@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 
-import type { NotificationRow } from '@/core/models';
+import type { Family, NotificationRow } from '@/core/models';
 import { useSession } from '@/features/auth/session_controller';
+import type { FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
@@ -23,7 +24,12 @@ import { NotificationsSheet } from './notifications_sheet';
 import { _Reports } from './reports';
 
 /** A view that can show the tabs: a linked family whose record loaded. */
-export function hasFamily(view: ClientView | undefined): boolean {
+export type FamilyView = ClientView & {
+  readonly familyId: string;
+  readonly detail: FamilyDetail & { readonly family: Family };
+};
+
+export function hasFamily(view: ClientView | undefined): view is FamilyView {
   return !!view?.familyId && !!view.detail && view.detail.family !== null;
 }
 
@@ -76,8 +82,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
         </ScrollView>
       );
     }
-    const v = view!;
-    const detail = v.detail!;
+    const detail = view.detail;
     switch (tab) {
       case 1:
         return <_Health detail={detail} refreshControl={refresh} />;
@@ -86,15 +91,9 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
       case 3:
         return <_Reports detail={detail} repo={repo} refreshControl={refresh} />;
       case 4:
-        return (
-          <MessageThread
-            familyId={v.familyId!}
-            currentUserId={session?.user.id ?? null}
-            onSend={(text) => repo.sendMessage(v.familyId!, text)}
-          />
-        );
+        return <MessageThread familyId={view.familyId} currentUserId={session?.user.id ?? null} />;
       default:
-        return <_Dashboard view={v} monitor={v.monitor} refreshControl={refresh} />;
+        return <_Dashboard view={view} monitor={view.monitor} refreshControl={refresh} />;
     }
   };
 

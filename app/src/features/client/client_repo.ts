@@ -100,15 +100,6 @@ export class ClientRepo {
     }
   }
 
-  /** Stores one message of the signed-in user in the family's thread. Blank text stores nothing. */
-  async sendMessage(familyId: string, text: string): Promise<void> {
-    const uid = await this.userId();
-    const body = text.trim();
-    if (!uid || !body) return;
-    const { error } = await this.db.from('messages').insert({ family_id: familyId, sender_id: uid, body });
-    if (error) throw error;
-  }
-
   /** A short-lived address of a report's file in bucket `reports`. */
   async reportUrl(filePath: string): Promise<string> {
     const { data, error } = await this.db.storage

@@ -5,7 +5,7 @@ import { FAB, Snackbar } from 'react-native-paper';
 import type { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
-import { MessageThread, sendMessage } from '@/features/shared/message_thread';
+import { MessageThread } from '@/features/shared/message_thread';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
@@ -124,7 +124,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   if (loading) body = <Spinner />;
   else if (error || !data) body = <LoadFailure message={error ?? 'Nothing loaded.'} onRetry={_load} />;
   else if (section === 'messages') {
-    body = <MessageThread familyId={familyId} onSend={(text) => sendMessage(familyId, text)} />;
+    body = <MessageThread familyId={familyId} />;
   } else {
     body = (
       <ScrollView

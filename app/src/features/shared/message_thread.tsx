@@ -4,15 +4,15 @@
  * Props of `MessageThread`:
  * - `familyId` (string, required): the family whose thread is shown and written to.
  * - `onSend` (optional, `(text: string) => Promise<void>`): stores one message; the thread calls it
- *   with the trimmed text. Defaults to `sendMessage` below, the one both homes use.
+ *   with the trimmed text. Defaults to `MessageRepo.send`, the one both homes use.
  * - `currentUserId` (optional, string | null): the signed-in user's id, whose messages stand on the
  *   right. When left out the thread reads it from the backend session; null means nobody is signed in.
- * - `db` (optional): the backend client; defaults to the app's one client (tests inject their own).
+ * - `db` (optional): the backend client of its `MessageRepo`; defaults to the app's one client (tests
+ *   inject their own).
  *
  * The thread itself writes nothing: a sent message appears when the stream delivers it.
  */
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   type ScrollViewInstance,
@@ -25,108 +25,14 @@ import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Backend, supabase } from '@/core/backend';
-import { fmtDateTime, parseDateTime } from '@/core/format';
-import { Message } from '@/core/models';
-import { ClientRepo } from '@/features/client/client_repo';
+import { fmtDateTime } from '@/core/format';
+import type { Message } from '@/core/models';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
+import { MessageRepo } from './message_repo';
+
 const noMessages: Message[] = [];
-
-/** Stores one message of the signed-in user in the family's thread; blank text stores nothing. */
-export function sendMessage(familyId: string, text: string, db: Backend = supabase): Promise<void> {
-  return new ClientRepo(db).sendMessage(familyId, text);
-}
-
-type Row = Record<string, unknown>;
-
-// Instants compared as instants whatever offset each text carries (the engine's own date parser
-// reads fewer forms than the backend sends on some devices); an unreadable time sorts first.
-function instantOf(row: Row): number {
-  const at = typeof row.created_at === 'string' ? parseDateTime(row.created_at) : null;
-  return at ? at.getTime() : Number.NEGATIVE_INFINITY;
-}
-
-function byCreatedAt(a: Row, b: Row): number {
-  const ta = instantOf(a);
-  const tb = instantOf(b);
-  if (ta !== tb) return ta < tb ? -1 : 1;
-  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
-}
-
-/**
- * Follows the family's messages: subscribes to every insert, update and delete of its rows, reads
- * the current rows once, and hands the whole list, oldest first, to `onList` after each change.
- * Returns the function that ends the subscription.
- */
-export function watchMessages(
-  db: Backend,
-  familyId: string,
-  onList: (messages: Message[]) => void,
-  onError?: (e: unknown) => void,
-): () => void {
-  const rows = new Map<string, Row>();
-  // Rows deleted before the first read answered must not come back with it.
-  const deleted = new Set<string>();
-  let closed = false;
-
-  const deliver = () => {
-    if (closed) return;
-    try {
-      onList([...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)));
-    } catch (e) {
-      onError?.(e);
-    }
-  };
-
-  const onChange = (payload: RealtimePostgresChangesPayload<Row>) => {
-    if (payload.eventType === 'DELETE') {
-      const id = payload.old?.id;
-      if (id !== undefined) {
-        rows.delete(String(id));
-        deleted.add(String(id));
-      }
-    } else if (payload.new && payload.new.id !== undefined) {
-      rows.set(String(payload.new.id), payload.new);
-    }
-    deliver();
-  };
-
-  const readAll = async () => {
-    const { data, error } = await db
-      .from('messages')
-      .select('*')
-      .eq('family_id', familyId)
-      .order('created_at', { ascending: true });
-    if (closed) return;
-    if (error) {
-      onError?.(error);
-      return;
-    }
-    for (const r of data ?? []) {
-      const id = String(r.id);
-      if (!deleted.has(id) && !rows.has(id)) rows.set(id, r);
-    }
-    deliver();
-  };
-
-  const channel = db
-    .channel(`messages:${familyId}:${Math.random().toString(36).slice(2)}`)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${familyId}` },
-      onChange,
-    )
-    .subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') void readAll();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
-    });
-
-  return () => {
-    closed = true;
-    void db.removeChannel(channel);
-  };
-}
 
 export type MessageThreadProps = {
   familyId: string;
@@ -135,23 +41,24 @@ export type MessageThreadProps = {
   db?: Backend;
 };
 
-function useCurrentUserId(db: Backend, given: string | null | undefined): string | null {
+function useCurrentUserId(repo: MessageRepo, given: string | null | undefined): string | null {
   const [fromSession, setFromSession] = useState<string | null>(null);
   useEffect(() => {
     if (given !== undefined) return;
     let live = true;
-    void db.auth.getSession().then(({ data }) => {
-      if (live) setFromSession(data.session?.user.id ?? null);
+    void repo.currentUserId().then((id) => {
+      if (live) setFromSession(id);
     });
     return () => {
       live = false;
     };
-  }, [db, given]);
+  }, [repo, given]);
   return given !== undefined ? given : fromSession;
 }
 
 export function MessageThread({ familyId, onSend, currentUserId, db = supabase }: MessageThreadProps) {
-  const me = useCurrentUserId(db, currentUserId);
+  const repo = useMemo(() => new MessageRepo(db), [db]);
+  const me = useCurrentUserId(repo, currentUserId);
   // The list belongs to the family it was delivered for; another family starts empty.
   const [delivered, setDelivered] = useState<{ familyId: string; list: Message[] }>({ familyId, list: [] });
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
@@ -177,8 +84,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const failed = failedAttempt === attemptKey;
   useEffect(
     () =>
-      watchMessages(
-        db,
+      repo.watch(
         familyId,
         (list) => {
           setFailedAttempt(null);
@@ -186,7 +92,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
         },
         () => setFailedAttempt(attemptKey),
       ),
-    [db, familyId, attemptKey],
+    [repo, familyId, attemptKey],
   );
 
   // After each delivery, once drawn, show the newest message.
@@ -202,7 +108,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     setSending(true);
     setText('');
     try {
-      await (onSend ?? ((t: string) => sendMessage(familyId, t, db)))(body);
+      await (onSend ?? ((t: string) => repo.send(familyId, t)))(body);
     } catch {
       // Nothing was stored: give the words back rather than lose them.
       if (mounted.current) {
@@ -212,7 +118,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     } finally {
       if (mounted.current) setSending(false);
     }
-  }, [text, onSend, familyId, db]);
+  }, [text, onSend, familyId, repo]);
 
   const maxWidth = width * 0.72;
 

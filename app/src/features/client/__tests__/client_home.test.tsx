@@ -30,7 +30,6 @@ function repoWith(
     load: jest.fn(load),
     notifications: jest.fn(notifications),
     medicineCompliance: jest.fn(async () => emptyComplianceSummary),
-    sendMessage: jest.fn(async () => undefined),
     reportUrl: jest.fn(async () => 'https://example.test/x'),
   } as unknown as ClientRepo;
 }

@@ -189,27 +189,3 @@ describe('medicineCompliance', () => {
     expect(await new ClientRepo(clientOf(ds)).medicineCompliance()).toEqual(empty);
   });
 });
-
-describe('sendMessage', () => {
-  it('stores the trimmed text as the signed-in user; blank text stores nothing', async () => {
-    const db = await signedIn(ds, 'client2@brevanta.test');
-    const repo = new ClientRepo(db);
-    const before = await must(service.from('messages').select('id').eq('family_id', FAMILY_B));
-    await repo.sendMessage(FAMILY_B, '   ');
-    await repo.sendMessage(FAMILY_B, '  Hello from abroad  ');
-    const rows = await must(
-      service.from('messages').select('*').eq('family_id', FAMILY_B).order('created_at'),
-    );
-    expect(rows).toHaveLength(before.length + 1);
-    expect(rows[rows.length - 1]).toMatchObject({
-      body: 'Hello from abroad',
-      sender_id: CLIENT2,
-      family_id: FAMILY_B,
-    });
-  });
-
-  it('a write refused by the backend reaches the caller', async () => {
-    const repo = new ClientRepo(await signedIn(ds, 'client2@brevanta.test'));
-    await expect(repo.sendMessage(FAMILY_A, 'not my family')).rejects.toBeTruthy();
-  });
-});

@@ -1,19 +1,20 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { Backend } from '@/core/backend';
 import type { Message } from '@/core/models';
-import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
-import { sendMessage, watchMessages } from '../message_thread';
+import { MessageRepo } from '../message_repo';
 
 jest.mock('@/core/backend', () => ({ supabase: null }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
 
-// The live thread against the devstack's realtime stream of `messages`.
+// The family's thread against the devstack: its realtime stream of `messages` and the own writes.
 
+const FAMILY_A = '11111111-1111-4111-8111-111111111111';
 const FAMILY_B = '22222222-2222-4222-8222-222222222222';
+const CLIENT2 = 'bbbbbbbb-0000-4000-8000-000000000002';
 
 let ds: Devstack;
-let service: SupabaseClient;
+let service: Backend;
 
 devstackForFile((started) => ({ ds, service } = started));
 
@@ -48,7 +49,7 @@ it('delivers the current thread, then the whole list after every insert, update 
   const client = await signedIn(ds, 'client2@brevanta.test');
   const monitor = await signedIn(ds, 'monitor2@brevanta.test');
   const rec = recorder();
-  const stop = watchMessages(client, FAMILY_B, rec.onList);
+  const stop = new MessageRepo(client).watch(FAMILY_B, rec.onList);
   try {
     const first = await rec.until(() => true);
     const before = first.length;
@@ -56,7 +57,7 @@ it('delivers the current thread, then the whole list after every insert, update 
       [...first.map((m) => m.createdAt)].sort((a, b) => Date.parse(a) - Date.parse(b)),
     );
 
-    await sendMessage(FAMILY_B, '  from the monitor  ', monitor);
+    await new MessageRepo(monitor).send(FAMILY_B, '  from the monitor  ');
     const afterInsert = await rec.until((l) => l.length === before + 1);
     const added = afterInsert[afterInsert.length - 1];
     expect(added.body).toBe('from the monitor');
@@ -87,10 +88,41 @@ it('delivers the current thread, then the whole list after every insert, update 
 it('shows nothing of another family', async () => {
   const client = await signedIn(ds, 'client2@brevanta.test');
   const rec = recorder();
-  const stop = watchMessages(client, '11111111-1111-4111-8111-111111111111', rec.onList);
+  const stop = new MessageRepo(client).watch(FAMILY_A, rec.onList);
   try {
     expect(await rec.until(() => true)).toEqual([]);
   } finally {
     stop();
   }
+});
+
+describe('send', () => {
+  it('stores the trimmed text as the signed-in user; blank text stores nothing', async () => {
+    const repo = new MessageRepo(await signedIn(ds, 'client2@brevanta.test'));
+    const before = await service.from('messages').select('id').eq('family_id', FAMILY_B);
+    expect(before.error).toBeNull();
+    await repo.send(FAMILY_B, '   ');
+    await repo.send(FAMILY_B, '  Hello from abroad  ');
+    const after = await service.from('messages').select('*').eq('family_id', FAMILY_B).order('created_at');
+    expect(after.error).toBeNull();
+    const rows = after.data ?? [];
+    expect(rows).toHaveLength((before.data ?? []).length + 1);
+    expect(rows[rows.length - 1]).toMatchObject({
+      body: 'Hello from abroad',
+      sender_id: CLIENT2,
+      family_id: FAMILY_B,
+    });
+  });
+
+  it('a write refused by the backend reaches the caller', async () => {
+    const repo = new MessageRepo(await signedIn(ds, 'client2@brevanta.test'));
+    await expect(repo.send(FAMILY_A, 'not my family')).rejects.toBeTruthy();
+  });
+
+  it('signed out, nothing is sent and nothing fails', async () => {
+    await new MessageRepo(clientOf(ds)).send(FAMILY_B, 'from nobody');
+    const { data, error } = await service.from('messages').select('id').eq('body', 'from nobody');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
 });

@@ -1,0 +1,124 @@
+// The family's thread as both portals read and write it: the live list of `messages` and the
+// signed-in user's own messages. Stateless: every call asks the backend afresh.
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import { type Backend, supabase } from '@/core/backend';
+import { parseDateTime } from '@/core/format';
+import { Message } from '@/core/models';
+
+type Row = Record<string, unknown>;
+
+// Instants compared as instants whatever offset each text carries (the engine's own date parser
+// reads fewer forms than the backend sends on some devices); an unreadable time sorts first.
+function instantOf(row: Row): number {
+  const at = typeof row.created_at === 'string' ? parseDateTime(row.created_at) : null;
+  return at ? at.getTime() : Number.NEGATIVE_INFINITY;
+}
+
+function byCreatedAt(a: Row, b: Row): number {
+  const ta = instantOf(a);
+  const tb = instantOf(b);
+  if (ta !== tb) return ta < tb ? -1 : 1;
+  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+}
+
+/**
+ * Follows the family's messages: subscribes to every insert, update and delete of its rows, reads
+ * the current rows once, and hands the whole list, oldest first, to `onList` after each change.
+ * Returns the function that ends the subscription.
+ */
+function watchMessages(
+  db: Backend,
+  familyId: string,
+  onList: (messages: Message[]) => void,
+  onError?: (e: unknown) => void,
+): () => void {
+  const rows = new Map<string, Row>();
+  // Rows deleted before the first read answered must not come back with it.
+  const deleted = new Set<string>();
+  let closed = false;
+
+  const deliver = () => {
+    if (closed) return;
+    try {
+      onList([...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)));
+    } catch (e) {
+      onError?.(e);
+    }
+  };
+
+  const onChange = (payload: RealtimePostgresChangesPayload<Row>) => {
+    if (payload.eventType === 'DELETE') {
+      const id = payload.old?.id;
+      if (id !== undefined) {
+        rows.delete(String(id));
+        deleted.add(String(id));
+      }
+    } else if (payload.new && payload.new.id !== undefined) {
+      rows.set(String(payload.new.id), payload.new);
+    }
+    deliver();
+  };
+
+  const readAll = async () => {
+    const { data, error } = await db
+      .from('messages')
+      .select('*')
+      .eq('family_id', familyId)
+      .order('created_at', { ascending: true });
+    if (closed) return;
+    if (error) {
+      onError?.(error);
+      return;
+    }
+    for (const r of data ?? []) {
+      const id = String(r.id);
+      if (!deleted.has(id) && !rows.has(id)) rows.set(id, r);
+    }
+    deliver();
+  };
+
+  const channel = db
+    .channel(`messages:${familyId}:${Math.random().toString(36).slice(2)}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'messages', filter: `family_id=eq.${familyId}` },
+      onChange,
+    )
+    .subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') void readAll();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
+    });
+
+  return () => {
+    closed = true;
+    void db.removeChannel(channel);
+  };
+}
+
+export class MessageRepo {
+  constructor(private readonly db: Backend = supabase) {}
+
+  /** The signed-in user's id, whose messages stand on the right; null when nobody is signed in. */
+  async currentUserId(): Promise<string | null> {
+    const { data } = await this.db.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /** Stores one message of the signed-in user in the family's thread. Blank text stores nothing. */
+  async send(familyId: string, text: string): Promise<void> {
+    const uid = await this.currentUserId();
+    const body = text.trim();
+    if (!uid || !body) return;
+    const { error } = await this.db.from('messages').insert({ family_id: familyId, sender_id: uid, body });
+    if (error) throw error;
+  }
+
+  /**
+   * Follows the family's messages; `onList` gets the whole list, oldest first, after each change.
+   * Returns the function that ends the subscription.
+   */
+  watch(familyId: string, onList: (messages: Message[]) => void, onError?: (e: unknown) => void): () => void {
+    return watchMessages(this.db, familyId, onList, onError);
+  }
+}

@@ -4,10 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FeedbackHost, showErrorMsg, showInfo, showSuccess } from '../feedback';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    MaterialIcons: (p: { name: string; size: number; color: string }) => (
+    __esModule: true,
+    default: (p: { name: string; size: number; color: string }) => (
       <Text testID="bar-icon">{`${p.name} ${p.size} ${p.color}`}</Text>
     ),
   };

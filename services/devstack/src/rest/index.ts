@@ -43,7 +43,6 @@ export function invalidateRestCatalog(db: Database): void {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
-const EMBED_OPTIONS = new Set(['order', 'limit', 'offset']);
 
 interface Result {
   n: number;

@@ -53,6 +53,7 @@ const bucketNotFound = () => storageError(404, 'Bucket not found', 'Bucket not f
 export function validKey(name: unknown): boolean {
   if (typeof name !== 'string' || !name || name.length > 1024) return false;
   if (name.startsWith('/') || name.endsWith('/')) return false;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a name may not hold
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
   return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
@@ -73,6 +74,7 @@ function splitTarget(rest: string, { keyRequired = true }: { keyRequired?: boole
   const bucket = decodePath(slash < 0 ? rest : rest.slice(0, slash));
   const key = slash < 0 ? '' : decodePath(rest.slice(slash + 1));
   if (!validBucket(bucket)) throw bucketNotFound();
+  // eslint-disable-next-line no-control-regex -- the message leaves out the control characters a key may hold
   if (keyRequired && !validKey(key)) throw storageError(400, 'InvalidKey', `Invalid key: ${key.replace(/[\u0000-\u001f]/g, '')}`);
   return { bucket, key };
 }
@@ -108,7 +110,8 @@ export function createStorage(ctx: Context) {
     if (type.toLowerCase().startsWith('multipart/form-data')) {
       let form: FormData;
       try {
-        form = await new Response(body ?? Buffer.alloc(0), { headers: { 'content-type': type } }).formData();
+        // A copy on a plain ArrayBuffer: the body type that every Response typing (Node's and the DOM's) takes.
+        form = await new Response(new Uint8Array(body ?? []), { headers: { 'content-type': type } }).formData();
       } catch {
         throw storageError(400, 'InvalidRequest', 'Could not read the multipart body');
       }

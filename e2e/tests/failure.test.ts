@@ -5,7 +5,9 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, test } from "node:test";
 
-import { newUserPage, open } from "../lib/app.mjs";
+import type { Page } from "playwright-core";
+
+import { newUserPage, open, type AppPage } from "../lib/app.ts";
 import {
   button,
   careTile,
@@ -22,11 +24,11 @@ import {
   stopDevstack,
   T,
   uniqueText,
-} from "../lib/journeys.mjs";
+} from "../lib/journeys.ts";
 
-let monitor;
-let client;
-let patient;
+let monitor: AppPage;
+let client: AppPage;
+let patient: AppPage;
 let stopped = false;
 
 before(async () => {
@@ -77,37 +79,37 @@ const screens = [
     name: "the client home",
     user: () => client,
     path: "/client",
-    loaded: (p) => p.getByText("LATEST VITALS"),
+    loaded: (p: Page) => p.getByText("LATEST VITALS"),
   },
   {
     name: "the monitor home",
     user: () => monitor,
     path: "/monitor",
-    loaded: (p) => p.getByRole("button", { name: FAMILY_A.patientName }),
+    loaded: (p: Page) => p.getByRole("button", { name: FAMILY_A.patientName }),
   },
   {
     name: "the patient home",
     user: () => patient,
     path: "/patient",
-    loaded: (p) => p.getByRole("button", { name: /My Medicines/ }),
+    loaded: (p: Page) => p.getByRole("button", { name: /My Medicines/ }),
   },
   {
     name: "the family page",
     user: () => monitor,
     path: familyPage,
-    loaded: (p) => careTile(p, "Vitals"),
+    loaded: (p: Page) => careTile(p, "Vitals"),
   },
   {
     name: "a section page",
     user: () => monitor,
     path: `/monitor/family/${FAMILY_A.id}/emergency`,
-    loaded: (p) => button(p, "Resolve"),
+    loaded: (p: Page) => button(p, "Resolve"),
   },
   {
     name: "the profile screen",
     user: () => client,
     path: "/profile",
-    loaded: (p) => p.getByText("Your profile"),
+    loaded: (p: Page) => p.getByText("Your profile"),
   },
 ];
 
@@ -191,7 +193,7 @@ describe("a write that fails", () => {
     test(`the vitals sheet, while the backend ${outage.name}: error in the sheet, every input kept, nothing claimed; saving again stores it once`, async () => {
       await openSection(monitor, FAMILY_A.id, "vitals");
       await button(monitor, "Log vitals").click({ timeout: T.ui });
-      const field = (label) => monitor.getByLabel(label, { exact: true });
+      const field = (label: string) => monitor.getByLabel(label, { exact: true });
       await field("Systolic").fill(reading.systolic);
       await field("Diastolic").fill(reading.diastolic);
       await field("SpO2 %").fill(reading.spo2);

@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
-  backendUrl,
   clearOutbox,
   demo,
   demoPassword,
@@ -13,14 +14,15 @@ import {
   outbox,
   pathOf,
   waitForPath,
-} from '../lib/app.mjs';
-import { repoRoot } from '../lib/env.mjs';
+} from '../lib/app.ts';
+import { repoRoot } from '../lib/env.ts';
+import { clearFaults, setFault } from '../lib/journeys.ts';
 
 const shots = join(repoRoot, 'e2e', 'artifacts');
 mkdirSync(shots, { recursive: true });
 
 /** Saves what the page shows now, for looking at each state of the sign-in screens. */
-async function shot(page, name) {
+async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `signin-${name}.png`), fullPage: true });
 }
 
@@ -31,28 +33,28 @@ async function loginPage() {
   return page;
 }
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signInWithPassword(page, email, password = demoPassword()) {
+async function signInWithPassword(page: Page, email: string, password = demoPassword()) {
   await page.getByTestId('email').fill(email);
   await page.getByTestId('password').fill(password);
   await button(page, 'Sign in').click();
 }
 
-async function errorBox(page) {
+async function errorBox(page: Page) {
   const box = page.getByRole('alert').filter({ hasNotText: 'a password-reset link' }).first();
   await box.waitFor();
   return (await box.innerText()).trim();
 }
 
 /** The offer that follows a password or code sign-in, declined. */
-async function declineSaveOffer(page) {
+async function declineSaveOffer(page: Page) {
   await page.getByText('Save your login?').waitFor();
   await button(page, 'Not now').click();
   await page.getByText('Save your login?').waitFor({ state: 'detached' });
 }
 
-async function signOutFromMonitorHome(page) {
+async function signOutFromMonitorHome(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await waitForPath(page, '/login');
@@ -137,31 +139,18 @@ describe('signing in', () => {
   });
 });
 
-async function authFaults(rule) {
-  const url = new URL('/__dev/faults', backendUrl());
-  if (rule) {
-    await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(rule),
-    });
-  } else {
-    await fetch(url, { method: 'DELETE' });
-  }
-}
-
 describe('a failing backend', () => {
   test('a slow sign-in reads "Signing in…"; a failed one ends busy with its text and keeps the input', async () => {
     const page = await loginPage();
     try {
-      await authFaults({ route: 'auth', delayMs: 1500 });
+      await setFault('auth', { delayMs: 1500 });
       await signInWithPassword(page, demo.client, 'typed-secret');
       await page.getByText('Signing in…').waitFor();
       assert.ok(await button(page, 'Signing in…').isDisabled());
       await shot(page, 'busy');
       assert.equal(await errorBox(page), 'Invalid login credentials');
 
-      await authFaults({ route: 'auth', errorRate: 1 });
+      await setFault('auth', { errorRate: 1 });
       await button(page, 'Sign in').click();
       const text = await errorBox(page);
       assert.ok(text.length > 0);
@@ -170,7 +159,7 @@ describe('a failing backend', () => {
       assert.equal(await page.getByTestId('email').inputValue(), demo.client);
       assert.equal(await page.getByTestId('password').inputValue(), 'typed-secret');
     } finally {
-      await authFaults(null);
+      await clearFaults();
     }
     // Once the backend answers again, the same form signs in.
     await page.getByTestId('password').fill(demoPassword());
@@ -199,7 +188,7 @@ describe('saved profiles', () => {
 
     await signOutFromMonitorHome(page);
     await page.getByText('Tap your profile to continue').waitFor();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('bvt.saved_profiles.v3')));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('bvt.saved_profiles.v3') ?? 'null'));
     assert.equal(stored.length, 1);
     assert.equal(stored[0].email, demo.monitor);
     assert.equal(stored[0].role, 'care_monitor');

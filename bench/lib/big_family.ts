@@ -1,6 +1,6 @@
 // A large family for the measurements, written with the service key: 200 readings, 40 reports,
 // 60 home visits and 300 messages, with its own client, patient and the demo Care Monitor.
-import { createClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 
 export const BIG_FAMILY_ID = "99999999-9999-4999-8999-999999999999";
 export const BIG_CLIENT_EMAIL = "bench-client@brevanta.test";
@@ -9,11 +9,15 @@ const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
 const COUNTS = { vitals: 200, reports: 40, visits: 60, messages: 300 };
 
-function check({ error }, what) {
+function check({ error }: { error: { message: string } | null }, what: string): void {
   if (error) throw new Error(`${what}: ${error.message}`);
 }
 
-async function chunked(admin, table, rows) {
+async function chunked(
+  admin: SupabaseClient,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<void> {
   for (let i = 0; i < rows.length; i += 100)
     check(
       await admin.from(table).insert(rows.slice(i, i + 100)),
@@ -21,15 +25,23 @@ async function chunked(admin, table, rows) {
     );
 }
 
-export async function seedBigFamily({ url, serviceKey, password }) {
+export async function seedBigFamily({
+  url,
+  serviceKey,
+  password,
+}: {
+  url: string;
+  serviceKey: string;
+  password: string;
+}) {
   const admin = createClient(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const users = {};
+  const users: Record<"client" | "patient", string> = { client: "", patient: "" };
   for (const [key, email, fullName, role] of [
     ["client", BIG_CLIENT_EMAIL, "Bench Client", "client"],
     ["patient", BIG_PATIENT_EMAIL, "Bench Patient", "patient"],
-  ]) {
+  ] as const) {
     const { data, error } = await admin.auth.admin.createUser({
       email,
       password,
@@ -70,8 +82,8 @@ export async function seedBigFamily({ url, serviceKey, password }) {
   );
 
   const now = Date.now();
-  const hoursAgo = (h) => new Date(now - h * 3_600_000).toISOString();
-  const day = (d) => new Date(now - d * 86_400_000).toISOString().slice(0, 10);
+  const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
+  const day = (d: number) => new Date(now - d * 86_400_000).toISOString().slice(0, 10);
   await chunked(
     admin,
     "vitals",

@@ -2,21 +2,34 @@
 // beside one table-API round trip, as the family's client. Prints one JSON line.
 import { performance } from "node:perf_hooks";
 
-import { createClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 
-import { install } from "./app_loader.mjs";
+import { install } from "./app_loader.ts";
 
+// The app's module is reached through the hooks above, never by the bench's own type-check (it is
+// the app's code, checked with the app's settings): only the part measured is described here.
+interface FamilyDetailModule {
+  loadFamilyDetail(
+    familyId: string,
+    db: SupabaseClient,
+  ): Promise<Record<"vitals" | "reports" | "visits" | "messages", unknown[]>>;
+}
 install();
-const { loadFamilyDetail } =
-  await import("../../app/src/features/shared/family_detail.ts");
+const familyDetailModule: string = "../../app/src/features/shared/family_detail.ts";
+const { loadFamilyDetail } = (await import(
+  familyDetailModule
+)) as FamilyDetailModule;
 
-const {
-  BENCH_URL: url,
-  BENCH_KEY: key,
-  BENCH_EMAIL: email,
-  BENCH_PASSWORD: password,
-  BENCH_FAMILY: familyId,
-} = process.env;
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: bench/run.ts sets it`);
+  return value;
+}
+const url = required("BENCH_URL");
+const key = required("BENCH_KEY");
+const email = required("BENCH_EMAIL");
+const password = required("BENCH_PASSWORD");
+const familyId = required("BENCH_FAMILY");
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 
 const db = createClient(url, key, {
@@ -25,7 +38,7 @@ const db = createClient(url, key, {
 const { error } = await db.auth.signInWithPassword({ email, password });
 if (error) throw new Error(`sign-in: ${error.message}`);
 
-async function time(fn) {
+async function time(fn: () => Promise<void>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
@@ -39,7 +52,7 @@ const oneTrip = async () => {
     .limit(1);
   if (e) throw new Error(e.message);
 };
-let shape = null;
+let shape: Record<string, number> | null = null;
 const load = async () => {
   const d = await loadFamilyDetail(familyId, db);
   shape = {

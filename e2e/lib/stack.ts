@@ -1,19 +1,28 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { buildWeb } from './build_web.mjs';
-import { appSettings, loadDevEnv, portsFrom, repoRoot } from './env.mjs';
-import { serveStatic } from './static_server.mjs';
+import { startAccountService } from '@brevanta/account';
+import { startDevstack } from '@brevanta/devstack';
 
-async function optionalModule(rel) {
-  const file = join(repoRoot, rel);
-  return existsSync(file) ? import(pathToFileURL(file).href) : null;
+import { buildWeb } from './build_web.ts';
+import { appSettings, loadDevEnv, portsFrom } from './env.ts';
+import { serveStatic } from './static_server.ts';
+
+type Stop = () => unknown;
+type Devstack = Awaited<ReturnType<typeof startDevstack>>;
+
+export interface Stack {
+  /** What the journeys read from their environment: the addresses and keys of this run. */
+  env: Record<string, string>;
+  /** A fresh, freshly seeded backend for the next test file. */
+  startBackend(): Promise<Devstack>;
+  stop(): Promise<void>;
 }
 
-async function stopEach(stops) {
+async function stopEach(stops: Stop[]): Promise<void> {
   for (const stop of stops.reverse()) {
     try {
       await stop();
@@ -25,29 +34,27 @@ async function stopEach(stops) {
 
 /**
  * The services of one run on fixed ports (from E2E_PORT_BASE): the web export is built and served
- * once, while the backend (devstack on a throw-away folder, seeded, plus the account service when it exists)
- * is started afresh for every test file, so that no file sees what another one changed.
+ * once, while the backend (devstack on a throw-away folder, seeded, plus the account service) is
+ * started afresh for every test file, so that no file sees what another one changed.
  */
-export async function startStack({ log = console.log } = {}) {
+export async function startStack({ log = console.log }: { log?: (line: string) => void } = {}): Promise<Stack> {
   const env = loadDevEnv();
   const ports = portsFrom(env);
   const backendUrl = `http://127.0.0.1:${ports.devstack}`;
   const accountUrl = `http://127.0.0.1:${ports.account}`;
   const webOrigin = `http://127.0.0.1:${ports.web}`;
   const publishableKey = env.DEVSTACK_PUBLISHABLE_KEY;
-  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.ts')).href);
-  const accountModule = await optionalModule('services/account/src/index.ts');
-  if (!accountModule?.startAccountService) log('[e2e] no account service module yet: its calls will fail');
+  if (!publishableKey) throw new Error('DEVSTACK_PUBLISHABLE_KEY is not set (dev.env holds the local one)');
 
-  let backendStops = [];
+  let backendStops: Stop[] = [];
   async function stopBackend() {
     await stopEach(backendStops);
     backendStops = [];
   }
   // The devstack keeps its database in a folder of its own, so that a journey can stop it
   // mid-session and start it again on the same port with everything it had stored.
-  const devstack = { ds: null, dir: null };
-  async function startBackend() {
+  const devstack: { ds: Devstack | null; dir: string | null } = { ds: null, dir: null };
+  async function startBackend(): Promise<Devstack> {
     await stopBackend();
     const dir = mkdtempSync(join(tmpdir(), 'brevanta-e2e-db-'));
     devstack.dir = dir;
@@ -55,23 +62,21 @@ export async function startStack({ log = console.log } = {}) {
     const ds = devstack.ds;
     backendStops.push(() => rmSync(dir, { recursive: true, force: true }));
     backendStops.push(() => devstack.ds?.stop());
-    if (accountModule?.startAccountService) {
-      const acc = await accountModule.startAccountService({
-        port: ports.account,
-        backendUrl: ds.url,
-        serviceKey: ds.serviceKey,
-        allowedOrigin: webOrigin,
-        quiet: true,
-      });
-      backendStops.push(() => acc.stop());
-    }
+    const acc = await startAccountService({
+      port: ports.account,
+      backendUrl: ds.url,
+      serviceKey: ds.serviceKey,
+      allowedOrigin: webOrigin,
+      quiet: true,
+    });
+    backendStops.push(() => acc.stop());
     return ds;
   }
 
-  async function pauseDevstack() {
+  async function pauseDevstack(): Promise<void> {
     await devstack.ds?.stop();
   }
-  async function resumeDevstack() {
+  async function resumeDevstack(): Promise<void> {
     if (!devstack.dir) throw new Error('no backend to resume');
     await devstack.ds?.stop();
     devstack.ds = await startDevstack({ port: ports.devstack, dataDir: devstack.dir, seed: true, quiet: true, publishableKey });
@@ -79,21 +84,22 @@ export async function startStack({ log = console.log } = {}) {
 
   // POST /devstack/stop and /devstack/start, for the journeys (which run in their own processes).
   const control = createServer((req, res) => {
-    const action = req.method === 'POST' ? { '/devstack/stop': pauseDevstack, '/devstack/start': resumeDevstack }[req.url] : null;
+    const actions: Record<string, () => Promise<void>> = { '/devstack/stop': pauseDevstack, '/devstack/start': resumeDevstack };
+    const action = req.method === 'POST' && req.url ? actions[req.url] : undefined;
     if (!action) {
       res.writeHead(404).end();
       return;
     }
     action().then(
       () => res.writeHead(204).end(),
-      (err) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(err?.message ?? err)),
+      (err: unknown) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end(err instanceof Error ? err.message : String(err)),
     );
   });
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     control.once('error', reject);
-    control.listen(0, '127.0.0.1', resolve);
+    control.listen(0, '127.0.0.1', () => resolve());
   });
-  const controlUrl = `http://127.0.0.1:${control.address().port}`;
+  const controlUrl = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
 
   const settings = appSettings({ backendUrl, publishableKey, accountUrl, env });
   const webDir = await buildWeb(settings, { log });
@@ -110,12 +116,11 @@ export async function startStack({ log = console.log } = {}) {
       DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
       E2E_CONTROL_URL: controlUrl,
     },
-    /** A fresh, freshly seeded backend for the next test file. */
     startBackend,
     async stop() {
       await stopBackend();
       await web.stop();
-      await new Promise((resolve) => control.close(() => resolve()));
+      await new Promise<void>((resolve) => control.close(() => resolve()));
     },
   };
 }

@@ -1,14 +1,14 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { repoRoot } from './env.mjs';
+import { repoRoot } from './env.ts';
 
 const appDir = join(repoRoot, 'app');
 export const cacheDir = join(repoRoot, 'e2e', '.cache');
 
-function* files(dir) {
+function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) {
@@ -22,7 +22,7 @@ function* files(dir) {
 
 // Keyed by the build settings and by every source the bundle is made of, so an unchanged app is
 // served from the cache and a changed one is built again.
-function buildKey(settings) {
+function buildKey(settings: Record<string, string>): string {
   const h = createHash('sha256');
   h.update(JSON.stringify(Object.entries(settings).sort()));
   const inputs = [join(appDir, 'app.json'), join(appDir, 'package.json'), join(repoRoot, 'package-lock.json')];
@@ -34,12 +34,12 @@ function buildKey(settings) {
   return h.digest('hex').slice(0, 16);
 }
 
-function run(cmd, args, opts) {
+function run(cmd: string, args: string[], opts: SpawnOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
+    child.stdout?.on('data', (d: Buffer) => (out += d));
+    child.stderr?.on('data', (d: Buffer) => (out += d));
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}\n${out.slice(-4000)}`)),
@@ -48,7 +48,10 @@ function run(cmd, args, opts) {
 }
 
 /** The web export for these settings: a cached folder, built when missing. */
-export async function buildWeb(settings, { log = () => {} } = {}) {
+export async function buildWeb(
+  settings: Record<string, string>,
+  { log = () => {} }: { log?: (line: string) => void } = {},
+): Promise<string> {
   const key = buildKey(settings);
   const out = join(cacheDir, `web-${key}`);
   if (existsSync(join(out, 'index.html'))) {

@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -18,8 +19,8 @@ const types = {
   '.map': 'application/json',
 };
 
-async function fileAt(root, urlPath) {
-  let rel;
+async function fileAt(root: string, urlPath: string): Promise<string | null> {
+  let rel: string;
   try {
     rel = decodeURIComponent(urlPath.split('?')[0]);
   } catch {
@@ -37,7 +38,12 @@ async function fileAt(root, urlPath) {
 }
 
 /** Serves a single-page web export; every unknown path answers with index.html. */
-export async function serveStatic(root, port = 0, host = '127.0.0.1') {
+export interface StaticServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = normalize(root);
   const server = createServer(async (req, res) => {
     const file = (await fileAt(base, req.url ?? '/')) ?? join(base, 'index.html');
@@ -47,13 +53,13 @@ export async function serveStatic(root, port = 0, host = '127.0.0.1') {
     });
     createReadStream(file).pipe(res);
   });
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => resolve());
   });
-  const { port: bound } = server.address();
+  const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${bound}`,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

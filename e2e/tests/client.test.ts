@@ -4,6 +4,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 
+import type { Page } from "playwright-core";
+
 import {
   demoPassword,
   newPage,
@@ -11,9 +13,9 @@ import {
   open,
   signInAs,
   waitForPath,
-} from "../lib/app.mjs";
-import { repoRoot } from "../lib/env.mjs";
-import { service } from "../lib/journeys.mjs";
+} from "../lib/app.ts";
+import { repoRoot } from "../lib/env.ts";
+import { service, type CreatedUser } from "../lib/journeys.ts";
 
 // The family portal in Chromium: the seeded family A, and a family of this file's own (created
 // with the service key) that starts empty, so nothing here changes what other journeys see.
@@ -22,7 +24,7 @@ const FAMILY_A = "11111111-1111-4111-8111-111111111111";
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
 
-const insert = (table, rows) =>
+const insert = (table: string, rows: unknown) =>
   service(`/rest/v1/${table}`, {
     method: "POST",
     body: rows,
@@ -32,7 +34,7 @@ const insert = (table, rows) =>
 /** A new client account, linked to no family. */
 async function createClient() {
   const email = `e2e-client-${randomUUID().slice(0, 8)}@brevanta.test`;
-  const user = await service("/auth/v1/admin/users", {
+  const user = await service<CreatedUser>("/auth/v1/admin/users", {
     method: "POST",
     body: {
       email,
@@ -58,7 +60,7 @@ async function createEmptyFamily() {
   return { email, familyId };
 }
 
-async function clientPage(email) {
+async function clientPage(email: string) {
   const page = await newPage();
   await open(page, "/");
   await waitForPath(page, "/login");
@@ -67,9 +69,9 @@ async function clientPage(email) {
   return page;
 }
 
-const tab = (page, name) => page.getByRole("tab", { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 
-async function shotTabs(page, prefix) {
+async function shotTabs(page: Page, prefix: string) {
   for (const name of ["Home", "Health", "Care", "Reports", "Messages"]) {
     await tab(page, name).click();
     await page.waitForTimeout(600);
@@ -89,7 +91,7 @@ async function shotTabs(page, prefix) {
 }
 
 describe("family portal", () => {
-  let own;
+  let own: { email: string; familyId: string };
   before(async () => {
     own = await createEmptyFamily();
   });
@@ -245,7 +247,7 @@ describe("family portal", () => {
     const monitor = await newUserPage("monitor");
     await open(monitor, `/monitor/family/${FAMILY_A}/messages`);
     await tab(client, "Messages").click();
-    const field = (p) => p.getByPlaceholder("Type a message…");
+    const field = (p: Page) => p.getByPlaceholder("Type a message…");
     await field(client).waitFor();
     await field(monitor).waitFor();
     // the stream has delivered the thread so far
@@ -290,23 +292,24 @@ describe("family portal", () => {
         .boundingBox();
       const input = await field(page).boundingBox();
       assert.ok(
-        newest && newest.y >= 0 && newest.y + newest.height <= input.y,
+        newest && input && newest.y >= 0 && newest.y + newest.height <= input.y,
         `newest message on screen (${JSON.stringify({ newest, input })})`,
       );
     }
 
     // own bubbles stand at the right edge, the other side's at the left
-    const side = async (page, text) => {
+    const side = async (page: Page, text: string) => {
       const bubble = page.getByTestId(/^bubble-/).filter({ hasText: text });
       const id = await bubble.getAttribute("data-testid");
       const box = await bubble.locator(":scope > div").first().boundingBox();
-      const width = page.viewportSize().width;
+      assert.ok(box, `bubble with ${text} on screen`);
+      const width = page.viewportSize()?.width ?? 0;
       return { id, left: box.x, right: width - (box.x + box.width) };
     };
     for (const [page, own, other] of [
       [client, fromClient, fromMonitor],
       [monitor, fromMonitor, fromClient],
-    ]) {
+    ] as const) {
       const a = await side(page, own);
       const b = await side(page, other);
       assert.equal(a.id, "bubble-own");

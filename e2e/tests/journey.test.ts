@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { newUserPage, open } from "../lib/app.mjs";
+import type { Page } from "playwright-core";
+
+import { newUserPage, type AppPage } from "../lib/app.ts";
 import {
   button,
   careTile,
@@ -16,13 +18,12 @@ import {
   rest,
   staysAbsent,
   T,
-  tab,
   uniqueText,
-} from "../lib/journeys.mjs";
+} from "../lib/journeys.ts";
 
-let monitor;
-let client;
-let patient;
+let monitor: AppPage;
+let client: AppPage;
+let patient: AppPage;
 
 before(async () => {
   [monitor, client, patient] = await Promise.all([
@@ -110,11 +111,11 @@ describe("the road of one event", () => {
 });
 
 describe("an SOS from the patient", () => {
-  let reopen = [];
+  let reopen: { id: string; status: string }[] = [];
 
   before(async () => {
     // Start with no open emergency, so the banner belongs to this SOS alone; put them back after.
-    reopen = await rest(
+    reopen = await rest<{ id: string; status: string }[]>(
       `emergencies?family_id=eq.${FAMILY_A.id}&status=neq.Resolved&select=id,status`,
     );
     for (const e of reopen)
@@ -248,7 +249,7 @@ describe("a medicine confirmation", () => {
   const PATIENT_A = "aaaaaaaa-0000-4000-8000-000000000003";
 
   // "2 taken · 1 missed" (with " · n pending" when any are pending).
-  const counts = async (page) => {
+  const counts = async (page: Page) => {
     await clientHome(page, "Care");
     await page.getByRole("button", { name: /Medicines/ }).click();
     await page.getByText("By medicine").waitFor({ timeout: T.ui });
@@ -261,8 +262,7 @@ describe("a medicine confirmation", () => {
       .textContent();
     return {
       lines: lines.map((l) =>
-        l
-          .match(/^(\d+) taken · (\d+) missed/)
+        (l.match(/^(\d+) taken · (\d+) missed/) ?? [])
           .slice(1)
           .map(Number),
       ),

@@ -2,18 +2,19 @@
 // environment; each test file drives its own Chromium.
 import { existsSync } from 'node:fs';
 import { after } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { demo, loadDevEnv } from './env.mjs';
+import { demo, loadDevEnv } from './env.ts';
 
 export { demo };
 
 const env = loadDevEnv();
 
-function required(name) {
+function required(name: string): string {
   const v = env[name];
-  if (!v) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  if (!v) throw new Error(`${name} is not set: run the journeys through e2e/run.ts`);
   return v;
 }
 
@@ -23,16 +24,16 @@ export const publishableKey = () => required('E2E_PUBLISHABLE_KEY');
 export const accountUrl = () => required('E2E_ACCOUNT_URL');
 export const demoPassword = () => required('DEMO_PASSWORD');
 
-export function chromiumPath() {
-  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
+export function chromiumPath(): string {
+  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => Boolean(p));
   const found = candidates.find((p) => existsSync(p));
   if (!found) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   return found;
 }
 
-let browserPromise = null;
+let browserPromise: Promise<Browser> | null = null;
 
-export function browser() {
+export function browser(): Promise<Browser> {
   browserPromise ??= chromium.launch({
     executablePath: chromiumPath(),
     // The sandbox cannot start as root; everyone else keeps it.
@@ -45,12 +46,18 @@ after(async () => {
   if (browserPromise) await (await browserPromise).close();
 });
 
+/** A page of the app, with what went wrong in it and where it went. */
+export interface AppPage extends Page {
+  /** Uncaught errors in the page, in order. */
+  errors: string[];
+  /** The paths of the main frame's navigations, in order. */
+  visited: string[];
+}
+
 /** A page in a fresh browser context (no stored session), with its errors collected. */
-export async function newPage() {
+export async function newPage(): Promise<AppPage> {
   const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  page.errors = [];
-  page.visited = [];
+  const page: AppPage = Object.assign(await context.newPage(), { errors: [], visited: [] });
   page.on('pageerror', (e) => page.errors.push(e.message));
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) page.visited.push(new URL(frame.url()).pathname);
@@ -58,18 +65,20 @@ export async function newPage() {
   return page;
 }
 
-export const pathOf = (page) => new URL(page.url()).pathname;
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** Waits until the app shows `path` (redirects are client-side history changes). */
-export async function waitForPath(page, path, timeout = 15000) {
+export async function waitForPath(page: Page, path: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => new URL(u).pathname === path, { timeout });
 }
 
-export async function open(page, path) {
+export async function open(page: Page, path: string): Promise<void> {
   await page.goto(webUrl() + path);
 }
 
-const roleEmail = {
+export type DemoRole = 'careMonitor' | 'monitor' | 'client' | 'patient' | 'admin' | 'temp';
+
+const roleEmail: Record<DemoRole, string> = {
   careMonitor: demo.monitor,
   monitor: demo.monitor,
   client: demo.client,
@@ -78,14 +87,14 @@ const roleEmail = {
   temp: demo.temp,
 };
 
-const homes = { careMonitor: '/monitor', monitor: '/monitor', client: '/client', patient: '/patient', admin: '/admin-web-only', temp: '/set-password' };
+const homes: Record<DemoRole, string> = { careMonitor: '/monitor', monitor: '/monitor', client: '/client', patient: '/patient', admin: '/admin-web-only', temp: '/set-password' };
 
 /**
  * Signs in as if through the app's own backend client: the password grant at the auth API, the
  * session written where the client keeps it, and the signed-in event sent on the client's
  * cross-tab channel, which the app's client hands to its listeners.
  */
-export async function signInAs(page, email, password = demoPassword()) {
+export async function signInAs(page: Page, email: string, password = demoPassword()): Promise<string | undefined> {
   const result = await page.evaluate(
     async ({ url, key, email, password }) => {
       const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
@@ -94,14 +103,14 @@ export async function signInAs(page, email, password = demoPassword()) {
         body: JSON.stringify({ email, password }),
       });
       const session = await res.json();
-      if (!res.ok) return { error: session.msg ?? session.error_description ?? JSON.stringify(session) };
+      if (!res.ok) return { error: String(session.msg ?? session.error_description ?? JSON.stringify(session)), userId: undefined };
       session.expires_at ??= Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600);
       const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
       localStorage.setItem(storageKey, JSON.stringify(session));
       const channel = new BroadcastChannel(storageKey);
       channel.postMessage({ event: 'SIGNED_IN', session });
       channel.close();
-      return { userId: session.user?.id };
+      return { error: undefined, userId: session.user?.id as string | undefined };
     },
     { url: backendUrl(), key: publishableKey(), email, password },
   );
@@ -110,7 +119,7 @@ export async function signInAs(page, email, password = demoPassword()) {
 }
 
 /** Signs out everywhere, the same way: the auth API, the stored session, the signed-out event. */
-export async function signOut(page) {
+export async function signOut(page: Page): Promise<void> {
   await page.evaluate(
     async ({ url, key }) => {
       const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
@@ -131,9 +140,8 @@ export async function signOut(page) {
 }
 
 /** A fresh page signed in as the demo user of `role`, standing on that role's first page. */
-export async function newUserPage(role) {
+export async function newUserPage(role: DemoRole): Promise<AppPage> {
   const email = roleEmail[role];
-  if (!email) throw new Error(`no demo user for role ${role}`);
   const page = await newPage();
   await open(page, '/');
   await waitForPath(page, '/login');
@@ -143,14 +151,41 @@ export async function newUserPage(role) {
 }
 
 /** Mails the devstack has "sent" to `email`, oldest first. */
-export async function outbox(email) {
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  code?: string;
+  link?: string;
+  at: string;
+}
+
+export async function outbox(email?: string): Promise<OutboxMail[]> {
   const url = new URL('/__dev/outbox', backendUrl());
   if (email) url.searchParams.set('to', email);
   const res = await fetch(url);
   if (!res.ok) throw new Error(`outbox answered ${res.status}`);
-  return res.json();
+  return (await res.json()) as OutboxMail[];
 }
 
-export async function clearOutbox() {
+/**
+ * The newest mail to `email` that `wanted` accepts, once the devstack has "sent" it (mail goes out
+ * after the request that asks for it has been answered, so it may not be there at once).
+ */
+export async function nextMail(
+  email: string,
+  wanted: (mail: OutboxMail) => boolean = () => true,
+  timeout = 15_000,
+): Promise<OutboxMail> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const mail = (await outbox(email)).filter(wanted).at(-1);
+    if (mail) return mail;
+    if (Date.now() > deadline) throw new Error(`no mail to ${email} within ${timeout} ms`);
+    await delay(100);
+  }
+}
+
+export async function clearOutbox(): Promise<void> {
   await fetch(new URL('/__dev/outbox', backendUrl()), { method: 'DELETE' });
 }

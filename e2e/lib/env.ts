@@ -44,7 +44,14 @@ export const demo = {
 };
 
 /** The build settings the web export gets for a run. */
-export function appSettings({ backendUrl, publishableKey, accountUrl, env = process.env }) {
+export interface StackAddresses {
+  backendUrl: string;
+  publishableKey: string;
+  accountUrl: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function appSettings({ backendUrl, publishableKey, accountUrl, env = process.env }: StackAddresses): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_URL: backendUrl,
     EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: publishableKey,

@@ -3,8 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { backendUrl, clearOutbox, demo, newPage, newUserPage, open, outbox, signInAs, waitForPath } from '../lib/app.mjs';
-import { repoRoot } from '../lib/env.mjs';
+import type { Page } from 'playwright-core';
+
+import { clearOutbox, demo, newPage, newUserPage, nextMail, open, waitForPath } from '../lib/app.ts';
+import { repoRoot } from '../lib/env.ts';
+import { clearFaults, setFault } from '../lib/journeys.ts';
 
 // The parent's journey in Chromium on the seeded family A: sign-in by mailed code, the language
 // switch, a medicine confirmation, an SOS; then what the Care Monitor and the client see of it.
@@ -13,46 +16,27 @@ const FAMILY_A = '11111111-1111-4111-8111-111111111111';
 const shots = join(repoRoot, 'e2e', 'artifacts');
 mkdirSync(shots, { recursive: true });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const text = (page, t) => page.getByText(t, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 // The start-up splash lies over the home for its first seconds; pictures and measures are of the home.
-const settled = (page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
-const shot = async (page, name) => {
+const settled = (page: Page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
+const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
 };
 
-async function faults(body) {
-  const url = new URL('/__dev/faults', backendUrl());
-  await fetch(url, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : { method: 'DELETE' });
-}
+after(() => clearFaults());
 
-after(() => faults());
-
-/** Signs the patient in through the login screen's code form; the runner's helper if that form is missing. */
+/** Signs the patient in through the login screen's code form, as the parent would. */
 async function patientByCode() {
   await clearOutbox();
   const page = await newPage();
   await open(page, '/login');
-  const tab = page.getByRole('tab', { name: 'Patient' });
-  const hasForm = await tab
-    .waitFor({ timeout: 10000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!hasForm) {
-    await signInAs(page, demo.patient);
-    await waitForPath(page, '/patient');
-    return page;
-  }
-  await tab.click();
+  await page.getByRole('tab', { name: 'Patient' }).click();
   await page.getByTestId('email').fill(demo.patient);
   await button(page, 'Send me a code').click();
-  let mail;
-  for (let i = 0; i < 50 && !mail?.code; i += 1) {
-    mail = (await outbox(demo.patient)).at(-1);
-    if (!mail?.code) await page.waitForTimeout(100);
-  }
-  assert.ok(mail?.code, 'a code was mailed to the patient');
+  const mail = await nextMail(demo.patient, (m) => Boolean(m.code));
+  assert.ok(mail.code, 'a code was mailed to the patient');
   await page.getByTestId('code').fill(mail.code);
   await button(page, 'Verify & enter').click();
   await waitForPath(page, '/patient');
@@ -65,30 +49,30 @@ async function patientByCode() {
 }
 
 /** The Metformin line of the client's adherence report: "N taken · N missed". */
-async function clientMetforminLine(page) {
+async function clientMetforminLine(page: Page) {
   await page.getByRole('tab', { name: 'Care', exact: true }).click();
   await text(page, 'Medicines').click();
   const card = page.locator('div', { has: text(page, 'Metformin · 500 mg') }).filter({ hasText: / taken · / }).last();
   const line = (await card.getByText(/^\d+ taken · \d+ missed/).innerText()).trim();
-  return Number(/^(\d+) taken/.exec(line)[1]);
+  return Number(/^(\d+) taken/.exec(line)?.[1]);
 }
 
 /** Every text the parent reads is at least 20 px and every button at least 56 px high. */
-async function assertLarge(page, label) {
+async function assertLarge(page: Page, label: string) {
   await settled(page);
   const { checked, small, short } = await page.evaluate(() => {
-    const visible = (el) => {
+    const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const small = [];
+    const small: string[] = [];
     let checked = 0;
     for (const el of document.querySelectorAll('div[dir], span, div')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
       if (!own || !visible(el)) continue;
       checked += 1;
       const size = parseFloat(getComputedStyle(el).fontSize);
-      if (size < 20) small.push(`${el.textContent.trim().slice(0, 30)} (${size}px)`);
+      if (size < 20) small.push(`${(el.textContent ?? '').trim().slice(0, 30)} (${size}px)`);
     }
     const short = [...document.querySelectorAll('[role="button"]')]
       .filter(visible)
@@ -155,12 +139,12 @@ describe('patient home', () => {
     const page = await newUserPage('patient');
     await text(page, 'Hello, Lakshmi').waitFor();
     await text(page, 'SOS · Emergency').click();
-    await faults({ route: 'rest', errorRate: 1 });
+    await setFault('rest', { errorRate: 1 });
     try {
       await button(page, 'No — Send SOS').click();
       await text(page, 'The alert could not be sent.').waitFor({ timeout: 30000 });
     } finally {
-      await faults();
+      await clearFaults();
     }
     assert.equal(await text(page, 'Help is on the way').count(), 0);
     await text(page, 'Please call your Care Monitor.').waitFor();
@@ -193,7 +177,7 @@ describe('patient home', () => {
       ],
     };
     const back = { en: 'Back', te: 'వెనుకకు' };
-    for (const lang of ['en', 'te']) {
+    for (const lang of ['en', 'te'] as const) {
       if (lang === 'te') await button(page, 'తెలుగు').click();
       for (const [name, opener] of views[lang]) {
         if (opener) await text(page, opener).first().click();

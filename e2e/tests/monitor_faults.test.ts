@@ -1,12 +1,14 @@
 import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
 
-import { backendUrl, newUserPage, open } from "../lib/app.mjs";
-import { loadDevEnv, repoRoot } from "../lib/env.mjs";
+import { newUserPage, open, type AppPage } from "../lib/app.ts";
+import { repoRoot } from "../lib/env.ts";
+import { clearFaults, service, setFault } from "../lib/journeys.ts";
 
 // The monitor's screens when the table API fails: a load shows its error with a retry, a sheet
 // keeps its inputs and shows the error, an emergency status change that fails says so. Faults
@@ -16,44 +18,18 @@ const MONITOR = "aaaaaaaa-0000-4000-8000-000000000001";
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
 
-const button = (page, name) =>
+const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const text = (page, t) =>
+const text = (page: Page, t: string) =>
   page.getByText(t, { exact: true }).filter({ visible: true });
-const field = (page, label) =>
+const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-async function insert(table, rows) {
-  const key = loadDevEnv().DEVSTACK_SERVICE_KEY;
-  const res = await fetch(new URL(`/rest/v1/${table}`, backendUrl()), {
-    method: "POST",
-    headers: {
-      apikey: key,
-      Authorization: `Bearer ${key}`,
-      "Content-Type": "application/json",
-    },
-    body: JSON.stringify(rows),
-  });
-  assert.ok(
-    res.ok,
-    `insert into ${table} answered ${res.status}: ${await res.text()}`,
-  );
-}
-
-async function faults(rule) {
-  const url = new URL("/__dev/faults", backendUrl());
-  const res = rule
-    ? await fetch(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(rule),
-      })
-    : await fetch(url, { method: "DELETE" });
-  assert.ok(res.ok, `fault switch answered ${res.status}`);
-}
+const insert = (table: string, rows: unknown) =>
+  service(`/rest/v1/${table}`, { method: "POST", body: rows });
 
 describe("care-monitor portal under failures", () => {
-  let page;
+  let page: AppPage;
   const familyId = randomUUID();
   before(async () => {
     await insert("families", [
@@ -73,10 +49,10 @@ describe("care-monitor portal under failures", () => {
     page.setDefaultTimeout(10_000);
     await text(page, "Lakshmi Rao").waitFor();
   });
-  after(() => faults(null));
+  after(() => clearFaults());
 
   test("a failed load shows the error with a retry, and the retry loads", async () => {
-    await faults({ route: "rest", errorRate: 1 });
+    await setFault("rest", { errorRate: 1 });
     await open(page, "/monitor");
     await text(page, "Could not load.").waitFor();
     await page.waitForTimeout(300);
@@ -84,14 +60,14 @@ describe("care-monitor portal under failures", () => {
       path: join(shots, "monitor-load-failed.png"),
       fullPage: true,
     });
-    await faults(null);
+    await clearFaults();
     await button(page, "Retry").click();
     await text(page, "Lakshmi Rao").waitFor();
 
-    await faults({ route: "rest", errorRate: 1 });
+    await setFault("rest", { errorRate: 1 });
     await open(page, `/monitor/family/${familyId}`);
     await text(page, "Could not load.").waitFor();
-    await faults(null);
+    await clearFaults();
     await button(page, "Retry").click();
     await text(page, "LATEST VITALS").waitFor();
   });
@@ -102,7 +78,7 @@ describe("care-monitor portal under failures", () => {
     await text(page, "Send weekly update").waitFor();
     await page.waitForTimeout(500);
     await field(page, "Summary of the week").fill("Steady week, fault check");
-    await faults({ route: "rest", errorRate: 1 });
+    await setFault("rest", { errorRate: 1 });
     await button(page, "Send weekly update").click();
     await page.getByRole("alert").filter({ visible: true }).first().waitFor();
     await button(page, "Send weekly update").waitFor();
@@ -115,7 +91,7 @@ describe("care-monitor portal under failures", () => {
       path: join(shots, "monitor-sheet-save-failed.png"),
       fullPage: true,
     });
-    await faults(null);
+    await clearFaults();
     await button(page, "Send weekly update").click();
     await text(page, "Weekly update sent.").waitFor();
     await text(page, "Steady week, fault check").waitFor();
@@ -124,13 +100,13 @@ describe("care-monitor portal under failures", () => {
   test("a failed emergency status change says so", async () => {
     await open(page, `/monitor/family/${familyId}/emergency`);
     await button(page, "Resolve").first().waitFor();
-    await faults({ route: "rest", errorRate: 1 });
+    await setFault("rest", { errorRate: 1 });
     await button(page, "Resolve").first().click();
     await page
       .getByText(/^Could not change the emergency status: /)
       .filter({ visible: true })
       .waitFor();
-    await faults(null);
+    await clearFaults();
     await page.screenshot({
       path: join(shots, "monitor-status-failed.png"),
       fullPage: true,

@@ -3,15 +3,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { cacheDir } from '../lib/build_web.mjs';
-import { newUserPage, open, pathOf } from '../lib/app.mjs';
+import type { Page } from 'playwright-core';
+
+import { cacheDir } from '../lib/build_web.ts';
+import { newUserPage, open, pathOf } from '../lib/app.ts';
 
 // The colour of the element whose text is exactly `text`, or of the nearest ancestor with a background.
-async function colours(page, text) {
-  return page.evaluate((t) => {
+async function colours(page: Page, text: string) {
+  return page.evaluate((t: string) => {
     const el = [...document.querySelectorAll('div, span')].find((e) => e.childElementCount === 0 && e.textContent === t);
     if (!el) return null;
-    let bgEl = el;
+    let bgEl: Element | null = el;
     while (bgEl && getComputedStyle(bgEl).backgroundColor === 'rgba(0, 0, 0, 0)') bgEl = bgEl.parentElement;
     const s = getComputedStyle(el);
     return { color: s.color, fontFamily: s.fontFamily, fontSize: s.fontSize, background: bgEl ? getComputedStyle(bgEl).backgroundColor : null };
@@ -27,7 +29,7 @@ describe('component gallery', () => {
     } catch (err) {
       mkdirSync(cacheDir, { recursive: true });
       await page.screenshot({ path: join(cacheDir, 'gallery-failure.png') });
-      throw new Error(`${err.message}\nat ${page.url()}\npage errors: ${JSON.stringify(page.errors)}`);
+      throw new Error(`${err instanceof Error ? err.message : String(err)}\nat ${page.url()}\npage errors: ${JSON.stringify(page.errors)}`);
     }
     assert.equal(pathOf(page), '/gallery');
 
@@ -39,10 +41,10 @@ describe('component gallery', () => {
     assert.deepEqual(await colours(page, 'All good'), {
       color: 'rgb(21, 128, 61)', fontFamily: 'Inter_500Medium', fontSize: '12px', background: 'rgb(234, 246, 238)',
     });
-    assert.equal((await colours(page, 'Caution')).background, 'rgb(253, 244, 231)');
-    assert.equal((await colours(page, 'Alert')).color, 'rgb(185, 28, 28)');
-    assert.equal((await colours(page, 'Ambrell Vavadidiv')).fontFamily, 'Inter_600SemiBold');
-    assert.equal((await colours(page, 'LD')).color, 'rgb(26, 53, 87)');
+    assert.equal((await colours(page, 'Caution'))?.background, 'rgb(253, 244, 231)');
+    assert.equal((await colours(page, 'Alert'))?.color, 'rgb(185, 28, 28)');
+    assert.equal((await colours(page, 'Ambrell Vavadidiv'))?.fontFamily, 'Inter_600SemiBold');
+    assert.equal((await colours(page, 'LD'))?.color, 'rgb(26, 53, 87)');
 
     // The bottom bar: tapping a pill selects it through the caller's index.
     await page.getByRole('tab', { name: 'Reports' }).click();

@@ -3,6 +3,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 
+import type { Page } from "playwright-core";
+
 import {
   backendUrl,
   demo,
@@ -10,24 +12,25 @@ import {
   newPage,
   open,
   waitForPath,
-} from "../lib/app.mjs";
-import { repoRoot } from "../lib/env.mjs";
-import { button, clientHome, rest, T } from "../lib/journeys.mjs";
+} from "../lib/app.ts";
+import { repoRoot } from "../lib/env.ts";
+import { button, clientHome, rest, T } from "../lib/journeys.ts";
 
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
-const shot = (page, name) =>
+const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(shots, `profile-${name}.png`) });
 
 const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
 /** A PNG wider than the upload size, drawn by the browser itself. */
-async function widePng(page) {
+async function widePng(page: Page) {
   const dataUrl = await page.evaluate(() => {
     const c = document.createElement("canvas");
     c.width = 1600;
     c.height = 1200;
     const g = c.getContext("2d");
+    if (!g) throw new Error("no 2D canvas in this browser");
     g.fillStyle = "#2f6f4f";
     g.fillRect(0, 0, 1600, 1200);
     g.fillStyle = "#f4c542";
@@ -39,9 +42,9 @@ async function widePng(page) {
   return Buffer.from(dataUrl.split(",")[1], "base64");
 }
 
-const pngWidth = (bytes) => bytes.readUInt32BE(16);
+const pngWidth = (bytes: Buffer) => bytes.readUInt32BE(16);
 
-async function saveLoginWithPin(page, email, pin) {
+async function saveLoginWithPin(page: Page, email: string, pin: string) {
   await open(page, "/login");
   await page
     .getByText("Choose your role and continue to your portal.")
@@ -57,7 +60,7 @@ async function saveLoginWithPin(page, email, pin) {
   await page.getByText("Set a 4-digit PIN").waitFor({ state: "detached" });
 }
 
-async function menu(page, item) {
+async function menu(page: Page, item: string) {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("menuitem", { name: item }).click();
 }
@@ -91,7 +94,9 @@ describe("editing one’s profile", () => {
     await page.getByText("Profile updated.").first().waitFor({ timeout: T.ui });
     await shot(page, "saved");
 
-    const [row] = await rest(
+    const [row] = await rest<
+      { full_name: string; phone: string | null; whatsapp: string | null; avatar_url: string }[]
+    >(
       `app_users?id=eq.${MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
     );
     assert.equal(row.full_name, "Priya R. Raman");
@@ -111,7 +116,7 @@ describe("editing one’s profile", () => {
     );
 
     const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3")),
+      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3") ?? "null"),
     );
     assert.equal(stored[0].name, "Priya R. Raman");
     assert.equal(stored[0].avatarUrl, row.avatar_url);
@@ -185,7 +190,7 @@ describe("changing one’s PIN", () => {
     await menu(page, "Sign out");
     await waitForPath(page, "/login");
     const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3")),
+      JSON.parse(localStorage.getItem("bvt.saved_profiles.v3") ?? "null"),
     );
     const card = () =>
       page.getByRole("button", {

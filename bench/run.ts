@@ -6,7 +6,7 @@
 //     both between two Node clients and between two Chromium contexts ("send" to the bubble);
 //   - cold start in Chromium to the login screen and to an interactive client home.
 // Every timing is the median (and p95 where it matters) of several runs.
-import { spawn } from "node:child_process";
+import { spawn, type SpawnOptions } from "node:child_process";
 import {
   mkdtempSync,
   readdirSync,
@@ -15,24 +15,34 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import type { AddressInfo } from "node:net";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-import { createClient } from "@supabase/supabase-js";
-import { chromium } from "playwright-core";
+import { startDevstack, type Devstack } from "@brevanta/devstack";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { WebSocket, WebSocketServer } from "ws";
 
-import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.mjs";
-import { serveStatic } from "../e2e/lib/static_server.mjs";
+import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.ts";
+import { serveStatic, type StaticServer } from "../e2e/lib/static_server.ts";
 import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
   seedBigFamily,
-} from "./lib/big_family.mjs";
-import { round, summary } from "./lib/stats.mjs";
+} from "./lib/big_family.ts";
+import { round, summary, type Summary } from "./lib/stats.ts";
+
+// What the measuring scripts leave on the page for the bench to read.
+declare global {
+  interface Window {
+    __benchSeen: number | null;
+    __benchDrawn: number | null;
+    __sentAt?: number;
+  }
+}
 
 const env = loadDevEnv();
 const RUNS = Math.max(5, Number(env.BENCH_RUNS ?? 7));
@@ -40,9 +50,13 @@ const CHAT_RUNS = Math.max(10, Number(env.BENCH_CHAT_RUNS ?? 30));
 const MONITOR_EMAIL = "monitor@brevanta.test";
 const LOGIN_MARKER = "Choose your role and continue to your portal.";
 const CLIENT_HOME_MARKER = "LATEST VITALS";
-const log = (...a) => console.error("[bench]", ...a);
+const log = (...a: unknown[]) => console.error("[bench]", ...a);
 
-function runCommand(cmd, args, opts) {
+function runCommand(
+  cmd: string,
+  args: string[],
+  opts: SpawnOptions,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, {
       ...opts,
@@ -50,8 +64,8 @@ function runCommand(cmd, args, opts) {
     });
     let out = "";
     let err = "";
-    child.stdout.on("data", (d) => (out += d));
-    child.stderr.on("data", (d) => (err += d));
+    child.stdout?.on("data", (d: Buffer) => (out += d));
+    child.stderr?.on("data", (d: Buffer) => (err += d));
     child.on("error", reject);
     child.on("close", (code) =>
       code === 0
@@ -65,7 +79,7 @@ function runCommand(cmd, args, opts) {
   });
 }
 
-function* filesUnder(dir) {
+function* filesUnder(dir: string): Generator<string> {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, e.name);
     if (e.isDirectory()) yield* filesUnder(full);
@@ -73,7 +87,11 @@ function* filesUnder(dir) {
   }
 }
 
-async function exportApp(platform, outDir, settings) {
+async function exportApp(
+  platform: "web" | "android",
+  outDir: string,
+  settings: Record<string, string>,
+): Promise<number> {
   const t0 = performance.now();
   await runCommand(
     "npx",
@@ -92,7 +110,7 @@ async function exportApp(platform, outDir, settings) {
   return Math.round(performance.now() - t0);
 }
 
-function webBundleSizes(dir) {
+function webBundleSizes(dir: string) {
   let jsBytes = 0;
   let jsGzip = 0;
   let jsFiles = 0;
@@ -106,7 +124,7 @@ function webBundleSizes(dir) {
   return { jsFiles, jsBytes, jsGzipBytes: jsGzip };
 }
 
-function androidBundleSizes(dir) {
+function androidBundleSizes(dir: string) {
   const bundles = [...filesUnder(dir)].filter(
     (f) => /\.(hbc|js)$/.test(f) && f.includes(`${join("js", "android")}`),
   );
@@ -124,13 +142,13 @@ function androidBundleSizes(dir) {
   };
 }
 
-async function familyDetailTimes(ds, password) {
+async function familyDetailTimes(ds: Devstack, password: string) {
   const out = await runCommand(
     process.execPath,
     [
       "--experimental-transform-types",
       "--no-warnings",
-      join(repoRoot, "bench", "lib", "family_detail_child.mjs"),
+      join(repoRoot, "bench", "lib", "family_detail_child.ts"),
     ],
     {
       cwd: repoRoot,
@@ -145,24 +163,29 @@ async function familyDetailTimes(ds, password) {
       },
     },
   );
-  const { detail, trip, shape } = JSON.parse(out.trim().split("\n").pop());
+  const { detail, trip, shape } = JSON.parse(
+    out.trim().split("\n").pop() ?? "",
+  ) as { detail: number[]; trip: number[]; shape: Record<string, number> };
   const d = summary(detail);
   const t = summary(trip);
   return {
     loadFamilyDetailMs: d,
     tableApiRoundTripMs: t,
-    ratio: round(d.median / t.median, 1),
+    ratio:
+      d.median === null || !t.median ? null : round(d.median / t.median, 1),
     rowsLoaded: shape,
   };
 }
 
-async function rawWebSocketRoundTrip(samples) {
+async function rawWebSocketRoundTrip(samples: number): Promise<Summary> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise((r) => wss.once("listening", r));
   wss.on("connection", (s) => s.on("message", (m) => s.send(m)));
-  const ws = new WebSocket(`ws://127.0.0.1:${wss.address().port}`);
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`,
+  );
   await new Promise((r, j) => (ws.once("open", r), ws.once("error", j)));
-  const times = [];
+  const times: number[] = [];
   for (let i = 0; i < samples + 20; i++) {
     const t0 = performance.now();
     await new Promise((r) => {
@@ -172,17 +195,21 @@ async function rawWebSocketRoundTrip(samples) {
     if (i >= 20) times.push(performance.now() - t0);
   }
   ws.close();
-  await new Promise((r) => wss.close(r));
+  await new Promise<void>((r) => wss.close(() => r()));
   return summary(times, 3);
 }
 
-function client(ds) {
+function client(ds: Devstack): SupabaseClient {
   return createClient(ds.url, ds.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
 }
 
-async function signedIn(ds, email, password) {
+async function signedIn(
+  ds: Devstack,
+  email: string,
+  password: string,
+): Promise<SupabaseClient> {
   const db = client(ds);
   const { error } = await db.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`sign-in ${email}: ${error.message}`);
@@ -190,10 +217,14 @@ async function signedIn(ds, email, password) {
 }
 
 // One user inserts through the table API, another receives the row on the realtime stream.
-async function streamDelivery(ds, password, samples) {
+async function streamDelivery(
+  ds: Devstack,
+  password: string,
+  samples: number,
+): Promise<Summary> {
   const sender = await signedIn(ds, MONITOR_EMAIL, password);
   const receiver = await signedIn(ds, BIG_CLIENT_EMAIL, password);
-  const waiting = new Map();
+  const waiting = new Map<string, (at: number) => void>();
   const channel = receiver
     .channel(`bench-${Date.now()}`)
     .on(
@@ -204,11 +235,11 @@ async function streamDelivery(ds, password, samples) {
         table: "messages",
         filter: `family_id=eq.${BIG_FAMILY_ID}`,
       },
-      (p) => {
-        waiting.get(p.new.body)?.(performance.now());
+      (p: { new: { body?: string } }) => {
+        waiting.get(p.new.body ?? "")?.(performance.now());
       },
     );
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error("realtime subscription timed out")),
       15000,
@@ -221,10 +252,10 @@ async function streamDelivery(ds, password, samples) {
         reject(err ?? new Error(status));
     });
   });
-  const times = [];
+  const times: number[] = [];
   for (let i = 0; i < samples + 3; i++) {
     const body = `bench stream ${i} ${Math.random().toString(36).slice(2)}`;
-    const got = new Promise((r, j) => {
+    const got = new Promise<number>((r, j) => {
       waiting.set(body, r);
       setTimeout(
         () => j(new Error("a message was not delivered within 10 s")),
@@ -244,13 +275,23 @@ async function streamDelivery(ds, password, samples) {
   return summary(times, 1);
 }
 
-async function sessionFor(ds, email, password) {
+/** The token endpoint's answer, as the app's backend client stores it. */
+type Session = Record<string, unknown> & {
+  expires_at?: number;
+  expires_in?: number;
+};
+
+async function sessionFor(
+  ds: Devstack,
+  email: string,
+  password: string,
+): Promise<Session> {
   const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, {
     method: "POST",
     headers: { apikey: ds.publishableKey, "Content-Type": "application/json" },
     body: JSON.stringify({ email, password }),
   });
-  const session = await res.json();
+  const session = (await res.json()) as Session;
   if (!res.ok) throw new Error(`sign-in ${email}: ${JSON.stringify(session)}`);
   session.expires_at ??=
     Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600);
@@ -258,7 +299,11 @@ async function sessionFor(ds, email, password) {
 }
 
 // Stores the session where the app's backend client looks for it, before any script of the app runs.
-async function contextWithSession(browser, ds, session) {
+async function contextWithSession(
+  browser: Browser,
+  ds: Devstack,
+  session?: Session,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
   });
@@ -280,7 +325,7 @@ async function contextWithSession(browser, ds, session) {
 // Installed before the app's scripts: records, in ms since navigation start, the first frame in
 // which `marker` is drawn (__benchDrawn, perhaps still under the splash) and the first in which it
 // is on screen and not covered by anything (__benchSeen: the splash gone, no veil over it).
-function watchFor(marker) {
+function watchFor(marker: string): void {
   window.__benchSeen = null;
   window.__benchDrawn = null;
   const find = () => {
@@ -290,7 +335,7 @@ function watchFor(marker) {
       null,
       XPathResult.FIRST_ORDERED_NODE_TYPE,
       null,
-    ).singleNodeValue;
+    ).singleNodeValue as Element | null;
     if (!r) return false;
     const box = r.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
@@ -312,14 +357,14 @@ function watchFor(marker) {
 }
 
 async function coldStart(
-  browser,
-  ds,
-  webUrl,
-  { session, marker, path = "/" },
-  runs,
+  browser: Browser,
+  ds: Devstack,
+  webUrl: string,
+  { session, marker, path = "/" }: { session?: Session; marker: string; path?: string },
+  runs: number,
 ) {
-  const seen = [];
-  const drawn = [];
+  const seen: number[] = [];
+  const drawn: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     const context = await contextWithSession(browser, ds, session);
     await context.addInitScript(watchFor, marker);
@@ -334,7 +379,7 @@ async function coldStart(
       window.__benchDrawn,
     ]);
     // The first run pays for the browser's own warm-up; it is not counted.
-    if (i > 0) {
+    if (i > 0 && s !== null) {
       seen.push(s);
       drawn.push(d ?? s);
     }
@@ -344,7 +389,13 @@ async function coldStart(
 }
 
 // "Send" in the client's thread to the bubble in the monitor's, both in Chromium.
-async function chromiumChat(browser, ds, webUrl, password, samples) {
+async function chromiumChat(
+  browser: Browser,
+  ds: Devstack,
+  webUrl: string,
+  password: string,
+  samples: number,
+): Promise<Summary> {
   const clientCtx = await contextWithSession(
     browser,
     ds,
@@ -384,13 +435,13 @@ async function chromiumChat(browser, ds, webUrl, password, samples) {
         true,
       );
     });
-    const times = [];
+    const times: number[] = [];
     for (let i = 0; i < samples + 2; i++) {
       const body = `bench chat ${i} ${Math.random().toString(36).slice(2, 8)}`;
       const arrived = receiver.evaluate(
         (text) =>
-          new Promise((resolve, reject) => {
-            const has = () => document.body.textContent.includes(text);
+          new Promise<number>((resolve, reject) => {
+            const has = () => (document.body.textContent ?? "").includes(text);
             if (has()) return resolve(Date.now());
             const obs = new MutationObserver(() => {
               if (has()) {
@@ -416,7 +467,7 @@ async function chromiumChat(browser, ds, webUrl, password, samples) {
       const sentAt = await sender.evaluate(() => window.__sentAt);
       // Let the sender's own bubble land before the next message.
       await sender.getByText(body).waitFor({ timeout: 15000 });
-      if (i >= 2) times.push(at - sentAt);
+      if (i >= 2 && sentAt !== undefined) times.push(at - sentAt);
     }
     return summary(times, 0);
   } finally {
@@ -438,38 +489,73 @@ function chromiumPath() {
   );
 }
 
-async function step(results, key, fn) {
+/** A measure that could not be taken, with the first line of why. */
+interface Failed {
+  error: string;
+}
+type Outcome<T> = T | Failed;
+const failed = (v: unknown): v is Failed =>
+  typeof v === "object" && v !== null && "error" in v;
+
+type ColdStart = Summary & { drawnUnderSplash: Summary };
+
+interface Results {
+  at: string;
+  machine: string;
+  runs: number;
+  largeFamily?: Record<string, number>;
+  webBundle?: Outcome<ReturnType<typeof webBundleSizes> & { exportMs: number }>;
+  androidBundle?: Outcome<
+    ReturnType<typeof androidBundleSizes> & { exportMs: number }
+  >;
+  familyDetail?: Outcome<Awaited<ReturnType<typeof familyDetailTimes>>>;
+  rawWebSocketRoundTripMs?: Outcome<Summary>;
+  streamDeliveryMs?: Outcome<Summary>;
+  chromiumChatDeliveryMs?: Outcome<Summary>;
+  coldStartLoginMs?: Outcome<ColdStart>;
+  coldStartClientHomeMs?: Outcome<ColdStart>;
+}
+type Measure = Exclude<keyof Results, "at" | "machine" | "runs" | "largeFamily">;
+
+async function step<K extends Measure>(
+  results: Results,
+  key: K,
+  fn: () => Promise<Exclude<Results[K], Failed | undefined>>,
+): Promise<void> {
   log(`${key}…`);
   try {
     results[key] = await fn();
   } catch (err) {
-    results[key] = { error: err.message.split("\n")[0] };
-    log(`${key} failed: ${err.stack ?? err.message}`);
+    const e = err instanceof Error ? err : new Error(String(err));
+    results[key] = { error: e.message.split("\n")[0] ?? "" };
+    log(`${key} failed: ${e.stack ?? e.message}`);
   }
 }
 
-function print(r) {
-  const ms = (s, unit = "ms") =>
-    s && !s.error
+function print(r: Results): void {
+  const ms = (s: Outcome<Summary> | undefined, unit = "ms") =>
+    s && !failed(s)
       ? `${s.median} ${unit} median, p95 ${s.p95} ${unit} (${s.runs} runs)`
       : `failed: ${s?.error}`;
-  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  const drawnAt = (s: Outcome<ColdStart> | undefined) =>
+    s && !failed(s) ? s.drawnUnderSplash.median : "—";
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const lines = [
     `Brevanta bench, ${r.at} on ${r.machine}`,
-    r.webBundle?.error
-      ? `web bundle: failed: ${r.webBundle.error}`
+    !r.webBundle || failed(r.webBundle)
+      ? `web bundle: failed: ${r.webBundle?.error}`
       : `web bundle: ${kb(r.webBundle.jsGzipBytes)} gzip (${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
-    r.androidBundle?.error
-      ? `Android bundle: failed: ${r.androidBundle.error}`
+    !r.androidBundle || failed(r.androidBundle)
+      ? `Android bundle: failed: ${r.androidBundle?.error}`
       : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? "Hermes bytecode" : "JavaScript"}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
-    r.familyDetail?.error
-      ? `loadFamilyDetail: failed: ${r.familyDetail.error}`
+    !r.familyDetail || failed(r.familyDetail)
+      ? `loadFamilyDetail: failed: ${r.familyDetail?.error}`
       : `loadFamilyDetail: ${ms(r.familyDetail.loadFamilyDetailMs)}; one table-API round trip ${ms(r.familyDetail.tableApiRoundTripMs)}; ratio ${r.familyDetail.ratio}×`,
     `raw WebSocket round trip (loopback): ${ms(r.rawWebSocketRoundTripMs)}`,
     `chat delivery, table-API insert to stream (Node): ${ms(r.streamDeliveryMs)}`,
     `chat delivery, "send" to the other context's bubble (Chromium): ${ms(r.chromiumChatDeliveryMs)}`,
-    `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${r.coldStartLoginMs?.drawnUnderSplash?.median ?? "—"} ms`,
-    `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${r.coldStartClientHomeMs?.drawnUnderSplash?.median ?? "—"} ms`,
+    `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${drawnAt(r.coldStartLoginMs)} ms`,
+    `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${drawnAt(r.coldStartClientHomeMs)} ms`,
   ];
   console.log(lines.join("\n"));
 }
@@ -477,9 +563,6 @@ function print(r) {
 async function main() {
   const password = env.DEMO_PASSWORD;
   if (!password) throw new Error("DEMO_PASSWORD is not set (dev.env)");
-  const { startDevstack } = await import(
-    pathToFileURL(join(repoRoot, "services/devstack/src/index.ts")).href
-  );
   const ds = await startDevstack({
     port: 0,
     memory: true,
@@ -487,12 +570,12 @@ async function main() {
     quiet: true,
   });
   const work = mkdtempSync(join(tmpdir(), "brevanta-bench-"));
-  let web = null;
-  let browser = null;
-  const cpus = (await import("node:os")).cpus();
-  const results = {
+  let web: StaticServer | null = null;
+  let browser: Browser | null = null;
+  const cores = cpus();
+  const results: Results = {
     at: new Date().toISOString(),
-    machine: `${cpus.length} × ${cpus[0]?.model?.trim() ?? "CPU"}, Node ${process.version}`,
+    machine: `${cores.length} × ${cores[0]?.model?.trim() ?? "CPU"}, Node ${process.version}`,
     runs: RUNS,
   };
   try {
@@ -542,26 +625,28 @@ async function main() {
     );
 
     if (webBuild.status === "fulfilled") {
-      web = await serveStatic(webDir, 0);
-      browser = await chromium.launch({
+      const site = await serveStatic(webDir, 0);
+      web = site;
+      const chrome = await chromium.launch({
         executablePath: chromiumPath(),
         args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
       });
+      browser = chrome;
       await step(results, "coldStartLoginMs", () =>
-        coldStart(browser, ds, web.url, { marker: LOGIN_MARKER }, RUNS),
+        coldStart(chrome, ds, site.url, { marker: LOGIN_MARKER }, RUNS),
       );
       const clientSession = await sessionFor(ds, BIG_CLIENT_EMAIL, password);
       await step(results, "coldStartClientHomeMs", () =>
         coldStart(
-          browser,
+          chrome,
           ds,
-          web.url,
+          site.url,
           { session: clientSession, marker: CLIENT_HOME_MARKER },
           RUNS,
         ),
       );
       await step(results, "chromiumChatDeliveryMs", () =>
-        chromiumChat(browser, ds, web.url, password, Math.max(RUNS, 20)),
+        chromiumChat(chrome, ds, site.url, password, Math.max(RUNS, 20)),
       );
     }
   } finally {
@@ -575,16 +660,14 @@ async function main() {
     `${JSON.stringify(results, null, 2)}\n`,
   );
   print(results);
-  const failed = Object.entries(results).filter(
-    ([, v]) => v && typeof v === "object" && v.error,
-  );
-  if (failed.length) {
-    log(`failed: ${failed.map(([k]) => k).join(", ")}`);
+  const failures = Object.entries(results).filter(([, v]) => failed(v));
+  if (failures.length) {
+    log(`failed: ${failures.map(([k]) => k).join(", ")}`);
     process.exitCode = 1;
   }
 }
 
-main().catch((err) => {
-  console.error(err.stack ?? err.message);
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
   process.exit(1);
 });

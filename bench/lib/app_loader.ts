@@ -2,7 +2,7 @@
 // extensionless imports find their .ts file, and the app's backend client (which needs the device's
 // secure store) is replaced by an empty one: every measured call is given its own client.
 import { existsSync } from "node:fs";
-import { register } from "node:module";
+import { register, type ResolveHook } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -15,10 +15,10 @@ const appSrc = join(
 );
 const stubBackend = "data:text/javascript,export const supabase = null;";
 
-export async function resolve(specifier, context, next) {
+export const resolve: ResolveHook = (specifier, context, next) => {
   if (specifier === "@/core/backend")
     return { url: stubBackend, shortCircuit: true };
-  let target = null;
+  let target: string | null = null;
   if (specifier.startsWith("@/")) target = join(appSrc, specifier.slice(2));
   else if (
     (specifier.startsWith("./") || specifier.startsWith("../")) &&
@@ -35,9 +35,9 @@ export async function resolve(specifier, context, next) {
   if (target && existsSync(target))
     return { url: pathToFileURL(target).href, shortCircuit: true };
   return next(specifier, context);
-}
+};
 
 /** Registers these hooks in the calling process. */
-export function install() {
+export function install(): void {
   register(import.meta.url);
 }

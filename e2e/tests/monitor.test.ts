@@ -2,8 +2,10 @@ import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
+
+import type { Page } from "playwright-core";
 
 import {
   demoPassword,
@@ -12,9 +14,10 @@ import {
   open,
   signInAs,
   waitForPath,
-} from "../lib/app.mjs";
-import { repoRoot } from "../lib/env.mjs";
-import { service } from "../lib/journeys.mjs";
+  type AppPage,
+} from "../lib/app.ts";
+import { repoRoot } from "../lib/env.ts";
+import { service, type CreatedUser } from "../lib/journeys.ts";
 
 // The Care Monitor's portal in Chromium. The monitor enrols a family of this file's own and logs
 // all care on it, so the seeded families stay as other journeys expect them; only the activity
@@ -23,7 +26,7 @@ import { service } from "../lib/journeys.mjs";
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
 // A short pause first lets field labels and sheets finish their animations.
-const shot = async (page, name) => {
+const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(350);
   await page.screenshot({
     path: join(shots, `monitor-${name}.png`),
@@ -32,20 +35,20 @@ const shot = async (page, name) => {
 };
 
 // Pages below the current one stay in the document; only what is on screen counts.
-const button = (page, name) =>
+const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const text = (page, t) =>
+const text = (page: Page, t: string) =>
   page.getByText(t, { exact: true }).filter({ visible: true });
-const field = (page, label) =>
+const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** Waits for the green bar with `message`. */
-async function confirmed(page, message) {
+async function confirmed(page: Page, message: string) {
   await text(page, message).waitFor({ timeout: 10_000 });
 }
 
 /** Opens a sheet by its add button and waits until it has slid in. */
-async function openSheet(page, addLabel, title) {
+async function openSheet(page: Page, addLabel: string, title: string) {
   await button(page, addLabel).click();
   await page
     .getByText(title, { exact: true })
@@ -55,12 +58,12 @@ async function openSheet(page, addLabel, title) {
   await page.waitForTimeout(500);
 }
 
-async function back(page) {
+async function back(page: Page) {
   await page.getByRole("button", { name: "Back" }).first().click();
 }
 
 // The date field's text for a moment, as the app writes it (en-US, local time of the browser).
-function fieldText(d) {
+function fieldText(d: Date) {
   const day = d.toLocaleDateString("en-US", { weekday: "short" });
   const month = d.toLocaleDateString("en-US", { month: "short" });
   const time = d.toLocaleTimeString("en-US", {
@@ -81,10 +84,10 @@ function tinyPdf() {
 
 describe("care-monitor portal", () => {
   const patient = `Kamala Test ${randomUUID().slice(0, 4)}`;
-  let bvtId;
-  let familyId;
-  let clientEmail;
-  let page;
+  let bvtId: string;
+  let familyId: string;
+  let clientEmail: string;
+  let page: AppPage;
 
   before(async () => {
     page = await newUserPage("monitor");
@@ -119,10 +122,10 @@ describe("care-monitor portal", () => {
     await button(page, "Create family & generate BVT ID").click();
     await text(page, "Family created").waitFor();
     bvtId = (
-      await page
+      (await page
         .getByText(/^BVT-\d+$/)
         .filter({ visible: true })
-        .textContent()
+        .textContent()) ?? ""
     ).trim();
     await shot(page, "new-family-created");
 
@@ -131,14 +134,14 @@ describe("care-monitor portal", () => {
     await text(page, patient).waitFor();
     await text(page, bvtId).waitFor();
 
-    const [family] = await service(
+    const [family] = await service<{ id: string; plan: string }[]>(
       `/rest/v1/families?bvt_id=eq.${encodeURIComponent(bvtId)}&select=id,plan`,
     );
     assert.equal(family.plan, "Gold");
     familyId = family.id;
     // Link a client to the new family so the family side can be checked too.
     clientEmail = `e2e-monitor-client-${randomUUID().slice(0, 8)}@brevanta.test`;
-    const user = await service("/auth/v1/admin/users", {
+    const user = await service<CreatedUser>("/auth/v1/admin/users", {
       method: "POST",
       body: {
         email: clientEmail,
@@ -231,7 +234,7 @@ describe("care-monitor portal", () => {
     await button(page, "Create appointment").click();
     await confirmed(page, "Appointment created.");
     await text(page, "Dr. Suresh Kumar · Cardiology").waitFor();
-    const [row] = await service(
+    const [row] = await service<{ scheduled_at: string }[]>(
       `/rest/v1/appointments?family_id=eq.${familyId}&select=scheduled_at`,
     );
     const ahead = new Date(row.scheduled_at).getTime() - Date.now();
@@ -307,7 +310,7 @@ describe("care-monitor portal", () => {
     ]);
     const file = tinyPdf();
     await chooser.setFiles(file);
-    await text(page, file.split("/").pop()).waitFor();
+    await text(page, basename(file)).waitFor();
     await shot(page, "sheet-report");
     await button(page, "Upload report").click();
     await confirmed(page, "Report uploaded.");

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { demo, newPage, newUserPage, open, pathOf, signInAs, signOut, waitForPath } from '../lib/app.mjs';
+import { demo, newPage, newUserPage, open, pathOf, signInAs, signOut, waitForPath } from '../lib/app.ts';
 
 describe('where the app sends each user', () => {
   test('a cold start without a session lands on /login', async () => {

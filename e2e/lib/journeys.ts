@@ -1,14 +1,17 @@
 // Shared steps of the whole-system journeys: the demo families, the backend as its operators see
 // it (service key, for arranging and checking rows), and the moves each role makes in the app.
+import type { Locator, Page } from "playwright-core";
+
 import {
   backendUrl,
   demo,
   newPage,
   open,
+  type AppPage,
   signInAs,
   waitForPath,
-} from "./app.mjs";
-import { loadDevEnv } from "./env.mjs";
+} from "./app.ts";
+import { loadDevEnv } from "./env.ts";
 
 export const FAMILY_A = Object.freeze({
   id: "11111111-1111-4111-8111-111111111111",
@@ -23,15 +26,32 @@ export const FAMILY_B = Object.freeze({
 // Long enough for a loaded CI machine, short enough that a stuck screen fails the test.
 export const T = Object.freeze({ ui: 15_000, live: 10_000 });
 
+/** A row as the table API returns it. */
+export type Row = Record<string, unknown>;
+
+/** What the auth admin API answers to a new user (the user itself, or wrapped). */
+export interface CreatedUser {
+  id?: string;
+  user?: { id: string };
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+}
+
 /**
  * The table API with the service key: for arranging fixtures and reading what was stored.
  * `path` is the part after /rest/v1/, e.g. "emergencies?family_id=eq.…".
  */
-export async function rest(path, { method = "GET", body } = {}) {
+export async function rest<T = Row[]>(
+  path: string,
+  { method = "GET", body }: RequestOptions = {},
+): Promise<T> {
   const key = loadDevEnv().E2E_SERVICE_KEY;
   if (!key)
     throw new Error(
-      "E2E_SERVICE_KEY is not set: run the journeys through e2e/run.mjs",
+      "E2E_SERVICE_KEY is not set: run the journeys through e2e/run.ts",
     );
   const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
     method,
@@ -46,15 +66,22 @@ export async function rest(path, { method = "GET", body } = {}) {
   const text = await res.text();
   if (!res.ok)
     throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
+  return (text ? JSON.parse(text) : null) as T;
 }
 
 /**
  * Any path of the backend's HTTP API (/rest/v1/…, /auth/v1/admin/…) with the service key, for
  * fixtures of a test file's own. `prefer` is sent as the Prefer header when given.
  */
-export async function service(path, { method = "GET", body, prefer } = {}) {
+export async function service<T = Row[]>(
+  path: string,
+  { method = "GET", body, prefer }: RequestOptions & { prefer?: string } = {},
+): Promise<T> {
   const key = loadDevEnv().DEVSTACK_SERVICE_KEY;
+  if (!key)
+    throw new Error(
+      "DEVSTACK_SERVICE_KEY is not set: run the journeys through e2e/run.ts",
+    );
   const res = await fetch(new URL(path, backendUrl()), {
     method,
     headers: {
@@ -68,11 +95,14 @@ export async function service(path, { method = "GET", body, prefer } = {}) {
   const text = await res.text();
   if (!res.ok)
     throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
+  return (text ? JSON.parse(text) : null) as T;
 }
 
 /** Opens the patient's medicines from the patient home; the card of `medicine` on that list. */
-export async function medicineCard(patient, medicine) {
+export async function medicineCard(
+  patient: Page,
+  medicine: string,
+): Promise<Locator> {
   await open(patient, "/patient");
   await patient
     .getByRole("button", { name: /My Medicines/ })
@@ -87,7 +117,7 @@ export async function medicineCard(patient, medicine) {
 }
 
 /** Family B's client, signed in the same way as the demo users of family A. */
-export async function client2Page() {
+export async function client2Page(): Promise<AppPage> {
   const page = await newPage();
   await open(page, "/");
   await waitForPath(page, "/login");
@@ -96,12 +126,15 @@ export async function client2Page() {
   return page;
 }
 
-export const tab = (page, name) => page.getByRole("tab", { name, exact: true });
-export const button = (page, name) =>
+export const tab = (page: Page, name: string): Locator => page.getByRole("tab", { name, exact: true });
+export const button = (page: Page, name: string): Locator =>
   page.getByRole("button", { name, exact: true });
 
 /** The client home, loaded afresh (the app's own reload on start), standing on `tabName`. */
-export async function clientHome(page, tabName = "Home") {
+export async function clientHome(
+  page: Page,
+  tabName = "Home",
+): Promise<void> {
   await open(page, "/client");
   await waitForPath(page, "/client");
   await page
@@ -113,7 +146,10 @@ export async function clientHome(page, tabName = "Home") {
 }
 
 /** The monitor's page of family A, opened from the monitor home as a user would. */
-export async function openFamilyFromHome(page, family = FAMILY_A) {
+export async function openFamilyFromHome(
+  page: Page,
+  family: { bvtId: string; patientName: string } = FAMILY_A,
+): Promise<void> {
   await open(page, "/monitor");
   await waitForPath(page, "/monitor");
   await page
@@ -128,18 +164,26 @@ export async function openFamilyFromHome(page, family = FAMILY_A) {
 }
 
 /** A care tile of the open family page, found by its title. */
-export const careTile = (page, title) =>
+export const careTile = (page: Page, title: string): Locator =>
   page
     .getByRole("button", { name: title, exact: true })
     .filter({ visible: true });
 
 /** Section page `key` of a family, straight by its address. */
-export async function openSection(page, familyId, key) {
+export async function openSection(
+  page: Page,
+  familyId: string,
+  key: string,
+): Promise<void> {
   await open(page, `/monitor/family/${familyId}/${key}`);
 }
 
 /** Text that must not show up in `page` while `ms` pass (for what another family must not see). */
-export async function staysAbsent(page, text, ms = 1500) {
+export async function staysAbsent(
+  page: Page,
+  text: string,
+  ms = 1500,
+): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if ((await page.getByText(text).count()) > 0) return false;
@@ -149,33 +193,36 @@ export async function staysAbsent(page, text, ms = 1500) {
 }
 
 /** A short, unique message text. */
-export const uniqueText = (prefix) =>
+export const uniqueText = (prefix: string): string =>
   `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
-async function post(url, init = {}) {
+async function post(url: string, init: RequestInit = {}): Promise<void> {
   const res = await fetch(url, { method: "POST", ...init });
   if (!res.ok)
     throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
 }
 
 /** Sets the devstack's fault switch for `route` ("rest", "auth", "storage", "realtime" or "*"). */
-export async function setFault(route, { errorRate = 0, delayMs = 0 } = {}) {
+export async function setFault(
+  route: "rest" | "auth" | "storage" | "realtime" | "*",
+  { errorRate = 0, delayMs = 0 }: { errorRate?: number; delayMs?: number } = {},
+): Promise<void> {
   await post(`${backendUrl()}/__dev/faults`, {
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ route, errorRate, delayMs }),
   });
 }
 
-export async function clearFaults() {
+export async function clearFaults(): Promise<void> {
   const res = await fetch(`${backendUrl()}/__dev/faults`, { method: "DELETE" });
   if (!res.ok) throw new Error(`clearing the faults answered ${res.status}`);
 }
 
-function controlUrl() {
+function controlUrl(): string {
   const url = loadDevEnv().E2E_CONTROL_URL;
   if (!url)
     throw new Error(
-      "E2E_CONTROL_URL is not set: run the journeys through e2e/run.mjs",
+      "E2E_CONTROL_URL is not set: run the journeys through e2e/run.ts",
     );
   return url;
 }
@@ -185,13 +232,13 @@ export const stopDevstack = () => post(`${controlUrl()}/devstack/stop`);
 export const startDevstack = () => post(`${controlUrl()}/devstack/start`);
 
 /** The retry of a failed load, whatever its words on that screen. */
-export const retryButton = (page) =>
+export const retryButton = (page: Page): Locator =>
   page
     .getByRole("button", { name: /^(Retry|Try again)$/ })
     .filter({ visible: true });
 
 /** Spinners on screen now. */
-export const spinnersShown = (page) =>
+export const spinnersShown = (page: Page): Promise<number> =>
   page
     .locator('[role="progressbar"], [aria-label="Loading"]')
     .filter({ visible: true })

@@ -1,19 +1,20 @@
 #!/usr/bin/env node
 // npm start: the local backend (embedded PostgreSQL, seeded on first start) on 127.0.0.1:54321,
-// the account service on 54330 when it exists, and the app in the browser through Expo.
+// the account service on 54330, and the app in the browser through Expo.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { demo, loadDevEnv, repoRoot } from '../e2e/lib/env.mjs';
+import { startAccountService } from '@brevanta/account';
+import { startDevstack, type Devstack } from '@brevanta/devstack';
+
+import { demo, loadDevEnv, repoRoot } from '../e2e/lib/env.ts';
 
 const env = loadDevEnv();
 const devstackPort = Number(env.DEVSTACK_PORT ?? 54321);
 const accountPort = Number(env.ACCOUNT_PORT ?? 54330);
 const webPort = Number(env.WEB_PORT ?? 8081);
 
-const stops = [];
+const stops: (() => unknown)[] = [];
 let stopping = false;
 async function stopAll(code = 0) {
   if (stopping) return;
@@ -30,32 +31,29 @@ async function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-function fail(what, err) {
-  console.error(`npm start: could not start ${what}: ${err.message}`);
-  if (err.code === 'EADDRINUSE') console.error('  Another process uses that port; stop it first.');
-  return stopAll(1);
+async function fail(what: string, err: unknown): Promise<never> {
+  console.error(`npm start: could not start ${what}: ${err instanceof Error ? err.message : String(err)}`);
+  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') console.error('  Another process uses that port; stop it first.');
+  await stopAll(1);
+  // stopAll ends the process; this is never reached.
+  throw err;
 }
 
-let ds;
+let ds: Devstack;
 try {
-  const { startDevstack } = await import(pathToFileURL(join(repoRoot, 'services/devstack/src/index.ts')).href);
   ds = await startDevstack({ port: devstackPort, seed: true });
   stops.push(() => ds.stop());
 } catch (err) {
-  await fail('the local backend', err);
+  ds = await fail('the local backend', err);
 }
 
-let accountUrl = `http://127.0.0.1:${accountPort}`;
-const accountModule = join(repoRoot, 'services/account/src/index.ts');
-if (existsSync(accountModule)) {
-  try {
-    const { startAccountService } = await import(pathToFileURL(accountModule).href);
-    const acc = await startAccountService({ port: accountPort, backendUrl: ds.url, serviceKey: ds.serviceKey });
-    stops.push(() => acc.stop());
-    accountUrl = acc.url;
-  } catch (err) {
-    await fail('the account service', err);
-  }
+let accountUrl: string;
+try {
+  const acc = await startAccountService({ port: accountPort, backendUrl: ds.url, serviceKey: ds.serviceKey });
+  stops.push(() => acc.stop());
+  accountUrl = acc.url;
+} catch (err) {
+  accountUrl = await fail('the account service', err);
 }
 
 const appEnv = {
@@ -96,7 +94,7 @@ const expo = spawn(process.execPath, [expoCli, 'start', '--web', '--port', Strin
 });
 stops.unshift(
   () =>
-    new Promise((resolve) => {
+    new Promise<void>((resolve) => {
       if (expo.exitCode !== null || expo.signalCode !== null) return resolve();
       const force = setTimeout(() => expo.kill('SIGKILL'), 5000);
       expo.once('exit', () => {

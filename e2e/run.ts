@@ -1,28 +1,30 @@
 #!/usr/bin/env node
 // Runs the Chromium journeys: builds and serves the web export on the ports of this run
-// (E2E_PORT_BASE), then every e2e/tests/*.test.mjs (or the files matching the arguments), each
+// (E2E_PORT_BASE), then every e2e/tests/*.test.ts (or the files matching the arguments), each
 // against a freshly seeded backend, and prints "N passed, N failed".
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { run } from 'node:test';
 import { tap } from 'node:test/reporters';
 
-import { repoRoot } from './lib/env.mjs';
-import { startStack } from './lib/stack.mjs';
+import { repoRoot } from './lib/env.ts';
+import { startStack, type Stack } from './lib/stack.ts';
 
 const testsDir = join(repoRoot, 'e2e', 'tests');
 const filters = process.argv.slice(2);
 const files = readdirSync(testsDir)
-  .filter((f) => /\.test\.m?js$/.test(f))
+  .filter((f) => f.endsWith('.test.ts'))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort()
   .map((f) => join(testsDir, f));
 
-let stack;
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+let stack: Stack;
 try {
   stack = await startStack();
 } catch (err) {
-  console.error(`[e2e] could not start: ${err.stack ?? err.message}`);
+  console.error(`[e2e] could not start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   console.log(`0 passed, ${Math.max(files.length, 1)} failed`);
   process.exit(1);
 }
@@ -34,7 +36,7 @@ for (const file of files) {
   try {
     await stack.startBackend();
   } catch (err) {
-    console.error(`[e2e] ${basename(file)}: the backend did not start: ${err.message}`);
+    console.error(`[e2e] ${basename(file)}: the backend did not start: ${message(err)}`);
     failed += 1;
     continue;
   }

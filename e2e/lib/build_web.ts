@@ -25,7 +25,10 @@ function* files(dir: string): Generator<string> {
 function buildKey(settings: Record<string, string>): string {
   const h = createHash('sha256');
   h.update(JSON.stringify(Object.entries(settings).sort()));
-  const inputs = [join(appDir, 'app.json'), join(appDir, 'package.json'), join(repoRoot, 'package-lock.json')];
+  const inputs = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json']
+    .map((f) => join(appDir, f))
+    .filter((f) => existsSync(f));
+  inputs.push(join(repoRoot, 'package-lock.json'));
   for (const dir of ['src', 'assets']) if (existsSync(join(appDir, dir))) inputs.push(...files(join(appDir, dir)));
   for (const f of inputs.sort()) {
     const s = statSync(f);

@@ -41,7 +41,8 @@ async function fail(what: string, err: unknown): Promise<never> {
 
 let ds: Devstack;
 try {
-  ds = await startDevstack({ port: devstackPort, seed: true });
+  // The minute jobs run as on the hosted project: escalations, missed doses, the dispatcher's safety net.
+  ds = await startDevstack({ port: devstackPort, seed: true, schedule: true });
   stops.push(() => ds.stop());
 } catch (err) {
   ds = await fail('the local backend', err);
@@ -72,6 +73,7 @@ const appEnv = {
 console.log(`
 Brevanta, local
   backend          ${ds.url}   (mail it "sends": ${ds.outboxUrl})
+                   pushes it "sends": ${ds.pushUrl}
   account service  ${accountUrl}
   app              http://localhost:${webPort}
 

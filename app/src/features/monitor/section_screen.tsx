@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { MessageThread } from '@/features/shared/message_thread';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
+import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import {
@@ -33,33 +34,26 @@ import {
 } from './section_bodies';
 import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
 
-type Section = Readonly<{ title: string; addLabel?: string }>;
+type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
+
+// A section's page title and, where entries are added there, the add button's label and the sheet
+// it opens.
+type Section = Readonly<{ title: string; add?: Readonly<{ label: string; open: Opener }> }>;
 
 export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
   profile: { title: 'Profile' },
-  vitals: { title: 'Vitals', addLabel: 'Log vitals' },
-  visits: { title: 'Home visits', addLabel: 'Log visit' },
-  appointments: { title: 'Appointments', addLabel: 'New appointment' },
-  reports: { title: 'Reports', addLabel: 'Add report' },
-  emergency: { title: 'Emergency', addLabel: 'Trigger' },
+  vitals: { title: 'Vitals', add: { label: 'Log vitals', open: showVitalsSheet } },
+  visits: { title: 'Home visits', add: { label: 'Log visit', open: showVisitSheet } },
+  appointments: { title: 'Appointments', add: { label: 'New appointment', open: showAppointmentSheet } },
+  reports: { title: 'Reports', add: { label: 'Add report', open: showReportUploadSheet } },
+  emergency: { title: 'Emergency', add: { label: 'Trigger', open: showEmergencySheet } },
   messages: { title: 'Messages' },
-  weekly: { title: 'Weekly update', addLabel: 'Send update' },
+  weekly: { title: 'Weekly update', add: { label: 'Send update', open: showWeeklySheet } },
 };
 
 export function isSectionKey(s: string): s is SectionKey {
   return Object.prototype.hasOwnProperty.call(SECTIONS, s);
 }
-
-type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
-
-const SHEETS: Readonly<Record<string, Opener>> = {
-  'Log vitals': showVitalsSheet,
-  'Log visit': showVisitSheet,
-  'New appointment': showAppointmentSheet,
-  Trigger: showEmergencySheet,
-  'Send update': showWeeklySheet,
-  'Add report': showReportUploadSheet,
-};
 
 export type SectionScreenProps = Readonly<{
   familyId: string;
@@ -79,23 +73,14 @@ export function SectionScreen(props: SectionScreenProps) {
 function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }: SectionScreenProps) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
-  const { title, addLabel } = SECTIONS[section];
+  const { title, add } = SECTIONS[section];
   const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
   const [bar, setBar] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
 
   const _load = () => void reload();
 
-  const _add = () => {
-    const open = addLabel ? SHEETS[addLabel] : undefined;
-    open?.(sheets, repo, familyId, _load);
-  };
+  const _add = () => add?.open(sheets, repo, familyId, _load);
 
   // An address that arrives after the page has closed is not opened.
   const _openReport = async (report: Report) => {
@@ -132,7 +117,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
         refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
       >
         <SectionBody section={section} detail={data} onOpen={_openReport} onStatus={_setStatus} />
-        {addLabel ? <View style={styles.fabRoom} /> : null}
+        {add ? <View style={styles.fabRoom} /> : null}
       </ScrollView>
     );
   }
@@ -141,14 +126,14 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
     <Page>
       <PageBar title={title} fallback={`/monitor/family/${familyId}`} />
       <View style={styles.flex}>{body}</View>
-      {addLabel ? (
+      {add ? (
         <FAB
           icon="plus"
-          label={addLabel}
+          label={add.label}
           color={palette.white}
           style={styles.fab}
           onPress={_add}
-          accessibilityLabel={addLabel}
+          accessibilityLabel={add.label}
         />
       ) : null}
       <Snackbar visible={bar !== null} onDismiss={() => setBar(null)} duration={3000}>

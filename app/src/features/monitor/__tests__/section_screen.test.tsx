@@ -6,6 +6,7 @@ import { FamilyDetail } from '@/features/shared/family_detail';
 import { showInProviders } from '@/test_support/render';
 
 import type { MonitorRepo } from '../monitor_repo';
+import type { SectionKey } from '../monitor_routes';
 import { SectionScreen } from '../section_screen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
@@ -32,7 +33,7 @@ function emergency(id: string, status: string, type: string) {
   return Emergency.fromMap({ id, family_id: 'f1', type, status, created_at: '2024-03-01T10:00:00Z' });
 }
 
-async function show(section: 'reports' | 'emergency', repo: Partial<MonitorRepo>, detail: FamilyDetail) {
+async function show(section: SectionKey, repo: Partial<MonitorRepo>, detail: FamilyDetail) {
   const load = jest.fn(async () => detail);
   const view = await showInProviders(
     <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} />,
@@ -41,6 +42,28 @@ async function show(section: 'reports' | 'emergency', repo: Partial<MonitorRepo>
 }
 
 beforeEach(() => jest.mocked(openExternalUrl).mockClear());
+
+describe('the add button', () => {
+  it.each<[SectionKey, string, string]>([
+    ['vitals', 'Log vitals', 'Save reading'],
+    ['visits', 'Log visit', 'Log a visit'],
+    ['appointments', 'New appointment', 'Create appointment'],
+    ['reports', 'Add report', 'Upload report'],
+    ['emergency', 'Trigger', 'Trigger alert'],
+    ['weekly', 'Send update', 'Send weekly update'],
+  ])('of the %s section, "%s", opens that section\'s sheet', async (section, button, inSheet) => {
+    await show(section, {}, new FamilyDetail({}));
+    expect(screen.queryByText(inSheet)).toBeNull();
+    await fireEvent.press(await screen.findByLabelText(button));
+    expect(await screen.findByText(inSheet)).toBeTruthy();
+  });
+
+  it('the profile section has none', async () => {
+    await show('profile', {}, new FamilyDetail({}));
+    await screen.findByText('Profile');
+    expect(screen.queryByRole('button', { name: /Log|New|Add|Trigger|Send update/ })).toBeNull();
+  });
+});
 
 describe('reports section', () => {
   it('opens a report through a signed address', async () => {

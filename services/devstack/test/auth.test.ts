@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { signJwt } from '../src/tokens.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Devstack } from '../src/index.ts';
+import { createAddressLimiter } from '../src/auth/limits.ts';
 import { client, demoPassword, jsonOf, outbox, signedIn, startTestStack } from './helpers.ts';
 
 let ds: Devstack;
@@ -103,6 +104,105 @@ describe('e-mail codes', () => {
     const { error } = await client(ds).auth.signInWithOtp({ email: 'ghost@brevanta.test', options: { shouldCreateUser: false } });
     assert.ok(error);
     assert.deepEqual(await outbox(ds, 'ghost@brevanta.test'), []);
+  });
+});
+
+describe('limits on codes', () => {
+  test('an address is sent at most five codes or reset links an hour, as the hosted auth answers', async () => {
+    const email = 'flooded@brevanta.test';
+    const c = client(ds);
+    for (let i = 0; i < 5; i++) assert.equal((await c.auth.signInWithOtp({ email })).error, null, `request ${i + 1}`);
+    for (const again of [() => c.auth.signInWithOtp({ email }), () => c.auth.resetPasswordForEmail(email)]) {
+      const { error } = await again();
+      assert.equal(error?.status, 429);
+      assert.equal(error?.code, 'over_email_send_rate_limit');
+      assert.match(error?.message ?? '', /^For security purposes, you can only request this after \d+ seconds\.$/);
+    }
+    assert.equal((await outbox(ds, email)).length, 5);
+    const unknown = 'nobody-flooded@brevanta.test';
+    for (let i = 0; i < 5; i++) await c.auth.resetPasswordForEmail(unknown);
+    assert.equal((await c.auth.resetPasswordForEmail(unknown)).error?.status, 429);
+    assert.equal((await c.auth.signInWithOtp({ email: 'someone-else@brevanta.test' })).error, null);
+  });
+
+  test('wrong codes are counted per address over fresh codes: past ten, even the right one is refused', async () => {
+    const email = await newUser('guessed@brevanta.test').then((u) => u.email ?? '');
+    const c = client(ds);
+    const fresh = async (): Promise<string> => {
+      assert.equal((await c.auth.signInWithOtp({ email })).error, null);
+      return (await outbox(ds, email)).at(-1)?.code ?? '';
+    };
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let code = await fresh();
+    for (let i = 0; i < 10; i++) {
+      if (i === 5) code = await fresh();
+      const { error } = await c.auth.verifyOtp({ email, token: wrongFor(code), type: 'email' });
+      assert.equal(error?.code, 'otp_expired', `guess ${i + 1}`);
+    }
+    code = await fresh();
+    const refused = await c.auth.verifyOtp({ email, token: code, type: 'email' });
+    assert.equal(refused.error?.status, 429);
+    assert.equal(refused.error?.code, 'over_request_rate_limit');
+
+    const other = 'not-guessed@brevanta.test';
+    await c.auth.signInWithOtp({ email: other });
+    const otherCode = (await outbox(ds, other)).at(-1)?.code ?? '';
+    assert.equal((await c.auth.verifyOtp({ email: other, token: otherCode, type: 'email' })).error, null);
+  });
+
+  test('the window slides: an address may act again once its oldest turn is an hour old', () => {
+    let t = 0;
+    const limiter = createAddressLimiter({ max: 2, windowSec: 60 }, () => t);
+    limiter.record('a');
+    t = 10_000;
+    limiter.record('a');
+    assert.deepEqual([limiter.waitSec('a'), limiter.waitSec('b')], [50, 0]);
+    t = 60_001;
+    assert.equal(limiter.waitSec('a'), 0);
+    limiter.record('a');
+    assert.equal(limiter.waitSec('a'), 10);
+    limiter.clear('a');
+    assert.equal(limiter.waitSec('a'), 0);
+  });
+});
+
+describe('a banned user', () => {
+  test('is refused on every grant: password, refresh, code, token hash and link', async () => {
+    const email = 'banned@brevanta.test';
+    const user = await newUser(email);
+    const { session } = await signedIn(ds, email, 'first-pass-1');
+    const c = client(ds);
+    await c.auth.signInWithOtp({ email });
+    const mail = (await outbox(ds, email)).at(-1);
+    const code = mail?.code ?? '';
+    const linkHash = new URL(mail?.link ?? '').searchParams.get('token') ?? '';
+    const recovery = await admin.auth.admin.generateLink({ type: 'recovery', email });
+
+    // Banned the way a dashboard or SQL would, so the sessions survive to be refused.
+    await ds.db.query("update auth.users set banned_until = now() + interval '1 hour' where id = $1", [user.id]);
+    const refreshed = await client(ds).auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(refreshed.error?.code, 'user_banned');
+    assert.equal(refreshed.data.session, null);
+
+    assert.equal((await admin.auth.admin.updateUserById(user.id, { ban_duration: '2h' })).error, null);
+    const attempts = [
+      () => c.auth.signInWithPassword({ email, password: 'first-pass-1' }),
+      () => c.auth.verifyOtp({ email, token: code, type: 'email' }),
+      () => c.auth.verifyOtp({ token_hash: linkHash, type: 'magiclink' }),
+      () => c.auth.verifyOtp({ token_hash: recovery.data.properties?.hashed_token ?? '', type: 'recovery' }),
+    ];
+    for (const [i, attempt] of attempts.entries()) {
+      const { data, error } = await attempt();
+      assert.equal(error?.code, 'user_banned', `grant ${i}`);
+      assert.equal(data.session, null);
+    }
+    const again = await admin.auth.admin.generateLink({ type: 'magiclink', email });
+    const opened = await fetch(again.data.properties?.action_link ?? '', { redirect: 'manual' });
+    assert.doesNotMatch(opened.headers.get('location') ?? '', /access_token=/);
+    assert.equal(opened.status === 303 || opened.status === 403, true);
+
+    assert.equal((await admin.auth.admin.updateUserById(user.id, { ban_duration: 'none' })).error, null);
+    await signedIn(ds, email, 'first-pass-1');
   });
 });
 

@@ -8,6 +8,8 @@ import { HttpError, parseJsonBody, sendJson } from '../http.ts';
 import type { JsonObject } from '../http.ts';
 import { randomCode, randomToken, sha256hex, signJwt, verifyJwt } from '../tokens.ts';
 import type { JwtPayload } from '../tokens.ts';
+import { CODE_FAILURES, OTP_REQUESTS, createAddressLimiter } from './limits.ts';
+import type { WindowLimit } from './limits.ts';
 
 // A row of auth.users as the database gives it.
 export interface AuthUser {
@@ -53,6 +55,13 @@ const weakPassword = () =>
     weak_password: { reasons: ['length'] },
   });
 
+const isBanned = (user: AuthUser): boolean => !!user.banned_until && new Date(user.banned_until) > new Date();
+
+const mailRateLimited = (waitSec: number) =>
+  authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${waitSec} seconds.`);
+const userBanned = () => authError(403, 'user_banned', 'User is banned');
+const guessRateLimited = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
 const normEmail = (e: unknown): string => (typeof e === 'string' ? e.trim().toLowerCase() : '');
 
 function userJson(u: AuthUser): Record<string, unknown> {
@@ -94,8 +103,31 @@ function parseDuration(s: unknown): number | null {
   return Number(m[1]) * unit[m[2]];
 }
 
-export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAllowList = [] }: { accessTokenTtlSec?: number; redirectAllowList?: string[] } = {}) {
+export interface AuthOptions {
+  accessTokenTtlSec?: number;
+  redirectAllowList?: string[];
+  // Mails with a code or link one address may be sent in a window.
+  otpRequests?: WindowLimit;
+  // Wrong codes one address may try in a window, over all its codes.
+  codeFailures?: WindowLimit;
+  now?: () => number;
+}
+
+export function createAuth(
+  ctx: Context,
+  { accessTokenTtlSec = 3600, redirectAllowList = [], otpRequests = OTP_REQUESTS, codeFailures = CODE_FAILURES, now }: AuthOptions = {},
+) {
   const { db, config, outbox } = ctx;
+  const mailLimiter = createAddressLimiter(otpRequests, now);
+  const guessLimiter = createAddressLimiter(codeFailures, now);
+
+  // Counted before anything is looked up, so an unknown address answers alike.
+  const takeMailTurn = (email: unknown): void => {
+    const address = normEmail(email);
+    const wait = mailLimiter.waitSec(address);
+    if (wait > 0) throw mailRateLimited(wait);
+    mailLimiter.record(address);
+  };
   // The URL is known only once the server listens.
   const issuer = () => `${config.url}/auth/v1`;
 
@@ -235,6 +267,19 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
   }
 
   async function consumeCode(email: unknown, kind: OneTimeKind, code: unknown): Promise<AuthUser> {
+    const address = normEmail(email);
+    if (guessLimiter.waitSec(address) > 0) throw guessRateLimited();
+    try {
+      const user = await checkCode(email, kind, code);
+      guessLimiter.clear(address);
+      return user;
+    } catch (err) {
+      guessLimiter.record(address);
+      throw err;
+    }
+  }
+
+  async function checkCode(email: unknown, kind: OneTimeKind, code: unknown): Promise<AuthUser> {
     const user = await userByEmail(email);
     if (!user) throw otpInvalid();
     const rec = (
@@ -249,6 +294,8 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
       await db.query('update devstack.one_time_tokens set attempts = attempts + 1 where id = $1', [rec.id]);
       throw otpInvalid();
     }
+    // Told only to whoever has the right code, and the code stays unused.
+    if (isBanned(user)) throw userBanned();
     const used = await db.query('update devstack.one_time_tokens set used_at = now() where id = $1 and used_at is null returning id', [rec.id]);
     if (!used.rows.length) throw otpInvalid();
     return user;
@@ -256,15 +303,19 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
 
   async function consumeLink(tokenHash: unknown, kind: OneTimeKind): Promise<AuthUser> {
     if (typeof tokenHash !== 'string' || !tokenHash) throw otpInvalid();
-    const { rows } = await db.query<{ user_id: string }>(
-      `update devstack.one_time_tokens set used_at = now()
-       where link_hash = $1 and kind = $2 and used_at is null and expires_at > now()
-       returning user_id`,
-      [sha256hex(tokenHash), kind],
-    );
-    if (!rows.length) throw otpInvalid();
-    const user = await userById(rows[0].user_id);
+    const live = (
+      await db.query<{ id: number; user_id: string }>(
+        `select id, user_id from devstack.one_time_tokens
+         where link_hash = $1 and kind = $2 and used_at is null and expires_at > now()`,
+        [sha256hex(tokenHash), kind],
+      )
+    ).rows[0];
+    if (!live) throw otpInvalid();
+    const user = await userById(live.user_id);
     if (!user) throw otpInvalid();
+    if (isBanned(user)) throw userBanned();
+    const used = await db.query('update devstack.one_time_tokens set used_at = now() where id = $1 and used_at is null returning id', [live.id]);
+    if (!used.rows.length) throw otpInvalid();
     return user;
   }
 
@@ -334,7 +385,7 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
       ).rows[0]?.ok;
       if (!ok) throw invalidCredentials();
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-      if (user.banned_until && new Date(user.banned_until) > new Date()) throw authError(400, 'user_banned', 'User is banned');
+      if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
       return startSession(user, 'password');
     }
     if (grant === 'refresh_token') {
@@ -357,6 +408,7 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
       const { session_id: sessionId, user_id: userId } = rotated.rows[0];
       const user = await userById(userId);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
       await db.query('update devstack.sessions set refreshed_at = now() where id = $1', [sessionId]);
       const next = await newRefreshToken(sessionId, userId);
       return sessionJson(user, sessionId, next, 'token_refresh');
@@ -372,6 +424,7 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
   async function otp(query: URLSearchParams, body: JsonObject): Promise<Record<string, never>> {
     if (!body.email) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided');
     assertEmail(body.email);
+    takeMailTurn(body.email);
     let user = await userByEmail(body.email);
     if (!user) {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
@@ -482,6 +535,7 @@ export function createAuth(ctx: Context, { accessTokenTtlSec = 3600, redirectAll
   async function recover(query: URLSearchParams, body: JsonObject): Promise<Record<string, never>> {
     if (!body.email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
     assertEmail(body.email);
+    takeMailTurn(body.email);
     const user = await userByEmail(body.email);
     // The answer is the same for an unknown address, so it reveals nothing.
     if (user) {

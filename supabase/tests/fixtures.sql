@@ -98,7 +98,8 @@ $$;
 
 -- Runs `stmt` as `actor` and gives the number of rows it returned or changed;
 -- -1 when refused (no privilege, or a row-level check failed), -2 when a foreign
--- key refused it, -3 when it collided with an existing row. Placeholders: {A}/{B} family ids, {mon_a} etc. actor ids.
+-- key refused it, -3 when it collided with an existing row, -4 when a check
+-- constraint refused it. Placeholders: {A}/{B} family ids, {mon_a} etc. actor ids.
 create function tests.expand(stmt text) returns text
 language plpgsql stable as $$
 declare
@@ -126,6 +127,7 @@ begin
     when insufficient_privilege then n := -1;
     when foreign_key_violation then n := -2;
     when unique_violation then n := -3;
+    when check_violation then n := -4;
   end;
   perform tests.unbecome();
   return n;

@@ -49,10 +49,23 @@ select is(
 select is(
   (select array_agg(p.proname::text order by p.proname)
    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-   where n.nspname = 'public' and p.prosecdef
+   where n.nspname in ('public', 'private') and p.prosecdef
      and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) cfg where cfg like 'search_path=%')),
   null,
   'every security definer function pins its search_path'
+);
+
+-- The API exposes public: a helper there could be called by anyone signed in.
+select is(
+  (select array_agg(distinct c.relname || '.' || pol.polname || ' -> ' || p.proname)
+   from pg_depend d
+   join pg_policy pol on d.classid = 'pg_policy'::regclass and d.objid = pol.oid
+   join pg_class c on c.oid = pol.polrelid
+   join pg_proc p on d.refclassid = 'pg_proc'::regclass and d.refobjid = p.oid
+   join pg_namespace n on n.oid = p.pronamespace
+   where n.nspname = 'public'),
+  null,
+  'no policy calls a function of the exposed public schema'
 );
 
 select * from finish();

@@ -47,14 +47,19 @@ select tests.check_cases(array[
 
 select is((select role from public.app_users where id = tests.id('client_a')), 'client', 'role unchanged after the attempts');
 
--- The temporary-password flag: cleared by its user, never set by them.
+-- The temporary-password flag: cleared by a change of the password only, never set
+-- by its user. The app's own clearing update succeeds but decides nothing.
 update public.app_users set must_change_password = true where id = tests.id('stranger');
 select tests.check_cases(array[
-  ['stranger', 'update app_users set must_change_password = false where id = {stranger}', '1', 'clears own temporary-password flag'],
+  ['stranger', 'update app_users set must_change_password = false where id = {stranger}', '1', 'the app''s clearing update is answered without an error'],
+  ['stranger', 'update app_users set full_name = ''S'', must_change_password = false where id = {stranger}', '1', 'a profile edit that also clears the flag still saves the profile'],
   ['client_a', 'update app_users set must_change_password = false where id = {client_a}', '1', 'clearing an already clear flag is fine'],
-  ['stranger', 'update app_users set must_change_password = false where id = {client_a}', '0', 'cannot touch another user''s flag']
+  ['stranger', 'update app_users set must_change_password = false where id = {client_a}', '0', 'cannot touch another user''s flag'],
+  ['stranger', 'update auth.users set encrypted_password = ''x'' where id = {stranger}', '-1', 'cannot write the auth user''s password hash directly']
 ]);
-select is((select must_change_password from public.app_users where id = tests.id('stranger')), false, 'flag is cleared');
+select is(
+  (select must_change_password::text || '/' || full_name from public.app_users where id = tests.id('stranger')),
+  'true/S', 'without a password change the flag stays set');
 select is(
   tests.value_as('client_a', 'update app_users set must_change_password = true where id = {client_a} returning 1'),
   'refused',

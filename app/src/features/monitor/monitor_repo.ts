@@ -20,6 +20,9 @@ export type VitalReadings = Readonly<
 >;
 
 export type NewFamilyInput = Readonly<{
+  // The family's id, made once per form so that every try creates the same family; a new one
+  // is drawn when absent.
+  id?: string;
   bloodGroup?: string;
   dob: string;
   gender?: string;
@@ -242,28 +245,29 @@ export class MonitorRepo {
     return data.signedUrl;
   }
 
+  /** A fresh id for a family that is yet to be created. */
+  newFamilyId(): string {
+    return this.uuid();
+  }
+
+  // The family and its profile are made by one server function in one transaction; given the id
+  // of a family the monitor already has (a try whose answer was lost), it returns that family's
+  // BVT ID instead of making a second family.
   async createFamily(input: NewFamilyInput): Promise<string> {
     const uid = await this.userId();
     if (!uid) fail({ message: 'Not signed in' });
-    const { data: bvtId, error: rpcError } = await this.db.rpc('next_bvt_id');
-    if (rpcError) fail(rpcError);
-    if (typeof bvtId !== 'string') fail({ message: 'next_bvt_id returned no text' });
-    const id = this.uuid();
     const renewal = format(new Date(this.now().getTime() + RENEWAL_MS), 'yyyy-MM-dd');
-    succeeded(
-      await this.db.from('families').insert({
-        id,
-        bvt_id: bvtId,
-        plan: input.plan,
-        care_monitor_id: uid,
-        renewal_date: renewal,
-      }),
-    );
-    const profile: TablesInsert<'patient_profiles'> = { family_id: id, full_name: input.name };
-    if (input.dob !== '') profile.dob = input.dob;
-    if (input.gender) profile.gender = input.gender;
-    if (input.bloodGroup) profile.blood_group = input.bloodGroup;
-    succeeded(await this.db.from('patient_profiles').insert(profile));
+    const { data: bvtId, error } = await this.db.rpc('create_family', {
+      p_id: input.id ?? this.uuid(),
+      p_full_name: input.name,
+      p_plan: input.plan,
+      p_renewal_date: renewal,
+      p_dob: input.dob === '' ? null : input.dob,
+      p_gender: input.gender || null,
+      p_blood_group: input.bloodGroup || null,
+    });
+    if (error) fail(error);
+    if (typeof bvtId !== 'string') fail({ message: 'create_family returned no text' });
     return bvtId;
   }
 

@@ -31,6 +31,9 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const [createdId, setCreatedId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
+  // Drawn at the first try and kept for the retries, so that a try whose answer was lost
+  // cannot leave a second family behind.
+  const familyId = useRef<string | null>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -55,7 +58,9 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
     setSaving(true);
     setError(null);
     try {
+      familyId.current ??= repo.newFamilyId();
       const id = await repo.createFamily({
+        id: familyId.current,
         name: trimmed,
         plan,
         gender: gender ?? undefined,

@@ -1,6 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import {
+  clientOf,
+  type Devstack,
+  devstackForFile,
+  nodeFetch,
+  signedIn,
+} from '@/test_support/devstack_process';
 
 import { MonitorRepo } from '../monitor_repo';
 
@@ -124,7 +130,7 @@ describe('families', () => {
 });
 
 describe('logVitals', () => {
-  it('every reading absent and empty notes: only family, location and recorder are sent', async () => {
+  it('only the readings given are sent, with the family, location and recorder', async () => {
     await new MonitorRepo(monitorDb).logVitals(
       FAMILY_A,
       {
@@ -132,18 +138,27 @@ describe('logVitals', () => {
         diastolic: undefined,
         sugar_fasting: undefined,
         spo2: undefined,
-        pulse: undefined,
+        pulse: 64,
         temperature_f: undefined,
       },
       '',
     );
     const row = await newestRow('vitals', FAMILY_A, 'recorded_at');
-    for (const c of ['systolic', 'diastolic', 'sugar_fasting', 'spo2', 'pulse', 'temperature_f', 'notes']) {
+    for (const c of ['systolic', 'diastolic', 'sugar_fasting', 'spo2', 'temperature_f', 'notes']) {
       expect(row[c]).toBeNull();
     }
+    expect(Number(row.pulse)).toBe(64);
     expect(row.location).toBe('home');
     expect(row.recorded_by).toBe(MONITOR);
     expect(typeof row.recorded_at).toBe('string');
+  });
+
+  it('a reading without any value is refused by the backend and stores nothing', async () => {
+    const before = await countRows('vitals', FAMILY_A);
+    await expect(
+      new MonitorRepo(monitorDb).logVitals(FAMILY_A, { systolic: undefined, pulse: undefined }, 'asleep'),
+    ).rejects.toThrow();
+    expect(await countRows('vitals', FAMILY_A)).toBe(before);
   });
 
   it('keeps integers and decimals as given and sends blank notes unchanged', async () => {
@@ -190,9 +205,9 @@ describe('visits, appointments, emergencies', () => {
     });
   });
 
-  it('an emergency starts Active; "Resolved" stamps resolved_at, "resolved" and "Monitoring" do not', async () => {
-    const t = new Date('2024-06-01T08:00:00.000Z');
-    const repo = new MonitorRepo(monitorDb, undefined, at(t));
+  it('an emergency starts Active; the server stamps resolved_at at the first "Resolved" and keeps it', async () => {
+    // The phone's clock is years off: the stored times are the server's all the same.
+    const repo = new MonitorRepo(monitorDb, undefined, at(new Date('2024-06-01T08:00:00.000Z')));
     await repo.triggerEmergency(FAMILY_A, 'Fall', 'Slipped', 'City', 'Dr. X');
     const e = await newestRow('emergencies', FAMILY_A);
     expect(e).toMatchObject({ status: 'Active', type: 'Fall', triggered_by: MONITOR, resolved_at: null });
@@ -203,15 +218,21 @@ describe('visits, appointments, emergencies', () => {
     await repo.updateEmergencyStatus(id, 'resolved');
     expect(await read()).toMatchObject({ status: 'resolved', resolved_at: null });
 
+    const before = Date.now();
     await repo.updateEmergencyStatus(id, 'Resolved');
+    const after = Date.now();
     const resolved = await read();
     expect(resolved.status).toBe('Resolved');
-    expect(new Date(String(resolved.resolved_at)).getTime()).toBe(t.getTime());
+    const stamped = new Date(String(resolved.resolved_at)).getTime();
+    expect(stamped).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamped).toBeLessThanOrEqual(after + 1000);
 
+    // A double tap, a move back and another resolution keep the first time.
+    await repo.updateEmergencyStatus(id, 'Resolved');
     await repo.updateEmergencyStatus(id, 'Monitoring');
-    const back = await read();
-    expect(back.status).toBe('Monitoring');
-    expect(new Date(String(back.resolved_at)).getTime()).toBe(t.getTime());
+    expect(await read()).toMatchObject({ status: 'Monitoring', resolved_at: resolved.resolved_at });
+    await new MonitorRepo(monitorDb).updateEmergencyStatus(id, 'Resolved');
+    expect(await read()).toMatchObject({ status: 'Resolved', resolved_at: resolved.resolved_at });
   });
 });
 
@@ -384,6 +405,69 @@ describe('createFamily', () => {
     await expect(
       new MonitorRepo(clientOf(ds)).createFamily({ name: 'X', plan: 'Silver', dob: '' }),
     ).rejects.toThrow();
+  });
+
+  const profilesNamed = async (name: string) =>
+    (await must(service.from('patient_profiles').select('family_id').eq('full_name', name))) as Row[];
+
+  it('a retry after a lost answer gives back the same family instead of making a second', async () => {
+    // The request that writes the parent's name reaches the backend, but its answer is lost.
+    let lose = true;
+    const db = createClient(ds.url, ds.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (async (input: string, init?: { method?: string; body?: unknown }) => {
+          const res = await nodeFetch(input, init as Parameters<typeof nodeFetch>[1]);
+          if (lose && init?.method === 'POST' && String(init.body ?? '').includes('Lost Answer')) {
+            lose = false;
+            throw new TypeError('Network request failed');
+          }
+          return res;
+        }) as unknown as typeof fetch,
+      },
+    });
+    const { error } = await db.auth.signInWithPassword({
+      email: 'monitor@brevanta.test',
+      password: process.env.DEMO_PASSWORD ?? '',
+    });
+    expect(error).toBeNull();
+    const repo = new MonitorRepo(db);
+    const input = { id: repo.newFamilyId(), name: 'Lost Answer', plan: 'Gold', dob: '' };
+
+    await expect(repo.createFamily(input)).rejects.toThrow();
+    const bvt = await repo.createFamily(input);
+
+    expect(await profilesNamed('Lost Answer')).toEqual([{ family_id: input.id }]);
+    const fam = (await must(service.from('families').select('*').eq('id', input.id).single())) as Row;
+    expect(fam).toMatchObject({ bvt_id: bvt, plan: 'Gold', care_monitor_id: MONITOR });
+  });
+
+  it('a profile that cannot be written leaves no family behind; the retry then makes one', async () => {
+    await ds.sql(`
+      create function public.refuse_test_profile() returns trigger language plpgsql as $$
+      begin
+        if new.full_name = 'Refused Profile' then raise exception 'profile refused'; end if;
+        return new;
+      end $$;
+      create trigger refuse_test_profile before insert on public.patient_profiles
+        for each row execute function public.refuse_test_profile();
+    `);
+    const repo = new MonitorRepo(monitorDb);
+    const input = { id: repo.newFamilyId(), name: 'Refused Profile', plan: 'Silver', dob: '' };
+    try {
+      await expect(repo.createFamily(input)).rejects.toThrow('profile refused');
+    } finally {
+      await ds.sql(`
+        drop trigger refuse_test_profile on public.patient_profiles;
+        drop function public.refuse_test_profile();
+      `);
+    }
+    expect(await must(service.from('families').select('id').eq('id', input.id))).toEqual([]);
+
+    const bvt = await repo.createFamily(input);
+    expect(await profilesNamed('Refused Profile')).toEqual([{ family_id: input.id }]);
+    const list = await repo.families();
+    expect(list.filter((i) => i.family.bvtId === bvt).map((i) => i.fullName)).toEqual(['Refused Profile']);
   });
 });
 

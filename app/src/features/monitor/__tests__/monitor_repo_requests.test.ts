@@ -337,7 +337,7 @@ describe('queries', () => {
 });
 
 describe('createFamily', () => {
-  it('calls next_bvt_id, then inserts the family and a profile with only the facts given', async () => {
+  it('asks the server function for the family and its profile, with only the facts given', async () => {
     const { db, calls } = fakeDb({ answers: { rpc: { data: 'BVT-0042' } } });
     const id = await repoOf(db).createFamily({
       name: 'Sita',
@@ -350,22 +350,41 @@ describe('createFamily', () => {
     const renewal = new Date(NOW.getTime() + 2_592_000_000);
     const local = `${renewal.getFullYear()}-${String(renewal.getMonth() + 1).padStart(2, '0')}-${String(renewal.getDate()).padStart(2, '0')}`;
     expect(calls).toEqual([
-      ['rpc', 'next_bvt_id'],
       [
-        'families.insert',
+        'rpc',
+        'create_family',
         {
-          id: '9b2f3c1e-7a44-4d0e-9c55-0f6b1f2a3b4c',
-          bvt_id: 'BVT-0042',
-          plan: 'Gold',
-          care_monitor_id: 'u1',
-          renewal_date: local,
+          p_id: '9b2f3c1e-7a44-4d0e-9c55-0f6b1f2a3b4c',
+          p_full_name: 'Sita',
+          p_plan: 'Gold',
+          p_renewal_date: local,
+          p_dob: null,
+          p_gender: null,
+          p_blood_group: null,
         },
       ],
-      ['patient_profiles.insert', { family_id: '9b2f3c1e-7a44-4d0e-9c55-0f6b1f2a3b4c', full_name: 'Sita' }],
     ]);
   });
 
-  it('fails without a session or on a result that is not text, before any insert', async () => {
+  it('sends the id the form drew and the facts chosen', async () => {
+    const { db, calls } = fakeDb({ answers: { rpc: { data: 'BVT-0043' } } });
+    await repoOf(db).createFamily({
+      id: 'f0000000-0000-4000-8000-000000000001',
+      name: 'Ravi',
+      plan: 'Silver',
+      dob: '1950-05-06',
+      gender: 'Male',
+      bloodGroup: 'O-',
+    });
+    expect(calls[0][2]).toMatchObject({
+      p_id: 'f0000000-0000-4000-8000-000000000001',
+      p_dob: '1950-05-06',
+      p_gender: 'Male',
+      p_blood_group: 'O-',
+    });
+  });
+
+  it('fails without a session before any request, and on a result that is not text', async () => {
     const out = fakeDb({ userId: null });
     await expect(repoOf(out.db).createFamily({ name: 'X', plan: 'Silver', dob: '' })).rejects.toThrow();
     expect(out.calls).toEqual([]);

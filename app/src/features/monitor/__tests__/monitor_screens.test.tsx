@@ -84,9 +84,16 @@ describe('monitor home', () => {
 });
 
 describe('new family', () => {
+  // Each form draws one family id; the repository turns it into the family.
+  const newFamilyRepo = (createFamily: jest.Mock) => {
+    let drawn = 0;
+    const newFamilyId = jest.fn(() => `family-${++drawn}`);
+    return { createFamily, newFamilyId } as unknown as MonitorRepo;
+  };
+
   it('refuses a blank name before any request', async () => {
     const createFamily = jest.fn();
-    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), '   ');
     await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Patient name is required.')).toBeTruthy();
@@ -96,13 +103,14 @@ describe('new family', () => {
   it('sends the trimmed name and only what was chosen, ignores a second press while creating, then shows the ID', async () => {
     let finish: (id: string) => void = () => undefined;
     const createFamily = jest.fn(() => new Promise<string>((r) => (finish = r)));
-    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), '  Sita Devi  ');
     await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Creating…')).toBeTruthy();
     await fireEvent.press(screen.getByText('Creating…'));
     expect(createFamily).toHaveBeenCalledTimes(1);
     expect(createFamily).toHaveBeenCalledWith({
+      id: 'family-1',
       name: 'Sita Devi',
       plan: 'Silver',
       gender: undefined,
@@ -114,18 +122,23 @@ describe('new family', () => {
     expect(screen.getByText('BVT-0042')).toBeTruthy();
   });
 
-  it('a failure shows its text and keeps the form for another try', async () => {
+  it('a failure shows its text and keeps the form; the retry names the same family', async () => {
     const createFamily = jest
       .fn()
-      .mockRejectedValueOnce(new Error('permission denied for function next_bvt_id'))
+      .mockRejectedValueOnce(new Error('Network request failed'))
       .mockResolvedValueOnce('BVT-0043');
-    await show(<NewFamilyScreen repo={{ createFamily } as unknown as MonitorRepo} />);
+    await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi');
     await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
-    expect(await screen.findByText('permission denied for function next_bvt_id')).toBeTruthy();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
     expect(screen.getByLabelText('Patient full name').props.value).toBe('Ravi');
+    await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi Kumar');
     await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('BVT-0043')).toBeTruthy();
+    expect(createFamily.mock.calls.map(([input]) => [input.id, input.name])).toEqual([
+      ['family-1', 'Ravi'],
+      ['family-1', 'Ravi Kumar'],
+    ]);
   });
 });
 

@@ -5,7 +5,6 @@ export type Database = {
     Tables: {
       account_pins: {
         Row: {
-          disabled: boolean;
           failed_attempts: number;
           locked_until: string | null;
           pin_hash: string;
@@ -13,7 +12,6 @@ export type Database = {
           user_id: string;
         };
         Insert: {
-          disabled?: boolean;
           failed_attempts?: number;
           locked_until?: string | null;
           pin_hash: string;
@@ -21,7 +19,6 @@ export type Database = {
           user_id: string;
         };
         Update: {
-          disabled?: boolean;
           failed_attempts?: number;
           locked_until?: string | null;
           pin_hash?: string;
@@ -747,15 +744,6 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
-      account_pin_lock_for: { Args: { p_misses: number }; Returns: string };
-      account_pin_success: { Args: { p_user_id: string }; Returns: undefined };
-      account_pin_try: {
-        Args: { p_email: string };
-        Returns: {
-          pin_hash: string;
-          user_id: string;
-        }[];
-      };
       account_user_id_by_email: { Args: { p_email: string }; Returns: string };
       alerts_claim: {
         Args: { lease_seconds?: number; max_rows?: number };
@@ -774,25 +762,19 @@ export type Database = {
         Args: { channel: string; outbox_id: number; target: string };
         Returns: boolean;
       };
-      client_family_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
-      forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
-      is_care_monitor: { Args: Record<PropertyKey, never>; Returns: boolean };
-      is_family_member: { Args: { fid: string }; Returns: boolean };
-      is_family_monitor: { Args: { fid: string }; Returns: boolean };
-      member_family_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
-      monitored_family_ids: {
-        Args: Record<PropertyKey, never>;
-        Returns: string[];
-      };
-      my_care_monitor_ids: {
-        Args: Record<PropertyKey, never>;
-        Returns: string[];
+      create_family: {
+        Args: {
+          p_blood_group?: string;
+          p_dob?: string;
+          p_full_name: string;
+          p_gender?: string;
+          p_id: string;
+          p_plan: string;
+          p_renewal_date: string;
+        };
+        Returns: string;
       };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
-      patient_family_ids: {
-        Args: Record<PropertyKey, never>;
-        Returns: string[];
-      };
     };
     Enums: {
       [_ in never]: never;

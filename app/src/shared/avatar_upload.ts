@@ -15,10 +15,10 @@ export function avatarPath(owner: string, folder: string, millis: number, fileNa
   return `${owner}/${folder}/${millis}.${fileExtension(fileName) || 'jpg'}`;
 }
 
-// The type follows the extension exactly as found: "jpg" is sent as image/jpg and a file without
-// an extension as a bare "image/"; the path's "jpg" fallback does not apply here.
+// The type follows the extension exactly as found ("jpg" is sent as image/jpg). A file without an
+// extension is stored as ".jpg" and sent as image/jpeg: the avatars bucket refuses a bare "image/".
 export function avatarContentType(fileName: string): string {
-  return `image/${fileExtension(fileName)}`;
+  return `image/${fileExtension(fileName) || 'jpeg'}`;
 }
 
 /**

@@ -262,9 +262,10 @@ export class MonitorRepo {
       p_full_name: input.name,
       p_plan: input.plan,
       p_renewal_date: renewal,
-      p_dob: input.dob === '' ? null : input.dob,
-      p_gender: input.gender || null,
-      p_blood_group: input.bloodGroup || null,
+      // A fact not given is left out and stored as none.
+      p_dob: input.dob || undefined,
+      p_gender: input.gender || undefined,
+      p_blood_group: input.bloodGroup || undefined,
     });
     if (error) fail(error);
     if (typeof bvtId !== 'string') fail({ message: 'create_family returned no text' });

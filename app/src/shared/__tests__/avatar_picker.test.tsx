@@ -16,7 +16,7 @@ describe('upload path and content type', () => {
     ['Screenshot.PNG', `${OWNER}/users/${MILLIS}.png`, 'image/png'],
     ['photo.jpeg', `${OWNER}/users/${MILLIS}.jpeg`, 'image/jpeg'],
     ['my.holiday.webp', `${OWNER}/users/${MILLIS}.webp`, 'image/webp'],
-    ['1000000033', `${OWNER}/users/${MILLIS}.jpg`, 'image/'],
+    ['1000000033', `${OWNER}/users/${MILLIS}.jpg`, 'image/jpeg'],
   ])('%s goes to %s as %s', (name, path, type) => {
     expect(avatarPath(OWNER, 'users', MILLIS, name)).toBe(path);
     expect(avatarContentType(name)).toBe(type);

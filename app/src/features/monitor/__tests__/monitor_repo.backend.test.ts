@@ -337,6 +337,18 @@ describe('uploadReport and reportSignedUrl', () => {
     expect(claims.exp - claims.iat).toBe(60);
   });
 
+  it.each([
+    ['a web page', 'page.html', 'text/html'],
+    ['a GIF', 'scan.gif', 'image/gif'],
+    ['an archive', 'all.zip', 'application/zip'],
+  ])('the reports bucket refuses %s and no row is written', async (_what, name, type) => {
+    const count = await countRows('reports', FAMILY_A);
+    await expect(
+      new MonitorRepo(monitorDb).uploadReport(FAMILY_A, bytes, type, name, 'Other', undefined, undefined, undefined),
+    ).rejects.toThrow();
+    expect(await countRows('reports', FAMILY_A)).toBe(count);
+  });
+
   it('asking for a missing file fails', async () => {
     await expect(
       new MonitorRepo(monitorDb).reportSignedUrl(`${FAMILY_A}/nothing-here.pdf`),

@@ -358,9 +358,9 @@ describe('createFamily', () => {
           p_full_name: 'Sita',
           p_plan: 'Gold',
           p_renewal_date: local,
-          p_dob: null,
-          p_gender: null,
-          p_blood_group: null,
+          p_dob: undefined,
+          p_gender: undefined,
+          p_blood_group: undefined,
         },
       ],
     ]);

@@ -107,7 +107,7 @@ it('uploads a photo under the user’s own id with the extension’s content typ
 
 it.each([
   ['IMG_0042.JPG', 'jpg', 'image/jpg'],
-  ['1000000033', 'jpg', 'image/'],
+  ['1000000033', 'jpg', 'image/jpeg'],
 ])('%s is stored as .%s and sent as %p', async (name, ext, type) => {
   const client = await signedIn(ds, 'client@brevanta.test');
   const bytes = new Uint8Array([255, 216, 255, 224, 0, 16]);
@@ -116,6 +116,21 @@ it.each([
   const res = await nodeFetch(url);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe(type);
+});
+
+it.each([
+  ['a web page', 'evil.html', 'text/html', 10],
+  ['a drawing that can carry a script', 'evil.svg', 'image/svg+xml', 10],
+  ['untyped bytes', 'blob.bin', 'application/octet-stream', 10],
+  ['a photo over 5 MB', 'huge.png', 'image/png', 5 * 1024 * 1024 + 1],
+])('the avatars bucket refuses %s', async (_what, name, contentType, size) => {
+  const client = await signedIn(ds, 'client@brevanta.test');
+  const path = `${CLIENT}/users/${name}`;
+  const { error } = await client.storage
+    .from('avatars')
+    .upload(path, new Uint8Array(size), { contentType, upsert: true });
+  expect(error).not.toBeNull();
+  expect((await nodeFetch(`${ds.url}/storage/v1/object/public/avatars/${path}`)).status).not.toBe(200);
 });
 
 it('without a session the upload goes to "anon" and is refused', async () => {

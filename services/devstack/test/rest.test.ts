@@ -9,6 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
 import { repoRoot, tomlSection } from '../src/config.ts';
+import { invalidateRestCatalog } from '../src/rest/index.ts';
+
 import { jsonOf } from './helpers.ts';
 import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.ts';
 import type { Backend, DemoUser, Who } from './rest_harness.ts';
@@ -200,11 +202,21 @@ describe('queries of the repositories', () => {
   });
 
   test('a function returning a set of values answers with a JSON list', async () => {
-    const { data, error } = await as.client.rpc('member_family_ids');
-    assert.equal(error, null);
-    assert.deepEqual(data, [FAMILY_A]);
-    const byGet = await as.client.rpc('member_family_ids', {}, { get: true });
-    assert.deepEqual(byGet.data, [FAMILY_A]);
+    // The app has no such function of its own; this one reads families under the caller's rules.
+    await backend.db.query(
+      'create function public.visible_family_ids() returns setof uuid language sql stable as $$ select id from public.families order by id $$',
+    );
+    invalidateRestCatalog(backend.db);
+    try {
+      const { data, error } = await as.client.rpc('visible_family_ids');
+      assert.equal(error, null);
+      assert.deepEqual(data, [FAMILY_A]);
+      const byGet = await as.client.rpc('visible_family_ids', {}, { get: true });
+      assert.deepEqual(byGet.data, [FAMILY_A]);
+    } finally {
+      await backend.db.query('drop function public.visible_family_ids()');
+      invalidateRestCatalog(backend.db);
+    }
   });
 
   test('a write refused by row-level security reads as a 403 with the policy message', async () => {
@@ -238,13 +250,16 @@ describe('queries of the repositories', () => {
       .select('id')
       .single();
     assert.equal(em.error, null);
-    const resolvedAt = new Date().toISOString();
-    const up = await as.monitor.from('emergencies').update({ status: 'Resolved', resolved_at: resolvedAt }).eq('id', em.data.id);
+    // The phone's clock may be off: the database stamps the resolution itself.
+    const before = Date.now();
+    const up = await as.monitor.from('emergencies').update({ status: 'Resolved', resolved_at: '2020-01-01T00:00:00Z' }).eq('id', em.data.id);
+    const after = Date.now();
     assert.equal(up.error, null);
     assert.equal(up.status, 204);
     const read = await as.client.from('emergencies').select('status, resolved_at').eq('id', em.data.id).single();
     assert.equal(one(read).status, 'Resolved');
-    assert.equal(Date.parse(String(one(read).resolved_at)), Date.parse(resolvedAt));
+    const stamped = Date.parse(String(one(read).resolved_at));
+    assert.ok(stamped >= before - 1000 && stamped <= after + 1000, String(one(read).resolved_at));
 
     const msg = await as.client.from('messages').insert({ family_id: FAMILY_A, sender_id: USERS.client.id, body: 'Hello “Amma” — ✓' });
     assert.equal(msg.error, null);
@@ -463,6 +478,8 @@ describe('bad input gets a clear error and changes nothing', () => {
     ['a payload column that does not exist', (c) => c.from('vitals').insert({ family_id: FAMILY_A, nope: 1 }), 400, 'PGRST204'],
     ['an unknown function', (c) => c.rpc('no_such_function'), 404, 'PGRST202'],
     ['unknown function arguments', (c) => c.rpc('next_bvt_id', { x: 1 }), 404, 'PGRST202'],
+    ['a helper of the row rules', (c) => c.rpc('member_family_ids'), 404, 'PGRST202'],
+    ['the helpers\' own schema', (c) => c.schema('private').rpc('member_family_ids'), 406, 'PGRST106'],
     ['another schema', (c) => c.schema('auth').from('users').select('*'), 406, 'PGRST106'],
   ];
 
@@ -517,11 +534,11 @@ describe('bad input gets a clear error and changes nothing', () => {
 
   test('a refused write leaves the table as it was', async () => {
     const before = await as.service.from('vitals').select('id', { count: 'exact', head: true });
-    const r1 = await as.monitor.from('vitals').insert([{ family_id: FAMILY_A, location: 'home', recorded_by: USERS.monitor.id }, { family_id: FAMILY_A, bogus: 1 }]);
+    const r1 = await as.monitor.from('vitals').insert([{ family_id: FAMILY_A, pulse: 70, location: 'home', recorded_by: USERS.monitor.id }, { family_id: FAMILY_A, bogus: 1 }]);
     assert.equal(errorOf(r1).code, 'PGRST204');
     const r2 = await as.monitor.from('vitals').insert([
-      { family_id: FAMILY_A, location: 'home', recorded_by: USERS.monitor.id },
-      { family_id: FAMILY_B, location: 'home', recorded_by: USERS.monitor.id },
+      { family_id: FAMILY_A, pulse: 70, location: 'home', recorded_by: USERS.monitor.id },
+      { family_id: FAMILY_B, pulse: 70, location: 'home', recorded_by: USERS.monitor.id },
     ]);
     assert.equal(errorOf(r2).code, '42501');
     const res = await fetch(`${backend.url}/rest/v1/vitals`, {

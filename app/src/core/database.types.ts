@@ -5,6 +5,7 @@ export type Database = {
     Tables: {
       account_pins: {
         Row: {
+          disabled: boolean;
           failed_attempts: number;
           locked_until: string | null;
           pin_hash: string;
@@ -12,6 +13,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          disabled?: boolean;
           failed_attempts?: number;
           locked_until?: string | null;
           pin_hash: string;
@@ -19,6 +21,7 @@ export type Database = {
           user_id: string;
         };
         Update: {
+          disabled?: boolean;
           failed_attempts?: number;
           locked_until?: string | null;
           pin_hash?: string;
@@ -744,6 +747,15 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      account_pin_lock_for: { Args: { p_misses: number }; Returns: string };
+      account_pin_success: { Args: { p_user_id: string }; Returns: undefined };
+      account_pin_try: {
+        Args: { p_email: string };
+        Returns: {
+          pin_hash: string;
+          user_id: string;
+        }[];
+      };
       account_user_id_by_email: { Args: { p_email: string }; Returns: string };
       alerts_claim: {
         Args: { lease_seconds?: number; max_rows?: number };
@@ -774,6 +786,7 @@ export type Database = {
         };
         Returns: string;
       };
+      forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
     };
     Enums: {

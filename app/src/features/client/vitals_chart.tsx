@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+import Svg, { Circle, G, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import type { Vital } from '@/core/models';
 import { palette, inter } from '@/theme/app_theme';
@@ -48,17 +48,25 @@ export function axisBounds(series: ChartSeries): { min: number; max: number; ste
   return { min, max, step };
 }
 
-function toItems(values: readonly (number | null)[]): lineDataItem[] {
-  // A missing value is left out; the chart joins its neighbours with a straight line.
-  return values.map((v) => (v === null ? ({} as lineDataItem) : { value: v }));
+const Y_LABEL_WIDTH = 36;
+const TOP = 8;
+const BOTTOM = 8;
+
+/** Where each reading's value sits in a plot of the given size: x by reading, y by value. */
+export function plotPoints(
+  values: readonly (number | null)[],
+  size: { width: number; height: number },
+  axis: { min: number; max: number },
+): { x: number; y: number }[] {
+  const n = values.length;
+  const span = Math.max(axis.max - axis.min, 1e-9);
+  return seriesPoints(values).map(({ x, y }) => ({
+    x: Y_LABEL_WIDTH + (n > 1 ? (x * size.width) / (n - 1) : size.width / 2),
+    y: TOP + (1 - (y - axis.min) / span) * size.height,
+  }));
 }
 
-function edges(values: readonly (number | null)[]): { start: number; end: number } {
-  const start = values.findIndex((v) => v !== null);
-  let end = values.length - 1;
-  while (end >= 0 && values[end] === null) end--;
-  return { start: Math.max(start, 0), end: Math.max(end, 0) };
-}
+const r1 = (n: number) => Math.round(n * 10) / 10;
 
 export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]; height?: number }) {
   const [width, setWidth] = useState(0);
@@ -67,59 +75,64 @@ export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]
   }
   const series = chartSeries(vitals);
   const { min, max, step } = axisBounds(series);
-  const n = vitals.length;
-  const [s1, s2, s3] = seriesKeys.map((k) => series[k]);
-  const [e1, e2, e3] = [s1, s2, s3].map(edges);
-  const yLabelWidth = 36;
-  const plotWidth = Math.max(width - yLabelWidth - 16, 40);
-  const spacing = n > 1 ? plotWidth / (n - 1) : plotWidth;
-  const single = (vs: readonly (number | null)[]) => vs.filter((v) => v !== null).length === 1;
+  const plot = { width: Math.max(width - Y_LABEL_WIDTH - 16, 40), height: height - TOP - BOTTOM };
+  const rules = Array.from({ length: Math.round((max - min) / step) + 1 }, (_, i) => min + i * step);
+  const yOf = (v: number) => TOP + (1 - (v - min) / Math.max(max - min, 1e-9)) * plot.height;
 
   return (
     <View style={{ height }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="vitals-chart">
       {width > 0 ? (
-        <LineChart
-          data={toItems(s1)}
-          data2={toItems(s2)}
-          data3={toItems(s3)}
-          color1={seriesColours.systolic}
-          color2={seriesColours.diastolic}
-          color3={seriesColours.spo2}
-          thickness={2}
-          hideDataPoints1={!single(s1)}
-          hideDataPoints2={!single(s2)}
-          hideDataPoints3={!single(s3)}
-          dataPointsColor1={seriesColours.systolic}
-          dataPointsColor2={seriesColours.diastolic}
-          dataPointsColor3={seriesColours.spo2}
-          startIndex1={e1.start}
-          endIndex1={e1.end}
-          startIndex2={e2.start}
-          endIndex2={e2.end}
-          startIndex3={e3.start}
-          endIndex3={e3.end}
-          interpolateMissingValues
-          extrapolateMissingValues={false}
-          yAxisOffset={min}
-          maxValue={max - min}
-          stepValue={step}
-          noOfSections={Math.round((max - min) / step)}
-          yAxisLabelWidth={yLabelWidth}
-          yAxisTextStyle={styles.axisText}
-          yAxisThickness={0}
-          xAxisThickness={0}
-          xAxisLabelsHeight={0}
-          rulesColor={palette.hairline}
-          rulesType="solid"
-          hideRules={false}
-          initialSpacing={n > 1 ? 0 : plotWidth / 2}
-          endSpacing={0}
-          spacing={spacing}
-          width={plotWidth}
-          height={height - 30}
-          disableScroll
-          isAnimated={false}
-        />
+        <Svg width={width} height={height}>
+          {rules.map((v) => (
+            <G key={v}>
+              <Line
+                x1={Y_LABEL_WIDTH}
+                x2={Y_LABEL_WIDTH + plot.width}
+                y1={r1(yOf(v))}
+                y2={r1(yOf(v))}
+                stroke={palette.hairline}
+                strokeWidth={1}
+              />
+              <SvgText
+                x={Y_LABEL_WIDTH - 6}
+                y={r1(yOf(v) + 4)}
+                fontSize={11}
+                fill={palette.secondaryText}
+                textAnchor="end"
+                fontFamily={inter().fontFamily}
+              >
+                {String(r1(v))}
+              </SvgText>
+            </G>
+          ))}
+          {seriesKeys.map((k) => {
+            const pts = plotPoints(series[k], plot, { min, max });
+            if (pts.length === 0) return null;
+            if (pts.length === 1) {
+              return (
+                <Circle
+                  key={k}
+                  testID={`series-${k}`}
+                  cx={r1(pts[0].x)}
+                  cy={r1(pts[0].y)}
+                  r={4}
+                  fill={seriesColours[k]}
+                />
+              );
+            }
+            return (
+              <Polyline
+                key={k}
+                testID={`series-${k}`}
+                points={pts.map((p) => `${r1(p.x)},${r1(p.y)}`).join(' ')}
+                fill="none"
+                stroke={seriesColours[k]}
+                strokeWidth={2}
+                strokeLinejoin="round"
+              />
+            );
+          })}
+        </Svg>
       ) : null}
     </View>
   );
@@ -127,7 +140,6 @@ export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]
 
 const styles = StyleSheet.create({
   none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24, ...inter() },
-  axisText: { color: palette.secondaryText, fontSize: 11, ...inter() },
 });
 
 export const _VitalsChart = VitalsChart;

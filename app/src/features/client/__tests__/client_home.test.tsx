@@ -20,7 +20,6 @@ jest.mock('@/shared/feedback', () => ({
   showInfo: jest.fn(),
   showSuccess: jest.fn(),
 }));
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
 function repoWith(
   load: () => Promise<ClientView>,

@@ -15,7 +15,6 @@ jest.mock('@/shared/feedback', () => ({
   showInfo: jest.fn(),
   showSuccess: jest.fn(),
 }));
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
 const render = (ui: ReactElement) => rtlRender(<PaperProvider>{ui}</PaperProvider>);
 

@@ -26,8 +26,6 @@ import {
   weekly,
 } from './fixtures';
 
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
-
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -1,17 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { axisBounds, chartSeries, seriesPoints, _VitalsChart } from '../vitals_chart';
+import { axisBounds, chartSeries, plotPoints, seriesPoints, _VitalsChart } from '../vitals_chart';
 import { vital } from './fixtures';
-
-// The chart library ships untranspiled modules; its drawing is its own. What matters here is what
-// the app hands it.
-const chartProps: Record<string, unknown>[] = [];
-jest.mock('react-native-gifted-charts', () => ({
-  LineChart: (props: Record<string, unknown>) => {
-    chartProps.push(props);
-    return null;
-  },
-}));
 
 describe('chart series', () => {
   it('puts the oldest reading first and leaves gaps where a value is missing', () => {
@@ -57,8 +47,7 @@ it('without readings shows "No readings yet." instead of a chart', async () => {
   expect(screen.queryByTestId('vitals-chart')).toBeNull();
 });
 
-it('hands the chart three series in their colours, each drawn from its first to its last value with gaps joined', async () => {
-  chartProps.length = 0;
+it('draws three series in their colours, each from its first to its last value with gaps joined', async () => {
   // newest first: spo2 missing in the newest and in the middle reading
   const vitals = [
     vital({ systolic: 130, diastolic: 85 }),
@@ -70,15 +59,37 @@ it('hands the chart three series in their colours, each drawn from its first to 
   await fireEvent(screen.getByTestId('vitals-chart'), 'layout', {
     nativeEvent: { layout: { width: 320, height: 200 } },
   });
-  const p = chartProps[chartProps.length - 1];
-  expect(p.color1).toBe('#1A3557');
-  expect(p.color2).toBe('#6B8CAE');
-  expect(p.color3).toBe('#15803D');
-  expect((p.data as { value?: number }[]).map((d) => d.value)).toEqual([125, 120, 150, 130]);
-  expect((p.data3 as { value?: number }[]).map((d) => d.value)).toEqual([97, 96, undefined, undefined]);
-  expect([p.startIndex2, p.endIndex2, p.startIndex3, p.endIndex3]).toEqual([1, 3, 0, 1]);
-  expect(p.interpolateMissingValues).toBe(true);
-  expect(p.extrapolateMissingValues).toBe(false);
-  expect(p.hideDataPoints1).toBe(true);
-  expect(p.xAxisLabelTexts).toBeUndefined();
+  const drawn = (k: string) =>
+    screen.getByTestId(`series-${k}`).props as { d: string; stroke: { payload: number } };
+  // The drawn colour as 0xAARRGGBB, the path as its x positions.
+  const argb = (hex: string) => (0xff000000 + parseInt(hex.slice(1), 16)) >>> 0;
+  const xs = (k: string) =>
+    drawn(k)
+      .d.slice(1)
+      .trim()
+      .split(' ')
+      .filter((_, i) => i % 2 === 0)
+      .map(Number);
+  expect(drawn('systolic').stroke.payload).toBe(argb('#1A3557'));
+  expect(drawn('diastolic').stroke.payload).toBe(argb('#6B8CAE'));
+  expect(drawn('spo2').stroke.payload).toBe(argb('#15803D'));
+  // oldest reading at the left edge, newest at the right; a series starts at its first value
+  expect(xs('systolic')).toEqual([36, 125.3, 214.7, 304]);
+  expect(xs('diastolic')).toEqual([125.3, 214.7, 304]);
+  expect(xs('spo2')).toEqual([36, 125.3]);
+});
+
+describe('plotPoints', () => {
+  const size = { width: 300, height: 100 };
+  it('spreads the readings across the width and puts the axis minimum at the bottom', () => {
+    const pts = plotPoints([100, null, 150], size, { min: 100, max: 150 });
+    expect(pts).toEqual([
+      { x: 36, y: 108 },
+      { x: 336, y: 8 },
+    ]);
+  });
+
+  it('one reading sits in the middle', () => {
+    expect(plotPoints([120], size, { min: 100, max: 140 })).toEqual([{ x: 186, y: 58 }]);
+  });
 });

@@ -42,9 +42,12 @@ async function start(): Promise<void> {
   // for a listener that returns a promise before it goes on, so the token work is only started.
   supabase.auth.onAuthStateChange((event, session) => {
     if ((event === 'INITIAL_SESSION' || event === 'SIGNED_IN') && session) {
+      void Notifications.instance.followUser(session.user.id).catch(() => {});
       void PushService.instance.syncToken(session.user.id).catch(() => {});
-    } else if (event === 'SIGNED_OUT') {
-      void PushService.instance.removeToken().catch(() => {});
+    } else if (event === 'INITIAL_SESSION' || event === 'SIGNED_OUT') {
+      // Nobody is signed in: a previous user's reminders and notifications go.
+      void Notifications.instance.followUser(null).catch(() => {});
+      if (event === 'SIGNED_OUT') void PushService.instance.removeToken().catch(() => {});
     }
   });
 

@@ -16,6 +16,7 @@ type Harness = {
   push: { init: jest.Mock; syncToken: jest.Mock; removeToken: jest.Mock };
   initFirebase: jest.Mock;
   notificationsInit: jest.Mock;
+  followUser: jest.Mock;
   appStateChange: (state: AppStateStatus) => void;
   emit: (event: string, session: Session | null) => unknown;
 };
@@ -69,6 +70,7 @@ function load(
     steps.push('notifications');
     return never();
   });
+  const followUser = jest.fn(never);
 
   let startApp!: () => Promise<void>;
   jest.isolateModules(() => {
@@ -80,7 +82,7 @@ function load(
     }));
     jest.doMock('@/core/notifications', () => ({
       __esModule: true,
-      Notifications: { instance: { init: notificationsInit } },
+      Notifications: { instance: { init: notificationsInit, followUser } },
     }));
     const rn = jest.requireActual('react-native');
     jest.doMock('react-native', () => {
@@ -103,6 +105,7 @@ function load(
     push,
     initFirebase,
     notificationsInit,
+    followUser,
     appStateChange: (s) => appStateListener?.(s),
     emit: (event, session) => listener?.(event, session),
   };
@@ -156,18 +159,20 @@ describe('start-up', () => {
     expect(h.steps.slice(-2)).toEqual(['auth listener', 'notifications']);
   });
 
-  const events: [string, boolean, 'sync' | 'remove' | 'nothing'][] = [
-    ['INITIAL_SESSION', true, 'sync'],
-    ['INITIAL_SESSION', false, 'nothing'],
-    ['SIGNED_IN', true, 'sync'],
-    ['SIGNED_OUT', false, 'remove'],
-    ['TOKEN_REFRESHED', true, 'nothing'],
-    ['USER_UPDATED', true, 'nothing'],
-    ['PASSWORD_RECOVERY', true, 'nothing'],
-    ['MFA_CHALLENGE_VERIFIED', true, 'nothing'],
+  // The last column: whom the device's reminders and notifications are told to follow
+  // (undefined: not told).
+  const events: [string, boolean, 'sync' | 'remove' | 'nothing', string | null | undefined][] = [
+    ['INITIAL_SESSION', true, 'sync', 'u-7'],
+    ['INITIAL_SESSION', false, 'nothing', null],
+    ['SIGNED_IN', true, 'sync', 'u-7'],
+    ['SIGNED_OUT', false, 'remove', null],
+    ['TOKEN_REFRESHED', true, 'nothing', undefined],
+    ['USER_UPDATED', true, 'nothing', undefined],
+    ['PASSWORD_RECOVERY', true, 'nothing', undefined],
+    ['MFA_CHALLENGE_VERIFIED', true, 'nothing', undefined],
   ];
 
-  it.each(events)('auth event %s (with session: %s) starts %s', async (event, withSession, work) => {
+  it.each(events)('auth event %s (with session: %s) starts %s', async (event, withSession, work, owner) => {
     const h = load();
     await h.startApp();
     // The client waits for a listener's promise; the token work must only be started.
@@ -176,6 +181,8 @@ describe('start-up', () => {
     if (work === 'sync') expect(h.push.syncToken).toHaveBeenCalledWith('u-7');
     else expect(h.push.syncToken).not.toHaveBeenCalled();
     expect(h.push.removeToken).toHaveBeenCalledTimes(work === 'remove' ? 1 : 0);
+    if (owner === undefined) expect(h.followUser).not.toHaveBeenCalled();
+    else expect(h.followUser.mock.calls).toEqual([[owner]]);
   });
 });
 

@@ -7,6 +7,8 @@ import {
   REMINDER_FIRST_ID,
   REMINDER_LAST_ID,
 } from './appointment_reminder';
+import { planImmediateId } from './immediate_ids';
+import { preferences } from './preferences';
 
 export {
   planReminders,
@@ -18,8 +20,10 @@ export {
 export const APPOINTMENTS_CHANNEL = 'appointments';
 export const ALERTS_CHANNEL = 'alerts';
 
-// Immediate notifications take their id from the clock, below this bound.
-const IMMEDIATE_ID_BOUND = 100000;
+// Whose reminders and notifications the device holds: they are cleared when someone else signs in.
+export const NOTIFICATION_OWNER_KEY = 'notifications.owner';
+
+type OwnerStore = Pick<typeof preferences, 'getString' | 'setString'>;
 
 export class Notifications {
   private static _instance: Notifications | null = null;
@@ -31,11 +35,22 @@ export class Notifications {
 
   private initialized = false;
   private alertsChannelReady = false;
+  private lastImmediateId: number | null = null;
+  // Reminder work runs one operation at a time, so a sign-in's clean-up can never cancel the
+  // reminders that the new user's home schedules right after it.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly service: typeof ExpoNotifications = ExpoNotifications,
     private readonly clock: () => Date = () => new Date(),
+    private readonly owners: OwnerStore = preferences,
   ) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => {});
+    return run;
+  }
 
   /** Prepares the platform service once; a failure leaves it to be tried again on the next call. */
   async init(): Promise<void> {
@@ -67,13 +82,36 @@ export class Notifications {
   }
 
   /** Replaces every reminder scheduled before with those of `reminders`. */
-  async scheduleAppointmentReminders(reminders: readonly AppointmentReminder[]): Promise<void> {
-    await this.init();
+  scheduleAppointmentReminders(reminders: readonly AppointmentReminder[]): Promise<void> {
+    return this.serial(async () => {
+      await this.init();
+      await this.cancelReminders();
+      for (const r of planReminders(reminders, this.clock())) {
+        await this._schedule(r.id, r.title, r.body, r.at);
+      }
+    });
+  }
+
+  /**
+   * Follows who is signed in on the device (`null` once nobody is). When that is no longer the
+   * user whose reminders and notifications the device holds, every reminder is cancelled and
+   * every notification shown is taken away, so nothing of one user rings or shows for the next.
+   */
+  followUser(userId: string | null): Promise<void> {
+    return this.serial(async () => {
+      const owner = (await this.owners.getString(NOTIFICATION_OWNER_KEY).catch(() => null)) || null;
+      if (owner === userId) return;
+      // The owner is written first: a user who signs in before the clean-up is done stays recorded.
+      await this.owners.setString(NOTIFICATION_OWNER_KEY, userId ?? '').catch(() => {});
+      if (owner === null && userId !== null) return;
+      await this.cancelReminders();
+      await this.service.dismissAllNotificationsAsync();
+    });
+  }
+
+  private async cancelReminders(): Promise<void> {
     for (let id = REMINDER_FIRST_ID; id <= REMINDER_LAST_ID; id += 1) {
       await this.service.cancelScheduledNotificationAsync(String(id));
-    }
-    for (const r of planReminders(reminders, this.clock())) {
-      await this._schedule(r.id, r.title, r.body, r.at);
     }
   }
 
@@ -81,8 +119,8 @@ export class Notifications {
   async showNow(title: string, body: string): Promise<void> {
     await this.init();
     await this._ensureAlertsChannel();
-    const seconds = Math.floor(this.clock().getTime() / 1000);
-    const id = ((seconds % IMMEDIATE_ID_BOUND) + IMMEDIATE_ID_BOUND) % IMMEDIATE_ID_BOUND;
+    const id = planImmediateId(this.lastImmediateId, this.clock());
+    this.lastImmediateId = id;
     await this.service.scheduleNotificationAsync({
       identifier: String(id),
       content: { title, body, data: {}, priority: this.service.AndroidNotificationPriority?.HIGH },

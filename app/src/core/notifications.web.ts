@@ -28,6 +28,9 @@ export class Notifications {
     );
   }
 
+  /** Browsers hold no reminders or shown notifications of a user to clear. */
+  async followUser(_userId: string | null): Promise<void> {}
+
   /** Shows one notification at once; here it only logs. */
   async showNow(title: string, _body: string): Promise<void> {
     console.debug(`[notifications] web: not shown: ${title}`);

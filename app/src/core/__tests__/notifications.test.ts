@@ -1,6 +1,8 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { Notifications } from '@/core/notifications';
+import { planImmediateId } from '@/core/immediate_ids';
+import { NOTIFICATION_OWNER_KEY, Notifications } from '@/core/notifications';
+import { deferred } from '@/test_support/deferred';
 
 type Call = [name: string, ...args: unknown[]];
 
@@ -27,6 +29,9 @@ function fakeService(opts: { failSchedule?: (id: string) => boolean; failChannel
       calls.push(['schedule', req]);
       if (opts.failSchedule?.(req.identifier)) throw new Error('in the past');
       return req.identifier;
+    }),
+    dismissAllNotificationsAsync: jest.fn(async () => {
+      calls.push(['dismiss all']);
     }),
   };
   return { calls, service: service as unknown as typeof ExpoNotifications };
@@ -127,14 +132,100 @@ describe('Notifications', () => {
       ],
     ]);
     expect(calls.filter((c) => c[0] === 'schedule')[0][1]).toEqual({
-      identifier: String(1_700_000_123 % 100000),
+      identifier: String(1_700_000_123_456 % 100000),
       content: { title: 'Emergency', body: 'Lakshmi Rao pressed SOS', data: {}, priority: 'high' },
       trigger: { channelId: 'alerts' },
     });
   });
 
+  it('immediate notifications shown within one second each get their own id, outside the reminder range', async () => {
+    const { calls, service } = fakeService();
+    // The clock stands still: every id must still differ.
+    const n = new Notifications(service, () => new Date(1_700_000_010_000));
+    for (let i = 0; i < 5; i++) await n.showNow('Alert', String(i));
+    const ids = calls
+      .filter((c) => c[0] === 'schedule')
+      .map((c) => Number((c[1] as { identifier: string }).identifier));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id >= 10000 && id <= 10199).toBe(false);
+  });
+
   it('showNow passes a failure on to its caller', async () => {
     const { service } = fakeService({ failSchedule: () => true });
     await expect(new Notifications(service).showNow('t', 'b')).rejects.toThrow('in the past');
+  });
+});
+
+describe('planImmediateId', () => {
+  const clock = (ms: number) => new Date(ms);
+  it.each([
+    ['the first takes the clock milliseconds below 100000', null, 1_700_000_123_456, 23456],
+    ['the next counts up', 23456, 0, 23457],
+    ['a seed inside the reminder range moves past it', null, 1_700_000_010_050, 10200],
+    ['counting into the reminder range skips it', 9999, 0, 10200],
+    ['the count wraps below the bound', 99999, 0, 0],
+    ['a clock before 1970 still gives an id that is not negative', null, -1, 99999],
+  ])('%s', (_name, last, now, id) => {
+    expect(planImmediateId(last, clock(now))).toBe(id);
+  });
+});
+
+describe('followUser', () => {
+  function owners(initial: string | null = null) {
+    const store = new Map<string, string>();
+    if (initial !== null) store.set(NOTIFICATION_OWNER_KEY, initial);
+    return {
+      store,
+      prefs: {
+        getString: async (k: string) => store.get(k) ?? null,
+        setString: async (k: string, v: string) => {
+          store.set(k, v);
+        },
+      },
+    };
+  }
+  const cleared = (calls: Call[]) => ({
+    cancels: calls.filter((c) => c[0] === 'cancel').length,
+    dismissed: calls.some((c) => c[0] === 'dismiss all'),
+  });
+
+  it.each([
+    ['the first user on the device', null, 'pat-1', false],
+    ['the same user again', 'pat-1', 'pat-1', false],
+    ['another user', 'pat-1', 'pat-2', true],
+    ['sign-out', 'pat-1', null, true],
+    ['nobody, with nobody recorded', '', null, false],
+  ])('%s: reminders and shown notifications cleared: %s', async (_name, before, user, clears) => {
+    const { calls, service } = fakeService();
+    const o = owners(before);
+    await new Notifications(service, () => new Date(), o.prefs).followUser(user);
+    expect(cleared(calls)).toEqual(
+      clears ? { cancels: 200, dismissed: true } : { cancels: 0, dismissed: false },
+    );
+    expect(o.store.get(NOTIFICATION_OWNER_KEY) ?? '').toBe(user ?? '');
+  });
+
+  it('reminders scheduled right after a sign-in are not cancelled by its clean-up', async () => {
+    const gate = deferred<string | null>();
+    const { calls, service } = fakeService();
+    const prefs = { getString: () => gate.promise, setString: async () => {} };
+    const n = new Notifications(service, () => at(10, 15), prefs);
+    const follow = n.followUser('pat-2');
+    const schedule = n.scheduleAppointmentReminders([{ at: at(11, 10), doctorName: null, hospital: null }]);
+    gate.resolve('pat-1');
+    await Promise.all([follow, schedule]);
+    const kinds = calls.map((c) => c[0]);
+    expect(kinds.indexOf('dismiss all')).toBeLessThan(kinds.indexOf('schedule'));
+    expect(kinds.lastIndexOf('cancel')).toBeLessThan(kinds.indexOf('schedule'));
+    expect(calls.filter((c) => c[0] === 'schedule')).toHaveLength(2);
+  });
+
+  it('a failing clean-up reaches the caller and leaves later work running', async () => {
+    const { calls, service } = fakeService();
+    (service.dismissAllNotificationsAsync as jest.Mock).mockRejectedValueOnce(new Error('no service'));
+    const n = new Notifications(service, () => at(10, 15), owners('pat-1').prefs);
+    await expect(n.followUser(null)).rejects.toThrow('no service');
+    await n.scheduleAppointmentReminders([{ at: at(11, 10), doctorName: null, hospital: null }]);
+    expect(calls.filter((c) => c[0] === 'schedule')).toHaveLength(2);
   });
 });

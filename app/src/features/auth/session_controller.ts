@@ -100,11 +100,18 @@ export class SessionController {
       if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
         throw new UnexpectedValue('must_change_password');
       }
-      this._set(RoleX.fromDb(roleText), flag === true);
+      this._setFor(session, RoleX.fromDb(roleText), flag === true);
     } catch {
       // A failed lookup is silent: the user is treated as a signed-in client.
-      this._set(Role.client, false);
+      this._setFor(session, Role.client, false);
     }
+  }
+
+  // The answer of a lookup whose session has been replaced meanwhile belongs to nobody now: the
+  // lookup started by that change sets the fields instead.
+  private _setFor(session: Session, role: Role, mustChangePassword: boolean): void {
+    if (this._session !== session) return;
+    this._set(role, mustChangePassword);
   }
 
   private _set(role: Role | null, mustChangePassword: boolean): void {

@@ -100,13 +100,13 @@ export class PatientRepo {
 
     const next = appointment.data ? Appointment.fromMap(appointment.data) : undefined;
     const at = parseDateTime(next?.scheduledAt);
-    if (next && at) {
-      const reminder: AppointmentReminder = { at, doctorName: next.doctorName, hospital: next.hospital };
-      // Runs on after the load; its outcome never reaches the home.
-      void Promise.resolve()
-        .then(() => this.reminders.scheduleAppointmentReminders([reminder]))
-        .catch(() => {});
-    }
+    // Without an upcoming appointment the list is empty, which cancels the reminders of one that
+    // was moved or deleted. Runs on after the load; its outcome never reaches the home.
+    const reminders: AppointmentReminder[] =
+      next && at ? [{ at, doctorName: next.doctorName, hospital: next.hospital }] : [];
+    void Promise.resolve()
+      .then(() => this.reminders.scheduleAppointmentReminders(reminders))
+      .catch(() => {});
 
     return Object.freeze({
       profile: profile.data ? PatientProfile.fromMap(profile.data) : undefined,

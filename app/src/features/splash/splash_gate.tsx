@@ -18,11 +18,19 @@ export function SplashGate({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While the splash plays, the page beneath takes no touches and the overlay claims every one,
+  // so a tap meant for nothing never lands on a button that is not yet seen.
   return (
     <View style={styles.fill}>
-      {children}
+      <View style={styles.fill} pointerEvents={visible ? 'none' : 'auto'}>
+        {children}
+      </View>
       {visible ? (
-        <View style={StyleSheet.absoluteFill}>
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
+        >
           <AnimatedSplash onDone={() => setVisible(false)} />
         </View>
       ) : null}

@@ -129,6 +129,28 @@ describe('SessionController _loadRole', () => {
     expect(controller.mustChangePassword).toBe(false);
   });
 
+  it.each([
+    ['a sign-out', null, null],
+    ['another user signing in', 'mon-2', Role.careMonitor],
+  ])('a lookup that finishes after %s is dropped', async (_name, nextUser, nextRole) => {
+    const { controller, client, notified } = setup();
+    await settle();
+    const slow = deferred<QueryResult>();
+    client.stub.answerWith(() => slow.promise);
+    client.stub.emit('SIGNED_IN', fakeSession('pat-1'));
+    client.stub.answerWith(row({ role: 'care_monitor', must_change_password: false }));
+    client.stub.emit(nextUser ? 'SIGNED_IN' : 'SIGNED_OUT', nextUser ? fakeSession(nextUser) : null);
+    await settle();
+    expect(controller.role).toBe(nextRole);
+    notified.mockClear();
+    slow.resolve({ data: { role: 'patient', must_change_password: true }, error: null });
+    await settle();
+    expect(controller.session?.user.id ?? null).toBe(nextUser);
+    expect(controller.role).toBe(nextRole);
+    expect(controller.mustChangePassword).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it('a signed-out event clears the role', async () => {
     const client = backendStub({ session: fakeSession('c1') });
     client.stub.answerWith(row({ role: 'client' }));

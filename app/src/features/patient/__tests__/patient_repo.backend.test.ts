@@ -75,7 +75,7 @@ describe('load', () => {
     ]);
   });
 
-  it('counts an appointment at exactly the present instant as the next one', async () => {
+  it('counts an appointment at exactly the present instant as the next one, and cancels its reminders once none is ahead', async () => {
     const now = new Date('2030-01-15T04:30:00.000Z');
     const [row] = await must(
       service
@@ -92,7 +92,8 @@ describe('load', () => {
       const later = await new PatientRepo(db, () => new Date(now.getTime() + 1), rec.scheduler).load();
       expect(later.appointment).toBeUndefined();
       await settle();
-      expect(rec.handed).toEqual([[{ at: now, doctorName: null, hospital: null }]]);
+      // The second load hands an empty list over, which cancels the reminders of the one passed.
+      expect(rec.handed).toEqual([[{ at: now, doctorName: null, hospital: null }], []]);
     } finally {
       await must(service.from('appointments').delete().eq('id', row.id).select());
     }

@@ -154,6 +154,6 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
   return buildConfig({
     version: pkg.version,
     googleServicesFile: googleServicesFile(process.env, (path) => existsSync(resolve(projectRoot, path))),
-    typedRoutes: false,
+    typedRoutes: true,
   });
 }

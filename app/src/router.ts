@@ -18,16 +18,19 @@ export const routes = [
   '/admin-web-only',
 ] as const;
 
+/** One of the nine paths. */
+export type AppPath = (typeof routes)[number];
+
 export type RedirectState = Pick<SessionState, 'session' | 'role' | 'loading' | 'mustChangePassword'>;
 
-const homes: Record<Role, string> = {
+const homes: Record<Role, AppPath> = {
   [Role.careMonitor]: '/monitor',
   [Role.client]: '/client',
   [Role.patient]: '/patient',
   [Role.admin]: '/admin-web-only',
 };
 
-export function homeFor(role: Role | null): string {
+export function homeFor(role: Role | null): AppPath {
   return role ? homes[role] : '/client';
 }
 
@@ -43,7 +46,7 @@ export function normalizePath(location: string): string {
  * The one redirect rule: where the user must go from `location`, or null to stay.
  * It looks only at the session state, never compares the location with the role.
  */
-export function redirect(state: RedirectState, location: string): string | null {
+export function redirect(state: RedirectState, location: string): AppPath | null {
   if (state.loading) return null;
   const path = normalizePath(location);
   if (!state.session) {
@@ -59,7 +62,7 @@ export function redirect(state: RedirectState, location: string): string | null 
 export type AppRouter = {
   readonly routes: typeof routes;
   /** Evaluates the redirect for `location` against the controller's current state. */
-  evaluate(location: string): string | null;
+  evaluate(location: string): AppPath | null;
   /** Every notification of the controller asks the router to evaluate again. */
   refreshListenable: Pick<SessionController, 'subscribe'>;
 };

@@ -106,7 +106,7 @@ export function _Dashboard({
         <AppCard key={card.title} padding={20}>
           <View style={styles.summaryHead}>
             <Text style={[styles.caption, inter('semiBold')]}>{card.title.toUpperCase()}</Text>
-            <MaterialCommunityIcons name={card.icon as never} size={18} color={palette.faintText} />
+            <MaterialCommunityIcons name={card.icon} size={18} color={palette.faintText} />
           </View>
           <Text style={[styles.summaryMain, inter('semiBold')]}>{card.main}</Text>
           {card.second !== undefined ? (

@@ -60,7 +60,7 @@ export function vitalRows(vital: Vital | null | undefined): VitalRow[] {
 
 export type SummaryCard = {
   title: string;
-  icon: string;
+  icon: 'home-outline' | 'calendar-blank-outline' | 'file-document-outline' | 'note-text-outline';
   main: string;
   second?: string;
 };

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -31,11 +31,11 @@ export function LoadFailure({ message, onRetry }: { message: string; onRetry: ()
 }
 
 /** App bar of a pushed monitor page: back, then the title. */
-export function PageBar({ title, fallback }: { title: string; fallback: string }) {
+export function PageBar({ title, fallback }: { title: string; fallback: Href }) {
   const router = useRouter();
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.replace(fallback as never);
+    else router.replace(fallback);
   };
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>

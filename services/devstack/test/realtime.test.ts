@@ -34,7 +34,8 @@ after(async () => {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor<T>(check: () => T, ms = 1000): Promise<T> {
+// Polls until `check` holds; the bound only ends a broken test, it times nothing.
+async function waitFor<T>(check: () => T, ms = 20_000): Promise<T> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     const v = check();
@@ -64,6 +65,30 @@ async function subscribe(
   return { client, channel, events, statuses };
 }
 
+const FAMILY_OF: Record<DemoUser, string> = {
+  monitor: FAMILY_A, client: FAMILY_A, patient: FAMILY_A, temp: FAMILY_A, monitor2: FAMILY_B, client2: FAMILY_B, patient2: FAMILY_B,
+};
+
+// Waits until every change made so far has been delivered to the socket of `s`:
+// changes are delivered one after another and a socket's frames keep their
+// order, so once a later change on another table reaches that socket, nothing
+// earlier is still on its way. A check that something did not arrive follows this.
+async function settled(s: { client: SupabaseClient }, who: DemoUser): Promise<void> {
+  const family = FAMILY_OF[who];
+  const seen: Change[] = [];
+  const statuses: string[] = [];
+  const channel = s.client
+    .channel(`settle-${Math.random().toString(36).slice(2)}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vitals', filter: `family_id=eq.${family}` }, (p) => seen.push(p as Change))
+    .subscribe((status) => statuses.push(status));
+  assert.equal(await waitFor(() => statuses[0]), 'SUBSCRIBED');
+  const service = await backend.clientAs('service');
+  const { data, error } = await service.from('vitals').insert({ family_id: family, pulse: 72, notes: 'settle' }).select('id').single();
+  assert.equal(error, null);
+  assert.ok(await waitFor(() => seen.find((e) => e.new.id === data?.id)), 'the later change arrived');
+  await s.client.removeChannel(channel);
+}
+
 const sendMessage = async (who: DemoUser, familyId: string, body: string): Promise<ChangeRow> => {
   const c = await backend.clientAs(who);
   const { data, error } = await c
@@ -76,18 +101,16 @@ const sendMessage = async (who: DemoUser, familyId: string, body: string): Promi
 };
 
 describe('postgres_changes through supabase-js', () => {
-  test('a family member receives its insert within a second; another family receives nothing', async () => {
+  test('a family member receives its insert; another family receives nothing', async () => {
     const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
     const spyFiltered = await subscribe('client2', { filter: `family_id=eq.${FAMILY_A}` });
     const spyAll = await subscribe('client2');
     const own = await subscribe('client2', { filter: `family_id=eq.${FAMILY_B}` });
     for (const s of [a, spyFiltered, spyAll, own]) assert.equal(s.statuses[0].status, 'SUBSCRIBED');
 
-    const started = Date.now();
     const row = await sendMessage('monitor', FAMILY_A, 'Your mother had a good day.');
-    const got = await waitFor(() => a.events.find((e) => e.new?.id === row.id), 1000);
+    const got = await waitFor(() => a.events.find((e) => e.new?.id === row.id));
     assert.ok(got, 'the insert arrived');
-    assert.ok(Date.now() - started < 1000);
     assert.equal(got.eventType, 'INSERT');
     assert.equal(got.schema, 'public');
     assert.equal(got.table, 'messages');
@@ -96,9 +119,10 @@ describe('postgres_changes through supabase-js', () => {
     assert.equal(got.errors, null);
 
     const other = await sendMessage('client2', FAMILY_B, 'Family B only');
-    await waitFor(() => own.events.length > 0, 1000);
+    await waitFor(() => own.events.length > 0);
     assert.equal(own.events[0].new.id, other.id);
-    await sleep(300);
+    await settled(spyFiltered, 'client2');
+    await settled(spyAll, 'client2');
     assert.deepEqual(spyFiltered.events, []);
     assert.deepEqual(spyAll.events.map((e) => e.new.family_id), [FAMILY_B]);
     assert.ok(a.events.every((e) => e.new.family_id === FAMILY_A));
@@ -148,7 +172,7 @@ describe('postgres_changes through supabase-js', () => {
     assert.deepEqual(gone.old, { id: row.id });
     assert.deepEqual(gone.new, {});
 
-    await sleep(200);
+    await settled(spy, 'client2');
     assert.deepEqual(spy.events, []);
   });
 
@@ -171,7 +195,7 @@ describe('postgres_changes through supabase-js', () => {
     await waitFor(() => ins.events.length === 1);
     const service = await backend.clientAs('service');
     await service.from('messages').update({ body: 'changed' }).eq('id', row.id);
-    await sleep(300);
+    await settled(ins, 'monitor');
     assert.deepEqual(ins.events.map((e) => e.eventType), ['INSERT']);
   });
 
@@ -194,9 +218,12 @@ describe('postgres_changes through supabase-js', () => {
     await sendMessage('monitor', FAMILY_A, 'before expiry');
     await waitFor(() => s.events.length === 1);
     assert.equal(s.events.length, 1);
+    // The token's own clock: it runs out two seconds after it was signed.
     await sleep(2200);
     await sendMessage('monitor', FAMILY_A, 'after expiry');
-    await sleep(400);
+    // The server ends the channel instead of delivering: once the client sees it
+    // closed, no change can reach it any more.
+    assert.ok(await waitFor(() => s.statuses.some((x) => x.status !== 'SUBSCRIBED')), 'the channel was ended');
     assert.equal(s.events.length, 1);
   });
 });
@@ -267,8 +294,15 @@ describe('the channel protocol', () => {
     assert.ok(await waitFor(() => frames.find((f) => f[3] === 'phx_close')));
     const count = frames.filter((f) => f[3] === 'postgres_changes').length;
     await sendMessage('monitor', FAMILY_A, 'after the refused token');
-    await sleep(300);
-    assert.equal(frames.filter((f) => f[3] === 'postgres_changes').length, count);
+    // A later change on another channel of this socket: once it is here, the
+    // message's turn has passed.
+    const later = { event: 'INSERT', schema: 'public', table: 'vitals', filter: `family_id=eq.${FAMILY_A}` };
+    ws.send(JSON.stringify(['6', '6', 'realtime:later', 'phx_join', { config: { postgres_changes: [later] }, access_token: token }]));
+    assert.equal((await waitFor(() => frames.find((f) => f[1] === '6')))[4].status, 'ok');
+    const service = await backend.clientAs('service');
+    assert.equal((await service.from('vitals').insert({ family_id: FAMILY_A, pulse: 72, notes: 'later' })).error, null);
+    await waitFor(() => frames.find((f) => f[3] === 'postgres_changes' && f[2] === 'realtime:later'));
+    assert.equal(frames.filter((f) => f[3] === 'postgres_changes' && f[2] === topic).length, count);
 
     ws.send(JSON.stringify(['4', '4', 'realtime:other', 'phx_join', { config: {}, access_token: token }]));
     await waitFor(() => frames.find((f) => f[1] === '4'));

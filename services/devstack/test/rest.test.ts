@@ -352,6 +352,64 @@ describe('answer shapes', () => {
   });
 });
 
+describe('logic trees and embedded counts', () => {
+  // A family of its own whose readings share time stamps, so ties are broken by id.
+  async function familyWithReadings(times: string[]): Promise<{ family: string; readings: Row[] }> {
+    const { data: bvt } = await as.monitor.rpc('next_bvt_id');
+    const family = randomUUID();
+    assert.equal((await as.monitor.from('families').insert({ id: family, bvt_id: bvt, plan: 'Silver', care_monitor_id: USERS.monitor.id })).error, null);
+    const inserted = await as.service
+      .from('vitals')
+      .insert(times.map((t, i) => ({ family_id: family, pulse: 60 + i, recorded_at: t })))
+      .select('id, pulse, recorded_at');
+    assert.equal(inserted.error, null);
+    return { family, readings: rows(inserted) };
+  }
+
+  test('or and and filters, nested, negated and with quoted values, select what PostgREST selects', async () => {
+    const t0 = '2025-03-01T10:00:00.5+00:00';
+    const t1 = '2025-03-02T10:00:00+00:00';
+    const { family, readings } = await familyWithReadings([t0, t0, t0, t1]);
+    const byTime = (t: string) => readings.filter((r) => Date.parse(String(r.recorded_at)) === Date.parse(t));
+    const [a, b, c] = byTime(t0).map((r) => String(r.id)).sort();
+    const later = String(byTime(t1)[0].id);
+    const cases: [string, (q: Query) => Query, string[]][] = [
+      ['keyset after a row with a tied time', (q) => q.or(`recorded_at.lt."${t0}",and(recorded_at.eq."${t0}",id.gt.${a})`), [b, c]],
+      ['a plain or', (q) => q.or(`id.eq.${a},id.eq.${later}`), [a, later]],
+      ['a negated and', (q) => q.or(`not.and(recorded_at.eq."${t0}",id.neq.${b})`), [b, later]],
+      ['an in list inside an or', (q) => q.or(`id.in.(${a},${c}),pulse.gt.62`), [a, c, later]],
+    ];
+    for (const [what, apply, expected] of cases) {
+      const answer = await apply(as.monitor.from('vitals').select('id').eq('family_id', family));
+      assert.equal(answer.error, null, what);
+      assert.deepEqual(rows(answer).map((r) => String(r.id)).sort(), expected.sort(), what);
+    }
+    const embedded = await as.monitor
+      .from('families')
+      .select('id, vitals(id)')
+      .eq('id', family)
+      .or(`id.eq.${a},id.eq.${c}`, { referencedTable: 'vitals' });
+    assert.equal(embedded.error, null);
+    assert.deepEqual((rows(embedded)[0].vitals as Row[]).map((r) => String(r.id)).sort(), [a, c]);
+    const bad = await as.monitor.from('vitals').select('id').or('recorded_at.lt');
+    assert.equal(errorOf(bad).code, 'PGRST100');
+  });
+
+  test('an embed of only count gives the number of related rows its filters leave', async () => {
+    const { family } = await familyWithReadings(['2025-01-01T00:00:00Z', '2025-01-02T00:00:00Z', '2025-01-03T00:00:00Z']);
+    const answer = await as.monitor
+      .from('families')
+      .select('id, vitals(count), recent:vitals(count), none:home_visits(count)')
+      .eq('id', family)
+      .gte('recent.recorded_at', '2025-01-02T00:00:00Z');
+    assert.equal(answer.error, null);
+    const [row] = rows(answer);
+    assert.deepEqual([row.vitals, row.recent, row.none], [[{ count: 3 }], [{ count: 2 }], [{ count: 0 }]]);
+    const other = await as.client2.from('families').select('id, vitals(count)').eq('id', family);
+    assert.deepEqual(rows(other), []);
+  });
+});
+
 describe('the row cap of the hosted table API', () => {
   test('max_rows is read from supabase/config.toml', () => {
     const toml = fs.readFileSync(path.join(repoRoot, 'supabase', 'config.toml'), 'utf8');

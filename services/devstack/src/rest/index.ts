@@ -12,7 +12,7 @@ import type { Database, Query } from '../types.ts';
 import { createCatalogCache } from './catalog.ts';
 import type { Catalog, CatalogCache } from './catalog.ts';
 import { RestError, fromDatabaseError, invalidBody, parseError, singularityError, unknownFunction, unknownTable } from './errors.ts';
-import { parseColumnList, parseFilter, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect } from './parse.ts';
+import { parseColumnList, parseFilter, parseLogicTree, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect } from './parse.ts';
 import type { EmbedOptions, Plan, RpcKind, Statement } from './sql.ts';
 import {
   MissingName,
@@ -95,7 +95,12 @@ function readQuery(query: URLSearchParams, argNames: Set<string> = new Set()): P
     else if (key === 'limit') plan.limit = parseNonNegativeInt(value, 'limit');
     else if (key === 'offset') plan.offset = parseNonNegativeInt(value, 'offset');
     else if (LOGIC.has(key) || /\.(not\.)?(or|and)$/.test(key)) {
-      throw parseError(`failed to parse logic tree (${value})`, 'or/and filters are not supported by this backend');
+      // `or=(…)`, `not.and=(…)`, and `path.or=(…)` for an embedded resource.
+      const m = LOGIC.has(key) ? /^()(not\.)?(or|and)$/.exec(key) : /^(.+?)\.(not\.)?(or|and)$/.exec(key);
+      if (!m) throw parseError(`failed to parse logic tree (${value})`, `unexpected key "${key}"`);
+      const tree = parseLogicTree(m[3] as 'and' | 'or', !!m[2], value);
+      if (m[1]) embed(m[1]).filters.push(tree);
+      else plan.filters.push(tree);
     } else {
       const dot = key.lastIndexOf('.');
       if (dot > 0) {

@@ -22,6 +22,16 @@ export interface Filter extends ParsedFilter {
   column: string;
 }
 
+// `or=(a.eq.1,and(b.lt.2,c.gt.3))`: conditions joined by one operator, nested
+// to any depth, each side possibly negated.
+export interface LogicTree {
+  logic: 'and' | 'or';
+  negate: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
 export interface OrderTerm {
   column: string;
   desc: boolean;
@@ -230,6 +240,67 @@ export function parseFilter(raw: string): ParsedFilter {
     return { negate, op, value: v };
   }
   throw parseError(`failed to parse filter (${raw})`, `unknown or unsupported operator "${op}"`);
+}
+
+// The items of a logic tree's parentheses, split at the commas that stand
+// outside quotes and inner parentheses.
+function splitLogicItems(body: string, raw: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      depth--;
+      if (depth < 0) throw parseError(`failed to parse logic tree (${raw})`, 'unbalanced parentheses');
+    } else if (c === ',' && depth === 0) {
+      items.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (quoted || depth !== 0) throw parseError(`failed to parse logic tree (${raw})`, 'unclosed quote or parenthesis');
+  items.push(body.slice(start));
+  return items;
+}
+
+// A value of a logic tree's condition may be in double quotes, so that it can
+// hold the commas, dots, colons and parentheses of a time stamp or a text.
+function unquote(value: string): string {
+  if (value.length < 2 || !value.startsWith('"') || !value.endsWith('"')) return value;
+  return value.slice(1, -1).replace(/\\(.)/g, '$1');
+}
+
+function parseLogicItem(item: string, raw: string): Condition {
+  const text = item.trim();
+  const nested = /^(not\.)?(and|or)\(/.exec(text);
+  if (nested) {
+    return parseLogicTree(nested[2] as 'and' | 'or', !!nested[1], text.slice(nested[0].length - 1), raw);
+  }
+  const dot = text.indexOf('.');
+  if (dot <= 0) throw parseError(`failed to parse logic tree (${raw})`, `expected a condition such as a.eq.1, got "${text}"`);
+  const filter = parseFilter(text.slice(dot + 1));
+  return {
+    column: text.slice(0, dot),
+    ...filter,
+    ...(filter.value !== undefined && filter.op !== 'is' ? { value: unquote(filter.value) } : {}),
+  };
+}
+
+// `(cond,cond,…)` under `and` or `or`; `negate` for the `not.` forms.
+export function parseLogicTree(logic: 'and' | 'or', negate: boolean, text: string, raw: string = text): LogicTree {
+  const t = text.trim();
+  if (!t.startsWith('(') || !t.endsWith(')')) {
+    throw parseError(`failed to parse logic tree (${raw})`, 'the conditions must be in parentheses');
+  }
+  const body = t.slice(1, -1);
+  if (body.trim() === '') throw parseError(`failed to parse logic tree (${raw})`, 'no conditions');
+  return { logic, negate, children: splitLogicItems(body, raw).map((item) => parseLogicItem(item, raw)) };
 }
 
 // `a.desc.nullslast,b` -> [{ column, desc, nulls }].

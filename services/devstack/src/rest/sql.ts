@@ -6,11 +6,11 @@
 
 import type { Catalog, Column, DbFunction, Table } from './catalog.ts';
 import { RestError, parseError, unknownPayloadColumn } from './errors.ts';
-import type { Filter, OrderTerm, SelectItem } from './parse.ts';
+import type { Condition, OrderTerm, SelectItem } from './parse.ts';
 
 // Filters, order and paging of one embedded resource, keyed by its path ("patient_profiles", "a.b").
 export interface EmbedOptions {
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[] | null;
   limit: number | null;
   offset: number;
@@ -22,7 +22,7 @@ export type Paging = { limit?: number | null; offset?: number | null };
 // What one request asks for, from its query string and headers.
 export interface Plan {
   select: SelectItem[];
-  filters: Filter[];
+  filters: Condition[];
   embeds: Map<string, EmbedOptions>;
   order: OrderTerm[] | null;
   limit: number | null;
@@ -208,7 +208,11 @@ function joinCondition(rel: Relationship, parentAlias: string, childAlias: strin
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 
-export function filterSql(b: SqlBuilder, table: Table, alias: string, f: Filter): string {
+export function filterSql(b: SqlBuilder, table: Table, alias: string, f: Condition): string {
+  if ('logic' in f) {
+    const joined = f.children.map((c) => `(${filterSql(b, table, alias, c)})`).join(` ${f.logic} `);
+    return f.negate ? `not (${joined})` : `(${joined})`;
+  }
   const col = column(table, f.column);
   const ref = `${alias}.${quoteIdent(col.name)}`;
   let expr: string;
@@ -255,7 +259,7 @@ export function filterSql(b: SqlBuilder, table: Table, alias: string, f: Filter)
   return f.negate ? `not (${expr})` : expr;
 }
 
-function whereSql(b: SqlBuilder, table: Table, alias: string, filters: Filter[], extra: string[] = []): string {
+function whereSql(b: SqlBuilder, table: Table, alias: string, filters: Condition[], extra: string[] = []): string {
   const parts = filters.map((f) => filterSql(b, table, alias, f)).concat(extra);
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
@@ -275,6 +279,20 @@ function pageSql(opts: Paging | undefined): string {
   if (opts?.limit !== undefined && opts.limit !== null) s += ` limit ${Number(opts.limit)}`;
   if (opts?.offset) s += ` offset ${Number(opts.offset)}`;
   return s;
+}
+
+// An embed that selects only `count` (and the table has no such column) asks
+// for the number of related rows instead of the rows.
+function isCountOnly(select: SelectItem[], table: Table): boolean {
+  const [only] = select;
+  return (
+    select.length === 1 &&
+    only.type === 'column' &&
+    only.name === 'count' &&
+    only.alias === null &&
+    only.cast === null &&
+    !table.columns.has('count')
+  );
 }
 
 // Per-embed options keyed by the embed's path ("patient_profiles", "a.b"):
@@ -308,14 +326,22 @@ export function selectListSql(
       const subPath = path ? `${path}.${key}` : key;
       const known = embeds.get(subPath);
       if (known) known.used = true;
-      const opts: Paging & { filters: Filter[]; order?: OrderTerm[] | null } = known ?? { filters: [] };
+      const opts: Paging & { filters: Condition[]; order?: OrderTerm[] | null } = known ?? { filters: [] };
       const child = b.alias();
       const cond = joinCondition(rel, alias, child);
-      const inner = selectListSql(b, catalog, rel.table, child, item.select.length ? item.select : [{ type: 'star' }], embeds, subPath);
+      const countOnly = isCountOnly(item.select, rel.table);
+      const innerItems: SelectItem[] = item.select.length && !countOnly ? item.select : [{ type: 'star' }];
+      const inner = selectListSql(b, catalog, rel.table, child, innerItems, embeds, subPath);
       const from = ` from public.${quoteIdent(rel.table.name)} as ${child}`;
       const where = whereSql(b, rel.table, child, opts.filters, [cond, ...inner.innerConds]);
       const row = b.alias('_e');
-      if (rel.toOne) {
+      if (countOnly) {
+        // `reports(count)`: the number of related rows the filters leave, as [{ "count": n }].
+        const counted = `json_build_object('count', count(*))`;
+        out.push(
+          `(select ${rel.toOne ? counted : `json_build_array(${counted})`}${from}${where}) as ${quoteIdent(key)}`,
+        );
+      } else if (rel.toOne) {
         out.push(
           `(select row_to_json(${row}) from (select ${inner.list}${from}${where} limit 1) as ${row}) as ${quoteIdent(key)}`,
         );

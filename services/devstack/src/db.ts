@@ -34,6 +34,11 @@ const CLAIMS_SQL =
   "set_config('request.jwt.claim.role', $3, true), " +
   "set_config('statement_timeout', $4, true)";
 
+// What a request does after `reset role` is the backend's own bookkeeping (the
+// bytes of a stored object), which the hosted service keeps outside the
+// database: the caller's statement time-out no longer applies to it.
+const isResetRole = (sql: string): boolean => /^\s*reset\s+role\s*;?\s*$/i.test(sql);
+
 // The error PostgreSQL raises when it stops a statement at its time-out.
 export class StatementTimeoutError extends Error {
   readonly code = '57014';
@@ -104,10 +109,12 @@ async function openPglite({ dataDir, memory, statementTimeouts }: { dataDir?: st
         // PGlite runs a statement to its end on this thread and cannot be interrupted:
         // one that ran past the time-out fails afterwards, so the request gets the
         // hosted answer and its transaction is undone.
+        let limit = timeoutMs;
         const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => {
           const started = performance.now();
           const result = await tx.query(sql, params);
-          if (timeoutMs !== null && performance.now() - started > timeoutMs) throw new StatementTimeoutError();
+          if (limit !== null && performance.now() - started > limit) throw new StatementTimeoutError();
+          if (isResetRole(sql)) limit = null;
           return normalise<R>(result);
         };
         return fn(q);
@@ -188,7 +195,11 @@ async function openPostgres({ databaseUrl, statementTimeouts }: { databaseUrl: s
         await client.query('begin');
         await client.query(`set local role ${role}`);
         await client.query(CLAIMS_SQL, claimSettings(claims, role, timeoutOf(statementTimeouts, role)));
-        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => normalise<R>(await client.query(sql, params));
+        const q: Query = async <R = Row>(sql: string, params: unknown[] = []) => {
+          const result = normalise<R>(await client.query(sql, params));
+          if (isResetRole(sql)) await client.query("select set_config('statement_timeout', '0', true)");
+          return result;
+        };
         const out = await fn(q);
         await client.query('commit');
         return out;

@@ -49,6 +49,16 @@ describe('the statement time-out', () => {
     assert.equal(await probeRows(), before + 1);
   });
 
+  test("storing an upload's bytes is the backend's own work and is not cut by the caller's time-out", async () => {
+    const monitor = await backend.clientAs('monitor');
+    const path = `${FAMILY_A}/${Date.now()}-large.pdf`;
+    const { error } = await monitor.storage.from('reports').upload(path, new Uint8Array(25 * 1024 * 1024), { contentType: 'application/pdf' });
+    assert.equal(error, null);
+    const { data } = await monitor.storage.from('reports').createSignedUrl(path, 60);
+    assert.ok(data);
+    assert.equal((await (await fetch(data.signedUrl)).arrayBuffer()).byteLength, 25 * 1024 * 1024);
+  });
+
   test('the service role has no time-out, as on the hosted project', async () => {
     const service = await backend.clientAs('service');
     const { data, error } = await service.rpc('slow_probe', { seconds: (TIMEOUT_MS / 1000) * 2 });

@@ -380,7 +380,7 @@ describe('logic trees and embedded counts', () => {
       ['an in list inside an or', (q) => q.or(`id.in.(${a},${c}),pulse.gt.62`), [a, c, later]],
     ];
     for (const [what, apply, expected] of cases) {
-      const answer = await apply(as.monitor.from('vitals').select('id').eq('family_id', family));
+      const answer = await apply(as.monitor.from('vitals').select('*').eq('family_id', family));
       assert.equal(answer.error, null, what);
       assert.deepEqual(rows(answer).map((r) => String(r.id)).sort(), expected.sort(), what);
     }

@@ -1,5 +1,22 @@
-/** A file chosen on the device, with its whole content. */
-export type PickedFile = Readonly<{ name: string; size: number; bytes: Uint8Array | null }>;
+/**
+ * A file chosen on the device: its name, size in bytes, the type the device gives it (when it
+ * gives one) and its whole content, which is null when the file was larger than the picker was
+ * allowed to read.
+ */
+export type PickedFile = Readonly<{
+  name: string;
+  size: number;
+  bytes: Uint8Array | null;
+  mimeType?: string | null;
+}>;
+
+/** How much of a picked file may be read into memory; a larger file comes back without content. */
+export type PickLimits = Readonly<{ maxBytes?: number }>;
+
+/** Whether a file of the given size (unknown: read it to find out) may be read whole. */
+export function withinLimit(size: number | null | undefined, limits: PickLimits): boolean {
+  return limits.maxBytes === undefined || size === null || size === undefined || size <= limits.maxBytes;
+}
 
 const mimeByExtension: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',

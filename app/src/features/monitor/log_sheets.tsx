@@ -1,15 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
-import { showSuccess } from '@/shared/feedback';
+import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
 import type { MonitorRepo } from './monitor_repo';
+import { draftText, sheetDrafts, type SheetDraft } from './sheet_drafts';
 import { _sheet, type SheetContext, type SheetControls } from './sheet_frame';
-import { ErrorLine, Halves, LineField, SaveButton, TwoLineField } from './sheet_parts';
+import {
+  ErrorLine,
+  Halves,
+  LineField,
+  RestoredNote,
+  SaveButton,
+  TwoLineField,
+  WithProblem,
+} from './sheet_parts';
 
 /** A text input of a sheet: its current text and the setter. */
 export type Input = Readonly<{ value: string; set: (text: string) => void }>;
@@ -40,21 +49,38 @@ export function _int(input: Pick<Input, 'value'>): number | undefined {
   return INTEGER.test(t) ? parseInt(t, 10) : undefined;
 }
 
-/** The number field of the sheets. */
-export function _num(input: Input, label: string, disabled?: boolean) {
+export const notANumberText = 'Enter a number, such as 72 or 98.6.';
+export const notWholeMinutesText = 'Enter whole minutes, such as 45.';
+export const emptyReadingText = 'A reading needs at least one value.';
+
+/** Why a number field's text cannot be sent: null when it is blank or a number. */
+export function numberProblem(input: Pick<Input, 'value'>): string | null {
+  return input.value.trim() !== '' && _n(input) === undefined ? notANumberText : null;
+}
+
+/** Why the visit duration cannot be sent: null when it is blank or a whole number. */
+export function minutesProblem(input: Pick<Input, 'value'>): string | null {
+  return input.value.trim() !== '' && _int(input) === undefined ? notWholeMinutesText : null;
+}
+
+/** The number field of the sheets, with the reason its text cannot be sent under it. */
+export function _num(input: Input, label: string, disabled?: boolean, problem: string | null = null) {
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={input.value}
-      onChangeText={input.set}
-      // Decimal pad without sign: readings such as 98.6 must be typeable on Android.
-      keyboardType="decimal-pad"
-      disabled={disabled}
-      outlineStyle={{ borderRadius: 12 }}
-      style={{ backgroundColor: palette.white, fontSize: 15 }}
-    />
+    <WithProblem problem={problem}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={input.value}
+        onChangeText={input.set}
+        // Decimal pad without sign: readings such as 98.6 must be typeable on Android.
+        keyboardType="decimal-pad"
+        disabled={disabled}
+        error={problem !== null}
+        outlineStyle={{ borderRadius: 12 }}
+        style={{ backgroundColor: palette.white, fontSize: 15 }}
+      />
+    </WithProblem>
   );
 }
 
@@ -63,24 +89,55 @@ export type SheetArgs = Readonly<{
   repo: MonitorRepo;
   familyId: string;
   onDone: () => void;
+  /** What a failed save of this sheet left, to start from instead of the defaults. */
+  draft?: SheetDraft;
 }>;
 
+/** The kinds of sheet, each with its own draft per family. */
+export type SheetKind = 'vitals' | 'visit' | 'appointment' | 'emergency' | 'weekly' | 'report';
+
+// What the message bar names when a save fails after its sheet was dismissed.
+const unsavedWhat: Readonly<Record<SheetKind, string>> = {
+  vitals: 'The reading',
+  visit: 'The visit',
+  appointment: 'The appointment',
+  emergency: 'The emergency alert',
+  weekly: 'The weekly update',
+  report: 'The report',
+};
+
+/** The message bar's words for a save that failed out of sight. */
+export function unsavedText(kind: SheetKind, error: string): string {
+  return `${unsavedWhat[kind]} was not saved: ${error} Open the sheet again to retry.`;
+}
+
+/** True once the sheet's component has gone. */
+export function useUnmountedRef() {
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+  return gone;
+}
+
 // Busy flag and in-sheet error of a save. A failed write keeps the sheet open with every input,
-// shows the error and lets the monitor save again; a write that outlives a dismissed sheet still
-// reports its success and runs onDone.
-export function useSave({ controls, onDone }: Pick<SheetArgs, 'controls' | 'onDone'>) {
+// shows the error and lets the monitor save again; it also keeps what was typed as the family's
+// draft of this kind, so a sheet dismissed meanwhile gives it back when opened again, and the
+// message bar says what happened. A write that outlives a dismissed sheet still reports its
+// success and runs onDone.
+export function useSave(
+  { controls, onDone, familyId }: Pick<SheetArgs, 'controls' | 'onDone' | 'familyId'>,
+  kind: SheetKind,
+) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const gone = useUnmountedRef();
   const save = useCallback(
-    async (op: () => Promise<void>, success: string) => {
+    async (op: () => Promise<void>, success: string, typed: SheetDraft) => {
       if (busyRef.current) return;
       busyRef.current = true;
       setBusy(true);
@@ -89,19 +146,24 @@ export function useSave({ controls, onDone }: Pick<SheetArgs, 'controls' | 'onDo
         await op();
       } catch (e) {
         busyRef.current = false;
-        if (mounted.current) {
-          setError(errorMessage(e));
+        const message = errorMessage(e);
+        sheetDrafts.keep(familyId, kind, typed);
+        if (gone.current || !controls.isOpen()) {
+          showErrorMsg(unsavedText(kind, message));
+        } else {
+          setError(message);
           setBusy(false);
         }
         return;
       }
+      sheetDrafts.drop(familyId, kind);
       showSuccess(success);
       controls.close();
       onDone();
     },
-    [controls, onDone],
+    [controls, onDone, familyId, kind, gone],
   );
-  return { busy, error, save };
+  return { busy, error, save, setError };
 }
 
 const VISIT_STATUSES = ['Completed', 'Missed', 'Rescheduled'] as const;
@@ -118,44 +180,56 @@ const EMERGENCY_TYPES = [
 const DAY_MS = 86_400_000;
 
 export function VitalsSheet(args: SheetArgs) {
-  const systolic = useInput();
-  const diastolic = useInput();
-  const sugar = useInput();
-  const spo2 = useInput();
-  const pulse = useInput();
-  const temp = useInput();
-  const notes = useInput();
-  const { busy, error, save } = useSave(args);
-  const onSave = () =>
-    save(
-      () =>
-        args.repo.logVitals(
-          args.familyId,
-          {
-            systolic: _n(systolic),
-            diastolic: _n(diastolic),
-            sugar_fasting: _n(sugar),
-            spo2: _n(spo2),
-            pulse: _n(pulse),
-            temperature_f: _n(temp),
-          },
-          notes.value,
-        ),
-      'Vitals saved.',
-    );
+  const d = args.draft;
+  const systolic = useInput(draftText(d, 'systolic'));
+  const diastolic = useInput(draftText(d, 'diastolic'));
+  const sugar = useInput(draftText(d, 'sugar_fasting'));
+  const spo2 = useInput(draftText(d, 'spo2'));
+  const pulse = useInput(draftText(d, 'pulse'));
+  const temp = useInput(draftText(d, 'temperature_f'));
+  const notes = useInput(draftText(d, 'notes'));
+  const fields = { systolic, diastolic, sugar_fasting: sugar, spo2, pulse, temperature_f: temp };
+  // Problems are named once a save was tried, and follow the text as it is corrected.
+  const [tried, setTried] = useState(false);
+  const problem = (input: Input) => (tried ? numberProblem(input) : null);
+  const { busy, error, save, setError } = useSave(args, 'vitals');
+  const onSave = () => {
+    setTried(true);
+    const readings = {
+      systolic: _n(systolic),
+      diastolic: _n(diastolic),
+      sugar_fasting: _n(sugar),
+      spo2: _n(spo2),
+      pulse: _n(pulse),
+      temperature_f: _n(temp),
+    };
+    if (Object.values(fields).some((f) => numberProblem(f) !== null)) {
+      setError(null);
+      return;
+    }
+    if (Object.values(readings).every((v) => v === undefined)) {
+      setError(emptyReadingText);
+      return;
+    }
+    const typed = Object.fromEntries([
+      ...Object.entries(fields).map(([k, f]) => [k, f.value]),
+      ['notes', notes.value],
+    ]);
+    return save(() => args.repo.logVitals(args.familyId, readings, notes.value), 'Vitals saved.', typed);
+  };
   return (
     <>
       <Halves>
-        {_num(systolic, 'Systolic')}
-        {_num(diastolic, 'Diastolic')}
+        {_num(systolic, 'Systolic', false, problem(systolic))}
+        {_num(diastolic, 'Diastolic', false, problem(diastolic))}
       </Halves>
       <Halves>
-        {_num(sugar, 'Sugar (fasting)')}
-        {_num(spo2, 'SpO2 %')}
+        {_num(sugar, 'Sugar (fasting)', false, problem(sugar))}
+        {_num(spo2, 'SpO2 %', false, problem(spo2))}
       </Halves>
       <Halves>
-        {_num(pulse, 'Pulse')}
-        {_num(temp, 'Temp °F')}
+        {_num(pulse, 'Pulse', false, problem(pulse))}
+        {_num(temp, 'Temp °F', false, problem(temp))}
       </Halves>
       <TwoLineField label="Notes" value={notes.value} onChangeText={notes.set} />
       <ErrorLine text={error} />
@@ -165,20 +239,26 @@ export function VitalsSheet(args: SheetArgs) {
 }
 
 export function VisitSheet(args: SheetArgs) {
-  const [status, setStatus] = useState<string>('Completed');
-  const duration = useInput();
-  const mood = useInput();
-  const notes = useInput();
-  const { busy, error, save } = useSave(args);
-  const onSave = () =>
-    save(
+  const d = args.draft;
+  const [status, setStatus] = useState<string>(draftText(d, 'status', 'Completed'));
+  const duration = useInput(draftText(d, 'duration'));
+  const mood = useInput(draftText(d, 'mood'));
+  const notes = useInput(draftText(d, 'notes'));
+  const [tried, setTried] = useState(false);
+  const { busy, error, save } = useSave(args, 'visit');
+  const onSave = () => {
+    setTried(true);
+    if (minutesProblem(duration)) return;
+    return save(
       () => args.repo.logVisit(args.familyId, new Date(), _int(duration), mood.value, notes.value, status),
       'Home visit logged.',
+      { status, duration: duration.value, mood: mood.value, notes: notes.value },
     );
+  };
   return (
     <>
       <Dropdown label="Status" value={status} options={VISIT_STATUSES} onChange={setStatus} />
-      {_num(duration, 'Duration (min)')}
+      {_num(duration, 'Duration (min)', false, tried ? minutesProblem(duration) : null)}
       <LineField label="Patient mood" value={mood.value} onChangeText={mood.set} />
       <TwoLineField label="Notes" value={notes.value} onChangeText={notes.set} />
       <ErrorLine text={error} />
@@ -188,14 +268,15 @@ export function VisitSheet(args: SheetArgs) {
 }
 
 export function AppointmentSheet(args: SheetArgs) {
-  const doctor = useInput();
-  const department = useInput();
-  const hospital = useInput();
-  const prep = useInput();
+  const d = args.draft;
+  const doctor = useInput(draftText(d, 'doctor'));
+  const department = useInput(draftText(d, 'department'));
+  const hospital = useInput(draftText(d, 'hospital'));
+  const prep = useInput(draftText(d, 'prep'));
   // The moment the sheet opened: the default time and the selectable range are taken from it.
   const [openedAt] = useState(() => Date.now());
-  const [at, setAt] = useState<Date>(() => new Date(openedAt + DAY_MS));
-  const { busy, error, save } = useSave(args);
+  const [at, setAt] = useState<Date>(() => (d?.at instanceof Date ? d.at : new Date(openedAt + DAY_MS)));
+  const { busy, error, save } = useSave(args, 'appointment');
   const now = openedAt;
   const onSave = () =>
     save(
@@ -209,6 +290,7 @@ export function AppointmentSheet(args: SheetArgs) {
           prep.value,
         ),
       'Appointment created.',
+      { doctor: doctor.value, department: department.value, hospital: hospital.value, at, prep: prep.value },
     );
   return (
     <>
@@ -234,15 +316,17 @@ export function AppointmentSheet(args: SheetArgs) {
 }
 
 export function EmergencySheet(args: SheetArgs) {
-  const [type, setType] = useState<string>('Fall');
-  const description = useInput();
-  const hospital = useInput();
-  const doctor = useInput();
-  const { busy, error, save } = useSave(args);
+  const d = args.draft;
+  const [type, setType] = useState<string>(draftText(d, 'type', 'Fall'));
+  const description = useInput(draftText(d, 'description'));
+  const hospital = useInput(draftText(d, 'hospital'));
+  const doctor = useInput(draftText(d, 'doctor'));
+  const { busy, error, save } = useSave(args, 'emergency');
   const onSave = () =>
     save(
       () => args.repo.triggerEmergency(args.familyId, type, description.value, hospital.value, doctor.value),
       'Emergency alert sent.',
+      { type, description: description.value, hospital: hospital.value, doctor: doctor.value },
     );
   return (
     <>
@@ -265,12 +349,13 @@ export function EmergencySheet(args: SheetArgs) {
 }
 
 export function WeeklySheet(args: SheetArgs) {
-  const summary = useInput();
-  const vitals = useInput();
-  const medicine = useInput();
-  const concerns = useInput();
-  const plan = useInput();
-  const { busy, error, save } = useSave(args);
+  const d = args.draft;
+  const summary = useInput(draftText(d, 'summary'));
+  const vitals = useInput(draftText(d, 'vitals'));
+  const medicine = useInput(draftText(d, 'medicine'));
+  const concerns = useInput(draftText(d, 'concerns'));
+  const plan = useInput(draftText(d, 'plan'));
+  const { busy, error, save } = useSave(args, 'weekly');
   const onSave = () =>
     save(
       () =>
@@ -283,6 +368,13 @@ export function WeeklySheet(args: SheetArgs) {
           plan.value,
         ),
       'Weekly update sent.',
+      {
+        summary: summary.value,
+        vitals: vitals.value,
+        medicine: medicine.value,
+        concerns: concerns.value,
+        plan: plan.value,
+      },
     );
   return (
     <>
@@ -299,15 +391,44 @@ export function WeeklySheet(args: SheetArgs) {
 
 type Entry = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
 
-function entry(title: string, Sheet: (a: SheetArgs) => React.ReactNode): Entry {
+type DraftedProps = Omit<SheetArgs, 'draft'> &
+  Readonly<{ kind: SheetKind; Sheet: (a: SheetArgs) => ReactNode }>;
+
+// Opens the sheet from the family's draft of its kind, when a failed save left one; "Start over"
+// forgets it and opens the sheet afresh.
+function Drafted({ kind, Sheet, ...args }: DraftedProps) {
+  const [draft, setDraft] = useState(() => sheetDrafts.get(args.familyId, kind));
+  const [round, setRound] = useState(0);
+  const startOver = () => {
+    sheetDrafts.drop(args.familyId, kind);
+    setDraft(undefined);
+    setRound((n) => n + 1);
+  };
+  return (
+    <>
+      {draft ? <RestoredNote onStartOver={startOver} /> : null}
+      <Sheet key={round} {...args} draft={draft} />
+    </>
+  );
+}
+
+/** The entry point of a sheet: opens it in the common frame, from its draft when there is one. */
+export function sheetEntry(title: string, kind: SheetKind, Sheet: (a: SheetArgs) => ReactNode): Entry {
   return (context, repo, familyId, onDone) =>
     _sheet(context, title, (controls) => (
-      <Sheet controls={controls} repo={repo} familyId={familyId} onDone={onDone} />
+      <Drafted
+        kind={kind}
+        Sheet={Sheet}
+        controls={controls}
+        repo={repo}
+        familyId={familyId}
+        onDone={onDone}
+      />
     ));
 }
 
-export const showVitalsSheet = entry('Log vitals', VitalsSheet);
-export const showVisitSheet = entry('Log a visit', VisitSheet);
-export const showAppointmentSheet = entry('New appointment', AppointmentSheet);
-export const showEmergencySheet = entry('Trigger emergency', EmergencySheet);
-export const showWeeklySheet = entry('Weekly update', WeeklySheet);
+export const showVitalsSheet = sheetEntry('Log vitals', 'vitals', VitalsSheet);
+export const showVisitSheet = sheetEntry('Log a visit', 'visit', VisitSheet);
+export const showAppointmentSheet = sheetEntry('New appointment', 'appointment', AppointmentSheet);
+export const showEmergencySheet = sheetEntry('Trigger emergency', 'emergency', EmergencySheet);
+export const showWeeklySheet = sheetEntry('Weekly update', 'weekly', WeeklySheet);

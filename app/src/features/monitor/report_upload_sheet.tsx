@@ -1,18 +1,16 @@
 import { format } from 'date-fns/format';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { pickFile, type PickedFile } from '@/core/file_picker';
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
-import { showSuccess } from '@/shared/feedback';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
-import type { SheetArgs } from './log_sheets';
-import type { MonitorRepo } from './monitor_repo';
-import { _sheet, type SheetContext } from './sheet_frame';
+import { sheetEntry, type SheetArgs, useSave, useUnmountedRef } from './log_sheets';
+import { draftText } from './sheet_drafts';
 import { ErrorLine, LineField, SaveButton, TwoLineField } from './sheet_parts';
 
 export const REPORT_TYPES = [
@@ -37,11 +35,37 @@ export function contentTypeFor(fileName: string): string {
   return 'image/jpeg';
 }
 
-/** The refusal shown before any request, or null when the file may be sent. */
+const REPORT_TYPES_BY_MIME = ['application/pdf', 'image/png', 'image/jpeg'] as const;
+
+/**
+ * The content type a report file is stored with: by its extension when it has one of the
+ * accepted ones, else by the type the device gives it; null for anything that is not a PDF, PNG
+ * or JPEG.
+ */
+export function reportContentType(file: Pick<PickedFile, 'name' | 'mimeType'>): string | null {
+  const dot = file.name.lastIndexOf('.');
+  const ext = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : '';
+  if ((REPORT_EXTENSIONS as readonly string[]).includes(ext)) return contentTypeFor(file.name);
+  const mime = file.mimeType?.toLowerCase() === 'image/jpg' ? 'image/jpeg' : file.mimeType?.toLowerCase();
+  return mime && (REPORT_TYPES_BY_MIME as readonly string[]).includes(mime) ? mime : null;
+}
+
+export const wrongTypeText = 'Only PDF, JPG and PNG files can be uploaded.';
+
+/**
+ * The refusal shown before any request, or null when the file may be sent. A file over the limit
+ * comes from the picker without its content, so its size is judged before its content is missed.
+ */
 export function checkReportFile(file: PickedFile | null): string | null {
-  if (!file || !file.bytes) return 'Please choose a file.';
+  if (!file) return 'Please choose a file.';
   if (file.size > MAX_REPORT_BYTES) return 'File must be under 25MB.';
+  if (!file.bytes) return 'Please choose a file.';
+  if (reportContentType(file) === null) return wrongTypeText;
   return null;
+}
+
+function isPickedFile(v: unknown): v is PickedFile {
+  return typeof v === 'object' && v !== null && typeof (v as PickedFile).name === 'string';
 }
 
 function blankToAbsent(text: string): string | undefined {
@@ -51,64 +75,50 @@ function blankToAbsent(text: string): string | undefined {
 
 type Props = SheetArgs & Readonly<{ pick?: typeof pickFile }>;
 
-export function ReportUploadSheet({ controls, repo, familyId, onDone, pick = pickFile }: Props) {
-  const [type, setType] = useState<string>(REPORT_TYPES[0]);
-  const [doctor, setDoctor] = useState('');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState<Date | null>(null);
-  const [file, setFile] = useState<PickedFile | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+export function ReportUploadSheet({ pick = pickFile, ...args }: Props) {
+  const { repo, familyId, draft: d } = args;
+  const [type, setType] = useState<string>(draftText(d, 'type', REPORT_TYPES[0]));
+  const [doctor, setDoctor] = useState(draftText(d, 'doctor'));
+  const [note, setNote] = useState(draftText(d, 'note'));
+  const [date, setDate] = useState<Date | null>(d?.date instanceof Date ? d.date : null);
+  const [file, setFile] = useState<PickedFile | null>(isPickedFile(d?.file) ? d.file : null);
+  const { busy: uploading, error, save, setError } = useSave(args, 'report');
+  const gone = useUnmountedRef();
 
   const choose = async () => {
     try {
-      const picked = await pick(REPORT_EXTENSIONS);
-      if (picked && mounted.current) setFile(picked);
+      // A file over the limit is not read into memory; its size is refused at the upload.
+      const picked = await pick(REPORT_EXTENSIONS, { maxBytes: MAX_REPORT_BYTES });
+      if (picked && !gone.current) setFile(picked);
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
+      if (!gone.current) setError(errorMessage(e));
     }
   };
 
   const upload = async () => {
-    if (busy.current) return;
+    if (uploading) return;
     const refusal = checkReportFile(file);
-    if (refusal || !file?.bytes) {
+    const contentType = file ? reportContentType(file) : null;
+    if (refusal || !file?.bytes || !contentType) {
       setError(refusal);
       return;
     }
-    busy.current = true;
-    setUploading(true);
-    setError(null);
-    try {
-      await repo.uploadReport(
-        familyId,
-        file.bytes,
-        contentTypeFor(file.name),
-        file.name,
-        type,
-        blankToAbsent(doctor),
-        date ? format(date, 'yyyy-MM-dd') : undefined,
-        blankToAbsent(note),
-      );
-    } catch (e) {
-      busy.current = false;
-      if (mounted.current) {
-        setError(errorMessage(e));
-        setUploading(false);
-      }
-      return;
-    }
-    showSuccess('Report uploaded.');
-    controls.close();
-    onDone();
+    const bytes = file.bytes;
+    await save(
+      () =>
+        repo.uploadReport(
+          familyId,
+          bytes,
+          contentType,
+          file.name,
+          type,
+          blankToAbsent(doctor),
+          date ? format(date, 'yyyy-MM-dd') : undefined,
+          blankToAbsent(note),
+        ),
+      'Report uploaded.',
+      { type, doctor, note, date, file },
+    );
   };
 
   return (
@@ -141,16 +151,7 @@ export function ReportUploadSheet({ controls, repo, familyId, onDone, pick = pic
   );
 }
 
-export function showReportUploadSheet(
-  context: SheetContext,
-  repo: MonitorRepo,
-  familyId: string,
-  onDone: () => void,
-): void {
-  _sheet(context, 'Add report', (controls) => (
-    <ReportUploadSheet controls={controls} repo={repo} familyId={familyId} onDone={onDone} />
-  ));
-}
+export const showReportUploadSheet = sheetEntry('Add report', 'report', ReportUploadSheet);
 
 const styles = StyleSheet.create({
   file: { borderRadius: 12, borderColor: palette.inputBorder },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { inter, palette } from '@/theme/app_theme';
 
@@ -55,6 +55,32 @@ export function Halves({ children }: { children: [ReactNode, ReactNode] }) {
   );
 }
 
+/** A field with the reason its text cannot be sent, named right under it. */
+export function WithProblem({ problem, children }: { problem: string | null; children: ReactNode }) {
+  return (
+    <View>
+      {children}
+      {problem ? (
+        <HelperText type="error" visible style={styles.problem} accessibilityRole="alert">
+          {problem}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** Above a sheet that opened with what a failed save left: say so and offer a clean start. */
+export function RestoredNote({ onStartOver }: { onStartOver: () => void }) {
+  return (
+    <View style={styles.restored}>
+      <Text style={styles.restoredText}>The last save did not go through, so what you typed is back.</Text>
+      <Button mode="text" compact textColor={palette.navy} onPress={onStartOver}>
+        Start over
+      </Button>
+    </View>
+  );
+}
+
 export function ErrorLine({ text }: { text: string | null }) {
   if (!text) return null;
   return (
@@ -102,6 +128,16 @@ const styles = StyleSheet.create({
   halves: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   error: { color: palette.errorText, fontSize: 13.5, ...inter('medium') },
+  problem: { color: palette.errorText, paddingHorizontal: 4 },
+  restored: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 12,
+    borderRadius: 12,
+    backgroundColor: palette.warnFill,
+  },
+  restoredText: { flex: 1, color: palette.warnText, fontSize: 13.5, paddingVertical: 8, ...inter('medium') },
   save: { borderRadius: 12, marginTop: 4 },
   saveContent: { height: 48 },
   saveLabel: { fontSize: 15, ...inter('semiBold') },

@@ -5,7 +5,13 @@ import { acrossEntry, vitalsLine } from '../across_kinds';
 import { careTiles, heroInitial, heroName } from '../family_detail_screen';
 import { _int, _n } from '../log_sheets';
 import { cleanFileName, liftEmbedded } from '../monitor_repo';
-import { checkReportFile, contentTypeFor, MAX_REPORT_BYTES } from '../report_upload_sheet';
+import {
+  checkReportFile,
+  contentTypeFor,
+  MAX_REPORT_BYTES,
+  reportContentType,
+  wrongTypeText,
+} from '../report_upload_sheet';
 import { badgeLabel, emergencyPillStatus } from '../section_bodies';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
@@ -60,6 +66,28 @@ describe('report files', () => {
       'File must be under 25MB.',
     );
     expect(MAX_REPORT_BYTES).toBe(26_214_400);
+  });
+
+  it('judges a file held back for its size by its size, and refuses one that is no PDF, PNG or JPEG', () => {
+    const bytes = new Uint8Array(1);
+    expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES + 1, bytes: null })).toBe(
+      'File must be under 25MB.',
+    );
+    expect(checkReportFile({ name: 'a.docx', size: 1, bytes })).toBe(wrongTypeText);
+    expect(wrongTypeText).toBe('Only PDF, JPG and PNG files can be uploaded.');
+  });
+
+  it.each([
+    ['Scan.PNG', undefined, 'image/png'],
+    ['a.jpeg', 'application/octet-stream', 'image/jpeg'],
+    ['report', 'application/pdf', 'application/pdf'],
+    ['photo', 'IMAGE/JPG', 'image/jpeg'],
+    ['photo', 'image/heic', null],
+    ['noextension', undefined, null],
+    ['Report 12.03.2024', 'application/pdf', 'application/pdf'],
+    ['sheet.xlsx', null, null],
+  ])('%s (device type %p) is stored as %p', (name, mimeType, type) => {
+    expect(reportContentType({ name, mimeType })).toBe(type);
   });
 
   it.each([

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
+import { useAction } from '@/shared/use_action';
+import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
@@ -111,18 +113,6 @@ export function unsavedText(kind: SheetKind, error: string): string {
   return `${unsavedWhat[kind]} was not saved: ${error} Open the sheet again to retry.`;
 }
 
-/** True once the sheet's component has gone. */
-export function useUnmountedRef() {
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
-  return gone;
-}
-
 // Busy flag and in-sheet error of a save. A failed write keeps the sheet open with every input,
 // shows the error and lets the monitor save again; it also keeps what was typed as the family's
 // draft of this kind, so a sheet dismissed meanwhile gives it back when opened again, and the
@@ -132,36 +122,24 @@ export function useSave(
   { controls, onDone, familyId }: Pick<SheetArgs, 'controls' | 'onDone' | 'familyId'>,
   kind: SheetKind,
 ) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const gone = useUnmountedRef();
+  const { busy, error, setError, run } = useAction({ holdAfterSuccess: true });
+  const mounted = useMountedRef();
   const save = useCallback(
-    async (op: () => Promise<void>, success: string, typed: SheetDraft) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setError(null);
-      try {
-        await op();
-      } catch (e) {
-        busyRef.current = false;
-        const message = errorMessage(e);
-        sheetDrafts.keep(familyId, kind, typed);
-        if (gone.current || !controls.isOpen()) {
-          showErrorMsg(unsavedText(kind, message));
-        } else {
-          setError(message);
-          setBusy(false);
+    (op: () => Promise<void>, success: string, typed: SheetDraft) =>
+      run(async () => {
+        try {
+          await op();
+        } catch (e) {
+          sheetDrafts.keep(familyId, kind, typed);
+          if (!mounted.current || !controls.isOpen()) showErrorMsg(unsavedText(kind, errorMessage(e)));
+          throw e;
         }
-        return;
-      }
-      sheetDrafts.drop(familyId, kind);
-      showSuccess(success);
-      controls.close();
-      onDone();
-    },
-    [controls, onDone, familyId, kind, gone],
+        sheetDrafts.drop(familyId, kind);
+        showSuccess(success);
+        controls.close();
+        onDone();
+      }),
+    [run, controls, onDone, familyId, kind, mounted],
   );
   return { busy, error, save, setError };
 }

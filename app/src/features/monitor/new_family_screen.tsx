@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { AppCard } from '@/shared/components/app_card';
 import { DateField } from '@/shared/components/date_field';
-import { errorMessage } from '@/shared/error_message';
+import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
@@ -27,53 +27,38 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const [plan, setPlan] = useState<string>('Silver');
   const [gender, setGender] = useState<string | null>(null);
   const [bloodGroup, setBloodGroup] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [createdId, setCreatedId] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const { busy: saving, error, setError, run } = useAction();
   // Drawn at the first try and kept for the retries, so that a try whose answer was lost
   // cannot leave a second family behind.
   const familyId = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const close = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/monitor');
   };
 
-  const _create = async () => {
-    if (busy.current) return;
+  const _create = () => {
+    if (saving) return;
     const trimmed = name.trim();
     if (!trimmed) {
       setError('Patient name is required.');
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      familyId.current ??= repo.newFamilyId();
-      const id = await repo.createFamily({
-        id: familyId.current,
-        name: trimmed,
-        plan,
-        gender: gender ?? undefined,
-        bloodGroup: bloodGroup ?? undefined,
-        dob: dob ? format(dob, 'yyyy-MM-dd') : '',
-      });
-      if (mounted.current) setCreatedId(id);
-    } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    void run(
+      () => {
+        familyId.current ??= repo.newFamilyId();
+        return repo.createFamily({
+          id: familyId.current,
+          name: trimmed,
+          plan,
+          gender: gender ?? undefined,
+          bloodGroup: bloodGroup ?? undefined,
+          dob: dob ? format(dob, 'yyyy-MM-dd') : '',
+        });
+      },
+      { onDone: setCreatedId },
+    );
   };
 
   return (

@@ -6,10 +6,11 @@ import { Button } from 'react-native-paper';
 import { pickFile, type PickedFile } from '@/core/file_picker';
 import { DateField } from '@/shared/components/date_field';
 import { errorMessage } from '@/shared/error_message';
+import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
-import { sheetEntry, type SheetArgs, useSave, useUnmountedRef } from './log_sheets';
+import { sheetEntry, type SheetArgs, useSave } from './log_sheets';
 import { draftText } from './sheet_drafts';
 import { ErrorLine, LineField, SaveButton, TwoLineField } from './sheet_parts';
 
@@ -83,15 +84,15 @@ export function ReportUploadSheet({ pick = pickFile, ...args }: Props) {
   const [date, setDate] = useState<Date | null>(d?.date instanceof Date ? d.date : null);
   const [file, setFile] = useState<PickedFile | null>(isPickedFile(d?.file) ? d.file : null);
   const { busy: uploading, error, save, setError } = useSave(args, 'report');
-  const gone = useUnmountedRef();
+  const mounted = useMountedRef();
 
   const choose = async () => {
     try {
       // A file over the limit is not read into memory; its size is refused at the upload.
       const picked = await pick(REPORT_EXTENSIONS, { maxBytes: MAX_REPORT_BYTES });
-      if (picked && !gone.current) setFile(picked);
+      if (picked && mounted.current) setFile(picked);
     } catch (e) {
-      if (!gone.current) setError(errorMessage(e));
+      if (mounted.current) setError(errorMessage(e));
     }
   };
 

@@ -28,6 +28,8 @@ import type { Database } from './types.ts';
 
 export type { Context, DevstackConfig } from './context.ts';
 export type { Claims, Database, Query, QueryResult, Row } from './types.ts';
+export type { StatementTimeouts } from './db.ts';
+export { FolderInUseError } from './folder_lock.ts';
 
 export interface DevstackOptions {
   port?: number;

@@ -10,6 +10,11 @@ export type LoadState<T> = {
   loading: boolean;
   /** Loads again; resolves when that load has ended, whatever its outcome. */
   reload: () => Promise<void>;
+  /**
+   * Loads again in place: the loading flag stays down and what is shown stays until the new value
+   * replaces it. A failure is kept quiet while there is something to show.
+   */
+  refresh: () => Promise<void>;
 };
 
 /**
@@ -22,25 +27,37 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   const generation = useRef(0);
+  const hasData = useRef(false);
   const loadRef = useRef(load);
   // The newest `load` is used by the next run, also one started by `reload`.
   useEffect(() => {
     loadRef.current = load;
   });
 
-  const run = useCallback(async () => {
+  const run = useCallback(async (inPlace = false) => {
     const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
+    const current = () => mounted.current && mine === generation.current;
+    if (!inPlace) {
+      setLoading(true);
+      setError(null);
+    }
     try {
       const value = await loadRef.current();
-      if (mounted.current && mine === generation.current) setData(value);
+      if (current()) {
+        hasData.current = true;
+        setData(value);
+        setError(null);
+      }
     } catch (e) {
-      if (mounted.current && mine === generation.current) setError(errorMessage(e));
+      if (current() && (!inPlace || !hasData.current)) setError(errorMessage(e));
     } finally {
-      if (mounted.current && mine === generation.current) setLoading(false);
+      // A refresh that overtook a full load ends that load's spinner too.
+      if (current()) setLoading(false);
     }
   }, []);
+
+  const reload = useCallback(() => run(false), [run]);
+  const refresh = useCallback(() => run(true), [run]);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,5 +73,5 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { data, error, loading, reload: run };
+  return { data, error, loading, reload, refresh };
 }

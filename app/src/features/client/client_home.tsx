@@ -1,10 +1,11 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 
 import type { Family, NotificationRow } from '@/core/models';
 import { useSession } from '@/features/auth/session_controller';
+import { clientHomeSources } from '@/features/shared/family_changes';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
@@ -13,6 +14,7 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { filledButtonProps, inter, palette } from '@/theme/app_theme';
 
@@ -22,6 +24,10 @@ import { _Dashboard } from './dashboard';
 import { _Health } from './health';
 import { NotificationsSheet } from './notifications_sheet';
 import { _Reports } from './reports';
+
+/** The tabs by the name a location gives them (`/client?tab=messages`), in the bar's order. */
+export const CLIENT_TABS = ['home', 'health', 'care', 'reports', 'messages'] as const;
+export type ClientTab = (typeof CLIENT_TABS)[number];
 
 /** A view that can show the tabs: a linked family whose record loaded. */
 export type FamilyView = ClientView & {
@@ -49,7 +55,18 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     };
   }, []);
 
-  const { data: view, error, loading, reload: _load } = useLoad(() => repo.load(), [repo]);
+  const { data: view, error, loading, reload: _load, refresh: _refresh } = useLoad(() => repo.load(), [repo]);
+  // Another user's change shows in place: the open tab, its scroll and the inbox sheet stay.
+  useLiveRefresh(clientHomeSources(session?.user.id, view?.familyId), _refresh);
+
+  // A location naming a tab (an opened notification) selects it; `tap` tells two openings apart.
+  const { tab: tabParam, tap } = useLocalSearchParams<{ tab?: string; tap?: string }>();
+  useEffect(() => {
+    const index = CLIENT_TABS.indexOf(tabParam as ClientTab);
+    // Following the location is this effect's purpose.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (index >= 0) setTab(index);
+  }, [tabParam, tap]);
 
   const _openNotifications = useCallback(async () => {
     try {

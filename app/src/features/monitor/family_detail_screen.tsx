@@ -4,10 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
 import { fmtDate, timeAgo } from '@/core/format';
+import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
@@ -86,7 +88,8 @@ export function FamilyDetailScreen({
   load = loadFamilyDetail,
 }: FamilyDetailScreenProps) {
   const router = useRouter();
-  const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
+  const { data, error, loading, reload, refresh } = useLoad(() => load(familyId), [familyId]);
+  useLiveRefresh(familyPageSources(familyId), refresh);
   // Closing a section page reloads this page.
   const reloadOnReturnRef = useReloadOnReturn(reload);
 
@@ -107,7 +110,11 @@ export function FamilyDetailScreen({
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
         >
-          <Hero name={heroName(data, patientName)} bvtId={bvtId} plan={data.family?.plan ?? ''} />
+          <Hero
+            name={heroName(data, patientName)}
+            bvtId={bvtId || data.family?.bvtId || ''}
+            plan={data.family?.plan ?? ''}
+          />
           <LatestVitals detail={data} />
           <Text style={styles.care}>Care</Text>
           {careTiles(data).map((t) => (

@@ -5,6 +5,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { Appbar, FAB, Menu, Tooltip } from 'react-native-paper';
 
 import { useSession } from '@/features/auth/session_controller';
+import { monitorHomeSources } from '@/features/shared/family_changes';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { Avatar } from '@/shared/components/avatar';
@@ -12,6 +13,7 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -23,8 +25,16 @@ import { useReloadOnReturn } from './reload_on_return';
 export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const router = useRouter();
-  const { controller } = useSession();
-  const { data, error, loading, reload } = useLoad(() => repo.families(), [repo]);
+  const { controller, session } = useSession();
+  const { data, error, loading, reload, refresh } = useLoad(() => repo.families(), [repo]);
+  // A family assigned, changed or renamed elsewhere shows in place, the scroll kept.
+  useLiveRefresh(
+    monitorHomeSources(
+      session?.user.id,
+      (data ?? []).map((item) => item.family.id),
+    ),
+    refresh,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // Coming back from a family or from the new-family page reloads the list; coming back from the
   // activity feed or the profile does not.

@@ -8,6 +8,7 @@ import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_de
 import { MessageThread } from '@/features/shared/message_thread';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
+import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
@@ -36,19 +37,43 @@ import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
 
 type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
 
-// A section's page title and, where entries are added there, the add button's label and the sheet
-// it opens.
-type Section = Readonly<{ title: string; add?: Readonly<{ label: string; open: Opener }> }>;
+// A section's page title, where entries are added there the add button's label and the sheet it
+// opens, and the tables whose rows it shows, followed live (the thread follows its messages itself).
+type Section = Readonly<{
+  title: string;
+  add?: Readonly<{ label: string; open: Opener }>;
+  tables: readonly string[];
+}>;
 
 export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
-  profile: { title: 'Profile' },
-  vitals: { title: 'Vitals', add: { label: 'Log vitals', open: showVitalsSheet } },
-  visits: { title: 'Home visits', add: { label: 'Log visit', open: showVisitSheet } },
-  appointments: { title: 'Appointments', add: { label: 'New appointment', open: showAppointmentSheet } },
-  reports: { title: 'Reports', add: { label: 'Add report', open: showReportUploadSheet } },
-  emergency: { title: 'Emergency', add: { label: 'Trigger', open: showEmergencySheet } },
-  messages: { title: 'Messages' },
-  weekly: { title: 'Weekly update', add: { label: 'Send update', open: showWeeklySheet } },
+  profile: { title: 'Profile', tables: ['patient_profiles'] },
+  vitals: { title: 'Vitals', add: { label: 'Log vitals', open: showVitalsSheet }, tables: ['vitals'] },
+  visits: {
+    title: 'Home visits',
+    add: { label: 'Log visit', open: showVisitSheet },
+    tables: ['home_visits'],
+  },
+  appointments: {
+    title: 'Appointments',
+    add: { label: 'New appointment', open: showAppointmentSheet },
+    tables: ['appointments'],
+  },
+  reports: {
+    title: 'Reports',
+    add: { label: 'Add report', open: showReportUploadSheet },
+    tables: ['reports'],
+  },
+  emergency: {
+    title: 'Emergency',
+    add: { label: 'Trigger', open: showEmergencySheet },
+    tables: ['emergencies'],
+  },
+  messages: { title: 'Messages', tables: [] },
+  weekly: {
+    title: 'Weekly update',
+    add: { label: 'Send update', open: showWeeklySheet },
+    tables: ['weekly_updates'],
+  },
 };
 
 export function isSectionKey(s: string): s is SectionKey {
@@ -73,8 +98,10 @@ export function SectionScreen(props: SectionScreenProps) {
 function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }: SectionScreenProps) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
-  const { title, add } = SECTIONS[section];
-  const { data, error, loading, reload } = useLoad(() => load(familyId), [familyId]);
+  const { title, add, tables } = SECTIONS[section];
+  const { data, error, loading, reload, refresh } = useLoad(() => load(familyId), [familyId]);
+  // In place, so an open sheet and what is typed in it stay while the list changes under it.
+  useLiveRefresh(sourcesFor(tables, [familyId]), refresh);
   const [bar, setBar] = useState<string | null>(null);
   const mounted = useMountedRef();
 

@@ -7,10 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { preferences } from '@/core/preferences';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { patientHomeSources } from '@/features/shared/family_changes';
 import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useNotificationAccess } from '@/shared/use_notification_access';
 import { inter } from '@/theme/app_theme';
 
@@ -55,20 +57,48 @@ export function PatientHome() {
     };
   }, []);
 
+  // Only the newest load or refresh may set what is shown.
+  const generation = useRef(0);
+  const shown = useRef(false);
+
   const _load = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => mounted.current && mine === generation.current;
     setLoading(true);
     setError(null);
     try {
       const loaded = await repo.load();
-      if (!mounted.current) return;
+      if (!current()) return;
+      shown.current = true;
       setData(loaded);
       setLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!current()) return;
       setError(errorMessage(e));
       setLoading(false);
     }
   }, [repo]);
+
+  // Another user's change (a new appointment, a changed medicine) shows in place: the open view,
+  // a confirmation under way and the SOS steps stay as they are. A failure keeps what is shown.
+  const _refresh = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const loaded = await repo.load();
+      if (!mounted.current || mine !== generation.current) return;
+      shown.current = true;
+      setData(loaded);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      // The next change or return to the app tries again. A refresh that overtook the first load
+      // still ends its spinner, with the failure when there is nothing else to show.
+      if (!mounted.current || mine !== generation.current) return;
+      if (!shown.current) setError(errorMessage(e));
+      setLoading(false);
+    }
+  }, [repo]);
+  useLiveRefresh(patientHomeSources(data?.familyId), _refresh);
 
   useEffect(() => {
     const _init = async () => {

@@ -5,6 +5,7 @@ import { type AppointmentReminder, Notifications } from '@/core/notifications';
 
 /** What the patient home shows. Without a family everything is absent and the list is empty. */
 export type PatientView = {
+  readonly familyId?: string;
   readonly profile?: PatientProfile;
   readonly monitor?: AppUser;
   readonly appointment?: Appointment;
@@ -109,6 +110,7 @@ export class PatientRepo {
       .catch(() => {});
 
     return Object.freeze({
+      familyId,
       profile: profile.data ? PatientProfile.fromMap(profile.data) : undefined,
       monitor: monitorRow ? AppUser.fromMap(monitorRow) : undefined,
       appointment: next,

@@ -77,4 +77,70 @@ describe('useLoad', () => {
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
+
+  describe('refresh in place', () => {
+    async function loaded(answers: (() => Promise<string>)[]) {
+      let i = 0;
+      await render(<Probe load={() => answers[Math.min(i++, answers.length - 1)]()} />);
+    }
+
+    test('keeps the loading flag down and the data shown until the new value arrives', async () => {
+      const next = deferred<string>();
+      await loaded([async () => 'old', () => next.promise]);
+      let refreshing!: Promise<void>;
+      await act(async () => {
+        refreshing = seen.refresh();
+      });
+      expect(shown()).toBe('idle|old|-');
+      await act(async () => {
+        next.resolve('new');
+        await refreshing;
+      });
+      expect(shown()).toBe('idle|new|-');
+    });
+
+    test.each([
+      ['with data shown, a failure keeps the data and says nothing', async () => 'old', 'idle|old|-'],
+      [
+        'with only a failure shown, a failure shows its message',
+        async () => {
+          throw new Error('first');
+        },
+        'idle|-|offline',
+      ],
+    ])('%s', async (_name, first, expected) => {
+      await loaded([
+        first,
+        async () => {
+          throw new Error('offline');
+        },
+      ]);
+      await act(async () => seen.refresh());
+      expect(shown()).toBe(expected);
+    });
+
+    test('a refresh that succeeds after a failed load replaces the failure by the data', async () => {
+      await loaded([
+        async () => {
+          throw new Error('offline');
+        },
+        async () => 'back',
+      ]);
+      await act(async () => seen.refresh());
+      expect(shown()).toBe('idle|back|-');
+    });
+
+    test('a refresh overtaking a full reload ends its spinner and its late answer is dropped', async () => {
+      const slow = deferred<string>();
+      await loaded([async () => 'old', () => slow.promise, async () => 'fresh']);
+      await act(async () => {
+        void seen.reload();
+      });
+      expect(shown()).toBe('loading|old|-');
+      await act(async () => seen.refresh());
+      expect(shown()).toBe('idle|fresh|-');
+      await act(async () => slow.resolve('stale'));
+      expect(shown()).toBe('idle|fresh|-');
+    });
+  });
 });

@@ -8,7 +8,14 @@ import type { ClientRepo, ClientView } from '../client_repo';
 import { emptyComplianceSummary } from '../compliance';
 import { detailWith, FAMILY_ID, monitor } from './fixtures';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: jest.fn() }),
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/features/auth/session_controller', () => ({
   useSession: () => ({
     session: { user: { id: 'client-1' } },

@@ -13,7 +13,13 @@ import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: mockPush }),
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/core/url_opener', () => ({
   openExternalUrl: jest.fn(async () => true),
   openAppSettings: jest.fn(async () => true),

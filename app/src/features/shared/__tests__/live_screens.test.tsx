@@ -1,0 +1,253 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { LiveSource } from '@/core/live_changes';
+import { Family, MedicineSchedule, PatientProfile } from '@/core/models';
+import { detailWith, FAMILY_ID, monitor, report, vital } from '@/features/client/__tests__/fixtures';
+import { ClientHome } from '@/features/client/client_home';
+import type { ClientRepo, ClientView } from '@/features/client/client_repo';
+import { emptyComplianceSummary } from '@/features/client/compliance';
+import { MonitorHome } from '@/features/monitor/monitor_home';
+import type { FamilyListItem, MonitorRepo } from '@/features/monitor/monitor_repo';
+import { SectionScreen } from '@/features/monitor/section_screen';
+import { PatientHome } from '@/features/patient/patient_home';
+import type { PatientView } from '@/features/patient/patient_repo';
+import { FamilyDetail } from '@/features/shared/family_detail';
+import { deferred } from '@/test_support/deferred';
+import { showInProviders as render } from '@/test_support/render';
+
+// Each live screen hands the shared hook what it shows and a refresh; the hook's own rules are
+// tested with it. Here: the screens listen to the right rows, and a live refresh changes what is
+// shown in place, keeping the open tab, view, sheet and typed text.
+
+const mockLive: { sources: readonly LiveSource[]; refresh: () => Promise<void> | void }[] = [];
+jest.mock('@/shared/use_live_refresh', () => ({
+  ...jest.requireActual('@/shared/use_live_refresh'),
+  useLiveRefresh: (sources: readonly LiveSource[], refresh: () => Promise<void> | void) => {
+    mockLive.push({ sources, refresh });
+  },
+}));
+const latest = () => mockLive[mockLive.length - 1];
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
+jest.mock('@/features/auth/session_controller', () => ({
+  useSession: () => ({ session: { user: { id: 'user-1' } }, controller: { signOut: jest.fn() } }),
+  sessionControllerProvider: { read: () => ({ signOut: jest.fn() }) },
+}));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+  showSuccess: jest.fn(),
+}));
+jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+jest.mock('@/core/notification_access', () => ({
+  readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+  requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+}));
+const mockPatientRepo = {
+  load: jest.fn<Promise<PatientView>, []>(),
+  triggerSos: jest.fn(),
+  confirmMedicine: jest.fn(async () => undefined),
+};
+jest.mock('@/features/patient/patient_repo', () => ({
+  ...jest.requireActual('@/features/patient/patient_repo'),
+  PatientRepo: jest.fn(() => mockPatientRepo),
+}));
+
+beforeEach(async () => {
+  mockLive.length = 0;
+  await AsyncStorage.clear();
+});
+
+const filtersOf = (sources: readonly LiveSource[]) => sources.map((s) => `${s.table} ${s.filter}`).sort();
+
+/** Runs a live refresh whose answer the test gives, checking what shows while it is pending. */
+async function liveRefresh<T>(answer: ReturnType<typeof deferred<T>>, value: T, whilePending: () => void) {
+  let running!: Promise<void> | void;
+  await act(async () => {
+    running = latest().refresh();
+  });
+  whilePending();
+  await act(async () => {
+    answer.resolve(value);
+    await running;
+  });
+}
+
+describe('client home', () => {
+  const view = (over: Partial<ConstructorParameters<typeof FamilyDetail>[0]> = {}): ClientView => ({
+    familyId: FAMILY_ID,
+    detail: detailWith(over),
+    monitor: monitor(),
+  });
+
+  function repoWith(load: () => Promise<ClientView>): ClientRepo {
+    return {
+      load: jest.fn(load),
+      notifications: jest.fn(async () => []),
+      medicineCompliance: jest.fn(async () => emptyComplianceSummary),
+      sendMessage: jest.fn(),
+      reportUrl: jest.fn(),
+    } as unknown as ClientRepo;
+  }
+
+  test('follows the family row of the client and every table of the record, not the chat', async () => {
+    await render(<ClientHome repo={repoWith(async () => view())} />);
+    await screen.findByText('LATEST VITALS');
+    expect(filtersOf(latest().sources)).toEqual(
+      [
+        'families client_id=eq.user-1',
+        ...[
+          'appointments',
+          'emergencies',
+          'home_visits',
+          'medicine_logs',
+          'medicine_schedules',
+          'patient_profiles',
+          'reports',
+          'vitals',
+          'weekly_updates',
+        ].map((t) => `${t} family_id=eq.${FAMILY_ID}`),
+      ].sort(),
+    );
+  });
+
+  test('before a family is linked it listens for the link itself', async () => {
+    await render(<ClientHome repo={repoWith(async () => ({}))} />);
+    await screen.findByText('No family linked yet');
+    expect(filtersOf(latest().sources)).toEqual(['families client_id=eq.user-1']);
+  });
+
+  test('a live refresh changes the open tab in place, without the spinner', async () => {
+    const next = deferred<ClientView>();
+    const answers = [async () => view({ reports: [report({ type: 'Blood test' })] }), () => next.promise];
+    let i = 0;
+    await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
+    await screen.findByText('LATEST VITALS');
+    await fireEvent.press(screen.getByLabelText('Reports'));
+    expect(screen.getByText('Blood test')).toBeTruthy();
+
+    await liveRefresh(
+      next,
+      view({ reports: [report({ type: 'MRI scan' }), report({ type: 'Blood test' })] }),
+      () => {
+        expect(screen.queryByLabelText('Loading')).toBeNull();
+        expect(screen.getByText('Blood test')).toBeTruthy();
+      },
+    );
+    expect(screen.getByText('MRI scan')).toBeTruthy();
+    expect(screen.getByText('Blood test')).toBeTruthy();
+    expect(screen.queryByText('LATEST VITALS')).toBeNull();
+  });
+
+  test('a failed live refresh keeps the record on screen', async () => {
+    const answers = [
+      async () => view({ vitals: [vital({ systolic: 128, diastolic: 84 })] }),
+      async (): Promise<ClientView> => {
+        throw new Error('Network request failed');
+      },
+    ];
+    let i = 0;
+    await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
+    await screen.findByText('128/84');
+    await act(async () => latest().refresh());
+    expect(screen.getByText('128/84')).toBeTruthy();
+    expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
+  });
+});
+
+describe('monitor home', () => {
+  const item = (id: string, fullName: string): FamilyListItem => ({
+    family: Family.fromMap({ id, bvt_id: `BVT-${id}`, plan: 'Gold' }),
+    fullName,
+  });
+
+  test('follows its own families and their patients, and shows a change in place', async () => {
+    const next = deferred<FamilyListItem[]>();
+    const answers = [async () => [item('f2', 'Sita'), item('f1', 'Lakshmi')], () => next.promise];
+    let i = 0;
+    const repo = { families: jest.fn(() => answers[i++]()) } as unknown as MonitorRepo;
+    await render(<MonitorHome repo={repo} />);
+    await screen.findByText('Lakshmi');
+    expect(filtersOf(latest().sources)).toEqual([
+      'families care_monitor_id=eq.user-1',
+      'patient_profiles family_id=in.(f1,f2)',
+    ]);
+    await liveRefresh(next, [item('f2', 'Sita Devi'), item('f1', 'Lakshmi')], () => {
+      expect(screen.getByText('Sita')).toBeTruthy();
+    });
+    expect(screen.getByText('Sita Devi')).toBeTruthy();
+  });
+});
+
+describe('section page', () => {
+  test('follows its own table of the family; an open sheet keeps what is typed while the list changes', async () => {
+    const first = new FamilyDetail({ vitals: [vital({ systolic: 120, diastolic: 80 })] });
+    const next = deferred<FamilyDetail>();
+    const answers = [async () => first, () => next.promise];
+    let i = 0;
+    await render(
+      <SectionScreen familyId="f1" section="vitals" repo={{} as MonitorRepo} load={() => answers[i++]()} />,
+    );
+    await screen.findByText('120/80');
+    expect(filtersOf(latest().sources)).toEqual(['vitals family_id=eq.f1']);
+
+    await fireEvent.press(screen.getByLabelText('Log vitals'));
+    await fireEvent.changeText(await screen.findByLabelText('Systolic'), '133');
+    await liveRefresh(
+      next,
+      new FamilyDetail({
+        vitals: [vital({ systolic: 141, diastolic: 91 }), vital({ systolic: 120, diastolic: 80 })],
+      }),
+      () => expect(screen.getByText('120/80')).toBeTruthy(),
+    );
+    expect(screen.getByText('141/91')).toBeTruthy();
+    expect(screen.getByLabelText('Systolic').props.value).toBe('133');
+    expect(screen.getByText('Save reading')).toBeTruthy();
+  });
+});
+
+describe('patient home', () => {
+  const FAMILY = '11111111-1111-4111-8111-111111111111';
+  const schedule = (id: string, name: string) =>
+    MedicineSchedule.fromMap({ id, family_id: FAMILY, name, times: ['morning'] });
+  const patientView = (medicines: MedicineSchedule[]): PatientView => ({
+    familyId: FAMILY,
+    profile: PatientProfile.fromMap({ id: 'p1', family_id: FAMILY, full_name: 'Lakshmi Rao' }),
+    medicines,
+  });
+
+  test('follows its family; a refresh keeps the open view and a dose already confirmed', async () => {
+    const next = deferred<PatientView>();
+    mockPatientRepo.load.mockResolvedValueOnce(patientView([schedule('s1', 'Metformin')]));
+    mockPatientRepo.load.mockReturnValueOnce(next.promise);
+    await render(<PatientHome />);
+    await screen.findByText('Hello, Lakshmi');
+    expect(filtersOf(latest().sources)).toEqual(
+      [
+        `families id=eq.${FAMILY}`,
+        `appointments family_id=eq.${FAMILY}`,
+        `medicine_schedules family_id=eq.${FAMILY}`,
+        `patient_profiles family_id=eq.${FAMILY}`,
+      ].sort(),
+    );
+
+    await fireEvent.press(screen.getByText('My Medicines'));
+    await fireEvent.press(screen.getByText('I took my medicine'));
+    await screen.findByText('Taken ✓');
+    await liveRefresh(next, patientView([schedule('s1', 'Metformin'), schedule('s2', 'Amlodipine')]), () =>
+      expect(screen.queryByLabelText('Loading')).toBeNull(),
+    );
+    expect(screen.getByText('Amlodipine')).toBeTruthy();
+    expect(screen.getByText('Taken ✓')).toBeTruthy();
+    expect(screen.getByText('I took my medicine')).toBeTruthy();
+  });
+});

@@ -1,0 +1,50 @@
+// What each live screen listens to: the tables whose rows it shows, narrowed to its family (or, on
+// the monitor's home, its families). Messages are left out: the thread follows them itself, and a
+// chat must not reload a whole care record.
+import { type LiveSource, sourcesFor } from '@/core/live_changes';
+
+/** The tables of a family's care record as the client's home and the monitor's family page show it. */
+export const CARE_RECORD_TABLES = [
+  'patient_profiles',
+  'vitals',
+  'reports',
+  'home_visits',
+  'appointments',
+  'emergencies',
+  'weekly_updates',
+  'medicine_schedules',
+] as const;
+
+/** The client's home: the record, the dose log of the Care tab, and the family row itself. */
+export function clientHomeSources(userId: string | undefined, familyId: string | undefined): LiveSource[] {
+  return [
+    ...sourcesFor(['families'], userId ? [userId] : [], 'client_id'),
+    ...sourcesFor([...CARE_RECORD_TABLES, 'medicine_logs'], familyId ? [familyId] : []),
+  ];
+}
+
+/** The monitor's home: its families (one assigned or taken away included) and their patients. */
+export function monitorHomeSources(userId: string | undefined, familyIds: readonly string[]): LiveSource[] {
+  return [
+    ...sourcesFor(['families'], userId ? [userId] : [], 'care_monitor_id'),
+    ...sourcesFor(['patient_profiles'], familyIds),
+  ];
+}
+
+/** The monitor's family page. */
+export function familyPageSources(familyId: string): LiveSource[] {
+  return [...sourcesFor(['families'], [familyId], 'id'), ...sourcesFor(CARE_RECORD_TABLES, [familyId])];
+}
+
+/**
+ * The parent's home: the next appointment, the medicines, the profile and the family row (which
+ * names the Care Monitor). Until a family is linked there is nothing to follow; a return to the
+ * app still refreshes.
+ */
+export function patientHomeSources(familyId: string | undefined): LiveSource[] {
+  const ids = familyId ? [familyId] : [];
+  return [
+    ...sourcesFor(['families'], ids, 'id'),
+    ...sourcesFor(['appointments', 'medicine_schedules', 'patient_profiles'], ids),
+  ];
+}

@@ -9,6 +9,7 @@ import { config } from '@/core/config';
 import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
 import { Brand } from '@/shared/components/brand';
 import { PasswordField } from '@/shared/components/password_field';
+import { useAction } from '@/shared/use_action';
 import { filledButtonProps, inter, palette, textInputProps } from '@/theme/app_theme';
 
 import { requestReset } from './account_service';
@@ -49,15 +50,13 @@ export function LoginScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [forgot, setForgot] = useState(false);
   const [resetSent, setResetSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run: runAction } = useAction({ errorText: errorTextOf });
   const [profiles, setProfiles] = useState<readonly SavedProfile[]>([]);
   const [resumingId, setResumingId] = useState<string | null>(null);
 
   // The save-login offer and the backend calls may finish after the router has replaced this
   // screen; their results are then dropped.
   const mounted = useRef(false);
-  const busyRef = useRef(false);
   const resumingRef = useRef(false);
 
   const loadProfiles = useCallback(async () => {
@@ -73,22 +72,9 @@ export function LoginScreen() {
     };
   }, [loadProfiles]);
 
-  // The one wrapper of every action: busy while it runs, its failure in the error box. Busy always
-  // ends and the typed texts stay, so the user can correct them and try again.
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      if (mounted.current) setError(errorTextOf(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // Every action shares one busy flag and the error box. Busy always ends and the typed texts stay,
+  // so the user can correct them and try again.
+  const run = (action: () => Promise<void>) => runAction(action);
 
   const offerToSave = async (typedEmail: string) => {
     const outcome = await offerToSaveLogin(typedEmail, {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supabase } from '@/core/backend';
 import { Brand } from '@/shared/components/brand';
 import { PasswordField } from '@/shared/components/password_field';
+import { useAction } from '@/shared/use_action';
+import { useMountedRef } from '@/shared/use_mounted';
 import { filledButtonProps, inter, palette } from '@/theme/app_theme';
 
 import { errorTextOf } from './login_actions';
@@ -40,36 +42,17 @@ async function replaceTemporaryPassword(password: string): Promise<void> {
 export function SetPasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(false);
-  const busyRef = useRef(false);
+  const { busy, error, setError, run } = useAction({ errorText: errorTextOf });
+  const mounted = useMountedRef();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const save = async () => {
-    if (busyRef.current) return;
+  const save = () => {
+    if (busy) return;
     const problem = newPasswordProblem(password, confirmation);
     if (problem) {
       setError(problem);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await replaceTemporaryPassword(password);
-    } catch (e) {
-      if (mounted.current) setError(errorTextOf(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void run(() => replaceTemporaryPassword(password));
   };
 
   const cancel = async () => {

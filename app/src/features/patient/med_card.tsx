@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MedicineSchedule } from '@/core/models';
-import { useMountedRef } from '@/shared/use_mounted';
+import { useAction } from '@/shared/use_action';
 import { inter } from '@/theme/app_theme';
 
 import { type Lang, notice, tr } from './patient_i18n';
@@ -25,31 +25,14 @@ export type MedCardProps = {
 
 /** One medicine with its slots and the "I took my medicine" confirmation. */
 export function MedCard({ schedule, lang, repo }: MedCardProps) {
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, error, run } = useAction();
   const [taken, setTaken] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
+  const failed = error !== null;
 
-  const confirm = async () => {
-    // A second tap before the button redraws as disabled must not log a second dose.
-    if (busy.current || taken) return;
-    busy.current = true;
-    setSaving(true);
-    setFailed(false);
-    let ok = false;
-    try {
-      await repo.confirmMedicine(schedule.id);
-      ok = true;
-    } catch {
-      ok = false;
-    } finally {
-      busy.current = false;
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    if (ok) setTaken(true);
-    else setFailed(true);
+  // A second tap before the button redraws as disabled must not log a second dose.
+  const confirm = () => {
+    if (taken) return;
+    void run(() => repo.confirmMedicine(schedule.id), { onDone: () => setTaken(true) });
   };
 
   return (
@@ -75,7 +58,7 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
         accessibilityLabel={taken ? tr('taken', lang) : tr('iTookIt', lang)}
         accessibilityState={{ disabled: saving || taken, busy: saving }}
         disabled={saving || taken}
-        onPress={() => void confirm()}
+        onPress={confirm}
         style={[
           ps.fullButton,
           styles.action,

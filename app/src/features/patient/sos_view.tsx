@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppUser } from '@/core/models';
-import { useMountedRef } from '@/shared/use_mounted';
+import { useAction } from '@/shared/use_action';
 
 import { CallButton } from './call_button';
 import { type Lang, notice, tr } from './patient_i18n';
@@ -22,28 +22,14 @@ export type SosViewProps = {
 
 /** The SOS question, then "help is on the way" once the emergency is stored, or what to do instead. */
 export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run } = useAction();
   const [step, setStep] = useState<Step>('question');
-  const busy = useRef(false);
-  const mounted = useMountedRef();
 
-  const _send = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    let sent = false;
-    try {
-      await repo.triggerSos();
-      sent = true;
-    } catch {
-      sent = false;
-    } finally {
-      busy.current = false;
-    }
-    if (!mounted.current) return;
-    setSending(false);
-    setStep(sent ? 'sent' : 'failed');
-  };
+  const _send = () =>
+    run(() => repo.triggerSos(), {
+      onDone: () => setStep('sent'),
+      onFailed: () => setStep('failed'),
+    });
 
   if (step === 'sent') {
     return (

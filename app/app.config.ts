@@ -73,6 +73,33 @@ export function googleServicesFile(
   return named;
 }
 
+// Without these the app cannot reach its backend: it then shows only a configuration error screen.
+export const REQUIRED_APP_SETTINGS = [
+  'EXPO_PUBLIC_BACKEND_URL',
+  'EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY',
+  'EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL',
+] as const;
+
+// EAS build profiles that make something to hand to users.
+const RELEASE_PROFILES = ['preview', 'production'];
+
+/**
+ * Refuses a release made without the app's backend settings: an export (which bundles for
+ * production) or an EAS release profile. A development build may go without them.
+ */
+export function checkReleaseSettings(env: Readonly<Record<string, string | undefined>>): void {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  const release =
+    env.NODE_ENV === 'production' || (profile !== undefined && RELEASE_PROFILES.includes(profile));
+  if (!release) return;
+  const missing = REQUIRED_APP_SETTINGS.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build needs ${missing.join(', ')}: set ${missing.length === 1 ? 'it' : 'them'} in app/.env or the build environment (see README, "Point it at a hosted Supabase project").`,
+    );
+  }
+}
+
 type Plugins = NonNullable<ExpoConfig['plugins']>;
 
 const FCM_COLOUR = 'com.google.firebase.messaging.default_notification_color';
@@ -150,6 +177,7 @@ export function buildConfig(options: {
 }
 
 export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
+  checkReleaseSettings(process.env);
   const pkg = JSON.parse(readFileSync(resolve(projectRoot, 'package.json'), 'utf8')) as { version: string };
   return buildConfig({
     version: pkg.version,

@@ -1,4 +1,9 @@
-import appConfig, { buildConfig, googleServicesFile, versionCodeOf } from '../../app.config';
+import appConfig, {
+  buildConfig,
+  checkReleaseSettings,
+  googleServicesFile,
+  versionCodeOf,
+} from '../../app.config';
 
 const messagingPlugins = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 const pluginNames = (plugins: unknown[] | undefined) =>
@@ -98,6 +103,67 @@ describe('the app config', () => {
       expect(config.android?.package).toBe('com.ambrellvavadidiv.brevanta');
     } finally {
       if (saved !== undefined) process.env.GOOGLE_SERVICES_FILE = saved;
+    }
+  });
+});
+
+describe('a release without the backend settings', () => {
+  const settings = {
+    EXPO_PUBLIC_BACKEND_URL: 'https://project.example.test',
+    EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_test',
+    EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL: 'https://account.example.test',
+  };
+
+  it.each([
+    ['an export with every setting', { NODE_ENV: 'production', ...settings }],
+    ['a development build without them', { NODE_ENV: 'development' }],
+    ['the development profile without them', { EAS_BUILD_PROFILE: 'development' }],
+    ['a plain config read without them', {}],
+  ])('%s is allowed', (_name, env) => {
+    expect(() => checkReleaseSettings(env)).not.toThrow();
+  });
+
+  it.each([
+    [
+      'an export with none',
+      { NODE_ENV: 'production' },
+      /EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY, EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL/,
+    ],
+    [
+      'an export with a blank key',
+      { NODE_ENV: 'production', ...settings, EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ' ' },
+      /needs EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: set it/,
+    ],
+    [
+      'the production profile without the URL',
+      { EAS_BUILD_PROFILE: 'production', ...settings, EXPO_PUBLIC_BACKEND_URL: '' },
+      /needs EXPO_PUBLIC_BACKEND_URL:/,
+    ],
+    [
+      'the preview profile without the account service',
+      { EAS_BUILD_PROFILE: 'preview', ...settings, EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL: undefined },
+      /needs EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL:/,
+    ],
+  ])('%s is refused, naming what is missing', (_name, env, message) => {
+    expect(() => checkReleaseSettings(env)).toThrow(message);
+  });
+
+  it('the config itself refuses such an export', () => {
+    const saved = { node: process.env.NODE_ENV, url: process.env.EXPO_PUBLIC_BACKEND_URL };
+    process.env.NODE_ENV = 'production';
+    delete process.env.EXPO_PUBLIC_BACKEND_URL;
+    try {
+      expect(() =>
+        appConfig({
+          projectRoot: `${__dirname}/../..`,
+          staticConfigPath: null,
+          packageJsonPath: null,
+          config: {},
+        }),
+      ).toThrow(/A release build needs EXPO_PUBLIC_BACKEND_URL/);
+    } finally {
+      process.env.NODE_ENV = saved.node;
+      if (saved.url !== undefined) process.env.EXPO_PUBLIC_BACKEND_URL = saved.url;
     }
   });
 });

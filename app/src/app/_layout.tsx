@@ -5,7 +5,9 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { missingSettings } from '@/core/config';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { ConfigErrorScreen } from '@/features/portal_placeholders/config_error_screen';
 import { SplashGate } from '@/features/splash/splash_gate';
 import { startApp } from '@/main';
 import { routerProvider } from '@/router';
@@ -13,8 +15,11 @@ import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
 import { appFontMap, buildAppTheme } from '@/theme/app_theme';
 
+// A build without its backend settings starts nothing and shows what is missing instead.
+const missing = missingSettings();
+
 void NativeSplash.preventAutoHideAsync().catch(() => {});
-void startApp();
+if (missing.length === 0) void startApp();
 
 // Applies the redirect rule on every location change and every notification of the controller.
 function Redirects() {
@@ -42,6 +47,16 @@ export default function BvtApp() {
   }, [ready]);
 
   if (!ready) return null;
+
+  if (missing.length > 0) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ConfigErrorScreen missing={missing} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 
   return (
     <SafeAreaProvider>

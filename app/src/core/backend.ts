@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { config } from './config';
+import { config, missingSettings } from './config';
 import type { Database } from './database.types';
 import { secureStore } from './secure_store';
 import { timedFetch } from './timed_fetch';
@@ -10,15 +10,36 @@ export type Backend = SupabaseClient<Database>;
 
 // The one backend client of the process. Its session lives in the secure store and is restored
 // on start; token refresh runs while the app is in the foreground (see main).
-export const supabase: Backend = createClient<Database>(config.backendUrl, config.backendPublishableKey, {
-  auth: {
-    storage: secureStore,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-  },
-  // Nothing retries by itself: a failed read reaches its screen at once, which offers the retry.
-  db: { retry: false },
-  // Every request has a deadline, so a stalled connection ends in an error the screen shows.
-  global: { fetch: timedFetch },
-});
+// A build made without the backend settings gets a stand-in that refuses every use, so the app
+// can start and show the configuration error screen instead of failing as it loads.
+export const supabase: Backend = missingSettings().length > 0 ? unconfiguredBackend() : configuredBackend();
+
+export class BackendNotConfiguredError extends Error {
+  constructor() {
+    super(`The backend is not configured: ${missingSettings().join(', ')} missing from the build.`);
+    this.name = 'BackendNotConfiguredError';
+  }
+}
+
+function unconfiguredBackend(): Backend {
+  return new Proxy({} as Backend, {
+    get() {
+      throw new BackendNotConfiguredError();
+    },
+  });
+}
+
+function configuredBackend(): Backend {
+  return createClient<Database>(config.backendUrl, config.backendPublishableKey, {
+    auth: {
+      storage: secureStore,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    // Nothing retries by itself: a failed read reaches its screen at once, which offers the retry.
+    db: { retry: false },
+    // Every request has a deadline, so a stalled connection ends in an error the screen shows.
+    global: { fetch: timedFetch },
+  });
+}

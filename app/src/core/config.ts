@@ -16,3 +16,15 @@ export const config = {
   hospitalWebsiteUrl: opt(process.env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL),
   showGallery: process.env.EXPO_PUBLIC_SHOW_GALLERY === '1',
 } as const;
+
+/** The settings without which the app cannot reach its backend, by the variable that sets each. */
+export function missingSettings(
+  settings: Pick<typeof config, 'backendUrl' | 'backendPublishableKey' | 'accountServiceBaseUrl'> = config,
+): string[] {
+  const required: [string, string][] = [
+    ['EXPO_PUBLIC_BACKEND_URL', settings.backendUrl],
+    ['EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY', settings.backendPublishableKey],
+    ['EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL', settings.accountServiceBaseUrl],
+  ];
+  return required.filter(([, value]) => !value).map(([name]) => name);
+}

@@ -153,7 +153,8 @@ export function PatientHome() {
         {view === 'home' ? (
           <View style={styles.greetingRow}>
             <Avatar name={data?.profile?.fullName} photoUrl={data?.profile?.photoUrl} radius={28} />
-            <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+            {/* Wraps rather than cuts: the parent's own name is never lost to an ellipsis. */}
+            <Text style={styles.greeting} testID="patient-greeting">
               {name ? `${tr('greeting', lang)}, ${name}` : tr('greeting', lang)}
             </Text>
           </View>
@@ -294,7 +295,8 @@ export function PatientHome() {
       <View style={ps.box} accessibilityRole="alert">
         <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
         <Text style={[ps.title, { color: colours.errorText }]}>{notice('loadFailed', lang)}</Text>
-        <Text style={ps.grey}>{message}</Text>
+        {/* The error's own text is English: in Telugu the parent reads what to do instead. */}
+        <Text style={ps.grey}>{lang === Lang.te || !message ? notice('loadFailedHint', lang) : message}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -314,7 +316,7 @@ export function PatientHome() {
     if (loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colours.navy} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colours.navy} accessibilityLabel={notice('loading', lang)} />
         </View>
       );
     }

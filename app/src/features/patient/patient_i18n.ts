@@ -77,6 +77,11 @@ const noticeTexts = {
     en: 'Your information could not be loaded.',
     te: 'మీ సమాచారం లోడ్ కాలేదు.',
   },
+  loadFailedHint: {
+    en: 'Please check the internet connection and try again.',
+    te: 'దయచేసి ఇంటర్నెట్ కనెక్షన్ చూసి మళ్ళీ ప్రయత్నించండి.',
+  },
+  loading: { en: 'Loading', te: 'లోడ్ అవుతోంది' },
   notificationsOff: { en: 'Reminders are off', te: 'రిమైండర్లు ఆపివేయబడ్డాయి' },
   notificationsOffBody: {
     en: 'This phone will not remind you of appointments or show alerts.',

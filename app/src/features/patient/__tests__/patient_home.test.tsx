@@ -104,6 +104,18 @@ describe('home view', () => {
     }
   });
 
+  it.each([
+    ['English', null, 'Hello, Venkatalakshmamma'],
+    ['Telugu', 'te', 'నమస్కారం, Venkatalakshmamma'],
+  ])('in %s a long first name wraps onto a second line rather than being cut', async (_l, stored, text) => {
+    if (stored) await AsyncStorage.setItem('patient.lang', stored);
+    await show({ ...fullView(), profile: profile('Venkatalakshmamma Rao') });
+    const greeting = screen.getByTestId('patient-greeting');
+    expect(greeting).toHaveTextContent(text);
+    expect(greeting.props.numberOfLines).toBeUndefined();
+    expect(greeting.props.ellipsizeMode).toBeUndefined();
+  });
+
   it('without a profile the greeting stands alone and the avatar shows "?"', async () => {
     await show({ medicines: [] });
     expect(screen.getByText('Hello')).toBeTruthy();
@@ -321,6 +333,21 @@ describe('load failure', () => {
     expect(screen.getByText('Sign Out')).toBeTruthy();
     await fireEvent.press(screen.getByText('Try again'));
     await screen.findByText('Hello, Lakshmi');
+  });
+
+  it('in Telugu the whole failure view is Telugu, the error’s English text included', async () => {
+    await AsyncStorage.setItem('patient.lang', 'te');
+    mockRepo.load.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await render(
+      <PaperProvider>
+        <PatientHome />
+      </PaperProvider>,
+    );
+    await screen.findByText('మీ సమాచారం లోడ్ కాలేదు.');
+    expect(screen.getByText('దయచేసి ఇంటర్నెట్ కనెక్షన్ చూసి మళ్ళీ ప్రయత్నించండి.')).toBeTruthy();
+    expect(screen.getByText('మళ్ళీ ప్రయత్నించండి')).toBeTruthy();
+    expect(screen.getByText('సైన్ అవుట్')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
   });
 });
 

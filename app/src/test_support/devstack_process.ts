@@ -123,7 +123,14 @@ export async function nodeFetch(
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: init.method ?? 'GET', headers: Object.fromEntries(headerPairs(init.headers)) },
+      {
+        method: init.method ?? 'GET',
+        // Node frames a DELETE's body only by its length (it never chunks one), as browsers do.
+        headers: {
+          ...Object.fromEntries(headerPairs(init.headers)),
+          ...(body ? { 'content-length': String(body.byteLength) } : {}),
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -31,7 +31,7 @@ select tests.check_cases(array[
   ['patient_a', 'insert into storage.objects (bucket_id, name) values (''reports'', {A} || ''/1700000000001-patient_a.pdf'')', '-1', 'patient cannot upload reports'],
   ['anon',      'insert into storage.objects (bucket_id, name) values (''reports'', {A} || ''/1700000000001-anon.pdf'')', '-1', 'anonymous cannot upload reports'],
   ['mon_a',     'update storage.objects set metadata = ''{}'' where bucket_id = ''reports''', '0', 'reports are never overwritten'],
-  ['mon_a',     'delete from storage.objects where bucket_id = ''reports''', '0', 'monitor cannot delete report files'],
+  ['mon_a',     'delete from storage.objects where bucket_id = ''reports''', '0', 'monitor cannot delete report files not recorded as their own upload'],
   ['client_a',  'delete from storage.objects where bucket_id = ''reports''', '0', 'client cannot delete report files'],
 
   ['client_a',  'insert into storage.objects (bucket_id, name) values (''avatars'', {client_a} || ''/users/2.png'')', '1', 'user uploads own avatar'],
@@ -46,6 +46,33 @@ select tests.check_cases(array[
   ['client_a',  'insert into storage.buckets (id, name, public) values (''mine'', ''mine'', true)', '-1', 'users cannot create buckets'],
   ['client_a',  'update storage.buckets set public = true', '0', 'users cannot open a bucket']
 ]);
+
+-- A file whose report row could not be written is removed by the monitor who uploaded
+-- it; a file a row names, or someone else's upload, stays.
+insert into storage.objects (bucket_id, name, owner, owner_id) values
+  ('reports', tests.fam('A') || '/1-r.pdf', tests.id('mon_a'), tests.id('mon_a')::text),
+  ('reports', tests.fam('A') || '/1700000000002-orphan.pdf', tests.id('mon_a'), tests.id('mon_a')::text),
+  ('reports', tests.fam('A') || '/1700000000003-earlier.pdf', tests.id('mon_b'), tests.id('mon_b')::text),
+  ('reports', tests.fam('B') || '/1700000000002-orphan.pdf', tests.id('mon_b'), tests.id('mon_b')::text);
+
+select tests.check_cases(array[
+  ['mon_a',     'delete from storage.objects where bucket_id = ''reports'' and name = {A} || ''/1-r.pdf''', '0', 'a file a report row names stays'],
+  ['mon_a',     'delete from storage.objects where bucket_id = ''reports'' and name = {A} || ''/1700000000003-earlier.pdf''', '0', 'a file someone else uploaded stays'],
+  ['mon_a',     'delete from storage.objects where bucket_id = ''reports'' and name like {B} || ''/%''', '0', 'monitor cannot remove another family''s files'],
+  ['mon_b',     'delete from storage.objects where bucket_id = ''reports'' and name like {A} || ''/%''', '0', 'other monitor cannot remove A''s files'],
+  ['client_a',  'delete from storage.objects where bucket_id = ''reports'' and name like {A} || ''/%''', '0', 'client cannot remove report files'],
+  ['patient_a', 'delete from storage.objects where bucket_id = ''reports'' and name like {A} || ''/%''', '0', 'patient cannot remove report files'],
+  ['anon',      'delete from storage.objects where bucket_id = ''reports''', '0', 'anonymous cannot remove report files'],
+  ['mon_a',     'delete from storage.objects where bucket_id = ''reports'' and name = {A} || ''/1700000000002-orphan.pdf''', '1', 'monitor removes their own upload that no row names'],
+  ['mon_b',     'delete from storage.objects where bucket_id = ''reports'' and name = {B} || ''/1700000000002-orphan.pdf''', '1', 'each monitor in their own family']
+]);
+
+select is(
+  (select array_agg(name order by name) from storage.objects where bucket_id = 'reports' and name like tests.fam('A') || '/%'),
+  array[tests.fam('A') || '/1-r.pdf', tests.fam('A') || '/1700000000000-a.pdf',
+        tests.fam('A') || '/1700000000001-x.pdf', tests.fam('A') || '/1700000000003-earlier.pdf'],
+  'only the monitor''s own unnamed upload is gone from the family folder'
+);
 
 select * from finish();
 rollback;

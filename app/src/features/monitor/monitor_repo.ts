@@ -222,18 +222,26 @@ export class MonitorRepo {
       .from(REPORTS_BUCKET)
       .upload(path, bytes, { contentType, cacheControl: '3600', upsert: false });
     if (uploadError) fail(uploadError);
-    succeeded(
-      await this.db.from('reports').insert({
-        family_id: familyId,
-        type,
-        file_path: path,
-        file_name: fileName,
-        doctor_name: doctorName ?? null,
-        report_date: reportDate ?? null,
-        monitor_note: monitorNote ?? null,
-        uploaded_by: uid,
-      }),
-    );
+    const { error: rowError } = await this.db.from('reports').insert({
+      family_id: familyId,
+      type,
+      file_path: path,
+      file_name: fileName,
+      doctor_name: doctorName ?? null,
+      report_date: reportDate ?? null,
+      monitor_note: monitorNote ?? null,
+      uploaded_by: uid,
+    });
+    if (rowError) {
+      // A file without its row is seen by nobody and a retry uploads another copy: take it back.
+      // Should that fail too, the row's error is still the one to report.
+      try {
+        await this.db.storage.from(REPORTS_BUCKET).remove([path]);
+      } catch {
+        // The row's error below is reported either way.
+      }
+      fail(rowError);
+    }
   }
 
   async reportSignedUrl(filePath: string): Promise<string> {

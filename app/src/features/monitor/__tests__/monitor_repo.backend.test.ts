@@ -325,6 +325,50 @@ describe('uploadReport and reportSignedUrl', () => {
     expect(await countRows('reports', FAMILY_A)).toBe(count);
   });
 
+  it('a row that cannot be written takes its uploaded file back, so a retry leaves one copy', async () => {
+    const listA = async () =>
+      ((await must(service.storage.from('reports').list(FAMILY_A, { limit: 1000 }))) as { name: string }[])
+        .map((o) => o.name)
+        .filter((n) => n.endsWith('-retry.pdf'));
+    const count = await countRows('reports', FAMILY_A);
+    // The backend refuses the date, after the file went up.
+    await expect(
+      new MonitorRepo(monitorDb, undefined, at(new Date(1_717_000_500_000))).uploadReport(
+        FAMILY_A,
+        bytes,
+        'application/pdf',
+        'retry.pdf',
+        'ECG',
+        undefined,
+        'not a date',
+        undefined,
+      ),
+    ).rejects.toThrow(/date/);
+    expect(await countRows('reports', FAMILY_A)).toBe(count);
+    expect(await listA()).toEqual([]);
+
+    await new MonitorRepo(monitorDb, undefined, at(new Date(1_717_000_600_000))).uploadReport(
+      FAMILY_A,
+      bytes,
+      'application/pdf',
+      'retry.pdf',
+      'ECG',
+      undefined,
+      '2024-03-01',
+      undefined,
+    );
+    expect(await listA()).toEqual(['1717000600000-retry.pdf']);
+    expect(await countRows('reports', FAMILY_A)).toBe(count + 1);
+  });
+
+  it('a stored report keeps its file: removing it is refused even to the monitor who uploaded it', async () => {
+    const row = await newestRow('reports', FAMILY_A);
+    const { data } = await monitorDb.storage.from('reports').remove([String(row.file_path)]);
+    expect(data ?? []).toEqual([]);
+    const { error } = await service.storage.from('reports').download(String(row.file_path));
+    expect(error).toBeNull();
+  });
+
   it('the signed address serves the file and lives 60 seconds', async () => {
     const repo = new MonitorRepo(monitorDb);
     const row = await newestRow('reports', FAMILY_A);
@@ -344,7 +388,16 @@ describe('uploadReport and reportSignedUrl', () => {
   ])('the reports bucket refuses %s and no row is written', async (_what, name, type) => {
     const count = await countRows('reports', FAMILY_A);
     await expect(
-      new MonitorRepo(monitorDb).uploadReport(FAMILY_A, bytes, type, name, 'Other', undefined, undefined, undefined),
+      new MonitorRepo(monitorDb).uploadReport(
+        FAMILY_A,
+        bytes,
+        type,
+        name,
+        'Other',
+        undefined,
+        undefined,
+        undefined,
+      ),
     ).rejects.toThrow();
     expect(await countRows('reports', FAMILY_A)).toBe(count);
   });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { showRootDialog } from '@/shared/dialog_host';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
+import { useLoad } from '@/shared/use_load';
 import { useNotificationAccess } from '@/shared/use_notification_access';
 import { inter } from '@/theme/app_theme';
 
@@ -34,6 +35,15 @@ type _View = 'home' | 'sos' | 'appointment' | 'medicines' | 'monitor';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
+// An unreadable preference leaves the default language.
+async function readStoredLang(): Promise<Lang> {
+  try {
+    return langFromStored(await preferences.getString(langPreferenceKey));
+  } catch {
+    return Lang.en;
+  }
+}
+
 function firstName(fullName: string | undefined): string {
   return (fullName ?? '').trim().split(' ')[0] ?? '';
 }
@@ -42,82 +52,21 @@ function firstName(fullName: string | undefined): string {
 export function PatientHome() {
   const router = useRouter();
   const repo = useMemo(() => new PatientRepo(), []);
-  const mounted = useRef(true);
-  const [lang, setLang] = useState<Lang>(Lang.en);
   const [view, setView] = useState<_View>('home');
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<PatientView | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
   const notifications = useNotificationAccess();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Only the newest load or refresh may set what is shown.
-  const generation = useRef(0);
-  const shown = useRef(false);
-
-  const _load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => mounted.current && mine === generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await repo.load();
-      if (!current()) return;
-      shown.current = true;
-      setData(loaded);
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
-      setError(errorMessage(e));
-      setLoading(false);
-    }
-  }, [repo]);
-
-  // Another user's change (a new appointment, a changed medicine) shows in place: the open view,
-  // a confirmation under way and the SOS steps stay as they are. A failure keeps what is shown.
-  const _refresh = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const loaded = await repo.load();
-      if (!mounted.current || mine !== generation.current) return;
-      shown.current = true;
-      setData(loaded);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      // The next change or return to the app tries again. A refresh that overtook the first load
-      // still ends its spinner, with the failure when there is nothing else to show.
-      if (!mounted.current || mine !== generation.current) return;
-      if (!shown.current) setError(errorMessage(e));
-      setLoading(false);
-    }
-  }, [repo]);
+  // Another user's change (a new appointment, a changed medicine) shows in place through `refresh`:
+  // the open view, a confirmation under way and the SOS steps stay as they are.
+  const { data, error, loading, reload: _load, refresh: _refresh } = useLoad(() => repo.load(), [repo]);
   useLiveRefresh(patientHomeSources(data?.familyId), _refresh);
-
-  useEffect(() => {
-    const _init = async () => {
-      let stored: string | null = null;
-      try {
-        stored = await preferences.getString(langPreferenceKey);
-      } catch {
-        // An unreadable preference leaves the default language.
-      }
-      if (!mounted.current) return;
-      setLang(langFromStored(stored));
-      await _load();
-    };
-    void _init();
-  }, [_load]);
+  // The stored language is read beside the first load; the page waits for both, so it never
+  // opens in one language and turns to the other.
+  const storedLang = useLoad(readStoredLang, []);
+  const [chosenLang, setChosenLang] = useState<Lang | null>(null);
+  const lang = chosenLang ?? storedLang.data ?? Lang.en;
 
   const _toggleLang = () => {
     const next = otherLang(lang);
-    setLang(next);
+    setChosenLang(next);
     void preferences.setString(langPreferenceKey, next).catch(() => {});
   };
 
@@ -313,7 +262,7 @@ export function PatientHome() {
   );
 
   const _body = () => {
-    if (loading) {
+    if (loading || storedLang.loading) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colours.navy} accessibilityLabel={notice('loading', lang)} />

@@ -149,6 +149,23 @@ describe('language', () => {
     expect(screen.getByText(greeting)).toBeTruthy();
   });
 
+  it('while a stored Telugu is still being read the home waits, then opens in Telugu, never first in English', async () => {
+    const stored = deferred<string | null>();
+    const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementation(() => stored.promise);
+    mockRepo.load.mockResolvedValue(fullView());
+    await render(
+      <PaperProvider>
+        <PatientHome />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(screen.queryByText('Hello, Lakshmi')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => stored.resolve('te'));
+    expect(await screen.findByText('నమస్కారం, Lakshmi')).toBeTruthy();
+    read.mockRestore();
+  });
+
   it('toggling while a medicine card is taken keeps the view and the card state', async () => {
     mockRepo.confirmMedicine.mockResolvedValue();
     await show();

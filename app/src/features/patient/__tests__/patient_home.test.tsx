@@ -151,7 +151,7 @@ describe('language', () => {
 
   it('while a stored Telugu is still being read the home waits, then opens in Telugu, never first in English', async () => {
     const stored = deferred<string | null>();
-    const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementation(() => stored.promise);
+    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(() => stored.promise);
     mockRepo.load.mockResolvedValue(fullView());
     await render(
       <PaperProvider>
@@ -163,7 +163,6 @@ describe('language', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => stored.resolve('te'));
     expect(await screen.findByText('నమస్కారం, Lakshmi')).toBeTruthy();
-    read.mockRestore();
   });
 
   it('toggling while a medicine card is taken keeps the view and the card state', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,11 +22,19 @@ export function newPasswordProblem(password: string, confirmation: string): stri
   return null;
 }
 
-// Sets the user's own password, then clears the forced-change flag; a second save after a failed
-// flag update sets the same password again and retries the update.
-async function replaceTemporaryPassword(password: string): Promise<void> {
-  const { error } = await supabase.auth.updateUser({ password });
-  if (error) throw error;
+// Sets the user's own password, then clears the forced-change flag. `passwordSet` is the password
+// an earlier try already set: the auth refuses to set the same one twice, so a retry after a
+// failed flag update only retries the update.
+async function replaceTemporaryPassword(
+  password: string,
+  passwordSet: string | null,
+  onPasswordSet: (password: string) => void,
+): Promise<void> {
+  if (password !== passwordSet) {
+    const { error } = await supabase.auth.updateUser({ password });
+    if (error) throw error;
+    onPasswordSet(password);
+  }
   const { data } = await supabase.auth.getSession();
   const user = data.session?.user;
   if (user) {
@@ -44,6 +52,7 @@ export function SetPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const { busy, error, setError, run } = useAction({ errorText: errorTextOf });
   const mounted = useMountedRef();
+  const passwordSet = useRef<string | null>(null);
 
   const save = () => {
     if (busy) return;
@@ -52,7 +61,11 @@ export function SetPasswordScreen() {
       setError(problem);
       return;
     }
-    void run(() => replaceTemporaryPassword(password));
+    void run(() =>
+      replaceTemporaryPassword(password, passwordSet.current, (set) => {
+        passwordSet.current = set;
+      }),
+    );
   };
 
   const cancel = async () => {

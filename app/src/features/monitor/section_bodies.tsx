@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { StatusPill } from '@/shared/components/status_pill';
+import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
 import { bpText, numText } from './vital_text';
@@ -179,7 +180,18 @@ export function emergencyPillStatus(status: string): VitalStatus {
   return VitalStatus.ok;
 }
 
-function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: (e: Emergency, status: string) => void }) {
+type StatusChange = (e: Emergency, status: string) => Promise<void>;
+
+// Each card is busy while its change runs: a second tap, on either button, sends nothing more.
+function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }) {
+  const { busy, run } = useAction();
+  const [pressed, setPressed] = useState<string | null>(null);
+  const change = (status: string) => {
+    if (busy) return;
+    setPressed(status);
+    void run(() => onStatus(e, status));
+  };
+  const label = (status: string, text: string) => (busy && pressed === status ? 'Saving…' : text);
   return (
     <AppCard padding={14}>
       <View style={styles.between}>
@@ -193,21 +205,23 @@ function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: (e: Emergency,
           {e.status === 'Active' ? (
             <Button
               mode="outlined"
-              onPress={() => onStatus(e, 'Monitoring')}
+              onPress={() => change('Monitoring')}
+              disabled={busy}
               textColor={palette.navy}
               style={styles.actionBtn}
             >
-              Monitoring
+              {label('Monitoring', 'Monitoring')}
             </Button>
           ) : null}
           <Button
             mode="contained"
-            onPress={() => onStatus(e, 'Resolved')}
+            onPress={() => change('Resolved')}
+            disabled={busy}
             buttonColor={palette.successText}
             textColor={palette.white}
             style={styles.actionBtn}
           >
-            Resolve
+            {label('Resolved', 'Resolve')}
           </Button>
         </View>
       ) : null}
@@ -215,13 +229,7 @@ function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: (e: Emergency,
   );
 }
 
-export function EmergencyBody({
-  detail,
-  onStatus,
-}: {
-  detail: FamilyDetail;
-  onStatus: (e: Emergency, status: string) => void;
-}) {
+export function EmergencyBody({ detail, onStatus }: { detail: FamilyDetail; onStatus: StatusChange }) {
   if (detail.emergencies.length === 0) {
     return (
       <EmptyState

@@ -122,14 +122,15 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   };
 
   // A refused or failed change is said out loud; the list reloads either way so it shows the
-  // status the backend holds.
+  // status the backend holds. The card stays busy until then, so its buttons never offer a
+  // change that has already been made.
   const _setStatus = async (e: Emergency, status: string) => {
     try {
       await repo.updateEmergencyStatus(e.id, status);
     } catch (err) {
       showErrorMsg(`Could not change the emergency status: ${errorMessage(err)}`);
     }
-    _load();
+    await reload();
   };
 
   let body: ReactNode;
@@ -179,7 +180,7 @@ function SectionBody({
   section: SectionKey;
   detail: FamilyDetail;
   onOpen: (r: Report) => void;
-  onStatus: (e: Emergency, s: string) => void;
+  onStatus: (e: Emergency, s: string) => Promise<void>;
 }): ReactNode {
   switch (section) {
     case 'profile':

@@ -110,8 +110,18 @@ describe('choosing an own password', () => {
     expect(screen.getByRole('button', { name: 'Save password & continue' })).toBeEnabled();
   });
 
-  it('a failed flag update shows its text; a second save sets the password again and retries', async () => {
+  it('a failed flag update shows its text; a second save retries only the update', async () => {
     updateError = { message: 'permission denied for table app_users', code: '42501' };
+    // The auth takes a password once; the same one again is refused.
+    auth.updateUser.mockResolvedValueOnce({ data: {}, error: null });
+    auth.updateUser.mockResolvedValue({
+      data: {},
+      error: new AuthApiError(
+        'New password should be different from the old password.',
+        422,
+        'same_password',
+      ),
+    });
     await show();
     await typeAndSave('a-new-pass', 'a-new-pass');
     expect(screen.getByText(/permission denied for table app_users/)).toBeTruthy();
@@ -120,10 +130,24 @@ describe('choosing an own password', () => {
     updateError = null;
     await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
     await flush();
-    expect(auth.updateUser).toHaveBeenCalledTimes(2);
+    expect(auth.updateUser).toHaveBeenCalledTimes(1);
     expect(updates).toHaveLength(2);
     expect(controller.refreshRole).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/permission denied for table app_users/)).toBeNull();
+    expect(screen.queryByText(/should be different/)).toBeNull();
+  });
+
+  it('a different password typed after a failed flag update is set in its turn', async () => {
+    updateError = { message: 'Failed to fetch' };
+    await show();
+    await typeAndSave('a-new-pass', 'a-new-pass');
+    updateError = null;
+    await typeAndSave('another-pass', 'another-pass');
+    expect(auth.updateUser.mock.calls).toEqual([
+      [{ password: 'a-new-pass' }],
+      [{ password: 'another-pass' }],
+    ]);
+    expect(controller.refreshRole).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Saving…" while busy, and "Cancel & sign out" still signs out', async () => {

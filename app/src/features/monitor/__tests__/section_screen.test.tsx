@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
+import { deferred } from '@/test_support/deferred';
 import { showInProviders } from '@/test_support/render';
 
 import type { MonitorRepo } from '../monitor_repo';
@@ -115,6 +116,26 @@ describe('emergency section', () => {
     await fireEvent.press(screen.getByText('Resolve'));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(updateEmergencyStatus).toHaveBeenCalledWith('e1', 'Resolved');
+  });
+
+  it('each button is busy while its change runs: a double tap, or a tap on the other, sends one update', async () => {
+    const pending = deferred();
+    const updateEmergencyStatus = jest.fn(() => pending.promise);
+    await show(
+      'emergency',
+      { updateEmergencyStatus },
+      new FamilyDetail({ emergencies: [emergency('e4', 'Active', 'Fall')] }),
+    );
+    await fireEvent.press(await screen.findByText('Resolve'));
+    expect(await screen.findByText('Saving…')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Saving…'));
+    await fireEvent.press(screen.getByText('Monitoring'));
+    expect(updateEmergencyStatus).toHaveBeenCalledTimes(1);
+    expect(updateEmergencyStatus).toHaveBeenCalledWith('e4', 'Resolved');
+    pending.resolve();
+    expect(await screen.findByText('Resolve')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Monitoring'));
+    await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledTimes(2));
   });
 
   it('"Monitoring" is offered only while the emergency is active', async () => {

@@ -27,6 +27,9 @@ function followForeground(): void {
 }
 
 async function start(): Promise<void> {
+  // The channels come first, before anything that waits: the system shows a push that arrives
+  // while the app is closed on the channel it names, so it must exist from the first run on.
+  void Notifications.instance.createChannels().catch(() => {});
   // The client restores the session kept in the secure store.
   await supabase.auth.getSession();
   followForeground();

@@ -71,6 +71,10 @@ function load(
     return never();
   });
   const followUser = jest.fn(never);
+  const createChannels = jest.fn(() => {
+    steps.push('channels');
+    return never();
+  });
 
   let startApp!: () => Promise<void>;
   jest.isolateModules(() => {
@@ -82,7 +86,7 @@ function load(
     }));
     jest.doMock('@/core/notifications', () => ({
       __esModule: true,
-      Notifications: { instance: { init: notificationsInit, followUser } },
+      Notifications: { instance: { init: notificationsInit, followUser, createChannels } },
     }));
     const rn = jest.requireActual('react-native');
     jest.doMock('react-native', () => {
@@ -118,16 +122,18 @@ beforeEach(() => {
 afterEach(() => debug.mockRestore());
 
 describe('start-up', () => {
-  it('restores the session first, then push, the auth listener and the notification set-up', async () => {
+  it('creates the channels first, restores the session, then push, the auth listener and the notification set-up', async () => {
     let restore!: () => void;
     const h = load({ getSession: () => new Promise<void>((r) => (restore = r)) });
     const done = h.startApp();
     await Promise.resolve();
-    expect(h.steps).toEqual(['getSession']);
+    // Nothing waits for the channels, and nothing comes before them.
+    expect(h.steps).toEqual(['channels', 'getSession']);
     restore();
     // Finishes although the notification set-up never does.
     await done;
     expect(h.steps).toEqual([
+      'channels',
       'getSession',
       'session restored',
       'refresh on',

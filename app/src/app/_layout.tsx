@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { missingSettings } from '@/core/config';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { ConfigErrorScreen } from '@/features/portal_placeholders/config_error_screen';
+import { NotificationTaps } from '@/features/shared/notification_taps';
 import { SplashGate } from '@/features/splash/splash_gate';
 import { startApp } from '@/main';
 import { routerProvider } from '@/router';
@@ -64,6 +65,7 @@ export default function BvtApp() {
         <SplashGate>
           <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
           <Redirects />
+          <NotificationTaps />
         </SplashGate>
         <FeedbackHost />
         <DialogHost />

@@ -34,7 +34,7 @@ export class Notifications {
   }
 
   private initialized = false;
-  private alertsChannelReady = false;
+  private channels: Promise<void> | null = null;
   private lastImmediateId: number | null = null;
   // Reminder work runs one operation at a time, so a sign-in's clean-up can never cancel the
   // reminders that the new user's home schedules right after it.
@@ -67,18 +67,47 @@ export class Notifications {
         priority: this.service.AndroidNotificationPriority?.HIGH,
       }),
     });
-    await this.service.setNotificationChannelAsync(APPOINTMENTS_CHANNEL, {
+    await this.createChannels();
+    // The answer changes nothing: without permission the platform drops the notifications.
+    await this.service.requestPermissionsAsync();
+    this.initialized = true;
+  }
+
+  /**
+   * Creates both channels once (a failure is tried again on the next call). Start-up runs it first
+   * of all: a push that arrives while the app is closed is shown by the system on the channel it
+   * names, and one that does not exist yet would put the alert on a fallback channel of default
+   * importance, without the sound and vibration an emergency needs.
+   */
+  createChannels(): Promise<void> {
+    this.channels ??= this._createChannels().catch((e: unknown) => {
+      this.channels = null;
+      throw e;
+    });
+    return this.channels;
+  }
+
+  private async _createChannels(): Promise<void> {
+    const s = this.service;
+    await s.setNotificationChannelAsync(APPOINTMENTS_CHANNEL, {
       name: 'Appointment reminders',
       description: 'Reminders for upcoming doctor appointments.',
-      importance: this.service.AndroidImportance.HIGH,
+      importance: s.AndroidImportance.HIGH,
       showBadge: true,
       enableVibrate: true,
       enableLights: false,
       sound: 'default',
     });
-    // The answer changes nothing: without permission the platform drops the notifications.
-    await this.service.requestPermissionsAsync();
-    this.initialized = true;
+    // Private on the lock screen: the alert shows there only as a notification of the app.
+    await s.setNotificationChannelAsync(ALERTS_CHANNEL, {
+      name: 'Alerts',
+      description: 'Care updates and emergency alerts.',
+      importance: s.AndroidImportance.HIGH,
+      showBadge: true,
+      enableVibrate: true,
+      sound: 'default',
+      lockscreenVisibility: s.AndroidNotificationVisibility?.PRIVATE,
+    });
   }
 
   /** Replaces every reminder scheduled before with those of `reminders`. */
@@ -115,15 +144,17 @@ export class Notifications {
     }
   }
 
-  /** Shows one notification at once on the alerts channel; errors reach the caller. */
-  async showNow(title: string, body: string): Promise<void> {
+  /**
+   * Shows one notification at once on the alerts channel; errors reach the caller. `data` rides
+   * along for the tap (a push's family and event).
+   */
+  async showNow(title: string, body: string, data: Readonly<Record<string, unknown>> = {}): Promise<void> {
     await this.init();
-    await this._ensureAlertsChannel();
     const id = planImmediateId(this.lastImmediateId, this.clock());
     this.lastImmediateId = id;
     await this.service.scheduleNotificationAsync({
       identifier: String(id),
-      content: { title, body, data: {}, priority: this.service.AndroidNotificationPriority?.HIGH },
+      content: { title, body, data: { ...data }, priority: this.service.AndroidNotificationPriority?.HIGH },
       trigger: { channelId: ALERTS_CHANNEL },
     });
   }
@@ -143,15 +174,5 @@ export class Notifications {
     } catch {
       // The other reminders are still scheduled.
     }
-  }
-
-  private async _ensureAlertsChannel(): Promise<void> {
-    if (this.alertsChannelReady) return;
-    await this.service.setNotificationChannelAsync(ALERTS_CHANNEL, {
-      name: 'Alerts',
-      description: 'Care updates and emergency alerts.',
-      importance: this.service.AndroidImportance.HIGH,
-    });
-    this.alertsChannelReady = true;
   }
 }

@@ -19,6 +19,9 @@ export class Notifications {
   /** Prepares the platform service once. */
   async init(): Promise<void> {}
 
+  /** Browsers have no notification channels. */
+  async createChannels(): Promise<void> {}
+
   /** Replaces every reminder scheduled before; here it only logs the plan. */
   async scheduleAppointmentReminders(reminders: readonly AppointmentReminder[]): Promise<void> {
     const plan = planReminders(reminders, new Date());
@@ -32,7 +35,7 @@ export class Notifications {
   async followUser(_userId: string | null): Promise<void> {}
 
   /** Shows one notification at once; here it only logs. */
-  async showNow(title: string, _body: string): Promise<void> {
+  async showNow(title: string, _body: string, _data: Readonly<Record<string, unknown>> = {}): Promise<void> {
     console.debug(`[notifications] web: not shown: ${title}`);
   }
 

@@ -28,8 +28,57 @@ export async function initFirebase(): Promise<void> {
 
 export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
 
+/** The data a push carries for its tap, and an id that tells one message from another. */
+export type OpenedPush = Readonly<{ id: string | null; data: Readonly<Record<string, unknown>> }>;
+
+/**
+ * Registers what runs for a message that arrives while the app is in the background or closed.
+ * The alerts come with a notification part that the system shows by itself on the "alerts"
+ * channel, so there is nothing left to do; without a handler the messaging library warns and
+ * drops data-only messages. Called at the app's entry, before anything else, as the library needs.
+ */
+export function registerBackgroundMessages(): void {
+  try {
+    const api = messagingModule();
+    api.setBackgroundMessageHandler(api.getMessaging(), async () => {});
+  } catch (e) {
+    console.debug('[push] background messages not registered: ' + errorText(e));
+  }
+}
+
+/**
+ * Calls `listener` for the push whose notification started the app (a cold start) and for each
+ * one tapped while the app ran in the background. Returns the function that stops listening.
+ */
+export function onPushOpened(listener: (opened: OpenedPush) => void): () => void {
+  try {
+    const api = messagingModule();
+    const service = api.getMessaging();
+    let live = true;
+    const hand = (m: { messageId?: string; data?: Record<string, unknown> } | null) => {
+      if (live && m) listener({ id: m.messageId ?? null, data: m.data ?? {} });
+    };
+    void api
+      .getInitialNotification(service)
+      .then(hand)
+      .catch(() => {});
+    const stop = api.onNotificationOpenedApp(service, hand);
+    return () => {
+      live = false;
+      stop();
+    };
+  } catch {
+    // Without messaging there are no pushes to open.
+    return () => {};
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 type Db = Pick<Backend, 'auth' | 'from'>;
-type ShowNow = (title: string, body: string) => Promise<void>;
+type ShowNow = (title: string, body: string, data: Readonly<Record<string, unknown>>) => Promise<void>;
 
 export class PushService {
   private static _instance: PushService | null = null;
@@ -45,7 +94,8 @@ export class PushService {
 
   constructor(
     private readonly db: Db = supabase,
-    private readonly showNow: ShowNow = (title, body) => Notifications.instance.showNow(title, body),
+    private readonly showNow: ShowNow = (title, body, data) =>
+      Notifications.instance.showNow(title, body, data),
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
@@ -66,7 +116,8 @@ export class PushService {
       api.onMessage(service, (message) => {
         const n = message.notification;
         if (!n) return;
-        void this.showNow(n.title || DEFAULT_PUSH_TITLE, n.body ?? '').catch(() => {});
+        // The message's data travels with the notification, so its tap opens the event's page.
+        void this.showNow(n.title || DEFAULT_PUSH_TITLE, n.body ?? '', message.data ?? {}).catch(() => {});
       });
       api.onTokenRefresh(service, (token) => {
         this.lastToken = token;

@@ -7,6 +7,16 @@ export async function initFirebase(): Promise<void> {
 
 export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
 
+export type OpenedPush = Readonly<{ id: string | null; data: Readonly<Record<string, unknown>> }>;
+
+/** Browsers receive no pushes in the background. */
+export function registerBackgroundMessages(): void {}
+
+/** Browsers have no pushes to open. */
+export function onPushOpened(_listener: (opened: OpenedPush) => void): () => void {
+  return () => {};
+}
+
 export class PushService {
   private static _instance: PushService | null = null;
 

@@ -10,6 +10,7 @@ function fakeService(opts: { failSchedule?: (id: string) => boolean; failChannel
   const calls: Call[] = [];
   const service = {
     AndroidImportance: { HIGH: 4 },
+    AndroidNotificationVisibility: { PRIVATE: 2 },
     AndroidNotificationPriority: { HIGH: 'high' },
     SchedulableTriggerInputTypes: { DATE: 'date' },
     setNotificationHandler: jest.fn(() => calls.push(['handler'])),
@@ -40,12 +41,12 @@ function fakeService(opts: { failSchedule?: (id: string) => boolean; failChannel
 const at = (d: number, h: number) => new Date(2024, 5, d, h, 0, 0, 0);
 
 describe('Notifications', () => {
-  it('initialises once: handler, the appointments channel, the permission question', async () => {
+  it('initialises once: handler, both channels, the permission question', async () => {
     const { calls, service } = fakeService();
     const n = new Notifications(service);
     await n.init();
     await n.init();
-    expect(calls.map((c) => c[0])).toEqual(['handler', 'channel', 'permission']);
+    expect(calls.map((c) => c[0])).toEqual(['handler', 'channel', 'channel', 'permission']);
     expect(calls[1]).toEqual([
       'channel',
       'appointments',
@@ -68,7 +69,12 @@ describe('Notifications', () => {
     fail = false;
     await n.init();
     expect(calls.filter((c) => c[0] === 'permission')).toHaveLength(1);
-    expect(calls.filter((c) => c[0] === 'channel')).toHaveLength(2);
+    // the failed appointments channel, then both
+    expect(calls.filter((c) => c[0] === 'channel').map((c) => c[1])).toEqual([
+      'appointments',
+      'appointments',
+      'alerts',
+    ]);
   });
 
   it('replaces the reminders: cancels 10000 to 10199 in turn, then schedules the plan on the appointments channel', async () => {
@@ -114,28 +120,61 @@ describe('Notifications', () => {
     ).toEqual(['10000', '10001']);
   });
 
-  it('showNow shows at once on the alerts channel, created on first use, with an id from the clock', async () => {
+  it('creates the alerts channel at start-up, loud and private on the lock screen, once however often asked', async () => {
     const { calls, service } = fakeService();
-    const n = new Notifications(service, () => new Date(1_700_000_123_456));
-    await n.showNow('Emergency', 'Lakshmi Rao pressed SOS');
-    await n.showNow('Again', 'body');
-    const alertChannels = calls.filter((c) => c[0] === 'channel' && c[1] === 'alerts');
-    expect(alertChannels).toEqual([
+    const n = new Notifications(service);
+    await Promise.all([n.createChannels(), n.createChannels()]);
+    await n.init();
+    await n.showNow('Emergency', 'SOS');
+    expect(calls.filter((c) => c[0] === 'channel')).toEqual([
+      ['channel', 'appointments', expect.objectContaining({ name: 'Appointment reminders' })],
       [
         'channel',
         'alerts',
-        expect.objectContaining({
+        {
           name: 'Alerts',
           description: 'Care updates and emergency alerts.',
           importance: 4,
-        }),
+          showBadge: true,
+          enableVibrate: true,
+          sound: 'default',
+          lockscreenVisibility: 2,
+        },
       ],
     ]);
-    expect(calls.filter((c) => c[0] === 'schedule')[0][1]).toEqual({
+  });
+
+  it('a failed channel creation is tried again on the next call', async () => {
+    let fail = true;
+    const { calls, service } = fakeService({ failChannel: () => fail });
+    const n = new Notifications(service);
+    await expect(n.createChannels()).rejects.toThrow('no channel');
+    fail = false;
+    await n.createChannels();
+    expect(calls.filter((c) => c[0] === 'channel').map((c) => c[1])).toEqual([
+      'appointments',
+      'appointments',
+      'alerts',
+    ]);
+  });
+
+  it('showNow shows at once on the alerts channel with an id from the clock and the data for its tap', async () => {
+    const { calls, service } = fakeService();
+    const n = new Notifications(service, () => new Date(1_700_000_123_456));
+    await n.showNow('Emergency', 'Lakshmi Rao pressed SOS', { family_id: 'f1', event: 'emergency_new' });
+    await n.showNow('Again', 'body');
+    const schedules = calls.filter((c) => c[0] === 'schedule').map((c) => c[1]);
+    expect(schedules[0]).toEqual({
       identifier: String(1_700_000_123_456 % 100000),
-      content: { title: 'Emergency', body: 'Lakshmi Rao pressed SOS', data: {}, priority: 'high' },
+      content: {
+        title: 'Emergency',
+        body: 'Lakshmi Rao pressed SOS',
+        data: { family_id: 'f1', event: 'emergency_new' },
+        priority: 'high',
+      },
       trigger: { channelId: 'alerts' },
     });
+    expect(schedules[1]).toMatchObject({ content: { data: {} }, trigger: { channelId: 'alerts' } });
   });
 
   it('immediate notifications shown within one second each get their own id, outside the reminder range', async () => {

@@ -1,4 +1,4 @@
-import { PushService } from '../push';
+import { onPushOpened, PushService, registerBackgroundMessages } from '../push';
 
 // The messaging service, faked at its module boundary.
 const mockMessaging = {
@@ -6,11 +6,28 @@ const mockMessaging = {
   onMessage: [] as ((m: unknown) => void)[],
   onTokenRefresh: [] as ((t: string) => void)[],
   requestPermission: jest.fn(async (_opts?: unknown) => 1),
+  backgroundHandlers: [] as ((m: unknown) => Promise<unknown>)[],
+  initial: null as unknown,
+  opened: [] as ((m: unknown) => void)[],
+  unavailable: false,
 };
 
 jest.mock('@react-native-firebase/messaging', () => ({
   __esModule: true,
-  getMessaging: () => ({ app: 'default' }),
+  getMessaging: () => {
+    if (mockMessaging.unavailable) throw new Error('No Firebase App');
+    return { app: 'default' };
+  },
+  setBackgroundMessageHandler: (_svc: unknown, h: (m: unknown) => Promise<unknown>) => {
+    mockMessaging.backgroundHandlers.push(h);
+  },
+  getInitialNotification: async () => mockMessaging.initial,
+  onNotificationOpenedApp: (_svc: unknown, cb: (m: unknown) => void) => {
+    mockMessaging.opened.push(cb);
+    return () => {
+      mockMessaging.opened = mockMessaging.opened.filter((c) => c !== cb);
+    };
+  },
   getToken: async () => mockMessaging.token,
   requestPermission: (_svc: unknown, opts: unknown) => mockMessaging.requestPermission(opts),
   onMessage: (_svc: unknown, cb: (m: unknown) => void) => {
@@ -55,6 +72,10 @@ beforeEach(() => {
   mockMessaging.onMessage = [];
   mockMessaging.onTokenRefresh = [];
   mockMessaging.requestPermission.mockClear();
+  mockMessaging.backgroundHandlers = [];
+  mockMessaging.initial = null;
+  mockMessaging.opened = [];
+  mockMessaging.unavailable = false;
 });
 
 describe('init', () => {
@@ -84,12 +105,15 @@ describe('init', () => {
 
   it.each([
     [
-      'a title and a body',
-      { notification: { title: 'Vitals logged', body: 'BP 128/82' } },
-      ['Vitals logged', 'BP 128/82'],
+      'a title, a body and the data for its tap',
+      {
+        notification: { title: 'Vitals logged', body: 'BP 128/82' },
+        data: { family_id: 'f1', event: 'vital_alert' },
+      },
+      ['Vitals logged', 'BP 128/82', { family_id: 'f1', event: 'vital_alert' }],
     ],
-    ['no title', { notification: { body: 'Emergency alert' } }, ['Ambrell Vavadidiv', 'Emergency alert']],
-    ['neither', { notification: {} }, ['Ambrell Vavadidiv', '']],
+    ['no title', { notification: { body: 'Emergency alert' } }, ['Ambrell Vavadidiv', 'Emergency alert', {}]],
+    ['neither', { notification: {} }, ['Ambrell Vavadidiv', '', {}]],
   ])('a foreground message with %s is shown at once', async (_label, message, shown) => {
     const showNow = jest.fn(async () => {});
     await new PushService(fakeDb().db, showNow).init();
@@ -218,4 +242,44 @@ it('without a working Firebase set-up every call is a quiet no-op', async () => 
   } finally {
     messaging.getMessaging = real;
   }
+});
+
+describe('messages while the app is away', () => {
+  it('registers a background handler that settles, so the library neither warns nor waits', async () => {
+    registerBackgroundMessages();
+    expect(mockMessaging.backgroundHandlers).toHaveLength(1);
+    await expect(
+      mockMessaging.backgroundHandlers[0]({ data: { event: 'message_new' } }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('without Firebase the entry goes on: nothing registered, the reason logged', () => {
+    mockMessaging.unavailable = true;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(() => registerBackgroundMessages()).not.toThrow();
+    expect(debug).toHaveBeenCalledWith('[push] background messages not registered: No Firebase App');
+    debug.mockRestore();
+  });
+
+  it('hands on the push that started the app and each one opened later, until stopped', async () => {
+    mockMessaging.initial = { messageId: 'm1', data: { event: 'emergency_new', family_id: 'f1' } };
+    const opened: unknown[] = [];
+    const stop = onPushOpened((p) => opened.push(p));
+    await settle();
+    mockMessaging.opened.forEach((cb) => cb({ messageId: 'm2', data: { event: 'message_new' } }));
+    stop();
+    mockMessaging.opened.forEach((cb) => cb({ messageId: 'm3' }));
+    expect(opened).toEqual([
+      { id: 'm1', data: { event: 'emergency_new', family_id: 'f1' } },
+      { id: 'm2', data: { event: 'message_new' } },
+    ]);
+  });
+
+  it('a cold start without a push hands on nothing', async () => {
+    const opened: unknown[] = [];
+    const stop = onPushOpened((p) => opened.push(p));
+    await settle();
+    stop();
+    expect(opened).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LiveSource } from '@/core/live_changes';
 import { Family, MedicineSchedule, PatientProfile } from '@/core/models';
@@ -14,7 +16,7 @@ import { PatientHome } from '@/features/patient/patient_home';
 import type { PatientView } from '@/features/patient/patient_repo';
 import { FamilyDetail } from '@/features/shared/family_detail';
 import { deferred } from '@/test_support/deferred';
-import { showInProviders as render } from '@/test_support/render';
+import { phoneMetrics, showInProviders as render } from '@/test_support/render';
 
 // Each live screen hands the shared hook what it shows and a refresh; the hook's own rules are
 // tested with it. Here: the screens listen to the right rows, and a live refresh changes what is
@@ -28,13 +30,14 @@ jest.mock('@/shared/use_live_refresh', () => ({
   },
 }));
 const latest = () => mockLive[mockLive.length - 1];
+const mockParams: { tab?: string; tap?: string } = {};
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-    useLocalSearchParams: () => ({}),
+    useLocalSearchParams: () => mockParams,
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
@@ -64,6 +67,8 @@ jest.mock('@/features/patient/patient_repo', () => ({
 
 beforeEach(async () => {
   mockLive.length = 0;
+  delete mockParams.tab;
+  delete mockParams.tap;
   await AsyncStorage.clear();
 });
 
@@ -144,6 +149,25 @@ describe('client home', () => {
       },
     );
     expect(screen.getByText('MRI scan')).toBeTruthy();
+    expect(screen.getByText('Blood test')).toBeTruthy();
+    expect(screen.queryByText('LATEST VITALS')).toBeNull();
+  });
+
+  test('a location naming a tab (an opened notification) selects it, again on a second opening', async () => {
+    Object.assign(mockParams, { tab: 'reports', tap: '1' });
+    const repo = repoWith(async () => view({ reports: [report({ type: 'Blood test' })] }));
+    const shown = await render(<ClientHome repo={repo} />);
+    expect(await screen.findByText('Blood test')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Home'));
+    expect(screen.getByText('LATEST VITALS')).toBeTruthy();
+    mockParams.tap = '2';
+    await shown.rerender(
+      <SafeAreaProvider initialMetrics={phoneMetrics}>
+        <PaperProvider>
+          <ClientHome repo={repo} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
     expect(screen.getByText('Blood test')).toBeTruthy();
     expect(screen.queryByText('LATEST VITALS')).toBeNull();
   });

@@ -1,0 +1,5 @@
+// Imported by the app's entry before the app itself: a push that wakes a closed app runs its
+// handler without the app's screens, so the handler must be known before they load.
+import { registerBackgroundMessages } from './push';
+
+registerBackgroundMessages();

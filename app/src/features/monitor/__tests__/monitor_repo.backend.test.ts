@@ -574,6 +574,21 @@ describe('across', () => {
     expect(items[99].doctor_name).toBe('Dr 50');
   });
 
+  it.each([
+    ['appointments', 'scheduled_at'],
+    ['emergencies', 'created_at'],
+    ['vitals', 'recorded_at'],
+    ['visits', 'visit_date'],
+    ['reports', 'created_at'],
+    ['weekly', 'week_start'],
+  ])('%s come newest first by %s', async (kind, column) => {
+    const items = await new MonitorRepo(monitorDb).across(kind);
+    expect(items.length).toBeGreaterThan(1);
+    const times = items.map((i) => Date.parse(String(i[column])));
+    expect(times.every((t) => Number.isFinite(t))).toBe(true);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
   it('an unknown kind reads the weekly updates', async () => {
     const items = await new MonitorRepo(monitorDb).across('something-else');
     expect(items.length).toBeGreaterThan(0);
@@ -585,7 +600,8 @@ describe('another monitor’s family', () => {
   it('is not writable: inserts are refused, status changes touch nothing', async () => {
     const other = new MonitorRepo(monitor2Db);
     const before = await countRows('vitals', FAMILY_A);
-    await expect(other.logVitals(FAMILY_A, { pulse: 80 }, '')).rejects.toThrow();
+    // The backend's own words reach the screen.
+    await expect(other.logVitals(FAMILY_A, { pulse: 80 }, '')).rejects.toThrow(/row-level security/);
     expect(await countRows('vitals', FAMILY_A)).toBe(before);
     await expect(other.sendWeekly(FAMILY_A, 'x', '', '', '', '')).rejects.toThrow();
     await expect(other.triggerEmergency(FAMILY_A, 'Fall', '', '', '')).rejects.toThrow();

@@ -95,6 +95,18 @@ describe('patient home', () => {
 
     await button(page, 'తెలుగు').click();
     await text(page, 'నమస్కారం, Lakshmi').waitFor();
+    // The browser here has no Telugu font of its own: the letters must come from the one the app
+    // carries, named after Inter in the greeting's style.
+    const telugu = await text(page, 'నమస్కారం, Lakshmi').evaluate(async (el) => {
+      const family = getComputedStyle(el).fontFamily;
+      const faces = await document.fonts.load(`700 24px ${family}`, 'నమస్కారం');
+      return { family, faces: faces.map((f) => f.family) };
+    });
+    assert.match(telugu.family, /NotoSansTelugu_700Bold/);
+    assert.ok(
+      telugu.faces.some((f) => f.includes('NotoSansTelugu')),
+      `Telugu drawn from ${JSON.stringify(telugu.faces)}`,
+    );
     await page.reload();
     await text(page, 'నమస్కారం, Lakshmi').waitFor();
     await text(page, 'SOS · అత్యవసరం').waitFor();

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -15,11 +15,15 @@ import { routerProvider } from '@/router';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
 import { appFontMap, buildAppTheme } from '@/theme/app_theme';
+import { scriptFallbackFontMap } from '@/theme/script_fallback';
 
 // A build without its backend settings starts nothing and shows what is missing instead.
 const missing = missingSettings();
 
 void NativeSplash.preventAutoHideAsync().catch(() => {});
+// The fonts for scripts Inter lacks are not waited for: until they arrive such text shows in the
+// browser's own font, and nothing else is held up by them.
+if (Object.keys(scriptFallbackFontMap).length > 0) void loadAsync(scriptFallbackFontMap).catch(() => {});
 if (missing.length === 0) void startApp();
 
 // Applies the redirect rule on every location change and every notification of the controller.

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/app_theme';
 
 type IconName = 'error-outline' | 'check-circle' | 'info-outline';
 
@@ -16,6 +16,8 @@ export const feedbackColors = {
 } as const;
 
 export const feedbackDurationMs = 3000;
+
+const BAR_MARGIN_BOTTOM = 14;
 
 // The mounted host, if any; the app-wide equivalent of a messenger key.
 let host: ((bar: Bar) => void) | null = null;
@@ -41,6 +43,39 @@ export function showInfo(message: string): void {
   _show(message, feedbackColors.info, 'info-outline');
 }
 
+// Room that something at the bottom of a page keeps free (a page's add button): the bar floats
+// above the highest such room while it is registered, so it never covers the button.
+const clearances = new Map<number, number>();
+const clearanceListeners = new Set<() => void>();
+let nextClearanceKey = 1;
+
+function currentClearance(): number {
+  return Math.max(0, ...clearances.values());
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+function clearanceChanged(): void {
+  for (const listener of [...clearanceListeners]) listener();
+}
+
+/** Keeps the bottom `height` points free of the message bar while the calling screen is shown. */
+export function useFeedbackClearance(height: number | null): void {
+  useEffect(() => {
+    if (height === null || height <= 0) return;
+    const key = nextClearanceKey++;
+    clearances.set(key, height);
+    clearanceChanged();
+    return () => {
+      clearances.delete(key);
+      clearanceChanged();
+    };
+  }, [height]);
+}
+
 /**
  * The one floating bar of the app, mounted once at the root. A new message replaces the one
  * showing at once (a fresh bar with its own 3-second timer) instead of queueing behind it.
@@ -48,6 +83,7 @@ export function showInfo(message: string): void {
 export function FeedbackHost() {
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
+  const clearance = useSyncExternalStore(subscribeClearance, currentClearance, currentClearance);
 
   useEffect(() => {
     const show = (next: Bar) => {
@@ -68,7 +104,7 @@ export function FeedbackHost() {
       onDismiss={() => setVisible(false)}
       duration={feedbackDurationMs}
       elevation={5}
-      style={[styles.bar, { backgroundColor: bar.color }]}
+      style={[styles.bar, { backgroundColor: bar.color, marginBottom: BAR_MARGIN_BOTTOM + clearance }]}
       wrapperStyle={styles.wrapper}
       accessibilityRole="alert"
     >
@@ -82,14 +118,13 @@ export function FeedbackHost() {
 
 const styles = StyleSheet.create({
   wrapper: { paddingHorizontal: 0 },
-  bar: { borderRadius: 14, marginLeft: 12, marginRight: 12, marginTop: 0, marginBottom: 14 },
+  bar: { borderRadius: 14, marginLeft: 12, marginRight: 12, marginTop: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: {
     flex: 1,
     marginLeft: 12,
     color: palette.white,
     fontSize: 14,
-    fontWeight: '500',
-    fontFamily: 'Inter_500Medium',
+    ...inter('medium'),
   },
 });

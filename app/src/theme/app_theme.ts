@@ -7,6 +7,7 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
+import { withScriptFallback } from './script_fallback';
 
 // The font files ship inside the app bundle; the root layout loads them with
 // `useFonts(appFontMap)` before it draws anything.
@@ -33,7 +34,7 @@ export function inter(weight: FontWeightName = 'regular'): {
   fontWeight: '400' | '500' | '600' | '700';
 } {
   const fontWeight = ({ regular: '400', medium: '500', semiBold: '600', bold: '700' } as const)[weight];
-  return { fontFamily: interFamily[weight], fontWeight };
+  return { fontFamily: withScriptFallback(interFamily[weight], fontWeight), fontWeight };
 }
 
 export { palette, withAlpha } from './palette';

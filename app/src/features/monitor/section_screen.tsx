@@ -7,7 +7,7 @@ import { openExternalUrl } from '@/core/url_opener';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import { errorMessage } from '@/shared/error_message';
-import { showErrorMsg } from '@/shared/feedback';
+import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { useMountedRef } from '@/shared/use_mounted';
@@ -95,6 +95,10 @@ export function SectionScreen(props: SectionScreenProps) {
   );
 }
 
+// The add button stands 16 above the bottom and is 56 high; a bar floats 16 above it.
+const FAB_ROOM = 88;
+const FAB_CLEARANCE = FAB_ROOM - 14;
+
 function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }: SectionScreenProps) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
@@ -104,6 +108,8 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   useLiveRefresh(sourcesFor(tables, [familyId]), refresh);
   const [bar, setBar] = useState<string | null>(null);
   const mounted = useMountedRef();
+  // The message bars float above the add button instead of covering it.
+  useFeedbackClearance(add ? FAB_CLEARANCE : null);
 
   const _load = () => void reload();
 
@@ -164,7 +170,12 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
           accessibilityLabel={add.label}
         />
       ) : null}
-      <Snackbar visible={bar !== null} onDismiss={() => setBar(null)} duration={3000}>
+      <Snackbar
+        visible={bar !== null}
+        onDismiss={() => setBar(null)}
+        duration={3000}
+        style={add ? { marginBottom: FAB_ROOM } : undefined}
+      >
         {bar ?? ''}
       </Snackbar>
     </Page>
@@ -205,6 +216,6 @@ function SectionBody({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
-  fabRoom: { height: 88 },
+  fabRoom: { height: FAB_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

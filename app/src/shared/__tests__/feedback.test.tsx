@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FeedbackHost, showErrorMsg, showInfo, showSuccess } from '../feedback';
+import { FeedbackHost, showErrorMsg, showInfo, showSuccess, useFeedbackClearance } from '../feedback';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -98,5 +98,23 @@ describe('feedback bars', () => {
       fontSize: 14,
       fontWeight: '500',
     });
+  });
+
+  it('floats above the room a page keeps free for its add button, and drops back once that page is gone', async () => {
+    function PageWithAddButton() {
+      useFeedbackClearance(74);
+      return null;
+    }
+    const ui = (withPage: boolean) => (
+      <PaperProvider>
+        {withPage ? <PageWithAddButton /> : null}
+        <FeedbackHost />
+      </PaperProvider>
+    );
+    const view = await render(ui(true));
+    await act(async () => showSuccess('Vitals saved.'));
+    expect(viewsColoured('#15803D')[0]).toMatchObject({ marginBottom: 88 });
+    await view.rerender(ui(false));
+    expect(viewsColoured('#15803D')[0]).toMatchObject({ marginBottom: 14 });
   });
 });

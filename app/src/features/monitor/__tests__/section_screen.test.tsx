@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
+import { useFeedbackClearance } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { showInProviders } from '@/test_support/render';
 
@@ -24,6 +25,7 @@ jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),
   showErrorMsg: jest.fn(),
   showInfo: jest.fn(),
+  useFeedbackClearance: jest.fn(),
 }));
 
 const report = Report.fromMap({
@@ -67,6 +69,16 @@ describe('the add button', () => {
     await show('profile', {}, new FamilyDetail({}));
     await screen.findByText('Profile');
     expect(screen.queryByRole('button', { name: /Log|New|Add|Trigger|Send update/ })).toBeNull();
+  });
+
+  it.each<[SectionKey, number | null]>([
+    ['vitals', 74],
+    ['reports', 74],
+    ['profile', null],
+  ])('the %s page keeps %p points above the bottom free of the message bar', async (section, room) => {
+    jest.mocked(useFeedbackClearance).mockClear();
+    await show(section, {}, new FamilyDetail({}));
+    expect(jest.mocked(useFeedbackClearance).mock.calls.at(-1)).toEqual([room]);
   });
 });
 

@@ -49,6 +49,7 @@ jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
   showInfo: jest.fn(),
   showSuccess: jest.fn(),
+  useFeedbackClearance: jest.fn(),
 }));
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 jest.mock('@/core/notification_access', () => ({

@@ -10,3 +10,13 @@ export function errorMessage(err: unknown, fallback = 'Something went wrong.'): 
   }
   return fallback;
 }
+
+export const sessionExpiredText = 'Session expired. Please sign in again.';
+
+/** A write that needs the signed-in user found nobody signed in: the session has ended. */
+export class SessionExpiredError extends Error {
+  constructor() {
+    super(sessionExpiredText);
+    this.name = 'SessionExpiredError';
+  }
+}

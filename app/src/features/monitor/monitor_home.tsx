@@ -14,6 +14,8 @@ import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
+import { errorMessage } from '@/shared/error_message';
+import { showErrorMsg } from '@/shared/feedback';
 import { useLoad } from '@/shared/use_load';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -51,7 +53,10 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const onMenu = (value: 'profile' | 'signout') => {
     setMenuOpen(false);
     if (value === 'profile') router.push('/profile');
-    else void controller.signOut();
+    else {
+      // Offline, the sign-out is refused and the monitor stays signed in: say so.
+      controller.signOut().catch((e: unknown) => showErrorMsg(errorMessage(e, 'Could not sign out.')));
+    }
   };
 
   const items = data ?? [];

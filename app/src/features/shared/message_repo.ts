@@ -5,6 +5,7 @@ import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
+import { SessionExpiredError } from '@/shared/error_message';
 
 type Row = Record<string, unknown>;
 
@@ -105,11 +106,15 @@ export class MessageRepo {
     return data.session?.user.id ?? null;
   }
 
-  /** Stores one message of the signed-in user in the family's thread. Blank text stores nothing. */
+  /**
+   * Stores one message of the signed-in user in the family's thread. Blank text stores nothing;
+   * without a session it fails with `SessionExpiredError`, so the words are not taken as sent.
+   */
   async send(familyId: string, text: string): Promise<void> {
-    const uid = await this.currentUserId();
     const body = text.trim();
-    if (!uid || !body) return;
+    if (!body) return;
+    const uid = await this.currentUserId();
+    if (!uid) throw new SessionExpiredError();
     const { error } = await this.db.from('messages').insert({ family_id: familyId, sender_id: uid, body });
     if (error) throw error;
   }

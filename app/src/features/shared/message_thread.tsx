@@ -27,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Backend, supabase } from '@/core/backend';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
+import { SessionExpiredError } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
@@ -109,11 +110,11 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     setText('');
     try {
       await (onSend ?? ((t: string) => repo.send(familyId, t)))(body);
-    } catch {
+    } catch (e) {
       // Nothing was stored: give the words back rather than lose them.
       if (mounted.current) {
         setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
-        showErrorMsg('Message not sent. Please try again.');
+        showErrorMsg(e instanceof SessionExpiredError ? e.message : 'Message not sent. Please try again.');
       }
     } finally {
       if (mounted.current) setSending(false);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Family } from '@/core/models';
+import { showErrorMsg } from '@/shared/feedback';
 import { showInProviders as show } from '@/test_support/render';
 
 import { AcrossFamiliesScreen } from '../across_families_screen';
@@ -24,8 +25,14 @@ jest.mock('expo-router', () => {
     },
   };
 });
+const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
-  useSession: () => ({ controller: { signOut: jest.fn() } }),
+  useSession: () => ({ controller: { signOut: mockSignOut } }),
+}));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showSuccess: jest.fn(),
+  showInfo: jest.fn(),
 }));
 
 async function refocus() {
@@ -43,6 +50,17 @@ beforeEach(() => {
 });
 
 describe('monitor home', () => {
+  it('a sign-out that fails (no network) is shown in the message bar', async () => {
+    mockSignOut.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const repo = { families: jest.fn(async () => []) } as unknown as MonitorRepo;
+    await show(<MonitorHome repo={repo} />);
+    await screen.findByText('No families yet');
+    await fireEvent.press(screen.getByLabelText('Menu'));
+    await fireEvent.press(await screen.findByText('Sign out'));
+    await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('Network request failed'));
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+  });
+
   it('without families: 0 families, "—" this week and the empty state', async () => {
     const repo = { families: jest.fn(async () => []) } as unknown as MonitorRepo;
     await show(<MonitorHome repo={repo} />);

@@ -119,8 +119,10 @@ describe('send', () => {
     await expect(repo.send(FAMILY_A, 'not my family')).rejects.toBeTruthy();
   });
 
-  it('signed out, nothing is sent and nothing fails', async () => {
-    await new MessageRepo(clientOf(ds)).send(FAMILY_B, 'from nobody');
+  it('signed out, nothing is sent and the call says the session has expired', async () => {
+    await expect(new MessageRepo(clientOf(ds)).send(FAMILY_B, 'from nobody')).rejects.toThrow(
+      'Session expired. Please sign in again.',
+    );
     const { data, error } = await service.from('messages').select('id').eq('body', 'from nobody');
     expect(error).toBeNull();
     expect(data).toEqual([]);

@@ -201,6 +201,17 @@ describe('sending', () => {
     await fireEvent.press(screen.getByLabelText('Send'));
     expect(onSend).toHaveBeenCalledTimes(2);
   });
+
+  it('without a session the words stay in the field and the bar says the session has expired', async () => {
+    const f = fakeDb();
+    f.raw.auth.getSession.mockResolvedValue({ data: { session: null } } as never);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId={null} />);
+    await fireEvent.changeText(field(), 'Are you there?');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await flush();
+    expect(field().props.value).toBe('Are you there?');
+    expect(showErrorMsg).toHaveBeenCalledWith('Session expired. Please sign in again.');
+  });
 });
 
 describe('a failed first read', () => {

@@ -13,9 +13,9 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
-import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { inter, palette } from '@/theme/app_theme';
 

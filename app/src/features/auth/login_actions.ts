@@ -1,6 +1,6 @@
 import { isAuthError } from '@supabase/supabase-js';
 
-import { supabase } from '@/core/backend';
+import { type Backend, supabase } from '@/core/backend';
 import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
 
 import { pinLogin, setPin } from './account_service';
@@ -61,12 +61,13 @@ export async function resumeWithPin(profile: SavedProfile, pin: string): Promise
   if (error) throw error;
 }
 
-type ProfileInfo = { name: string; role: string; avatarUrl: string | null };
+export type ProfileInfo = { name: string; role: string; avatarUrl: string | null };
 
-async function readProfileInfo(userId: string): Promise<ProfileInfo> {
+/** What a saved profile shows of the user's own row; a failed or empty read gives a client without photo. */
+export async function readProfileInfo(userId: string, db: Backend = supabase): Promise<ProfileInfo> {
   let name = '';
   try {
-    const { data, error } = await supabase
+    const { data, error } = await db
       .from('app_users')
       .select('full_name, role, avatar_url, photo_url')
       .eq('id', userId)

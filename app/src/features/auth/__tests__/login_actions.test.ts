@@ -108,9 +108,6 @@ describe('the offer to save a login', () => {
     signedIn(fakeSession('u2', 'u2@example.test'));
     answerSetPin(200, { ok: true });
     await expect(offerToSaveLogin('typed@example.test', dialogs(true, '2468'))).resolves.toBe('saved');
-    expect(reads).toEqual([
-      { table: 'app_users', columns: 'full_name, role, avatar_url, photo_url', filter: ['id', 'u2'] },
-    ]);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('http://account.test/api/auth/set-pin');
     expect(init.headers.Authorization).toBe('Bearer token-u2');

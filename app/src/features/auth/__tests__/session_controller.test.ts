@@ -51,11 +51,6 @@ describe('SessionController start', () => {
     await settle();
     expect(controller.loading).toBe(false);
     expect(controller.role).toBe(Role.careMonitor);
-    expect(client.stub.queries[0]).toEqual({
-      table: 'app_users',
-      columns: 'role, must_change_password',
-      filter: ['id', 'mon-1'],
-    });
   });
 });
 

@@ -1,9 +1,9 @@
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/core/backend';
+import { errorMessage } from '@/core/error_message';
 import { Notifications } from '@/core/notifications';
 import { initFirebase, PushService } from '@/core/push';
-import { errorMessage } from '@/shared/error_message';
 
 let started: Promise<void> | null = null;
 

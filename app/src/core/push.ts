@@ -1,6 +1,7 @@
 // Registers this device's messaging token for the signed-in user so the backend can send pushes.
 
 import { type Backend, supabase } from './backend';
+import { errorMessage } from './error_message';
 import { Notifications } from './notifications';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
@@ -42,7 +43,7 @@ export function registerBackgroundMessages(): void {
     const api = messagingModule();
     api.setBackgroundMessageHandler(api.getMessaging(), async () => {});
   } catch (e) {
-    console.debug('[push] background messages not registered: ' + errorText(e));
+    console.debug('[push] background messages not registered: ' + errorMessage(e));
   }
 }
 
@@ -71,10 +72,6 @@ export function onPushOpened(listener: (opened: OpenedPush) => void): () => void
     // Without messaging there are no pushes to open.
     return () => {};
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 type Db = Pick<Backend, 'auth' | 'from'>;

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '@/core/backend';
+import { errorMessage } from '@/core/error_message';
 import { pickImage, type PickedImage } from '@/core/image_picker';
-import { errorMessage } from '@/shared/error_message';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette } from '@/theme/app_theme';
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorMessage } from './error_message';
+import { errorMessage } from '@/core/error_message';
+
 import { useMountedRef } from './use_mounted';
 
 export type ActionOptions = {

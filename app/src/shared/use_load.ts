@@ -1,6 +1,6 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorMessage } from './error_message';
+import { errorMessage } from '@/core/error_message';
 
 export type LoadState<T> = {
   /** The last loaded value; kept while a reload runs so a refreshing screen does not blank. */

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import type { Family, NotificationRow } from '@/core/models';
 import { useSession } from '@/features/auth/session_controller';
 import { clientHomeSources } from '@/features/shared/family_changes';
@@ -12,7 +13,6 @@ import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';

@@ -1,8 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import { DateField } from '@/shared/components/date_field';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, Menu, Tooltip } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import { useSession } from '@/features/auth/session_controller';
 import { monitorHomeSources } from '@/features/shared/family_changes';
 import { AppBadge } from '@/shared/components/app_badge';
@@ -13,7 +14,6 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';

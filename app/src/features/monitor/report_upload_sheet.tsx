@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import { pickFile, type PickedFile } from '@/core/file_picker';
 import { DateField } from '@/shared/components/date_field';
-import { errorMessage } from '@/shared/error_message';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 

@@ -2,11 +2,11 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import type { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';

@@ -5,12 +5,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { errorMessage } from '@/core/error_message';
 import { preferences } from '@/core/preferences';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { patientHomeSources } from '@/features/shared/family_changes';
 import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';

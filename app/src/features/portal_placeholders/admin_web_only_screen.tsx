@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { Brand } from '@/shared/components/brand';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter, palette } from '@/theme/app_theme';
 

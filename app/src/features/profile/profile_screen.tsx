@@ -10,10 +10,9 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
 import { SectionTitle } from '@/shared/components/section_title';
-import { errorMessage } from '@/shared/error_message';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
+import { useAction } from '@/shared/use_action';
 import { useLoad } from '@/shared/use_load';
-import { useMountedRef } from '@/shared/use_mounted';
 import {
   appBarStyle,
   filledButtonProps,
@@ -106,32 +105,30 @@ function ProfileForm({ user, repo, deps }: FormProps) {
   const [country, setCountry] = useState(user.country ?? '');
   const [language, setLanguage] = useState(user.language);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(user.avatarUrl ?? user.photoUrl);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useAction();
   const [success, setSuccess] = useState<string | null>(null);
-  const mounted = useMountedRef();
 
-  const save = async () => {
+  const save = () => {
     const name = fullName.trim();
     if (!name) {
       setError('Full name is required.');
       return;
     }
-    setBusy(true);
-    setError(null);
     setSuccess(null);
-    try {
-      await repo.save(user.id, { fullName, phone, whatsapp, country, language, avatarUrl });
-      await (deps.refreshRole ?? (() => sessionControllerProvider.read().refreshRole()))();
-      // Without a photo the saved profile keeps the one it has.
-      await (deps.updateSavedProfile ?? SavedProfilesStore.updateInfo)(user.id, name, avatarUrl ?? undefined);
-      if (mounted.current) setSuccess('Profile updated.');
-      showSuccess('Profile updated.');
-    } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void run(
+      async () => {
+        await repo.save(user.id, { fullName, phone, whatsapp, country, language, avatarUrl });
+        await (deps.refreshRole ?? (() => sessionControllerProvider.read().refreshRole()))();
+        // Without a photo the saved profile keeps the one it has.
+        await (deps.updateSavedProfile ?? SavedProfilesStore.updateInfo)(
+          user.id,
+          name,
+          avatarUrl ?? undefined,
+        );
+        showSuccess('Profile updated.');
+      },
+      { onDone: () => setSuccess('Profile updated.') },
+    );
   };
 
   const changePin = async () => {
@@ -210,7 +207,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
         {...filledButtonProps}
         style={[filledButtonProps.style, styles.save]}
         disabled={busy}
-        onPress={() => void save()}
+        onPress={save}
       >
         {busy ? 'Saving…' : 'Save changes'}
       </Button>

@@ -3,9 +3,9 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { type Backend, supabase } from '@/core/backend';
+import { SessionExpiredError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
-import { SessionExpiredError } from '@/shared/error_message';
 
 type Row = Record<string, unknown>;
 

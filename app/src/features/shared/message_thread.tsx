@@ -25,9 +25,9 @@ import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Backend, supabase } from '@/core/backend';
+import { SessionExpiredError } from '@/core/error_message';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
-import { SessionExpiredError } from '@/shared/error_message';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
 
+import { errorMessage } from '@/core/error_message';
 import { sharePdfFromHtml } from '@/core/pdf_share';
 import { DateField } from '@/shared/components/date_field';
 import { showRootDialog } from '@/shared/dialog_host';
-import { useMountedRef } from '@/shared/use_mounted';
+import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
 import { careSummaryFileName, careSummaryHtml } from './care_summary_html';
@@ -17,12 +18,6 @@ import {
   type SummaryRange,
 } from './care_summary_range';
 import { familyTimeZone, loadCareSummary } from './care_summary_repo';
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : 'Could not make the summary.';
-}
 
 /** The days the user chose, or the words that say what is missing. */
 export function chosenRange(
@@ -67,32 +62,25 @@ export function ShareSummaryDialog({ familyId, close }: { familyId: string; clos
   const [choice, setChoice] = useState<SummaryChoice>('last30');
   const [from, setFrom] = useState<Date | null>(null);
   const [to, setTo] = useState<Date | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const { busy, error, run } = useAction({
+    errorText: (e) => errorMessage(e, 'Could not make the summary.'),
+  });
   const today = new Date();
 
-  const share = async () => {
-    setError(null);
-    setBusy(true);
-    try {
-      const now = new Date();
-      const zone = await familyTimeZone(familyId);
-      const range = chosenRange(choice, from, to, now, zone);
-      if (typeof range === 'string') {
-        if (mounted.current) setError(range);
-        return;
-      }
-      const records = await loadCareSummary(familyId, range, undefined, now);
-      const html = careSummaryHtml(records, { range, generatedAt: now });
-      await sharePdfFromHtml(html, careSummaryFileName(records, range));
-      if (mounted.current) close();
-    } catch (err) {
-      if (mounted.current) setError(messageOf(err));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const share = () =>
+    run(
+      async () => {
+        const now = new Date();
+        const zone = await familyTimeZone(familyId);
+        const range = chosenRange(choice, from, to, now, zone);
+        // The words that say what is missing stand in the error line like any failure.
+        if (typeof range === 'string') throw new Error(range);
+        const records = await loadCareSummary(familyId, range, undefined, now);
+        const html = careSummaryHtml(records, { range, generatedAt: now });
+        await sharePdfFromHtml(html, careSummaryFileName(records, range));
+      },
+      { onDone: close },
+    );
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/shared/error_message';
+import { errorMessage } from '@/core/error_message';
 
 describe('errorMessage', () => {
   test.each<[string, unknown, string]>([

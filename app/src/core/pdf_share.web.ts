@@ -13,15 +13,23 @@ export async function sharePdfFromHtml(html: string, fileName: string): Promise<
   (window as unknown as { html2canvas: unknown }).html2canvas = html2canvas.default;
 
   const parsed = new DOMParser().parseFromString(html, 'text/html');
+  // The document is laid out off screen inside a wrapper: the PDF library copies only `host`, and a
+  // copy that kept an off-screen position or a transparency of its own would draw blank.
+  const outer = document.createElement('div');
+  outer.setAttribute('aria-hidden', 'true');
+  outer.style.cssText = 'position:fixed;left:-10000px;top:0';
   const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = `position:fixed;left:-10000px;top:0;width:${LAYOUT_WIDTH_PX}px;background:${palette.white}`;
+  host.style.cssText = `width:${LAYOUT_WIDTH_PX}px;background:${palette.white}`;
   for (const style of Array.from(parsed.head.querySelectorAll('style')))
     host.appendChild(style.cloneNode(true));
   const body = document.createElement('div');
   body.innerHTML = parsed.body.innerHTML;
+  // The browser's PDF drawing loses every text drawn after a graphic, so the web copy goes without
+  // the charts; each chart's trend is also written out in words beside it.
+  for (const svg of Array.from(body.querySelectorAll('svg'))) svg.remove();
   host.appendChild(body);
-  document.body.appendChild(host);
+  outer.appendChild(host);
+  document.body.appendChild(outer);
   try {
     const doc = new jsPDF({ unit: 'pt', format: 'a4' });
     await new Promise<void>((resolve, reject) => {
@@ -39,6 +47,6 @@ export async function sharePdfFromHtml(html: string, fileName: string): Promise<
     });
     doc.save(fileName);
   } finally {
-    host.remove();
+    outer.remove();
   }
 }

@@ -157,8 +157,19 @@ function trendChart(
   const legend = series
     .map((s) => `<span class="key"><i style="background:${s.colour}"></i>${esc(s.name)}</span>`)
     .join(' ');
+  // The same trend in words, for readers who cannot see the lines and where no graphic is drawn.
+  const words = series
+    .filter((s) => s.points.length)
+    .map((s) => {
+      const vs = s.points.map((p) => p.v);
+      const first = vs[0];
+      const last = vs[vs.length - 1];
+      return `${s.name} ${first} to ${last} ${unit} (lowest ${Math.min(...vs)}, highest ${Math.max(...vs)})`;
+    })
+    .join('; ');
   return (
     `<figure><figcaption>${esc(title)} ${legend}</figcaption>` +
+    `<p class="trend">${esc(words)}, over ${all.length === 0 ? 0 : Math.max(...series.map((s) => s.points.length))} readings.</p>` +
     `<svg viewBox="0 0 ${W} ${H}" width="100%" height="${H}" role="img" aria-label="${esc(title)}">` +
     bandRect +
     `<text x="2" y="${f(y(vMax) + 4)}" class="axis">${vMax} ${esc(unit)}</text>` +
@@ -343,6 +354,7 @@ const css = `
   figcaption { font-weight: 600; margin-bottom: 2px; }
   .key { font-weight: 400; margin-left: 10px; color: ${palette.secondaryText}; }
   .key i { display: inline-block; width: 10px; height: 3px; margin-right: 4px; vertical-align: middle; }
+  .trend { color: ${palette.secondaryText}; margin: 0 0 2px; }
   .axis { font-size: 9px; fill: ${palette.secondaryText}; }
   section { break-inside: auto; }
   tr { break-inside: avoid; }

@@ -156,6 +156,9 @@ describe('careSummaryHtml', () => {
     expect(html).toContain('aria-label="Blood pressure trend"');
     expect(html).toContain('aria-label="SpO2 trend"');
     expect(html.match(/<polyline fill="none"/g)).toHaveLength(3);
+    // and in words, oldest reading to newest
+    expect(textOf(html)).toContain('Systolic 168 to 128 mmHg (lowest 128, highest 168); Diastolic 96 to 82 mmHg');
+    expect(textOf(html)).toContain('SpO2 97 to 91 % (lowest 91, highest 97), over 2 readings.');
   });
 
   it('shows visits, appointments with outcome and plan, adherence, emergencies and reports', () => {

@@ -29,6 +29,7 @@ import { SessionExpiredError } from '@/core/error_message';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
 import { showErrorMsg } from '@/shared/feedback';
+import { useAction } from '@/shared/use_action';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { MessageRepo } from './message_repo';
@@ -64,18 +65,10 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const [delivered, setDelivered] = useState<{ familyId: string; list: Message[] }>({ familyId, list: [] });
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run } = useAction();
   const listRef = useRef<ScrollViewInstance>(null);
-  const mounted = useRef(true);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A failed read or subscription is shown with a retry, so a family with messages never looks empty.
   // The failure belongs to the attempt that met it; a retry or another family starts clean.
@@ -103,23 +96,18 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
     return () => cancelAnimationFrame(frame);
   }, [messages]);
 
-  const _send = useCallback(async () => {
+  const _send = useCallback(() => {
     const body = text.trim();
-    if (!body) return;
-    setSending(true);
+    if (!body || sending) return;
     setText('');
-    try {
-      await (onSend ?? ((t: string) => repo.send(familyId, t)))(body);
-    } catch (e) {
-      // Nothing was stored: give the words back rather than lose them.
-      if (mounted.current) {
+    void run(() => (onSend ?? ((t: string) => repo.send(familyId, t)))(body), {
+      onFailed: (e) => {
+        // Nothing was stored: give the words back rather than lose them.
         setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
         showErrorMsg(e instanceof SessionExpiredError ? e.message : 'Message not sent. Please try again.');
-      }
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  }, [text, onSend, familyId, repo]);
+      },
+    });
+  }, [text, sending, run, onSend, familyId, repo]);
 
   const maxWidth = width * 0.72;
 

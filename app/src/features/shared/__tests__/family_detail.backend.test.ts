@@ -128,6 +128,59 @@ describe('loadFamilyDetail against the backend', () => {
     expect(d.latestVital?.systolic).toBe(100.5);
   });
 
+  test('every list comes in its order: newest first, but appointments and messages oldest first', async () => {
+    // Written out of order, so that an order left out or turned round shows.
+    const shuffled = [-2 * DAY, -1 * DAY, -3 * DAY];
+    await insert(
+      'reports',
+      shuffled.map((ms, i) => ({
+        family_id: FAMILY_D,
+        type: `R${i}`,
+        created_at: at(ms),
+        uploaded_by: MONITOR,
+      })),
+    );
+    await insert(
+      'home_visits',
+      shuffled.map((ms) => ({ family_id: FAMILY_D, visit_date: at(ms), logged_by: MONITOR })),
+    );
+    await insert(
+      'messages',
+      shuffled.map((ms, i) => ({
+        family_id: FAMILY_D,
+        sender_id: MONITOR,
+        body: `M${i}`,
+        created_at: at(ms),
+      })),
+    );
+    await insert(
+      'weekly_updates',
+      ['2030-01-14', '2030-01-21', '2030-01-07'].map((week_start) => ({
+        family_id: FAMILY_D,
+        week_start,
+        sent_by: MONITOR,
+      })),
+    );
+    const d = await loadFamilyDetail(FAMILY_D, monitor);
+    const newestFirst = (texts: readonly (string | null)[]) => {
+      const times = texts.map((t) => Date.parse(String(t)));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    };
+    const oldestFirst = (texts: readonly (string | null)[]) => {
+      const times = texts.map((t) => Date.parse(String(t)));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+    };
+    expect(d.reports).toHaveLength(3);
+    newestFirst(d.reports.map((r) => r.createdAt));
+    expect(d.visits).toHaveLength(3);
+    newestFirst(d.visits.map((v) => v.visitDate));
+    expect(d.weekly.map((w) => w.weekStart)).toEqual(['2030-01-21', '2030-01-14', '2030-01-07']);
+    newestFirst(d.emergencies.map((e) => e.createdAt));
+    expect(d.messages).toHaveLength(3);
+    oldestFirst(d.messages.map((m) => m.createdAt));
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Last Month', 'Dr. Last Week']);
+  });
+
   test('the profile comes as one record and only the active medicines are listed', async () => {
     const d = await loadFamilyDetail(FAMILY_C, monitor);
     expect(d.patient?.fullName).toBe('Kamala Devi');

@@ -121,29 +121,6 @@ const familyRow = (lists: Record<string, unknown>) => ({
 });
 
 describe('loadFamilyDetail', () => {
-  test('asks for the whole record in one query, each list in its order', async () => {
-    const f = fakeDb({ data: [], error: null });
-    const d = await loadFamilyDetail(FAMILY, f.db);
-    expect(f.tables).toEqual(['families']);
-    expect(f.steps).toEqual([
-      'select(*, patient_profiles(*), vitals(*), reports(*), home_visits(*), appointments(*), emergencies(*), messages(*), weekly_updates(*), medicine_schedules(*))',
-      'limit(patient_profiles.1)',
-      'order(vitals.recorded_at,desc)',
-      'limit(vitals.200)',
-      'order(reports.created_at,desc)',
-      'order(home_visits.visit_date,desc)',
-      'order(appointments.scheduled_at,asc)',
-      'order(emergencies.created_at,desc)',
-      'order(messages.created_at,asc)',
-      'order(weekly_updates.week_start,desc)',
-      'eq(medicine_schedules.active,true)',
-      'eq(id,f1)',
-      'limit(1)',
-    ]);
-    expect(d.family).toBeNull();
-    expect(d.medicines).toEqual([]);
-  });
-
   test('a failed query fails the load with its error', async () => {
     const boom = Object.assign(new Error('permission denied for table reports'), { code: '42501' });
     await expect(loadFamilyDetail(FAMILY, fakeDb({ data: null, error: boom }).db)).rejects.toBe(boom);

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Through the module object, so that tests can count the derivations a request costs.
+import crypto, { randomBytes, timingSafeEqual } from "node:crypto";
 
 interface ScryptParams {
   N: number;
@@ -12,10 +13,18 @@ const PARAMS: ScryptParams = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(pin: string, salt: Buffer, { N, r, p }: ScryptParams): Promise<Buffer> {
+function derive(
+  pin: string,
+  salt: Buffer,
+  { N, r, p }: ScryptParams,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(pin, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    crypto.scrypt(
+      pin,
+      salt,
+      KEY_LENGTH,
+      { N, r, p, maxmem: 256 * N * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
@@ -25,18 +34,20 @@ export async function hashPin(pin: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(pin, salt, PARAMS);
   return [
-    'scrypt',
+    "scrypt",
     PARAMS.N,
     PARAMS.r,
     PARAMS.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+    salt.toString("base64"),
+    key.toString("base64"),
+  ].join("$");
 }
 
-function parse(stored: unknown): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
-  const parts = typeof stored === 'string' ? stored.split('$') : [];
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+function parse(
+  stored: unknown,
+): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
+  const parts = typeof stored === "string" ? stored.split("$") : [];
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   // Bounds keep a damaged row from costing unbounded memory or time.
   const sane =
@@ -51,13 +62,16 @@ function parse(stored: unknown): { params: ScryptParams; salt: Buffer; key: Buff
     p >= 1 &&
     p <= 16;
   if (!sane) return null;
-  const salt = Buffer.from(parts[4], 'base64');
-  const key = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(parts[4], "base64");
+  const key = Buffer.from(parts[5], "base64");
   if (salt.length === 0 || key.length !== KEY_LENGTH) return null;
   return { params: { N, r, p }, salt, key };
 }
 
-export async function verifyPin(pin: string, stored: unknown): Promise<boolean> {
+export async function verifyPin(
+  pin: string,
+  stored: unknown,
+): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) {
     await burnPinCheck(pin);

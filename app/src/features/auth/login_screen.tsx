@@ -50,7 +50,9 @@ export function LoginScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [forgot, setForgot] = useState(false);
   const [resetSent, setResetSent] = useState(false);
-  const { busy, error, setError, run: runAction } = useAction({ errorText: errorTextOf });
+  // Every action shares one busy flag and the error box. Busy always ends and the typed texts stay,
+  // so the user can correct them and try again.
+  const { busy, error, setError, run } = useAction({ errorText: errorTextOf });
   const [profiles, setProfiles] = useState<readonly SavedProfile[]>([]);
   const [resumingId, setResumingId] = useState<string | null>(null);
 
@@ -72,9 +74,6 @@ export function LoginScreen() {
     };
   }, [loadProfiles]);
 
-  // Every action shares one busy flag and the error box. Busy always ends and the typed texts stay,
-  // so the user can correct them and try again.
-  const run = (action: () => Promise<void>) => runAction(action);
 
   const offerToSave = async (typedEmail: string) => {
     const outcome = await offerToSaveLogin(typedEmail, {

@@ -4,6 +4,7 @@ import { type Backend, supabase } from '@/core/backend';
 import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
 
 import { pinLogin, setPin } from './account_service';
+import { type SessionState, sessionControllerProvider } from './session_controller';
 
 /** Exactly four digits 0 to 9 and nothing else. */
 export const pinPattern = /^\d{4}$/;
@@ -93,39 +94,88 @@ export type SaveLoginDialogs = {
   askForNewPin(): Promise<string | undefined>;
 };
 
-export type SaveLoginOutcome = 'skipped' | 'saved' | 'pinFailed';
+export type SaveLoginOutcome = 'skipped' | 'saved' | 'pinFailed' | 'storeFailed';
+
+/** What the offer reads of the session controller: its state and its change notifications. */
+export type SessionWatch = {
+  getSnapshot(): SessionState;
+  subscribe(listener: () => void): () => void;
+};
+
+/**
+ * Resolves true once the controller holds this user's session with the role looked up and no
+ * forced password change pending (at once, or after the new password is set); false as soon as the
+ * session has become another user's or has ended. The state from before the sign-in (no session
+ * yet) is waited out.
+ */
+export function whenOwnPasswordIsSet(watch: SessionWatch, userId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let seen = false;
+    let settled = false;
+    let unsubscribe: (() => void) | null = null;
+    const finish = (value: boolean) => {
+      settled = true;
+      unsubscribe?.();
+      resolve(value);
+    };
+    const check = () => {
+      if (settled) return;
+      const s = watch.getSnapshot();
+      const id = s.session?.user.id;
+      if (id === userId) {
+        seen = true;
+        if (!s.loading && s.role !== null && !s.mustChangePassword) finish(true);
+      } else if (id !== undefined || seen) {
+        finish(false);
+      }
+    };
+    unsubscribe = watch.subscribe(check);
+    check();
+    if (settled) unsubscribe();
+  });
+}
 
 /**
  * After a password or code sign-in, offers to remember the login on this device behind a PIN
  * that the account service keeps. `emailField` is the login screen's e-mail as typed, used when
- * the session's user has none.
+ * the session's user has none. A user who must first replace a temporary password is asked only
+ * once the new one is set.
  */
 export async function offerToSaveLogin(
   emailField: string,
   dialogs: SaveLoginDialogs,
+  session: SessionWatch = sessionControllerProvider.read(),
 ): Promise<SaveLoginOutcome> {
   const { data } = await supabase.auth.getSession();
-  const session = data.session;
-  const user = session?.user;
-  if (!session || !user) return 'skipped';
+  const current = data.session;
+  const user = current?.user;
+  if (!current || !user) return 'skipped';
   if (await SavedProfilesStore.isSaved(user.id)) return 'skipped';
   // Lets the router move on to the role's home first, so the dialogs appear over it.
   await wait(saveLoginDelayMs);
+  if (!(await whenOwnPasswordIsSet(session, user.id))) return 'skipped';
   const info = await readProfileInfo(user.id);
   if (!(await dialogs.askToSave())) return 'skipped';
   const pin = await dialogs.askForNewPin();
   if (pin === undefined) return 'skipped';
+  // The wait for a new password may outlast the first access token; the client keeps it fresh.
+  const { data: latest } = await supabase.auth.getSession();
+  const token = latest.session?.user.id === user.id ? latest.session.access_token : current.access_token;
   try {
-    await setPin(session.access_token, pin);
+    await setPin(token, pin);
   } catch {
     return 'pinFailed';
   }
-  await SavedProfilesStore.save({
-    userId: user.id,
-    name: info.name,
-    email: user.email || emailField.trim(),
-    role: info.role,
-    avatarUrl: info.avatarUrl,
-  });
+  try {
+    await SavedProfilesStore.save({
+      userId: user.id,
+      name: info.name,
+      email: user.email || emailField.trim(),
+      role: info.role,
+      avatarUrl: info.avatarUrl,
+    });
+  } catch {
+    return 'storeFailed';
+  }
   return 'saved';
 }

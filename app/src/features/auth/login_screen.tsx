@@ -9,6 +9,7 @@ import { config } from '@/core/config';
 import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
 import { Brand } from '@/shared/components/brand';
 import { PasswordField } from '@/shared/components/password_field';
+import { showErrorMsg } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
 import { filledButtonProps, inter, palette, textInputProps } from '@/theme/app_theme';
 
@@ -41,6 +42,8 @@ const tabs: readonly { tab: LoginTab; label: string; icon: IconName; demoEmail: 
 const emailKeyboard = Platform.OS === 'web' ? 'default' : 'email-address';
 
 export const pinSaveFailedText = 'Could not save your PIN. Please try again.';
+export const loginNotKeptText =
+  'Your PIN is set, but this device could not keep your login. You will be asked again at your next sign-in.';
 
 export function LoginScreen() {
   const [tab, setTab] = useState<LoginTab>('careMonitor');
@@ -81,7 +84,12 @@ export function LoginScreen() {
       askForNewPin: promptSetPin,
     });
     if (outcome === 'saved') await loadProfiles();
-    else if (outcome === 'pinFailed' && mounted.current) setError(pinSaveFailedText);
+    else if (outcome === 'pinFailed' || outcome === 'storeFailed') {
+      const text = outcome === 'pinFailed' ? pinSaveFailedText : loginNotKeptText;
+      // By now the router has usually left this screen: the message bar reaches the user there.
+      if (mounted.current) setError(text);
+      else showErrorMsg(text);
+    }
   };
 
   const passwordSignIn = () =>

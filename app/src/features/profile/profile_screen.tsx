@@ -4,9 +4,11 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
 
+import { sessionExpiredText } from '@/core/error_message';
 import type { AppUser } from '@/core/models';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 import { AccountServiceError, setPin } from '@/features/auth/account_service';
+import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
 import { SectionTitle } from '@/shared/components/section_title';
@@ -26,6 +28,10 @@ import { promptNewPin } from './change_pin_dialog';
 import { NotificationsOffBanner } from './notifications_off_banner';
 import { ProfileRepo } from './profile_repo';
 
+export const loginSavedText =
+  'Your login is saved: tap your profile on the sign-in screen and enter your PIN.';
+export const loginNotSavedText = 'Could not save your login on this device. Please try again.';
+
 const languages = [
   { value: 'en', label: 'English' },
   { value: 'te', label: 'Telugu' },
@@ -38,6 +44,8 @@ export type ProfileScreenDeps = {
   updateSavedProfile?: (userId: string, name: string, avatarUrl?: string | null) => Promise<void>;
   setPin?: (accessToken: string, pin: string) => Promise<void>;
   askPin?: () => Promise<string | undefined>;
+  savedProfiles?: Pick<typeof SavedProfilesStore, 'isSaved' | 'save'>;
+  askToSaveLogin?: () => Promise<boolean>;
   avatar?: Pick<AvatarPickerProps, 'pick' | 'upload'>;
 };
 
@@ -136,14 +144,35 @@ function ProfileForm({ user, repo, deps }: FormProps) {
     if (pin === undefined) return;
     const token = await repo.accessToken().catch(() => undefined);
     if (!token) {
-      showErrorMsg('Session expired. Please sign in again.');
+      showErrorMsg(sessionExpiredText);
       return;
     }
     try {
       await (deps.setPin ?? setPin)(token, pin);
-      showSuccess('PIN updated.');
     } catch (e) {
       showErrorMsg(e instanceof AccountServiceError ? e.message : 'Could not update your PIN.');
+      return;
+    }
+    showSuccess('PIN updated.');
+    await offerToKeepLogin();
+  };
+
+  // The PIN opens only a login saved on this device: without one, offer to save it here.
+  const offerToKeepLogin = async () => {
+    const store = deps.savedProfiles ?? SavedProfilesStore;
+    if (await store.isSaved(user.id)) return;
+    if (!(await (deps.askToSaveLogin ?? askToSaveLogin)())) return;
+    try {
+      await store.save({
+        userId: user.id,
+        name: user.fullName,
+        email: user.email ?? '',
+        role: user.role,
+        avatarUrl: user.avatarUrl ?? user.photoUrl,
+      });
+      showSuccess(loginSavedText);
+    } catch {
+      showErrorMsg(loginNotSavedText);
     }
   };
 

@@ -3,10 +3,14 @@ import type { Session } from '@supabase/supabase-js';
 import { supabase } from '@/core/backend';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 import { fakeSession } from '@/test_support/backend_stub';
+import { testSessionWatch as watch } from '@/test_support/session_watch';
 
 import { offerToSaveLogin, resumeWithPin, saveLoginDelayMs, type SaveLoginDialogs } from '../login_actions';
 
 jest.mock('@/core/config', () => ({ config: { accountServiceBaseUrl: 'http://account.test' } }));
+jest.mock('../session_controller', () => ({
+  sessionControllerProvider: { read: () => require('@/test_support/session_watch').testSessionWatch },
+}));
 
 type Row = { data: unknown; error: unknown };
 
@@ -25,8 +29,10 @@ const auth = supabase.auth as unknown as Record<'getSession' | 'verifyOtp', jest
 const from = supabase.from as unknown as jest.Mock;
 const fetchMock = jest.fn();
 
-function signedIn(session: Session | null) {
+// The backend's session, and the session controller's once it has looked up the role.
+function signedIn(session: Session | null, mustChangePassword = false) {
   auth.getSession.mockResolvedValue({ data: { session }, error: null });
+  watch.signedIn(session, mustChangePassword);
 }
 
 function dialogs(save: boolean, pin: string | undefined) {
@@ -170,5 +176,55 @@ describe('PIN sign-in', () => {
     expect(url).toBe('http://account.test/api/auth/pin-login');
     expect(JSON.parse(init.body)).toEqual({ email: '', pin: '1234' });
     expect(auth.verifyOtp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the offer to a user who must first set a new password', () => {
+  // The offer waits on the session controller; fake timers skip the router's 700 ms.
+  const offerPending = (d: SaveLoginDialogs) => offerToSaveLogin('', d);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('asks only once the new password is set, not over "Set your password"', async () => {
+    signedIn(fakeSession('u9'), true);
+    answerSetPin(200, { ok: true });
+    const d = dialogs(true, '2468');
+    const outcome = offerPending(d);
+    await jest.advanceTimersByTimeAsync(saveLoginDelayMs * 3);
+    expect(d.askToSave).not.toHaveBeenCalled();
+    expect(reads).toEqual([]);
+
+    watch.set({ mustChangePassword: false });
+    await expect(outcome).resolves.toBe('saved');
+    expect(d.askToSave).toHaveBeenCalledTimes(1);
+    expect((await SavedProfilesStore.all()).map((p) => p.userId)).toEqual(['u9']);
+  });
+
+  it.each([
+    ['signs out from that screen', () => watch.signedIn(null)],
+    ['is replaced by another user', () => watch.signedIn(fakeSession('someone-else'))],
+  ])('makes no offer when the user %s', async (_n, change) => {
+    signedIn(fakeSession('u10'), true);
+    const d = dialogs(true, '2468');
+    const outcome = offerPending(d);
+    await jest.advanceTimersByTimeAsync(saveLoginDelayMs * 3);
+    change();
+    await expect(outcome).resolves.toBe('skipped');
+    expect(d.askToSave).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('waits out a controller that has not yet caught up with the sign-in', async () => {
+    signedIn(fakeSession('u11'));
+    watch.signedIn(null);
+    const d = dialogs(false, undefined);
+    const outcome = offerPending(d);
+    await jest.advanceTimersByTimeAsync(saveLoginDelayMs * 3);
+    expect(d.askToSave).not.toHaveBeenCalled();
+    watch.set({ session: fakeSession('u11'), loading: true });
+    watch.set({ role: 'client', loading: false });
+    await expect(outcome).resolves.toBe('skipped');
+    expect(d.askToSave).toHaveBeenCalledTimes(1);
   });
 });

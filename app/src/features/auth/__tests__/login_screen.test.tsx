@@ -7,12 +7,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '@/core/backend';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 import { DialogHost } from '@/shared/dialog_host';
+import { showErrorMsg } from '@/shared/feedback';
 import { fakeSession } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
+import { testSessionWatch } from '@/test_support/session_watch';
 
-import { LoginScreen } from '../login_screen';
+import { LoginScreen, loginNotKeptText, pinSaveFailedText } from '../login_screen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showSuccess: jest.fn(),
+  showInfo: jest.fn(),
+}));
+jest.mock('../session_controller', () => ({
+  sessionControllerProvider: { read: () => require('@/test_support/session_watch').testSessionWatch },
+}));
 
 jest.mock('@/core/config', () => ({
   config: {
@@ -55,16 +65,22 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-async function show(ui: ReactElement = <LoginScreen />) {
-  await render(
+function tree(ui: ReactElement | null) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         {ui}
         <DialogHost />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+// `leave` plays the router replacing the login screen; the dialogs' host stays.
+async function show(ui: ReactElement = <LoginScreen />) {
+  const view = await render(tree(ui));
   await flush();
+  return { leave: () => view.rerender(tree(null)) };
 }
 
 async function flush(ms = 0) {
@@ -88,6 +104,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   global.fetch = fetchMock as unknown as typeof fetch;
   auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  testSessionWatch.signedIn(null);
 });
 
 afterEach(async () => {
@@ -248,6 +265,7 @@ describe('saving the login', () => {
     const session = fakeSession('u1', 'u1@example.test');
     auth.signInWithPassword.mockResolvedValue({ data: { session }, error: null });
     auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    testSessionWatch.signedIn(session);
     answerFetch(401, { ok: false, error: 'Session expired.' });
     await show();
     await typeCredentials('u1@example.test', 'pw');
@@ -275,6 +293,7 @@ describe('saving the login', () => {
     const session = fakeSession('u2', 'u2@example.test');
     auth.signInWithPassword.mockResolvedValue({ data: { session }, error: null });
     auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    testSessionWatch.signedIn(session);
     answerFetch(200, { ok: true });
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -296,6 +315,47 @@ describe('saving the login', () => {
     await flush(800);
     expect(screen.queryByText('Save your login?')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+});
+
+describe('saving the login fails late', () => {
+  async function offerAndSetPin(leaveFirst: boolean) {
+    const session = fakeSession('u8', 'u8@example.test');
+    auth.signInWithPassword.mockResolvedValue({ data: { session }, error: null });
+    auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    testSessionWatch.signedIn(session);
+    const { leave } = await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush(800);
+    if (leaveFirst) await leave();
+    await fireEvent.press(screen.getByText('Save my login'));
+    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
+    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
+    await fireEvent.press(screen.getByText('Save PIN'));
+    await flush();
+  }
+
+  const refuseSetPin = () => answerFetch(401, { ok: false, error: 'Session expired.' });
+  const failStoreWrite = () => {
+    answerFetch(200, { ok: true });
+    jest.spyOn(SavedProfilesStore, 'save').mockRejectedValueOnce(new Error('Keystore unavailable'));
+  };
+
+  it.each([
+    ['a refused set-pin', refuseSetPin, pinSaveFailedText],
+    ['a store write that fails after set-pin', failStoreWrite, loginNotKeptText],
+  ])('%s after the router left the login screen is said in the message bar', async (_n, arrange, text) => {
+    arrange();
+    await offerAndSetPin(true);
+    expect(showErrorMsg).toHaveBeenCalledWith(text);
+    expect(await SavedProfilesStore.all()).toEqual([]);
+  });
+
+  it('a store write that fails while the login screen is still shown is said in its error box', async () => {
+    failStoreWrite();
+    await offerAndSetPin(false);
+    expect(screen.getByText(loginNotKeptText)).toBeTruthy();
+    expect(showErrorMsg).not.toHaveBeenCalled();
   });
 });
 

@@ -15,7 +15,7 @@ import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
 
 import { profileUpdate, type ProfileForm } from '../profile_repo';
-import { ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
+import { loginNotSavedText, loginSavedText, ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 jest.mock('@/core/notification_access', () => ({
@@ -103,6 +103,7 @@ function deps(repo: ReturnType<typeof fakeRepo>, over: Partial<ProfileScreenDeps
     updateSavedProfile: jest.fn(async () => {}),
     setPin: jest.fn(async () => {}),
     askPin: jest.fn(async () => '4321' as string | undefined),
+    askToSaveLogin: jest.fn(async () => false),
     ...over,
   } satisfies ProfileScreenDeps;
 }
@@ -320,6 +321,70 @@ describe('changing the PIN', () => {
     await flush();
     expect(d.setPin).toHaveBeenCalledWith('tok-1', '4321');
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  describe('by a user whose login is not saved on this device', () => {
+    function store(saved: boolean, save = jest.fn(async () => {})) {
+      return { isSaved: jest.fn(async () => saved), save };
+    }
+
+    it('offers to save the login there, and "Save my login" keeps the profile as loaded', async () => {
+      const savedProfiles = store(false);
+      const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => true) });
+      await show(d);
+      await fireEvent.press(screen.getByText('Change your PIN'));
+      await flush();
+      expect(d.askToSaveLogin).toHaveBeenCalledTimes(1);
+      expect(savedProfiles.isSaved).toHaveBeenCalledWith(USER_ID);
+      expect(savedProfiles.save).toHaveBeenCalledWith({
+        userId: USER_ID,
+        name: 'Priya Rao',
+        email: 'client@brevanta.test',
+        role: 'client',
+        avatarUrl: 'https://photos.example/priya.png',
+      });
+      expect(screen.getByText(loginSavedText)).toBeTruthy();
+    });
+
+    it.each([
+      ['a saved login is not offered again', true, true, false],
+      ['"Not now" saves nothing', false, false, true],
+    ])('%s', async (_n, saved, answer, asked) => {
+      const savedProfiles = store(saved);
+      const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => answer) });
+      await show(d);
+      await fireEvent.press(screen.getByText('Change your PIN'));
+      await flush();
+      expect(d.askToSaveLogin).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(savedProfiles.save).not.toHaveBeenCalled();
+      expect(screen.getByText('PIN updated.')).toBeTruthy();
+    });
+
+    it('a store that cannot be written says the login was not saved', async () => {
+      const savedProfiles = store(
+        false,
+        jest.fn(async () => Promise.reject(new Error('Keystore unavailable'))),
+      );
+      const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => true) });
+      await show(d);
+      await fireEvent.press(screen.getByText('Change your PIN'));
+      await flush();
+      expect(screen.getByText(loginNotSavedText)).toBeTruthy();
+    });
+
+    it('a PIN that was not set offers nothing', async () => {
+      const savedProfiles = store(false);
+      const d = deps(fakeRepo(row()), {
+        savedProfiles,
+        askToSaveLogin: jest.fn(async () => true),
+        setPin: jest.fn(async () => Promise.reject(new TypeError('Network request failed'))),
+      });
+      await show(d);
+      await fireEvent.press(screen.getByText('Change your PIN'));
+      await flush();
+      expect(d.askToSaveLogin).not.toHaveBeenCalled();
+      expect(screen.getByText('Could not update your PIN.')).toBeTruthy();
+    });
   });
 
   it('the dialog checks the pattern, then the confirmation, and a cancel sends nothing', async () => {

@@ -51,7 +51,6 @@ jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),
   useFeedbackClearance: jest.fn(),
 }));
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 jest.mock('@/core/notification_access', () => ({
   readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
   requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),

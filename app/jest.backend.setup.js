@@ -7,3 +7,8 @@ for (const line of readFileSync(join(__dirname, '..', 'dev.env'), 'utf8').split(
   const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
   if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2];
 }
+
+// The phone's plain store has no native module under Node; its in-memory stand-in serves.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

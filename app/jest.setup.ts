@@ -38,3 +38,7 @@ jest.mock('@/core/backend', () => {
   const { backendStub } = require('@/test_support/backend_stub');
   return { __esModule: true, supabase: backendStub() };
 });
+
+// The device data are sealed with expo-crypto's AES-GCM; Node's WebCrypto stands in for the
+// native module, so tests see real ciphertext.
+jest.mock('expo-crypto', () => require('@/test_support/webcrypto_aes').expoCryptoWithAes());

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { config, missingSettings } from './config';
 import type { Database } from './database.types';
+import { observeNetwork } from './network_status';
 import { secureStore } from './secure_store';
 import { timedFetch } from './timed_fetch';
 
@@ -39,7 +40,8 @@ function configuredBackend(): Backend {
     },
     // Nothing retries by itself: a failed read reaches its screen at once, which offers the retry.
     db: { retry: false },
-    // Every request has a deadline, so a stalled connection ends in an error the screen shows.
-    global: { fetch: timedFetch },
+    // Every request has a deadline, so a stalled connection ends in an error the screen shows; what
+    // each request found tells the app whether it is online.
+    global: { fetch: observeNetwork(timedFetch) },
   });
 }

@@ -2,9 +2,11 @@ import type { Session } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
 import { type Backend, supabase } from '@/core/backend';
+import { isOfflineError } from '@/core/network_status';
 import { PushService } from '@/core/push';
 import { Role, RoleX } from '@/core/role';
 import { SavedProfilesStore } from '@/core/saved_profiles';
+import { viewCache } from '@/core/view_cache';
 
 export { Role, RoleX };
 
@@ -18,6 +20,15 @@ export type SessionState = {
 
 type AuthClient = Pick<Backend, 'auth' | 'from' | 'rpc'>;
 type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
+type DeviceViews = Pick<typeof viewCache, 'read' | 'write' | 'forgetAll' | 'keepOnly'>;
+
+// The role as last read is kept with the user's views, so that a start without a connection
+// still opens the user's own home.
+const ROLE_VIEW = 'role';
+const readRoleText = (json: unknown): string => {
+  if (typeof json !== 'string') throw new TypeError('role: no text');
+  return json;
+};
 
 class UnexpectedValue extends Error {}
 
@@ -40,12 +51,17 @@ export class SessionController {
   constructor(
     private readonly client: AuthClient = supabase,
     private readonly profiles: ProfileLookup = SavedProfilesStore,
+    private readonly views: DeviceViews = viewCache,
   ) {
     this._snapshot = this._state();
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
       if (this._disposed) return;
       this._eventSeen = true;
       this._session = session ?? null;
+      // What the phone kept of the records is the signed-in user's alone: it goes at sign-out,
+      // and another user's goes when someone else signs in.
+      if (event === 'SIGNED_OUT') void this.views.forgetAll();
+      else if (session) void this.views.keepOnly(session.user.id);
       void this._loadRole();
     });
     this._subscription = data.subscription;
@@ -101,9 +117,14 @@ export class SessionController {
         throw new UnexpectedValue('must_change_password');
       }
       this._setFor(session, RoleX.fromDb(roleText), flag === true);
-    } catch {
-      // A failed lookup is silent: the user is treated as a signed-in client.
-      this._setFor(session, Role.client, false);
+      if (typeof roleText === 'string') void this.views.write(session.user.id, ROLE_VIEW, roleText);
+    } catch (err) {
+      // Without a connection the role last read on this phone holds, so the user's own home opens
+      // with what it kept. Any other failed lookup is silent: the user is treated as a client.
+      const kept = isOfflineError(err)
+        ? await this.views.read(session.user.id, ROLE_VIEW, readRoleText)
+        : null;
+      this._setFor(session, kept ? RoleX.fromDb(kept.value) : Role.client, false);
     }
   }
 

@@ -14,12 +14,13 @@ import { AppCard } from '@/shared/components/app_card';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { showErrorMsg } from '@/shared/feedback';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { useLoad } from '@/shared/use_load';
 import { filledButtonProps, inter, palette } from '@/theme/app_theme';
 
 import { _Care } from './care';
-import { ClientRepo, type ClientView } from './client_repo';
+import { ClientRepo, reviveClientView, type ClientView } from './client_repo';
 import { _Dashboard } from './dashboard';
 import { _Health } from './health';
 import { NotificationsSheet } from './notifications_sheet';
@@ -55,7 +56,15 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     };
   }, []);
 
-  const { data: view, error, loading, reload: _load, refresh: _refresh } = useLoad(() => repo.load(), [repo]);
+  const userId = session?.user.id;
+  const {
+    data: view,
+    error,
+    loading,
+    reload: _load,
+    refresh: _refresh,
+    offlineSince,
+  } = useCachedLoad(userId ? { userId, name: 'client' } : null, () => repo.load(), reviveClientView, [repo]);
   // Another user's change shows in place: the open tab, its scroll and the inbox sheet stay.
   useLiveRefresh(clientHomeSources(session?.user.id, view?.familyId), _refresh);
 
@@ -188,6 +197,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           />
         </Menu>
       </Appbar.Header>
+      <OfflineNotice since={offlineSince} />
       <View style={styles.body}>{body}</View>
       <AnimatedNavBar index={tab} onTap={setTab} />
       <NotificationsSheet rows={inbox} onClose={() => setInbox(null)} />

@@ -1,10 +1,12 @@
 import { type Backend, supabase } from '@/core/backend';
 import { AppUser, NotificationRow } from '@/core/models';
+import { isOfflineError } from '@/core/network_status';
 import {
   type FamilyDetail,
   familyDetailFromRow,
   familyRecordQuery,
   firstFamilyRow,
+  reviveFamilyDetail,
 } from '@/features/shared/family_detail';
 
 import {
@@ -24,6 +26,18 @@ export type ClientView = {
 
 export const emptyClientView: ClientView = Object.freeze({});
 
+/** A view as the phone kept it, made whole again; raises on another shape. */
+export function reviveClientView(json: unknown): ClientView {
+  if (typeof json !== 'object' || json === null) throw new TypeError('client view: no object');
+  const j = json as Record<string, unknown>;
+  if (j.familyId === undefined) return emptyClientView;
+  return Object.freeze({
+    familyId: String(j.familyId),
+    detail: j.detail === undefined ? undefined : reviveFamilyDetail(j.detail),
+    monitor: (j.monitor ?? undefined) as AppUser | undefined,
+  });
+}
+
 const NOTIFICATION_LIMIT = 40;
 const REPORT_URL_SECONDS = 120;
 
@@ -32,8 +46,10 @@ const REPORT_URL_SECONDS = 120;
 export class ClientRepo {
   constructor(private readonly db: Backend = supabase) {}
 
+  // A session that could not be renewed for want of a connection is no proof of being signed out.
   private async userId(): Promise<string | undefined> {
-    const { data } = await this.db.auth.getSession();
+    const { data, error } = await this.db.auth.getSession();
+    if (error && isOfflineError(error)) throw error;
     return data.session?.user.id;
   }
 

@@ -4,13 +4,15 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
 import { fmtDate, timeAgo } from '@/core/format';
+import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
-import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { useLoad } from '@/shared/use_load';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { sectionHref, type SectionKey } from './monitor_routes';
@@ -81,6 +83,11 @@ export function careTiles(d: FamilyDetail): Tile[] {
   ];
 }
 
+/** Where the phone keeps a family's record for the monitor; the section pages share it. */
+export function familyCacheSlot(userId: string, familyId: string) {
+  return { userId, name: `monitor.family.${familyId}` };
+}
+
 export function FamilyDetailScreen({
   familyId,
   bvtId,
@@ -88,7 +95,13 @@ export function FamilyDetailScreen({
   load = loadFamilyDetail,
 }: FamilyDetailScreenProps) {
   const router = useRouter();
-  const { data, error, loading, reload, refresh } = useLoad(() => load(familyId), [familyId]);
+  const userId = useSession().session?.user.id;
+  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+    userId ? familyCacheSlot(userId, familyId) : null,
+    () => load(familyId),
+    reviveFamilyDetail,
+    [familyId],
+  );
   useLiveRefresh(familyPageSources(familyId), refresh);
   // Closing a section page reloads this page.
   const reloadOnReturnRef = useReloadOnReturn(reload);
@@ -101,6 +114,7 @@ export function FamilyDetailScreen({
   return (
     <Page>
       <PageBar title="Family" fallback="/monitor" />
+      <OfflineNotice since={offlineSince} />
       {loading ? (
         <Spinner />
       ) : error || !data ? (

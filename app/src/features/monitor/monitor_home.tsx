@@ -15,11 +15,12 @@ import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
 import { showErrorMsg } from '@/shared/feedback';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { useLoad } from '@/shared/use_load';
 import { inter, palette } from '@/theme/app_theme';
 
-import { MonitorRepo, type FamilyListItem } from './monitor_repo';
+import { MonitorRepo, reviveFamilyList, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
 import { useReloadOnReturn } from './reload_on_return';
@@ -28,7 +29,13 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const router = useRouter();
   const { controller, session } = useSession();
-  const { data, error, loading, reload, refresh } = useLoad(() => repo.families(), [repo]);
+  const userId = session?.user.id;
+  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+    userId ? { userId, name: 'monitor.families' } : null,
+    () => repo.families(),
+    reviveFamilyList,
+    [repo],
+  );
   // A family assigned, changed or renamed elsewhere shows in place, the scroll kept.
   useLiveRefresh(
     monitorHomeSources(
@@ -93,6 +100,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           <Menu.Item title="Sign out" onPress={() => onMenu('signout')} />
         </Menu>
       </Appbar.Header>
+      <OfflineNotice since={offlineSince} />
 
       {loading ? (
         <Spinner />

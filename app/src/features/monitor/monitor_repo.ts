@@ -4,6 +4,7 @@ import { randomUUID } from 'expo-crypto';
 import { type Backend, supabase } from '@/core/backend';
 import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { Family } from '@/core/models';
+import { isOfflineError } from '@/core/network_status';
 
 import { acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
 
@@ -31,6 +32,16 @@ export type NewFamilyInput = Readonly<{
 }>;
 
 type Row = Record<string, unknown>;
+
+/** A family list as the phone kept it, made whole again; raises on another shape. */
+export function reviveFamilyList(json: unknown): FamilyListItem[] {
+  if (!Array.isArray(json)) throw new TypeError('family list: no list');
+  return json.map((item: unknown) => {
+    const family = (item as { family?: unknown } | null)?.family;
+    if (typeof family !== 'object' || family === null) throw new TypeError('family list: no family');
+    return item as FamilyListItem;
+  });
+}
 
 const REPORTS_BUCKET = 'reports';
 const SIGNED_URL_SECONDS = 60;
@@ -79,8 +90,10 @@ export class MonitorRepo {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  // A session that could not be renewed for want of a connection is no proof of being signed out.
   private async userId(): Promise<string | null> {
-    const { data } = await this.db.auth.getSession();
+    const { data, error } = await this.db.auth.getSession();
+    if (error && isOfflineError(error)) throw error;
     return data.session?.user.id ?? null;
   }
 

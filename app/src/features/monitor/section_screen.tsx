@@ -5,14 +5,17 @@ import { FAB, Snackbar } from 'react-native-paper';
 import { errorMessage } from '@/core/error_message';
 import type { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
-import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { useSession } from '@/features/auth/session_controller';
+import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { useCachedLoad } from '@/shared/use_cached_load';
 import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
-import { useLoad } from '@/shared/use_load';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
+import { familyCacheSlot } from './family_detail_screen';
 import {
   showAppointmentSheet,
   showEmergencySheet,
@@ -103,7 +106,13 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
   const { title, add, tables } = SECTIONS[section];
-  const { data, error, loading, reload, refresh } = useLoad(() => load(familyId), [familyId]);
+  const userId = useSession().session?.user.id;
+  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+    userId ? familyCacheSlot(userId, familyId) : null,
+    () => load(familyId),
+    reviveFamilyDetail,
+    [familyId],
+  );
   // In place, so an open sheet and what is typed in it stay while the list changes under it.
   useLiveRefresh(sourcesFor(tables, [familyId]), refresh);
   const [bar, setBar] = useState<string | null>(null);
@@ -159,6 +168,7 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   return (
     <Page>
       <PageBar title={title} fallback={`/monitor/family/${familyId}`} />
+      <OfflineNotice since={offlineSince} />
       <View style={styles.flex}>{body}</View>
       {add ? (
         <FAB

@@ -7,11 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage } from '@/core/error_message';
 import { preferences } from '@/core/preferences';
-import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { sessionControllerProvider, useSession } from '@/features/auth/session_controller';
 import { patientHomeSources } from '@/features/shared/family_changes';
 import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { useNotificationAccess } from '@/shared/use_notification_access';
@@ -23,11 +25,12 @@ import {
   langFromStored,
   langPreferenceKey,
   notice,
+  offlineNotice,
   otherLang,
   tr,
 } from './patient_i18n';
 import { _appointmentBody, _medicinesBody, _monitorBody, _panel } from './patient_panels';
-import { PatientRepo, type PatientView } from './patient_repo';
+import { PatientRepo, revivePatientView, type PatientView } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
 import { _SosView } from './sos_view';
 
@@ -56,7 +59,19 @@ export function PatientHome() {
   const notifications = useNotificationAccess();
   // Another user's change (a new appointment, a changed medicine) shows in place through `refresh`:
   // the open view, a confirmation under way and the SOS steps stay as they are.
-  const { data, error, loading, reload: _load, refresh: _refresh } = useLoad(() => repo.load(), [repo]);
+  const userId = useSession().session?.user.id;
+  // The home the phone kept shows at once, also without a connection; the SOS page then still
+  // offers the Care Monitor's number when the alert cannot be sent.
+  const {
+    data,
+    error,
+    loading,
+    reload: _load,
+    refresh: _refresh,
+    offlineSince,
+  } = useCachedLoad(userId ? { userId, name: 'patient' } : null, () => repo.load(), revivePatientView, [
+    repo,
+  ]);
   useLiveRefresh(patientHomeSources(data?.familyId), _refresh);
   // The stored language is read beside the first load; the page waits for both, so it never
   // opens in one language and turns to the other.
@@ -272,6 +287,11 @@ export function PatientHome() {
     return (
       <View style={styles.fill}>
         {_header()}
+        <OfflineNotice
+          since={offlineSince}
+          text={(since, now) => offlineNotice(lang, since, now)}
+          size={sizes.body}
+        />
         <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
           {error !== null || !data ? _failure(error ?? '') : _viewBody(data)}
         </ScrollView>

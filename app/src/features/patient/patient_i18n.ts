@@ -1,6 +1,8 @@
 // The patient home's phrases in English and Telugu. Every text the parent reads on that home comes
 // from here; the table is fixed at build time.
 
+import { offlineText } from '@/shared/offline_text';
+
 export enum Lang {
   en = 'en',
   te = 'te',
@@ -96,6 +98,22 @@ const noticeTexts = {
 } as const;
 
 export type NoticeKey = keyof typeof noticeTexts;
+
+// How long ago, in Telugu, for the offline notice.
+function teAgo(savedAt: number, now: Date): string {
+  const minutes = Math.trunc((now.getTime() - savedAt) / 60_000);
+  if (minutes < 1) return 'ఇప్పుడే';
+  if (minutes < 60) return `${minutes} నిమిషాల క్రితం`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} గంటల క్రితం`;
+  return `${Math.trunc(hours / 24)} రోజుల క్రితం`;
+}
+
+/** The notice over what the phone kept while it is offline, with how old it is. */
+export function offlineNotice(lang: Lang, savedAt: number, now: Date = new Date()): string {
+  if (lang === Lang.te) return `ఇంటర్నెట్ లేదు — ${teAgo(savedAt, now)} లోడ్ చేసిన సమాచారం చూపుతోంది`;
+  return offlineText(savedAt, now);
+}
 
 export function notice(key: NoticeKey, lang: Lang): string {
   return noticeTexts[key][lang];

@@ -1,6 +1,7 @@
 import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
 import { Appointment, AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
+import { isOfflineError } from '@/core/network_status';
 import { type AppointmentReminder, Notifications } from '@/core/notifications';
 
 /** What the patient home shows. Without a family everything is absent and the list is empty. */
@@ -15,6 +16,20 @@ export type PatientView = {
 export const emptyPatientView: PatientView = Object.freeze({
   medicines: Object.freeze([]) as readonly MedicineSchedule[],
 });
+
+/** A view as the phone kept it, made whole again; raises on another shape. */
+export function revivePatientView(json: unknown): PatientView {
+  if (typeof json !== 'object' || json === null) throw new TypeError('patient view: no object');
+  const j = json as Record<string, unknown>;
+  if (!Array.isArray(j.medicines)) throw new TypeError('patient view: medicines is no list');
+  return Object.freeze({
+    familyId: typeof j.familyId === 'string' ? j.familyId : undefined,
+    profile: (j.profile ?? undefined) as PatientProfile | undefined,
+    monitor: (j.monitor ?? undefined) as AppUser | undefined,
+    appointment: (j.appointment ?? undefined) as Appointment | undefined,
+    medicines: Object.freeze(j.medicines as MedicineSchedule[]),
+  });
+}
 
 /**
  * Raised when an SOS or a confirmation finds no family for the signed-in patient: nothing was
@@ -37,8 +52,10 @@ export class PatientRepo {
     private readonly reminders: ReminderScheduler = Notifications.instance,
   ) {}
 
+  // A session that could not be renewed for want of a connection is no proof of being signed out.
   private async userId(): Promise<string | undefined> {
-    const { data } = await this.db.auth.getSession();
+    const { data, error } = await this.db.auth.getSession();
+    if (error && isOfflineError(error)) throw error;
     return data.session?.user.id;
   }
 

@@ -94,6 +94,30 @@ export class FamilyDetail implements FamilyDetailFields {
   }
 }
 
+function listField(json: Record<string, unknown>, field: keyof FamilyDetailFields): readonly never[] {
+  const value = json[field];
+  if (!Array.isArray(value)) throw new TypeError(`family record: ${field} is no list`);
+  return value as never[];
+}
+
+/** A record as the phone kept it (its fields as JSON) made whole again; raises on another shape. */
+export function reviveFamilyDetail(json: unknown): FamilyDetail {
+  if (typeof json !== 'object' || json === null) throw new TypeError('family record: no object');
+  const j = json as Record<string, unknown>;
+  return new FamilyDetail({
+    family: (j.family ?? null) as Family | null,
+    patient: (j.patient ?? null) as PatientProfile | null,
+    vitals: listField(j, 'vitals'),
+    reports: listField(j, 'reports'),
+    visits: listField(j, 'visits'),
+    appointments: listField(j, 'appointments'),
+    emergencies: listField(j, 'emergencies'),
+    messages: listField(j, 'messages'),
+    weekly: listField(j, 'weekly'),
+    medicines: listField(j, 'medicines'),
+  });
+}
+
 // The lists of the record, each embedded under the family row with its own order: the whole
 // record arrives in one round trip, however far the phone is from the backend.
 const LISTS = [

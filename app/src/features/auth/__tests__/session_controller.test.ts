@@ -1,5 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { PushService } from '@/core/push';
 import { Role } from '@/core/role';
+import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
+import { viewCache } from '@/core/view_cache';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
 
@@ -267,4 +271,71 @@ describe('SessionController dispose', () => {
     expect(controller.role).toBeNull();
     expect(notified).not.toHaveBeenCalled();
   });
+});
+
+describe('SessionController and what the phone keeps', () => {
+  const asIs = (j: unknown) => j;
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it('forgets every kept view at sign-out, and the others’ when another user signs in', async () => {
+    await viewCache.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
+    const { client } = setup({ session: fakeSession('ana') });
+    client.stub.answerWith(row({ role: 'client' }));
+    await settle();
+    // Ana's start forgot what an earlier user of the phone left.
+    expect(await viewCache.read('ben', 'monitor.families', asIs)).toBeNull();
+    await viewCache.write('ana', 'client', { name: 'Ana’s family' });
+    await viewCache.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
+
+    client.stub.emit('SIGNED_IN', fakeSession('ben'));
+    await settle();
+    expect(await viewCache.read('ana', 'client', asIs)).toBeNull();
+    expect(await viewCache.read('ben', 'monitor.families', asIs)).not.toBeNull();
+
+    client.stub.emit('SIGNED_OUT', null);
+    await settle();
+    expect(await viewCache.read('ben', 'monitor.families', asIs)).toBeNull();
+  });
+
+  it('a start without a network after a token that could not be renewed keeps the views', async () => {
+    await viewCache.write('ana', 'client', { name: 'Ana’s family' });
+    const { client } = setup();
+    client.stub.emit('INITIAL_SESSION', null);
+    await settle();
+    expect(await viewCache.read('ana', 'client', asIs)).not.toBeNull();
+  });
+
+  it.each<[string, unknown, Role]>([
+    [
+      'no connection: the role last read on this phone',
+      new TypeError('Network request failed'),
+      Role.careMonitor,
+    ],
+    ['a request out of time: the role last read', { message: TIMEOUT_MESSAGE }, Role.careMonitor],
+    ['a refusal: a client, as before', { message: 'permission denied', code: '42501' }, Role.client],
+  ])('a failed lookup after an earlier one, %s', async (_case, failure, role) => {
+    const { client, controller } = setup({ session: fakeSession('mon-1') });
+    client.stub.answerWith(row({ role: 'care_monitor', must_change_password: false }));
+    await settle();
+    expect(controller.role).toBe(Role.careMonitor);
+    await waitForKeptRole('mon-1');
+
+    client.stub.answerWith(async () => ({ data: null, error: failure }));
+    await controller.refreshRole();
+    expect(controller.role).toBe(role);
+  });
+
+  it('offline with no role ever read on this phone, the user is a client', async () => {
+    const { client, controller } = setup({ session: fakeSession('mon-1') });
+    client.stub.answerWith(async () => ({ data: null, error: new TypeError('Network request failed') }));
+    await settle();
+    expect(controller.role).toBe(Role.client);
+  });
+
+  async function waitForKeptRole(userId: string): Promise<void> {
+    for (let i = 0; i < 50 && !(await viewCache.read(userId, 'role', asIs)); i++) await settle();
+  }
 });

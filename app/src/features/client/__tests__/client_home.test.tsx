@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showErrorMsg } from '@/shared/feedback';
@@ -48,7 +49,11 @@ async function settle() {
 
 const linked: ClientView = { familyId: FAMILY_ID, detail: detailWith({}), monitor: monitor() };
 
-beforeEach(() => jest.mocked(showErrorMsg).mockClear());
+beforeEach(async () => {
+  jest.mocked(showErrorMsg).mockClear();
+  // The home keeps its last view on the phone; each test starts without one.
+  await AsyncStorage.clear();
+});
 
 it('a failed load shows what went wrong and a way to try again, not an endless spinner', async () => {
   let fail = true;

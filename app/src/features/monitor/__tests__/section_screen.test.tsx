@@ -13,6 +13,8 @@ import { SectionScreen } from '../section_screen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
+// No one signed in, so no copy of the record is kept between the tests.
+jest.mock('@/features/auth/session_controller', () => ({ useSession: () => ({ session: null }) }));
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {

@@ -33,6 +33,8 @@ jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
   sessionControllerProvider: { read: () => ({ signOut: mockSignOut }) },
+  // No one signed in, so nothing is kept on the phone between the tests.
+  useSession: () => ({ session: null }),
 }));
 
 // One fake repository for every screen the test opens; each test scripts its answers.

@@ -1,0 +1,48 @@
+import { sealedStore, type SealedSlot } from './sealed_store';
+
+// The last loaded view of each home, kept per signed-in user so that a cold start shows it at
+// once and a phone without a connection still shows something, saying how old it is. Views are
+// named "view.<home>"; other sealed slots (entries waiting to be sent) are not views and are kept
+// when the views go.
+
+const VIEW = 'view.';
+
+/** A view as last loaded, and when (milliseconds since the epoch). */
+export type CachedView<T> = Readonly<{ value: T; savedAt: number }>;
+
+const slot = (userId: string, name: string): SealedSlot => ({ userId, name: VIEW + name });
+
+export const viewCache = {
+  /**
+   * The user's last copy of the view, rebuilt by `revive`; null when there is none, when it cannot
+   * be opened, or when `revive` refuses it (a copy left by an older version of the app).
+   */
+  async read<T>(userId: string, name: string, revive: (json: unknown) => T): Promise<CachedView<T> | null> {
+    const sealed = await sealedStore.read(slot(userId, name));
+    if (!sealed) return null;
+    try {
+      return { value: revive(sealed.value), savedAt: sealed.savedAt };
+    } catch {
+      return null;
+    }
+  },
+
+  /** Keeps `value` as the user's copy of the view. Never fails: the copy is only a convenience. */
+  async write(userId: string, name: string, value: unknown, savedAt: number = Date.now()): Promise<void> {
+    try {
+      await sealedStore.write(slot(userId, name), value, savedAt);
+    } catch {
+      // The next load tries again.
+    }
+  },
+
+  /** Deletes every user's views (at sign-out). */
+  async forgetAll(): Promise<void> {
+    await sealedStore.removeWhere((s) => s.name.startsWith(VIEW)).catch(() => {});
+  },
+
+  /** Deletes the views of everyone but `userId` (another user signed in on the phone). */
+  async keepOnly(userId: string): Promise<void> {
+    await sealedStore.removeWhere((s) => s.name.startsWith(VIEW) && s.userId !== userId).catch(() => {});
+  },
+};

@@ -1,0 +1,127 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
+import { viewCache } from '@/core/view_cache';
+import { deferred } from '@/test_support/deferred';
+import { showInProviders as render } from '@/test_support/render';
+
+import { ClientHome } from '../client_home';
+import type { ClientRepo, ClientView } from '../client_repo';
+import { emptyComplianceSummary } from '../compliance';
+import { detailWith, family, FAMILY_ID, monitor, patient } from './fixtures';
+
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: jest.fn() }),
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
+const USER = 'client-1';
+jest.mock('@/features/auth/session_controller', () => ({
+  useSession: () => ({
+    session: { user: { id: 'client-1' } },
+    controller: { signOut: jest.fn(async () => undefined) },
+  }),
+}));
+jest.mock('@/shared/feedback', () => ({
+  showErrorMsg: jest.fn(),
+  showInfo: jest.fn(),
+  showSuccess: jest.fn(),
+}));
+
+const viewWith = (monitorName: string): ClientView => ({
+  familyId: FAMILY_ID,
+  detail: detailWith({ family: family(), patient: patient() }),
+  monitor: monitor({ full_name: monitorName }),
+});
+
+function repoWith(load: () => Promise<ClientView>): ClientRepo {
+  return {
+    load: jest.fn(load),
+    notifications: jest.fn(async () => []),
+    medicineCompliance: jest.fn(async () => emptyComplianceSummary),
+    reportUrl: jest.fn(async () => 'https://example.test/x'),
+  } as unknown as ClientRepo;
+}
+
+const HOUR = 3_600_000;
+
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+// The pull-to-refresh of the list that holds `inside`.
+function pullToRefresh(inside: Node): void {
+  for (let n: Node | null = inside; n; n = n.parent) {
+    const control = n.props.refreshControl as { props: { onRefresh: () => void } } | undefined;
+    if (control) return control.props.onRefresh();
+  }
+  throw new Error('no pull-to-refresh around the element');
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+it('a cold start shows the kept view at once, then the fresh one, which is kept in its place', async () => {
+  await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
+  const answer = deferred<ClientView>();
+  await render(<ClientHome repo={repoWith(() => answer.promise)} />);
+  expect(await screen.findByText('Kept Monitor')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  // Still waiting for the network is not being offline.
+  expect(screen.queryByText(/^Offline/)).toBeNull();
+
+  await act(async () => answer.resolve(viewWith('Fresh Monitor')));
+  expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+  expect(screen.queryByText('Kept Monitor')).toBeNull();
+  await waitFor(async () => {
+    const kept = await viewCache.read(USER, 'client', (j) => j as ClientView);
+    expect(kept?.value.monitor?.fullName).toBe('Fresh Monitor');
+  });
+});
+
+it.each([
+  ['a connection that fails', new TypeError('Network request failed')],
+  ['a request that runs out of time', new Error(TIMEOUT_MESSAGE)],
+  ['the table API’s transport failure', { message: 'TypeError: Failed to fetch', code: '' }],
+])(
+  'offline (%s): the kept view stays with its age, and a retry that reaches the backend clears the notice',
+  async (_case, failure) => {
+    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    let offline = true;
+    const repo = repoWith(async () => {
+      if (offline) throw failure;
+      return viewWith('Fresh Monitor');
+    });
+    await render(<ClientHome repo={repo} />);
+    expect(await screen.findByText('Offline — showing what was loaded 2 hours ago')).toBeTruthy();
+    expect(screen.getByText('Kept Monitor')).toBeTruthy();
+    expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
+
+    offline = false;
+    await act(async () => pullToRefresh(screen.getByText('Kept Monitor') as unknown as Node));
+    expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+  },
+);
+
+it('a refusal by the backend is an error, not an offline view', async () => {
+  await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
+  const repo = repoWith(async () => {
+    throw { message: 'permission denied for table families', code: '42501' };
+  });
+  await render(<ClientHome repo={repo} />);
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
+  expect(screen.getByText('permission denied for table families')).toBeTruthy();
+  expect(screen.queryByText(/^Offline/)).toBeNull();
+});
+
+it('offline with nothing kept: the error and its retry, as before', async () => {
+  await render(
+    <ClientHome repo={repoWith(async () => Promise.reject(new TypeError('Network request failed')))} />,
+  );
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
+  expect(screen.getByText('Try again')).toBeTruthy();
+});

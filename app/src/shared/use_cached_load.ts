@@ -1,0 +1,121 @@
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorMessage } from '@/core/error_message';
+import { isOfflineError } from '@/core/network_status';
+import { viewCache } from '@/core/view_cache';
+
+import type { LoadState } from './use_load';
+
+/** Where a screen keeps its last loaded view: the signed-in user and the view's name. */
+export type CacheSlot = Readonly<{ userId: string; name: string }> | null;
+
+export type CachedLoadState<T> = LoadState<T> & {
+  /**
+   * Set when the backend could not be reached and an older view is shown: the time it was loaded
+   * (milliseconds since the epoch). Null while the view shown is the latest answer.
+   */
+  offlineSince: number | null;
+};
+
+type Mode = 'start' | 'reload' | 'refresh';
+
+/**
+ * `useLoad` with the phone's copy: the view last loaded for this user shows at once while the
+ * network is asked, and stays, with its age, while the backend cannot be reached. Each answer
+ * replaces it and is kept as the new copy. A refusal by the backend is an error as with
+ * `useLoad`; only a failure to reach it falls back to what was loaded before.
+ */
+export function useCachedLoad<T>(
+  slot: CacheSlot,
+  load: () => Promise<T>,
+  revive: (json: unknown) => T,
+  deps: DependencyList,
+): CachedLoadState<T> {
+  const [shown, setShown] = useState<{ value: T; savedAt: number } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [loading, setLoading] = useState(true);
+  // A reload the user asked for shows the spinner even over a copy; the start does not.
+  const [asked, setAsked] = useState(false);
+  const mounted = useRef(true);
+  const generation = useRef(0);
+  const hasShown = useRef(false);
+  const subject = useRef(0);
+  const latest = useRef({ load, revive, slot });
+  useEffect(() => {
+    latest.current = { load, revive, slot };
+  });
+  const userId = slot?.userId ?? null;
+  const name = slot?.name ?? null;
+
+  const run = useCallback(async (mode: Mode) => {
+    const mine = ++generation.current;
+    const current = () => mounted.current && mine === generation.current;
+    if (mode !== 'refresh') {
+      setLoading(true);
+      setAsked(mode === 'reload');
+      setError(null);
+    }
+    const { load: loadNow, slot: slotNow } = latest.current;
+    try {
+      const value = await loadNow();
+      // An answer for a screen that has closed (a sign-out among the reasons) is not kept.
+      if (!current()) return;
+      const savedAt = Date.now();
+      if (slotNow) void viewCache.write(slotNow.userId, slotNow.name, value, savedAt);
+      hasShown.current = true;
+      setShown({ value, savedAt });
+      setOffline(false);
+      setError(null);
+    } catch (e) {
+      if (!current()) return;
+      setOffline(isOfflineError(e));
+      // A refresh in place keeps what is shown quiet through any failure.
+      if (!(mode === 'refresh' && hasShown.current)) setError(errorMessage(e));
+    } finally {
+      if (current()) {
+        setLoading(false);
+        setAsked(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // A new subject starts from nothing; its copy, if there is one, shows as soon as it is read.
+    hasShown.current = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown(null);
+    setOffline(false);
+    if (userId && name) {
+      const mine = ++subject.current;
+      void viewCache.read(userId, name, latest.current.revive).then((copy) => {
+        // Not needed once an answer has arrived or the screen has moved on to another subject.
+        if (!copy || !mounted.current || hasShown.current || subject.current !== mine) return;
+        hasShown.current = true;
+        setShown(copy);
+      });
+    }
+    void run('start');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId, name, ...deps]);
+
+  const reload = useCallback(() => run('reload'), [run]);
+  const refresh = useCallback(() => run('refresh'), [run]);
+
+  const showingCopy = offline && shown !== null;
+  return {
+    data: shown?.value,
+    error: showingCopy ? null : error,
+    loading: loading && (shown === null || asked),
+    reload,
+    refresh,
+    offlineSince: showingCopy ? shown.savedAt : null,
+  };
+}

@@ -12,7 +12,7 @@ interface FamilyDetailModule {
   loadFamilyDetail(
     familyId: string,
     db: SupabaseClient,
-  ): Promise<Record<"vitals" | "reports" | "visits" | "messages", unknown[]>>;
+  ): Promise<Record<"vitals" | "reports" | "visits", unknown[]>>;
 }
 install();
 const familyDetailModule: string = "../../app/src/features/shared/family_detail.ts";
@@ -59,7 +59,6 @@ const load = async () => {
     vitals: d.vitals.length,
     reports: d.reports.length,
     visits: d.visits.length,
-    messages: d.messages.length,
   };
 };
 

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   type RefreshControlProps,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -13,10 +13,13 @@ import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { APPOINTMENTS_LIST, compareCursors } from '@/features/shared/record_pages';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
+import { MoreFooter } from '@/shared/components/more_footer';
 import { SectionTitle } from '@/shared/components/section_title';
+import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
@@ -35,6 +38,11 @@ function percentText(p: number | undefined): string {
 export function countLine(m: Pick<MedicineCompliance, 'taken' | 'missed' | 'pending'>): string {
   return `${m.taken} taken · ${m.missed} missed${m.pending >= 1 ? ` · ${m.pending} pending` : ''}`;
 }
+
+const byLatest = (a: Appointment, b: Appointment) =>
+  compareCursors(APPOINTMENTS_LIST.cursorOf(a), APPOINTMENTS_LIST.cursorOf(b));
+
+const noAppointments: readonly Appointment[] = [];
 
 function filled(t: string | null | undefined): t is string {
   return !!t;
@@ -131,9 +139,17 @@ export function CareTab({
   refreshControl,
 }: {
   detail: FamilyDetail;
-  repo: Pick<ClientRepo, 'medicineCompliance'>;
+  repo: Pick<ClientRepo, 'medicineCompliance' | 'olderRows'>;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
+  const familyId = detail.family?.id ?? '';
+  // Latest first, older ones as the list scrolls on: years of visits to the doctor stay light.
+  const appointments = useMoreRows(
+    detail.appointments,
+    detail.counts.appointments > detail.appointments.length,
+    (last) => repo.olderRows(APPOINTMENTS_LIST, familyId, last),
+    byLatest,
+  );
   const [segment, setSegment] = useState<'0' | '1'>('0');
   const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
   const [loading, setLoading] = useState(false);
@@ -159,35 +175,52 @@ export function CareTab({
     };
   }, [repo, detail, attempt]);
 
+  const showingAppointments = segment === '0';
   return (
-    <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
-      <SegmentedButtons
-        value={segment}
-        onValueChange={(v) => setSegment(v as '0' | '1')}
-        buttons={[
-          { value: '0', label: 'Appointments', icon: 'calendar' },
-          { value: '1', label: 'Medicines', icon: 'pill' },
-        ]}
-      />
-      {segment === '0' ? (
-        detail.appointments.length === 0 ? (
+    <FlatList
+      data={showingAppointments ? appointments.rows : noAppointments}
+      keyExtractor={(a) => a.id}
+      contentContainerStyle={styles.page}
+      refreshControl={refreshControl}
+      onEndReached={showingAppointments ? appointments.loadMore : undefined}
+      onEndReachedThreshold={0.5}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <SegmentedButtons
+            value={segment}
+            onValueChange={(v) => setSegment(v as '0' | '1')}
+            buttons={[
+              { value: '0', label: 'Appointments', icon: 'calendar' },
+              { value: '1', label: 'Medicines', icon: 'pill' },
+            ]}
+          />
+          {showingAppointments ? null : (
+            <_Medicines summary={summary} loading={loading} onRetry={() => setAttempt((n) => n + 1)} />
+          )}
+        </View>
+      }
+      ListEmptyComponent={
+        showingAppointments ? (
           <EmptyState
             icon="calendar"
             title="No appointments"
             message="Appointments booked by your Care Monitor will appear here."
           />
-        ) : (
-          detail.appointments.map((a) => <_AppointmentCard key={a.id} a={a} now={now} />)
-        )
-      ) : (
-        <_Medicines summary={summary} loading={loading} onRetry={() => setAttempt((n) => n + 1)} />
-      )}
-    </ScrollView>
+        ) : undefined
+      }
+      ListFooterComponent={
+        showingAppointments ? (
+          <MoreFooter loading={appointments.loadingMore} error={appointments.error} onRetry={appointments.retry} />
+        ) : undefined
+      }
+      renderItem={({ item }) => <_AppointmentCard a={item} now={now} />}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
+  header: { gap: 12 },
   failed: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   failedText: { fontSize: 14, color: palette.errorText, textAlign: 'center', ...inter() },
   apptHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

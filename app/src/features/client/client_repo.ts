@@ -8,6 +8,7 @@ import {
   firstFamilyRow,
   reviveFamilyDetail,
 } from '@/features/shared/family_detail';
+import { familyPage, type Page, type RecordList } from '@/features/shared/record_pages';
 
 import {
   COMPLIANCE_WINDOW_DAYS,
@@ -114,6 +115,11 @@ export class ClientRepo {
     } catch {
       return failedComplianceSummary;
     }
+  }
+
+  /** The page of one of the family's lists that follows `after`, the last row shown. */
+  async olderRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>> {
+    return familyPage(list, familyId, after, this.db);
   }
 
   /** A short-lived address of a report's file in bucket `reports`. */

@@ -1,19 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 
 import { fmtDate } from '@/core/format';
 import type { Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { compareCursors, REPORTS_LIST } from '@/features/shared/record_pages';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
+import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
+import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
 
 type ReportUrls = Pick<ClientRepo, 'reportUrl'>;
+type ReportsRepo = Pick<ClientRepo, 'reportUrl' | 'olderRows'>;
+
+const byNewest = (a: Report, b: Report) =>
+  compareCursors(REPORTS_LIST.cursorOf(a), REPORTS_LIST.cursorOf(b));
 
 /** Opens the report's file in an app outside this one, through a fresh short-lived address. */
 export async function _openReport(
@@ -33,46 +40,60 @@ export async function _openReport(
   }
 }
 
-export function _Reports({
+/** The reports, newest first: the record's first page, and older pages as the list scrolls on. */
+export function ReportsTab({
   detail,
   repo,
   refreshControl,
 }: {
   detail: FamilyDetail;
-  repo: ReportUrls;
+  repo: ReportsRepo;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
+  const familyId = detail.family?.id ?? '';
+  const list = useMoreRows(
+    detail.reports,
+    detail.counts.reports > detail.reports.length,
+    (last) => repo.olderRows(REPORTS_LIST, familyId, last),
+    byNewest,
+  );
   return (
-    <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
-      {detail.reports.length === 0 ? (
+    <FlatList
+      data={list.rows}
+      keyExtractor={(r) => r.id}
+      contentContainerStyle={styles.page}
+      refreshControl={refreshControl}
+      onEndReached={list.loadMore}
+      onEndReachedThreshold={0.5}
+      ListEmptyComponent={
         <EmptyState
           icon="file-document-outline"
           title="No reports"
           message="Reports uploaded by your Care Monitor will appear here."
         />
-      ) : (
-        detail.reports.map((r) => (
-          <AppCard key={r.id} padding={14} onPress={() => void _openReport(r, repo)}>
-            <View style={styles.row}>
-              <View style={styles.tile}>
-                <MaterialCommunityIcons name="file-document-outline" size={20} color={palette.navy} />
-              </View>
-              <View style={styles.text}>
-                <Text style={[styles.type, inter('semiBold')]}>{r.type}</Text>
-                <Text style={styles.meta}>{`${fmtDate(r.reportDate)} · ${r.doctorName ?? ''}`}</Text>
-                {r.monitorNote ? <Text style={styles.note}>{r.monitorNote}</Text> : null}
-              </View>
-              <MaterialCommunityIcons
-                name={r.filePath ? 'open-in-new' : 'information-outline'}
-                size={20}
-                color={palette.faintText}
-                testID={r.filePath ? 'report-openable' : 'report-no-file'}
-              />
+      }
+      ListFooterComponent={<MoreFooter loading={list.loadingMore} error={list.error} onRetry={list.retry} />}
+      renderItem={({ item: r }) => (
+        <AppCard padding={14} onPress={() => void _openReport(r, repo)}>
+          <View style={styles.row}>
+            <View style={styles.tile}>
+              <MaterialCommunityIcons name="file-document-outline" size={20} color={palette.navy} />
             </View>
-          </AppCard>
-        ))
+            <View style={styles.text}>
+              <Text style={[styles.type, inter('semiBold')]}>{r.type}</Text>
+              <Text style={styles.meta}>{`${fmtDate(r.reportDate)} · ${r.doctorName ?? ''}`}</Text>
+              {r.monitorNote ? <Text style={styles.note}>{r.monitorNote}</Text> : null}
+            </View>
+            <MaterialCommunityIcons
+              name={r.filePath ? 'open-in-new' : 'information-outline'}
+              size={20}
+              color={palette.faintText}
+              testID={r.filePath ? 'report-openable' : 'report-no-file'}
+            />
+          </View>
+        </AppCard>
       )}
-    </ScrollView>
+    />
   );
 }
 
@@ -92,3 +113,6 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: palette.secondaryText, ...inter() },
   note: { fontSize: 13, color: palette.ink, marginTop: 2, ...inter() },
 });
+
+/** The client home's "Reports" tab. */
+export const _Reports = ReportsTab;

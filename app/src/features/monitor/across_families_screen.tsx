@@ -1,16 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
+import { compareCursors } from '@/features/shared/record_pages';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
+import { MoreFooter } from '@/shared/components/more_footer';
 import type { IconName } from '@/shared/components/stat_tile';
 import { useLoad } from '@/shared/use_load';
+import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
-import { ACROSS_KINDS, acrossEntry, kindInfo, type AcrossItem, type AcrossKind } from './across_kinds';
+import { ACROSS_KINDS, acrossCursor, acrossEntry, kindInfo, type AcrossKind } from './across_kinds';
 import { MonitorRepo } from './monitor_repo';
 import { LoadFailure, Page, PageBar } from './monitor_ui';
 
@@ -20,7 +23,13 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
   // useLoad lets only the newest load show its result, so a quick chip change never shows an
   // older kind's rows.
   const { data, error, loading, reload } = useLoad(() => repo.across(kind), [repo, kind]);
-  const items: readonly AcrossItem[] = data ?? [];
+  // Older pages load as the list scrolls on; they belong to the kind whose first page they follow.
+  const items = useMoreRows(
+    data?.rows,
+    data?.more ?? false,
+    (last) => repo.across(kind, last),
+    (a, b) => compareCursors(acrossCursor(kind, a), acrossCursor(kind, b)),
+  );
 
   // Every tap loads, the selected chip included.
   const choose = (k: AcrossKind) => {
@@ -63,28 +72,36 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
           <ActivityIndicator size="large" color={palette.navy} />
         </View>
       ) : (
-        <ScrollView
+        <FlatList
+          testID="across-list"
+          data={error ? [] : items.rows}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => <Entry kind={kind} item={item} />}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
-        >
-          {error ? (
-            <LoadFailure message={error} onRetry={() => void reload()} />
-          ) : items.length === 0 ? (
-            <EmptyState
-              icon={info.icon as IconName}
-              title="Nothing here yet"
-              message="Activity across all your families will appear here."
-            />
-          ) : (
-            items.map((item, i) => <Entry key={String(item.id ?? i)} kind={kind} item={item} />)
-          )}
-        </ScrollView>
+          onEndReached={items.loadMore}
+          onEndReachedThreshold={0.5}
+          ListEmptyComponent={
+            error ? (
+              <LoadFailure message={error} onRetry={() => void reload()} />
+            ) : (
+              <EmptyState
+                icon={info.icon as IconName}
+                title="Nothing here yet"
+                message="Activity across all your families will appear here."
+              />
+            )
+          }
+          ListFooterComponent={
+            <MoreFooter loading={items.loadingMore} error={items.error} onRetry={items.retry} />
+          }
+        />
       )}
     </Page>
   );
 }
 
-function Entry({ kind, item }: { kind: AcrossKind; item: AcrossItem }) {
+function Entry({ kind, item }: { kind: AcrossKind; item: Record<string, unknown> }) {
   const e = acrossEntry(kind, item);
   return (
     <AppCard padding={14}>

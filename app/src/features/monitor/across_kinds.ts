@@ -1,11 +1,12 @@
 import type { Tables } from '@/core/database.types';
 import { fmtDate, fmtDateTime } from '@/core/format';
+import type { Cursor } from '@/features/shared/record_pages';
 
 // One kind of activity shown across all of a monitor's families.
 export type AcrossKind = 'appointments' | 'emergencies' | 'vitals' | 'visits' | 'reports' | 'weekly';
 
 // A row of the kind's table as the backend sent it, plus the parent's display name.
-export type AcrossItem = Readonly<Record<string, unknown> & { _patient: string }>;
+export type AcrossItem = Readonly<Record<string, unknown> & { id: string; _patient: string }>;
 
 type AcrossTable = 'appointments' | 'emergencies' | 'vitals' | 'home_visits' | 'reports' | 'weekly_updates';
 
@@ -57,6 +58,12 @@ export function kindInfo(kind: string): KindInfo {
 
 export function acrossTable(kind: string): KindTable {
   return kindInfo(kind);
+}
+
+/** Where a page of the kind's list goes on after `item`: its order column's text and its id. */
+export function acrossCursor(kind: string, item: AcrossItem): Cursor {
+  const at = item[kindInfo(kind).orderBy];
+  return { at: typeof at === 'string' ? at : '', id: item.id };
 }
 
 export type AcrossEntry = Readonly<{

@@ -50,15 +50,15 @@ export function careTiles(d: FamilyDetail): Tile[] {
   const weekly = d.latestWeekly;
   return [
     { key: 'profile', icon: 'account', title: 'Profile', subtitle: 'Conditions, allergies, medications' },
-    { key: 'vitals', icon: 'heart', title: 'Vitals', subtitle: `${d.vitals.length} readings` },
-    { key: 'visits', icon: 'home', title: 'Home visits', subtitle: `${d.visits.length} logged` },
+    { key: 'vitals', icon: 'heart', title: 'Vitals', subtitle: `${d.counts.vitals} readings` },
+    { key: 'visits', icon: 'home', title: 'Home visits', subtitle: `${d.counts.visits} logged` },
     {
       key: 'appointments',
       icon: 'calendar',
       title: 'Appointments',
-      subtitle: `${d.appointments.length} scheduled`,
+      subtitle: `${d.counts.appointments} scheduled`,
     },
-    { key: 'reports', icon: 'file-document', title: 'Reports', subtitle: `${d.reports.length} uploaded` },
+    { key: 'reports', icon: 'file-document', title: 'Reports', subtitle: `${d.counts.reports} uploaded` },
     active
       ? {
           key: 'emergency',
@@ -71,7 +71,7 @@ export function careTiles(d: FamilyDetail): Tile[] {
           key: 'emergency',
           icon: 'alarm-light',
           title: 'Emergency',
-          subtitle: `${d.emergencies.length} events`,
+          subtitle: `${d.counts.emergencies} events`,
         },
     { key: 'messages', icon: 'message', title: 'Messages', subtitle: 'Chat with the Client' },
     {

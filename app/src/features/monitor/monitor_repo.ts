@@ -5,8 +5,9 @@ import { type Backend, supabase } from '@/core/backend';
 import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { Family } from '@/core/models';
 import { isOfflineError } from '@/core/network_status';
+import { type Page, pageOfRows } from '@/features/shared/record_pages';
 
-import { acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
+import { acrossCursor, acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
 
 // One row of the monitor's family list.
 export type FamilyListItem = Readonly<{
@@ -293,9 +294,13 @@ export class MonitorRepo {
     return bvtId;
   }
 
-  async across(kind: AcrossKind | string): Promise<AcrossItem[]> {
+  /**
+   * One page of a kind of activity over all the monitor's families, newest first by the kind's
+   * column; the page after `after` when given.
+   */
+  async across(kind: AcrossKind | string, after?: AcrossItem): Promise<Page<AcrossItem>> {
     const uid = await this.userId();
-    if (!uid) return [];
+    if (!uid) return { rows: [], more: false };
     const { data: fams, error } = await this.db
       .from('families')
       .select('id, bvt_id, patient_profiles(full_name)')
@@ -307,18 +312,22 @@ export class MonitorRepo {
       const bvt = optText(f, 'bvt_id');
       names.set(String(f.id), profileName ?? bvt ?? 'Family');
     }
-    if (names.size === 0) return [];
+    if (names.size === 0) return { rows: [], more: false };
     const { table, orderBy } = acrossTable(kind);
-    const { data: rows, error: rowsError } = await this.db
-      .from(table)
-      .select('*')
-      .in('family_id', [...names.keys()])
-      .order(orderBy, { ascending: false })
-      .limit(100);
-    if (rowsError) fail(rowsError);
-    return ((rows ?? []) as Row[]).map((r) => ({
-      ...r,
-      _patient: names.get(String(r.family_id)) ?? 'Family',
-    }));
+    const page = await pageOfRows(
+      this.db,
+      table,
+      orderBy,
+      (q) => q.in('family_id', [...names.keys()]),
+      after ? acrossCursor(kind, after) : null,
+    );
+    return {
+      rows: page.rows.map((r) => ({
+        ...r,
+        id: String(r.id),
+        _patient: names.get(String(r.family_id)) ?? 'Family',
+      })),
+      more: page.more,
+    };
   }
 }

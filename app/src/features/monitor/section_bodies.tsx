@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
-import type { Emergency, Report, Vital } from '@/core/models';
+import type { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
@@ -17,11 +17,6 @@ import { inter, palette } from '@/theme/app_theme';
 import { bpText, numText } from './vital_text';
 
 const GREY = palette.secondaryText;
-
-function Rows({ empty, children }: { empty: string; children: ReactNode[] }) {
-  if (children.length === 0) return <Text style={styles.grey}>{empty}</Text>;
-  return <View style={styles.rows}>{children}</View>;
-}
 
 function dash(v: string | null | undefined): string {
   return v ? v : '—';
@@ -91,7 +86,7 @@ function Fig({ label, value, status }: { label: string; value: string; status: V
   );
 }
 
-function VitalRow({ v }: { v: Vital }) {
+export function VitalRow({ v }: { v: Vital }) {
   return (
     <AppCard padding={14}>
       <Text style={styles.grey}>{fmtDateTime(v.recordedAt)}</Text>
@@ -108,69 +103,70 @@ function VitalRow({ v }: { v: Vital }) {
   );
 }
 
-export function VitalsBody({ detail }: { detail: FamilyDetail }) {
+export function VisitRow({ v }: { v: HomeVisit }) {
   return (
-    <Rows empty="No vitals logged yet.">
-      {detail.vitals.map((v) => (
-        <VitalRow key={v.id} v={v} />
-      ))}
-    </Rows>
+    <AppCard padding={14}>
+      <View style={styles.between}>
+        <Text style={styles.strong}>{fmtDateTime(v.visitDate)}</Text>
+        {v.status === 'Completed' ? (
+          <AppBadge label={v.status} tone={palette.successFill} textColor={palette.successText} />
+        ) : (
+          <AppBadge label={v.status} />
+        )}
+      </View>
+      {v.notes !== null ? <Text style={styles.greyLine}>{v.notes}</Text> : null}
+    </AppCard>
   );
 }
 
-export function VisitsBody({ detail }: { detail: FamilyDetail }) {
+export function AppointmentRow({ a }: { a: Appointment }) {
   return (
-    <Rows empty="No visits yet.">
-      {detail.visits.map((v) => (
-        <AppCard key={v.id} padding={14}>
-          <View style={styles.between}>
-            <Text style={styles.strong}>{fmtDateTime(v.visitDate)}</Text>
-            {v.status === 'Completed' ? (
-              <AppBadge label={v.status} tone={palette.successFill} textColor={palette.successText} />
-            ) : (
-              <AppBadge label={v.status} />
-            )}
-          </View>
-          {v.notes !== null ? <Text style={styles.greyLine}>{v.notes}</Text> : null}
-        </AppCard>
-      ))}
-    </Rows>
+    <AppCard padding={14}>
+      <Text style={styles.strong}>{`${a.doctorName ?? 'Doctor'} · ${a.department ?? ''}`}</Text>
+      <Text style={styles.greyLine}>{`${fmtDateTime(a.scheduledAt)} · ${a.hospital ?? ''}`}</Text>
+      {a.prepNotes !== null ? <Text style={styles.greyLine}>{`Prep: ${a.prepNotes}`}</Text> : null}
+    </AppCard>
   );
 }
 
-export function AppointmentsBody({ detail }: { detail: FamilyDetail }) {
+export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => void }) {
   return (
-    <Rows empty="No appointments.">
-      {detail.appointments.map((a) => (
-        <AppCard key={a.id} padding={14}>
-          <Text style={styles.strong}>{`${a.doctorName ?? 'Doctor'} · ${a.department ?? ''}`}</Text>
-          <Text style={styles.greyLine}>{`${fmtDateTime(a.scheduledAt)} · ${a.hospital ?? ''}`}</Text>
-          {a.prepNotes !== null ? <Text style={styles.greyLine}>{`Prep: ${a.prepNotes}`}</Text> : null}
-        </AppCard>
-      ))}
-    </Rows>
+    <AppCard padding={14} onPress={() => onOpen(r)} accessibilityLabel={`Open ${r.type}`}>
+      <View style={styles.reportRow}>
+        <MaterialCommunityIcons name="file-document-outline" size={22} color={palette.navy} />
+        <View style={styles.flex}>
+          <Text style={styles.strong}>{r.type}</Text>
+          <Text style={styles.greyLine}>{fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}</Text>
+          {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
+        </View>
+        <MaterialCommunityIcons name="open-in-new" size={18} color={palette.faintText} />
+      </View>
+    </AppCard>
   );
 }
 
-export function ReportsBody({ detail, onOpen }: { detail: FamilyDetail; onOpen: (r: Report) => void }) {
+export function WeeklyRow({ w }: { w: WeeklyUpdate }) {
   return (
-    <Rows empty="No reports uploaded yet.">
-      {detail.reports.map((r) => (
-        <AppCard key={r.id} padding={14} onPress={() => onOpen(r)} accessibilityLabel={`Open ${r.type}`}>
-          <View style={styles.reportRow}>
-            <MaterialCommunityIcons name="file-document-outline" size={22} color={palette.navy} />
-            <View style={styles.flex}>
-              <Text style={styles.strong}>{r.type}</Text>
-              <Text style={styles.greyLine}>
-                {fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}
-              </Text>
-              {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
-            </View>
-            <MaterialCommunityIcons name="open-in-new" size={18} color={palette.faintText} />
-          </View>
-        </AppCard>
-      ))}
-    </Rows>
+    <AppCard padding={14}>
+      <Text style={styles.strong}>{`Week of ${fmtDate(w.weekStart)}`}</Text>
+      {w.summary !== null ? <Text style={styles.greyLine}>{w.summary}</Text> : null}
+    </AppCard>
+  );
+}
+
+/** The one grey line of a list without rows. */
+export function EmptyLine({ text }: { text: string }) {
+  return <Text style={styles.grey}>{text}</Text>;
+}
+
+/** The emergency section without emergencies. */
+export function NoEmergencies() {
+  return (
+    <EmptyState
+      icon="alarm-light-outline"
+      title="No emergencies"
+      message="Triggered emergencies and their live status appear here."
+    />
   );
 }
 
@@ -183,7 +179,7 @@ export function emergencyPillStatus(status: string): VitalStatus {
 type StatusChange = (e: Emergency, status: string) => Promise<void>;
 
 // Each card is busy while its change runs: a second tap, on either button, sends nothing more.
-function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }) {
+export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }) {
   const { busy, run } = useAction();
   const [pressed, setPressed] = useState<string | null>(null);
   const change = (status: string) => {
@@ -226,38 +222,6 @@ function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }
         </View>
       ) : null}
     </AppCard>
-  );
-}
-
-export function EmergencyBody({ detail, onStatus }: { detail: FamilyDetail; onStatus: StatusChange }) {
-  if (detail.emergencies.length === 0) {
-    return (
-      <EmptyState
-        icon="alarm-light-outline"
-        title="No emergencies"
-        message="Triggered emergencies and their live status appear here."
-      />
-    );
-  }
-  return (
-    <View style={styles.rows}>
-      {detail.emergencies.map((e) => (
-        <EmergencyCard key={e.id} e={e} onStatus={onStatus} />
-      ))}
-    </View>
-  );
-}
-
-export function WeeklyBody({ detail }: { detail: FamilyDetail }) {
-  return (
-    <Rows empty="No weekly updates yet.">
-      {detail.weekly.map((w) => (
-        <AppCard key={w.id} padding={14}>
-          <Text style={styles.strong}>{`Week of ${fmtDate(w.weekStart)}`}</Text>
-          {w.summary !== null ? <Text style={styles.greyLine}>{w.summary}</Text> : null}
-        </AppCard>
-      ))}
-    </Rows>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentProps, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
@@ -8,10 +8,24 @@ import { openExternalUrl } from '@/core/url_opener';
 import { useSession } from '@/features/auth/session_controller';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
+import {
+  APPOINTMENTS_LIST,
+  compareCursors,
+  EMERGENCIES_LIST,
+  familyPage,
+  type Page as ListPage,
+  type RecordList,
+  REPORTS_LIST,
+  VISITS_LIST,
+  VITALS_LIST,
+  WEEKLY_LIST,
+} from '@/features/shared/record_pages';
+import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
+import { useMoreRows } from '@/shared/use_more_rows';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
@@ -28,13 +42,15 @@ import { type SectionKey } from './monitor_routes';
 import { LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
 import { showReportUploadSheet } from './report_upload_sheet';
 import {
-  AppointmentsBody,
-  EmergencyBody,
+  AppointmentRow,
+  EmergencyCard,
+  EmptyLine,
+  NoEmergencies,
   ProfileBody,
-  ReportsBody,
-  VisitsBody,
-  VitalsBody,
-  WeeklyBody,
+  ReportRow,
+  VisitRow,
+  VitalRow,
+  WeeklyRow,
 } from './section_bodies';
 import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
 
@@ -88,6 +104,8 @@ export type SectionScreenProps = Readonly<{
   section: SectionKey;
   repo?: MonitorRepo;
   load?: (id: string) => Promise<FamilyDetail>;
+  /** The page of a list after its last row shown; by default read from the backend. */
+  loadPage?: <T>(list: RecordList<T>, familyId: string, after: T) => Promise<ListPage<T>>;
 }>;
 
 export function SectionScreen(props: SectionScreenProps) {
@@ -102,7 +120,15 @@ export function SectionScreen(props: SectionScreenProps) {
 const FAB_ROOM = 88;
 const FAB_CLEARANCE = FAB_ROOM - 14;
 
-function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }: SectionScreenProps) {
+const backendPage = <T,>(list: RecordList<T>, familyId: string, after: T) => familyPage(list, familyId, after);
+
+function SectionPage({
+  familyId,
+  section,
+  repo: given,
+  load = loadFamilyDetail,
+  loadPage = backendPage,
+}: SectionScreenProps) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
   const { title, add, tables } = SECTIONS[section];
@@ -148,20 +174,29 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
     await reload();
   };
 
+  const pullToRefresh = <RefreshControl refreshing={false} onRefresh={_load} />;
   let body: ReactNode;
   if (loading) body = <Spinner />;
   else if (error || !data) body = <LoadFailure message={error ?? 'Nothing loaded.'} onRetry={_load} />;
   else if (section === 'messages') {
     body = <MessageThread familyId={familyId} />;
+  } else if (section === 'profile') {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={pullToRefresh}>
+        <ProfileBody detail={data} />
+      </ScrollView>
+    );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
-      >
-        <SectionBody section={section} detail={data} onOpen={_openReport} onStatus={_setStatus} />
-        {add ? <View style={styles.fabRoom} /> : null}
-      </ScrollView>
+      <SectionList
+        section={section}
+        detail={data}
+        more={(list, after) => loadPage(list, familyId, after)}
+        refresh={pullToRefresh}
+        footerRoom={!!add}
+        onOpen={_openReport}
+        onStatus={_setStatus}
+      />
     );
   }
 
@@ -192,34 +227,143 @@ function SectionPage({ familyId, section, repo: given, load = loadFamilyDetail }
   );
 }
 
-function SectionBody({
+type More = <T>(list: RecordList<T>, after: T) => Promise<ListPage<T>>;
+
+type ListProps<T> = Readonly<{
+  first: readonly T[];
+  total: number;
+  list: RecordList<T>;
+  more: More;
+  render: (row: T) => ReactElement;
+  empty: ReactElement;
+  refresh: ReactElement<ComponentProps<typeof RefreshControl>>;
+  footerRoom: boolean;
+}>;
+
+// One section's rows: the record's first page, then older pages as the list scrolls on, drawn
+// only near the screen however long the family's history.
+function RecordRows<T extends { id: string }>({
+  first,
+  total,
+  list,
+  more,
+  render,
+  empty,
+  refresh,
+  footerRoom,
+}: ListProps<T>) {
+  const rows = useMoreRows(
+    first,
+    total > first.length,
+    (last) => more(list, last),
+    (a, b) => compareCursors(list.cursorOf(a), list.cursorOf(b)),
+  );
+  return (
+    <FlatList
+      testID="section-list"
+      data={rows.rows}
+      keyExtractor={(r) => r.id}
+      renderItem={({ item }) => render(item)}
+      contentContainerStyle={styles.list}
+      refreshControl={refresh}
+      onEndReached={rows.loadMore}
+      onEndReachedThreshold={0.5}
+      ListEmptyComponent={empty}
+      ListFooterComponent={
+        <>
+          <MoreFooter loading={rows.loadingMore} error={rows.error} onRetry={rows.retry} />
+          {footerRoom ? <View style={styles.fabRoom} /> : null}
+        </>
+      }
+    />
+  );
+}
+
+function SectionList({
   section,
   detail: d,
+  more,
+  refresh,
+  footerRoom,
   onOpen,
   onStatus,
 }: {
-  section: SectionKey;
+  section: Exclude<SectionKey, 'profile' | 'messages'>;
   detail: FamilyDetail;
+  more: More;
+  refresh: ListProps<unknown>['refresh'];
+  footerRoom: boolean;
   onOpen: (r: Report) => void;
   onStatus: (e: Emergency, s: string) => Promise<void>;
 }): ReactNode {
+  const shared = { more, refresh, footerRoom };
   switch (section) {
-    case 'profile':
-      return <ProfileBody detail={d} />;
     case 'vitals':
-      return <VitalsBody detail={d} />;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.vitals}
+          total={d.counts.vitals}
+          list={VITALS_LIST}
+          render={(v) => <VitalRow v={v} />}
+          empty={<EmptyLine text="No vitals logged yet." />}
+        />
+      );
     case 'visits':
-      return <VisitsBody detail={d} />;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.visits}
+          total={d.counts.visits}
+          list={VISITS_LIST}
+          render={(v) => <VisitRow v={v} />}
+          empty={<EmptyLine text="No visits yet." />}
+        />
+      );
     case 'appointments':
-      return <AppointmentsBody detail={d} />;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.appointments}
+          total={d.counts.appointments}
+          list={APPOINTMENTS_LIST}
+          render={(a) => <AppointmentRow a={a} />}
+          empty={<EmptyLine text="No appointments." />}
+        />
+      );
     case 'reports':
-      return <ReportsBody detail={d} onOpen={onOpen} />;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.reports}
+          total={d.counts.reports}
+          list={REPORTS_LIST}
+          render={(r) => <ReportRow r={r} onOpen={onOpen} />}
+          empty={<EmptyLine text="No reports uploaded yet." />}
+        />
+      );
     case 'emergency':
-      return <EmergencyBody detail={d} onStatus={onStatus} />;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.emergencies}
+          total={d.counts.emergencies}
+          list={EMERGENCIES_LIST}
+          render={(e) => <EmergencyCard e={e} onStatus={onStatus} />}
+          empty={<NoEmergencies />}
+        />
+      );
     case 'weekly':
-      return <WeeklyBody detail={d} />;
-    default:
-      return null;
+      return (
+        <RecordRows
+          {...shared}
+          first={d.weekly}
+          total={d.counts.weekly}
+          list={WEEKLY_LIST}
+          render={(w) => <WeeklyRow w={w} />}
+          empty={<EmptyLine text="No weekly updates yet." />}
+        />
+      );
   }
 }
 

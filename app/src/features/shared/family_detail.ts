@@ -7,14 +7,29 @@ import {
   HomeVisit,
   mapRows,
   MedicineSchedule,
-  Message,
   PatientProfile,
   Report,
   Vital,
   WeeklyUpdate,
 } from '@/core/models';
 
+import { PAGE_SIZE } from './record_pages';
+
 export const VITALS_LIMIT = 200;
+/** How many of each other list the record holds: the first page its screens show. */
+export const FIRST_PAGE = PAGE_SIZE;
+// The soonest appointments ahead, so the next one stays right while time passes the first.
+const UPCOMING_LIMIT = 5;
+
+/** How many rows each list has in all, however few the record holds. */
+export type RecordCounts = Readonly<{
+  vitals: number;
+  reports: number;
+  visits: number;
+  appointments: number;
+  emergencies: number;
+  weekly: number;
+}>;
 
 export type FamilyDetailFields = Readonly<{
   family: Family | null;
@@ -24,14 +39,26 @@ export type FamilyDetailFields = Readonly<{
   visits: readonly HomeVisit[];
   appointments: readonly Appointment[];
   emergencies: readonly Emergency[];
-  messages: readonly Message[];
   weekly: readonly WeeklyUpdate[];
   medicines: readonly MedicineSchedule[];
+  upcomingAppointments: readonly Appointment[];
+  firstAppointment: Appointment | null;
+  openEmergency: Emergency | null;
+  counts: RecordCounts;
 }>;
 
 const none: readonly never[] = Object.freeze([]);
 
-/** One family's care record. The lists keep the order of their queries; the getters rely on it. */
+function instant(a: Appointment): number | null {
+  return parseDateTime(a.scheduledAt)?.getTime() ?? null;
+}
+
+/**
+ * One family's care record: the family, the profile, the newest 200 readings, the first page of
+ * every other list (newest first; the screens load older pages themselves), the medicines, and
+ * what the getters need beyond those pages: the soonest appointments ahead, the earliest one, the
+ * newest open emergency and the number of rows of each list.
+ */
 export class FamilyDetail implements FamilyDetailFields {
   readonly family: Family | null;
   readonly patient: PatientProfile | null;
@@ -40,11 +67,14 @@ export class FamilyDetail implements FamilyDetailFields {
   readonly visits: readonly HomeVisit[];
   readonly appointments: readonly Appointment[];
   readonly emergencies: readonly Emergency[];
-  readonly messages: readonly Message[];
   readonly weekly: readonly WeeklyUpdate[];
   readonly medicines: readonly MedicineSchedule[];
+  readonly upcomingAppointments: readonly Appointment[];
+  readonly firstAppointment: Appointment | null;
+  readonly openEmergency: Emergency | null;
+  readonly counts: RecordCounts;
 
-  constructor(fields: Partial<FamilyDetailFields> = {}) {
+  constructor(fields: Partial<Omit<FamilyDetailFields, 'counts'>> & { counts?: Partial<RecordCounts> } = {}) {
     this.family = fields.family ?? null;
     this.patient = fields.patient ?? null;
     this.vitals = fields.vitals ?? none;
@@ -52,9 +82,21 @@ export class FamilyDetail implements FamilyDetailFields {
     this.visits = fields.visits ?? none;
     this.appointments = fields.appointments ?? none;
     this.emergencies = fields.emergencies ?? none;
-    this.messages = fields.messages ?? none;
     this.weekly = fields.weekly ?? none;
     this.medicines = fields.medicines ?? none;
+    this.upcomingAppointments = fields.upcomingAppointments ?? none;
+    this.firstAppointment = fields.firstAppointment ?? null;
+    this.openEmergency = fields.openEmergency ?? null;
+    // A record made from whole lists counts them.
+    this.counts = Object.freeze({
+      vitals: this.vitals.length,
+      reports: this.reports.length,
+      visits: this.visits.length,
+      appointments: this.appointments.length,
+      emergencies: this.emergencies.length,
+      weekly: this.weekly.length,
+      ...fields.counts,
+    });
     Object.freeze(this);
   }
 
@@ -76,7 +118,7 @@ export class FamilyDetail implements FamilyDetailFields {
 
   /** The newest emergency not exactly "Resolved"; any other status counts as open. */
   get activeEmergency(): Emergency | null {
-    return this.emergencies.find((e) => e.status !== 'Resolved') ?? null;
+    return this.emergencies.find((e) => e.status !== 'Resolved') ?? this.openEmergency;
   }
 
   /** The earliest appointment after now; when none lies ahead, the earliest of all. */
@@ -86,11 +128,18 @@ export class FamilyDetail implements FamilyDetailFields {
 
   nextAppointmentAfter(now: Date): Appointment | null {
     const at = now.getTime();
-    const ahead = this.appointments.find((a) => {
-      const when = parseDateTime(a.scheduledAt);
-      return when !== null && when.getTime() > at;
-    });
-    return ahead ?? this.appointments[0] ?? null;
+    const known = new Map<string, Appointment>();
+    for (const a of [...this.appointments, ...this.upcomingAppointments]) known.set(a.id, a);
+    if (this.firstAppointment) known.set(this.firstAppointment.id, this.firstAppointment);
+    let ahead: Appointment | null = null;
+    let earliest: Appointment | null = null;
+    for (const a of known.values()) {
+      const when = instant(a);
+      if (when === null) continue;
+      if (when > at && (ahead === null || when < (instant(ahead) ?? Infinity))) ahead = a;
+      if (earliest === null || when < (instant(earliest) ?? Infinity)) earliest = a;
+    }
+    return ahead ?? this.firstAppointment ?? earliest ?? known.values().next().value ?? null;
   }
 }
 
@@ -98,6 +147,15 @@ function listField(json: Record<string, unknown>, field: keyof FamilyDetailField
   const value = json[field];
   if (!Array.isArray(value)) throw new TypeError(`family record: ${field} is no list`);
   return value as never[];
+}
+
+function countsOf(value: unknown): Partial<RecordCounts> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const kept: { -readonly [K in keyof RecordCounts]?: number } = {};
+  for (const [k, n] of Object.entries(value)) {
+    if (typeof n === 'number') kept[k as keyof RecordCounts] = n;
+  }
+  return kept;
 }
 
 /** A record as the phone kept it (its fields as JSON) made whole again; raises on another shape. */
@@ -112,27 +170,68 @@ export function reviveFamilyDetail(json: unknown): FamilyDetail {
     visits: listField(j, 'visits'),
     appointments: listField(j, 'appointments'),
     emergencies: listField(j, 'emergencies'),
-    messages: listField(j, 'messages'),
     weekly: listField(j, 'weekly'),
     medicines: listField(j, 'medicines'),
+    // A copy kept before these were part of the record has none: the lists stand in for them.
+    upcomingAppointments: Array.isArray(j.upcomingAppointments) ? (j.upcomingAppointments as never[]) : undefined,
+    firstAppointment: (j.firstAppointment ?? null) as Appointment | null,
+    openEmergency: (j.openEmergency ?? null) as Emergency | null,
+    counts: countsOf(j.counts),
   });
 }
 
-// The lists of the record, each embedded under the family row with its own order: the whole
-// record arrives in one round trip, however far the phone is from the backend.
-const LISTS = [
-  { table: 'patient_profiles', order: null, limit: 1 },
-  { table: 'vitals', order: { column: 'recorded_at', ascending: false }, limit: VITALS_LIMIT },
-  { table: 'reports', order: { column: 'created_at', ascending: false }, limit: null },
-  { table: 'home_visits', order: { column: 'visit_date', ascending: false }, limit: null },
-  { table: 'appointments', order: { column: 'scheduled_at', ascending: true }, limit: null },
-  { table: 'emergencies', order: { column: 'created_at', ascending: false }, limit: null },
-  { table: 'messages', order: { column: 'created_at', ascending: true }, limit: null },
-  { table: 'weekly_updates', order: { column: 'week_start', ascending: false }, limit: null },
-  { table: 'medicine_schedules', order: null, limit: null },
-] as const;
+type Order = Readonly<{ column: string; ascending: boolean }>;
 
-export const FAMILY_DETAIL_SELECT = ['*', ...LISTS.map((l) => `${l.table}(*)`)].join(', ');
+// One embed of the record query: a list under its key (the table, or an alias of it), in its
+// order, bounded; `count` embeds give only the number of the table's rows.
+type Embed = Readonly<{
+  key: string;
+  table: string;
+  order: readonly Order[];
+  limit: number | null;
+  count?: boolean;
+}>;
+
+const newest = (column: string): readonly Order[] => [
+  { column, ascending: false },
+  { column: 'id', ascending: false },
+];
+const oldest = (column: string): readonly Order[] => [
+  { column, ascending: true },
+  { column: 'id', ascending: true },
+];
+
+const counted = (key: string, table: string): Embed => ({ key, table, order: [], limit: null, count: true });
+
+// Each list embedded under the family row: the whole record arrives in one round trip, however
+// far the phone is from the backend, and no list is longer than what its screen first shows.
+const EMBEDS: readonly Embed[] = [
+  { key: 'patient_profiles', table: 'patient_profiles', order: [], limit: 1 },
+  { key: 'vitals', table: 'vitals', order: newest('recorded_at'), limit: VITALS_LIMIT },
+  { key: 'reports', table: 'reports', order: newest('created_at'), limit: FIRST_PAGE },
+  { key: 'home_visits', table: 'home_visits', order: newest('visit_date'), limit: FIRST_PAGE },
+  { key: 'appointments', table: 'appointments', order: newest('scheduled_at'), limit: FIRST_PAGE },
+  { key: 'upcoming', table: 'appointments', order: oldest('scheduled_at'), limit: UPCOMING_LIMIT },
+  { key: 'first_appointment', table: 'appointments', order: oldest('scheduled_at'), limit: 1 },
+  { key: 'emergencies', table: 'emergencies', order: newest('created_at'), limit: FIRST_PAGE },
+  { key: 'open_emergency', table: 'emergencies', order: newest('created_at'), limit: 1 },
+  { key: 'weekly_updates', table: 'weekly_updates', order: newest('week_start'), limit: FIRST_PAGE },
+  { key: 'medicine_schedules', table: 'medicine_schedules', order: [], limit: null },
+  counted('vitals_count', 'vitals'),
+  counted('reports_count', 'reports'),
+  counted('visits_count', 'home_visits'),
+  counted('appointments_count', 'appointments'),
+  counted('emergencies_count', 'emergencies'),
+  counted('weekly_count', 'weekly_updates'),
+];
+
+export const FAMILY_DETAIL_SELECT = [
+  '*',
+  ...EMBEDS.map((e) => {
+    const alias = e.key === e.table ? '' : `${e.key}:`;
+    return `${alias}${e.table}(${e.count ? 'count' : '*'})`;
+  }),
+].join(', ');
 
 function asError(error: unknown): Error {
   return error instanceof Error
@@ -141,26 +240,35 @@ function asError(error: unknown): Error {
 }
 
 // One embedded list as sent; a one-to-one embed (the profile) arrives as an object or null.
-function listOf(row: Record<string, unknown>, table: string): readonly unknown[] {
-  const value = row[table];
+function listOf(row: Record<string, unknown>, key: string): readonly unknown[] {
+  const value = row[key];
   if (value === null || value === undefined) return [];
   return Array.isArray(value) ? value : [value];
+}
+
+// The number a count embed carries, [{ "count": n }]; absent when the row has none.
+function countOf(row: Record<string, unknown>, key: string): number | undefined {
+  const first = listOf(row, key)[0] as { count?: unknown } | undefined;
+  return typeof first?.count === 'number' ? first.count : undefined;
 }
 
 type FamilyQuery = ReturnType<ReturnType<Backend['from']>['select']>;
 
 /**
  * The families query with every list of the record embedded, for the caller to pick the family
- * (by id, or by the signed-in client). `extra` adds further embeds to the same round trip.
+ * (by id, or by the signed-in client). `extra` adds further embeds to the same round trip; `now`
+ * is the moment after which appointments count as ahead.
  */
-export function familyRecordQuery(db: Backend, extra = ''): FamilyQuery {
+export function familyRecordQuery(db: Backend, extra = '', now: Date = new Date()): FamilyQuery {
   let query = db.from('families').select(extra ? `${FAMILY_DETAIL_SELECT}, ${extra}` : FAMILY_DETAIL_SELECT);
-  for (const l of LISTS) {
-    if (l.order)
-      query = query.order(l.order.column, { ascending: l.order.ascending, referencedTable: l.table });
-    if (l.limit !== null) query = query.limit(l.limit, { referencedTable: l.table });
+  for (const e of EMBEDS) {
+    for (const o of e.order) query = query.order(o.column, { ascending: o.ascending, referencedTable: e.key });
+    if (e.limit !== null) query = query.limit(e.limit, { referencedTable: e.key });
   }
-  return query.eq('medicine_schedules.active', true);
+  return query
+    .gt('upcoming.scheduled_at', now.toISOString())
+    .or('status.neq.Resolved,status.is.null', { referencedTable: 'open_emergency' })
+    .eq('medicine_schedules.active', true);
 }
 
 /** The first family row of a record query's answer, or null; a failed query raises its error. */
@@ -177,6 +285,20 @@ export function familyDetailFromRow(row: Record<string, unknown>): FamilyDetail 
     if (value === null || typeof value !== 'object') familyRow[key] = value;
   }
   const patient = listOf(row, 'patient_profiles');
+  const firstAppointment = listOf(row, 'first_appointment');
+  const openEmergency = listOf(row, 'open_emergency');
+  const counts: { -readonly [K in keyof RecordCounts]?: number } = {};
+  for (const [field, key] of [
+    ['vitals', 'vitals_count'],
+    ['reports', 'reports_count'],
+    ['visits', 'visits_count'],
+    ['appointments', 'appointments_count'],
+    ['emergencies', 'emergencies_count'],
+    ['weekly', 'weekly_count'],
+  ] as const) {
+    const n = countOf(row, key);
+    if (n !== undefined) counts[field] = n;
+  }
   return new FamilyDetail({
     family: Family.fromMap(familyRow),
     patient: patient.length ? PatientProfile.fromMap(patient[0]) : null,
@@ -185,9 +307,12 @@ export function familyDetailFromRow(row: Record<string, unknown>): FamilyDetail 
     visits: mapRows(listOf(row, 'home_visits'), HomeVisit.fromMap),
     appointments: mapRows(listOf(row, 'appointments'), Appointment.fromMap),
     emergencies: mapRows(listOf(row, 'emergencies'), Emergency.fromMap),
-    messages: mapRows(listOf(row, 'messages'), Message.fromMap),
     weekly: mapRows(listOf(row, 'weekly_updates'), WeeklyUpdate.fromMap),
     medicines: mapRows(listOf(row, 'medicine_schedules'), MedicineSchedule.fromMap),
+    upcomingAppointments: mapRows(listOf(row, 'upcoming'), Appointment.fromMap),
+    firstAppointment: firstAppointment.length ? Appointment.fromMap(firstAppointment[0]) : null,
+    openEmergency: openEmergency.length ? Emergency.fromMap(openEmergency[0]) : null,
+    counts,
   });
 }
 

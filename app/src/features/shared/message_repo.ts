@@ -7,6 +7,8 @@ import { SessionExpiredError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
 
+import { pageOfRows } from './record_pages';
+
 type Row = Record<string, unknown>;
 
 // Instants compared as instants whatever offset each text carries (the engine's own date parser
@@ -23,26 +25,39 @@ function byCreatedAt(a: Row, b: Row): number {
   return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
 }
 
+/** How many of the newest messages a thread opens with, and how many each look further back adds. */
+export const THREAD_PAGE = 50;
+
+/** A thread being followed: `stop` ends the subscription; `loadOlder` reads the page before the oldest. */
+export type ThreadWatch = Readonly<{ stop: () => void; loadOlder: () => Promise<void> }>;
+
 /**
  * Follows the family's messages: subscribes to every insert, update and delete of its rows, reads
- * the current rows once, and hands the whole list, oldest first, to `onList` after each change.
- * Returns the function that ends the subscription.
+ * the newest page once, and hands the list, oldest first, to `onList` after each change, with
+ * whether older messages remain. A new message is added to what is held; nothing is read again.
  */
 function watchMessages(
   db: Backend,
   familyId: string,
-  onList: (messages: Message[]) => void,
+  onList: (messages: Message[], older: boolean) => void,
   onError?: (e: unknown) => void,
-): () => void {
+): ThreadWatch {
   const rows = new Map<string, Row>();
-  // Rows deleted before the first read answered must not come back with it.
+  // Rows deleted before a read answered must not come back with it.
   const deleted = new Set<string>();
   let closed = false;
+  let older = false;
+  // The oldest row a page brought: the next page goes on from it.
+  let oldest: Row | null = null;
+  let reading: Promise<void> | null = null;
 
   const deliver = () => {
     if (closed) return;
     try {
-      onList([...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)));
+      onList(
+        [...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)),
+        older,
+      );
     } catch (e) {
       onError?.(e);
     }
@@ -61,22 +76,25 @@ function watchMessages(
     deliver();
   };
 
-  const readAll = async () => {
-    const { data, error } = await db
-      .from('messages')
-      .select('*')
-      .eq('family_id', familyId)
-      .order('created_at', { ascending: true });
+  const readPage = async (): Promise<void> => {
+    const cursor = oldest ? { at: String(oldest.created_at), id: String(oldest.id) } : null;
+    const page = await pageOfRows(db, 'messages', 'created_at', (q) => q.eq('family_id', familyId), cursor, THREAD_PAGE);
     if (closed) return;
-    if (error) {
-      onError?.(error);
-      return;
-    }
-    for (const r of data ?? []) {
+    for (const r of page.rows) {
       const id = String(r.id);
       if (!deleted.has(id) && !rows.has(id)) rows.set(id, r);
     }
+    oldest = page.rows[page.rows.length - 1] ?? oldest;
+    older = page.more;
     deliver();
+  };
+
+  const readNewest = async () => {
+    try {
+      await readPage();
+    } catch (e) {
+      if (!closed) onError?.(e);
+    }
   };
 
   const channel = db
@@ -87,13 +105,23 @@ function watchMessages(
       onChange,
     )
     .subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') void readAll();
+      if (status === 'SUBSCRIBED') void readNewest();
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
     });
 
-  return () => {
-    closed = true;
-    void db.removeChannel(channel);
+  return {
+    stop: () => {
+      closed = true;
+      void db.removeChannel(channel);
+    },
+    // One look back at a time; asking again while it runs waits for the same one.
+    loadOlder: () => {
+      if (closed || !older || oldest === null) return Promise.resolve();
+      reading ??= readPage().finally(() => {
+        reading = null;
+      });
+      return reading;
+    },
   };
 }
 
@@ -120,10 +148,14 @@ export class MessageRepo {
   }
 
   /**
-   * Follows the family's messages; `onList` gets the whole list, oldest first, after each change.
-   * Returns the function that ends the subscription.
+   * Follows the family's newest messages; `onList` gets the list held, oldest first, after each
+   * change, and whether older ones remain for `loadOlder`.
    */
-  watch(familyId: string, onList: (messages: Message[]) => void, onError?: (e: unknown) => void): () => void {
+  watch(
+    familyId: string,
+    onList: (messages: Message[], older: boolean) => void,
+    onError?: (e: unknown) => void,
+  ): ThreadWatch {
     return watchMessages(this.db, familyId, onList, onError);
   }
 }

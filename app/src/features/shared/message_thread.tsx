@@ -10,29 +10,25 @@
  * - `db` (optional): the backend client of its `MessageRepo`; defaults to the app's one client (tests
  *   inject their own).
  *
- * The thread itself writes nothing: a sent message appears when the stream delivers it.
+ * The thread itself writes nothing: a sent message appears when the stream delivers it. It opens
+ * with the newest messages and reads earlier ones as the reader scrolls up to the top.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ScrollView,
-  type ScrollViewInstance,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Backend, supabase } from '@/core/backend';
-import { SessionExpiredError } from '@/core/error_message';
+import { errorMessage, SessionExpiredError } from '@/core/error_message';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
+import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
+import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
-import { MessageRepo } from './message_repo';
+import { MessageRepo, type ThreadWatch } from './message_repo';
 
 const noMessages: Message[] = [];
 
@@ -62,11 +58,20 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const repo = useMemo(() => new MessageRepo(db), [db]);
   const me = useCurrentUserId(repo, currentUserId);
   // The list belongs to the family it was delivered for; another family starts empty.
-  const [delivered, setDelivered] = useState<{ familyId: string; list: Message[] }>({ familyId, list: [] });
+  const [delivered, setDelivered] = useState<{ familyId: string; list: Message[]; older: boolean }>({
+    familyId,
+    list: [],
+    older: false,
+  });
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
+  const hasOlder = delivered.familyId === familyId && delivered.older;
   const [text, setText] = useState('');
   const { busy: sending, run } = useAction();
-  const listRef = useRef<ScrollViewInstance>(null);
+  const listRef = useRef<FlatList<Message>>(null);
+  const watchRef = useRef<ThreadWatch | null>(null);
+  // Looking further back: under way, or how it failed (shown at the top with a retry).
+  const [looking, setLooking] = useState<{ key: string; loading: boolean; error: string | null } | null>(null);
+  const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -76,25 +81,50 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const [failedAttempt, setFailedAttempt] = useState<string | null>(null);
   const attemptKey = `${familyId}:${attempt}`;
   const failed = failedAttempt === attemptKey;
-  useEffect(
-    () =>
-      repo.watch(
-        familyId,
-        (list) => {
-          setFailedAttempt(null);
-          setDelivered({ familyId, list });
-        },
-        () => setFailedAttempt(attemptKey),
-      ),
-    [repo, familyId, attemptKey],
-  );
-
-  // After each delivery, once drawn, show the newest message.
   useEffect(() => {
-    if (messages.length === 0) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    const watch = repo.watch(
+      familyId,
+      (list, older) => {
+        setFailedAttempt(null);
+        setDelivered({ familyId, list, older });
+      },
+      () => setFailedAttempt(attemptKey),
+    );
+    watchRef.current = watch;
+    return () => {
+      watchRef.current = null;
+      watch.stop();
+    };
+  }, [repo, familyId, attemptKey]);
+
+  // The look back belongs to the subscription it was asked of; a retry or another family starts clean.
+  const olderState = looking?.key === attemptKey ? looking : { loading: false, error: null };
+  const _loadOlder = (afterFailure = false) => {
+    const watch = watchRef.current;
+    if (!watch || !hasOlder || olderState.loading || (olderState.error !== null && !afterFailure)) return;
+    const key = attemptKey;
+    setLooking({ key, loading: true, error: null });
+    watch.loadOlder().then(
+      () => {
+        if (mounted.current) setLooking({ key, loading: false, error: null });
+      },
+      (e: unknown) => {
+        if (mounted.current) setLooking({ key, loading: false, error: errorMessage(e) });
+      },
+    );
+  };
+
+  // A new newest message (one sent or received) brings the list back down to it; earlier pages
+  // read in above leave the reader where they are.
+  const newestId = messages.length ? messages[messages.length - 1].id : null;
+  useEffect(() => {
+    if (newestId === null) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
     return () => cancelAnimationFrame(frame);
-  }, [messages]);
+  }, [newestId]);
+
+  // Newest first for the inverted list, whose start is at the bottom of the screen.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   const _send = useCallback(() => {
     const body = text.trim();
@@ -125,16 +155,27 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           <Text style={styles.emptyText}>No messages yet. Say hello</Text>
         </View>
       ) : (
-        // Every bubble is laid out (no windowing), so the jump to the end lands on the newest one.
-        <ScrollView
+        <FlatList
           ref={listRef}
+          testID="thread-list"
+          inverted
+          data={newestFirst}
+          keyExtractor={(m) => m.id}
           contentContainerStyle={styles.list}
-          onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
-        >
-          {messages.map((m) => (
-            <_Bubble key={m.id} message={m} own={me !== null && m.senderId === me} maxWidth={maxWidth} />
-          ))}
-        </ScrollView>
+          renderItem={({ item: m }) => (
+            <_Bubble message={m} own={me !== null && m.senderId === me} maxWidth={maxWidth} />
+          )}
+          onEndReached={() => _loadOlder()}
+          onEndReachedThreshold={0.3}
+          ListFooterComponent={
+            <MoreFooter
+              loading={olderState.loading}
+              error={olderState.error}
+              onRetry={() => _loadOlder(true)}
+              label="Loading earlier messages…"
+            />
+          }
+        />
       )}
       <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
         <TextInput

@@ -6,6 +6,7 @@ export { Avatar, initialsOf, type AvatarProps } from './avatar';
 export { Brand, type BrandProps } from './brand';
 export { DateField, type DateFieldProps } from './date_field';
 export { EmptyState, type EmptyStateProps } from './empty_state';
+export { MoreFooter, type MoreFooterProps } from './more_footer';
 export { PasswordField, type PasswordFieldProps } from './password_field';
 export { SectionTitle, type SectionTitleProps } from './section_title';
 export { StatTile, type IconName, type StatTileProps } from './stat_tile';

@@ -58,7 +58,7 @@ describe('Health', () => {
 });
 
 describe('Reports', () => {
-  const repo = (url: Promise<string>) => ({ reportUrl: jest.fn(() => url) });
+  const repo = (url: Promise<string>) => ({ reportUrl: jest.fn(() => url), olderRows: jest.fn() });
 
   it('without reports shows the empty card', async () => {
     await render(<_Reports detail={detailWith({})} repo={repo(Promise.resolve(''))} />);
@@ -124,7 +124,7 @@ describe('Care', () => {
     days: 30,
     ...over,
   });
-  const repo = (s: ComplianceSummary) => ({ medicineCompliance: jest.fn(async () => s) });
+  const repo = (s: ComplianceSummary) => ({ medicineCompliance: jest.fn(async () => s), olderRows: jest.fn() });
 
   async function settle() {
     await act(async () => {
@@ -192,7 +192,7 @@ describe('Care', () => {
       .fn()
       .mockResolvedValueOnce(summary({ medicines: [], failed: true }))
       .mockResolvedValueOnce(summary());
-    await render(<_Care detail={detailWith({})} repo={{ medicineCompliance }} />);
+    await render(<_Care detail={detailWith({})} repo={{ medicineCompliance, olderRows: jest.fn() }} />);
     await fireEvent.press(screen.getByText('Medicines'));
     await settle();
     expect(screen.getByText('Could not load the medicine adherence.')).toBeTruthy();

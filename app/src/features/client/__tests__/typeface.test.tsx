@@ -78,8 +78,8 @@ const thread = {
 it.each([
   ['Home', () => <_Dashboard view={{ familyId: FAMILY_ID, detail }} monitor={monitor()} />],
   ['Health', () => <_Health detail={detail} />],
-  ['Reports', () => <_Reports detail={detail} repo={{ reportUrl: async () => 'x' }} />],
-  ['Care', () => <_Care detail={detail} repo={{ medicineCompliance: async () => summary }} />],
+  ['Reports', () => <_Reports detail={detail} repo={{ reportUrl: async () => 'x', olderRows: jest.fn() }} />],
+  ['Care', () => <_Care detail={detail} repo={{ medicineCompliance: async () => summary, olderRows: jest.fn() }} />],
   [
     'Notifications',
     () => (

@@ -8,6 +8,7 @@ import {
   signedIn,
 } from '@/test_support/devstack_process';
 
+import type { AcrossItem } from '../across_kinds';
 import { MonitorRepo } from '../monitor_repo';
 
 // The app's own client is never used here: every repository gets the test's client.
@@ -538,7 +539,7 @@ describe('createFamily', () => {
 
 describe('across', () => {
   it('signed out gives nothing', async () => {
-    expect(await new MonitorRepo(clientOf(ds)).across('vitals')).toEqual([]);
+    expect(await new MonitorRepo(clientOf(ds)).across('vitals')).toEqual({ rows: [], more: false });
   });
 
   it('lists the rows of all own families newest first, each named by its parent or BVT ID', async () => {
@@ -550,7 +551,7 @@ describe('across', () => {
         { family_id: unnamed, type: 'Fall', status: 'Resolved', created_at: '2031-01-02T10:00:00Z' },
       ]),
     );
-    const items = await new MonitorRepo(monitorDb).across('emergencies');
+    const { rows: items } = await new MonitorRepo(monitorDb).across('emergencies');
     expect(items.slice(0, 2).map((i) => [i._patient, i.type])).toEqual([
       ['BVT-T101', 'Fall'],
       ['Meena Pillai', 'Fever'],
@@ -559,19 +560,30 @@ describe('across', () => {
     expect(items.every((i) => i.family_id !== FAMILY_B)).toBe(true);
   });
 
-  it('150 appointments come back as the 100 latest', async () => {
+  it('150 appointments come page by page, the latest first, each once, ties in time kept apart by id', async () => {
     const fam = await fixtureFamily('BVT-T200', 'Many Appointments');
     const base = Date.UTC(2040, 0, 1);
+    // Pairs share a time, so a page boundary falls inside a tie.
     const rows = Array.from({ length: 150 }, (_, i) => ({
       family_id: fam,
       doctor_name: `Dr ${i}`,
-      scheduled_at: new Date(base + i * 3_600_000).toISOString(),
+      scheduled_at: new Date(base + Math.floor(i / 2) * 3_600_000).toISOString(),
     }));
     await must(service.from('appointments').insert(rows));
-    const items = await new MonitorRepo(monitorDb).across('appointments');
-    expect(items).toHaveLength(100);
-    expect(items[0].doctor_name).toBe('Dr 149');
-    expect(items[99].doctor_name).toBe('Dr 50');
+    const repo = new MonitorRepo(monitorDb);
+    const seen: AcrossItem[] = [];
+    let page = await repo.across('appointments');
+    seen.push(...page.rows);
+    while (page.more && seen.length < 150) {
+      page = await repo.across('appointments', seen[seen.length - 1]);
+      seen.push(...page.rows);
+    }
+    const ours = seen.filter((i) => i.family_id === fam).map((i) => String(i.doctor_name));
+    expect(seen.slice(0, 150).every((i) => i.family_id === fam)).toBe(true);
+    expect(new Set(ours).size).toBe(150);
+    expect(ours.slice(0, 2).sort()).toEqual(['Dr 148', 'Dr 149']);
+    const times = seen.slice(0, 150).map((i) => Date.parse(String(i.scheduled_at)));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   it.each([
@@ -582,7 +594,7 @@ describe('across', () => {
     ['reports', 'created_at'],
     ['weekly', 'week_start'],
   ])('%s come newest first by %s', async (kind, column) => {
-    const items = await new MonitorRepo(monitorDb).across(kind);
+    const { rows: items } = await new MonitorRepo(monitorDb).across(kind);
     expect(items.length).toBeGreaterThan(1);
     const times = items.map((i) => Date.parse(String(i[column])));
     expect(times.every((t) => Number.isFinite(t))).toBe(true);
@@ -590,7 +602,7 @@ describe('across', () => {
   });
 
   it('an unknown kind reads the weekly updates', async () => {
-    const items = await new MonitorRepo(monitorDb).across('something-else');
+    const { rows: items } = await new MonitorRepo(monitorDb).across('something-else');
     expect(items.length).toBeGreaterThan(0);
     expect(items.every((i) => 'week_start' in i)).toBe(true);
   });
@@ -625,7 +637,7 @@ describe('another monitor’s family', () => {
     )) as Row;
     expect(after.status).toBe(e.status);
 
-    const across = await other.across('vitals');
+    const { rows: across } = await other.across('vitals');
     expect(across.every((i) => i.family_id === FAMILY_B)).toBe(true);
   });
 });

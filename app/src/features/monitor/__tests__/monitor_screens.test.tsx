@@ -165,8 +165,8 @@ describe('activity across families', () => {
     const across = jest
       .fn()
       .mockRejectedValueOnce(new Error('network down'))
-      .mockResolvedValueOnce([])
-      .mockResolvedValue([{ id: 'e1', type: 'Fall', status: 'Active', _patient: 'Asha' }]);
+      .mockResolvedValueOnce({ rows: [], more: false })
+      .mockResolvedValue({ rows: [{ id: 'e1', type: 'Fall', status: 'Active', _patient: 'Asha' }], more: false });
     await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
     expect(await screen.findByText('Could not load.')).toBeTruthy();
     expect(screen.getByText('network down')).toBeTruthy();

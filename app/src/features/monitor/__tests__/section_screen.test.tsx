@@ -1,15 +1,16 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
+import { REPORTS_LIST } from '@/features/shared/record_pages';
 import { useFeedbackClearance } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { showInProviders } from '@/test_support/render';
 
 import type { MonitorRepo } from '../monitor_repo';
 import type { SectionKey } from '../monitor_routes';
-import { SectionScreen } from '../section_screen';
+import { SectionScreen, type SectionScreenProps } from '../section_screen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -42,10 +43,15 @@ function emergency(id: string, status: string, type: string) {
   return Emergency.fromMap({ id, family_id: 'f1', type, status, created_at: '2024-03-01T10:00:00Z' });
 }
 
-async function show(section: SectionKey, repo: Partial<MonitorRepo>, detail: FamilyDetail) {
+async function show(
+  section: SectionKey,
+  repo: Partial<MonitorRepo>,
+  detail: FamilyDetail,
+  loadPage?: SectionScreenProps['loadPage'],
+) {
   const load = jest.fn(async () => detail);
   const view = await showInProviders(
-    <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} />,
+    <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} loadPage={loadPage} />,
   );
   return { load, view };
 }
@@ -164,5 +170,54 @@ describe('emergency section', () => {
     expect(screen.getAllByText('Monitoring')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Resolve'));
     await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledWith('e3', 'Resolved'));
+  });
+});
+
+describe('a long list', () => {
+  const dated = (id: string, day: number) =>
+    Report.fromMap({ id, family_id: 'f1', type: `Report ${id}`, created_at: `2024-03-${day}T10:00:00Z` });
+
+  it('shows the first page, then the next one at its end; a failed page says so and loads on retry', async () => {
+    const first = [dated('r4', 20), dated('r3', 19)];
+    const older = [dated('r2', 18), dated('r1', 17)];
+    const answer = deferred<{ rows: readonly Report[]; more: boolean }>();
+    const loadPage = jest
+      .fn()
+      .mockImplementationOnce(() => answer.promise)
+      .mockResolvedValueOnce({ rows: older, more: false });
+    await show('reports', {}, new FamilyDetail({ reports: first, counts: { reports: 4 } }), loadPage);
+    expect(await screen.findByText('Report r3')).toBeTruthy();
+
+    await fireEvent(screen.getByTestId('section-list'), 'onEndReached');
+    expect(screen.getByText('Loading more…')).toBeTruthy();
+    expect(loadPage).toHaveBeenCalledWith(REPORTS_LIST, 'f1', first[1]);
+    // Reaching the end again while the page is on its way asks nothing more.
+    await fireEvent(screen.getByTestId('section-list'), 'onEndReached');
+    expect(loadPage).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.reject(new Error('Network request failed')));
+    expect(await screen.findByText('Could not load more. Network request failed')).toBeTruthy();
+    expect(screen.getByText('Report r3')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Report r1')).toBeTruthy();
+    expect(screen.queryByText(/Could not load more/)).toBeNull();
+    expect(loadPage).toHaveBeenLastCalledWith(REPORTS_LIST, 'f1', first[1]);
+
+    // Every row is there once, newest first; with nothing left the end asks nothing.
+    expect(screen.getAllByText(/^Report r/).map((t) => t.props.children)).toEqual([
+      'Report r4',
+      'Report r3',
+      'Report r2',
+      'Report r1',
+    ]);
+    await fireEvent(screen.getByTestId('section-list'), 'onEndReached');
+    expect(loadPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('a first page that holds every row asks for no other', async () => {
+    const loadPage = jest.fn();
+    await show('reports', {}, new FamilyDetail({ reports: [dated('r1', 1)] }), loadPage);
+    await fireEvent(await screen.findByTestId('section-list'), 'onEndReached');
+    expect(loadPage).not.toHaveBeenCalled();
   });
 });

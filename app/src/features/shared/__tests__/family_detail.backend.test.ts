@@ -100,7 +100,6 @@ describe('loadFamilyDetail against the backend', () => {
       d.visits,
       d.appointments,
       d.emergencies,
-      d.messages,
       d.weekly,
       d.medicines,
     ]) {
@@ -128,7 +127,7 @@ describe('loadFamilyDetail against the backend', () => {
     expect(d.latestVital?.systolic).toBe(100.5);
   });
 
-  test('every list comes in its order: newest first, but appointments and messages oldest first', async () => {
+  test('every list comes newest first, appointments by the latest scheduled', async () => {
     // Written out of order, so that an order left out or turned round shows.
     const shuffled = [-2 * DAY, -1 * DAY, -3 * DAY];
     await insert(
@@ -145,15 +144,6 @@ describe('loadFamilyDetail against the backend', () => {
       shuffled.map((ms) => ({ family_id: FAMILY_D, visit_date: at(ms), logged_by: MONITOR })),
     );
     await insert(
-      'messages',
-      shuffled.map((ms, i) => ({
-        family_id: FAMILY_D,
-        sender_id: MONITOR,
-        body: `M${i}`,
-        created_at: at(ms),
-      })),
-    );
-    await insert(
       'weekly_updates',
       ['2030-01-14', '2030-01-21', '2030-01-07'].map((week_start) => ({
         family_id: FAMILY_D,
@@ -166,19 +156,13 @@ describe('loadFamilyDetail against the backend', () => {
       const times = texts.map((t) => Date.parse(String(t)));
       expect(times).toEqual([...times].sort((a, b) => b - a));
     };
-    const oldestFirst = (texts: readonly (string | null)[]) => {
-      const times = texts.map((t) => Date.parse(String(t)));
-      expect(times).toEqual([...times].sort((a, b) => a - b));
-    };
     expect(d.reports).toHaveLength(3);
     newestFirst(d.reports.map((r) => r.createdAt));
     expect(d.visits).toHaveLength(3);
     newestFirst(d.visits.map((v) => v.visitDate));
     expect(d.weekly.map((w) => w.weekStart)).toEqual(['2030-01-21', '2030-01-14', '2030-01-07']);
     newestFirst(d.emergencies.map((e) => e.createdAt));
-    expect(d.messages).toHaveLength(3);
-    oldestFirst(d.messages.map((m) => m.createdAt));
-    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Last Month', 'Dr. Last Week']);
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Last Week', 'Dr. Last Month']);
   });
 
   test('the profile comes as one record and only the active medicines are listed', async () => {
@@ -201,9 +185,9 @@ describe('loadFamilyDetail against the backend', () => {
     expect(d.activeEmergency?.status).toBe('resolved');
   });
 
-  test('appointments yesterday, exactly now and tomorrow: next is tomorrow', async () => {
+  test('appointments yesterday, exactly now and tomorrow: latest first, and next is tomorrow', async () => {
     const d = await loadFamilyDetail(FAMILY_C, monitor);
-    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Yesterday', 'Dr. Now', 'Dr. Tomorrow']);
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(['Dr. Tomorrow', 'Dr. Now', 'Dr. Yesterday']);
     expect(d.nextAppointmentAfter(NOW)?.doctorName).toBe('Dr. Tomorrow');
     // One millisecond earlier, the one at "now" is still ahead.
     expect(d.nextAppointmentAfter(new Date(NOW.getTime() - 1))?.doctorName).toBe('Dr. Now');

@@ -60,7 +60,7 @@ describe('FamilyDetail getters', () => {
     ['all in the past: the earliest', [-3 * DAY, -2 * DAY, -DAY], 'a1'],
     ['one at exactly now is not next', [0, DAY], 'a2'],
     ['only one at exactly now: the earliest after all', [0], 'a1'],
-    ['the first future one in list order', [-DAY, 2 * DAY, DAY], 'a2'],
+    ['the soonest future one, whatever the list order', [-DAY, 2 * DAY, DAY], 'a3'],
   ] as const)('nextAppointment: %s', (_name, offsets, expected) => {
     const list = offsets.map((o, i) =>
       appointment(`a${i + 1}`, typeof o === 'string' ? o : new Date(now.getTime() + o).toISOString()),
@@ -100,6 +100,9 @@ function fakeDb(answer: Answer) {
   const builder = {
     select: (c: string) => (steps.push(`select(${c})`), builder),
     eq: (c: string, v: unknown) => (steps.push(`eq(${c},${String(v)})`), builder),
+    // The moment an appointment counts as ahead from is the test's clock: only the column is kept.
+    gt: (c: string) => (steps.push(`gt(${c})`), builder),
+    or: (f: string, o?: { referencedTable?: string }) => (steps.push(`or(${o?.referencedTable ?? ''}:${f})`), builder),
     order: (c: string, o: { ascending: boolean; referencedTable?: string }) => (
       steps.push(`order(${o.referencedTable ?? ''}.${c},${o.ascending ? 'asc' : 'desc'})`),
       builder
@@ -143,20 +146,12 @@ describe('loadFamilyDetail', () => {
       familyRow({
         patient_profiles: { id: 'p1', family_id: FAMILY, full_name: 'Asha' },
         medicine_schedules: [{ id: 's1', family_id: FAMILY, times: [8, 'night'] }],
-        messages: [
-          { id: 'm1', family_id: FAMILY, sender_id: 'u', body: null, created_at: '2024-03-05T08:00:00Z' },
-          { id: 'm2', family_id: FAMILY, sender_id: 'u', body: 'hi', created_at: '2024-03-05T09:00:00Z' },
-        ],
         vitals: null,
       }),
     );
     const d = await loadFamilyDetail(FAMILY, f.db);
     expect(d.family?.plan).toBe('Silver');
     expect(d.patient?.fullName).toBe('Asha');
-    expect(d.messages.map((m) => [m.id, m.body])).toEqual([
-      ['m1', ''],
-      ['m2', 'hi'],
-    ]);
     expect(d.medicines[0].times).toEqual(['8', 'night']);
     expect(d.vitals).toEqual([]);
   });

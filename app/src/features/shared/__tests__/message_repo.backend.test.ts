@@ -49,7 +49,7 @@ it('delivers the current thread, then the whole list after every insert, update 
   const client = await signedIn(ds, 'client2@brevanta.test');
   const monitor = await signedIn(ds, 'monitor2@brevanta.test');
   const rec = recorder();
-  const stop = new MessageRepo(client).watch(FAMILY_B, rec.onList);
+  const { stop } = new MessageRepo(client).watch(FAMILY_B, rec.onList);
   try {
     const first = await rec.until(() => true);
     const before = first.length;
@@ -88,7 +88,7 @@ it('delivers the current thread, then the whole list after every insert, update 
 it('shows nothing of another family', async () => {
   const client = await signedIn(ds, 'client2@brevanta.test');
   const rec = recorder();
-  const stop = new MessageRepo(client).watch(FAMILY_A, rec.onList);
+  const { stop } = new MessageRepo(client).watch(FAMILY_A, rec.onList);
   try {
     expect(await rec.until(() => true)).toEqual([]);
   } finally {

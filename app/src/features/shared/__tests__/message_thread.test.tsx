@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { ScrollView } from 'react-native';
+import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showErrorMsg } from '@/shared/feedback';
@@ -27,8 +27,12 @@ type Change = {
   old?: Record<string, unknown>;
 };
 
-// A backend with one channel: the test pushes changes and answers the first read.
-function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0) {
+// A backend with one channel: the test pushes changes and answers the reads, the newest page
+// first (`initial`), then each page of `older` in turn; `failedReads` reads fail first.
+function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0, older: Record<string, unknown>[][] = []) {
+  const pages = [initial, ...older];
+  const reads: { after: string | null; limit: number }[] = [];
+  let after: string | null = null;
   let readsLeftToFail = failedReads;
   let onChange: ((p: Change) => void) | null = null;
   const removed: unknown[] = [];
@@ -44,12 +48,15 @@ function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0) {
     }),
   };
   const query = {
-    select: () => query,
+    select: () => ((after = null), query),
     eq: () => query,
-    order: async () =>
-      readsLeftToFail-- > 0
-        ? { data: null, error: { message: 'Service unavailable' } }
-        : { data: initial, error: null },
+    or: (f: string) => ((after = f), query),
+    order: () => query,
+    limit: async (n: number) => {
+      reads.push({ after, limit: n });
+      if (readsLeftToFail-- > 0) return { data: null, error: { message: 'Service unavailable' } };
+      return { data: after === null ? pages[0] : (pages.splice(1, 1)[0] ?? []), error: null };
+    },
   };
   const db = {
     channel: jest.fn(() => channel),
@@ -62,6 +69,7 @@ function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0) {
     raw: db,
     channel,
     removed,
+    reads,
     push: (c: Change) => act(() => onChange?.(c)),
   };
 }
@@ -73,6 +81,11 @@ const row = (id: string, sender: string, body: string, at: string) => ({
   body,
   created_at: at,
 });
+
+// The thread's list is inverted (its start is at the bottom): the screen shows the tree reversed.
+function topToBottom<T>(nodes: T[]): T[] {
+  return [...nodes].reverse();
+}
 
 async function flush() {
   await act(async () => {
@@ -104,7 +117,7 @@ describe('live list', () => {
     ]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    const bodies = () => screen.getAllByTestId(/^bubble-/).map((b) => b.props.testID);
+    const bodies = () => topToBottom(screen.getAllByTestId(/^bubble-/)).map((b) => b.props.testID);
     expect(screen.getByText('first')).toBeTruthy();
     expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
     await f.push({ eventType: 'INSERT', new: row('c', 'them', 'early', '2024-03-05T08:00:00Z') });
@@ -124,23 +137,24 @@ describe('live list', () => {
     ]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    expect(screen.getAllByText(/^at /).map((t) => t.props.children)).toEqual([
+    expect(topToBottom(screen.getAllByText(/^at /)).map((t) => t.props.children)).toEqual([
       'at 03:00 UTC',
       'at 03:30 UTC',
       'at 04:00 UTC',
     ]);
   });
 
-  it('jumps to the newest message, without animation, after every delivery', async () => {
-    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+  it('jumps to the newest message, without animation, when a new one arrives', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const f = fakeDb([row('a', 'me', 'first', '2024-03-05T09:00:00Z')]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    scrollToEnd.mockClear();
+    scrollToOffset.mockClear();
     // The reader has scrolled up; a message from the other side arrives.
     await f.push({ eventType: 'INSERT', new: row('b', 'them', 'reply', '2024-03-05T09:05:00Z') });
     await flush();
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    scrollToOffset.mockRestore();
   });
 
   it('with nobody signed in every bubble is another’s', async () => {
@@ -229,5 +243,52 @@ describe('a failed first read', () => {
     // The failed attempt's subscription was ended before the new one began.
     expect(fake.raw.channel).toHaveBeenCalledTimes(2);
     expect(fake.removed).toHaveLength(1);
+  });
+});
+
+describe('a long thread', () => {
+  const at = (minute: number) => new Date(Date.UTC(2024, 2, 5, 9, minute)).toISOString();
+  // Newest first, as the backend pages them.
+  const newest = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => row(`m${from - i}`, 'them', `message ${from - i}`, at(from - i)));
+
+  async function scrolledToTop() {
+    await fireEvent(screen.getByTestId('thread-list'), 'onEndReached');
+    await flush();
+  }
+
+  it('opens with the newest 50 and reads the ones before the oldest shown when scrolled to the top', async () => {
+    const f = fakeDb(newest(120, 51), 0, [newest(70, 20)]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(f.reads).toEqual([{ after: null, limit: 51 }]);
+    expect(screen.getByText('message 120')).toBeTruthy();
+    await scrolledToTop();
+    // The 51st came only to tell that more are there: the next page starts after the 50th.
+    expect(f.reads[1]).toEqual({
+      after: 'created_at.lt."2024-03-05T10:11:00.000Z",and(created_at.eq."2024-03-05T10:11:00.000Z",id.lt."m71")',
+      limit: 51,
+    });
+    // Nothing older is left: reaching the top again asks nothing.
+    await scrolledToTop();
+    expect(f.reads).toHaveLength(2);
+  });
+
+  it('a failed look back says so with a retry, and a live message still arrives meanwhile', async () => {
+    const f = fakeDb(newest(60, 51), 0, [newest(10, 3)]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    f.raw.from.mockImplementationOnce(() => {
+      throw new Error('Network request failed');
+    });
+    await scrolledToTop();
+    expect(screen.getByText('Could not load more. Network request failed')).toBeTruthy();
+    await f.push({ eventType: 'INSERT', new: row('live', 'them', 'just now', at(59)) });
+    expect(screen.getByText('just now')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    await flush();
+    expect(screen.queryByText(/Could not load more/)).toBeNull();
+    expect(f.reads.map((r) => r.after === null)).toEqual([true, false]);
+    expect(screen.getByText('just now')).toBeTruthy();
   });
 });

@@ -1,0 +1,132 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Message } from '@/core/models';
+import { MonitorRepo } from '@/features/monitor/monitor_repo';
+import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+
+import { FIRST_PAGE, loadFamilyDetail } from '../family_detail';
+import { MessageRepo, THREAD_PAGE } from '../message_repo';
+import { familyPage, VISITS_LIST } from '../record_pages';
+
+// A family with more rows in its lists than the table API sends in one answer (its row cap):
+// every list must still show its newest rows, and paging must reach every row once.
+jest.mock('@/core/backend', () => ({ supabase: null }));
+jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
+
+const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
+const FAMILY = 'eeee0000-0000-4000-8000-0000000000e1';
+const ROWS = 1100;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const NOW = Date.now();
+const at = (ms: number) => new Date(NOW + ms).toISOString();
+
+let ds: Devstack;
+let service: SupabaseClient;
+let monitor: SupabaseClient;
+
+async function insert(table: string, rows: object[]) {
+  const { error } = await service.from(table).insert(rows);
+  if (error) throw new Error(`${table}: ${error.message}`);
+}
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+devstackForFile(async (started) => {
+  ({ ds, service } = started);
+  await insert('families', [{ id: FAMILY, bvt_id: 'BVT-9100', plan: 'Gold', care_monitor_id: MONITOR }]);
+  // Message i was sent i minutes after the first: the newest is number ROWS - 1.
+  await insert(
+    'messages',
+    range(ROWS).map((i) => ({
+      family_id: FAMILY,
+      sender_id: MONITOR,
+      body: `message ${i}`,
+      created_at: at((i - ROWS) * MINUTE),
+    })),
+  );
+  // Years of appointments, all past but the last three: the next is "Dr 1097", three days ahead.
+  await insert(
+    'appointments',
+    range(ROWS).map((i) => ({
+      family_id: FAMILY,
+      doctor_name: `Dr ${i}`,
+      scheduled_at: at((i - (ROWS - 3)) * DAY + DAY * 3 * Number(i >= ROWS - 3)),
+      created_by: MONITOR,
+    })),
+  );
+  // Visits in pairs that share a time, so page boundaries fall inside ties.
+  await insert(
+    'home_visits',
+    range(ROWS).map((i) => ({
+      family_id: FAMILY,
+      status: 'Completed',
+      notes: `visit ${i}`,
+      visit_date: at(-Math.floor(i / 2) * DAY),
+      logged_by: MONITOR,
+    })),
+  );
+  monitor = await signedIn(ds, 'monitor@brevanta.test');
+}, 120_000);
+
+describe('past the row cap', () => {
+  test('the thread opens with the newest 50 and reaches back to the first message, each once, in order', async () => {
+    const lists: Message[][] = [];
+    let older = true;
+    let wake: () => void = () => undefined;
+    const delivered = () => new Promise<void>((r) => (wake = r));
+    let next = delivered();
+    const watch = new MessageRepo(monitor).watch(FAMILY, (l, o) => {
+      lists.push(l);
+      older = o;
+      wake();
+    });
+    try {
+      await next;
+      const first = lists[lists.length - 1];
+      expect(first.map((m) => m.body)).toEqual(range(THREAD_PAGE).map((i) => `message ${ROWS - THREAD_PAGE + i}`));
+      expect(older).toBe(true);
+      while (older) {
+        next = delivered();
+        await watch.loadOlder();
+        await next;
+      }
+      const all = lists[lists.length - 1].map((m) => m.body);
+      expect(all).toEqual(range(ROWS).map((i) => `message ${i}`));
+    } finally {
+      watch.stop();
+    }
+  }, 60_000);
+
+  test('the record holds the latest appointments, counts them all and knows the next and the earliest', async () => {
+    const d = await loadFamilyDetail(FAMILY, monitor);
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(range(FIRST_PAGE).map((i) => `Dr ${ROWS - 1 - i}`));
+    expect(d.counts.appointments).toBe(ROWS);
+    expect(d.counts.visits).toBe(ROWS);
+    expect(d.nextAppointment?.doctorName).toBe(`Dr ${ROWS - 3}`);
+    expect(d.firstAppointment?.doctorName).toBe('Dr 0');
+    expect(d.visits.map((v) => v.notes)).toEqual(expect.arrayContaining(['visit 0', 'visit 1']));
+  });
+
+  test('pages of a list with tied times reach every row once, newest first', async () => {
+    const seen: string[] = [];
+    const times: number[] = [];
+    let page = await familyPage(VISITS_LIST, FAMILY, null, monitor);
+    for (;;) {
+      seen.push(...page.rows.map((v) => v.notes ?? ''));
+      times.push(...page.rows.map((v) => Date.parse(v.visitDate)));
+      if (!page.more) break;
+      page = await familyPage(VISITS_LIST, FAMILY, page.rows[page.rows.length - 1], monitor);
+    }
+    expect(new Set(seen).size).toBe(ROWS);
+    expect(seen.slice(0, 2).sort()).toEqual(['visit 0', 'visit 1']);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  }, 60_000);
+
+  test('the activity feed opens with the appointments furthest ahead', async () => {
+    const { rows, more } = await new MonitorRepo(monitor).across('appointments');
+    const ours = rows.filter((r) => r.family_id === FAMILY);
+    expect(ours.slice(0, 3).map((r) => r.doctor_name)).toEqual([`Dr ${ROWS - 1}`, `Dr ${ROWS - 2}`, `Dr ${ROWS - 3}`]);
+    expect(more).toBe(true);
+  });
+});

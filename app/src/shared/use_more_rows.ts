@@ -77,7 +77,9 @@ export function useMoreRows<T extends { id: string }>(
     setState(current);
   }
 
-  const rows = current.older.length ? [...(current.first ?? none), ...current.older] : (current.first ?? none);
+  const rows = current.older.length
+    ? [...(current.first ?? none), ...current.older]
+    : (current.first ?? none);
   const lastRow = rows[rows.length - 1];
 
   const fetchMore = async (after: T, generation: number) => {

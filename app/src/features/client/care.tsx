@@ -1,13 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type RefreshControlProps,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
 
 import { fmtDateTime, parseDateTime } from '@/core/format';
@@ -210,7 +203,11 @@ export function CareTab({
       }
       ListFooterComponent={
         showingAppointments ? (
-          <MoreFooter loading={appointments.loadingMore} error={appointments.error} onRetry={appointments.retry} />
+          <MoreFooter
+            loading={appointments.loadingMore}
+            error={appointments.error}
+            onRetry={appointments.retry}
+          />
         ) : undefined
       }
       renderItem={({ item }) => <_AppointmentCard a={item} now={now} />}

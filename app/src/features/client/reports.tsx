@@ -19,8 +19,7 @@ import type { ClientRepo } from './client_repo';
 type ReportUrls = Pick<ClientRepo, 'reportUrl'>;
 type ReportsRepo = Pick<ClientRepo, 'reportUrl' | 'olderRows'>;
 
-const byNewest = (a: Report, b: Report) =>
-  compareCursors(REPORTS_LIST.cursorOf(a), REPORTS_LIST.cursorOf(b));
+const byNewest = (a: Report, b: Report) => compareCursors(REPORTS_LIST.cursorOf(a), REPORTS_LIST.cursorOf(b));
 
 /** Opens the report's file in an app outside this one, through a fresh short-lived address. */
 export async function _openReport(

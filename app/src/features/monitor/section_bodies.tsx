@@ -136,7 +136,9 @@ export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => voi
         <MaterialCommunityIcons name="file-document-outline" size={22} color={palette.navy} />
         <View style={styles.flex}>
           <Text style={styles.strong}>{r.type}</Text>
-          <Text style={styles.greyLine}>{fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}</Text>
+          <Text style={styles.greyLine}>
+            {fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}
+          </Text>
           {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
         </View>
         <MaterialCommunityIcons name="open-in-new" size={18} color={palette.faintText} />

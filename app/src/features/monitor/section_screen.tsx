@@ -120,7 +120,8 @@ export function SectionScreen(props: SectionScreenProps) {
 const FAB_ROOM = 88;
 const FAB_CLEARANCE = FAB_ROOM - 14;
 
-const backendPage = <T,>(list: RecordList<T>, familyId: string, after: T) => familyPage(list, familyId, after);
+const backendPage = <T,>(list: RecordList<T>, familyId: string, after: T) =>
+  familyPage(list, familyId, after);
 
 function SectionPage({
   familyId,

@@ -262,7 +262,8 @@ type FamilyQuery = ReturnType<ReturnType<Backend['from']>['select']>;
 export function familyRecordQuery(db: Backend, extra = '', now: Date = new Date()): FamilyQuery {
   let query = db.from('families').select(extra ? `${FAMILY_DETAIL_SELECT}, ${extra}` : FAMILY_DETAIL_SELECT);
   for (const e of EMBEDS) {
-    for (const o of e.order) query = query.order(o.column, { ascending: o.ascending, referencedTable: e.key });
+    for (const o of e.order)
+      query = query.order(o.column, { ascending: o.ascending, referencedTable: e.key });
     if (e.limit !== null) query = query.limit(e.limit, { referencedTable: e.key });
   }
   return query

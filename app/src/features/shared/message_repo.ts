@@ -78,7 +78,14 @@ function watchMessages(
 
   const readPage = async (): Promise<void> => {
     const cursor = oldest ? { at: String(oldest.created_at), id: String(oldest.id) } : null;
-    const page = await pageOfRows(db, 'messages', 'created_at', (q) => q.eq('family_id', familyId), cursor, THREAD_PAGE);
+    const page = await pageOfRows(
+      db,
+      'messages',
+      'created_at',
+      (q) => q.eq('family_id', familyId),
+      cursor,
+      THREAD_PAGE,
+    );
     if (closed) return;
     for (const r of page.rows) {
       const id = String(r.id);

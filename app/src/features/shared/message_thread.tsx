@@ -119,7 +119,9 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const newestId = messages.length ? messages[messages.length - 1].id : null;
   useEffect(() => {
     if (newestId === null) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToOffset({ offset: 0, animated: false }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [newestId]);
 

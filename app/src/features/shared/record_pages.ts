@@ -13,13 +13,7 @@ export type Page<T> = Readonly<{ rows: readonly T[]; more: boolean }>;
 export type Cursor = Readonly<{ at: string; id: string }>;
 
 export type ListTable =
-  | 'vitals'
-  | 'reports'
-  | 'home_visits'
-  | 'appointments'
-  | 'emergencies'
-  | 'weekly_updates'
-  | 'messages';
+  'vitals' | 'reports' | 'home_visits' | 'appointments' | 'emergencies' | 'weekly_updates' | 'messages';
 
 export type RecordList<T> = Readonly<{
   table: Exclude<ListTable, 'messages'>;

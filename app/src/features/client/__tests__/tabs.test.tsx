@@ -124,7 +124,10 @@ describe('Care', () => {
     days: 30,
     ...over,
   });
-  const repo = (s: ComplianceSummary) => ({ medicineCompliance: jest.fn(async () => s), olderRows: jest.fn() });
+  const repo = (s: ComplianceSummary) => ({
+    medicineCompliance: jest.fn(async () => s),
+    olderRows: jest.fn(),
+  });
 
   async function settle() {
     await act(async () => {

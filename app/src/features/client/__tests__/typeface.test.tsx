@@ -79,7 +79,10 @@ it.each([
   ['Home', () => <_Dashboard view={{ familyId: FAMILY_ID, detail }} monitor={monitor()} />],
   ['Health', () => <_Health detail={detail} />],
   ['Reports', () => <_Reports detail={detail} repo={{ reportUrl: async () => 'x', olderRows: jest.fn() }} />],
-  ['Care', () => <_Care detail={detail} repo={{ medicineCompliance: async () => summary, olderRows: jest.fn() }} />],
+  [
+    'Care',
+    () => <_Care detail={detail} repo={{ medicineCompliance: async () => summary, olderRows: jest.fn() }} />,
+  ],
   [
     'Notifications',
     () => (

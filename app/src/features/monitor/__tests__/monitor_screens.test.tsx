@@ -166,7 +166,10 @@ describe('activity across families', () => {
       .fn()
       .mockRejectedValueOnce(new Error('network down'))
       .mockResolvedValueOnce({ rows: [], more: false })
-      .mockResolvedValue({ rows: [{ id: 'e1', type: 'Fall', status: 'Active', _patient: 'Asha' }], more: false });
+      .mockResolvedValue({
+        rows: [{ id: 'e1', type: 'Fall', status: 'Active', _patient: 'Asha' }],
+        more: false,
+      });
     await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
     expect(await screen.findByText('Could not load.')).toBeTruthy();
     expect(screen.getByText('network down')).toBeTruthy();
@@ -182,6 +185,33 @@ describe('activity across families', () => {
       'appointments',
       'emergencies',
       'emergencies',
+    ]);
+  });
+
+  it('loads the next page at the end of the list, after the last row shown, for the kind shown', async () => {
+    const item = (id: string, day: number) => ({
+      id,
+      type: `Event ${id}`,
+      status: 'Resolved',
+      created_at: `2024-03-${day}T10:00:00Z`,
+      _patient: 'Asha',
+    });
+    const first = [item('e3', 12), item('e2', 11)];
+    const across = jest
+      .fn()
+      .mockResolvedValueOnce({ rows: [], more: false })
+      .mockResolvedValueOnce({ rows: first, more: true })
+      .mockResolvedValueOnce({ rows: [item('e2', 11), item('e1', 10)], more: false });
+    await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
+    await fireEvent.press(await screen.findByLabelText('Emergencies'));
+    expect(await screen.findByText('Event e3')).toBeTruthy();
+    await fireEvent(screen.getByTestId('across-list'), 'onEndReached');
+    expect(await screen.findByText('Event e1')).toBeTruthy();
+    expect(across).toHaveBeenLastCalledWith('emergencies', first[1]);
+    expect(screen.getAllByText(/^Event e/).map((t) => t.props.children)).toEqual([
+      'Event e3',
+      'Event e2',
+      'Event e1',
     ]);
   });
 });

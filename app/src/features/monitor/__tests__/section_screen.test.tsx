@@ -51,7 +51,13 @@ async function show(
 ) {
   const load = jest.fn(async () => detail);
   const view = await showInProviders(
-    <SectionScreen familyId="f1" section={section} repo={repo as MonitorRepo} load={load} loadPage={loadPage} />,
+    <SectionScreen
+      familyId="f1"
+      section={section}
+      repo={repo as MonitorRepo}
+      load={load}
+      loadPage={loadPage}
+    />,
   );
   return { load, view };
 }

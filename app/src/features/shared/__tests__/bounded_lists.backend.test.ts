@@ -84,7 +84,9 @@ describe('past the row cap', () => {
     try {
       await next;
       const first = lists[lists.length - 1];
-      expect(first.map((m) => m.body)).toEqual(range(THREAD_PAGE).map((i) => `message ${ROWS - THREAD_PAGE + i}`));
+      expect(first.map((m) => m.body)).toEqual(
+        range(THREAD_PAGE).map((i) => `message ${ROWS - THREAD_PAGE + i}`),
+      );
       expect(older).toBe(true);
       while (older) {
         next = delivered();
@@ -100,7 +102,9 @@ describe('past the row cap', () => {
 
   test('the record holds the latest appointments, counts them all and knows the next and the earliest', async () => {
     const d = await loadFamilyDetail(FAMILY, monitor);
-    expect(d.appointments.map((a) => a.doctorName)).toEqual(range(FIRST_PAGE).map((i) => `Dr ${ROWS - 1 - i}`));
+    expect(d.appointments.map((a) => a.doctorName)).toEqual(
+      range(FIRST_PAGE).map((i) => `Dr ${ROWS - 1 - i}`),
+    );
     expect(d.counts.appointments).toBe(ROWS);
     expect(d.counts.visits).toBe(ROWS);
     expect(d.nextAppointment?.doctorName).toBe(`Dr ${ROWS - 3}`);
@@ -126,7 +130,11 @@ describe('past the row cap', () => {
   test('the activity feed opens with the appointments furthest ahead', async () => {
     const { rows, more } = await new MonitorRepo(monitor).across('appointments');
     const ours = rows.filter((r) => r.family_id === FAMILY);
-    expect(ours.slice(0, 3).map((r) => r.doctor_name)).toEqual([`Dr ${ROWS - 1}`, `Dr ${ROWS - 2}`, `Dr ${ROWS - 3}`]);
+    expect(ours.slice(0, 3).map((r) => r.doctor_name)).toEqual([
+      `Dr ${ROWS - 1}`,
+      `Dr ${ROWS - 2}`,
+      `Dr ${ROWS - 3}`,
+    ]);
     expect(more).toBe(true);
   });
 });

@@ -102,7 +102,10 @@ function fakeDb(answer: Answer) {
     eq: (c: string, v: unknown) => (steps.push(`eq(${c},${String(v)})`), builder),
     // The moment an appointment counts as ahead from is the test's clock: only the column is kept.
     gt: (c: string) => (steps.push(`gt(${c})`), builder),
-    or: (f: string, o?: { referencedTable?: string }) => (steps.push(`or(${o?.referencedTable ?? ''}:${f})`), builder),
+    or: (f: string, o?: { referencedTable?: string }) => (
+      steps.push(`or(${o?.referencedTable ?? ''}:${f})`),
+      builder
+    ),
     order: (c: string, o: { ascending: boolean; referencedTable?: string }) => (
       steps.push(`order(${o.referencedTable ?? ''}.${c},${o.ascending ? 'asc' : 'desc'})`),
       builder

@@ -29,7 +29,11 @@ type Change = {
 
 // A backend with one channel: the test pushes changes and answers the reads, the newest page
 // first (`initial`), then each page of `older` in turn; `failedReads` reads fail first.
-function fakeDb(initial: Record<string, unknown>[] = [], failedReads = 0, older: Record<string, unknown>[][] = []) {
+function fakeDb(
+  initial: Record<string, unknown>[] = [],
+  failedReads = 0,
+  older: Record<string, unknown>[][] = [],
+) {
   const pages = [initial, ...older];
   const reads: { after: string | null; limit: number }[] = [];
   let after: string | null = null;
@@ -266,7 +270,8 @@ describe('a long thread', () => {
     await scrolledToTop();
     // The 51st came only to tell that more are there: the next page starts after the 50th.
     expect(f.reads[1]).toEqual({
-      after: 'created_at.lt."2024-03-05T10:11:00.000Z",and(created_at.eq."2024-03-05T10:11:00.000Z",id.lt."m71")',
+      after:
+        'created_at.lt."2024-03-05T10:11:00.000Z",and(created_at.eq."2024-03-05T10:11:00.000Z",id.lt."m71")',
       limit: 51,
     });
     // Nothing older is left: reaching the top again asks nothing.

@@ -70,7 +70,9 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const listRef = useRef<FlatList<Message>>(null);
   const watchRef = useRef<ThreadWatch | null>(null);
   // Looking further back: under way, or how it failed (shown at the top with a retry).
-  const [looking, setLooking] = useState<{ key: string; loading: boolean; error: string | null } | null>(null);
+  const [looking, setLooking] = useState<{ key: string; loading: boolean; error: string | null } | null>(
+    null,
+  );
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();

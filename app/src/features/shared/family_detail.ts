@@ -173,7 +173,9 @@ export function reviveFamilyDetail(json: unknown): FamilyDetail {
     weekly: listField(j, 'weekly'),
     medicines: listField(j, 'medicines'),
     // A copy kept before these were part of the record has none: the lists stand in for them.
-    upcomingAppointments: Array.isArray(j.upcomingAppointments) ? (j.upcomingAppointments as never[]) : undefined,
+    upcomingAppointments: Array.isArray(j.upcomingAppointments)
+      ? (j.upcomingAppointments as never[])
+      : undefined,
     firstAppointment: (j.firstAppointment ?? null) as Appointment | null,
     openEmergency: (j.openEmergency ?? null) as Emergency | null,
     counts: countsOf(j.counts),

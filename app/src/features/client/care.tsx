@@ -171,6 +171,7 @@ export function CareTab({
   const showingAppointments = segment === '0';
   return (
     <FlatList
+      testID="care-list"
       data={showingAppointments ? appointments.rows : noAppointments}
       keyExtractor={(a) => a.id}
       contentContainerStyle={styles.page}

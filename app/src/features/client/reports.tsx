@@ -58,6 +58,7 @@ export function ReportsTab({
   );
   return (
     <FlatList
+      testID="reports-list"
       data={list.rows}
       keyExtractor={(r) => r.id}
       contentContainerStyle={styles.page}

@@ -2,13 +2,14 @@ import { act, fireEvent, render as rtlRender, screen } from '@testing-library/re
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { APPOINTMENTS_LIST, REPORTS_LIST } from '@/features/shared/record_pages';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
 
 import { _Care } from '../care';
-import type { ComplianceSummary } from '../compliance';
+import { type ComplianceSummary, emptyComplianceSummary } from '../compliance';
 import { _Health } from '../health';
 import { _openReport, _Reports } from '../reports';
-import { appointment, detailWith, patient, report, visit } from './fixtures';
+import { appointment, detailWith, FAMILY_ID, patient, report, visit } from './fixtures';
 
 jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
@@ -212,4 +213,57 @@ describe('Care', () => {
     await settle();
     expect(screen.getByText('No medicines yet')).toBeTruthy();
   });
+});
+
+describe('Reports and Care read older pages at the end of their lists', () => {
+  const newer = report({ type: 'Newest scan', created_at: '2024-03-10T10:00:00Z' });
+  const older = report({ type: 'Oldest scan', created_at: '2024-03-01T10:00:00Z' });
+  const later = appointment({ doctor_name: 'Dr. Later', scheduled_at: '2024-05-01T10:00:00Z' });
+  const earlier = appointment({ doctor_name: 'Dr. Earlier', scheduled_at: '2024-01-01T10:00:00Z' });
+
+  it.each([
+    [
+      'Reports',
+      'reports-list',
+      REPORTS_LIST,
+      newer,
+      older,
+      (olderRows: jest.Mock) => (
+        <_Reports
+          detail={detailWith({ reports: [newer], counts: { reports: 2 } })}
+          repo={{ reportUrl: jest.fn(), olderRows }}
+        />
+      ),
+      'Oldest scan',
+    ],
+    [
+      'Care',
+      'care-list',
+      APPOINTMENTS_LIST,
+      later,
+      earlier,
+      (olderRows: jest.Mock) => (
+        <_Care
+          detail={detailWith({ appointments: [later], counts: { appointments: 2 } })}
+          repo={{ medicineCompliance: jest.fn(async () => emptyComplianceSummary), olderRows }}
+        />
+      ),
+      'Dr. Earlier',
+    ],
+  ] as const)(
+    '%s: a failed page says so with a retry, which brings it',
+    async (_tab, list, spec, last, next, ui, shown) => {
+      const olderRows = jest
+        .fn()
+        .mockRejectedValueOnce(new Error('Network request failed'))
+        .mockResolvedValueOnce({ rows: [next], more: false });
+      await render(ui(olderRows));
+      await fireEvent(screen.getByTestId(list), 'onEndReached');
+      expect(await screen.findByText('Could not load more. Network request failed')).toBeTruthy();
+      expect(olderRows).toHaveBeenCalledWith(spec, FAMILY_ID, last);
+      await fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText(/Could not load more/)).toBeNull();
+    },
+  );
 });

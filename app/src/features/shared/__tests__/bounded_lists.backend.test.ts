@@ -6,7 +6,7 @@ import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstac
 
 import { FIRST_PAGE, loadFamilyDetail } from '../family_detail';
 import { MessageRepo, THREAD_PAGE } from '../message_repo';
-import { familyPage, VISITS_LIST } from '../record_pages';
+import { familyPage, PAGE_SIZE, REPORTS_LIST, VISITS_LIST } from '../record_pages';
 
 // A family with more rows in its lists than the table API sends in one answer (its row cap):
 // every list must still show its newest rows, and paging must reach every row once.
@@ -15,6 +15,9 @@ jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
 
 const MONITOR = 'aaaaaaaa-0000-4000-8000-000000000001';
 const FAMILY = 'eeee0000-0000-4000-8000-0000000000e1';
+// Families whose reports fill exactly one page, and one page and one row.
+const ONE_PAGE = 'eeee0000-0000-4000-8000-0000000000e2';
+const PAGE_AND_ONE = 'eeee0000-0000-4000-8000-0000000000e3';
 const ROWS = 1100;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -34,7 +37,25 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 devstackForFile(async (started) => {
   ({ ds, service } = started);
-  await insert('families', [{ id: FAMILY, bvt_id: 'BVT-9100', plan: 'Gold', care_monitor_id: MONITOR }]);
+  await insert('families', [
+    { id: FAMILY, bvt_id: 'BVT-9100', plan: 'Gold', care_monitor_id: MONITOR },
+    { id: ONE_PAGE, bvt_id: 'BVT-9101', care_monitor_id: MONITOR },
+    { id: PAGE_AND_ONE, bvt_id: 'BVT-9102', care_monitor_id: MONITOR },
+  ]);
+  for (const [family, n] of [
+    [ONE_PAGE, PAGE_SIZE],
+    [PAGE_AND_ONE, PAGE_SIZE + 1],
+  ] as const) {
+    await insert(
+      'reports',
+      range(n).map((i) => ({
+        family_id: family,
+        type: `R${i}`,
+        created_at: at(-i * DAY),
+        uploaded_by: MONITOR,
+      })),
+    );
+  }
   // Message i was sent i minutes after the first: the newest is number ROWS - 1.
   await insert(
     'messages',
@@ -137,4 +158,19 @@ describe('past the row cap', () => {
     ]);
     expect(more).toBe(true);
   });
+
+  test.each([
+    ['exactly one page', ONE_PAGE, false, []],
+    ['one row past a page', PAGE_AND_ONE, true, [`R${PAGE_SIZE}`]],
+  ] as const)(
+    'reports filling %s: the first page tells whether more follow',
+    async (_name, family, more, rest) => {
+      const first = await familyPage(REPORTS_LIST, family, null, monitor);
+      expect(first.rows.map((r) => r.type)).toEqual(range(PAGE_SIZE).map((i) => `R${i}`));
+      expect(first.more).toBe(more);
+      const next = await familyPage(REPORTS_LIST, family, first.rows[PAGE_SIZE - 1], monitor);
+      expect(next).toEqual({ rows: expect.any(Array), more: false });
+      expect(next.rows.map((r) => r.type)).toEqual(rest);
+    },
+  );
 });

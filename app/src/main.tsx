@@ -41,6 +41,10 @@ async function start(): Promise<void> {
     console.debug('[push] Firebase init skipped: ' + errorMessage(e));
   }
 
+  // A token that a sign-out could not remove goes before anything is registered; registering
+  // waits for this same attempt.
+  void PushService.instance.flushPendingRemoval().catch(() => {});
+
   // The stream first replays the current state as the initial-session event. The client waits
   // for a listener that returns a promise before it goes on, so the token work is only started.
   supabase.auth.onAuthStateChange((event, session) => {

@@ -98,6 +98,22 @@ create table if not exists auth.users (
 
 grant all on auth.users to service_role;
 
+-- One row per signed-in session, as the hosted auth service keeps them: a sign-out
+-- deletes the session's row (every row of the user for a sign-out everywhere). The
+-- access token names its row in the `session_id` claim. The API roles have no right on it.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  refreshed_at timestamp,
+  not_after timestamptz,
+  user_agent text,
+  ip inet,
+  tag text
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
 -- The caller's identity, from the JWT claims the API layer puts into the
 -- transaction (`request.jwt.claims`), or the older per-claim settings.
 create or replace function auth.jwt() returns jsonb

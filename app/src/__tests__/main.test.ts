@@ -13,7 +13,7 @@ type Harness = {
     startAutoRefresh: jest.Mock;
     stopAutoRefresh: jest.Mock;
   };
-  push: { init: jest.Mock; syncToken: jest.Mock; removeToken: jest.Mock };
+  push: { init: jest.Mock; syncToken: jest.Mock; removeToken: jest.Mock; flushPendingRemoval: jest.Mock };
   initFirebase: jest.Mock;
   notificationsInit: jest.Mock;
   followUser: jest.Mock;
@@ -61,6 +61,10 @@ function load(
     }),
     syncToken: jest.fn(never),
     removeToken: jest.fn(never),
+    flushPendingRemoval: jest.fn(() => {
+      steps.push('pending token removal');
+      return never();
+    }),
   };
   const initFirebase = jest.fn(async () => {
     steps.push('firebase');
@@ -139,6 +143,8 @@ describe('start-up', () => {
       'refresh on',
       'firebase',
       'push init',
+      // A token left by an offline sign-out goes first, without holding start-up up.
+      'pending token removal',
       'auth listener',
       'notifications',
     ]);

@@ -136,6 +136,7 @@ export type Database = {
         Row: {
           id: string;
           platform: string | null;
+          session_id: string | null;
           token: string;
           updated_at: string;
           user_id: string;
@@ -143,6 +144,7 @@ export type Database = {
         Insert: {
           id?: string;
           platform?: string | null;
+          session_id?: string | null;
           token: string;
           updated_at?: string;
           user_id?: string;
@@ -150,6 +152,7 @@ export type Database = {
         Update: {
           id?: string;
           platform?: string | null;
+          session_id?: string | null;
           token?: string;
           updated_at?: string;
           user_id?: string;
@@ -786,6 +789,7 @@ export type Database = {
         };
         Returns: string;
       };
+      drop_device_token: { Args: { p_token: string }; Returns: undefined };
       forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
     };

@@ -3,6 +3,7 @@
 import { type Backend, supabase } from './backend';
 import { errorMessage } from './error_message';
 import { Notifications } from './notifications';
+import { preferences } from './preferences';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
 type FirebaseAppModule = typeof import('@react-native-firebase/app');
@@ -74,7 +75,11 @@ export function onPushOpened(listener: (opened: OpenedPush) => void): () => void
   }
 }
 
-type Db = Pick<Backend, 'auth' | 'from'>;
+type Db = Pick<Backend, 'auth' | 'from' | 'rpc'>;
+type PendingStore = Pick<typeof preferences, 'getString' | 'setString'>;
+
+// A token whose removal failed (a sign-out while offline), kept until a later removal succeeds.
+export const PENDING_TOKEN_REMOVAL_KEY = 'push.token_to_remove';
 type ShowNow = (title: string, body: string, data: Readonly<Record<string, unknown>>) => Promise<void>;
 
 export class PushService {
@@ -88,12 +93,14 @@ export class PushService {
 
   private initialized = false;
   private lastToken: string | null = null;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db = supabase,
     private readonly showNow: ShowNow = (title, body, data) =>
       Notifications.instance.showNow(title, body, data),
     private readonly clock: () => Date = () => new Date(),
+    private readonly pending: PendingStore = preferences,
   ) {}
 
   private messaging() {
@@ -139,25 +146,63 @@ export class PushService {
   }
 
   /**
-   * Removes this device's token row. Never raises. The delete runs under the caller's session, so
-   * sign-out calls this before the session ends; the signed-out event's call is a second attempt.
+   * Removes this device's token row. Never raises. Sign-out calls this before the session ends and
+   * the signed-out event once more; the removal needs no session. When it fails (no network) the
+   * token is remembered on the device and removed at the next start or sign-in.
    */
   async removeToken(): Promise<void> {
+    let token: string | null = null;
     try {
-      let token = this.lastToken;
+      token = this.lastToken;
       if (!token) {
         const { api, service } = this.messaging();
         token = (await api.getToken(service)) || null;
       }
       if (!token) return;
-      await this.db.from('device_tokens').delete().eq('token', token);
+      await this._dropToken(token);
+      await this._forgetPending(token);
     } catch {
-      // Token work never reaches the user.
+      // Token work never reaches the user; a token known but not removed is tried again later.
+      if (token) await this.pending.setString(PENDING_TOKEN_REMOVAL_KEY, token).catch(() => {});
     }
   }
 
-  /** Writes the row; the token moves to the user who signed in last on this device. */
+  /**
+   * Removes the token that an earlier removal left behind, if any. Never raises; a failure keeps it
+   * for the next try. Calls that overlap share one attempt.
+   */
+  flushPendingRemoval(): Promise<void> {
+    this.flushing ??= (async () => {
+      try {
+        const token = await this.pending.getString(PENDING_TOKEN_REMOVAL_KEY);
+        if (!token) return;
+        await this._dropToken(token);
+        await this._forgetPending(token);
+      } catch {
+        // Kept for the next start or sign-in.
+      }
+    })().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async _dropToken(token: string): Promise<void> {
+    const { error } = await this.db.rpc('drop_device_token', { p_token: token });
+    if (error) throw error;
+  }
+
+  private async _forgetPending(token: string): Promise<void> {
+    const pending = await this.pending.getString(PENDING_TOKEN_REMOVAL_KEY);
+    if (pending === token) await this.pending.setString(PENDING_TOKEN_REMOVAL_KEY, '');
+  }
+
+  /**
+   * Writes the row; the token moves to the user who signed in last on this device. A token left
+   * behind by an earlier sign-out is removed first.
+   */
   async _saveToken(userId: string, token: string): Promise<void> {
+    await this.flushPendingRemoval();
     const { error } = await this.db
       .from('device_tokens')
       .upsert(

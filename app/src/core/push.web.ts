@@ -30,4 +30,6 @@ export class PushService {
   async syncToken(_userId: string): Promise<void> {}
 
   async removeToken(): Promise<void> {}
+
+  async flushPendingRemoval(): Promise<void> {}
 }

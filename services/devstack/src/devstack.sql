@@ -8,24 +8,46 @@ create table if not exists devstack.migrations (
   applied_at timestamptz not null default now()
 );
 
-create table if not exists devstack.sessions (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  refreshed_at timestamptz
-);
-create index if not exists sessions_user_idx on devstack.sessions (user_id);
+-- Sessions live in auth.sessions (platform.sql), where the hosted service keeps them and
+-- where the migrations' triggers see them end. A data folder from before keeps its
+-- sessions: they move over and the refresh tokens follow.
+do $$
+begin
+  if to_regclass('devstack.sessions') is not null then
+    insert into auth.sessions (id, user_id, created_at, refreshed_at)
+      select id, user_id, created_at, refreshed_at from devstack.sessions
+      on conflict (id) do nothing;
+    if to_regclass('devstack.refresh_tokens') is not null then
+      alter table devstack.refresh_tokens drop constraint if exists refresh_tokens_session_id_fkey;
+    end if;
+    drop table devstack.sessions;
+  end if;
+end
+$$;
 
 -- Refresh tokens are kept as SHA-256 hashes; a used one is revoked and its
 -- successor recorded, so a replay can be recognised.
 create table if not exists devstack.refresh_tokens (
   id bigserial primary key,
   token_hash text not null unique,
-  session_id uuid not null references devstack.sessions (id) on delete cascade,
+  session_id uuid not null,
   user_id uuid not null references auth.users (id) on delete cascade,
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+    where conname = 'refresh_tokens_session_id_fkey' and conrelid = 'devstack.refresh_tokens'::regclass
+  ) then
+    alter table devstack.refresh_tokens
+      add constraint refresh_tokens_session_id_fkey
+      foreign key (session_id) references auth.sessions (id) on delete cascade;
+  end if;
+end
+$$;
 
 -- One-time codes and link tokens (e-mail sign-in, magic links, recovery), as hashes.
 create table if not exists devstack.one_time_tokens (

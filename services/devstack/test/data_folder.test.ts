@@ -15,6 +15,8 @@ import { LOCK_FILE } from '../src/folder_lock.ts';
 import { startDevstack } from '../src/index.ts';
 import type { Devstack } from '../src/index.ts';
 
+import { client, signedIn, startTestStack } from './helpers.ts';
+
 const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'cli.ts');
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -128,6 +130,43 @@ describe('the data folder lock', () => {
       } finally {
         await next.stop();
       }
+    }
+  });
+});
+
+describe('a data folder written before sessions were kept in auth.sessions', () => {
+  test('keeps its signed-in sessions: they move over and their refresh tokens still work', async () => {
+    const folder = freshFolder();
+    const first = await startTestStack({ memory: false, dataDir: folder });
+    const { session } = await signedIn(first, 'client@brevanta.test');
+    // The layout of before: the sessions in the devstack's own table, the refresh tokens tied to it.
+    await first.db.exec(`
+      create table devstack.sessions (
+        id uuid primary key default gen_random_uuid(),
+        user_id uuid not null references auth.users (id) on delete cascade,
+        created_at timestamptz not null default now(),
+        refreshed_at timestamptz
+      );
+      alter table devstack.refresh_tokens drop constraint refresh_tokens_session_id_fkey;
+      insert into devstack.sessions (id, user_id, created_at)
+        select id, user_id, created_at from auth.sessions;
+      alter table auth.sessions disable trigger user;
+      delete from auth.sessions;
+      alter table auth.sessions enable trigger user;
+      alter table devstack.refresh_tokens add constraint refresh_tokens_session_id_fkey
+        foreign key (session_id) references devstack.sessions (id) on delete cascade;
+    `);
+    await first.stop();
+
+    const again = await startTestStack({ memory: false, dataDir: folder });
+    try {
+      const { rows } = await again.db.query<{ old: string | null }>("select to_regclass('devstack.sessions')::text as old");
+      assert.equal(rows[0].old, null);
+      const refreshed = await client(again).auth.refreshSession({ refresh_token: session!.refresh_token });
+      assert.equal(refreshed.error, null);
+      assert.equal(refreshed.data.session?.user.email, 'client@brevanta.test');
+    } finally {
+      await again.stop();
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { SessionController } from '../../features/auth/session_controller';
 import { PushService } from '../push';
@@ -17,6 +17,18 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => mockDevice.token,
 }));
 jest.mock('@/core/notifications', () => ({ Notifications: { instance: null } }));
+// The device's plain preferences, in memory for the process.
+jest.mock('@/core/preferences', () => {
+  const store = new Map<string, string>();
+  return {
+    preferences: {
+      getString: async (k: string) => store.get(k) ?? null,
+      setString: async (k: string, v: string) => {
+        store.set(k, v);
+      },
+    },
+  };
+});
 jest.mock('@/core/backend', () => ({
   supabase: new Proxy(
     {},
@@ -90,15 +102,55 @@ it('sign-out removes the token row while the session can still delete it', async
   expect(await rowsFor('fcm-sign-out-phone')).toEqual([]);
 });
 
-it('after the session has ended the same delete is refused and the row stays', async () => {
-  // Why removal cannot wait for the signed-out event: the request then carries no user.
+it('after the session has ended on the device, the device still removes its token', async () => {
+  // The signed-out event's removal carries no user: the device's own token is what it holds.
   mockDevice.token = 'fcm-late-removal';
   const phone = await signedIn(ds, 'client@brevanta.test');
   const push = new PushService(phone);
   await push.syncToken(CLIENT);
   await phone.auth.signOut({ scope: 'local' });
   await push.removeToken();
-  expect(await rowsFor('fcm-late-removal')).toHaveLength(1);
+  expect(await rowsFor('fcm-late-removal')).toEqual([]);
+});
+
+it('a sign-out that could not remove the token leaves it to the next start, which removes it', async () => {
+  mockDevice.token = 'fcm-offline-sign-out';
+  const store = new Map<string, string>();
+  const prefs = {
+    getString: async (k: string) => store.get(k) ?? null,
+    setString: async (k: string, v: string) => {
+      store.set(k, v);
+    },
+  };
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  await new PushService(phone, undefined, undefined, prefs).syncToken(CLIENT);
+  // No network at sign-out: every request of the removal fails.
+  const cutOff = new Proxy(phone, {
+    get(target, key) {
+      if (key === 'rpc')
+        return async () => ({ data: null, error: { message: 'TypeError: Network request failed' } });
+      const v = (target as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  await new PushService(cutOff, undefined, undefined, prefs).removeToken();
+  expect(await rowsFor('fcm-offline-sign-out')).toHaveLength(1);
+
+  // The next start, signed out: the remembered token goes.
+  await new PushService(clientOf(ds), undefined, undefined, prefs).flushPendingRemoval();
+  expect(await rowsFor('fcm-offline-sign-out')).toEqual([]);
+});
+
+it('a session that ends elsewhere takes its token along', async () => {
+  mockDevice.token = 'fcm-ended-elsewhere';
+  const phone = await signedIn(ds, 'client@brevanta.test');
+  await new PushService(phone).syncToken(CLIENT);
+  expect(await rowsFor('fcm-ended-elsewhere')).toHaveLength(1);
+  // Signed out everywhere from another device: the phone's session ends, and its token with it.
+  const laptop = await signedIn(ds, 'client@brevanta.test');
+  const { error } = await laptop.auth.signOut({ scope: 'global' });
+  expect(error).toBeNull();
+  expect(await rowsFor('fcm-ended-elsewhere')).toEqual([]);
 });
 
 it('a device without a token writes nothing', async () => {

@@ -1,4 +1,4 @@
-import { onPushOpened, PushService, registerBackgroundMessages } from '../push';
+import { onPushOpened, PENDING_TOKEN_REMOVAL_KEY, PushService, registerBackgroundMessages } from '../push';
 
 // The messaging service, faked at its module boundary.
 const mockMessaging = {
@@ -42,9 +42,19 @@ jest.mock('@react-native-firebase/messaging', () => ({
 
 type Write = { op: string; table: string; row?: unknown; options?: unknown; filter?: [string, unknown] };
 
-function fakeDb(userId: string | null = 'user-1') {
+// The token's removal is one call that needs no session; `dropFailures` of them fail as with no network.
+function fakeDb(userId: string | null = 'user-1', opts: { dropFailures?: number } = {}) {
   const writes: Write[] = [];
+  let dropFailures = opts.dropFailures ?? 0;
   const db = {
+    rpc: async (fn: string, args: { p_token: string }) => {
+      if (dropFailures > 0) {
+        dropFailures -= 1;
+        return { data: null, error: { message: 'TypeError: Network request failed' } };
+      }
+      writes.push({ op: 'delete', table: 'device_tokens', filter: ['token', args.p_token], options: fn });
+      return { data: null, error: null };
+    },
     auth: {
       getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null }, error: null }),
     },
@@ -169,7 +179,7 @@ describe('init', () => {
     // The remembered token is the one removed, even though the service would now give none.
     await other.removeToken();
     expect(signedOut.writes).toEqual([
-      { op: 'delete', table: 'device_tokens', filter: ['token', 'tok-later'] },
+      { op: 'delete', table: 'device_tokens', filter: ['token', 'tok-later'], options: 'drop_device_token' },
     ]);
   });
 });
@@ -211,8 +221,8 @@ describe('syncToken and removeToken', () => {
       auth: { getSession: async () => ({ data: { session: null } }) },
       from: () => ({
         upsert: async () => ({ error: { message: 'new row violates row-level security policy' } }),
-        delete: () => ({ eq: async () => Promise.reject(new TypeError('Network request failed')) }),
       }),
+      rpc: async () => Promise.reject(new TypeError('Network request failed')),
     } as unknown as ConstructorParameters<typeof PushService>[0];
     const push = new PushService(
       refusing,
@@ -220,6 +230,92 @@ describe('syncToken and removeToken', () => {
     );
     await expect(push.syncToken('user-1')).resolves.toBeUndefined();
     await expect(push.removeToken()).resolves.toBeUndefined();
+  });
+});
+
+describe('a removal that fails', () => {
+  function memoryStore() {
+    const store = new Map<string, string>();
+    return {
+      store,
+      prefs: {
+        getString: async (k: string) => store.get(k) ?? null,
+        setString: async (k: string, v: string) => {
+          store.set(k, v);
+        },
+      },
+    };
+  }
+  const pendingOf = (m: Map<string, string>) => m.get(PENDING_TOKEN_REMOVAL_KEY) || null;
+
+  it('remembers the token and removes it at the next start, then forgets it', async () => {
+    mockMessaging.token = 'tok-offline';
+    const device = memoryStore();
+    const offline = fakeDb('user-1', { dropFailures: 2 });
+    const before = new PushService(
+      offline.db,
+      jest.fn(async () => {}),
+      () => NOW,
+      device.prefs,
+    );
+    // Sign-out's removal under the session, then the signed-out event's second try: both offline.
+    await before.removeToken();
+    await before.removeToken();
+    expect(offline.writes).toEqual([]);
+    expect(pendingOf(device.store)).toBe('tok-offline');
+
+    mockMessaging.token = null;
+    const online = fakeDb(null);
+    const next = new PushService(
+      online.db,
+      jest.fn(async () => {}),
+      () => NOW,
+      device.prefs,
+    );
+    await next.flushPendingRemoval();
+    expect(online.writes.map((w) => [w.op, w.filter?.[1]])).toEqual([['delete', 'tok-offline']]);
+    expect(pendingOf(device.store)).toBeNull();
+    await next.flushPendingRemoval();
+    expect(online.writes).toHaveLength(1);
+  });
+
+  it('at the next sign-in the remembered token goes before the new one is registered', async () => {
+    const device = memoryStore();
+    device.store.set(PENDING_TOKEN_REMOVAL_KEY, 'tok-old');
+    mockMessaging.token = 'tok-old';
+    const { db, writes } = fakeDb('user-2');
+    const push = new PushService(
+      db,
+      jest.fn(async () => {}),
+      () => NOW,
+      device.prefs,
+    );
+    // Start-up's attempt and the sign-in's registration overlap: one removal, then the upsert.
+    void push.flushPendingRemoval();
+    await push.syncToken('user-2');
+    expect(
+      writes.map((w) => [w.op, w.op === 'upsert' ? (w.row as { user_id: string }).user_id : w.filter?.[1]]),
+    ).toEqual([
+      ['delete', 'tok-old'],
+      ['upsert', 'user-2'],
+    ]);
+    expect(pendingOf(device.store)).toBeNull();
+  });
+
+  it('a removal that fails again keeps the token for the next try, and registration still goes on', async () => {
+    const device = memoryStore();
+    device.store.set(PENDING_TOKEN_REMOVAL_KEY, 'tok-old');
+    mockMessaging.token = 'tok-new';
+    const { db, writes } = fakeDb('user-2', { dropFailures: 1 });
+    const push = new PushService(
+      db,
+      jest.fn(async () => {}),
+      () => NOW,
+      device.prefs,
+    );
+    await expect(push.syncToken('user-2')).resolves.toBeUndefined();
+    expect(writes.map((w) => w.op)).toEqual(['upsert']);
+    expect(pendingOf(device.store)).toBe('tok-old');
   });
 });
 

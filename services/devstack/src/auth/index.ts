@@ -217,7 +217,7 @@ export function createAuth(
   }
 
   async function startSession(user: AuthUser, method: string): Promise<SessionJson> {
-    const { rows } = await db.query<{ id: string }>('insert into devstack.sessions (user_id) values ($1) returning id', [user.id]);
+    const { rows } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
     const sessionId = rows[0].id;
     const refresh = await newRefreshToken(sessionId, user.id);
     const updated = (await db.query<AuthUser>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id])).rows[0];
@@ -235,7 +235,7 @@ export function createAuth(
     if (typeof sub !== 'string' || !sub || payload.role !== 'authenticated') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const sessionClaim = typeof payload.session_id === 'string' ? payload.session_id : undefined;
     if (payload.session_id) {
-      const s = await db.query('select 1 from devstack.sessions where id = $1 and user_id = $2', [payload.session_id, payload.sub]);
+      const s = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [payload.session_id, payload.sub]);
       if (!s.rows.length) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await userById(sub);
@@ -400,7 +400,7 @@ export function createAuth(
         const known = await db.query<{ session_id: string }>('select session_id from devstack.refresh_tokens where token_hash = $1', [hash]);
         if (known.rows.length) {
           // A replayed token: the session it belongs to may be stolen, so it ends.
-          await db.query('delete from devstack.sessions where id = $1', [known.rows[0].session_id]);
+          await db.query('delete from auth.sessions where id = $1', [known.rows[0].session_id]);
           throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
         }
         throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -409,7 +409,7 @@ export function createAuth(
       const user = await userById(userId);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
-      await db.query('update devstack.sessions set refreshed_at = now() where id = $1', [sessionId]);
+      await db.query('update auth.sessions set refreshed_at = now() where id = $1', [sessionId]);
       const next = await newRefreshToken(sessionId, userId);
       return sessionJson(user, sessionId, next, 'token_refresh');
     }
@@ -522,11 +522,11 @@ export function createAuth(
     if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', 'Unsupported logout scope');
     const { claims } = await caller(req);
     if (scope === 'local') {
-      if (claims.session_id) await db.query('delete from devstack.sessions where id = $1', [claims.session_id]);
+      if (claims.session_id) await db.query('delete from auth.sessions where id = $1', [claims.session_id]);
     } else if (scope === 'global') {
-      await db.query('delete from devstack.sessions where user_id = $1', [claims.sub]);
+      await db.query('delete from auth.sessions where user_id = $1', [claims.sub]);
     } else {
-      await db.query('delete from devstack.sessions where user_id = $1 and id is distinct from $2::uuid', [claims.sub, claims.session_id ?? null]);
+      await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [claims.sub, claims.session_id ?? null]);
     }
     res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
     res.end();
@@ -598,7 +598,7 @@ export function createAuth(
         const secs = parseDuration(body.ban_duration);
         if (secs === null) throw authError(400, 'validation_failed', 'invalid format for ban duration');
         await db.query('update auth.users set banned_until = now() + make_interval(secs => $2) where id = $1', [id, secs]);
-        await db.query('delete from devstack.sessions where user_id = $1', [id]);
+        await db.query('delete from auth.sessions where user_id = $1', [id]);
       }
     }
     user = (await userById(id)) ?? user;

@@ -1,16 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, type ScrollViewInstance, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { KeyboardLift } from '@/shared/keyboard_lift';
 import { inter, palette } from '@/theme/app_theme';
 
 // What a sheet's content gets from its frame: `close` hides the sheet if it is still open and is a
@@ -37,26 +29,11 @@ type Open = Readonly<{
   controls: SheetControls;
 }>;
 
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
-}
-
 /** Holds the one open sheet of a page; sheets opened from the page render here. */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<Open | null>(null);
   const current = useRef<number | null>(null);
   const nextId = useRef(1);
-  const keyboard = useKeyboardHeight();
 
   const present = useCallback<Present>((title, body) => {
     const id = nextId.current++;
@@ -90,7 +67,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
           contentContainerStyle={styles.sheet}
         >
           {open ? (
-            <SheetFrame key={open.id} title={open.title} keyboard={keyboard}>
+            <SheetFrame key={open.id} title={open.title}>
               {open.body(open.controls)}
             </SheetFrame>
           ) : null}
@@ -100,18 +77,19 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-function SheetFrame({ title, keyboard, children }: { title: string; keyboard: number; children: ReactNode }) {
+// The sheet rises with the keyboard and its focused field is scrolled into view above it.
+function SheetFrame({ title, children }: { title: string; children: ReactNode }) {
+  const scroll = useRef<ScrollViewInstance>(null);
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 }]}
-    >
-      <View style={styles.handle} />
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.body}>{children}</View>
-    </ScrollView>
+    <KeyboardLift scroll={scroll} style={styles.lift}>
+      <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.handle} />
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.body}>{children}</View>
+      </ScrollView>
+    </KeyboardLift>
   );
 }
 
@@ -135,7 +113,8 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
-  content: { paddingHorizontal: 16, paddingTop: 4 },
+  lift: { flexShrink: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 20 },
   handle: {
     alignSelf: 'center',
     width: 36,

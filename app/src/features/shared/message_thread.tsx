@@ -24,6 +24,7 @@ import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg } from '@/shared/feedback';
+import { KeyboardLift } from '@/shared/keyboard_lift';
 import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
@@ -146,7 +147,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const maxWidth = width * 0.72;
 
   return (
-    <View style={styles.root}>
+    <KeyboardLift style={styles.root}>
       {failed && messages.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.failedText}>Could not load the messages.</Text>
@@ -205,7 +206,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           accessibilityLabel="Send"
         />
       </View>
-    </View>
+    </KeyboardLift>
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
@@ -77,6 +77,8 @@ describe('the add button', () => {
     expect(screen.queryByText(inSheet)).toBeNull();
     await fireEvent.press(await screen.findByLabelText(button));
     expect(await screen.findByText(inSheet)).toBeTruthy();
+    // The whole sheet, its fields and its button, rises above the keyboard.
+    expect(within(screen.getByTestId('keyboard-lift')).getByText(inSheet)).toBeTruthy();
   });
 
   it('the profile section has none', async () => {

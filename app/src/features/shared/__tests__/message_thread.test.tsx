@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -180,6 +180,15 @@ describe('live list', () => {
 });
 
 describe('sending', () => {
+  it('the input and the send button sit in the part that rises above the keyboard', async () => {
+    const f = fakeDb();
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    const lift = screen.getByTestId('keyboard-lift');
+    expect(within(lift).getByPlaceholderText('Type a message…')).toBeTruthy();
+    expect(within(lift).getByLabelText('Send')).toBeTruthy();
+  });
+
   const field = () => screen.getByPlaceholderText('Type a message…');
 
   it('blank text sends nothing and stays in the field', async () => {

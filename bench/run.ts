@@ -4,7 +4,10 @@
 //   - loadFamilyDetail (the app's own function) beside one table-API round trip, for a large family;
 //   - a raw WebSocket round trip on loopback beside chat delivery through the backend's stream,
 //     both between two Node clients and between two Chromium contexts ("send" to the bubble);
-//   - cold start in Chromium to the login screen and to an interactive client home.
+//   - cold start in Chromium to the login screen and to an interactive client home;
+//   - a long-distance network (150 ms and 300 ms added to every request and realtime frame) and
+//     three years of care: the record, the client home from the network and from the phone's
+//     copy, the monitor's family page, the thread and the page's memory once it is open.
 // Every timing is the median (and p95 where it matters) of several runs.
 import { spawn, type SpawnOptions } from "node:child_process";
 import {
@@ -32,6 +35,7 @@ import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
   seedBigFamily,
+  THREE_YEAR_FAMILY,
 } from "./lib/big_family.ts";
 import { round, summary, type Summary } from "./lib/stats.ts";
 
@@ -110,18 +114,30 @@ async function exportApp(
   return Math.round(performance.now() - t0);
 }
 
+// Chunks the app fetches only when the user makes a PDF summary, never at start.
+const ON_DEMAND_CHUNK = /\/(jspdf|html2canvas|purify)[^/]*\.js$/;
+
 function webBundleSizes(dir: string) {
   let jsBytes = 0;
   let jsGzip = 0;
   let jsFiles = 0;
+  let onDemandGzip = 0;
   for (const f of filesUnder(dir)) {
     if (!f.endsWith(".js")) continue;
     const bytes = readFileSync(f);
+    const gz = gzipSync(bytes, { level: 9 }).length;
     jsFiles += 1;
     jsBytes += bytes.length;
-    jsGzip += gzipSync(bytes, { level: 9 }).length;
+    jsGzip += gz;
+    if (ON_DEMAND_CHUNK.test(f)) onDemandGzip += gz;
   }
-  return { jsFiles, jsBytes, jsGzipBytes: jsGzip };
+  return {
+    jsFiles,
+    jsBytes,
+    jsGzipBytes: jsGzip,
+    appJsGzipBytes: jsGzip - onDemandGzip,
+    onDemandJsGzipBytes: onDemandGzip,
+  };
 }
 
 function androidBundleSizes(dir: string) {
@@ -142,7 +158,11 @@ function androidBundleSizes(dir: string) {
   };
 }
 
-async function familyDetailTimes(ds: Devstack, password: string) {
+async function familyDetailTimes(
+  ds: Devstack,
+  password: string,
+  family = { id: BIG_FAMILY_ID, clientEmail: BIG_CLIENT_EMAIL },
+) {
   const out = await runCommand(
     process.execPath,
     [
@@ -156,9 +176,9 @@ async function familyDetailTimes(ds: Devstack, password: string) {
         ...process.env,
         BENCH_URL: ds.url,
         BENCH_KEY: ds.publishableKey,
-        BENCH_EMAIL: BIG_CLIENT_EMAIL,
+        BENCH_EMAIL: family.clientEmail,
         BENCH_PASSWORD: password,
-        BENCH_FAMILY: BIG_FAMILY_ID,
+        BENCH_FAMILY: family.id,
         BENCH_RUNS: String(Math.max(RUNS, 9)),
       },
     },
@@ -225,20 +245,18 @@ async function streamDelivery(
   const sender = await signedIn(ds, MONITOR_EMAIL, password);
   const receiver = await signedIn(ds, BIG_CLIENT_EMAIL, password);
   const waiting = new Map<string, (at: number) => void>();
-  const channel = receiver
-    .channel(`bench-${Date.now()}`)
-    .on(
-      "postgres_changes",
-      {
-        event: "INSERT",
-        schema: "public",
-        table: "messages",
-        filter: `family_id=eq.${BIG_FAMILY_ID}`,
-      },
-      (p: { new: { body?: string } }) => {
-        waiting.get(p.new.body ?? "")?.(performance.now());
-      },
-    );
+  const channel = receiver.channel(`bench-${Date.now()}`).on(
+    "postgres_changes",
+    {
+      event: "INSERT",
+      schema: "public",
+      table: "messages",
+      filter: `family_id=eq.${BIG_FAMILY_ID}`,
+    },
+    (p: { new: { body?: string } }) => {
+      waiting.get(p.new.body ?? "")?.(performance.now());
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error("realtime subscription timed out")),
@@ -360,7 +378,11 @@ async function coldStart(
   browser: Browser,
   ds: Devstack,
   webUrl: string,
-  { session, marker, path = "/" }: { session?: Session; marker: string; path?: string },
+  {
+    session,
+    marker,
+    path = "/",
+  }: { session?: Session; marker: string; path?: string },
   runs: number,
 ) {
   const seen: number[] = [];
@@ -476,6 +498,139 @@ async function chromiumChat(
   }
 }
 
+/** Adds `delayMs` to every request and realtime frame of the backend (0 clears it). */
+async function setNetworkDelay(ds: Devstack, delayMs: number): Promise<void> {
+  const res = await fetch(
+    `${ds.url}/__dev/faults`,
+    delayMs
+      ? {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ route: "*", delayMs }),
+        }
+      : { method: "DELETE" },
+  );
+  if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
+}
+
+async function withNetworkDelay<T>(
+  ds: Devstack,
+  delayMs: number,
+  fn: () => Promise<T>,
+): Promise<T> {
+  await setNetworkDelay(ds, delayMs);
+  try {
+    return await fn();
+  } finally {
+    await setNetworkDelay(ds, 0);
+  }
+}
+
+// A start on a phone that has opened the home before: the same browser storage, a fresh page.
+async function restartFromPhoneCopy(
+  browser: Browser,
+  ds: Devstack,
+  webUrl: string,
+  session: Session,
+  marker: string,
+  runs: number,
+) {
+  const context = await contextWithSession(browser, ds, session);
+  await context.addInitScript(watchFor, marker);
+  try {
+    const first = await context.newPage();
+    await first.goto(webUrl + "/");
+    await first.waitForFunction(() => window.__benchSeen !== null, null, {
+      timeout: 60000,
+      polling: 50,
+    });
+    await first.close();
+    const seen: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const page = await context.newPage();
+      await page.goto(webUrl + "/");
+      await page.waitForFunction(() => window.__benchSeen !== null, null, {
+        timeout: 60000,
+        polling: 50,
+      });
+      const s = await page.evaluate(() => window.__benchSeen);
+      if (s !== null) seen.push(s);
+      await page.close();
+    }
+    return summary(seen, 0);
+  } finally {
+    await context.close();
+  }
+}
+
+// The client's Messages tab opened on the home of a family with thousands of messages: the time
+// from the tap to the newest message on screen, and the page's JavaScript heap once it is there.
+async function threadOpen(
+  browser: Browser,
+  ds: Devstack,
+  webUrl: string,
+  session: Session,
+  newest: string,
+  runs: number,
+) {
+  const times: number[] = [];
+  const heaps: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const context = await contextWithSession(browser, ds, session);
+    try {
+      const page = await context.newPage();
+      await page.goto(webUrl + "/");
+      await page
+        .getByText(CLIENT_HOME_MARKER)
+        .first()
+        .waitFor({ timeout: 60000 });
+      const tabButton = page.getByRole("tab", { name: "Messages" });
+      await tabButton.waitFor({ timeout: 30000 });
+      const shown = page.evaluate(
+        (text) =>
+          new Promise<number>((resolve, reject) => {
+            const has = () => (document.body.textContent ?? "").includes(text);
+            const obs = new MutationObserver(() => {
+              if (has()) {
+                obs.disconnect();
+                resolve(performance.now());
+              }
+            });
+            obs.observe(document.body, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+            setTimeout(
+              () =>
+                reject(
+                  new Error("the newest message did not appear within 30 s"),
+                ),
+              30000,
+            );
+          }),
+        newest,
+      );
+      const t0 = await page.evaluate(() => performance.now());
+      await tabButton.click();
+      const t1 = await shown;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+        metrics: { name: string; value: number }[];
+      };
+      const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value;
+      if (i > 0) {
+        times.push(t1 - t0);
+        if (heap !== undefined) heaps.push(heap / 1048576);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return { openMs: summary(times, 0), heapMiB: summary(heaps, 1) };
+}
+
 function chromiumPath() {
   for (const p of [
     env.CHROMIUM_PATH,
@@ -514,8 +669,22 @@ interface Results {
   chromiumChatDeliveryMs?: Outcome<Summary>;
   coldStartLoginMs?: Outcome<ColdStart>;
   coldStartClientHomeMs?: Outcome<ColdStart>;
+  threeYearFamily?: Record<string, number>;
+  network?: Outcome<NetworkProfile[]>;
+  threeYearMonitorFamilyPageMs?: Outcome<ColdStart>;
+  threeYearThreadOpen?: Outcome<Awaited<ReturnType<typeof threadOpen>>>;
 }
-type Measure = Exclude<keyof Results, "at" | "machine" | "runs" | "largeFamily">;
+
+interface NetworkProfile {
+  delayMs: number;
+  familyDetail: Awaited<ReturnType<typeof familyDetailTimes>>;
+  coldStartClientHomeMs: ColdStart;
+  restartFromPhoneCopyMs: Summary;
+}
+type Measure = Exclude<
+  keyof Results,
+  "at" | "machine" | "runs" | "largeFamily" | "threeYearFamily"
+>;
 
 async function step<K extends Measure>(
   results: Results,
@@ -544,7 +713,7 @@ function print(r: Results): void {
     `Brevanta bench, ${r.at} on ${r.machine}`,
     !r.webBundle || failed(r.webBundle)
       ? `web bundle: failed: ${r.webBundle?.error}`
-      : `web bundle: ${kb(r.webBundle.jsGzipBytes)} gzip (${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
+      : `web bundle: ${kb(r.webBundle.appJsGzipBytes)} gzip for the app, ${kb(r.webBundle.onDemandJsGzipBytes)} more fetched only for a PDF summary (${kb(r.webBundle.jsGzipBytes)} in all, ${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
     !r.androidBundle || failed(r.androidBundle)
       ? `Android bundle: failed: ${r.androidBundle?.error}`
       : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? "Hermes bytecode" : "JavaScript"}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
@@ -556,6 +725,16 @@ function print(r: Results): void {
     `chat delivery, "send" to the other context's bubble (Chromium): ${ms(r.chromiumChatDeliveryMs)}`,
     `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${drawnAt(r.coldStartLoginMs)} ms`,
     `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${drawnAt(r.coldStartClientHomeMs)} ms`,
+    ...(!r.network || failed(r.network)
+      ? [`network profiles: failed: ${r.network?.error}`]
+      : r.network.flatMap((n) => [
+          `+${n.delayMs} ms a request, three-year family: loadFamilyDetail ${ms(n.familyDetail.loadFamilyDetailMs)}; one round trip ${ms(n.familyDetail.tableApiRoundTripMs)}; ratio ${n.familyDetail.ratio}×`,
+          `+${n.delayMs} ms a request, three-year family: client home from the network ${ms(n.coldStartClientHomeMs)}, drawn under the splash at ${drawnAt(n.coldStartClientHomeMs)} ms; from the phone's copy ${ms(n.restartFromPhoneCopyMs)}`,
+        ])),
+    `three-year family, monitor's family page: ${ms(r.threeYearMonitorFamilyPageMs)}`,
+    !r.threeYearThreadOpen || failed(r.threeYearThreadOpen)
+      ? `three-year family, thread open: failed: ${r.threeYearThreadOpen?.error}`
+      : `three-year family, thread open (tap to the newest message): ${ms(r.threeYearThreadOpen.openMs)}; page heap after ${ms(r.threeYearThreadOpen.heapMiB, "MiB")}`,
   ];
   console.log(lines.join("\n"));
 }
@@ -586,6 +765,14 @@ async function main() {
     });
     results.largeFamily = seeded.counts;
     log(`large family seeded: ${JSON.stringify(seeded.counts)}`);
+    const threeYear = await seedBigFamily({
+      url: ds.url,
+      serviceKey: ds.serviceKey,
+      password,
+      family: THREE_YEAR_FAMILY,
+    });
+    results.threeYearFamily = threeYear.counts;
+    log(`three-year family seeded: ${JSON.stringify(threeYear.counts)}`);
 
     const settings = {
       ...appSettings({
@@ -648,6 +835,67 @@ async function main() {
       await step(results, "chromiumChatDeliveryMs", () =>
         chromiumChat(chrome, ds, site.url, password, Math.max(RUNS, 20)),
       );
+
+      const threeYearClient = await sessionFor(
+        ds,
+        THREE_YEAR_FAMILY.clientEmail,
+        password,
+      );
+      const monitorSession = await sessionFor(ds, MONITOR_EMAIL, password);
+      await step(results, "threeYearMonitorFamilyPageMs", () =>
+        coldStart(
+          chrome,
+          ds,
+          site.url,
+          {
+            session: monitorSession,
+            marker: "LATEST VITALS",
+            path: `/monitor/family/${THREE_YEAR_FAMILY.id}`,
+          },
+          RUNS,
+        ),
+      );
+      await step(results, "threeYearThreadOpen", () =>
+        threadOpen(
+          chrome,
+          ds,
+          site.url,
+          threeYearClient,
+          `Message ${THREE_YEAR_FAMILY.counts.messages} about today’s care.`,
+          RUNS,
+        ),
+      );
+      await step(results, "network", async () => {
+        const profiles: NetworkProfile[] = [];
+        for (const delayMs of [0, 150, 300]) {
+          profiles.push(
+            await withNetworkDelay(ds, delayMs, async () => ({
+              delayMs,
+              familyDetail: await familyDetailTimes(
+                ds,
+                password,
+                THREE_YEAR_FAMILY,
+              ),
+              coldStartClientHomeMs: await coldStart(
+                chrome,
+                ds,
+                site.url,
+                { session: threeYearClient, marker: CLIENT_HOME_MARKER },
+                RUNS,
+              ),
+              restartFromPhoneCopyMs: await restartFromPhoneCopy(
+                chrome,
+                ds,
+                site.url,
+                threeYearClient,
+                CLIENT_HOME_MARKER,
+                RUNS,
+              ),
+            })),
+          );
+        }
+        return profiles;
+      });
     }
   } finally {
     await browser?.close().catch(() => {});

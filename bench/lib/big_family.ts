@@ -1,5 +1,6 @@
-// A large family for the measurements, written with the service key: 200 readings, 40 reports,
-// 60 home visits and 300 messages, with its own client, patient and the demo Care Monitor.
+// Families for the measurements, written with the service key, each with its own client and
+// patient and the demo Care Monitor: the large family (200 readings, 40 reports, 60 home visits,
+// 300 messages) and three years of care (3,000 readings, 200 reports, 500 visits, 5,000 messages).
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 
 export const BIG_FAMILY_ID = "99999999-9999-4999-8999-999999999999";
@@ -7,9 +8,41 @@ export const BIG_CLIENT_EMAIL = "bench-client@brevanta.test";
 export const BIG_PATIENT_EMAIL = "bench-patient@brevanta.test";
 const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
-const COUNTS = { vitals: 200, reports: 40, visits: 60, messages: 300 };
+export type FamilyCounts = {
+  vitals: number;
+  reports: number;
+  visits: number;
+  messages: number;
+};
 
-function check({ error }: { error: { message: string } | null }, what: string): void {
+export interface BenchFamily {
+  id: string;
+  bvtId: string;
+  clientEmail: string;
+  patientEmail: string;
+  counts: FamilyCounts;
+}
+
+export const LARGE_FAMILY: BenchFamily = {
+  id: BIG_FAMILY_ID,
+  bvtId: "BVT-0900",
+  clientEmail: BIG_CLIENT_EMAIL,
+  patientEmail: BIG_PATIENT_EMAIL,
+  counts: { vitals: 200, reports: 40, visits: 60, messages: 300 },
+};
+
+export const THREE_YEAR_FAMILY: BenchFamily = {
+  id: "99999999-9999-4999-8999-999999999993",
+  bvtId: "BVT-0903",
+  clientEmail: "bench-client3@brevanta.test",
+  patientEmail: "bench-patient3@brevanta.test",
+  counts: { vitals: 3000, reports: 200, visits: 500, messages: 5000 },
+};
+
+function check(
+  { error }: { error: { message: string } | null },
+  what: string,
+): void {
   if (error) throw new Error(`${what}: ${error.message}`);
 }
 
@@ -18,9 +51,9 @@ async function chunked(
   table: string,
   rows: Record<string, unknown>[],
 ): Promise<void> {
-  for (let i = 0; i < rows.length; i += 100)
+  for (let i = 0; i < rows.length; i += 500)
     check(
-      await admin.from(table).insert(rows.slice(i, i + 100)),
+      await admin.from(table).insert(rows.slice(i, i + 500)),
       `insert ${table}`,
     );
 }
@@ -29,18 +62,25 @@ export async function seedBigFamily({
   url,
   serviceKey,
   password,
+  family = LARGE_FAMILY,
 }: {
   url: string;
   serviceKey: string;
   password: string;
+  family?: BenchFamily;
 }) {
+  const BIG_FAMILY_ID = family.id;
+  const COUNTS = family.counts;
   const admin = createClient(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const users: Record<"client" | "patient", string> = { client: "", patient: "" };
+  const users: Record<"client" | "patient", string> = {
+    client: "",
+    patient: "",
+  };
   for (const [key, email, fullName, role] of [
-    ["client", BIG_CLIENT_EMAIL, "Bench Client", "client"],
-    ["patient", BIG_PATIENT_EMAIL, "Bench Patient", "patient"],
+    ["client", family.clientEmail, "Bench Client", "client"],
+    ["patient", family.patientEmail, "Bench Patient", "patient"],
   ] as const) {
     const { data, error } = await admin.auth.admin.createUser({
       email,
@@ -61,7 +101,7 @@ export async function seedBigFamily({
   check(
     await admin.from("families").insert({
       id: BIG_FAMILY_ID,
-      bvt_id: "BVT-0900",
+      bvt_id: family.bvtId,
       plan: "Gold",
       status: "active",
       care_monitor_id: MONITOR_ID,
@@ -71,19 +111,18 @@ export async function seedBigFamily({
     "insert family",
   );
   check(
-    await admin
-      .from("patient_profiles")
-      .insert({
-        family_id: BIG_FAMILY_ID,
-        full_name: "Bench Patient",
-        dob: "1946-05-01",
-      }),
+    await admin.from("patient_profiles").insert({
+      family_id: BIG_FAMILY_ID,
+      full_name: "Bench Patient",
+      dob: "1946-05-01",
+    }),
     "profile",
   );
 
   const now = Date.now();
   const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
-  const day = (d: number) => new Date(now - d * 86_400_000).toISOString().slice(0, 10);
+  const day = (d: number) =>
+    new Date(now - d * 86_400_000).toISOString().slice(0, 10);
   await chunked(
     admin,
     "vitals",
@@ -95,7 +134,8 @@ export async function seedBigFamily({
       spo2: 94 + (i % 5),
       pulse: 62 + (i % 30),
       temperature_f: 97.5 + (i % 3) * 0.5,
-      recorded_at: hoursAgo(i * 6 + 1),
+      // Readings every six hours going back; three years' worth are about one every eight.
+      recorded_at: hoursAgo(i * (COUNTS.vitals > 1000 ? 8 : 6) + 1),
       recorded_by: MONITOR_ID,
     })),
   );
@@ -133,7 +173,9 @@ export async function seedBigFamily({
       family_id: BIG_FAMILY_ID,
       sender_id: i % 2 ? users.client : MONITOR_ID,
       body: `Message ${i + 1} about today’s care.`,
-      created_at: hoursAgo((COUNTS.messages - i) * 3),
+      created_at: hoursAgo(
+        (COUNTS.messages - i) * (COUNTS.messages > 1000 ? 5 : 3),
+      ),
     })),
   );
   return { familyId: BIG_FAMILY_ID, users, counts: COUNTS };

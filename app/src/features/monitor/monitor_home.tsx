@@ -14,7 +14,7 @@ import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
-import { showErrorMsg } from '@/shared/feedback';
+import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
@@ -22,13 +22,15 @@ import { inter, palette } from '@/theme/app_theme';
 
 import { MonitorRepo, reviveFamilyList, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
-import { LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
+import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
 import { useReloadOnReturn } from './reload_on_return';
 
 export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const router = useRouter();
   const { controller, session } = useSession();
+  // The message bars float above the "New family" button instead of covering it.
+  useFeedbackClearance(ADD_BUTTON_CLEARANCE);
   const userId = session?.user.id;
   const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
     userId ? { userId, name: 'monitor.families' } : null,
@@ -185,6 +187,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
   rowSub: { fontSize: 12.5, color: palette.secondaryText, fontFamily: monoFont, marginTop: 2 },
-  fabRoom: { height: 88 },
+  fabRoom: { height: ADD_BUTTON_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

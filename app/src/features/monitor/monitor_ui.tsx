@@ -8,6 +8,11 @@ import { inter, palette } from '@/theme/app_theme';
 
 export const monoFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+// A page's add button stands 16 above the bottom and is 56 high: the list leaves this much room
+// under its last row, and the message bars float 16 above the button.
+export const ADD_BUTTON_ROOM = 88;
+export const ADD_BUTTON_CLEARANCE = ADD_BUTTON_ROOM - 14;
+
 export function Spinner() {
   return (
     <View style={styles.center} accessibilityLabel="Loading">

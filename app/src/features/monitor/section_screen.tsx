@@ -39,7 +39,7 @@ import {
 } from './log_sheets';
 import { MonitorRepo } from './monitor_repo';
 import { type SectionKey } from './monitor_routes';
-import { LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
+import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
 import { showReportUploadSheet } from './report_upload_sheet';
 import {
   AppointmentRow,
@@ -116,10 +116,6 @@ export function SectionScreen(props: SectionScreenProps) {
   );
 }
 
-// The add button stands 16 above the bottom and is 56 high; a bar floats 16 above it.
-const FAB_ROOM = 88;
-const FAB_CLEARANCE = FAB_ROOM - 14;
-
 const backendPage = <T,>(list: RecordList<T>, familyId: string, after: T) =>
   familyPage(list, familyId, after);
 
@@ -145,7 +141,7 @@ function SectionPage({
   const [bar, setBar] = useState<string | null>(null);
   const mounted = useMountedRef();
   // The message bars float above the add button instead of covering it.
-  useFeedbackClearance(add ? FAB_CLEARANCE : null);
+  useFeedbackClearance(add ? ADD_BUTTON_CLEARANCE : null);
 
   const _load = () => void reload();
 
@@ -220,7 +216,7 @@ function SectionPage({
         visible={bar !== null}
         onDismiss={() => setBar(null)}
         duration={3000}
-        style={add ? { marginBottom: FAB_ROOM } : undefined}
+        style={add ? { marginBottom: ADD_BUTTON_ROOM } : undefined}
       >
         {bar ?? ''}
       </Snackbar>
@@ -371,6 +367,6 @@ function SectionList({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
-  fabRoom: { height: FAB_ROOM },
+  fabRoom: { height: ADD_BUTTON_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

@@ -33,6 +33,7 @@ jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
   showSuccess: jest.fn(),
   showInfo: jest.fn(),
+  useFeedbackClearance: jest.fn(),
 }));
 
 async function refocus() {
@@ -59,6 +60,15 @@ describe('monitor home', () => {
     await fireEvent.press(await screen.findByText('Sign out'));
     await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('Network request failed'));
     expect(mockSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the room of its "New family" button free of the message bars', async () => {
+    const { useFeedbackClearance } = jest.requireMock('@/shared/feedback') as {
+      useFeedbackClearance: jest.Mock;
+    };
+    useFeedbackClearance.mockClear();
+    await show(<MonitorHome repo={{ families: jest.fn(async () => []) } as unknown as MonitorRepo} />);
+    expect(useFeedbackClearance).toHaveBeenLastCalledWith(74);
   });
 
   it('without families: 0 families, "—" this week and the empty state', async () => {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { after } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { demo, loadDevEnv } from './env.ts';
 
@@ -70,6 +70,61 @@ export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 /** Waits until the app shows `path` (redirects are client-side history changes). */
 export async function waitForPath(page: Page, path: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => new URL(u).pathname === path, { timeout });
+}
+
+/**
+ * Waits until the screen is still, as a person looking at it would judge: no spinner on screen and
+ * nothing moving, fading or changing its text for several frames in a row (a sheet has slid in, a
+ * menu has opened, a chart has drawn). For pictures and for checks of what is on screen after an
+ * animation; a screen that never comes to rest fails the step.
+ */
+export async function settle(page: Page, timeout = 15_000): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve, reject) => {
+        const deadline = performance.now() + ms;
+        const shown = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0;
+        };
+        const looks = () => {
+          const parts: string[] = [];
+          for (const el of document.querySelectorAll('[role], [data-testid], [aria-label], [style*="opacity"], [style*="transform"], input, img')) {
+            if (!shown(el)) continue;
+            const r = el.getBoundingClientRect();
+            parts.push(`${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`);
+          }
+          return `${parts.join(';')}|${document.body.innerText}`;
+        };
+        const spinning = () => [...document.querySelectorAll('[role="progressbar"], [aria-label="Loading"]')].some(shown);
+        let last = '';
+        let stillFrames = 0;
+        const frame = () => {
+          const now = looks();
+          stillFrames = now === last && !spinning() ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 5) resolve();
+          else if (performance.now() > deadline) reject(new Error(`the screen was still changing after ${ms} ms`));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeout,
+  );
+}
+
+/**
+ * True when `target` does not show up while `ms` pass: for what must never appear (another
+ * family's message, an offer that is not due). Call it once what should be there is on screen; it
+ * answers false as soon as the target appears.
+ */
+export async function staysAbsent(target: Locator, ms = 1500): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  do {
+    if ((await target.count()) > 0) return false;
+    await delay(100);
+  } while (Date.now() < deadline);
+  return (await target.count()) === 0;
 }
 
 export async function open(page: Page, path: string): Promise<void> {

@@ -130,18 +130,17 @@ export const tab = (page: Page, name: string): Locator => page.getByRole("tab", 
 export const button = (page: Page, name: string): Locator =>
   page.getByRole("button", { name, exact: true });
 
-/** The client home, loaded afresh (the app's own reload on start), standing on `tabName`. */
+/**
+ * The client home, loaded afresh (the app's own reload on start), standing on `tabName`. A home
+ * that could not load its care record fails the step.
+ */
 export async function clientHome(
   page: Page,
   tabName = "Home",
 ): Promise<void> {
   await open(page, "/client");
   await waitForPath(page, "/client");
-  await page
-    .getByText("LATEST VITALS")
-    .or(page.getByText("Could not load your family’s care record."))
-    .first()
-    .waitFor({ timeout: T.ui });
+  await page.getByText("LATEST VITALS").waitFor({ timeout: T.ui });
   if (tabName !== "Home") await tab(page, tabName).click();
 }
 
@@ -176,20 +175,6 @@ export async function openSection(
   key: string,
 ): Promise<void> {
   await open(page, `/monitor/family/${familyId}/${key}`);
-}
-
-/** Text that must not show up in `page` while `ms` pass (for what another family must not see). */
-export async function staysAbsent(
-  page: Page,
-  text: string,
-  ms = 1500,
-): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if ((await page.getByText(text).count()) > 0) return false;
-    await page.waitForTimeout(150);
-  }
-  return true;
 }
 
 /** A short, unique message text. */

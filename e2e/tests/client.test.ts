@@ -11,11 +11,12 @@ import {
   newPage,
   newUserPage,
   open,
+  settle,
   signInAs,
   waitForPath,
 } from "../lib/app.ts";
 import { repoRoot } from "../lib/env.ts";
-import { service, type CreatedUser } from "../lib/journeys.ts";
+import { service, T, type CreatedUser } from "../lib/journeys.ts";
 
 // The family portal in Chromium: the seeded family A, and a family of this file's own (created
 // with the service key) that starts empty, so nothing here changes what other journeys see.
@@ -74,7 +75,7 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 async function shotTabs(page: Page, prefix: string) {
   for (const name of ["Home", "Health", "Care", "Reports", "Messages"]) {
     await tab(page, name).click();
-    await page.waitForTimeout(600);
+    await settle(page);
     await page.screenshot({
       path: join(shots, `${prefix}-${name.toLowerCase()}.png`),
       fullPage: true,
@@ -82,7 +83,7 @@ async function shotTabs(page: Page, prefix: string) {
   }
   await tab(page, "Care").click();
   await page.getByText("Medicines", { exact: true }).click();
-  await page.waitForTimeout(800);
+  await settle(page);
   await page.screenshot({
     path: join(shots, `${prefix}-care-medicines.png`),
     fullPage: true,
@@ -118,13 +119,15 @@ describe("family portal", () => {
     const page = await newUserPage("client");
     await page.getByRole("button", { name: "Notifications" }).click();
     await page.getByText("Notifications", { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    const age = /^\d+ days? ago$|^\d+ hours? ago$|^\d+ min ago$|^just now$/;
+    await page.getByText(age).first().waitFor();
+    await settle(page);
     await page.screenshot({
       path: join(shots, "client-seeded-notifications.png"),
     });
     const ages = (
       await page
-        .getByText(/^\d+ days? ago$|^\d+ hours? ago$|^\d+ min ago$|^just now$/)
+        .getByText(age)
         .allInnerTexts()
     ).map((t) => {
       const n = Number.parseInt(t, 10) || 0;
@@ -138,7 +141,8 @@ describe("family portal", () => {
     );
     await page.getByLabel("Close notifications").click();
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.waitForTimeout(400);
+    await page.getByRole("menuitem", { name: "My profile" }).waitFor();
+    await settle(page);
     await page.screenshot({ path: join(shots, "client-seeded-menu.png") });
     await page.getByRole("menuitem", { name: "My profile" }).click();
     await waitForPath(page, "/profile");
@@ -242,7 +246,7 @@ describe("family portal", () => {
     await page.getByText("No file attached to this report.").waitFor();
   });
 
-  test("client and Care Monitor chat live: each message shows in the other’s thread within a second, own on the right", async () => {
+  test("client and Care Monitor chat live: each message shows in the other’s thread, own on the right", async () => {
     const client = await newUserPage("client");
     const monitor = await newUserPage("monitor");
     await open(monitor, `/monitor/family/${FAMILY_A}/messages`);
@@ -263,27 +267,24 @@ describe("family portal", () => {
     const fromClient = `From abroad ${randomUUID().slice(0, 6)}`;
     await field(client).fill(`  ${fromClient}  `);
     await client.getByRole("button", { name: "Send" }).click();
-    const t0 = Date.now();
+    // How fast it arrives is measured by the bench; here only that it does.
     await monitor
       .getByText(fromClient, { exact: true })
-      .waitFor({ timeout: 1000 });
-    assert.ok(Date.now() - t0 <= 1000);
+      .waitFor({ timeout: T.live });
     await client
       .getByText(fromClient, { exact: true })
-      .waitFor({ timeout: 1000 });
+      .waitFor({ timeout: T.live });
     assert.equal(await field(client).inputValue(), "");
 
     const fromMonitor = `From the hospital ${randomUUID().slice(0, 6)}`;
     await field(monitor).fill(fromMonitor);
     await field(monitor).press("Enter");
-    const t1 = Date.now();
     await client
       .getByText(fromMonitor, { exact: true })
-      .waitFor({ timeout: 1000 });
-    assert.ok(Date.now() - t1 <= 1000);
+      .waitFor({ timeout: T.live });
     await monitor
       .getByText(fromMonitor, { exact: true })
-      .waitFor({ timeout: 1000 });
+      .waitFor({ timeout: T.live });
 
     // both threads have jumped to their end: the newest message is on screen above the input row
     for (const page of [client, monitor]) {

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { cacheDir } from '../lib/build_web.ts';
-import { newUserPage, open, pathOf } from '../lib/app.ts';
+import { newUserPage, open, pathOf, settle } from '../lib/app.ts';
 
 // The colour of the element whose text is exactly `text`, or of the nearest ancestor with a background.
 async function colours(page: Page, text: string) {
@@ -49,12 +49,12 @@ describe('component gallery', () => {
     // The bottom bar: tapping a pill selects it through the caller's index.
     await page.getByRole('tab', { name: 'Reports' }).click();
     await page.getByText('Selected: 3').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
 
     mkdirSync(cacheDir, { recursive: true });
     // The gallery scrolls inside the app's own view: a tall window shows all of it at once.
     await page.setViewportSize({ width: 412, height: 2900 });
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: join(cacheDir, 'gallery.png') });
     assert.deepEqual(page.errors, []);
   });

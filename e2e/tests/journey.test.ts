@@ -16,7 +16,6 @@ import {
   openFamilyFromHome,
   openSection,
   rest,
-  staysAbsent,
   T,
   uniqueText,
 } from "../lib/journeys.ts";
@@ -227,17 +226,21 @@ describe("the message thread", () => {
       .filter({ hasText: fromMonitor })
       .waitFor({ timeout: T.live });
 
-    assert.ok(
-      await staysAbsent(client2, fromClient),
-      "family B saw family A’s message",
-    );
+    // A message of family B's own, sent after family A's, reaches its thread: had family A's been
+    // streamed to family B they would be there by now.
+    const ownB = uniqueText("Family B's own note");
+    await client2.getByPlaceholder("Type a message…").fill(ownB);
+    await client2.getByPlaceholder("Type a message…").press("Enter");
+    await client2
+      .getByTestId("bubble-own")
+      .filter({ hasText: ownB })
+      .waitFor({ timeout: T.live });
+    assert.equal(await client2.getByText(fromClient).count(), 0, "family B saw family A’s message");
     assert.equal(await client2.getByText(fromMonitor).count(), 0);
     // Nor after loading the thread afresh.
     await clientHome(client2, "Messages");
-    await client2
-      .getByPlaceholder("Type a message…")
-      .waitFor({ timeout: T.ui });
-    assert.ok(await staysAbsent(client2, fromClient, 1000));
+    await client2.getByText(ownB).waitFor({ timeout: T.ui });
+    assert.equal(await client2.getByText(fromClient).count(), 0);
     assert.equal(await client2.getByText(fromMonitor).count(), 0);
     assert.deepEqual(client2.errors, []);
     await client2.context().close();

@@ -12,6 +12,7 @@ import {
   newPage,
   newUserPage,
   open,
+  settle,
   signInAs,
   waitForPath,
   type AppPage,
@@ -25,9 +26,9 @@ import { service, type CreatedUser } from "../lib/journeys.ts";
 
 const shots = join(repoRoot, "e2e", "artifacts");
 mkdirSync(shots, { recursive: true });
-// A short pause first lets field labels and sheets finish their animations.
+// Field labels and sheets finish their animations first.
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({
     path: join(shots, `monitor-${name}.png`),
     fullPage: true,
@@ -55,7 +56,7 @@ async function openSheet(page: Page, addLabel: string, title: string) {
     .filter({ visible: true })
     .last()
     .waitFor();
-  await page.waitForTimeout(500);
+  await settle(page);
 }
 
 async function back(page: Page) {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { newUserPage, open, type AppPage } from "../lib/app.ts";
+import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
 import { repoRoot } from "../lib/env.ts";
 import { clearFaults, service, setFault } from "../lib/journeys.ts";
 
@@ -55,7 +55,7 @@ describe("care-monitor portal under failures", () => {
     await setFault("rest", { errorRate: 1 });
     await open(page, "/monitor");
     await text(page, "Could not load.").waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({
       path: join(shots, "monitor-load-failed.png"),
       fullPage: true,
@@ -76,7 +76,7 @@ describe("care-monitor portal under failures", () => {
     await open(page, `/monitor/family/${familyId}/weekly`);
     await button(page, "Send update").click();
     await text(page, "Send weekly update").waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await field(page, "Summary of the week").fill("Steady week, fault check");
     await setFault("rest", { errorRate: 1 });
     await button(page, "Send weekly update").click();

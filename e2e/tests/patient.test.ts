@@ -5,9 +5,9 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { clearOutbox, demo, newPage, newUserPage, nextMail, open, waitForPath } from '../lib/app.ts';
+import { clearOutbox, demo, newPage, newUserPage, nextMail, open, settle, waitForPath } from '../lib/app.ts';
 import { repoRoot } from '../lib/env.ts';
-import { clearFaults, setFault } from '../lib/journeys.ts';
+import { clearFaults, setFault, T } from '../lib/journeys.ts';
 
 // The parent's journey in Chromium on the seeded family A: sign-in by mailed code, the language
 // switch, a medicine confirmation, an SOS; then what the Care Monitor and the client see of it.
@@ -18,8 +18,12 @@ mkdirSync(shots, { recursive: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
-// The start-up splash lies over the home for its first seconds; pictures and measures are of the home.
-const settled = (page: Page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: 15000 });
+// The start-up splash lies over the home for its first seconds; pictures and measures are of the
+// home, once it is still.
+const settled = async (page: Page) => {
+  await page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: T.ui });
+  await settle(page);
+};
 const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
@@ -40,11 +44,11 @@ async function patientByCode() {
   await page.getByTestId('code').fill(mail.code);
   await button(page, 'Verify & enter').click();
   await waitForPath(page, '/patient');
+  // A code sign-in on a device that keeps no login yet is always offered to save it.
   const offer = page.getByText('Save your login?');
-  if (await offer.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-    await button(page, 'Not now').click();
-    await offer.waitFor({ state: 'detached' });
-  }
+  await offer.waitFor({ timeout: T.ui });
+  await button(page, 'Not now').click();
+  await offer.waitFor({ state: 'detached' });
   return page;
 }
 
@@ -192,8 +196,10 @@ describe('patient home', () => {
     for (const lang of ['en', 'te'] as const) {
       if (lang === 'te') await button(page, 'తెలుగు').click();
       for (const [name, opener] of views[lang]) {
-        if (opener) await text(page, opener).first().click();
-        await page.waitForTimeout(400);
+        if (opener) {
+          await text(page, opener).first().click();
+          await button(page, back[lang]).first().waitFor();
+        }
         await shot(page, `${lang}-${name}`);
         await assertLarge(page, `${name} (${lang})`);
         if (opener) await button(page, back[lang]).first().click();

@@ -177,9 +177,10 @@ describe("changing one’s PIN", () => {
         hasText: /PIN updated\.|Could not update your PIN\.|Session expired/,
       })
       .first();
-    await outcome
-      .waitFor({ timeout: T.ui })
-      .catch(() => shot(page, "pin-no-bar"));
+    await outcome.waitFor({ timeout: T.ui }).catch(async (err: unknown) => {
+      await shot(page, "pin-no-bar");
+      throw err;
+    });
     await shot(page, "pin-updated");
     // The bar's text follows its icon's glyph on a line of its own.
     const told = (await outcome.innerText()).trim().split("\n").pop();

@@ -11,8 +11,9 @@ import {
   demoPassword,
   newPage,
   open,
-  outbox,
+  nextMail,
   pathOf,
+  staysAbsent,
   waitForPath,
 } from '../lib/app.ts';
 import { repoRoot } from '../lib/env.ts';
@@ -98,12 +99,8 @@ describe('signing in', () => {
     await page.getByText(`Enter the code sent to ${demo.patient} `).waitFor();
     await shot(page, 'code-step');
 
-    let mail;
-    for (let i = 0; i < 50 && !mail; i += 1) {
-      mail = (await outbox(demo.patient)).at(-1);
-      if (!mail) await page.waitForTimeout(100);
-    }
-    assert.ok(mail?.code, 'a code was mailed to the patient');
+    const mail = await nextMail(demo.patient);
+    assert.ok(mail.code, 'a code was mailed to the patient');
 
     await page.getByTestId('code').fill('000000');
     await button(page, 'Verify & enter').click();
@@ -134,8 +131,8 @@ describe('signing in', () => {
     await page.getByRole('tab', { name: 'Patient' }).click();
     await button(page, 'Developer quick sign-in').click();
     await waitForPath(page, '/patient');
-    await page.waitForTimeout(1200);
-    assert.equal(await page.getByText('Save your login?').count(), 0);
+    await page.getByText('Hello, Lakshmi').waitFor();
+    assert.ok(await staysAbsent(page.getByText('Save your login?')), 'no offer after the demo sign-in');
   });
 });
 
@@ -213,8 +210,8 @@ describe('saved profiles', () => {
     await page.getByTestId('pin-unlock').fill('2468');
     await button(page, 'Unlock').click();
     await waitForPath(page, '/monitor');
-    await page.waitForTimeout(1200);
-    assert.equal(await page.getByText('Save your login?').count(), 0, 'no offer after a PIN sign-in');
+    await page.getByText('Lakshmi Rao').first().waitFor();
+    assert.ok(await staysAbsent(page.getByText('Save your login?')), 'no offer after a PIN sign-in');
 
     await signOutFromMonitorHome(page);
     await page.getByRole('button', { name: `Remove ${title}`, exact: true }).click();
@@ -239,8 +236,8 @@ describe('password reset', () => {
     await button(page, 'Send reset link').click();
     await page.getByText(`If an account exists for ${typed}, a password-reset link is on its way.`).waitFor();
     await shot(page, 'reset-sent');
-    const mails = await outbox(demo.client);
-    assert.ok(mails.length >= 1, 'the reset mail went to the trimmed address');
+    // Waits for the reset mail at the trimmed address.
+    await nextMail(demo.client);
     await button(page, '← Back to sign in').click();
     await page.getByText('Choose your role and continue to your portal.').waitFor();
     assert.equal(await page.getByTestId('email').inputValue(), typed);

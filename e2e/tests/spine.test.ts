@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { demo, newPage, newUserPage, open, pathOf, signInAs, signOut, waitForPath } from '../lib/app.ts';
+import type { Page } from 'playwright-core';
+
+import { demo, newPage, newUserPage, open, pathOf, settle, signInAs, signOut, waitForPath } from '../lib/app.ts';
+
+// The login screen, ready for a sign-in.
+const loginForm = (page: Page) => page.getByText('Choose your role and continue to your portal.');
 
 describe('where the app sends each user', () => {
   test('a cold start without a session lands on /login', async () => {
@@ -14,7 +19,8 @@ describe('where the app sends each user', () => {
   test('signed out, /faq stays and any other path goes to /login', async () => {
     const page = await newPage();
     await open(page, '/faq');
-    await page.waitForTimeout(1500);
+    await page.getByText('Frequently asked questions').waitFor();
+    await settle(page);
     assert.equal(pathOf(page), '/faq');
     for (const path of ['/client', '/monitor/family/11111111-1111-4111-8111-111111111111', '/no-such-page']) {
       await open(page, path);
@@ -25,7 +31,7 @@ describe('where the app sends each user', () => {
   test('a demo client who signs in lands on /client', async () => {
     const page = await newPage();
     await open(page, '/login');
-    await page.waitForTimeout(500);
+    await loginForm(page).waitFor();
     await signInAs(page, demo.client);
     await waitForPath(page, '/client');
   });
@@ -39,7 +45,7 @@ describe('where the app sends each user', () => {
   test('a user who must change the password lands on /set-password from anywhere', async () => {
     const page = await newPage();
     await open(page, '/login');
-    await page.waitForTimeout(500);
+    await loginForm(page).waitFor();
     await signInAs(page, demo.temp);
     await waitForPath(page, '/set-password');
     await open(page, '/faq');
@@ -52,9 +58,13 @@ describe('where the app sends each user', () => {
 
   test('a signed-in user keeps /profile and /faq, and an unknown path shows the not-found page', async () => {
     const page = await newUserPage('client');
-    for (const path of ['/profile', '/faq']) {
+    for (const [path, shown] of [
+      ['/profile', 'Your profile'],
+      ['/faq', 'Frequently asked questions'],
+    ]) {
       await open(page, path);
-      await page.waitForTimeout(1500);
+      await page.getByText(shown).waitFor();
+      await settle(page);
       assert.equal(pathOf(page), path);
     }
     await open(page, '/no-such-page');
@@ -73,7 +83,8 @@ describe('where the app sends each user', () => {
     page.visited.length = 0;
     await page.reload();
     await waitForPath(page, '/client');
-    await page.waitForTimeout(1500);
+    await page.getByText('LATEST VITALS').waitFor();
+    await settle(page);
     assert.equal(pathOf(page), '/client');
     assert.ok(!page.visited.includes('/login'), `visited ${page.visited.join(' → ')}`);
   });

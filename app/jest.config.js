@@ -5,6 +5,8 @@ const shared = {
   rootDir: __dirname,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A test fails when what it awaits never comes, not when a busy machine is slow to bring it.
+  testTimeout: 60_000,
   // jest-expo's list plus the ES-module-only colour packages that react-native-paper-dates nests.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-convert|color-name|color-string))',
@@ -14,11 +16,14 @@ const shared = {
 };
 
 module.exports = {
+  // Half the cores: the suite shares the machine with builds, browsers and other suites.
+  maxWorkers: '50%',
   projects: [
     {
       ...shared,
       displayName: 'unit',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.waits.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.backend\\.test\\.ts$'],
     },
@@ -26,7 +31,7 @@ module.exports = {
       ...shared,
       displayName: 'backend',
       testEnvironment: 'node',
-      setupFiles: ['<rootDir>/jest.backend.setup.js'],
+      setupFiles: ['<rootDir>/jest.backend.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.backend.test.ts'],
     },
   ],

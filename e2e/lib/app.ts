@@ -73,6 +73,12 @@ export async function waitForPath(page: Page, path: string, timeout = 15000): Pr
 }
 
 /**
+ * What shows that something is loading: the app's spinners. A bar that shows a share (Paper's
+ * ProgressBar, e.g. doses taken) is not one.
+ */
+export const SPINNERS = '[role="progressbar"]:not([data-testid="progress-bar"]), [aria-label="Loading"]';
+
+/**
  * Waits until the screen is still, as a person looking at it would judge: no spinner on screen and
  * nothing moving, fading or changing its text for several frames in a row (a sheet has slid in, a
  * menu has opened, a chart has drawn). For pictures and for checks of what is on screen after an
@@ -80,36 +86,63 @@ export async function waitForPath(page: Page, path: string, timeout = 15000): Pr
  */
 export async function settle(page: Page, timeout = 15_000): Promise<void> {
   await page.evaluate(
-    (ms) =>
+    ({ ms, spinners }) =>
       new Promise<void>((resolve, reject) => {
         const deadline = performance.now() + ms;
         const shown = (el: Element) => {
           const r = el.getBoundingClientRect();
           return r.width > 0 && r.height > 0;
         };
+        const name = (el: Element) =>
+          [el.tagName.toLowerCase(), el.getAttribute('role'), el.getAttribute('data-testid'), el.getAttribute('aria-label')]
+            .filter(Boolean)
+            .join(' ');
+        // What a person sees of the screen: where each part is, how opaque, and all the text.
         const looks = () => {
-          const parts: string[] = [];
+          const parts = new Map<string, string>();
+          let i = 0;
           for (const el of document.querySelectorAll('[role], [data-testid], [aria-label], [style*="opacity"], [style*="transform"], input, img')) {
+            i += 1;
             if (!shown(el)) continue;
             const r = el.getBoundingClientRect();
-            parts.push(`${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`);
+            parts.set(`${i} ${name(el)}`, `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`);
           }
-          return `${parts.join(';')}|${document.body.innerText}`;
+          parts.set('text', document.body.innerText);
+          return parts;
         };
-        const spinning = () => [...document.querySelectorAll('[role="progressbar"], [aria-label="Loading"]')].some(shown);
-        let last = '';
+        const changed = (a: Map<string, string>, b: Map<string, string>) =>
+          [...new Set([...a.keys(), ...b.keys()])].filter((k) => a.get(k) !== b.get(k));
+        // A spinner counts when a person can see it: laid out, and neither hidden nor faded out.
+        const seen = (el: Element) => {
+          if (!shown(el)) return false;
+          for (let n: Element | null = el; n; n = n.parentElement) {
+            const style = getComputedStyle(n);
+            if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+          }
+          return true;
+        };
+        const spinner = () => [...document.querySelectorAll(spinners)].find(seen);
+        const spinning = () => spinner() !== undefined;
+        let last = new Map<string, string>();
         let stillFrames = 0;
         const frame = () => {
           const now = looks();
-          stillFrames = now === last && !spinning() ? stillFrames + 1 : 0;
+          const moved = changed(last, now);
+          stillFrames = moved.length === 0 && !spinning() ? stillFrames + 1 : 0;
+          if (stillFrames >= 5) return resolve();
+          if (performance.now() > deadline) {
+            const shownSpinner = spinner();
+            const what = shownSpinner
+              ? `a spinner is on screen: ${shownSpinner.outerHTML.slice(0, 300)}`
+              : `still changing: ${moved.slice(0, 5).join('; ')}`;
+            return reject(new Error(`the screen did not come to rest within ${ms} ms (${what})`));
+          }
           last = now;
-          if (stillFrames >= 5) resolve();
-          else if (performance.now() > deadline) reject(new Error(`the screen was still changing after ${ms} ms`));
-          else requestAnimationFrame(frame);
+          requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    timeout,
+    { ms: timeout, spinners: SPINNERS },
   );
 }
 

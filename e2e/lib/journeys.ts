@@ -7,6 +7,7 @@ import {
   demo,
   newPage,
   open,
+  SPINNERS,
   type AppPage,
   signInAs,
   waitForPath,
@@ -225,6 +226,6 @@ export const retryButton = (page: Page): Locator =>
 /** Spinners on screen now. */
 export const spinnersShown = (page: Page): Promise<number> =>
   page
-    .locator('[role="progressbar"], [aria-label="Loading"]')
+    .locator(SPINNERS)
     .filter({ visible: true })
     .count();

@@ -148,6 +148,7 @@ describe("family portal", () => {
     await waitForPath(page, "/profile");
     await page.goBack();
     await waitForPath(page, "/client");
+    await settle(page);
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();
     await waitForPath(page, "/login");

@@ -83,9 +83,9 @@ async function show(ui: ReactElement = <LoginScreen />) {
   return { leave: () => view.rerender(tree(null)) };
 }
 
-async function flush(ms = 0) {
+async function flush() {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 
@@ -270,8 +270,7 @@ describe('saving the login', () => {
     await show();
     await typeCredentials('u1@example.test', 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await flush(800);
-    expect(screen.getByText('Save your login?')).toBeTruthy();
+    expect(await screen.findByText('Save your login?')).toBeTruthy();
     expect(screen.getByText('Signing in…')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Save my login'));
@@ -297,8 +296,7 @@ describe('saving the login', () => {
     answerFetch(200, { ok: true });
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await flush(800);
-    await fireEvent.press(screen.getByText('Save my login'));
+    await fireEvent.press(await screen.findByText('Save my login'));
     await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
     await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
     await fireEvent.press(screen.getByText('Save PIN'));
@@ -312,9 +310,9 @@ describe('saving the login', () => {
     expect(screen.getByText('u2@example.test')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await flush(800);
+    // The sign-in is over once its button reads "Sign in" again: no offer was made on the way.
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(screen.queryByText('Save your login?')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 });
 

@@ -28,7 +28,7 @@ function recorder() {
       lists.push(l);
       for (const w of [...waiters]) if (w.test(l)) w.resolve(l);
     },
-    until(test: (l: Message[]) => boolean, ms = 3000): Promise<Message[]> {
+    until(test: (l: Message[]) => boolean, ms = 15_000): Promise<Message[]> {
       const last = lists[lists.length - 1];
       if (last && test(last)) return Promise.resolve(last);
       return new Promise((resolve, reject) => {
@@ -83,7 +83,7 @@ it('delivers the current thread, then the whole list after every insert, update 
   } finally {
     stop();
   }
-}, 20_000);
+});
 
 it('shows nothing of another family', async () => {
   const client = await signedIn(ds, 'client2@brevanta.test');

@@ -1,7 +1,7 @@
 // Backend tests talk to a real devstack; the local development settings fill what the environment
 // leaves unset.
-const { readFileSync } = require('node:fs');
-const { join } = require('node:path');
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 for (const line of readFileSync(join(__dirname, '..', 'dev.env'), 'utf8').split('\n')) {
   const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);

@@ -1,5 +1,6 @@
-// One lint for the Node workspaces (the local backend, the account service, the journeys, the bench
-// and the scripts). The app keeps Expo's own config in app/eslint.config.js, which knows React Native.
+// One lint for the Node code (the local backend, the account service, the journeys, the bench, the
+// scripts, the app's build scripts and the edge functions). The app keeps Expo's own config in
+// app/eslint.config.js, which knows React Native.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
@@ -7,8 +8,10 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig([
   {
+    // The app is linted by its own config; its Node scripts are linted here.
     ignores: [
-      'app/**',
+      'app/*',
+      '!app/scripts',
       '**/node_modules/**',
       '.tools/**',
       '.devstack-data/**',

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Database tests: a throw-away PostgreSQL 15 cluster gets the platform SQL (twice,
-# to prove it re-runs), every migration in order (twice, same reason) and the seed,
-# then pg_prove runs supabase/tests/database/*.sql. The last line printed is
+# to prove it re-runs), every migration once and in order (as `supabase db push` gives
+# them to a hosted project, which never runs a migration again) and the seed, then
+# pg_prove runs supabase/tests/database/*.sql. The last line printed is
 # "N passed, N failed", counting pgTAP assertions.
 #
 # Needs Debian's postgresql-15; installs postgresql-15-pgtap when missing (as root).
@@ -43,13 +44,11 @@ for db in brevanta_test brevanta_seeded; do
   "$PGBIN/createdb" "$db" || fail "createdb $db failed"
   run_sql "$db" "$PLATFORM_SQL"
   run_sql "$db" "$PLATFORM_SQL"
-  for round in 1 2; do
-    for f in "${migrations[@]}"; do run_sql "$db" "$f"; done
-  done
+  for f in "${migrations[@]}"; do run_sql "$db" "$f"; done
 done
 PGOPTIONS="-c brevanta.demo_password=$DEMO_PASSWORD" run_sql brevanta_seeded "$SEED_SQL"
 PGOPTIONS="-c brevanta.demo_password=$DEMO_PASSWORD" run_sql brevanta_seeded "$SEED_SQL"
-echo "platform (twice), ${#migrations[@]} migrations (twice) and seed (twice) applied"
+echo "platform (twice), ${#migrations[@]} migrations (once, in order) and seed (twice) applied"
 
 # The vital boundary cases the app's own tests also check, for the thresholds test.
 export BREVANTA_VITAL_STATUS_CASES="$(cat "$ROOT/supabase/tests/vital_status_cases.json")"

@@ -42,7 +42,14 @@ for (const file of files) {
   }
   const stream = run({ files: [file], timeout: 600_000 });
   stream.on('test:pass', (t) => {
-    if (t.details?.type !== 'suite' && !t.skip && !t.todo) passed += 1;
+    if (t.details?.type === 'suite') return;
+    // A journey is never passed over: one marked skip or todo counts as failed.
+    if (t.skip || t.todo) {
+      console.error(`[e2e] ${basename(file)}: "${t.name}" is marked ${t.skip ? 'skip' : 'todo'}; journeys always run`);
+      failed += 1;
+    } else {
+      passed += 1;
+    }
   });
   stream.on('test:fail', (t) => {
     // A file that fails outside any test is reported as a failure of the file itself.

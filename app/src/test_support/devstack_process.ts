@@ -13,11 +13,12 @@ import type { Database } from '@/core/database.types';
 // prints its address, takes SQL lines for the odd fixture the table API cannot make, and stops
 // when its input closes (also when the test process dies).
 
-const entry = join(__dirname, '..', '..', '..', 'services', 'devstack', 'src', 'index.ts');
+// Run from the app's folder, so that the package name resolves as it does for every workspace.
+const appDir = join(__dirname, '..', '..');
 
 const script = `
 import { createInterface } from 'node:readline';
-import { startDevstack } from ${JSON.stringify(entry)};
+import { startDevstack } from '@brevanta/devstack';
 const ds = await startDevstack({ port: 0, memory: true, seed: true, quiet: true });
 console.log(JSON.stringify({ ready: { url: ds.url, publishableKey: ds.publishableKey, serviceKey: ds.serviceKey } }));
 const rl = createInterface({ input: process.stdin });
@@ -43,6 +44,7 @@ export async function startDevstackProcess(): Promise<Devstack> {
     process.execPath,
     ['--input-type=module', '-e', script],
     {
+      cwd: appDir,
       env: process.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     },

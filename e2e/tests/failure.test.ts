@@ -58,9 +58,14 @@ const outages = [
     name: "answers with errors",
     begin: () => setFault("rest", { errorRate: 1 }),
     end: clearFaults,
+    // The live streams stay up: only the retry brings the screen back.
+    catchesUp: false,
   },
   {
     name: "is stopped",
+    // The live streams rejoin once it is back, and a screen that follows them catches up by itself,
+    // perhaps before the press lands.
+    catchesUp: true,
     begin: async () => {
       await stopDevstack();
       stopped = true;
@@ -127,7 +132,19 @@ describe("a screen whose load fails", () => {
           "a spinner still turns beside the error",
         );
         await outage.end();
-        await retryButton(page).click();
+        if (outage.catchesUp) {
+          const pressed = retryButton(page)
+            .click({ timeout: T.ui })
+            .catch(() => undefined);
+          await s
+            .loaded(page)
+            .filter({ visible: true })
+            .first()
+            .waitFor({ timeout: T.ui });
+          await pressed;
+        } else {
+          await retryButton(page).click({ timeout: T.ui });
+        }
         await s
           .loaded(page)
           .filter({ visible: true })

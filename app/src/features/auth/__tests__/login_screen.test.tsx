@@ -324,7 +324,7 @@ describe('saving the login fails late', () => {
     testSessionWatch.signedIn(session);
     const { leave } = await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await flush(800);
+    await screen.findByText('Save my login');
     if (leaveFirst) await leave();
     await fireEvent.press(screen.getByText('Save my login'));
     await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');

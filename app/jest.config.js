@@ -5,8 +5,6 @@ const shared = {
   rootDir: __dirname,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // A test fails when what it awaits never comes, not when a busy machine is slow to bring it.
-  testTimeout: 60_000,
   // jest-expo's list plus the ES-module-only colour packages that react-native-paper-dates nests.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-convert|color-name|color-string))',
@@ -18,6 +16,8 @@ const shared = {
 module.exports = {
   // Half the cores: the suite shares the machine with builds, browsers and other suites.
   maxWorkers: '50%',
+  // A test fails when what it awaits never comes, not when a busy machine is slow to bring it.
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,

@@ -4,6 +4,7 @@ import { supabase } from '@/core/backend';
 import { errorMessage } from '@/core/error_message';
 import { Notifications } from '@/core/notifications';
 import { initFirebase, PushService } from '@/core/push';
+import { pendingCare } from '@/features/monitor/pending_writes';
 
 let started: Promise<void> | null = null;
 
@@ -19,8 +20,11 @@ export function startApp(): Promise<void> {
 function followForeground(): void {
   if (Platform.OS === 'web') return;
   const follow = (state: AppStateStatus | null) => {
-    if (state === 'active') void supabase.auth.startAutoRefresh();
-    else if (state === 'background' || state === 'inactive') void supabase.auth.stopAutoRefresh();
+    if (state === 'active') {
+      void supabase.auth.startAutoRefresh();
+      // Back in the foreground, the phone may have its connection again.
+      void pendingCare.flush();
+    } else if (state === 'background' || state === 'inactive') void supabase.auth.stopAutoRefresh();
   };
   follow(AppState.currentState as AppStateStatus | null);
   AppState.addEventListener('change', follow);
@@ -47,7 +51,12 @@ async function start(): Promise<void> {
 
   // The stream first replays the current state as the initial-session event. The client waits
   // for a listener that returns a promise before it goes on, so the token work is only started.
+  // Care entries a monitor saved without a connection go out when it returns.
+  pendingCare.listen();
   supabase.auth.onAuthStateChange((event, session) => {
+    // Entries kept on the phone are sent only under the rights of the user who saved them.
+    if (session) pendingCare.follow(session.user.id);
+    else if (event === 'INITIAL_SESSION' || event === 'SIGNED_OUT') pendingCare.follow(null);
     if ((event === 'INITIAL_SESSION' || event === 'SIGNED_IN') && session) {
       void Notifications.instance.followUser(session.user.id).catch(() => {});
       void PushService.instance.syncToken(session.user.id).catch(() => {});

@@ -78,11 +78,10 @@ export async function aesDecryptAsync(
   return options.output === 'base64' ? toBase64(plain) : plain;
 }
 
-/** expo-crypto as the app sees it, with AES-GCM working and a real random UUID. */
+/** What the app takes from expo-crypto: AES-GCM and a real random UUID. */
 export function expoCryptoWithAes() {
   return {
     __esModule: true,
-    ...jest.requireActual('expo-crypto'),
     randomUUID: () => webcrypto.randomUUID(),
     AESEncryptionKey,
     AESSealedData,

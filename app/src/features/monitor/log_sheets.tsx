@@ -3,13 +3,13 @@ import { TextInput } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
 import { DateField } from '@/shared/components/date_field';
-import { showErrorMsg, showSuccess } from '@/shared/feedback';
+import { showErrorMsg, showInfo, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
-import type { MonitorRepo } from './monitor_repo';
+import type { MonitorRepo, SaveOutcome } from './monitor_repo';
 import { draftText, sheetDrafts, type SheetDraft } from './sheet_drafts';
 import { _sheet, type SheetContext, type SheetControls } from './sheet_frame';
 import {
@@ -108,6 +108,11 @@ const unsavedWhat: Readonly<Record<SheetKind, string>> = {
   report: 'The report',
 };
 
+/** The message bar's words for an entry kept on the phone until the connection returns. */
+export function queuedText(kind: SheetKind): string {
+  return `No connection. ${unsavedWhat[kind]} is saved on this phone and will be sent when the connection returns.`;
+}
+
 /** The message bar's words for a save that failed out of sight. */
 export function unsavedText(kind: SheetKind, error: string): string {
   return `${unsavedWhat[kind]} was not saved: ${error} Open the sheet again to retry.`;
@@ -125,17 +130,20 @@ export function useSave(
   const { busy, error, setError, run } = useAction({ holdAfterSuccess: true });
   const mounted = useMountedRef();
   const save = useCallback(
-    (op: () => Promise<void>, success: string, typed: SheetDraft) =>
+    (op: () => Promise<SaveOutcome | void>, success: string, typed: SheetDraft) =>
       run(async () => {
+        let outcome: SaveOutcome | void;
         try {
-          await op();
+          outcome = await op();
         } catch (e) {
           sheetDrafts.keep(familyId, kind, typed);
           if (!mounted.current || !controls.isOpen()) showErrorMsg(unsavedText(kind, errorMessage(e)));
           throw e;
         }
         sheetDrafts.drop(familyId, kind);
-        showSuccess(success);
+        // Kept on the phone is not stored yet: the bar says so, and the section lists it as waiting.
+        if (outcome === 'queued') showInfo(queuedText(kind));
+        else showSuccess(success);
         controls.close();
         onDone();
       }),

@@ -8,6 +8,10 @@ import { isOfflineError } from '@/core/network_status';
 import { type Page, pageOfRows } from '@/features/shared/record_pages';
 
 import { acrossCursor, acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
+import { type CareEntry, type CareKind, sendCareEntry } from './care_entry';
+import { type CareKeeper, pendingCare, type SaveOutcome } from './pending_writes';
+
+export type { CareEntry, CareKind, SaveOutcome };
 
 // One row of the monitor's family list.
 export type FamilyListItem = Readonly<{
@@ -89,6 +93,7 @@ export class MonitorRepo {
     private readonly db: Backend = supabase,
     private readonly uuid: () => string = randomUUID,
     private readonly now: () => Date = () => new Date(),
+    private readonly keeper: CareKeeper | null = pendingCare,
   ) {}
 
   // A session that could not be renewed for want of a connection is no proof of being signed out.
@@ -117,15 +122,97 @@ export class MonitorRepo {
     });
   }
 
-  async logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<void> {
-    const row: TablesInsert<'vitals'> = { family_id: familyId };
+  // The three kinds of care entry a monitor may save without a connection are built first, with
+  // an id made on the phone, so that the same entry can be sent now or later and is stored once.
+
+  /** A vitals reading as it will be sent. `by` is the monitor's id when already known. */
+  async vitalsEntry(
+    familyId: string,
+    readings: VitalReadings,
+    notes: string,
+    by?: string,
+  ): Promise<CareEntry> {
+    const row: TablesInsert<'vitals'> = { id: this.uuid(), family_id: familyId };
     for (const [key, value] of Object.entries(readings) as [keyof VitalReadings, number | undefined][]) {
       if (value !== undefined && value !== null) row[key] = value;
     }
     row.location = 'home';
     if (notes !== '') row.notes = notes;
-    row.recorded_by = await this.userId();
-    succeeded(await this.db.from('vitals').insert(row));
+    row.recorded_by = by ?? (await this.userId());
+    return this.entry('vitals', familyId, row);
+  }
+
+  /** A home visit as it will be sent. */
+  async visitEntry(
+    familyId: string,
+    visitDate: Date,
+    durationMin: number | undefined,
+    patientMood: string,
+    notes: string,
+    status: string,
+    by?: string,
+  ): Promise<CareEntry> {
+    const row: TablesInsert<'home_visits'> = {
+      id: this.uuid(),
+      family_id: familyId,
+      visit_date: visitDate.toISOString(),
+      duration_min: durationMin ?? null,
+      status,
+      notes,
+      patient_mood: patientMood,
+      logged_by: by ?? (await this.userId()),
+    };
+    return this.entry('visit', familyId, row);
+  }
+
+  /** A weekly update as it will be sent; its week is the one it was written in. */
+  async weeklyEntry(
+    familyId: string,
+    summary: string,
+    vitalsComparison: string,
+    medicineCompliance: string,
+    concerns: string,
+    nextWeekPlan: string,
+    by?: string,
+  ): Promise<CareEntry> {
+    const row: TablesInsert<'weekly_updates'> = {
+      id: this.uuid(),
+      family_id: familyId,
+      week_start: weekStartOf(this.now()),
+      summary,
+      vitals_comparison: vitalsComparison,
+      medicine_compliance: medicineCompliance,
+      concerns,
+      next_week_plan: nextWeekPlan,
+      sent_by: by ?? (await this.userId()),
+    };
+    return this.entry('weekly', familyId, row);
+  }
+
+  private entry(kind: CareKind, familyId: string, row: { id?: string }): CareEntry {
+    return Object.freeze({ id: String(row.id), kind, familyId, row, savedAt: this.now().toISOString() });
+  }
+
+  /**
+   * Stores the entry; a second copy of the same id is ignored, so sending again after a lost answer
+   * stores nothing twice. An entry sent `late` (kept on the phone while it was offline) carries
+   * the time it was saved as the reading's time, which the backend would otherwise set to now.
+   */
+  async sendEntry(entry: CareEntry, late = false): Promise<void> {
+    await sendCareEntry(this.db, entry, late);
+  }
+
+  // Sent now, or kept on the phone by the keeper when the backend cannot be reached.
+  private keep(entry: CareEntry): Promise<SaveOutcome> {
+    if (!this.keeper) return this.sendEntry(entry).then(() => 'sent' as const);
+    return this.keeper.save((e) => this.sendEntry(e), entry);
+  }
+
+  /** Sent at once, or `queued` on the phone when the backend cannot be reached. */
+  async logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<SaveOutcome> {
+    return this.keep(
+      await this.vitalsEntry(familyId, readings, notes, this.keeper?.currentUser ?? undefined),
+    );
   }
 
   async logVisit(
@@ -135,18 +222,9 @@ export class MonitorRepo {
     patientMood: string,
     notes: string,
     status: string,
-  ): Promise<void> {
-    succeeded(
-      await this.db.from('home_visits').insert({
-        family_id: familyId,
-        visit_date: visitDate.toISOString(),
-        duration_min: durationMin ?? null,
-        status,
-        notes,
-        patient_mood: patientMood,
-        logged_by: await this.userId(),
-      }),
-    );
+  ): Promise<SaveOutcome> {
+    const by = this.keeper?.currentUser ?? undefined;
+    return this.keep(await this.visitEntry(familyId, visitDate, durationMin, patientMood, notes, status, by));
   }
 
   async createAppointment(
@@ -204,18 +282,18 @@ export class MonitorRepo {
     medicineCompliance: string,
     concerns: string,
     nextWeekPlan: string,
-  ): Promise<void> {
-    succeeded(
-      await this.db.from('weekly_updates').insert({
-        family_id: familyId,
-        week_start: weekStartOf(this.now()),
+  ): Promise<SaveOutcome> {
+    const by = this.keeper?.currentUser ?? undefined;
+    return this.keep(
+      await this.weeklyEntry(
+        familyId,
         summary,
-        vitals_comparison: vitalsComparison,
-        medicine_compliance: medicineCompliance,
+        vitalsComparison,
+        medicineCompliance,
         concerns,
-        next_week_plan: nextWeekPlan,
-        sent_by: await this.userId(),
-      }),
+        nextWeekPlan,
+        by,
+      ),
     );
   }
 

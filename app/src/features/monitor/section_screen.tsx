@@ -1,4 +1,4 @@
-import { type ComponentProps, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { type ComponentProps, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import { useMoreRows } from '@/shared/use_more_rows';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
+import type { CareKind } from './care_entry';
 import { familyCacheSlot } from './family_detail_screen';
 import {
   showAppointmentSheet,
@@ -40,6 +41,8 @@ import {
 import { MonitorRepo } from './monitor_repo';
 import { type SectionKey } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
+import { PendingEntries } from './pending_entries';
+import { pendingCare, usePendingCare } from './pending_writes';
 import { showReportUploadSheet } from './report_upload_sheet';
 import {
   AppointmentRow,
@@ -60,17 +63,25 @@ type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDon
 // opens, and the tables whose rows it shows, followed live (the thread follows its messages itself).
 type Section = Readonly<{
   title: string;
+  /** The kind of entry it logs that may wait on the phone for a connection. */
+  pending?: CareKind;
   add?: Readonly<{ label: string; open: Opener }>;
   tables: readonly string[];
 }>;
 
 export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
   profile: { title: 'Profile', tables: ['patient_profiles'] },
-  vitals: { title: 'Vitals', add: { label: 'Log vitals', open: showVitalsSheet }, tables: ['vitals'] },
+  vitals: {
+    title: 'Vitals',
+    add: { label: 'Log vitals', open: showVitalsSheet },
+    tables: ['vitals'],
+    pending: 'vitals',
+  },
   visits: {
     title: 'Home visits',
     add: { label: 'Log visit', open: showVisitSheet },
     tables: ['home_visits'],
+    pending: 'visit',
   },
   appointments: {
     title: 'Appointments',
@@ -92,6 +103,7 @@ export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
     title: 'Weekly update',
     add: { label: 'Send update', open: showWeeklySheet },
     tables: ['weekly_updates'],
+    pending: 'weekly',
   },
 };
 
@@ -128,7 +140,8 @@ function SectionPage({
 }: SectionScreenProps) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const sheets = useSheetContext();
-  const { title, add, tables } = SECTIONS[section];
+  const { title, add, tables, pending: pendingKind } = SECTIONS[section];
+  const pending = usePendingCare(familyId, pendingKind ?? null);
   const userId = useSession().session?.user.id;
   const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
     userId ? familyCacheSlot(userId, familyId) : null,
@@ -138,6 +151,14 @@ function SectionPage({
   );
   // In place, so an open sheet and what is typed in it stay while the list changes under it.
   useLiveRefresh(sourcesFor(tables, [familyId]), refresh);
+  // An entry kept on the phone that has just been stored moves from the waiting list to the list.
+  useEffect(
+    () =>
+      pendingCare.onSent((sent) => {
+        if (sent.some((e) => e.familyId === familyId)) void refresh();
+      }),
+    [familyId, refresh],
+  );
   const [bar, setBar] = useState<string | null>(null);
   const mounted = useMountedRef();
   // The message bars float above the add button instead of covering it.
@@ -201,6 +222,11 @@ function SectionPage({
     <Page>
       <PageBar title={title} fallback={`/monitor/family/${familyId}`} />
       <OfflineNotice since={offlineSince} />
+      {pending.length > 0 ? (
+        <View style={styles.pending}>
+          <PendingEntries items={pending} />
+        </View>
+      ) : null}
       <View style={styles.flex}>{body}</View>
       {add ? (
         <FAB
@@ -368,5 +394,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
   fabRoom: { height: ADD_BUTTON_ROOM },
+  pending: { paddingHorizontal: 16, paddingTop: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

@@ -1,5 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+
+import { isOfflineError, networkStatus, observeNetwork } from '@/core/network_status';
+import { type FetchLike, withTimeout } from '@/core/timed_fetch';
 import {
   clientOf,
   type Devstack,
@@ -65,6 +68,19 @@ async function fixtureFamily(bvtId: string, profileName?: string): Promise<strin
 }
 
 const at = (d: Date) => () => d;
+
+// A port nothing listens on: taken and let go again.
+function closedPort(): Promise<number> {
+  const net = require('node:net') as typeof import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as import('node:net').AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 // The test environment's global fetch is the app's polyfill; plain Node HTTP reads the address.
 function httpGet(url: string): Promise<{ status: number; body: Buffer }> {
@@ -174,6 +190,81 @@ describe('logVitals', () => {
     expect(Number(row.temperature_f)).toBe(98.6);
     expect(row.diastolic).toBeNull();
     expect(row.notes).toBe('   ');
+  });
+});
+
+describe('care entries saved while offline', () => {
+  const kinds = [
+    ['vitals', 'vitals', (r: MonitorRepo) => r.vitalsEntry(FAMILY_A, { pulse: 70 }, 'kept offline')],
+    [
+      'visit',
+      'home_visits',
+      (r: MonitorRepo) => r.visitEntry(FAMILY_A, new Date('2026-12-19T10:00:00Z'), 30, 'Calm', '', 'Completed'),
+    ],
+    ['weekly update', 'weekly_updates', (r: MonitorRepo) => r.weeklyEntry(FAMILY_A, 'S', 'V', 'M', 'C', 'N')],
+  ] as const;
+
+  it.each(kinds)('a %s sent again after its answer was lost is stored once', async (_kind, table, build) => {
+    const repo = new MonitorRepo(monitorDb);
+    const entry = await build(repo);
+    await repo.sendEntry(entry);
+    await repo.sendEntry(entry, true);
+    const rows = await must(service.from(table).select('id').eq('id', entry.id));
+    expect(rows).toHaveLength(1);
+  });
+
+  it('a reading sent late keeps the time it was saved, not the time it reached the backend', async () => {
+    const repo = new MonitorRepo(monitorDb, undefined, at(new Date('2026-12-19T06:15:00Z')));
+    const entry = await repo.vitalsEntry(FAMILY_A, { systolic: 131 }, '');
+    await repo.sendEntry(entry, true);
+    const row = (await must(service.from('vitals').select('*').eq('id', entry.id).single())) as Row;
+    expect(new Date(String(row.recorded_at)).toISOString()).toBe('2026-12-19T06:15:00.000Z');
+    expect(row.recorded_by).toBe(MONITOR);
+  });
+
+  it('a second copy of a stored id changes nothing, whatever it carries', async () => {
+    const repo = new MonitorRepo(monitorDb);
+    const entry = await repo.vitalsEntry(FAMILY_A, { pulse: 71 }, 'first');
+    await repo.sendEntry(entry);
+    await repo.sendEntry({ ...entry, row: { ...entry.row, pulse: 99, notes: 'second' } });
+    const row = (await must(service.from('vitals').select('*').eq('id', entry.id).single())) as Row;
+    expect(Number(row.pulse)).toBe(71);
+    expect(row.notes).toBe('first');
+  });
+
+  it('a refusal is no connection failure: it is not kept to be sent again', async () => {
+    const repo = new MonitorRepo(monitor2Db);
+    const entry = await repo.vitalsEntry(FAMILY_A, { pulse: 70 }, '');
+    const failure = await repo.sendEntry(entry).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).not.toBeNull();
+    expect(isOfflineError(failure)).toBe(false);
+    expect(await must(service.from('vitals').select('id').eq('id', entry.id))).toHaveLength(0);
+  });
+
+  it('a backend that cannot be reached is a connection failure, and the app learns it is offline', async () => {
+    // fetch fails a refused connection with a TypeError, on the phone and in browsers alike.
+    const platformFetch: FetchLike = (input, init) =>
+      nodeFetch(input as string, init as never).catch((cause: unknown) => {
+        throw new TypeError('Network request failed', { cause });
+      });
+    const unreachable = createClient(`http://127.0.0.1:${await closedPort()}`, ds.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: observeNetwork(withTimeout(platformFetch)) },
+    });
+    networkStatus.markOnline();
+    const repo = new MonitorRepo(unreachable as never);
+    const entry = await repo.vitalsEntry(FAMILY_A, { pulse: 70 }, '', MONITOR);
+    const failure = await repo.sendEntry(entry).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isOfflineError(failure)).toBe(true);
+    expect(networkStatus.isOnline()).toBe(false);
+    await new MonitorRepo(monitorDb).sendEntry(entry, true);
+    expect(await must(service.from('vitals').select('id').eq('id', entry.id))).toHaveLength(1);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type ComplianceSummary,
   emptyComplianceSummary,
   failedComplianceSummary,
-  summarizeCompliance,
+  summarizeCounted,
 } from './compliance';
 
 /** What the client home shows. All absent: no family is linked to the client. */
@@ -99,19 +99,22 @@ export class ClientRepo {
       if (error) return failedComplianceSummary;
       if (!fam) return emptyComplianceSummary;
       const since = new Date(Date.now() - COMPLIANCE_WINDOW_DAYS * 24 * 3600 * 1000).toISOString();
+      // Each schedule with the number of its logs in the window, counted by the database: however
+      // many doses a day, no answer is cut short by the row cap.
       const sched = await this.db
         .from('medicine_schedules')
-        .select('id, name, dosage, times')
+        .select(
+          'id, name, dosage, times, taken:medicine_logs(count), missed:medicine_logs(count), logged:medicine_logs(count)',
+        )
         .eq('family_id', fam.id)
-        .eq('active', true);
+        .eq('active', true)
+        .eq('taken.status', 'taken')
+        .gte('taken.due_at', since)
+        .eq('missed.status', 'missed')
+        .gte('missed.due_at', since)
+        .gte('logged.due_at', since);
       if (sched.error) return failedComplianceSummary;
-      const logs = await this.db
-        .from('medicine_logs')
-        .select('schedule_id, status')
-        .eq('family_id', fam.id)
-        .gte('due_at', since);
-      if (logs.error) return failedComplianceSummary;
-      return summarizeCompliance(sched.data ?? [], logs.data ?? []);
+      return summarizeCounted(sched.data ?? []);
     } catch {
       return failedComplianceSummary;
     }

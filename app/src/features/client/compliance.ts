@@ -51,26 +51,17 @@ function text(v: unknown): string | undefined {
   return v;
 }
 
-/** Builds the summary from `medicine_schedules` rows (id, name, dosage, times) and `medicine_logs` rows (schedule_id, status). */
-export function summarizeCompliance(schedules: readonly Row[], logs: readonly Row[]): ComplianceSummary {
-  const counts = new Map<string, { taken: number; missed: number; pending: number }>();
-  for (const log of logs) {
-    const id = String(log.schedule_id);
-    const c = counts.get(id) ?? { taken: 0, missed: 0, pending: 0 };
-    if (log.status === 'taken') c.taken += 1;
-    else if (log.status === 'missed') c.missed += 1;
-    else c.pending += 1;
-    counts.set(id, c);
-  }
+type Counts = { taken: number; missed: number; pending: number };
+
+function summaryOf(schedules: readonly Row[], countsOf: (schedule: Row) => Counts): ComplianceSummary {
   const medicines = schedules.map((s): MedicineCompliance => {
-    const c = counts.get(String(s.id)) ?? { taken: 0, missed: 0, pending: 0 };
     const times = s.times === null || s.times === undefined ? [] : s.times;
     if (!Array.isArray(times)) throw new Error('expected a list of times');
     return Object.freeze({
       name: text(s.name) ?? '',
       dosage: text(s.dosage),
       times: Object.freeze(times.map((t) => String(t))),
-      ...c,
+      ...countsOf(s),
     });
   });
   const taken = medicines.reduce((n, m) => n + m.taken, 0);
@@ -79,6 +70,40 @@ export function summarizeCompliance(schedules: readonly Row[], logs: readonly Ro
     medicines: Object.freeze(medicines),
     percent: adherencePercent(taken, missed),
     days: COMPLIANCE_WINDOW_DAYS,
+  });
+}
+
+/** Builds the summary from `medicine_schedules` rows (id, name, dosage, times) and `medicine_logs` rows (schedule_id, status). */
+export function summarizeCompliance(schedules: readonly Row[], logs: readonly Row[]): ComplianceSummary {
+  const counts = new Map<string, Counts>();
+  for (const log of logs) {
+    const id = String(log.schedule_id);
+    const c = counts.get(id) ?? { taken: 0, missed: 0, pending: 0 };
+    if (log.status === 'taken') c.taken += 1;
+    else if (log.status === 'missed') c.missed += 1;
+    else c.pending += 1;
+    counts.set(id, c);
+  }
+  return summaryOf(schedules, (s) => counts.get(String(s.id)) ?? { taken: 0, missed: 0, pending: 0 });
+}
+
+// The number a count embed carries, [{ "count": n }].
+function embeddedCount(value: unknown): number {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  const n = (first as { count?: unknown } | null | undefined)?.count;
+  if (typeof n !== 'number') throw new Error('expected a count');
+  return n;
+}
+
+/**
+ * Builds the summary from `medicine_schedules` rows that carry their log counts of the window:
+ * `taken` and `missed` by status, `logged` of any status.
+ */
+export function summarizeCounted(schedules: readonly Row[]): ComplianceSummary {
+  return summaryOf(schedules, (s) => {
+    const taken = embeddedCount(s.taken);
+    const missed = embeddedCount(s.missed);
+    return { taken, missed, pending: Math.max(0, embeddedCount(s.logged) - taken - missed) };
   });
 }
 

@@ -181,6 +181,14 @@ describe('medicineCompliance', () => {
     expect(s.percent).toBe(50);
   });
 
+  it('more logs in the window than the table API sends in one answer are all counted', async () => {
+    // Many medicines a day over the month: 1,050 taken and 150 missed, past the row cap of 1,000.
+    await givenSchedules([{ name: 'Telmisartan', logs: [...n('taken', 1050), ...n('missed', 150, 5)] }]);
+    const s = await repo.medicineCompliance();
+    expect(s.medicines).toEqual([expect.objectContaining({ taken: 1050, missed: 150, pending: 0 })]);
+    expect(s.percent).toBe(88);
+  }, 30_000);
+
   it('gives the empty summary without a family or without a user', async () => {
     const empty = { medicines: [], percent: undefined, days: 30 };
     expect(await new ClientRepo(await signedIn(ds, 'temp@brevanta.test')).medicineCompliance()).toEqual(

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ClientRepo } from '../client_repo';
-import { adherenceColour, adherencePercent, summarizeCompliance } from '../compliance';
+import { adherenceColour, adherencePercent, summarizeCompliance, summarizeCounted } from '../compliance';
 
 describe('adherence percentage and colour', () => {
   it.each([
@@ -56,6 +56,31 @@ describe('summarizeCompliance', () => {
   });
 });
 
+describe('summarizeCounted', () => {
+  const counted = (taken: number, missed: number, logged: number) => ({
+    id: 's1',
+    name: 'Metformin',
+    times: ['morning'],
+    taken: [{ count: taken }],
+    missed: [{ count: missed }],
+    logged: [{ count: logged }],
+  });
+
+  it.each([
+    ['taken and missed, nothing else', counted(2, 1, 3), { taken: 2, missed: 1, pending: 0 }, 67],
+    ['logs of another status are pending', counted(1, 1, 4), { taken: 1, missed: 1, pending: 2 }, 50],
+    ['no logs', counted(0, 0, 0), { taken: 0, missed: 0, pending: 0 }, undefined],
+  ])('%s', (_name, row, counts, percent) => {
+    const s = summarizeCounted([row]);
+    expect(s.medicines).toEqual([{ name: 'Metformin', dosage: undefined, times: ['morning'], ...counts }]);
+    expect(s.percent).toBe(percent);
+  });
+
+  it('a schedule without its counts fails the summary', () => {
+    expect(() => summarizeCounted([{ id: 's1', name: 'Metformin' }])).toThrow();
+  });
+});
+
 describe('ClientRepo.medicineCompliance when the backend cannot be read', () => {
   // A client whose every table read answers with an error, after the given tables succeeded.
   function failingDb(failOn: string) {
@@ -78,7 +103,8 @@ describe('ClientRepo.medicineCompliance when the backend cannot be read', () => 
     } as unknown as SupabaseClient;
   }
 
-  it.each(['families', 'medicine_schedules', 'medicine_logs'])(
+  // The logs are counted inside the schedules' read: there is no read of their own to fail.
+  it.each(['families', 'medicine_schedules'])(
     'a failed %s read gives the empty summary marked as failed',
     async (table) => {
       const s = await new ClientRepo(failingDb(table)).medicineCompliance();

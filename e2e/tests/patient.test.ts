@@ -118,13 +118,11 @@ describe('patient home', () => {
     await text(page, 'Hello, Lakshmi').waitFor();
 
     await text(page, 'My Medicines').click();
-    const card = page
-      .locator('div', { has: text(page, 'Metformin') })
-      .filter({ has: button(page, 'I took my medicine') })
-      .last();
-    await card.getByRole('button', { name: 'I took my medicine' }).click();
-    await card.getByRole('button', { name: 'Taken ✓' }).waitFor();
-    assert.equal(await card.getByRole('button', { name: 'Taken ✓' }).isDisabled(), true);
+    // Each card's button is named by its medicine.
+    await button(page, 'I took my medicine: Metformin 500 mg').click();
+    const taken = button(page, 'Taken ✓: Metformin 500 mg');
+    await taken.waitFor();
+    assert.equal(await taken.isDisabled(), true);
 
     await button(page, 'Back').click();
     await text(page, 'SOS · Emergency').click();

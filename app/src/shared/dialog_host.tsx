@@ -2,12 +2,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { DialogScope } from './dialog_scope';
+
 type Close<T> = (value: T | undefined) => void;
 
 export type RootDialogOptions = {
   /** Whether a tap outside or the back button closes the dialog (with undefined). */
   dismissable?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The dialog's name for assistive technology; by default its title. */
+  label?: string;
 };
 
 type Entry = {
@@ -68,7 +72,12 @@ export function DialogHost() {
           onDismiss={() => e.close(undefined)}
           style={e.options.style}
         >
-          {e.content}
+          <DialogScope
+            label={e.options.label}
+            onEscape={(e.options.dismissable ?? true) ? () => e.close(undefined) : undefined}
+          >
+            {e.content}
+          </DialogScope>
         </Dialog>
       ))}
     </Portal>

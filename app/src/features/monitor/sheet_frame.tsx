@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { ScrollView, type ScrollViewInstance, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { DialogScope } from '@/shared/dialog_scope';
 import { KeyboardLift } from '@/shared/keyboard_lift';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -67,9 +68,9 @@ export function SheetHost({ children }: { children: ReactNode }) {
           contentContainerStyle={styles.sheet}
         >
           {open ? (
-            <SheetFrame key={open.id} title={open.title}>
-              {open.body(open.controls)}
-            </SheetFrame>
+            <DialogScope key={open.id} label={open.title} onEscape={dismiss} style={styles.scope}>
+              <SheetFrame title={open.title}>{open.body(open.controls)}</SheetFrame>
+            </DialogScope>
           ) : null}
         </Modal>
       </Portal>
@@ -103,6 +104,7 @@ export function _sheet(
 }
 
 const styles = StyleSheet.create({
+  scope: { flexShrink: 1 },
   wrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
     backgroundColor: palette.white,

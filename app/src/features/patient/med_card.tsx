@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MedicineSchedule } from '@/core/models';
+import { announce } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
 import { inter } from '@/theme/app_theme';
 
@@ -32,8 +33,16 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
   // A second tap before the button redraws as disabled must not log a second dose.
   const confirm = () => {
     if (taken) return;
-    void run(() => repo.confirmMedicine(schedule.id), { onDone: () => setTaken(true) });
+    void run(() => repo.confirmMedicine(schedule.id), {
+      onDone: () => {
+        setTaken(true);
+        announce(tr('taken', lang));
+      },
+    });
   };
+  // Every card has the same button, so each is named by its medicine as well.
+  const medicine = [schedule.name, schedule.dosage].filter(Boolean).join(' ');
+  const label = taken ? tr('taken', lang) : tr('iTookIt', lang);
 
   return (
     <View style={ps.box}>
@@ -55,8 +64,9 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={taken ? tr('taken', lang) : tr('iTookIt', lang)}
+        accessibilityLabel={`${label}: ${medicine}`}
         accessibilityState={{ disabled: saving || taken, busy: saving }}
+        aria-busy={saving}
         disabled={saving || taken}
         onPress={confirm}
         style={[
@@ -67,9 +77,7 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
         ]}
       >
         <MaterialIcons name="check" size={sizes.icon} color={taken ? colours.green : colours.white} />
-        <Text style={[ps.buttonLabel, taken && { color: colours.green }]}>
-          {taken ? tr('taken', lang) : tr('iTookIt', lang)}
-        </Text>
+        <Text style={[ps.buttonLabel, taken && { color: colours.green }]}>{label}</Text>
       </Pressable>
     </View>
   );

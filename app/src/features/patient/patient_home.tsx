@@ -12,8 +12,10 @@ import { patientHomeSources } from '@/features/shared/family_changes';
 import { Avatar } from '@/shared/components';
 import { showRootDialog } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
+import { languageProps } from '@/shared/language';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
+import { useFocusOnChange } from '@/shared/use_focus_on_change';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { useLoad } from '@/shared/use_load';
 import { useNotificationAccess } from '@/shared/use_notification_access';
@@ -56,6 +58,10 @@ export function PatientHome() {
   const router = useRouter();
   const repo = useMemo(() => new PatientRepo(), []);
   const [view, setView] = useState<_View>('home');
+  // After every change of view focus lands on the new view's first action (home) or its heading
+  // (the panels); the SOS view places its own.
+  const homeFocus = useFocusOnChange(view);
+  const panelFocus = useFocusOnChange(view);
   const notifications = useNotificationAccess();
   // Another user's change (a new appointment, a changed medicine) shows in place through `refresh`:
   // the open view, a confirmation under way and the SOS steps stay as they are.
@@ -86,20 +92,37 @@ export function PatientHome() {
   };
 
   const _confirmSignOut = async () => {
-    const yes = await showRootDialog<boolean>((close) => (
-      <>
-        <Dialog.Title>Sign out?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>You will need your code to sign in again.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Cancel</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            Sign out
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
+    const yes = await showRootDialog<boolean>(
+      (close) => (
+        <>
+          <Dialog.Title>Sign out?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>You will need your code to sign in again.</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            {/* As large as every other target of the patient home. */}
+            <Button
+              onPress={() => close(false)}
+              style={styles.dialogButton}
+              contentStyle={styles.dialogButtonContent}
+              labelStyle={styles.dialogButtonLabel}
+            >
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => close(true)}
+              style={styles.dialogButton}
+              contentStyle={styles.dialogButtonContent}
+              labelStyle={styles.dialogButtonLabel}
+            >
+              Sign out
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { label: 'Sign out?' },
+    );
     if (yes !== true) return;
     try {
       await sessionControllerProvider.read().signOut();
@@ -139,6 +162,7 @@ export function PatientHome() {
           accessibilityLabel={langButtonLabel(lang)}
           onPress={_toggleLang}
           style={styles.langPill}
+          {...languageProps(lang === Lang.en ? 'te' : 'en')}
         >
           <Text style={styles.langText}>{langButtonLabel(lang)}</Text>
         </Pressable>
@@ -222,6 +246,7 @@ export function PatientHome() {
         accessibilityLabel={`${tr('sos', lang)}. ${tr('sosHelp', lang)}`}
         onPress={() => setView('sos')}
         style={styles.sosBlock}
+        ref={homeFocus}
       >
         <MaterialIcons name="emergency" size={sizes.bigIcon} color={colours.white} />
         <View style={styles.sosTexts}>
@@ -245,11 +270,11 @@ export function PatientHome() {
       case 'sos':
         return <_SosView lang={lang} onDone={home} repo={repo} monitor={loaded.monitor} />;
       case 'appointment':
-        return _panel(tr('nextAppointment', lang), _appointmentBody(loaded.appointment, lang));
+        return _panel(tr('nextAppointment', lang), _appointmentBody(loaded.appointment, lang), panelFocus);
       case 'medicines':
-        return _panel(tr('myMedicines', lang), _medicinesBody(loaded.medicines, lang, repo));
+        return _panel(tr('myMedicines', lang), _medicinesBody(loaded.medicines, lang, repo), panelFocus);
       case 'monitor':
-        return _panel(tr('myCareMonitor', lang), _monitorBody(loaded.monitor, lang));
+        return _panel(tr('myCareMonitor', lang), _monitorBody(loaded.monitor, lang), panelFocus);
     }
   };
 
@@ -299,7 +324,13 @@ export function PatientHome() {
     );
   };
 
-  return <SafeAreaView style={styles.page}>{_body()}</SafeAreaView>;
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.fill} {...languageProps(lang)}>
+        {_body()}
+      </View>
+    </SafeAreaView>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -380,6 +411,10 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   accountLabel: { fontSize: 20, textAlign: 'center', ...inter('bold') },
+  dialogActions: { flexWrap: 'wrap', gap: 8 },
+  dialogButton: { minWidth: 112, borderRadius: 16 },
+  dialogButtonContent: { minHeight: sizes.button, paddingHorizontal: 8 },
+  dialogButtonLabel: { fontSize: 20, lineHeight: 26, ...inter('bold') },
   dialogText: { fontSize: 18, color: colours.ink, ...inter('regular') },
   offBox: { backgroundColor: colours.errorFill, borderColor: colours.errorText },
   offHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { type HostInstance, StyleSheet, Text, View } from 'react-native';
 
 import { fmtDateTime } from '@/core/format';
 import type { Appointment, AppUser, MedicineSchedule } from '@/core/models';
+import { languageProps } from '@/shared/language';
 import { inter } from '@/theme/app_theme';
 
 import { CallButton } from './call_button';
@@ -12,10 +13,10 @@ import type { PatientRepo } from './patient_repo';
 import { colours, ps } from './patient_style';
 
 /** A bold title above the view's content. */
-export function _panel(title: string, content: ReactNode) {
+export function _panel(title: string, content: ReactNode, headingRef?: RefObject<HostInstance | null>) {
   return (
     <View style={styles.panel}>
-      <Text style={ps.title} accessibilityRole="header">
+      <Text style={ps.title} accessibilityRole="header" ref={headingRef}>
         {title}
       </Text>
       {content}
@@ -27,9 +28,13 @@ export function _appointmentBody(appointment: Appointment | undefined, lang: Lan
   if (!appointment) return <Text style={ps.grey}>{tr('noAppointment', lang)}</Text>;
   return (
     <View style={ps.box}>
-      {/* The fallback stays English in both languages. */}
-      <Text style={ps.title}>{appointment.doctorName || 'Doctor'}</Text>
-      <Text style={ps.body}>{fmtDateTime(appointment.scheduledAt)}</Text>
+      {/* The fallback and the date stay English in both languages. */}
+      <Text style={ps.title} {...(appointment.doctorName ? {} : languageProps('en'))}>
+        {appointment.doctorName || 'Doctor'}
+      </Text>
+      <Text style={ps.body} {...languageProps('en')}>
+        {fmtDateTime(appointment.scheduledAt)}
+      </Text>
       {appointment.hospital ? <Text style={ps.grey}>{appointment.hospital}</Text> : null}
     </View>
   );

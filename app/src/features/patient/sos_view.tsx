@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppUser } from '@/core/models';
+import { announce } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
+import { useFocusOnChange } from '@/shared/use_focus_on_change';
 
 import { CallButton } from './call_button';
 import { type Lang, notice, tr } from './patient_i18n';
@@ -24,12 +26,28 @@ export type SosViewProps = {
 export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
   const { busy: sending, run } = useAction();
   const [step, setStep] = useState<Step>('question');
+  // Each step's heading takes focus as the step appears, the question's as the view opens.
+  const heading = useFocusOnChange(step, { onMount: true });
 
+  // The outcome is said aloud as well: whoever cannot see the screen must know the alert went out.
   const _send = () =>
     run(() => repo.triggerSos(), {
-      onDone: () => setStep('sent'),
-      onFailed: () => setStep('failed'),
+      onDone: () => {
+        setStep('sent');
+        announce(tr('sosSent', lang), 'assertive');
+      },
+      onFailed: () => {
+        setStep('failed');
+        announce(notice('sosFailed', lang), 'assertive');
+      },
     });
+
+  // While the alert is being sent the button shows "…", but keeps its name and says it is busy.
+  const busyProps = {
+    disabled: sending,
+    'aria-busy': sending,
+    accessibilityState: { disabled: sending, busy: sending },
+  };
 
   if (step === 'sent') {
     return (
@@ -37,7 +55,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         <View style={[styles.circle, { backgroundColor: colours.green }]}>
           <MaterialIcons name="shield" size={sizes.bigIcon} color={colours.white} />
         </View>
-        <Text style={[ps.title, styles.centreText]} accessibilityRole="header">
+        <Text style={[ps.title, styles.centreText]} accessibilityRole="header" ref={heading}>
           {tr('sosSent', lang)}
         </Text>
         <Text style={[ps.grey, styles.centreText]}>{tr('sosSentBody', lang)}</Text>
@@ -49,11 +67,15 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
   if (step === 'failed') {
     const phone = monitor?.phone?.trim();
     return (
-      <View style={styles.centred} accessibilityRole="alert">
+      <View style={styles.centred}>
         <View style={[styles.circle, { backgroundColor: colours.errorFill }]}>
           <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
         </View>
-        <Text style={[ps.title, styles.centreText, { color: colours.errorText }]}>
+        <Text
+          style={[ps.title, styles.centreText, { color: colours.errorText }]}
+          accessibilityRole="header"
+          ref={heading}
+        >
           {notice('sosFailed', lang)}
         </Text>
         {phone ? (
@@ -65,8 +87,8 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={sending ? '…' : notice('tryAgain', lang)}
-          disabled={sending}
+          accessibilityLabel={notice('tryAgain', lang)}
+          {...busyProps}
           onPress={() => void _send()}
           style={[ps.fullButton, styles.choice, styles.wide, { backgroundColor: colours.sosRed }]}
         >
@@ -80,7 +102,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
 
   return (
     <View style={styles.question}>
-      <Text style={[ps.title, styles.centreText, styles.ask]} accessibilityRole="header">
+      <Text style={[ps.title, styles.centreText, styles.ask]} accessibilityRole="header" ref={heading}>
         {tr('areYouOkay', lang)}
       </Text>
       <Pressable
@@ -94,9 +116,8 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={sending ? '…' : tr('sendSos', lang)}
-        accessibilityState={{ disabled: sending, busy: sending }}
-        disabled={sending}
+        accessibilityLabel={tr('sendSos', lang)}
+        {...busyProps}
         onPress={() => void _send()}
         style={[ps.fullButton, styles.choice, { backgroundColor: colours.sosRed }, sending && styles.dim]}
       >

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/models';
@@ -7,6 +8,7 @@ import { readNotificationAccess, requestNotificationAccess } from '@/core/notifi
 import { openAppSettings, openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
+import { announce, moveFocusTo } from '@/shared/screen_reader';
 import { deferred } from '@/test_support/deferred';
 
 import { PatientHome } from '../patient_home';
@@ -29,6 +31,7 @@ jest.mock('@/core/notification_access', () => ({
   requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
 }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
+jest.mock('@/shared/screen_reader', () => ({ moveFocusTo: jest.fn(), announce: jest.fn() }));
 
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
@@ -381,6 +384,28 @@ describe('sign-out', () => {
     await fireEvent.press(screen.getByText('Sign out'));
     await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
   });
+
+  it('the question is a dialog named by its title, with buttons as tall as the rest of the home', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('Sign Out'));
+    // Not one accessibility element itself (TalkBack must reach its buttons), so found by its name.
+    expect(screen.getByLabelText('Sign out?').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    // The tallest height a button or anything inside it is held to.
+    type Node = { props: { style?: unknown }; children: (Node | string)[] };
+    const held = (node: Node): number => {
+      const own = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+      const mine = Math.max(Number(own.minHeight ?? 0), Number(own.height ?? 0));
+      return Math.max(mine, ...node.children.map((c) => (typeof c === 'string' ? 0 : held(c))));
+    };
+    const heights = ['Cancel', 'Sign out'].map((name) => [
+      name,
+      held(screen.getByRole('button', { name }) as unknown as Node) >= 56,
+    ]);
+    expect(heights).toEqual([
+      ['Cancel', true],
+      ['Sign out', true],
+    ]);
+  });
 });
 
 describe('notifications refused', () => {
@@ -436,5 +461,124 @@ describe('notifications refused', () => {
     await show();
     await fireEvent.press(await screen.findByText('సెట్టింగ్\u200Cలు తెరవండి'));
     await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('సెట్టింగ్\u200Cలు తెరవడం సాధ్యం కాలేదు.'));
+  });
+});
+
+describe('for a screen reader or a keyboard', () => {
+  // What last took focus, told by its role and name (host elements are too large to print).
+  const nameOf = (node: unknown): string => {
+    if (node === null || node === undefined) return String(node);
+    const { props } = node as {
+      props?: { accessibilityRole?: string; accessibilityLabel?: string; children?: unknown };
+    };
+    return `${props?.accessibilityRole ?? '?'}: ${props?.accessibilityLabel ?? String(props?.children)}`;
+  };
+  const focused = () => nameOf(jest.mocked(moveFocusTo).mock.calls.at(-1)?.[0]);
+
+  it('every change of view puts focus on the new view’s heading, or on SOS back home', async () => {
+    await show();
+    expect(moveFocusTo).not.toHaveBeenCalled();
+    const steps: [() => Promise<unknown>, () => unknown][] = [
+      [
+        () => fireEvent.press(screen.getByText('My Medicines')),
+        () => screen.getByRole('header', { name: 'My Medicines' }),
+      ],
+      [
+        () => fireEvent.press(screen.getByText('Back')),
+        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+      ],
+      [
+        () => fireEvent.press(screen.getByText('My Next Appointment')),
+        () => screen.getByRole('header', { name: 'My Next Appointment' }),
+      ],
+      [
+        () => fireEvent.press(screen.getByText('Back')),
+        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+      ],
+      [
+        () => fireEvent.press(screen.getByText('SOS · Emergency')),
+        () => screen.getByRole('header', { name: 'Are you okay?' }),
+      ],
+      [
+        () => fireEvent.press(screen.getByText("Yes, I'm okay")),
+        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+      ],
+    ];
+    for (const [act, target] of steps) {
+      await act();
+      expect(focused()).toBe(nameOf(target()));
+    }
+  });
+
+  it.each([
+    ['stored', () => mockRepo.triggerSos.mockResolvedValue(), 'Help is on the way'],
+    [
+      'refused',
+      () => mockRepo.triggerSos.mockRejectedValue(new Error('offline')),
+      'The alert could not be sent.',
+    ],
+  ])('an SOS that is %s is said aloud at once, and its heading takes focus', async (_c, arrange, outcome) => {
+    arrange();
+    await show();
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    jest.mocked(announce).mockClear();
+    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await screen.findByText(outcome);
+    expect(announce).toHaveBeenCalledWith(outcome, 'assertive');
+    expect(focused()).toBe(nameOf(screen.getByRole('header', { name: outcome })));
+  });
+
+  it('while sending, the SOS button keeps its name and says it is busy instead of "…"', async () => {
+    const d = deferred();
+    mockRepo.triggerSos.mockReturnValue(d.promise);
+    await show();
+    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    await fireEvent.press(screen.getByText('No — Send SOS'));
+    const sending = screen.getByRole('button', { name: 'No — Send SOS' });
+    expect(within(sending).getByText('…')).toBeTruthy();
+    expect(sending).toBeBusy();
+    expect(sending).toBeDisabled();
+    await act(async () => d.resolve());
+  });
+
+  it.each([
+    ['English', null, 'I took my medicine: Metformin 500 mg', 'Taken ✓: Metformin 500 mg', 'Taken ✓'],
+    ['Telugu', 'te', 'నేను మందు తీసుకున్నాను: Metformin 500 mg', 'తీసుకున్నారు ✓: Metformin 500 mg', 'తీసుకున్నారు ✓'],
+  ])(
+    'in %s each medicine button is named by its medicine, and a confirmed dose is said aloud',
+    async (_l, stored, before, after, said) => {
+      if (stored) await AsyncStorage.setItem('patient.lang', stored);
+      mockRepo.confirmMedicine.mockResolvedValue();
+      await show({
+        ...fullView(),
+        medicines: [schedule('s1', 'Metformin', ['morning']), schedule('s2', 'Amlodipine', ['night'], null)],
+      });
+      await fireEvent.press(screen.getByText(stored ? 'నా మందులు' : 'My Medicines'));
+      expect(screen.getByRole('button', { name: before })).toBeTruthy();
+      expect(
+        screen.getByRole('button', { name: before.replace('Metformin 500 mg', 'Amlodipine') }),
+      ).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: before }));
+      await screen.findByRole('button', { name: after });
+      expect(announce).toHaveBeenCalledWith(said);
+    },
+  );
+
+  it('the home marks its text with the language shown, and the language button with its own', async () => {
+    await show({ ...fullView(), appointment: appointment(null) });
+    const langOf = (text: string) => {
+      let node = screen.getByText(text) as { props: { lang?: string }; parent: unknown } | null;
+      while (node && node.props.lang === undefined) node = node.parent as typeof node;
+      return node?.props.lang;
+    };
+    expect(langOf('SOS · Emergency')).toBe('en');
+    expect(langOf('తెలుగు')).toBe('te');
+    await fireEvent.press(screen.getByText('తెలుగు'));
+    expect(langOf('SOS · అత్యవసరం')).toBe('te');
+    expect(langOf('English')).toBe('en');
+    await fireEvent.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
+    // The English fallback and the date keep English inside the Telugu home.
+    expect(langOf('Doctor')).toBe('en');
+    expect(langOf('నా తదుపరి అపాయింట్\u200Cమెంట్')).toBe('te');
   });
 });

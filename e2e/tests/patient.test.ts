@@ -65,9 +65,10 @@ async function clientMetforminLine(page: Page) {
 async function assertLarge(page: Page, label: string) {
   await settled(page);
   const { checked, small, short } = await page.evaluate(() => {
+    // The screen reader's live regions are 1 px and clipped: heard, not seen.
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      return r.width > 1 && r.height > 1 && getComputedStyle(el).visibility !== 'hidden';
     };
     const small: string[] = [];
     let checked = 0;

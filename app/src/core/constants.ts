@@ -51,3 +51,10 @@ export const statusBackgrounds: Readonly<Record<VitalStatus, string>> = Object.f
   warn: palette.warnFill,
   alert: palette.errorFill,
 });
+
+/** A status in words: what the colour of a value says, for those who cannot tell the colours apart. */
+export const statusLabels: Readonly<Record<VitalStatus, string>> = Object.freeze({
+  ok: 'All good',
+  warn: 'Caution',
+  alert: 'Alert',
+});

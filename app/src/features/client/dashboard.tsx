@@ -10,6 +10,7 @@ import { openExternalUrl } from '@/core/url_opener';
 import { AppCard } from '@/shared/components/app_card';
 import { Avatar } from '@/shared/components/avatar';
 import { StatusPill } from '@/shared/components/status_pill';
+import { VitalRating } from '@/shared/components/vital_rating';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientView } from './client_repo';
@@ -77,7 +78,7 @@ export function _Dashboard({
         <Text style={[styles.greeting, inter('semiBold')]} numberOfLines={2}>
           {greeting(detail.patient)}
         </Text>
-        {vital ? <StatusPill status={overall} label={statusLabels[overall]} /> : null}
+        {vital ? <StatusPill status={overall} label={statusLabels[overall]} testID="overall-status" /> : null}
       </View>
       {vital ? (
         <Text style={styles.updated}>{lastUpdatedLine(timeAgo(vital.recordedAt), monitor)}</Text>
@@ -88,16 +89,19 @@ export function _Dashboard({
         {vitalRows(vital).map((row) => (
           <View key={row.label} style={styles.vitalRow}>
             <Text style={styles.vitalLabel}>{row.label}</Text>
-            <Text
-              style={[
-                styles.vitalValue,
-                inter(row.status === 'ok' ? 'regular' : 'semiBold'),
-                { color: statusColors[row.status] },
-              ]}
-              testID={`vital-${row.label}`}
-            >
-              {row.value}
-            </Text>
+            <View style={styles.vitalReading}>
+              <Text
+                style={[
+                  styles.vitalValue,
+                  inter(row.status === 'ok' ? 'regular' : 'semiBold'),
+                  { color: statusColors[row.status] },
+                ]}
+                testID={`vital-${row.label}`}
+              >
+                {row.value}
+              </Text>
+              <VitalRating status={row.status} testID={`vital-${row.label}-rating`} />
+            </View>
           </View>
         ))}
       </AppCard>
@@ -160,7 +164,15 @@ const styles = StyleSheet.create({
   greeting: { flex: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink, ...inter() },
   updated: { color: palette.secondaryText, fontSize: 13, marginTop: -4, ...inter() },
   caption: { fontSize: 11, letterSpacing: 0.3, color: palette.secondaryText, marginBottom: 8, ...inter() },
-  vitalRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  vitalRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+    columnGap: 12,
+  },
+  vitalReading: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginLeft: 'auto' },
   vitalLabel: { fontSize: 15, color: palette.ink, ...inter() },
   vitalValue: { fontSize: 15, ...inter() },
   summaryHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },

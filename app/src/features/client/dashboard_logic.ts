@@ -5,11 +5,7 @@ import type { FamilyDetail } from '@/features/shared/family_detail';
 
 // What the dashboard says about a family, worked out apart from how it is drawn.
 
-export const statusLabels: Readonly<Record<VitalStatus, string>> = Object.freeze({
-  ok: 'All good',
-  warn: 'Caution',
-  alert: 'Alert',
-});
+export { statusLabels } from '@/core/constants';
 
 /** Systolic and SpO2 alone rate the parent: an alert in either wins, then a caution in either. */
 export function overallStatus(vital: Vital | null | undefined): {

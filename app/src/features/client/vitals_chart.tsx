@@ -32,6 +32,40 @@ export function seriesPoints(values: readonly (number | null)[]): { x: number; y
   return out;
 }
 
+const seriesNames: Readonly<Record<SeriesKey, string>> = {
+  systolic: 'Systolic',
+  diastolic: 'Diastolic',
+  spo2: 'SpO2',
+};
+const unit = (k: SeriesKey) => (k === 'spo2' ? '%' : '');
+
+/**
+ * The chart in words, for whoever cannot see it: how many readings, the latest value of each
+ * series and where each has gone from its first reading to its last.
+ */
+export function chartSummary(vitals: readonly Vital[]): string {
+  const series = chartSeries(vitals);
+  const n = vitals.length;
+  const sentences = [`Blood pressure and SpO2 over ${n} ${n === 1 ? 'reading' : 'readings'}.`];
+  const known = seriesKeys
+    .map((k) => ({ k, values: series[k].filter((v): v is number => v !== null) }))
+    .filter(({ values }) => values.length > 0);
+  if (known.length === 0) return sentences[0];
+  sentences.push(
+    `Latest: ${known.map(({ k, values }) => `${seriesNames[k]} ${values.at(-1)}${unit(k)}`).join(', ')}.`,
+  );
+  const trends = known
+    .filter(({ values }) => values.length > 1)
+    .map(({ k, values }) => {
+      const [from, to] = [values[0], values.at(-1)!];
+      const name = seriesNames[k];
+      if (to === from) return `${name} steady at ${to}${unit(k)}`;
+      return `${name} ${to > from ? 'up' : 'down'} from ${from}${unit(k)} to ${to}${unit(k)}`;
+    });
+  if (trends.length > 0) sentences.push(`Trend: ${trends.join(', ')}.`);
+  return sentences.join(' ');
+}
+
 const SECTIONS = 4;
 
 /** An axis from a round number at or below the lowest value to one at or above the highest, in even steps. */
@@ -80,65 +114,93 @@ export function VitalsChart({ vitals, height = 200 }: { vitals: readonly Vital[]
   const yOf = (v: number) => TOP + (1 - (v - min) / Math.max(max - min, 1e-9)) * plot.height;
 
   return (
-    <View style={{ height }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="vitals-chart">
-      {width > 0 ? (
-        <Svg width={width} height={height}>
-          {rules.map((v) => (
-            <G key={v}>
-              <Line
-                x1={Y_LABEL_WIDTH}
-                x2={Y_LABEL_WIDTH + plot.width}
-                y1={r1(yOf(v))}
-                y2={r1(yOf(v))}
-                stroke={palette.hairline}
-                strokeWidth={1}
-              />
-              <SvgText
-                x={Y_LABEL_WIDTH - 6}
-                y={r1(yOf(v) + 4)}
-                fontSize={11}
-                fill={palette.secondaryText}
-                textAnchor="end"
-                fontFamily={inter().fontFamily}
-              >
-                {String(r1(v))}
-              </SvgText>
-            </G>
-          ))}
-          {seriesKeys.map((k) => {
-            const pts = plotPoints(series[k], plot, { min, max });
-            if (pts.length === 0) return null;
-            if (pts.length === 1) {
+    <View>
+      <View
+        style={{ height }}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        testID="vitals-chart"
+        accessible
+        role="img"
+        accessibilityLabel={chartSummary(vitals)}
+      >
+        {width > 0 ? (
+          <Svg width={width} height={height}>
+            {rules.map((v) => (
+              <G key={v}>
+                <Line
+                  x1={Y_LABEL_WIDTH}
+                  x2={Y_LABEL_WIDTH + plot.width}
+                  y1={r1(yOf(v))}
+                  y2={r1(yOf(v))}
+                  stroke={palette.hairline}
+                  strokeWidth={1}
+                />
+                <SvgText
+                  x={Y_LABEL_WIDTH - 6}
+                  y={r1(yOf(v) + 4)}
+                  fontSize={11}
+                  fill={palette.secondaryText}
+                  textAnchor="end"
+                  fontFamily={inter().fontFamily}
+                >
+                  {String(r1(v))}
+                </SvgText>
+              </G>
+            ))}
+            {seriesKeys.map((k) => {
+              const pts = plotPoints(series[k], plot, { min, max });
+              if (pts.length === 0) return null;
+              if (pts.length === 1) {
+                return (
+                  <Circle
+                    key={k}
+                    testID={`series-${k}`}
+                    cx={r1(pts[0].x)}
+                    cy={r1(pts[0].y)}
+                    r={4}
+                    fill={seriesColours[k]}
+                  />
+                );
+              }
               return (
-                <Circle
+                <Polyline
                   key={k}
                   testID={`series-${k}`}
-                  cx={r1(pts[0].x)}
-                  cy={r1(pts[0].y)}
-                  r={4}
-                  fill={seriesColours[k]}
+                  points={pts.map((p) => `${r1(p.x)},${r1(p.y)}`).join(' ')}
+                  fill="none"
+                  stroke={seriesColours[k]}
+                  strokeWidth={2}
+                  strokeLinejoin="round"
                 />
               );
-            }
-            return (
-              <Polyline
-                key={k}
-                testID={`series-${k}`}
-                points={pts.map((p) => `${r1(p.x)},${r1(p.y)}`).join(' ')}
-                fill="none"
-                stroke={seriesColours[k]}
-                strokeWidth={2}
-                strokeLinejoin="round"
-              />
-            );
-          })}
-        </Svg>
-      ) : null}
+            })}
+          </Svg>
+        ) : null}
+      </View>
+      <View style={styles.legend}>
+        {seriesKeys.map((k) => (
+          <View key={k} style={styles.legendItem}>
+            <View style={[styles.swatch, { backgroundColor: seriesColours[k] }]} />
+            <Text style={styles.legendText}>{seriesNames[k]}</Text>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 16,
+    rowGap: 6,
+    marginTop: 8,
+    paddingLeft: Y_LABEL_WIDTH,
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  swatch: { width: 16, height: 3, borderRadius: 2 },
+  legendText: { fontSize: 12, color: palette.secondaryText, ...inter('medium') },
   none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24, ...inter() },
 });
 

@@ -10,6 +10,7 @@ import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/featu
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
+import { VitalRating } from '@/shared/components/vital_rating';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
@@ -165,6 +166,7 @@ function Figure({ label, value, status }: { label: string; value: string; status
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
       <Text style={[styles.figureValue, { color: statusColors[status] }]}>{value}</Text>
+      <VitalRating status={status} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { classifyVital, statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
 import type { FamilyDetail } from '@/features/shared/family_detail';
@@ -82,6 +82,9 @@ function Fig({ label, value, status }: { label: string; value: string; status: V
     <Text style={styles.fig}>
       <Text style={styles.figLabel}>{label} </Text>
       <Text style={[styles.figValue, { color: statusColors[status] }]}>{value}</Text>
+      {status === 'ok' ? null : (
+        <Text style={[styles.figValue, { color: statusColors[status] }]}> {statusLabels[status]}</Text>
+      )}
     </Text>
   );
 }

@@ -11,3 +11,4 @@ export { PasswordField, type PasswordFieldProps } from './password_field';
 export { SectionTitle, type SectionTitleProps } from './section_title';
 export { StatTile, type IconName, type StatTileProps } from './stat_tile';
 export { StatusPill, type StatusPillProps } from './status_pill';
+export { VitalRating, type VitalRatingProps } from './vital_rating';

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { statusColors } from '@/core/constants';
 import { openExternalUrl } from '@/core/url_opener';
@@ -35,7 +35,7 @@ describe('overall status from systolic and SpO2', () => {
     [null, 94, 'Caution'],
   ])('systolic %p with SpO2 %p reads %p', async (systolic, spo2, label) => {
     await show(detailWith({ patient: patient(), vitals: [vital({ systolic, diastolic: 80, spo2 })] }));
-    expect(screen.getByText(label)).toBeTruthy();
+    expect(within(screen.getByTestId('overall-status')).getByText(label)).toBeTruthy();
   });
 
   it('only the latest reading counts', async () => {
@@ -43,6 +43,29 @@ describe('overall status from systolic and SpO2', () => {
       detailWith({ vitals: [vital({ systolic: 120, spo2: 98 }), vital({ systolic: 200, spo2: 70 })] }),
     );
     expect(screen.getByText('All good')).toBeTruthy();
+  });
+});
+
+describe('ratings in words', () => {
+  // The word beside each rated value, so the rating is not carried by colour alone.
+  const words = () =>
+    ['Blood pressure', 'Sugar', 'SpO2', 'Pulse'].map((label) => [
+      label,
+      screen.queryByTestId(`vital-${label}-rating`)?.props.children ?? null,
+    ]);
+
+  it.each([
+    ['an alerting pressure', { systolic: 168, diastolic: 96, spo2: 97 }, 'Alert', null],
+    ['a cautious oxygen', { systolic: 120, diastolic: 80, spo2: 94 }, null, 'Caution'],
+    ['both in range', { systolic: 120, diastolic: 80, spo2: 98, pulse: 140 }, null, null],
+  ])('%s', async (_case, reading, pressure, oxygen) => {
+    await show(detailWith({ vitals: [vital(reading)] }));
+    expect(words()).toEqual([
+      ['Blood pressure', pressure],
+      ['Sugar', null],
+      ['SpO2', oxygen],
+      ['Pulse', null],
+    ]);
   });
 });
 

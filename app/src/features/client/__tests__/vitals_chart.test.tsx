@@ -1,6 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { axisBounds, chartSeries, plotPoints, seriesPoints, _VitalsChart } from '../vitals_chart';
+import {
+  axisBounds,
+  chartSeries,
+  chartSummary,
+  plotPoints,
+  seriesPoints,
+  _VitalsChart,
+} from '../vitals_chart';
 import { vital } from './fixtures';
 
 describe('chart series', () => {
@@ -91,5 +98,38 @@ describe('plotPoints', () => {
 
   it('one reading sits in the middle', () => {
     expect(plotPoints([120], size, { min: 100, max: 140 })).toEqual([{ x: 186, y: 58 }]);
+  });
+});
+
+describe('the chart in words', () => {
+  // newest first, as the family record holds them
+  it.each([
+    [
+      'rising pressure, falling oxygen',
+      [vital({ systolic: 150, diastolic: 95, spo2: 94 }), vital({ systolic: 120, diastolic: 80, spo2: 98 })],
+      'Blood pressure and SpO2 over 2 readings. Latest: Systolic 150, Diastolic 95, SpO2 94%. Trend: Systolic up from 120 to 150, Diastolic up from 80 to 95, SpO2 down from 98% to 94%.',
+    ],
+    [
+      'a steady series and one read once',
+      [vital({ systolic: 130, spo2: 97 }), vital({ systolic: 130 })],
+      'Blood pressure and SpO2 over 2 readings. Latest: Systolic 130, SpO2 97%. Trend: Systolic steady at 130.',
+    ],
+    [
+      'a single reading',
+      [vital({ systolic: 118, diastolic: 76 })],
+      'Blood pressure and SpO2 over 1 reading. Latest: Systolic 118, Diastolic 76.',
+    ],
+  ])('%s', (_case, vitals, words) => {
+    expect(chartSummary(vitals)).toBe(words);
+  });
+
+  it('is the chart’s name as an image, with a legend naming each colour', async () => {
+    const vitals = [
+      vital({ systolic: 150, diastolic: 95, spo2: 94 }),
+      vital({ systolic: 120, diastolic: 80, spo2: 98 }),
+    ];
+    await render(<_VitalsChart vitals={vitals} />);
+    expect(screen.getByRole('img', { name: chartSummary(vitals) })).toBeTruthy();
+    for (const name of ['Systolic', 'Diastolic', 'SpO2']) expect(screen.getByText(name)).toBeTruthy();
   });
 });

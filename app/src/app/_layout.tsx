@@ -15,11 +15,13 @@ import { routerProvider } from '@/router';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
 import { appFontMap, buildAppTheme } from '@/theme/app_theme';
+import { installFontScale } from '@/theme/font_scale';
 import { scriptFallbackFontMap } from '@/theme/script_fallback';
 
 // A build without its backend settings starts nothing and shows what is missing instead.
 const missing = missingSettings();
 
+installFontScale();
 void NativeSplash.preventAutoHideAsync().catch(() => {});
 // The fonts for scripts Inter lacks are not waited for: until they arrive such text shows in the
 // browser's own font, and nothing else is held up by them.

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { config, missingSettings } from './config';
 import type { Database } from './database.types';
@@ -44,4 +44,25 @@ function configuredBackend(): Backend {
     // each request found tells the app whether it is online.
     global: { fetch: observeNetwork(timedFetch) },
   });
+}
+
+/**
+ * The session the client keeps in the secure store, read as it is: after a start without a
+ * connection, the client reports no session when it could not renew an expired token, yet keeps
+ * the stored one to renew once the connection is back.
+ */
+export async function storedSession(): Promise<Session | null> {
+  try {
+    const key = (supabase.auth as unknown as { storageKey?: unknown }).storageKey;
+    if (typeof key !== 'string') return null;
+    const text = await secureStore.getItem(key);
+    const session = text ? (JSON.parse(text) as Partial<Session>) : null;
+    const ok =
+      typeof session?.access_token === 'string' &&
+      typeof session.refresh_token === 'string' &&
+      typeof session.user?.id === 'string';
+    return ok ? (session as Session) : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { type Backend, supabase } from '@/core/backend';
+import { type Backend, storedSession, supabase } from '@/core/backend';
 import { isOfflineError } from '@/core/network_status';
 import { PushService } from '@/core/push';
 import { Role, RoleX } from '@/core/role';
@@ -52,6 +52,7 @@ export class SessionController {
     private readonly client: AuthClient = supabase,
     private readonly profiles: ProfileLookup = SavedProfilesStore,
     private readonly views: DeviceViews = viewCache,
+    private readonly keptSession: () => Promise<Session | null> = storedSession,
   ) {
     this._snapshot = this._state();
     const { data } = client.auth.onAuthStateChange((event, session) => {
@@ -62,7 +63,8 @@ export class SessionController {
       // and another user's goes when someone else signs in.
       if (event === 'SIGNED_OUT') void this.views.forgetAll();
       else if (session) void this.views.keepOnly(session.user.id);
-      void this._loadRole();
+      if (event === 'INITIAL_SESSION' && !session) void this._startWithKept();
+      else void this._loadRole();
     });
     this._subscription = data.subscription;
     void this._start();
@@ -85,11 +87,32 @@ export class SessionController {
   // session to be restored). An event that arrives first already carries the newer session.
   private async _start(): Promise<void> {
     try {
-      const { data } = await this.client.auth.getSession();
-      if (!this._eventSeen && !this._disposed) this._session = data.session ?? null;
+      const session = await this._sessionOrKept();
+      if (!this._eventSeen && !this._disposed) this._session = session;
     } catch {
       // Leave the session as the events report it.
     }
+    await this._loadRole();
+  }
+
+  // The client's session, or, when it could not renew an expired one for want of a connection,
+  // the one it keeps to renew later: the user is still signed in, and their home opens with what
+  // the phone kept. The client reports the renewed session by an event once it is back.
+  private async _sessionOrKept(): Promise<Session | null> {
+    const { data, error } = await this.client.auth.getSession();
+    if (data.session) return data.session;
+    return error && isOfflineError(error) ? this.keptSession() : null;
+  }
+
+  private async _startWithKept(): Promise<void> {
+    let kept: Session | null = null;
+    try {
+      kept = await this._sessionOrKept();
+    } catch {
+      // Signed out, as the event says.
+    }
+    if (this._disposed) return;
+    if (kept && this._session === null) this._session = kept;
     await this._loadRole();
   }
 

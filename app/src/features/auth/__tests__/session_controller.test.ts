@@ -335,6 +335,39 @@ describe('SessionController and what the phone keeps', () => {
     expect(controller.role).toBe(Role.client);
   });
 
+  it.each<[string, unknown, string | null, Role | null]>([
+    [
+      'a token that could not be renewed for want of a connection: signed in with the kept session and role',
+      { name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' },
+      'mon-1',
+      Role.careMonitor,
+    ],
+    ['no stored session at all: signed out', null, null, null],
+    [
+      'a renewal the backend refused: signed out',
+      { name: 'AuthApiError', status: 400, message: 'Invalid Refresh Token' },
+      null,
+      null,
+    ],
+  ])('a start with no session from the client, %s', async (_case, error, userId, role) => {
+    await viewCache.write('mon-1', 'role', 'care_monitor');
+    const client = backendStub({ session: null });
+    client.auth.getSession.mockResolvedValue({ data: { session: null }, error } as never);
+    const kept = jest.fn(async () => fakeSession('mon-1'));
+    const controller = new SessionController(
+      client as never,
+      { isSaved: async () => false },
+      viewCache,
+      kept,
+    );
+    client.stub.answerWith(async () => ({ data: null, error: new TypeError('Network request failed') }));
+    await settle();
+    expect(controller.loading).toBe(false);
+    expect(controller.session?.user.id ?? null).toBe(userId);
+    expect(controller.role).toBe(role);
+    if (!error) expect(kept).not.toHaveBeenCalled();
+  });
+
   async function waitForKeptRole(userId: string): Promise<void> {
     for (let i = 0; i < 50 && !(await viewCache.read(userId, 'role', asIs)); i++) await settle();
   }

@@ -37,6 +37,10 @@ export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; p
         <Text style={[styles.bannerTitle, inter('semiBold')]}>Active emergency · {emergency.type}</Text>
         {emergency.description ? <Text style={styles.bannerLine}>{emergency.description}</Text> : null}
         <Text style={styles.bannerLine}>{fmtDateTime(emergency.createdAt)}</Text>
+        {/* Once the Care Monitor has taken it up, the family sees where it stands. */}
+        {emergency.status !== 'Active' ? (
+          <Text style={[styles.bannerLine, inter('semiBold')]}>{`Status: ${emergency.status}`}</Text>
+        ) : null}
       </View>
       {phone ? (
         <Button

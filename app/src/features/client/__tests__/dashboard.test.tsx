@@ -166,6 +166,14 @@ describe('Care Monitor and the emergency banner', () => {
     await show(detailWith({ emergencies: statuses.map((status) => emergency({ status })) }));
     expect(screen.queryByText(/^Active emergency/) !== null).toBe(shown);
   });
+
+  it.each([
+    ['Active', null],
+    ['Monitoring', 'Status: Monitoring'],
+  ])('an emergency in status %p says where it stands: %p', async (status, line) => {
+    await show(detailWith({ emergencies: [emergency({ status })] }));
+    expect(screen.queryByText(/^Status: /)?.props.children ?? null).toBe(line);
+  });
 });
 
 describe('summary cards', () => {

@@ -8,6 +8,8 @@
 //   - a long-distance network (150 ms and 300 ms added to every request and realtime frame) and
 //     three years of care: the record, the client home from the network and from the phone's
 //     copy, the monitor's family page, the thread and the page's memory once it is open.
+//   - alerts: the SOS insert to the push recorded for every recipient's phone, and the monitor's
+//     vitals save to the client's open dashboard showing the reading.
 // Every timing is the median (and p95 where it matters) of several runs.
 import { spawn, type SpawnOptions } from "node:child_process";
 import {
@@ -31,6 +33,7 @@ import { WebSocket, WebSocketServer } from "ws";
 
 import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.ts";
 import { serveStatic, type StaticServer } from "../e2e/lib/static_server.ts";
+import { sosToPushes, vitalsToDashboard } from "./lib/alerts.ts";
 import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
@@ -673,6 +676,8 @@ interface Results {
   network?: Outcome<NetworkProfile[]>;
   threeYearMonitorFamilyPageMs?: Outcome<ColdStart>;
   threeYearThreadOpen?: Outcome<Awaited<ReturnType<typeof threadOpen>>>;
+  sosToPushMs?: Outcome<Summary>;
+  vitalsToDashboardMs?: Outcome<Summary>;
 }
 
 interface NetworkProfile {
@@ -735,6 +740,8 @@ function print(r: Results): void {
     !r.threeYearThreadOpen || failed(r.threeYearThreadOpen)
       ? `three-year family, thread open: failed: ${r.threeYearThreadOpen?.error}`
       : `three-year family, thread open (tap to the newest message): ${ms(r.threeYearThreadOpen.openMs)}; page heap after ${ms(r.threeYearThreadOpen.heapMiB, "MiB")}`,
+    `alerts, SOS insert to the push for every recipient's phone: ${ms(r.sosToPushMs)}`,
+    `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
   ];
   console.log(lines.join("\n"));
 }
@@ -809,6 +816,9 @@ async function main() {
     );
     await step(results, "streamDeliveryMs", () =>
       streamDelivery(ds, password, CHAT_RUNS),
+    );
+    await step(results, "sosToPushMs", () =>
+      sosToPushes(ds, password, Math.max(RUNS, 20)),
     );
 
     if (webBuild.status === "fulfilled") {
@@ -895,6 +905,22 @@ async function main() {
           );
         }
         return profiles;
+      });
+      await step(results, "vitalsToDashboardMs", async () => {
+        const context = await contextWithSession(chrome, ds, clientSession);
+        try {
+          const page = await context.newPage();
+          await page.goto(`${site.url}/`);
+          await page.getByText(CLIENT_HOME_MARKER).waitFor({ timeout: 60000 });
+          return await vitalsToDashboard(
+            ds,
+            password,
+            page,
+            Math.max(RUNS, 20),
+          );
+        } finally {
+          await context.close();
+        }
       });
     }
   } finally {

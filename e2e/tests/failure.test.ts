@@ -166,8 +166,12 @@ describe("a screen whose load fails", () => {
     await retryButton(monitor).waitFor({ timeout: T.ui });
     await startDevstack();
     stopped = false;
-    await retryButton(monitor).click();
+    // The live page may catch up by itself as its channel comes back, taking the retry away.
+    const pressed = retryButton(monitor)
+      .click({ timeout: T.ui })
+      .catch(() => undefined);
     await careTile(monitor, "Vitals").waitFor({ timeout: T.ui });
+    await pressed;
   });
 
   test("the message thread says that it could not load, and loads on retry", async () => {
@@ -210,7 +214,8 @@ describe("a write that fails", () => {
     test(`the vitals sheet, while the backend ${outage.name}: error in the sheet, every input kept, nothing claimed; saving again stores it once`, async () => {
       await openSection(monitor, FAMILY_A.id, "vitals");
       await button(monitor, "Log vitals").click({ timeout: T.ui });
-      const field = (label: string) => monitor.getByLabel(label, { exact: true });
+      const field = (label: string) =>
+        monitor.getByLabel(label, { exact: true });
       await field("Systolic").fill(reading.systolic);
       await field("Diastolic").fill(reading.diastolic);
       await field("SpO2 %").fill(reading.spo2);

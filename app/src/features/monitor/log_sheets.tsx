@@ -115,7 +115,8 @@ export function queuedText(kind: SheetKind): string {
 
 /** The message bar's words for a save that failed out of sight. */
 export function unsavedText(kind: SheetKind, error: string): string {
-  return `${unsavedWhat[kind]} was not saved: ${error} Open the sheet again to retry.`;
+  const sentence = /[.!?]$/.test(error) ? error : `${error}.`;
+  return `${unsavedWhat[kind]} was not saved: ${sentence} Open the sheet again to retry.`;
 }
 
 // Busy flag and in-sheet error of a save. A failed write keeps the sheet open with every input,

@@ -3,7 +3,7 @@ import { FamilyDetail } from '@/features/shared/family_detail';
 
 import { acrossEntry, vitalsLine } from '../across_kinds';
 import { careTiles, heroInitial, heroName } from '../family_detail_screen';
-import { _int, _n } from '../log_sheets';
+import { _int, _n, unsavedText } from '../log_sheets';
 import { cleanFileName, liftEmbedded } from '../monitor_repo';
 import {
   checkReportFile,
@@ -43,6 +43,15 @@ describe('number fields', () => {
     ['', undefined],
   ])('the visit duration of %j is %p', (text, value) => {
     expect(_int({ value: text })).toBe(value);
+  });
+});
+
+describe('the message bar after a save failed out of sight', () => {
+  it.each([
+    ['Failed to fetch', 'The reading was not saved: Failed to fetch. Open the sheet again to retry.'],
+    ['Request failed.', 'The reading was not saved: Request failed. Open the sheet again to retry.'],
+  ])('%j reads as a sentence', (error, text) => {
+    expect(unsavedText('vitals', error)).toBe(text);
   });
 });
 

@@ -115,8 +115,14 @@ export class PendingCareWrites {
     const offNetwork = networkStatus.subscribe((online) => {
       if (online) void this.flush();
     });
+    // A browser says when it is back online; a phone shows it by the next request that succeeds.
+    const target = globalThis as { addEventListener?: (e: string, f: () => void) => void };
+    const removeTarget = globalThis as { removeEventListener?: (e: string, f: () => void) => void };
+    const onOnline = () => void this.flush();
+    target.addEventListener?.('online', onOnline);
     return () => {
       offNetwork();
+      removeTarget.removeEventListener?.('online', onOnline);
       this.stopTrying();
     };
   }

@@ -1,0 +1,88 @@
+import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
+import { repoRoot } from "../lib/env.ts";
+import { service, type Row } from "../lib/journeys.ts";
+
+// The Care Monitor at the parent's home without a signal: a reading saved while the browser is
+// offline waits on the phone, listed as such, and is stored once when the connection returns.
+// Everything is written to a family of this file's own.
+
+const MONITOR = "aaaaaaaa-0000-4000-8000-000000000001";
+const shots = join(repoRoot, "e2e", "artifacts");
+mkdirSync(shots, { recursive: true });
+
+const button = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const text = (page: Page, t: string) =>
+  page.getByText(t, { exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+describe("care logged without a connection", () => {
+  let page: AppPage;
+  const familyId = randomUUID();
+  before(async () => {
+    await service("/rest/v1/families", {
+      method: "POST",
+      body: [
+        {
+          id: familyId,
+          bvt_id: `BVT-O-${familyId.slice(0, 6)}`,
+          care_monitor_id: MONITOR,
+        },
+      ],
+    });
+    await service("/rest/v1/patient_profiles", {
+      method: "POST",
+      body: [{ family_id: familyId, full_name: "Offline Family" }],
+    });
+    page = await newUserPage("monitor");
+    page.setDefaultTimeout(15_000);
+    await text(page, "Lakshmi Rao").waitFor();
+  });
+  after(async () => {
+    await page.context().setOffline(false);
+  });
+
+  test("a reading saved offline waits on the phone, then is stored once when the connection returns", async () => {
+    await open(page, `/monitor/family/${familyId}/vitals`);
+    await button(page, "Log vitals").click();
+    await text(page, "Save reading").waitFor();
+    await settle(page);
+    await field(page, "Pulse").fill("77");
+    await field(page, "Notes").fill("Logged without a signal");
+
+    await page.context().setOffline(true);
+    await button(page, "Save reading").click();
+    await text(page, "Waiting to be sent").waitFor();
+    await text(page, "Pulse 77").waitFor();
+    await settle(page);
+    await page.screenshot({
+      path: join(shots, "monitor-reading-waiting.png"),
+      fullPage: true,
+    });
+    const stored = () =>
+      service<Row[]>(
+        `/rest/v1/vitals?family_id=eq.${familyId}&select=id,pulse,notes`,
+      );
+    assert.deepEqual(await stored(), []);
+
+    // A font the web page first needs while offline fails to load; that is the browser's, not
+    // the app's. Once back online nothing may fail.
+    const errorsOffline = page.errors.length;
+    await page.context().setOffline(false);
+    await text(page, "Waiting to be sent").waitFor({ state: "detached" });
+    const rows = await stored();
+    assert.equal(rows.length, 1);
+    assert.equal(Number(rows[0]!.pulse), 77);
+    assert.equal(rows[0]!.notes, "Logged without a signal");
+    assert.deepEqual(page.errors.slice(errorsOffline), []);
+  });
+});

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
@@ -18,6 +19,7 @@ import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { sectionHref, type SectionKey } from './monitor_routes';
 import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
+import { pendingCare, usePendingCare } from './pending_writes';
 import { useReloadOnReturn } from './reload_on_return';
 import { bpText, numText } from './vital_text';
 
@@ -97,6 +99,7 @@ export function FamilyDetailScreen({
 }: FamilyDetailScreenProps) {
   const router = useRouter();
   const userId = useSession().session?.user.id;
+  const waiting = usePendingCare(familyId, 'any');
   const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
     userId ? familyCacheSlot(userId, familyId) : null,
     () => load(familyId),
@@ -104,6 +107,14 @@ export function FamilyDetailScreen({
     [familyId],
   );
   useLiveRefresh(familyPageSources(familyId), refresh);
+  // Entries that waited on the phone and have now been stored change the tiles.
+  useEffect(
+    () =>
+      pendingCare.onSent((sent) => {
+        if (sent.some((e) => e.familyId === familyId)) void refresh();
+      }),
+    [familyId, refresh],
+  );
   // Closing a section page reloads this page.
   const reloadOnReturnRef = useReloadOnReturn(reload);
 
@@ -116,6 +127,7 @@ export function FamilyDetailScreen({
     <Page>
       <PageBar title="Family" fallback="/monitor" />
       <OfflineNotice since={offlineSince} />
+      <WaitingNote count={waiting.filter((q) => q.refused === null).length} />
       {loading ? (
         <Spinner />
       ) : error || !data ? (
@@ -139,6 +151,25 @@ export function FamilyDetailScreen({
         </ScrollView>
       )}
     </Page>
+  );
+}
+
+/** How many of the family's entries wait on the phone for a connection; nothing when none do. */
+export function waitingText(count: number): string | null {
+  if (count === 0) return null;
+  return count === 1
+    ? '1 entry saved on this phone is waiting to be sent.'
+    : `${count} entries saved on this phone are waiting to be sent.`;
+}
+
+function WaitingNote({ count }: { count: number }) {
+  const note = waitingText(count);
+  if (!note) return null;
+  return (
+    <View style={styles.waiting} accessibilityRole="text">
+      <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={palette.warnText} />
+      <Text style={styles.waitingText}>{note}</Text>
+    </View>
   );
 }
 
@@ -228,6 +259,15 @@ function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: palette.warnFill,
+  },
+  waitingText: { flex: 1, fontSize: 13, color: palette.warnText, ...inter('medium') },
   list: { padding: 16, gap: 10, paddingBottom: 32 },
   hero: {
     backgroundColor: palette.navy,

@@ -131,8 +131,11 @@ export class PendingCareWrites {
 /** The one instance of the process. */
 export const pendingCare = new PendingCareWrites();
 
-/** The signed-in monitor's entries of one family and kind waiting on the phone, kept current. */
-export function usePendingCare(familyId: string, kind: CareKind | null): readonly PendingCare[] {
+/**
+ * The signed-in monitor's entries of one family waiting on the phone, of one kind or of `any`,
+ * kept current; none for a kind of null.
+ */
+export function usePendingCare(familyId: string, kind: CareKind | 'any' | null): readonly PendingCare[] {
   const [items, setItems] = useState<readonly PendingCare[]>([]);
   useEffect(() => {
     let live = true;
@@ -140,7 +143,9 @@ export function usePendingCare(familyId: string, kind: CareKind | null): readonl
       const userId = pendingCare.currentUser;
       if (!userId || !kind) return setItems([]);
       void pendingCare.queue.items(userId).then((all) => {
-        if (live) setItems(all.filter((q) => q.entry.familyId === familyId && q.entry.kind === kind));
+        const mine = (q: PendingCare) =>
+          q.entry.familyId === familyId && (kind === 'any' || q.entry.kind === kind);
+        if (live) setItems(all.filter(mine));
       });
     };
     read();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { networkStatus } from '@/core/network_status';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { showErrorMsg, showInfo, showSuccess } from '@/shared/feedback';
 import { showInProviders as show } from '@/test_support/render';
@@ -167,6 +168,24 @@ describe('care entries saved without a connection', () => {
     expect(await waiting(keeper)).toEqual([{ id: a, refused: 'new row violates row-level security policy' }]);
     await keeper.queue.discard(MONITOR, a!);
     expect(await waiting(keeper)).toEqual([]);
+  });
+
+  // The browser's own return online is checked in the Chromium journey.
+  it('what waits goes out with the first answer after a failure', async () => {
+    const { repo, failNext, keeper, upserts } = setup();
+    const stop = keeper.listen();
+    try {
+      networkStatus.markOffline();
+      failNext(offline);
+      await repo.logVitals(FAMILY, { pulse: 70 }, '');
+      upserts.length = 0;
+      networkStatus.markOnline();
+      await waitFor(() => expect(upserts).toHaveLength(1));
+      await waitFor(async () => expect(await waiting(keeper)).toEqual([]));
+    } finally {
+      stop();
+      networkStatus.markOnline();
+    }
   });
 
   it('entries are sent only under the user who saved them', async () => {

@@ -2,6 +2,7 @@ import { type DependencyList, useCallback, useEffect, useRef, useState } from 'r
 
 import { errorMessage } from '@/core/error_message';
 import { isOfflineError } from '@/core/network_status';
+import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
 
 import type { LoadState } from './use_load';
@@ -18,6 +19,15 @@ export type CachedLoadState<T> = LoadState<T> & {
 };
 
 type Mode = 'start' | 'reload' | 'refresh';
+
+export const NO_CONNECTION_TEXT = 'No connection. Check your connection and try again.';
+
+// A transport failure reads as the client's own words ("TypeError: Failed to fetch"); the user is
+// told plainly instead. The time-out's own sentence is already plain.
+function failureText(err: unknown): string {
+  const text = errorMessage(err);
+  return isOfflineError(err) && text !== TIMEOUT_MESSAGE ? NO_CONNECTION_TEXT : text;
+}
 
 /**
  * `useLoad` with the phone's copy: the view last loaded for this user shows at once while the
@@ -71,7 +81,7 @@ export function useCachedLoad<T>(
       if (!current()) return;
       setOffline(isOfflineError(e));
       // A refresh in place keeps what is shown quiet through any failure.
-      if (!(mode === 'refresh' && hasShown.current)) setError(errorMessage(e));
+      if (!(mode === 'refresh' && hasShown.current)) setError(failureText(e));
     } finally {
       if (current()) {
         setLoading(false);

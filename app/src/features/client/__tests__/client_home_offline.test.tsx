@@ -118,10 +118,16 @@ it('a refusal by the backend is an error, not an offline view', async () => {
   expect(screen.queryByText(/^Offline/)).toBeNull();
 });
 
-it('offline with nothing kept: the error and its retry, as before', async () => {
-  await render(
-    <ClientHome repo={repoWith(async () => Promise.reject(new TypeError('Network request failed')))} />,
-  );
+it.each([
+  [
+    'a connection that fails',
+    new TypeError('Network request failed'),
+    'No connection. Check your connection and try again.',
+  ],
+  ['a request out of time', new Error(TIMEOUT_MESSAGE), TIMEOUT_MESSAGE],
+])('offline (%s) with nothing kept: a plain error and its retry', async (_case, failure, text) => {
+  await render(<ClientHome repo={repoWith(async () => Promise.reject(failure))} />);
   expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByText('Try again')).toBeTruthy();
 });

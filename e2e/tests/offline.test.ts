@@ -6,7 +6,13 @@ import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
+import {
+  backendUrl,
+  newUserPage,
+  open,
+  settle,
+  type AppPage,
+} from "../lib/app.ts";
 import { repoRoot } from "../lib/env.ts";
 import { service, type Row } from "../lib/journeys.ts";
 
@@ -84,5 +90,84 @@ describe("care logged without a connection", () => {
     assert.equal(Number(rows[0]!.pulse), 77);
     assert.equal(rows[0]!.notes, "Logged without a signal");
     assert.deepEqual(page.errors.slice(errorsOffline), []);
+  });
+});
+
+// The phone keeps the last view of a home: a start while the backend cannot be reached opens it,
+// saying how old it is. Only the backend is cut off; the page itself still loads.
+async function cutOffBackend(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/**`, (route) =>
+    route.abort("internetdisconnected"),
+  );
+}
+
+async function keptView(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (view) =>
+      Object.keys(localStorage).some(
+        (k) => k.startsWith("bvt.sealed.v1|") && k.endsWith(`|view.${view}`),
+      ),
+    name,
+  );
+}
+
+describe("a start without the backend", () => {
+  test("the client's home opens from the phone's copy with its age", async () => {
+    const page = await newUserPage("client");
+    await text(page, "YOUR CARE MONITOR").waitFor();
+    await keptView(page, "client");
+    const kept = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .filter(([k]) => k.startsWith("bvt.sealed.v1|"))
+        .map(([, v]) => v)
+        .join(""),
+    );
+    // Sealed: neither the parent's name nor the monitor's can be read from the browser's store.
+    assert.equal(kept.includes("Lakshmi"), false);
+
+    await cutOffBackend(page);
+    await page.reload();
+    await page
+      .getByText(/^Offline — showing what was loaded /)
+      .filter({ visible: true })
+      .waitFor();
+    await text(page, "YOUR CARE MONITOR").waitFor();
+    await settle(page);
+    await page.screenshot({
+      path: join(shots, "client-offline-start.png"),
+      fullPage: true,
+    });
+    await page.context().close();
+  });
+
+  test("the parent's home opens from the copy, and an SOS says it failed and offers the call", async () => {
+    const page = await newUserPage("patient");
+    await text(page, "Hello, Lakshmi").waitFor();
+    await keptView(page, "patient");
+    const before = await service<Row[]>("/rest/v1/emergencies?select=id");
+
+    await cutOffBackend(page);
+    await page.reload();
+    await page
+      .getByText(/^Offline — showing what was loaded /)
+      .filter({ visible: true })
+      .waitFor();
+    await text(page, "Hello, Lakshmi").waitFor();
+    await text(page, "SOS · Emergency").click();
+    await button(page, "No — Send SOS").click();
+    await text(page, "The alert could not be sent.").waitFor();
+    await button(page, "Call").waitFor();
+    await settle(page);
+    await page.screenshot({
+      path: join(shots, "patient-offline-sos.png"),
+      fullPage: true,
+    });
+    // Nothing was kept to go out later.
+    await page.unrouteAll();
+    assert.equal(
+      (await service<Row[]>("/rest/v1/emergencies?select=id")).length,
+      before.length,
+    );
+    await page.context().close();
   });
 });

@@ -47,6 +47,7 @@ declare global {
   interface Window {
     __benchSeen: number | null;
     __benchDrawn: number | null;
+    __benchFirstFrame: number | null;
     __sentAt?: number;
   }
 }
@@ -349,6 +350,7 @@ async function contextWithSession(
 function watchFor(marker: string): void {
   window.__benchSeen = null;
   window.__benchDrawn = null;
+  window.__benchFirstFrame = null;
   const find = () => {
     const r = document.evaluate(
       `//*[text()[contains(., ${JSON.stringify(marker)})]]`,
@@ -370,6 +372,12 @@ function watchFor(marker: string): void {
     return !!top && (top === r || r.contains(top) || top.contains(r));
   };
   const tick = () => {
+    // The app's first frame is the opening animation's.
+    if (
+      window.__benchFirstFrame === null &&
+      document.querySelector('[data-testid="animated-splash"]')
+    )
+      window.__benchFirstFrame = performance.now();
     if (window.__benchSeen !== null) return;
     if (document.body && find()) window.__benchSeen = performance.now();
     else requestAnimationFrame(tick);
@@ -549,6 +557,8 @@ async function restartFromPhoneCopy(
     });
     await first.close();
     const seen: number[] = [];
+    const drawn: number[] = [];
+    const afterFirstFrame: number[] = [];
     for (let i = 0; i < runs; i++) {
       const page = await context.newPage();
       await page.goto(webUrl + "/");
@@ -556,11 +566,21 @@ async function restartFromPhoneCopy(
         timeout: 60000,
         polling: 50,
       });
-      const s = await page.evaluate(() => window.__benchSeen);
+      const [s, d, f] = await page.evaluate(() => [
+        window.__benchSeen,
+        window.__benchDrawn,
+        window.__benchFirstFrame,
+      ]);
       if (s !== null) seen.push(s);
+      if (d !== null) drawn.push(d);
+      if (d !== null && f !== null) afterFirstFrame.push(Math.max(0, d - f));
       await page.close();
     }
-    return summary(seen, 0);
+    return {
+      ...summary(seen, 0),
+      drawnUnderSplash: summary(drawn, 0),
+      drawnAfterFirstFrame: summary(afterFirstFrame, 0),
+    };
   } finally {
     await context.close();
   }
@@ -684,7 +704,7 @@ interface NetworkProfile {
   delayMs: number;
   familyDetail: Awaited<ReturnType<typeof familyDetailTimes>>;
   coldStartClientHomeMs: ColdStart;
-  restartFromPhoneCopyMs: Summary;
+  restartFromPhoneCopyMs: ColdStart & { drawnAfterFirstFrame: Summary };
 }
 type Measure = Exclude<
   keyof Results,
@@ -734,7 +754,7 @@ function print(r: Results): void {
       ? [`network profiles: failed: ${r.network?.error}`]
       : r.network.flatMap((n) => [
           `+${n.delayMs} ms a request, three-year family: loadFamilyDetail ${ms(n.familyDetail.loadFamilyDetailMs)}; one round trip ${ms(n.familyDetail.tableApiRoundTripMs)}; ratio ${n.familyDetail.ratio}×`,
-          `+${n.delayMs} ms a request, three-year family: client home from the network ${ms(n.coldStartClientHomeMs)}, drawn under the splash at ${drawnAt(n.coldStartClientHomeMs)} ms; from the phone's copy ${ms(n.restartFromPhoneCopyMs)}`,
+          `+${n.delayMs} ms a request, three-year family: client home from the network ${ms(n.coldStartClientHomeMs)}, drawn under the splash at ${drawnAt(n.coldStartClientHomeMs)} ms; from the phone's copy ${ms(n.restartFromPhoneCopyMs)}, drawn under the splash at ${drawnAt(n.restartFromPhoneCopyMs)} ms, ${n.restartFromPhoneCopyMs.drawnAfterFirstFrame.median} ms after the app's first frame`,
         ])),
     `three-year family, monitor's family page: ${ms(r.threeYearMonitorFamilyPageMs)}`,
     !r.threeYearThreadOpen || failed(r.threeYearThreadOpen)

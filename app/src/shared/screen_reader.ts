@@ -16,3 +16,6 @@ export function moveFocusTo(target: HostInstance | null | undefined): void {
 export function announce(text: string, _urgency: Urgency = 'polite'): void {
   AccessibilityInfo.announceForAccessibility(text);
 }
+
+/** TalkBack keeps its focus on a control that turns disabled under it: nothing to do. */
+export function keepFocusOn(_target: HostInstance | null | undefined): void {}

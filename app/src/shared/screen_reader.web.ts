@@ -59,3 +59,13 @@ export function announce(text: string, urgency: Urgency = 'polite'): void {
     el.textContent = text;
   }, 100);
 }
+
+/**
+ * A browser drops focus to the page when the focused control turns disabled under it (a button
+ * that has done its one job): focus is put back on it, so the keyboard user stays in place.
+ */
+export function keepFocusOn(target: unknown): void {
+  if (!isElement(target) || !target.isConnected) return;
+  const active = document.activeElement;
+  if (active === null || active === document.body) moveFocusTo(target);
+}

@@ -24,7 +24,7 @@ function readScale(): number {
 
 const scale = readScale();
 
-type ScalableProps = {
+export type ScalableProps = {
   style?: unknown;
   allowFontScaling?: boolean;
   maxFontSizeMultiplier?: number | null;
@@ -32,8 +32,9 @@ type ScalableProps = {
 
 type RenderFn = (props: ScalableProps, ref: unknown) => ReactNode;
 
-function scaled(props: ScalableProps): ScalableProps {
-  if (props.allowFontScaling === false) return props;
+/** `props` of a text with its size and line height grown by `scale`, as Android grows them. */
+export function scaledTextProps<P extends ScalableProps>(props: P, scale: number): P {
+  if (scale === 1 || props.allowFontScaling === false) return props;
   const cap = props.maxFontSizeMultiplier;
   const factor = cap != null && cap >= 1 ? Math.min(scale, cap) : scale;
   const flat = (StyleSheet.flatten(props.style as TextStyle) ?? {}) as TextStyle;
@@ -52,7 +53,7 @@ export function installFontScale(): void {
   for (const component of [Text, TextInput] as unknown as { render?: RenderFn }[]) {
     const render = component.render;
     if (typeof render !== 'function') continue;
-    component.render = (props, ref) => render(scaled(props), ref);
+    component.render = (props, ref) => render(scaledTextProps(props, scale), ref);
   }
 }
 

@@ -12,6 +12,7 @@ import { Avatar } from '@/shared/components/avatar';
 import { StatusPill } from '@/shared/components/status_pill';
 import { VitalRating } from '@/shared/components/vital_rating';
 import { inter, palette } from '@/theme/app_theme';
+import { useFontScale } from '@/theme/font_scale';
 
 import type { ClientView } from './client_repo';
 import {
@@ -29,11 +30,13 @@ function dial(tel: string) {
   void openExternalUrl(tel);
 }
 
-export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: string | null }) {
+function EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: string | null }) {
+  // With large text the Call button goes under the words instead of squeezing them to a column.
+  const textRoom = 160 * useFontScale();
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <MaterialCommunityIcons name="alarm-light" size={24} color={palette.white} />
-      <View style={styles.bannerText}>
+      <View style={[styles.bannerText, { flexBasis: textRoom }]}>
         <Text style={[styles.bannerTitle, inter('semiBold')]}>Active emergency · {emergency.type}</Text>
         {emergency.description ? <Text style={styles.bannerLine}>{emergency.description}</Text> : null}
         <Text style={styles.bannerLine}>{fmtDateTime(emergency.createdAt)}</Text>
@@ -58,7 +61,7 @@ export function _EmergencyBanner({ emergency, phone }: { emergency: Emergency; p
   );
 }
 
-export function _Dashboard({
+function Dashboard({
   view,
   monitor,
   refreshControl,
@@ -72,14 +75,15 @@ export function _Dashboard({
   const emergency = detail.activeEmergency;
   const { overall } = overallStatus(vital);
   const tel = monitorTel(monitor);
+  const greetingRoom = 120 * useFontScale();
 
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
-      {emergency ? <_EmergencyBanner emergency={emergency} phone={tel ? monitor?.phone : null} /> : null}
+      {emergency ? <EmergencyBanner emergency={emergency} phone={tel ? monitor?.phone : null} /> : null}
 
       <View style={styles.header}>
         <Avatar name={detail.patient?.fullName} photoUrl={detail.patient?.photoUrl} radius={24} />
-        <Text style={[styles.greeting, inter('semiBold')]} numberOfLines={2}>
+        <Text style={[styles.greeting, inter('semiBold'), { flexBasis: greetingRoom }]}>
           {greeting(detail.patient)}
         </Text>
         {vital ? <StatusPill status={overall} label={statusLabels[overall]} testID="overall-status" /> : null}
@@ -157,15 +161,16 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 14,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
   },
-  bannerText: { flex: 1, gap: 2 },
+  bannerText: { flexGrow: 1, flexShrink: 1, gap: 2 },
   bannerTitle: { color: palette.white, fontSize: 15, ...inter() },
   bannerLine: { color: palette.white, fontSize: 13, ...inter() },
-  bannerCall: { borderRadius: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  greeting: { flex: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink, ...inter() },
+  bannerCall: { borderRadius: 12, marginLeft: 'auto' },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 4 },
+  greeting: { flexGrow: 1, flexShrink: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink, ...inter() },
   updated: { color: palette.secondaryText, fontSize: 13, marginTop: -4, ...inter() },
   caption: { fontSize: 11, letterSpacing: 0.3, color: palette.secondaryText, marginBottom: 8, ...inter() },
   vitalRow: {
@@ -194,3 +199,7 @@ const styles = StyleSheet.create({
   monitorInitial: { color: palette.navy, fontSize: 16, ...inter() },
   monitorName: { flex: 1, fontSize: 15, color: palette.ink, ...inter() },
 });
+
+// The client home's names for them.
+export const _EmergencyBanner = EmergencyBanner;
+export const _Dashboard = Dashboard;

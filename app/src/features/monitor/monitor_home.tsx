@@ -19,6 +19,7 @@ import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { inter, palette } from '@/theme/app_theme';
+import { useFontScale } from '@/theme/font_scale';
 
 import { MonitorRepo, reviveFamilyList, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
@@ -155,14 +156,14 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
 
 function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => void }) {
   const name = item.fullName ?? 'Unnamed patient';
+  // With large text the plan and chevron go under the name rather than squeezing it.
+  const nameRoom = 100 * useFontScale();
   return (
     <AppCard onPress={onPress} style={styles.card} accessibilityLabel={name}>
       <View style={styles.row}>
         <Avatar name={item.fullName} photoUrl={item.photoUrl} radius={20} />
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle} numberOfLines={1}>
-            {name}
-          </Text>
+        <View style={[styles.rowText, { flexBasis: nameRoom }]}>
+          <Text style={styles.rowTitle}>{name}</Text>
           <Text style={styles.rowSub} numberOfLines={1}>
             {item.family.bvtId}
           </Text>
@@ -183,8 +184,15 @@ const styles = StyleSheet.create({
   lead: { fontSize: 14, color: palette.secondaryText, marginBottom: 6, ...inter('regular') },
   tiles: { flexDirection: 'row', gap: 10, marginBottom: 8 },
   card: {},
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-  rowText: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  rowText: { flexGrow: 1, flexShrink: 1 },
   rowTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
   rowSub: { fontSize: 12.5, color: palette.secondaryText, fontFamily: monoFont, marginTop: 2 },
   fabRoom: { height: ADD_BUTTON_ROOM },

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { openExternalUrl } from '@/core/url_opener';
 import { showErrorMsg } from '@/shared/feedback';
 
 import { type Lang, notice, tr } from './patient_i18n';
 import { colours, ps, sizes } from './patient_style';
+import { Text } from './patient_text';
 
 /** The full-width green button that dials the Care Monitor. */
 export function CallButton({ phone, lang }: { phone: string; lang: Lang }) {

@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MedicineSchedule } from '@/core/models';
-import { announce } from '@/shared/screen_reader';
+import { announce, keepFocusOn } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
 import { inter } from '@/theme/app_theme';
 
 import { type Lang, notice, tr } from './patient_i18n';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
+import { Text } from './patient_text';
 
 const slotKeys = new Set(['morning', 'afternoon', 'night']);
 
@@ -40,13 +41,23 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
       },
     });
   };
+  // The button is disabled while it saves, and the browser then drops focus to the page: once the
+  // dose is taken focus goes to the medicine's name, after a failure back to the button.
+  const button = useRef<HostInstance | null>(null);
+  const name = useRef<HostInstance | null>(null);
+  useEffect(() => {
+    if (taken) keepFocusOn(name.current);
+    else if (failed) keepFocusOn(button.current);
+  }, [taken, failed]);
   // Every card has the same button, so each is named by its medicine as well.
   const medicine = [schedule.name, schedule.dosage].filter(Boolean).join(' ');
   const label = taken ? tr('taken', lang) : tr('iTookIt', lang);
 
   return (
     <View style={ps.box}>
-      <Text style={ps.title}>{schedule.name}</Text>
+      <Text style={[ps.title, styles.name]} accessibilityRole="header" ref={name}>
+        {schedule.name}
+      </Text>
       {schedule.dosage ? <Text style={ps.grey}>{schedule.dosage}</Text> : null}
       {schedule.times.length > 0 ? (
         <View style={styles.chips}>
@@ -67,6 +78,7 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
         accessibilityLabel={`${label}: ${medicine}`}
         accessibilityState={{ disabled: saving || taken, busy: saving }}
         aria-busy={saving}
+        ref={button}
         disabled={saving || taken}
         onPress={confirm}
         style={[
@@ -84,6 +96,9 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
 }
 
 const styles = StyleSheet.create({
+  // A size below the panel's title, so that a long name ("Atorvastatin") still fits a narrow phone
+  // as one word at the largest text.
+  name: { fontSize: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: {
     borderRadius: 999,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,6 +34,7 @@ import {
 import { _appointmentBody, _medicinesBody, _monitorBody, _panel } from './patient_panels';
 import { PatientRepo, revivePatientView, type PatientView } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
+import { Text, useDrawnSize } from './patient_text';
 import { _SosView } from './sos_view';
 
 type _View = 'home' | 'sos' | 'appointment' | 'medicines' | 'monitor';
@@ -58,6 +59,7 @@ export function PatientHome() {
   const router = useRouter();
   const repo = useMemo(() => new PatientRepo(), []);
   const [view, setView] = useState<_View>('home');
+  const drawn = useDrawnSize();
   // After every change of view focus lands on the new view's first action (home) or its heading
   // (the panels); the SOS view places its own.
   const homeFocus = useFocusOnChange(view);
@@ -138,7 +140,7 @@ export function PatientHome() {
     return (
       <View style={styles.header}>
         {view === 'home' ? (
-          <View style={styles.greetingRow}>
+          <View style={[styles.greetingRow, { flexBasis: 68 + 7 * drawn(24) }]}>
             <Avatar name={data?.profile?.fullName} photoUrl={data?.profile?.photoUrl} radius={28} />
             {/* Wraps rather than cuts: the parent's own name is never lost to an ellipsis. */}
             <Text style={styles.greeting} testID="patient-greeting">
@@ -180,7 +182,7 @@ export function PatientHome() {
       <View style={styles.iconTile}>
         <MaterialIcons name={icon} size={36} color={colours.navy} />
       </View>
-      <Text style={styles.bigLabel}>{label}</Text>
+      <Text style={[styles.bigLabel, { flexBasis: 6.8 * drawn(24) }]}>{label}</Text>
     </Pressable>
   );
 
@@ -189,7 +191,7 @@ export function PatientHome() {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.accountButton}
+      style={[styles.accountButton, { flexBasis: 6.5 * drawn(20) }]}
     >
       <MaterialIcons name={icon} size={sizes.icon} color={colour} />
       <Text style={[styles.accountLabel, { color: colour }]}>{label}</Text>
@@ -249,7 +251,7 @@ export function PatientHome() {
         ref={homeFocus}
       >
         <MaterialIcons name="emergency" size={sizes.bigIcon} color={colours.white} />
-        <View style={styles.sosTexts}>
+        <View style={[styles.sosTexts, { flexBasis: 5.6 * drawn(30) }]}>
           <Text style={styles.sosTitle}>{tr('sos', lang)}</Text>
           <Text style={styles.sosHelp}>{tr('sosHelp', lang)}</Text>
         </View>
@@ -340,6 +342,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 20, paddingBottom: 40 },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
@@ -347,7 +350,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     gap: 12,
   },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flex: 1 },
+  // Rows of the home wrap where the phone's larger text leaves too little room side by side: the
+  // language button goes under the greeting, labels under their icons, account buttons one a line.
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1 },
   greeting: { flex: 1, fontSize: 24, color: colours.ink, ...inter('bold') },
   back: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, paddingRight: 12 },
   backText: { fontSize: sizes.body, color: colours.navy, ...inter('bold') },
@@ -368,10 +373,11 @@ const styles = StyleSheet.create({
     paddingVertical: 26,
     paddingHorizontal: 22,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 18,
   },
-  sosTexts: { flex: 1, gap: 4 },
+  sosTexts: { flexGrow: 1, flexShrink: 1, gap: 4 },
   sosTitle: { fontSize: 30, color: colours.white, ...inter('bold') },
   sosHelp: { fontSize: sizes.body, color: colours.white, ...inter('medium') },
   bigButton: {
@@ -383,6 +389,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 16,
   },
@@ -394,11 +401,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bigLabel: { flex: 1, fontSize: 24, color: colours.ink, ...inter('bold') },
+  bigLabel: { flexGrow: 1, flexShrink: 1, fontSize: 24, color: colours.ink, ...inter('bold') },
   divider: { height: 2, backgroundColor: colours.border, marginVertical: 4 },
-  accountRow: { flexDirection: 'row', gap: 14 },
+  accountRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   accountButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     minHeight: 96,
     backgroundColor: colours.white,
     borderWidth: 2,

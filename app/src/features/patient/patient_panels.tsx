@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { type HostInstance, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import { fmtDateTime } from '@/core/format';
 import type { Appointment, AppUser, MedicineSchedule } from '@/core/models';
@@ -11,6 +11,7 @@ import { _MedCard } from './med_card';
 import { type Lang, tr } from './patient_i18n';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps } from './patient_style';
+import { Text } from './patient_text';
 
 /** A bold title above the view's content. */
 export function _panel(title: string, content: ReactNode, headingRef?: RefObject<HostInstance | null>) {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppUser } from '@/core/models';
 import { announce } from '@/shared/screen_reader';
@@ -11,6 +11,7 @@ import { CallButton } from './call_button';
 import { type Lang, notice, tr } from './patient_i18n';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
+import { Text } from './patient_text';
 
 type Step = 'question' | 'sent' | 'failed';
 

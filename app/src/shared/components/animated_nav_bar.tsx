@@ -74,7 +74,7 @@ function NavPill({ item, selected, onPress }: PillProps) {
         </Animated.View>
         <Animated.View style={[styles.reveal, { width: revealWidth, opacity: progress }]}>
           {selected ? (
-            <Text style={styles.label} numberOfLines={1}>
+            <Text style={styles.label} numberOfLines={1} maxFontSizeMultiplier={navLabelMaxScale}>
               {item.label}
             </Text>
           ) : null}
@@ -82,6 +82,7 @@ function NavPill({ item, selected, onPress }: PillProps) {
         {/* Measures the label once so the reveal knows how wide to grow. */}
         <Text
           style={[styles.label, styles.measure]}
+          maxFontSizeMultiplier={navLabelMaxScale}
           onLayout={(e) => setLabelWidth(Math.ceil(e.nativeEvent.layout.width))}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
@@ -107,6 +108,11 @@ export function AnimatedNavBar({ index, onTap }: AnimatedNavBarProps) {
     </View>
   );
 }
+
+// The bar holds five tabs in one row on the narrowest phone; a label that grew with the phone's
+// font size would push the last tab off the screen. Each tab is also named by its label for
+// screen readers, and the page it opens carries the label in large text.
+const navLabelMaxScale = 1;
 
 const styles = StyleSheet.create({
   bar: {

@@ -21,20 +21,23 @@ export function StatTile({ label, value, icon, onPress, testID }: StatTileProps)
   return (
     <AppCard padding={20} onPress={onPress} testID={testID}>
       <View style={styles.row}>
-        <Text style={styles.label} numberOfLines={1}>
-          {label.toUpperCase()}
-        </Text>
+        <Text style={styles.label}>{label.toUpperCase()}</Text>
         <MaterialCommunityIcons name={icon} size={16} color={palette.faintText} />
       </View>
-      <Text style={styles.value} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.value}>{value}</Text>
     </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Large text wraps rather than being cut.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   label: {
     flexShrink: 1,
     fontSize: 11,

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { statusColors } from '@/core/constants';
 import { openExternalUrl } from '@/core/url_opener';
@@ -7,6 +8,8 @@ import { _Dashboard } from '../dashboard';
 import { appointment, detailWith, emergency, FAMILY_ID, monitor, patient, vital } from './fixtures';
 
 jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
+const mockFontScale = jest.fn(() => 1);
+jest.mock('@/theme/font_scale', () => ({ useFontScale: () => mockFontScale() }));
 
 type Detail = ReturnType<typeof detailWith>;
 
@@ -128,6 +131,28 @@ describe('greeting', () => {
 
 describe('Care Monitor and the emergency banner', () => {
   beforeEach(() => jest.mocked(openExternalUrl).mockClear());
+
+  it.each([
+    [1, 160],
+    [2, 320],
+  ])(
+    'at font scale %p the banner’s words ask for %p points before the Call button sits beside them',
+    async (scale, room) => {
+      mockFontScale.mockReturnValue(scale);
+      await show(detailWith({ patient: patient(), emergencies: [emergency()] }));
+      type Host = { props: { style: StyleProp<ViewStyle> }; parent: Host };
+      const words = (screen.getByText('Active emergency · Fall') as unknown as Host).parent;
+      const banner = words.parent as unknown as Parameters<typeof within>[0] & Host;
+      // The banner wraps, so with too little room the Call button goes under the words.
+      expect(StyleSheet.flatten(banner.props.style)).toMatchObject({
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+      });
+      expect(StyleSheet.flatten(words.props.style)).toMatchObject({ flexBasis: room, flexShrink: 1 });
+      expect(within(banner).getByText('Call')).toBeTruthy();
+      mockFontScale.mockReturnValue(1);
+    },
+  );
 
   it('no monitor: "Not assigned", badge "?", no call button, banner without "Call"', async () => {
     await show(detailWith({ patient: patient(), emergencies: [emergency()] }), null);

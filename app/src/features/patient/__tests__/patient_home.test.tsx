@@ -8,7 +8,7 @@ import { readNotificationAccess, requestNotificationAccess } from '@/core/notifi
 import { openAppSettings, openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
-import { announce, moveFocusTo } from '@/shared/screen_reader';
+import { announce, keepFocusOn, moveFocusTo } from '@/shared/screen_reader';
 import { deferred } from '@/test_support/deferred';
 
 import { PatientHome } from '../patient_home';
@@ -31,7 +31,11 @@ jest.mock('@/core/notification_access', () => ({
   requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
 }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
-jest.mock('@/shared/screen_reader', () => ({ moveFocusTo: jest.fn(), announce: jest.fn() }));
+jest.mock('@/shared/screen_reader', () => ({
+  moveFocusTo: jest.fn(),
+  announce: jest.fn(),
+  keepFocusOn: jest.fn(),
+}));
 
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('@/features/auth/session_controller', () => ({
@@ -561,6 +565,10 @@ describe('for a screen reader or a keyboard', () => {
       await fireEvent.press(screen.getByRole('button', { name: before }));
       await screen.findByRole('button', { name: after });
       expect(announce).toHaveBeenCalledWith(said);
+      // Focus goes from the button that did its job to the medicine's name.
+      expect(nameOf(jest.mocked(keepFocusOn).mock.calls.at(-1)?.[0])).toBe(
+        nameOf(screen.getByRole('header', { name: 'Metformin' })),
+      );
     },
   );
 

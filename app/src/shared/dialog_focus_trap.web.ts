@@ -38,7 +38,17 @@ export function useDialogFocusTrap(container: RefObject<unknown>, onEscape?: () 
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     nameByHeading(root);
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
-    (tabStops(root)[0] ?? root).focus();
+    // The dialog's controls may be drawn a frame after it: focus waits on the dialog itself until
+    // the first of them is there.
+    root.focus();
+    let frame = 0;
+    const focusFirst = (triesLeft: number) => {
+      if (document.activeElement !== root) return;
+      const first = tabStops(root)[0];
+      if (first) first.focus();
+      else if (triesLeft > 0) frame = requestAnimationFrame(() => focusFirst(triesLeft - 1));
+    };
+    focusFirst(30);
 
     const onKey = (e: KeyboardEvent) => {
       if (open.at(-1) !== me) return;
@@ -65,6 +75,7 @@ export function useDialogFocusTrap(container: RefObject<unknown>, onEscape?: () 
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
       const i = open.indexOf(me);
       if (i >= 0) open.splice(i, 1);

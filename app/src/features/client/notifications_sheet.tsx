@@ -16,7 +16,13 @@ export function NotificationsSheet({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={rows !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={rows !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Notifications"
+    >
       <View style={styles.root}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close notifications" />
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>

@@ -38,12 +38,13 @@ describe('component gallery', () => {
       assert.ok(await page.getByText(text, { exact: true }).first().isVisible(), `"${text}" is shown`);
     }
 
+    // Inter first; the web build names Noto Sans Telugu after it for the letters Inter lacks.
     assert.deepEqual(await colours(page, 'All good'), {
-      color: 'rgb(21, 128, 61)', fontFamily: 'Inter_500Medium', fontSize: '12px', background: 'rgb(234, 246, 238)',
+      color: 'rgb(21, 128, 61)', fontFamily: 'Inter_500Medium, NotoSansTelugu_500Medium', fontSize: '12px', background: 'rgb(234, 246, 238)',
     });
     assert.equal((await colours(page, 'Caution'))?.background, 'rgb(253, 244, 231)');
     assert.equal((await colours(page, 'Alert'))?.color, 'rgb(185, 28, 28)');
-    assert.equal((await colours(page, 'Ambrell Vavadidiv'))?.fontFamily, 'Inter_600SemiBold');
+    assert.equal((await colours(page, 'Ambrell Vavadidiv'))?.fontFamily, 'Inter_600SemiBold, NotoSansTelugu_600SemiBold');
     assert.equal((await colours(page, 'LD'))?.color, 'rgb(26, 53, 87)');
 
     // The bottom bar: tapping a pill selects it through the caller's index.

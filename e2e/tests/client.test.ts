@@ -185,7 +185,8 @@ describe("family portal", () => {
       },
     ]);
     const page = await clientPage(own.email);
-    await page.getByText("Caution", { exact: true }).waitFor();
+    // The rating is the status pill's; the reading's own value carries it in words too.
+    await page.getByText("Caution", { exact: true }).first().waitFor();
     await page.getByText("150/88").waitFor();
     await page.getByText("Last updated just now").waitFor();
     assert.equal(await page.getByText(/^Active emergency/).count(), 0);

@@ -95,8 +95,10 @@ describe("the road of one event", () => {
       await client
         .getByText(`${r.systolic}/${r.diastolic}`, { exact: true })
         .waitFor({ timeout: T.ui });
+      // The status pill, and the words beside the value that earned it.
       await client
         .getByText(r.label, { exact: true })
+        .first()
         .waitFor({ timeout: T.ui });
       const others = readings.map((x) => x.label).filter((l) => l !== r.label);
       for (const l of others)

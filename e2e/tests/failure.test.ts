@@ -118,14 +118,25 @@ const screens = [
   },
 ];
 
+// The kept copy of a screen, shown while the backend cannot be reached.
+const offlineCopy = (page: Page) =>
+  page
+    .getByText(/^Offline — showing what was loaded /)
+    .filter({ visible: true });
+
 describe("a screen whose load fails", () => {
   for (const outage of outages) {
     for (const s of screens) {
-      test(`${s.name}, while the backend ${outage.name}: an error with a retry that works once it is back`, async () => {
+      test(`${s.name}, while the backend ${outage.name}: an error with a retry (or, unreachable, the kept copy marked offline), live again once it is back`, async () => {
         const page = s.user();
         await outage.begin();
         await open(page, s.path);
-        await retryButton(page).waitFor({ timeout: T.ui });
+        // A backend that answers with errors is reachable: the screen says its load failed. One that
+        // cannot be reached leaves the phone with what it kept of the screen, if anything.
+        const told = outage.catchesUp
+          ? retryButton(page).or(offlineCopy(page)).first()
+          : retryButton(page);
+        await told.waitFor({ timeout: T.ui });
         assert.equal(
           await spinnersShown(page),
           0,
@@ -150,6 +161,7 @@ describe("a screen whose load fails", () => {
           .filter({ visible: true })
           .first()
           .waitFor({ timeout: T.ui });
+        await offlineCopy(page).first().waitFor({ state: "hidden", timeout: T.ui });
         assert.equal(await retryButton(page).count(), 0);
       });
     }
@@ -163,7 +175,10 @@ describe("a screen whose load fails", () => {
     await stopDevstack();
     stopped = true;
     await monitor.getByRole("button", { name: FAMILY_A.patientName }).click();
-    await retryButton(monitor).waitFor({ timeout: T.ui });
+    await retryButton(monitor)
+      .or(offlineCopy(monitor))
+      .first()
+      .waitFor({ timeout: T.ui });
     await startDevstack();
     stopped = false;
     // The live page may catch up by itself as its channel comes back, taking the retry away.
@@ -172,6 +187,7 @@ describe("a screen whose load fails", () => {
       .catch(() => undefined);
     await careTile(monitor, "Vitals").waitFor({ timeout: T.ui });
     await pressed;
+    await offlineCopy(monitor).first().waitFor({ state: "hidden", timeout: T.ui });
   });
 
   test("the message thread says that it could not load, and loads on retry", async () => {
@@ -210,7 +226,8 @@ describe("a write that fails", () => {
       `vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${reading.systolic}&diastolic=eq.${reading.diastolic}&spo2=eq.${reading.spo2}`,
     );
 
-  for (const outage of outages) {
+  // A backend that cannot be reached is no refusal: the reading waits on the phone (below).
+  for (const outage of outages.filter((o) => !o.catchesUp)) {
     test(`the vitals sheet, while the backend ${outage.name}: error in the sheet, every input kept, nothing claimed; saving again stores it once`, async () => {
       await openSection(monitor, FAMILY_A.id, "vitals");
       await button(monitor, "Log vitals").click({ timeout: T.ui });
@@ -397,5 +414,35 @@ describe("a write that fails", () => {
     const retry = retryButton(monitor);
     if ((await retry.count()) > 0) await retry.click();
     await button(monitor, "Resolve").first().waitFor({ timeout: T.ui });
+  });
+
+  test("the vitals sheet, while the backend is stopped: the reading waits on the phone and is stored once when the backend is back", async () => {
+    const waiting = { ...reading, systolic: "129", notes: "Taken while the server was down" };
+    const stored = () =>
+      rest(
+        `vitals?family_id=eq.${FAMILY_A.id}&systolic=eq.${waiting.systolic}&diastolic=eq.${waiting.diastolic}&spo2=eq.${waiting.spo2}`,
+      );
+    const before = (await stored()).length;
+    await openSection(monitor, FAMILY_A.id, "vitals");
+    await button(monitor, "Log vitals").click({ timeout: T.ui });
+    const field = (label: string) => monitor.getByLabel(label, { exact: true });
+    await field("Systolic").fill(waiting.systolic);
+    await field("Diastolic").fill(waiting.diastolic);
+    await field("SpO2 %").fill(waiting.spo2);
+    await field("Pulse").fill(waiting.pulse);
+    await field("Notes").fill(waiting.notes);
+
+    await stopDevstack();
+    stopped = true;
+    await button(monitor, "Save reading").click();
+    await monitor.getByText("Waiting to be sent").waitFor({ timeout: T.ui });
+    await startDevstack();
+    stopped = false;
+    await monitor
+      .getByText("Waiting to be sent")
+      .waitFor({ state: "detached", timeout: T.ui });
+    const rows = await stored();
+    assert.equal(rows.length, before + 1);
+    assert.equal(rows.at(-1)?.notes, waiting.notes);
   });
 });

@@ -166,7 +166,9 @@ export async function openFamilyFromHome(
 /** A care tile of the open family page, found by its title. */
 export const careTile = (page: Page, title: string): Locator =>
   page
-    .getByRole("button", { name: title, exact: true })
+    // A tile is named by what it shows, its title and then its detail line ("Vitals 22 readings").
+    .getByRole("button", { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) })
+    .filter({ has: page.getByText(title, { exact: true }) })
     .filter({ visible: true });
 
 /** Section page `key` of a family, straight by its address. */

@@ -18,7 +18,7 @@ import {
   type AppPage,
 } from "../lib/app.ts";
 import { repoRoot } from "../lib/env.ts";
-import { service, type CreatedUser } from "../lib/journeys.ts";
+import { careTile, service, type CreatedUser } from "../lib/journeys.ts";
 
 // The Care Monitor's portal in Chromium. The monitor enrols a family of this file's own and logs
 // all care on it, so the seeded families stay as other journeys expect them; only the activity
@@ -38,6 +38,11 @@ const shot = async (page: Page, name: string) => {
 // Pages below the current one stay in the document; only what is on screen counts.
 const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
+// A drop-down is named by its label and then what it holds ("Status Completed").
+const dropdown = (page: Page, label: string) =>
+  page
+    .getByRole("button", { name: new RegExp(`^${label}\\b`) })
+    .filter({ visible: true });
 const text = (page: Page, t: string) =>
   page.getByText(t, { exact: true }).filter({ visible: true });
 const field = (page: Page, label: string) =>
@@ -116,9 +121,9 @@ describe("care-monitor portal", () => {
     await shot(page, "new-family-form");
 
     await field(page, "Patient full name").fill(`  ${patient}  `);
-    await button(page, "Gender").click();
+    await dropdown(page, "Gender").click();
     await page.getByRole("menuitem", { name: "Female" }).click();
-    await button(page, "Subscription plan").click();
+    await dropdown(page, "Subscription plan").click();
     await page.getByRole("menuitem", { name: "Gold" }).click();
     await button(page, "Create family & generate BVT ID").click();
     await text(page, "Family created").waitFor();
@@ -171,7 +176,7 @@ describe("care-monitor portal", () => {
       "Messages",
       "Weekly update",
     ]) {
-      await button(page, t).waitFor();
+      await careTile(page, t).waitFor();
     }
     await text(page, "0 readings").waitFor();
     await text(page, "Not sent yet").waitFor();
@@ -179,7 +184,7 @@ describe("care-monitor portal", () => {
   });
 
   test("vitals: logged, confirmed and listed", async () => {
-    await button(page, "Vitals").click();
+    await careTile(page, "Vitals").click();
     await waitForPath(page, `/monitor/family/${familyId}/vitals`);
     await text(page, "No vitals logged yet.").waitFor();
     await openSheet(page, "Log vitals", "Log vitals");
@@ -206,9 +211,9 @@ describe("care-monitor portal", () => {
   });
 
   test("a home visit: logged, confirmed and listed", async () => {
-    await button(page, "Home visits").click();
+    await careTile(page, "Home visits").click();
     await openSheet(page, "Log visit", "Log a visit");
-    await button(page, "Status").click();
+    await dropdown(page, "Status").click();
     await page.getByRole("menuitem", { name: "Rescheduled" }).click();
     await field(page, "Duration (min)").fill("45");
     await field(page, "Patient mood").fill("Cheerful");
@@ -224,7 +229,7 @@ describe("care-monitor portal", () => {
   });
 
   test("an appointment: 24 hours ahead by default, confirmed and listed", async () => {
-    await button(page, "Appointments").click();
+    await careTile(page, "Appointments").click();
     await openSheet(page, "New appointment", "New appointment");
     const expected = fieldText(new Date(Date.now() + 86_400_000));
     await field(page, "Doctor").fill("Dr. Suresh Kumar");
@@ -249,10 +254,10 @@ describe("care-monitor portal", () => {
   });
 
   test("an emergency: triggered, confirmed, listed; the client sees it and the new reading", async () => {
-    await button(page, "Emergency").click();
+    await careTile(page, "Emergency").click();
     await text(page, "No emergencies").waitFor();
     await openSheet(page, "Trigger", "Trigger emergency");
-    await button(page, "Type").click();
+    await dropdown(page, "Type").click();
     await page.getByRole("menuitem", { name: "Chest Pain" }).click();
     await field(page, "What happened").fill("Pain in the left arm");
     await shot(page, "sheet-emergency");
@@ -298,7 +303,7 @@ describe("care-monitor portal", () => {
   });
 
   test("a report: a PDF uploaded, listed and opened", async () => {
-    await button(page, "Reports").click();
+    await careTile(page, "Reports").click();
     await text(page, "No reports uploaded yet.").waitFor();
     await openSheet(page, "Add report", "Add report");
     await button(page, "Upload report").click();
@@ -339,7 +344,7 @@ describe("care-monitor portal", () => {
   });
 
   test("a weekly update: sent, confirmed and listed", async () => {
-    await button(page, "Weekly update").click();
+    await careTile(page, "Weekly update").click();
     await openSheet(page, "Send update", "Weekly update");
     await field(page, "Summary of the week").fill(
       "A calm week with good appetite",
@@ -356,13 +361,13 @@ describe("care-monitor portal", () => {
   });
 
   test("the profile and messages sections", async () => {
-    await button(page, "Profile").click();
+    await careTile(page, "Profile").click();
     await text(page, patient).waitFor();
     await text(page, "Female").waitFor();
     assert.equal(await text(page, "None recorded").count(), 3);
     await shot(page, "section-profile");
     await back(page);
-    await button(page, "Messages").click();
+    await careTile(page, "Messages").click();
     await text(page, "No messages yet. Say hello").waitFor();
     await shot(page, "section-messages");
     await back(page);
@@ -374,7 +379,7 @@ describe("care-monitor portal", () => {
     await text(page, "Lakshmi Rao").click();
     await text(page, "Emergency · Active").waitFor();
     await shot(page, "family-seeded");
-    await button(page, "Profile").click();
+    await careTile(page, "Profile").click();
     for (const t of ["Type 2 diabetes", "Penicillin", "Metformin", "B+"])
       await text(page, t).waitFor();
     await shot(page, "section-profile-seeded");
@@ -402,7 +407,7 @@ describe("care-monitor portal", () => {
     await page.getByRole("button", { name: "Across families" }).click();
     await waitForPath(page, "/monitor/across");
     await shot(page, "across-appointments");
-    await button(page, "Vitals").click();
+    await page.getByRole("tab", { name: "Vitals", exact: true }).click();
     await page.getByText("BP 150/88 · SpO2 96% · Pulse 78 · 98.6°F").waitFor();
     const names = await page
       .getByText(/^(Lakshmi Rao|Kamala Test .*)$/)
@@ -410,7 +415,7 @@ describe("care-monitor portal", () => {
     assert.equal(names[0], patient, "the newest reading is the new family’s");
     assert.ok(names.includes("Lakshmi Rao"), "the seeded family is listed too");
     await shot(page, "across-vitals");
-    await button(page, "Emergencies").click();
+    await page.getByRole("tab", { name: "Emergencies", exact: true }).click();
     await page.getByText("Pain in the left arm").waitFor();
     await shot(page, "across-emergencies");
     assert.deepEqual(page.errors, []);

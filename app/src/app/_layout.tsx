@@ -12,6 +12,7 @@ import { NotificationTaps } from '@/features/shared/notification_taps';
 import { SplashGate } from '@/features/splash/splash_gate';
 import { startApp } from '@/main';
 import { routerProvider } from '@/router';
+import { paperSettings } from '@/shared/components/paper_icon';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
 import { appFontMap, buildAppTheme } from '@/theme/app_theme';
@@ -58,7 +59,7 @@ export default function BvtApp() {
   if (missing.length > 0) {
     return (
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <ConfigErrorScreen missing={missing} />
         </PaperProvider>
       </SafeAreaProvider>
@@ -67,7 +68,7 @@ export default function BvtApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SplashGate>
           <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
           <Redirects />

@@ -78,24 +78,28 @@ export function AvatarPicker({
           accessibilityRole="button"
           accessibilityLabel="Change photo"
           accessibilityState={{ disabled: uploading, busy: uploading }}
-          style={[styles.round, styles.camera]}
+          style={[styles.target, styles.cameraTarget]}
           testID="avatar-camera"
         >
-          {uploading ? (
-            <ActivityIndicator size={16} color={palette.white} testID="avatar-uploading" />
-          ) : (
-            <MaterialIcons name="photo-camera" size={18} color={palette.white} />
-          )}
+          <View style={[styles.round, styles.camera]}>
+            {uploading ? (
+              <ActivityIndicator size={16} color={palette.white} testID="avatar-uploading" />
+            ) : (
+              <MaterialIcons aria-hidden name="photo-camera" size={18} color={palette.white} />
+            )}
+          </View>
         </Pressable>
         {url && !uploading ? (
           <Pressable
             onPress={() => onChanged(null)}
             accessibilityRole="button"
             accessibilityLabel="Remove photo"
-            style={[styles.round, styles.remove]}
+            style={[styles.target, styles.removeTarget]}
             testID="avatar-remove"
           >
-            <MaterialIcons name="close" size={16} color={palette.ink} />
+            <View style={[styles.round, styles.remove]}>
+              <MaterialIcons aria-hidden name="close" size={16} color={palette.ink} />
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -118,8 +122,11 @@ const styles = StyleSheet.create({
   },
   photo: { width: RADIUS * 2, height: RADIUS * 2 },
   letter: { fontSize: 40, color: palette.navy, ...inter('bold') },
+  // Each small round button takes taps over a 48-point square centred on it.
+  target: { position: 'absolute', width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  cameraTarget: { right: -7, bottom: -7 },
+  removeTarget: { right: -10, top: -10 },
   round: {
-    position: 'absolute',
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
@@ -129,13 +136,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   camera: {
-    right: 0,
-    bottom: 0,
     width: 34,
     height: 34,
     borderRadius: 17,
     backgroundColor: palette.nearBlack,
   },
-  remove: { right: 0, top: 0, width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },
+  remove: { width: 28, height: 28, borderRadius: 14, backgroundColor: palette.white },
   error: { marginTop: 8, color: palette.errorText, fontSize: 13, textAlign: 'center' },
 });

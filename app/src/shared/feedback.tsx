@@ -109,7 +109,7 @@ export function FeedbackHost() {
       accessibilityRole="alert"
     >
       <View style={styles.row}>
-        <MaterialIcons name={bar.icon} size={20} color={palette.white} />
+        <MaterialIcons aria-hidden name={bar.icon} size={20} color={palette.white} />
         <Text style={styles.text}>{bar.message}</Text>
       </View>
     </Snackbar>

@@ -36,7 +36,7 @@ export function OfflineNotice({ since, text = offlineText, size = 13 }: OfflineN
   if (since === null) return null;
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons name="cloud-off-outline" size={size + 5} color={palette.warnText} />
+      <MaterialCommunityIcons aria-hidden name="cloud-off-outline" size={size + 5} color={palette.warnText} />
       <Text style={[styles.text, { fontSize: size }]}>{text(since, now)}</Text>
     </View>
   );

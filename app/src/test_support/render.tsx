@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/shared/components/paper_icon';
+
 /** A phone-sized window without insets, so the safe area is known before the first layout. */
 export const phoneMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -13,7 +15,7 @@ export const phoneMetrics = {
 export function showInProviders(ui: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <PaperProvider>{ui}</PaperProvider>
+      <PaperProvider settings={paperSettings}>{ui}</PaperProvider>
     </SafeAreaProvider>,
   );
 }

@@ -96,7 +96,7 @@ export function buildAppTheme(): AppTheme {
       onSurfaceVariant: palette.secondaryText,
       background: palette.pageBackground,
       onBackground: palette.ink,
-      outline: palette.inputBorder,
+      outline: palette.fieldBorder,
       outlineVariant: palette.divider,
       error: palette.errorText,
       errorContainer: palette.errorFill,
@@ -121,7 +121,7 @@ export const appTheme = buildAppTheme();
 // `<TextInput {...textInputProps} label="Email" />`, `<Button {...filledButtonProps}>Save</Button>`.
 export const textInputProps = {
   mode: 'outlined' as const,
-  outlineColor: palette.inputBorder,
+  outlineColor: palette.fieldBorder,
   activeOutlineColor: palette.navy,
   textColor: palette.ink,
   placeholderTextColor: palette.faintText,
@@ -152,6 +152,9 @@ export const outlinedButtonProps = {
   contentStyle: { minHeight: 48 },
   labelStyle: { fontSize: 15, ...inter('medium') },
 };
+
+// An icon button in an app bar: the toolkit's own is 40 square, under the 48 a finger needs.
+export const iconTargetStyle = { width: 48, height: 48, margin: 0 } as const;
 
 export const appBarStyle = {
   backgroundColor: palette.white,

@@ -13,6 +13,9 @@ export const palette = {
   divider: '#ECECEA',
   hairline: '#ECECEA',
   inputBorder: '#DCDCD8',
+  // The outline of a field a value is typed or chosen in: 3:1 against white and the page, so
+  // the field can be found; the outlined buttons keep the lighter line, their words mark them.
+  fieldBorder: '#858580',
   quietFill: '#FAFAF9',
   secondaryText: '#6B6B6B',
   faintText: '#9A9A9A',
@@ -31,7 +34,7 @@ export const palette = {
   patientInk: '#111111',
   patientGrey: '#5F5F5F',
   patientDarkGrey: '#3A3A3A',
-  patientBorder: '#C9C9C4',
+  patientBorder: '#858580',
 
   // Second series of the vitals chart on screen and in the printed summary.
   chartDiastolic: '#6B8CAE',

@@ -77,7 +77,6 @@ export function LoginScreen() {
     };
   }, [loadProfiles]);
 
-
   const offerToSave = async (typedEmail: string) => {
     const outcome = await offerToSaveLogin(typedEmail, {
       askToSave: askToSaveLogin,
@@ -205,6 +204,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           hint="••••••••"
+          accessibilityLabel="Password"
           onSubmitEditing={() => void passwordSignIn()}
           testID="password"
         />
@@ -272,7 +272,7 @@ export function LoginScreen() {
           onForget={(p) => void forget(p)}
         />
       ) : null}
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} role="tablist">
         {tabs.map((t) => {
           const selected = t.tab === tab;
           const tint = selected ? palette.white : palette.secondaryText;
@@ -281,11 +281,11 @@ export function LoginScreen() {
               key={t.tab}
               onPress={() => chooseTab(t.tab)}
               style={[styles.chip, selected && styles.chipSelected]}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-label={t.label}
+              aria-selected={selected}
             >
-              <MaterialIcons name={t.icon} size={16} color={tint} />
+              <MaterialIcons aria-hidden name={t.icon} size={16} color={tint} />
               <Text style={[styles.chipLabel, { color: tint }]}>{t.label}</Text>
             </Pressable>
           );

@@ -57,7 +57,7 @@ function ProfileCard({ profile, resuming, onPress, onForget }: CardProps) {
           {title}
         </Text>
         <View style={styles.roleLine}>
-          <MaterialIcons name="lock" size={11} color={palette.secondaryText} />
+          <MaterialIcons aria-hidden name="lock" size={11} color={palette.secondaryText} />
           <Text style={styles.role}>{RoleX.label(roleEnum(profile))}</Text>
         </View>
       </Pressable>
@@ -68,7 +68,7 @@ function ProfileCard({ profile, resuming, onPress, onForget }: CardProps) {
         accessibilityRole="button"
         accessibilityLabel={`Remove ${title}`}
       >
-        <MaterialIcons name="close" size={12} color={palette.secondaryText} />
+        <MaterialIcons aria-hidden name="close" size={12} color={palette.secondaryText} />
       </Pressable>
     </View>
   );

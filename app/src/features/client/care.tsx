@@ -52,7 +52,7 @@ function _AppointmentCard({ a, now }: { a: Appointment; now: number }) {
       </View>
       <Text style={styles.meta}>{[a.department, a.hospital].filter(filled).join(' · ')}</Text>
       <View style={styles.when}>
-        <MaterialCommunityIcons name="clock-outline" size={14} color={palette.secondaryText} />
+        <MaterialCommunityIcons aria-hidden name="clock-outline" size={14} color={palette.secondaryText} />
         <Text style={styles.meta}>{fmtDateTime(a.scheduledAt)}</Text>
       </View>
       {filled(a.prepNotes) ? <Text style={styles.prep}>{`Preparation: ${a.prepNotes}`}</Text> : null}

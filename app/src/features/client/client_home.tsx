@@ -13,11 +13,12 @@ import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
+import { MenuList } from '@/shared/components/menu_list';
 import { showErrorMsg } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { filledButtonProps, inter, palette } from '@/theme/app_theme';
+import { filledButtonProps, iconTargetStyle, inter, palette } from '@/theme/app_theme';
 
 import { _Care } from './care';
 import { ClientRepo, reviveClientView, type ClientView } from './client_repo';
@@ -163,6 +164,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
         <Appbar.Action
           icon="bell-outline"
           color={palette.secondaryText}
+          style={iconTargetStyle}
           onPress={() => void _openNotifications()}
           accessibilityLabel="Notifications"
         />
@@ -174,27 +176,30 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
             <Appbar.Action
               icon="dots-vertical"
               color={palette.secondaryText}
+              style={iconTargetStyle}
               onPress={() => setMenuOpen(true)}
               accessibilityLabel="Menu"
             />
           }
         >
-          <Menu.Item
-            title="My profile"
-            onPress={() => {
-              setMenuOpen(false);
-              router.push('/profile');
-            }}
-          />
-          <Menu.Item
-            title="Sign out"
-            onPress={() => {
-              setMenuOpen(false);
-              controller
-                .signOut()
-                .catch((e: unknown) => showErrorMsg(errorMessage(e, 'Could not sign out.')));
-            }}
-          />
+          <MenuList>
+            <Menu.Item
+              title="My profile"
+              onPress={() => {
+                setMenuOpen(false);
+                router.push('/profile');
+              }}
+            />
+            <Menu.Item
+              title="Sign out"
+              onPress={() => {
+                setMenuOpen(false);
+                controller
+                  .signOut()
+                  .catch((e: unknown) => showErrorMsg(errorMessage(e, 'Could not sign out.')));
+              }}
+            />
+          </MenuList>
         </Menu>
       </Appbar.Header>
       <OfflineNotice since={offlineSince} />

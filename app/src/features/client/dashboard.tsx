@@ -35,7 +35,7 @@ function EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: s
   const textRoom = 160 * useFontScale();
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alarm-light" size={24} color={palette.white} />
+      <MaterialCommunityIcons aria-hidden name="alarm-light" size={24} color={palette.white} />
       <View style={[styles.bannerText, { flexBasis: textRoom }]}>
         <Text style={[styles.bannerTitle, inter('semiBold')]}>Active emergency · {emergency.type}</Text>
         {emergency.description ? <Text style={styles.bannerLine}>{emergency.description}</Text> : null}
@@ -52,6 +52,7 @@ function EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: s
           buttonColor={palette.white}
           textColor={palette.errorText}
           style={styles.bannerCall}
+          contentStyle={styles.bannerCallContent}
           onPress={() => dial(`tel:${phone}`)}
         >
           Call
@@ -118,7 +119,7 @@ function Dashboard({
         <AppCard key={card.title} padding={20}>
           <View style={styles.summaryHead}>
             <Text style={[styles.caption, inter('semiBold')]}>{card.title.toUpperCase()}</Text>
-            <MaterialCommunityIcons name={card.icon} size={18} color={palette.faintText} />
+            <MaterialCommunityIcons aria-hidden name={card.icon} size={18} color={palette.faintText} />
           </View>
           <Text style={[styles.summaryMain, inter('semiBold')]}>{card.main}</Text>
           {card.second !== undefined ? (
@@ -169,6 +170,7 @@ const styles = StyleSheet.create({
   bannerTitle: { color: palette.white, fontSize: 15, ...inter() },
   bannerLine: { color: palette.white, fontSize: 13, ...inter() },
   bannerCall: { borderRadius: 12, marginLeft: 'auto' },
+  bannerCallContent: { minHeight: 48 },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 4 },
   greeting: { flexGrow: 1, flexShrink: 1, fontSize: 22, letterSpacing: -0.5, color: palette.ink, ...inter() },
   updated: { color: palette.secondaryText, fontSize: 13, marginTop: -4, ...inter() },

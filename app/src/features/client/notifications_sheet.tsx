@@ -24,7 +24,7 @@ export function NotificationsSheet({
       aria-label="Notifications"
     >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close notifications" />
+        <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="Close notifications" />
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.list}>

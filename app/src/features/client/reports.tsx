@@ -77,7 +77,12 @@ export function ReportsTab({
         <AppCard padding={14} onPress={() => void _openReport(r, repo)}>
           <View style={styles.row}>
             <View style={styles.tile}>
-              <MaterialCommunityIcons name="file-document-outline" size={20} color={palette.navy} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="file-document-outline"
+                size={20}
+                color={palette.navy}
+              />
             </View>
             <View style={styles.text}>
               <Text style={[styles.type, inter('semiBold')]}>{r.type}</Text>
@@ -85,6 +90,7 @@ export function ReportsTab({
               {r.monitorNote ? <Text style={styles.note}>{r.monitorNote}</Text> : null}
             </View>
             <MaterialCommunityIcons
+              aria-hidden
               name={r.filePath ? 'open-in-new' : 'information-outline'}
               size={20}
               color={palette.faintText}

@@ -6,6 +6,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import { openExternalUrl } from '@/core/url_opener';
+import { BackButton } from '@/shared/components/back_button';
 import { inter, palette } from '@/theme/app_theme';
 
 import { faqEntries, websiteHost, type FaqEntry } from './faq_content';
@@ -15,7 +16,7 @@ export function FaqScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+        {router.canGoBack() ? <BackButton onPress={() => router.back()} /> : null}
         <Appbar.Content title="Help & FAQ" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -49,15 +50,11 @@ export function FaqScreen() {
 function FaqRow({ entry }: { entry: FaqEntry }) {
   const [open, setOpen] = useState(false);
   return (
-    <Pressable
-      onPress={() => setOpen((o) => !o)}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
-      style={styles.row}
-    >
+    <Pressable onPress={() => setOpen((o) => !o)} role="button" aria-expanded={open} style={styles.row}>
       <View style={styles.rowHead}>
         <Text style={styles.question}>{entry.question}</Text>
         <MaterialIcons
+          aria-hidden
           name={open ? 'expand-less' : 'expand-more'}
           size={24}
           color={open ? palette.navy : palette.secondaryText}
@@ -100,5 +97,11 @@ const styles = StyleSheet.create({
     ...inter('regular'),
   },
   center: { alignItems: 'center', marginTop: 24 },
-  footer: { textAlign: 'center', fontSize: 12, color: palette.faintText, marginTop: 16, ...inter('regular') },
+  footer: {
+    textAlign: 'center',
+    fontSize: 12,
+    color: palette.secondaryText,
+    marginTop: 16,
+    ...inter('regular'),
+  },
 });

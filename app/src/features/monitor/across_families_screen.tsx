@@ -3,15 +3,16 @@ import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { compareCursors } from '@/features/shared/record_pages';
+import { keyboardScrollable } from '@/shared/a11y';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -51,25 +52,27 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
     <Page>
       <PageBar title="Across families" fallback="/monitor" />
       <View style={styles.chipsBar}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="tablist"
+        >
           {ACROSS_KINDS.map((k) => {
             const selected = k.key === kind;
             const tint = selected ? palette.white : palette.secondaryText;
             return (
-              <Chip
+              <Pressable
                 key={k.key}
-                selected={selected}
-                showSelectedCheck={false}
-                compact
                 onPress={() => choose(k.key)}
-                icon={() => <MaterialCommunityIcons name={k.icon as IconName} size={16} color={tint} />}
+                role="tab"
+                aria-label={k.label}
+                aria-selected={selected}
                 style={[styles.chip, selected && styles.chipSelected]}
-                textStyle={[styles.chipText, { color: tint }]}
-                accessibilityLabel={k.label}
-                accessibilityState={{ selected }}
               >
-                {k.label}
-              </Chip>
+                <MaterialCommunityIcons aria-hidden name={k.icon as IconName} size={16} color={tint} />
+                <Text style={[styles.chipText, { color: tint }]}>{k.label}</Text>
+              </Pressable>
             );
           })}
         </ScrollView>
@@ -82,6 +85,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
       ) : (
         <FlatList
           testID="across-list"
+          {...keyboardScrollable(`${info.label} across families`)}
           data={error ? [] : items.rows}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => <Entry kind={kind} item={item} />}
@@ -132,7 +136,7 @@ function Entry({ kind, item }: { kind: AcrossKind; item: Record<string, unknown>
         </Text>
       ) : null}
       <View style={styles.timeRow}>
-        <MaterialCommunityIcons name="clock-outline" size={13} color={palette.faintText} />
+        <MaterialCommunityIcons aria-hidden name="clock-outline" size={13} color={palette.faintText} />
         <Text style={styles.time}>{e.time}</Text>
       </View>
     </AppCard>
@@ -142,7 +146,17 @@ function Entry({ kind, item }: { kind: AcrossKind; item: Record<string, unknown>
 const styles = StyleSheet.create({
   chipsBar: { backgroundColor: palette.white },
   chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
-  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.hairline },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
   chipSelected: { backgroundColor: palette.navy, borderColor: palette.navy },
   chipText: { fontSize: 13, ...inter('medium') },
   divider: { height: 1, backgroundColor: palette.hairline },

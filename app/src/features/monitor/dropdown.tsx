@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { dropdownName } from '@/shared/a11y';
+import { MenuList } from '@/shared/components/menu_list';
 import { inter, palette } from '@/theme/app_theme';
 
 type Props = Readonly<{
@@ -26,9 +28,12 @@ export function Dropdown({ label, value, options, onChange, hint = '', disabled,
       anchorPosition="bottom"
       anchor={
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value ?? hint }}
+          role="button"
+          // The web build drops a button's value, so the choice is read as part of its name: what
+          // the field shows ("Status Completed"), or the label the screen draws above it and then
+          // the choice.
+          aria-label={hideLabel ? dropdownName(label, value ?? hint) : undefined}
+          aria-expanded={open}
           disabled={disabled}
           onPress={() => setOpen(true)}
           style={styles.field}
@@ -39,20 +44,22 @@ export function Dropdown({ label, value, options, onChange, hint = '', disabled,
               {value ?? hint}
             </Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={22} color={palette.secondaryText} />
+          <MaterialCommunityIcons aria-hidden name="menu-down" size={22} color={palette.secondaryText} />
         </Pressable>
       }
     >
-      {options.map((o) => (
-        <Menu.Item
-          key={o}
-          title={o}
-          onPress={() => {
-            setOpen(false);
-            onChange(o);
-          }}
-        />
-      ))}
+      <MenuList>
+        {options.map((o) => (
+          <Menu.Item
+            key={o}
+            title={o}
+            onPress={() => {
+              setOpen(false);
+              onChange(o);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }
@@ -61,7 +68,7 @@ const styles = StyleSheet.create({
   field: {
     minHeight: 52,
     borderWidth: 1,
-    borderColor: palette.inputBorder,
+    borderColor: palette.fieldBorder,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 6,

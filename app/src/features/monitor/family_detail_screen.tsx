@@ -167,7 +167,7 @@ function WaitingNote({ count }: { count: number }) {
   if (!note) return null;
   return (
     <View style={styles.waiting} accessibilityRole="text">
-      <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={palette.warnText} />
+      <MaterialCommunityIcons aria-hidden name="cloud-upload-outline" size={18} color={palette.warnText} />
       <Text style={styles.waitingText}>{note}</Text>
     </View>
   );
@@ -237,11 +237,11 @@ function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={tile.title}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <View style={[styles.tileIcon, tile.tint ? { backgroundColor: tile.tint } : null]}>
         <MaterialCommunityIcons
+          aria-hidden
           name={tile.icon}
           size={20}
           color={tile.tint ? palette.errorText : palette.navy}
@@ -253,7 +253,7 @@ function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
           {tile.subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.faintText} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={palette.faintText} />
     </Pressable>
   );
 }

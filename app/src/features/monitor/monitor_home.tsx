@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, Menu, Tooltip } from 'react-native-paper';
+import { Appbar, FAB, Menu } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
 import { useSession } from '@/features/auth/session_controller';
@@ -12,13 +12,15 @@ import { AppCard } from '@/shared/components/app_card';
 import { Avatar } from '@/shared/components/avatar';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
+import { HoverTip } from '@/shared/components/hover_tip';
+import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { inter, palette } from '@/theme/app_theme';
+import { iconTargetStyle, inter, palette } from '@/theme/app_theme';
 import { useFontScale } from '@/theme/font_scale';
 
 import { MonitorRepo, reviveFamilyList, type FamilyListItem } from './monitor_repo';
@@ -78,14 +80,15 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           <Brand markOnly />
         </View>
         <View style={styles.flex} />
-        <Tooltip title="Across families">
+        <HoverTip title="Across families">
           <Appbar.Action
             icon="card-multiple-outline"
             color={palette.secondaryText}
+            style={iconTargetStyle}
             accessibilityLabel="Across families"
             onPress={() => router.push(acrossHref)}
           />
-        </Tooltip>
+        </HoverTip>
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
@@ -94,13 +97,16 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
             <Appbar.Action
               icon="dots-vertical"
               color={palette.secondaryText}
+              style={iconTargetStyle}
               accessibilityLabel="Menu"
               onPress={() => setMenuOpen(true)}
             />
           }
         >
-          <Menu.Item title="My profile" onPress={() => onMenu('profile')} />
-          <Menu.Item title="Sign out" onPress={() => onMenu('signout')} />
+          <MenuList>
+            <Menu.Item title="My profile" onPress={() => onMenu('profile')} />
+            <Menu.Item title="Sign out" onPress={() => onMenu('signout')} />
+          </MenuList>
         </Menu>
       </Appbar.Header>
       <OfflineNotice since={offlineSince} />
@@ -159,7 +165,7 @@ function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => vo
   // With large text the plan and chevron go under the name rather than squeezing it.
   const nameRoom = 100 * useFontScale();
   return (
-    <AppCard onPress={onPress} style={styles.card} accessibilityLabel={name}>
+    <AppCard onPress={onPress} style={styles.card}>
       <View style={styles.row}>
         <Avatar name={item.fullName} photoUrl={item.photoUrl} radius={20} />
         <View style={[styles.rowText, { flexBasis: nameRoom }]}>
@@ -169,7 +175,7 @@ function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => vo
           </Text>
         </View>
         <AppBadge label={item.family.plan} />
-        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.faintText} />
+        <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={palette.faintText} />
       </View>
     </AppCard>
   );

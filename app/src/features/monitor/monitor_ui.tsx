@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { BackButton } from '@/shared/components/back_button';
 import { inter, palette } from '@/theme/app_theme';
 
 export const monoFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -25,7 +26,7 @@ export function Spinner() {
 export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="cloud-alert-outline" size={28} color={palette.errorText} />
+      <MaterialCommunityIcons aria-hidden name="cloud-alert-outline" size={28} color={palette.errorText} />
       <Text style={styles.failTitle}>Could not load.</Text>
       <Text style={styles.failText}>{message}</Text>
       <Button mode="outlined" onPress={onRetry} textColor={palette.navy} style={styles.retry}>
@@ -44,7 +45,7 @@ export function PageBar({ title, fallback }: { title: string; fallback: Href }) 
   };
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
-      <Appbar.BackAction onPress={back} color={palette.ink} accessibilityLabel="Back" />
+      <BackButton onPress={back} />
       <Appbar.Content title={title} titleStyle={styles.barTitle} />
     </Appbar.Header>
   );

@@ -69,7 +69,7 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
           <AppCard padding={28}>
             <View style={styles.center}>
               <View style={styles.check}>
-                <MaterialCommunityIcons name="check" size={28} color={palette.successText} />
+                <MaterialCommunityIcons aria-hidden name="check" size={28} color={palette.successText} />
               </View>
               <Text style={styles.successTitle}>Family created</Text>
               <Text style={styles.grey}>The BVT Family ID has been generated.</Text>

@@ -42,7 +42,7 @@ export function PendingEntries({ items }: { items: readonly PendingCare[] }) {
   return (
     <AppCard padding={16}>
       <View style={styles.head}>
-        <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={palette.warnText} />
+        <MaterialCommunityIcons aria-hidden name="cloud-upload-outline" size={18} color={palette.warnText} />
         <Text style={styles.title}>Saved on this phone</Text>
       </View>
       {items.map(({ entry, refused }) => (

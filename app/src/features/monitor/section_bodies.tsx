@@ -136,7 +136,7 @@ export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => voi
   return (
     <AppCard padding={14} onPress={() => onOpen(r)} accessibilityLabel={`Open ${r.type}`}>
       <View style={styles.reportRow}>
-        <MaterialCommunityIcons name="file-document-outline" size={22} color={palette.navy} />
+        <MaterialCommunityIcons aria-hidden name="file-document-outline" size={22} color={palette.navy} />
         <View style={styles.flex}>
           <Text style={styles.strong}>{r.type}</Text>
           <Text style={styles.greyLine}>
@@ -144,7 +144,7 @@ export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => voi
           </Text>
           {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
         </View>
-        <MaterialCommunityIcons name="open-in-new" size={18} color={palette.faintText} />
+        <MaterialCommunityIcons aria-hidden name="open-in-new" size={18} color={palette.faintText} />
       </View>
     </AppCard>
   );

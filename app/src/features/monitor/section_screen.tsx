@@ -20,6 +20,7 @@ import {
   VITALS_LIST,
   WEEKLY_LIST,
 } from '@/features/shared/record_pages';
+import { keyboardScrollable } from '@/shared/a11y';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
@@ -261,6 +262,8 @@ type ListProps<T> = Readonly<{
   empty: ReactElement;
   refresh: ReactElement<ComponentProps<typeof RefreshControl>>;
   footerRoom: boolean;
+  /** What the list is announced as when a keyboard user reaches it. */
+  name: string;
 }>;
 
 // One section's rows: the record's first page, then older pages as the list scrolls on, drawn
@@ -274,6 +277,7 @@ function RecordRows<T extends { id: string }>({
   empty,
   refresh,
   footerRoom,
+  name,
 }: ListProps<T>) {
   const rows = useMoreRows(
     first,
@@ -284,6 +288,7 @@ function RecordRows<T extends { id: string }>({
   return (
     <FlatList
       testID="section-list"
+      {...keyboardScrollable(name)}
       data={rows.rows}
       keyExtractor={(r) => r.id}
       renderItem={({ item }) => render(item)}
@@ -319,7 +324,7 @@ function SectionList({
   onOpen: (r: Report) => void;
   onStatus: (e: Emergency, s: string) => Promise<void>;
 }): ReactNode {
-  const shared = { more, refresh, footerRoom };
+  const shared = { more, refresh, footerRoom, name: SECTIONS[section].title };
   switch (section) {
     case 'vitals':
       return (

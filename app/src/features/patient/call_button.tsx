@@ -20,7 +20,7 @@ export function CallButton({ phone, lang }: { phone: string; lang: Lang }) {
       onPress={() => void call()}
       style={[ps.fullButton, styles.wide, { backgroundColor: colours.green }]}
     >
-      <MaterialIcons name="phone" size={sizes.icon} color={colours.white} />
+      <MaterialIcons aria-hidden name="phone" size={sizes.icon} color={colours.white} />
       <Text style={ps.buttonLabel}>{tr('call', lang)}</Text>
     </Pressable>
   );

@@ -88,7 +88,12 @@ export function MedCard({ schedule, lang, repo }: MedCardProps) {
           saving && styles.dim,
         ]}
       >
-        <MaterialIcons name="check" size={sizes.icon} color={taken ? colours.green : colours.white} />
+        <MaterialIcons
+          aria-hidden
+          name="check"
+          size={sizes.icon}
+          color={taken ? colours.green : colours.white}
+        />
         <Text style={[ps.buttonLabel, taken && { color: colours.green }]}>{label}</Text>
       </Pressable>
     </View>

@@ -155,7 +155,7 @@ export function PatientHome() {
             style={styles.back}
             hitSlop={8}
           >
-            <MaterialIcons name="arrow-back" size={sizes.icon} color={colours.navy} />
+            <MaterialIcons aria-hidden name="arrow-back" size={sizes.icon} color={colours.navy} />
             <Text style={styles.backText}>{tr('back', lang)}</Text>
           </Pressable>
         )}
@@ -180,7 +180,7 @@ export function PatientHome() {
       style={styles.bigButton}
     >
       <View style={styles.iconTile}>
-        <MaterialIcons name={icon} size={36} color={colours.navy} />
+        <MaterialIcons aria-hidden name={icon} size={36} color={colours.navy} />
       </View>
       <Text style={[styles.bigLabel, { flexBasis: 6.8 * drawn(24) }]}>{label}</Text>
     </Pressable>
@@ -193,7 +193,7 @@ export function PatientHome() {
       onPress={onPress}
       style={[styles.accountButton, { flexBasis: 6.5 * drawn(20) }]}
     >
-      <MaterialIcons name={icon} size={sizes.icon} color={colour} />
+      <MaterialIcons aria-hidden name={icon} size={sizes.icon} color={colour} />
       <Text style={[styles.accountLabel, { color: colour }]}>{label}</Text>
     </Pressable>
   );
@@ -220,7 +220,7 @@ export function PatientHome() {
     return (
       <View style={[ps.box, styles.offBox]} accessibilityRole="alert">
         <View style={styles.offHead}>
-          <MaterialIcons name="notifications-off" size={sizes.icon} color={colours.errorText} />
+          <MaterialIcons aria-hidden name="notifications-off" size={sizes.icon} color={colours.errorText} />
           <Text style={[ps.bodyBold, styles.offTitle]}>{notice('notificationsOff', lang)}</Text>
         </View>
         <Text style={ps.body}>{notice('notificationsOffBody', lang)}</Text>
@@ -231,6 +231,7 @@ export function PatientHome() {
           style={[ps.fullButton, { backgroundColor: colours.navy }]}
         >
           <MaterialIcons
+            aria-hidden
             name={notifications.canAskAgain ? 'notifications-active' : 'settings'}
             size={sizes.icon}
             color={colours.white}
@@ -245,12 +246,11 @@ export function PatientHome() {
     <View style={styles.homeList}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${tr('sos', lang)}. ${tr('sosHelp', lang)}`}
         onPress={() => setView('sos')}
         style={styles.sosBlock}
         ref={homeFocus}
       >
-        <MaterialIcons name="emergency" size={sizes.bigIcon} color={colours.white} />
+        <MaterialIcons aria-hidden name="emergency" size={sizes.bigIcon} color={colours.white} />
         <View style={[styles.sosTexts, { flexBasis: 5.6 * drawn(30) }]}>
           <Text style={styles.sosTitle}>{tr('sos', lang)}</Text>
           <Text style={styles.sosHelp}>{tr('sosHelp', lang)}</Text>
@@ -284,7 +284,7 @@ export function PatientHome() {
   const _failure = (message: string) => (
     <View style={styles.homeList}>
       <View style={ps.box} accessibilityRole="alert">
-        <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
+        <MaterialIcons aria-hidden name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
         <Text style={[ps.title, { color: colours.errorText }]}>{notice('loadFailed', lang)}</Text>
         {/* The error's own text is English: in Telugu the parent reads what to do instead. */}
         <Text style={ps.grey}>{lang === Lang.te || !message ? notice('loadFailedHint', lang) : message}</Text>
@@ -295,7 +295,7 @@ export function PatientHome() {
         onPress={() => void _load()}
         style={[ps.fullButton, { backgroundColor: colours.navy }]}
       >
-        <MaterialIcons name="refresh" size={sizes.icon} color={colours.white} />
+        <MaterialIcons aria-hidden name="refresh" size={sizes.icon} color={colours.white} />
         <Text style={ps.buttonLabel}>{notice('tryAgain', lang)}</Text>
       </Pressable>
       <View style={styles.divider} />

@@ -54,7 +54,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
     return (
       <View style={styles.centred}>
         <View style={[styles.circle, { backgroundColor: colours.green }]}>
-          <MaterialIcons name="shield" size={sizes.bigIcon} color={colours.white} />
+          <MaterialIcons aria-hidden name="shield" size={sizes.bigIcon} color={colours.white} />
         </View>
         <Text style={[ps.title, styles.centreText]} accessibilityRole="header" ref={heading}>
           {tr('sosSent', lang)}
@@ -70,7 +70,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
     return (
       <View style={styles.centred}>
         <View style={[styles.circle, { backgroundColor: colours.errorFill }]}>
-          <MaterialIcons name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
+          <MaterialIcons aria-hidden name="error-outline" size={sizes.bigIcon} color={colours.errorText} />
         </View>
         <Text
           style={[ps.title, styles.centreText, { color: colours.errorText }]}
@@ -93,7 +93,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
           onPress={() => void _send()}
           style={[ps.fullButton, styles.choice, styles.wide, { backgroundColor: colours.sosRed }]}
         >
-          <MaterialIcons name="refresh" size={sizes.icon} color={colours.white} />
+          <MaterialIcons aria-hidden name="refresh" size={sizes.icon} color={colours.white} />
           <Text style={ps.buttonLabel}>{sending ? '…' : notice('tryAgain', lang)}</Text>
         </Pressable>
         <BackButton lang={lang} onDone={onDone} />
@@ -112,7 +112,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         onPress={onDone}
         style={[ps.fullButton, styles.choice, { backgroundColor: colours.green }]}
       >
-        <MaterialIcons name="check" size={sizes.icon} color={colours.white} />
+        <MaterialIcons aria-hidden name="check" size={sizes.icon} color={colours.white} />
         <Text style={ps.buttonLabel}>{tr('imOkay', lang)}</Text>
       </Pressable>
       <Pressable
@@ -122,7 +122,7 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
         onPress={() => void _send()}
         style={[ps.fullButton, styles.choice, { backgroundColor: colours.sosRed }, sending && styles.dim]}
       >
-        <MaterialIcons name="emergency" size={sizes.icon} color={colours.white} />
+        <MaterialIcons aria-hidden name="emergency" size={sizes.icon} color={colours.white} />
         <Text style={ps.buttonLabel}>{sending ? '…' : tr('sendSos', lang)}</Text>
       </Pressable>
     </View>

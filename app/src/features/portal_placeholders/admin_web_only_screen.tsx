@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { Brand } from '@/shared/components/brand';
+import { HoverTip } from '@/shared/components/hover_tip';
 import { showErrorMsg } from '@/shared/feedback';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -23,13 +24,13 @@ export function AdminWebOnlyScreen() {
         <View style={styles.title}>
           <Brand markOnly />
         </View>
-        <Tooltip title="Sign out">
+        <HoverTip title="Sign out">
           <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void signOut()} />
-        </Tooltip>
+        </HoverTip>
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.square}>
-          <MaterialIcons name="desktop-windows" size={28} color={palette.navy} />
+          <MaterialIcons aria-hidden name="desktop-windows" size={28} color={palette.navy} />
         </View>
         <Text style={styles.heading}>Admin is on the web app</Text>
         <Text style={styles.text}>

@@ -13,7 +13,7 @@ export function ConfigErrorScreen({ missing }: { missing: readonly string[] }) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.square}>
-          <MaterialIcons name="settings" size={28} color={palette.errorText} />
+          <MaterialIcons aria-hidden name="settings" size={28} color={palette.errorText} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           This app is not set up

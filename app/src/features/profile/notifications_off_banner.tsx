@@ -18,7 +18,7 @@ export function NotificationsOffBanner() {
   return (
     <View style={styles.box} accessibilityRole="alert">
       <View style={styles.head}>
-        <MaterialCommunityIcons name="bell-off-outline" size={22} color={palette.errorText} />
+        <MaterialCommunityIcons aria-hidden name="bell-off-outline" size={22} color={palette.errorText} />
         <Text style={styles.title}>Alerts and reminders are off</Text>
       </View>
       <Text style={styles.body}>

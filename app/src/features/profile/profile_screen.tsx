@@ -11,6 +11,8 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
+import { BackButton } from '@/shared/components/back_button';
+import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
@@ -31,6 +33,10 @@ import { ProfileRepo } from './profile_repo';
 export const loginSavedText =
   'Your login is saved: tap your profile on the sign-in screen and enter your PIN.';
 export const loginNotSavedText = 'Could not save your login on this device. Please try again.';
+
+const disabledFieldTheme = {
+  colors: { ...textInputProps.theme.colors, onSurfaceDisabled: palette.secondaryText },
+};
 
 const languages = [
   { value: 'en', label: 'English' },
@@ -92,7 +98,7 @@ export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarStyle}>
-        {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+        {router.canGoBack() ? <BackButton onPress={() => router.back()} /> : null}
         <Appbar.Content title="Your profile" />
       </Appbar.Header>
       {body}
@@ -194,16 +200,26 @@ function ProfileForm({ user, repo, deps }: FormProps) {
         <TextInput
           {...textInputProps}
           label="Full name *"
+          accessibilityLabel="Full name"
           testID="profile-full-name"
           value={fullName}
           onChangeText={setFullName}
         />
-        <TextInput {...textInputProps} label="Email" value={user.email ?? ''} disabled />
+        <TextInput
+          {...textInputProps}
+          label="Email"
+          accessibilityLabel="Email"
+          value={user.email ?? ''}
+          disabled
+          // The toolkit fades a disabled field's text to 2.3:1; the address must stay readable.
+          theme={disabledFieldTheme}
+        />
         <View style={styles.row}>
           <View style={styles.half}>
             <TextInput
               {...textInputProps}
               label="Phone"
+              accessibilityLabel="Phone"
               testID="profile-phone"
               value={phone}
               onChangeText={setPhone}
@@ -214,6 +230,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
             <TextInput
               {...textInputProps}
               label="WhatsApp"
+              accessibilityLabel="WhatsApp"
               testID="profile-whatsapp"
               value={whatsapp}
               onChangeText={setWhatsapp}
@@ -224,6 +241,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
         <TextInput
           {...textInputProps}
           label="Country"
+          accessibilityLabel="Country"
           testID="profile-country"
           value={country}
           onChangeText={setCountry}
@@ -260,31 +278,27 @@ function LanguageField({ value, onChange }: { value: string; onChange: (v: strin
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Language"
-          accessibilityValue={{ text: current }}
-          onPress={() => setOpen(true)}
-          style={styles.dropdown}
-        >
+        <Pressable role="button" aria-expanded={open} onPress={() => setOpen(true)} style={styles.dropdown}>
           <View style={styles.dropdownText}>
             <Text style={styles.dropdownLabel}>Language</Text>
             <Text style={styles.dropdownValue}>{current}</Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={22} color={palette.secondaryText} />
+          <MaterialCommunityIcons aria-hidden name="menu-down" size={22} color={palette.secondaryText} />
         </Pressable>
       }
     >
-      {languages.map((l) => (
-        <Menu.Item
-          key={l.value}
-          title={l.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(l.value);
-          }}
-        />
-      ))}
+      <MenuList>
+        {languages.map((l) => (
+          <Menu.Item
+            key={l.value}
+            title={l.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(l.value);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }
@@ -304,7 +318,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: palette.inputBorder,
+    borderColor: palette.fieldBorder,
     borderRadius: 12,
     backgroundColor: palette.white,
     paddingHorizontal: 12,

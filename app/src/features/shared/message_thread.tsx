@@ -22,9 +22,11 @@ import { type Backend, supabase } from '@/core/backend';
 import { errorMessage, SessionExpiredError } from '@/core/error_message';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
+import { keyboardScrollable } from '@/shared/a11y';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg } from '@/shared/feedback';
 import { KeyboardLift } from '@/shared/keyboard_lift';
+import { announce } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
@@ -84,10 +86,20 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const [failedAttempt, setFailedAttempt] = useState<string | null>(null);
   const attemptKey = `${familyId}:${attempt}`;
   const failed = failedAttempt === attemptKey;
+  // Who is reading, for the watch below, which outlives the render that started it.
+  const meRef = useRef(me);
   useEffect(() => {
+    meRef.current = me;
+  }, [me]);
+  useEffect(() => {
+    // The newest message of the last delivery; none until the first one, which is not news.
+    let newestSeen: string | null | undefined;
     const watch = repo.watch(
       familyId,
       (list, older) => {
+        const incoming = newMessageFromOthers(list, newestSeen, meRef.current);
+        if (incoming) announce(`New message: ${incoming.body}`);
+        newestSeen = list.length ? list[list.length - 1].id : null;
         setFailedAttempt(null);
         setDelivered({ familyId, list, older });
       },
@@ -163,6 +175,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
         <FlatList
           ref={listRef}
           testID="thread-list"
+          {...keyboardScrollable('Messages')}
           inverted
           data={newestFirst}
           keyExtractor={(m) => m.id}
@@ -208,6 +221,21 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
       </View>
     </KeyboardLift>
   );
+}
+
+/**
+ * The message a screen reader should hear of: the newest of `list` when it arrived since the
+ * delivery whose newest was `newestSeen` and was written by someone other than `me`. Nothing on
+ * the first delivery (`newestSeen` undefined), for one's own messages or for earlier pages read in.
+ */
+export function newMessageFromOthers(
+  list: readonly Message[],
+  newestSeen: string | null | undefined,
+  me: string | null,
+): Message | null {
+  const newest = list.length ? list[list.length - 1] : null;
+  if (newestSeen === undefined || !newest || newest.id === newestSeen || me === null) return null;
+  return newest.senderId === me ? null : newest;
 }
 
 function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {

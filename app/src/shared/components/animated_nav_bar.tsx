@@ -59,17 +59,18 @@ function NavPill({ item, selected, onPress }: PillProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      accessibilityLabel={item.label}
-      hitSlop={6}
+      role="tab"
+      aria-selected={selected}
+      aria-label={item.label}
+      style={styles.target}
     >
       <Animated.View style={[styles.pill, { backgroundColor, paddingHorizontal }]}>
         <Animated.View style={{ transform: [{ scale }] }}>
           <MaterialCommunityIcons
+            aria-hidden
             name={selected ? item.selectedIcon : item.icon}
             size={24}
-            color={selected ? palette.navy : palette.faintText}
+            color={selected ? palette.navy : palette.secondaryText}
           />
         </Animated.View>
         <Animated.View style={[styles.reveal, { width: revealWidth, opacity: progress }]}>
@@ -101,7 +102,7 @@ export type AnimatedNavBarProps = { index: number; onTap: (index: number) => voi
 export function AnimatedNavBar({ index, onTap }: AnimatedNavBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} role="tablist">
       {navBarItems.map((item, i) => (
         <NavPill key={item.label} item={item} selected={i === index} onPress={() => onTap(i)} />
       ))}
@@ -119,13 +120,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
-    paddingTop: 10,
+    paddingTop: 8,
     paddingHorizontal: 8,
     backgroundColor: palette.white,
     borderTopWidth: 1,
     borderTopColor: palette.hairline,
     boxShadow: `0px -4px 16px ${withAlpha(palette.shadow, 0.04)}`,
   },
+  // The whole 48-point cell takes the tap, not only the pill drawn inside it.
+  target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   pill: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderRadius: 999 },
   reveal: { overflow: 'hidden', flexDirection: 'row', justifyContent: 'flex-end' },
   label: { fontSize: 13.5, color: palette.navy, ...inter('semiBold') },

@@ -12,11 +12,15 @@ export type AppTextInputProps = ComponentProps<typeof TextInput>;
  * width is set).
  */
 export function AppTextInput({ onFocus, onBlur, outlineStyle, error, ...rest }: AppTextInputProps) {
+  // The toolkit draws the label beside the input without tying the two together, so the input is
+  // named by it here; without this a screen reader reads the hint ("••••••••") or nothing.
+  const name = rest.accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       {...textInputProps}
       {...rest}
+      accessibilityLabel={name}
       error={error}
       outlineStyle={[textInputProps.outlineStyle, (focused || error) && styles.active, outlineStyle]}
       onFocus={(e) => {

@@ -29,7 +29,10 @@ export function Avatar({ name, photoUrl, radius = 20, testID }: AvatarProps) {
       {photoUrl ? (
         <Image source={{ uri: photoUrl }} style={circle} accessibilityLabel={name ?? undefined} />
       ) : (
-        <Text style={[styles.initials, { fontSize: radius * 0.8 }]}>{initialsOf(name)}</Text>
+        // The initials repeat a name that is always written beside them or named by the control.
+        <Text style={[styles.initials, { fontSize: radius * 0.8 }]} aria-hidden>
+          {initialsOf(name)}
+        </Text>
       )}
     </View>
   );

@@ -9,7 +9,12 @@ export type BrandProps = { markOnly?: boolean };
 /** The brand mark on its navy square, with the group's and the app's names unless markOnly. */
 export function Brand({ markOnly = false }: BrandProps) {
   const mark = (
-    <View style={styles.square} accessibilityLabel={markOnly ? 'Brevanta' : undefined}>
+    <View
+      style={styles.square}
+      role={markOnly ? 'img' : undefined}
+      aria-label={markOnly ? 'Brevanta' : undefined}
+      aria-hidden={markOnly ? undefined : true}
+    >
       <Image source={logoMark} style={styles.mark} resizeMode="contain" />
     </View>
   );

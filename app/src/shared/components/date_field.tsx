@@ -86,7 +86,12 @@ export function DateField({
         <Text style={[styles.text, shown ? styles.value : styles.hint]} numberOfLines={1}>
           {shown ?? hint ?? ''}
         </Text>
-        <MaterialIcons name={withTime ? 'event' : 'calendar-today'} size={18} color={palette.navy} />
+        <MaterialIcons
+          aria-hidden
+          name={withTime ? 'event' : 'calendar-today'}
+          size={18}
+          color={palette.navy}
+        />
       </Pressable>
       <Text style={styles.label} pointerEvents="none">
         {label}
@@ -148,7 +153,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.inputBorder,
+    borderColor: palette.fieldBorder,
     backgroundColor: palette.white,
   },
   pressed: { backgroundColor: palette.quietFill },

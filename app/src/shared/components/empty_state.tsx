@@ -14,7 +14,7 @@ export function EmptyState({ icon, title, message, testID }: EmptyStateProps) {
     <AppCard padding={32} testID={testID}>
       <View style={styles.center}>
         <View style={styles.circle}>
-          <MaterialCommunityIcons name={icon} size={20} color={palette.faintText} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={20} color={palette.faintText} />
         </View>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.message}>{message}</Text>

@@ -1,16 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { palette, textInputProps } from '@/theme/app_theme';
 
 import { AppTextInput } from './app_text_input';
+import { HoverTip } from './hover_tip';
 
 export type PasswordFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   hint?: string;
   label?: string;
+  /** What the field is announced as when its label is drawn outside it. */
+  accessibilityLabel?: string;
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   textAlign?: 'left' | 'center' | 'right';
@@ -26,6 +29,7 @@ export function PasswordField({
   onChangeText,
   hint,
   label,
+  accessibilityLabel,
   keyboardType = 'default',
   maxLength,
   textAlign,
@@ -40,6 +44,7 @@ export function PasswordField({
     <View style={styles.wrap}>
       <AppTextInput
         label={label}
+        accessibilityLabel={accessibilityLabel}
         placeholder={hint}
         value={value}
         onChangeText={onChangeText}
@@ -54,7 +59,7 @@ export function PasswordField({
         testID={testID}
       />
       <View style={styles.eye} pointerEvents="box-none">
-        <Tooltip title={tip}>
+        <HoverTip title={tip}>
           <IconButton
             icon={hidden ? 'eye-off-outline' : 'eye-outline'}
             size={20}
@@ -63,7 +68,7 @@ export function PasswordField({
             accessibilityLabel={tip}
             testID={testID ? `${testID}-toggle` : undefined}
           />
-        </Tooltip>
+        </HoverTip>
       </View>
     </View>
   );

@@ -22,7 +22,7 @@ export function StatTile({ label, value, icon, onPress, testID }: StatTileProps)
     <AppCard padding={20} onPress={onPress} testID={testID}>
       <View style={styles.row}>
         <Text style={styles.label}>{label.toUpperCase()}</Text>
-        <MaterialCommunityIcons name={icon} size={16} color={palette.faintText} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={16} color={palette.faintText} />
       </View>
       <Text style={styles.value}>{value}</Text>
     </AppCard>

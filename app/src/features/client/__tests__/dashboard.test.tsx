@@ -124,7 +124,7 @@ describe('greeting', () => {
   it('without a profile the avatar shows "?"', async () => {
     await show(detailWith({ patient: null }), monitor({ full_name: 'Ravi' }));
     // one "?" for the avatar; the monitor badge shows "R"
-    expect(screen.getAllByText('?')).toHaveLength(1);
+    expect(screen.getAllByText('?', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByText('R')).toBeTruthy();
   });
 });
@@ -157,7 +157,7 @@ describe('Care Monitor and the emergency banner', () => {
   it('no monitor: "Not assigned", badge "?", no call button, banner without "Call"', async () => {
     await show(detailWith({ patient: patient(), emergencies: [emergency()] }), null);
     expect(screen.getByText('Not assigned')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Active emergency · Fall')).toBeTruthy();
     expect(screen.queryByText('Call')).toBeNull();
     expect(screen.queryByLabelText('Call your Care Monitor')).toBeNull();

@@ -82,8 +82,8 @@ describe('Reports', () => {
     expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeTruthy();
     expect(screen.getByText('— · ')).toBeTruthy();
     expect(screen.getByText('Sugar a bit high')).toBeTruthy();
-    expect(screen.getAllByTestId('report-openable')).toHaveLength(1);
-    expect(screen.getAllByTestId('report-no-file')).toHaveLength(1);
+    expect(screen.getAllByTestId('report-openable', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('report-no-file', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it.each([null, ''])(

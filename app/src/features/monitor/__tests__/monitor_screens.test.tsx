@@ -86,7 +86,7 @@ describe('monitor home', () => {
     const families = jest.fn(async () => [item('f1', 'BVT-0009')]);
     await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
     await fireEvent.press(await screen.findByText('Unnamed patient'));
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(mockPush).toHaveBeenCalledWith({
       pathname: '/monitor/family/[familyId]',
       params: { familyId: 'f1', bvtId: 'BVT-0009', name: '' },

@@ -128,7 +128,7 @@ describe('home view', () => {
   it('without a profile the greeting stands alone and the avatar shows "?"', async () => {
     await show({ medicines: [] });
     expect(screen.getByText('Hello')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('My Profile pushes /profile', async () => {
@@ -489,7 +489,7 @@ describe('for a screen reader or a keyboard', () => {
       ],
       [
         () => fireEvent.press(screen.getByText('Back')),
-        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+        () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
       [
         () => fireEvent.press(screen.getByText('My Next Appointment')),
@@ -497,7 +497,7 @@ describe('for a screen reader or a keyboard', () => {
       ],
       [
         () => fireEvent.press(screen.getByText('Back')),
-        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+        () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
       [
         () => fireEvent.press(screen.getByText('SOS · Emergency')),
@@ -505,7 +505,7 @@ describe('for a screen reader or a keyboard', () => {
       ],
       [
         () => fireEvent.press(screen.getByText("Yes, I'm okay")),
-        () => screen.getByRole('button', { name: /^SOS · Emergency/ }),
+        () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
     ];
     for (const [act, target] of steps) {

@@ -187,7 +187,7 @@ describe('saving the profile', () => {
   it('the language chosen in the drop-down is the one written', async () => {
     const repo = fakeRepo(row());
     await show(deps(repo));
-    await fireEvent.press(screen.getByLabelText('Language'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Language\W+English/ }));
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Telugu' }));
     await fireEvent.press(screen.getByText('Save changes'));
     await flush();

@@ -5,9 +5,11 @@ import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showErrorMsg } from '@/shared/feedback';
+import { announce } from '@/shared/screen_reader';
 
 import { MessageThread } from '../message_thread';
 
+jest.mock('@/shared/screen_reader', () => ({ announce: jest.fn(), moveFocusTo: jest.fn() }));
 jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
   showInfo: jest.fn(),
@@ -159,6 +161,23 @@ describe('live list', () => {
     await flush();
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
     scrollToOffset.mockRestore();
+  });
+
+  it('says aloud, politely, each new message from the other side, and nothing of what was there or of one’s own', async () => {
+    jest.mocked(announce).mockClear();
+    const f = fakeDb([row('a', 'them', 'from before', '2024-03-05T09:00:00Z')]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getByText('from before')).toBeTruthy();
+    expect(announce).not.toHaveBeenCalled();
+    await f.push({ eventType: 'INSERT', new: row('b', 'me', 'mine', '2024-03-05T09:01:00Z') });
+    await f.push({ eventType: 'INSERT', new: row('c', 'them', 'Doctor came at 10', '2024-03-05T09:02:00Z') });
+    // An edit of an older message is no news.
+    await f.push({
+      eventType: 'UPDATE',
+      new: row('a', 'them', 'from before, edited', '2024-03-05T09:00:00Z'),
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([['New message: Doctor came at 10']]);
   });
 
   it('with nobody signed in every bubble is another’s', async () => {

@@ -45,24 +45,30 @@ describe('Avatar', () => {
 
   test('a name of spaces only and no photo shows "?"', async () => {
     await show(<Avatar name="   " radius={20} />);
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('initials are drawn bold in navy at 0.8 of the radius', async () => {
     await show(<Avatar name="Meera Iyer" radius={25} />);
-    const style = flat(screen.getByText('MI').props.style);
+    const style = flat(screen.getByText('MI', { includeHiddenElements: true }).props.style);
     expect(style).toMatchObject({ fontSize: 20, color: '#1A3557', fontFamily: 'Inter_700Bold' });
+  });
+
+  test('the initials repeat the name beside them, so a screen reader skips them', async () => {
+    await show(<Avatar name="Meera Iyer" radius={20} />);
+    expect(screen.queryByText('MI')).toBeNull();
+    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('an empty photo URL falls back to the initials', async () => {
     await show(<Avatar name="Meera Iyer" photoUrl="" />);
-    expect(screen.getByText('MI')).toBeTruthy();
+    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByLabelText('Meera Iyer')).toBeNull();
   });
 
   test('a photo URL draws the photo and no initials', async () => {
     await show(<Avatar name="Meera Iyer" photoUrl="https://example.test/a.jpg" radius={30} />);
-    expect(screen.queryByText('MI')).toBeNull();
+    expect(screen.queryByText('MI', { includeHiddenElements: true })).toBeNull();
     const img = screen.getByLabelText('Meera Iyer');
     expect(img.props.source).toEqual({ uri: 'https://example.test/a.jpg' });
     expect(flat(img.props.style)).toMatchObject({ width: 60, height: 60, borderRadius: 30 });
@@ -184,6 +190,24 @@ describe('PasswordField', () => {
     expect(input().props.secureTextEntry).toBe(true);
   });
 
+  // Host elements a keyboard or screen reader stops on, by the name they are announced with.
+  const stops = () =>
+    screen.container
+      .queryAll(
+        (n) => typeof n.type === 'string' && (n.props.accessible === true || n.props.focusable === true),
+      )
+      .map((n) => n.props['aria-label'] ?? n.props.accessibilityLabel ?? n.props.placeholder);
+
+  test.each([
+    ['its own label', { label: 'New password' }, 'New password'],
+    ['the label drawn above it', { accessibilityLabel: 'Password', hint: '••••••••' }, 'Password'],
+  ])('is named by %s, never by its dots; the eye is the only other stop', async (_, props, name) => {
+    await show(<PasswordField {...props} value="" onChangeText={() => {}} testID="pw" />);
+    expect(screen.getByLabelText(name)).toBe(screen.getByTestId('pw'));
+    // The input itself aside, only the eye takes focus: its tip's wrapper is no stop of its own.
+    expect(stops()).toEqual(['Show']);
+  });
+
   test('a PIN field: length limit, number keyboard, centred', async () => {
     const onChangeText = jest.fn();
     await show(
@@ -209,13 +233,26 @@ describe('AppTextInput', () => {
     const onBlur = jest.fn();
     await show(<AppTextInput label="Email" value="" onFocus={onFocus} onBlur={onBlur} testID="email" />);
     const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
-    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#DCDCD8', borderRadius: 12 });
+    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#858580', borderRadius: 12 });
     await fireEvent(screen.getByTestId('email'), 'focus');
     expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: '#1A3557' });
     await fireEvent(screen.getByTestId('email'), 'blur');
-    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#DCDCD8' });
+    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#858580' });
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppTextInput naming', () => {
+  test('an input is named by its label unless given a name of its own', async () => {
+    await show(
+      <>
+        <AppTextInput label="Country" value="" testID="country" />
+        <AppTextInput label="Full name *" accessibilityLabel="Full name" value="" testID="name" />
+      </>,
+    );
+    expect(screen.getByLabelText('Country')).toBe(screen.getByTestId('country'));
+    expect(screen.getByLabelText('Full name')).toBe(screen.getByTestId('name'));
   });
 });
 
@@ -232,8 +269,16 @@ describe('AnimatedNavBar', () => {
       'Messages',
     ]);
     expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false, false]);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     await fireEvent.press(tabs[3]);
     expect(onTap).toHaveBeenCalledWith(3);
     expect(screen.getAllByRole('tab')[0].props.accessibilityState.selected).toBe(true);
+  });
+
+  test('every pill is a tap target of at least 48 by 48', async () => {
+    await show(<AnimatedNavBar index={1} onTap={() => {}} />);
+    for (const t of screen.getAllByRole('tab')) {
+      expect(flat(t.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+    }
   });
 });

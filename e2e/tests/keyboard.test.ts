@@ -18,7 +18,10 @@ const focusedName = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return '(page)';
-    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+    // A name from the content leaves out what is hidden from screen readers (the icons).
+    const shown = el.cloneNode(true) as Element;
+    for (const hidden of shown.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+    return (el.getAttribute('aria-label') ?? shown.textContent ?? '').trim();
   });
 
 /** Whether focus is inside the open dialog named `name`. */

@@ -3,6 +3,8 @@
 // the account service on 54330, and the app in the browser through Expo.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { startAccountService } from '@brevanta/account';
 import { startDevstack, type Devstack } from '@brevanta/devstack';
@@ -70,12 +72,13 @@ const appEnv = {
   EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
 };
 
-console.log(`
-Brevanta, local
+const readyBlock = `
+Brevanta is ready
+  open the app     http://localhost:${webPort}
+
   backend          ${ds.url}   (mail it "sends": ${ds.outboxUrl})
                    pushes it "sends": ${ds.pushUrl}
   account service  ${accountUrl}
-  app              http://localhost:${webPort}
 
 Demo accounts (password ${env.DEMO_PASSWORD}):
   ${demo.monitor.padEnd(26)} Care Monitor, family BVT-0001
@@ -86,14 +89,24 @@ Demo accounts (password ${env.DEMO_PASSWORD}):
   ${demo.patient2.padEnd(26)} Patient, family BVT-0002
   ${demo.temp.padEnd(26)} Client with a temporary password
   ${demo.admin.padEnd(26)} Administrator
-`);
+`;
 
 const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-const expo = spawn(process.execPath, [expoCli, 'start', '--web', '--port', String(webPort)], {
+const expo = spawn(process.execPath, [expoCli, 'start', '--port', String(webPort)], {
   cwd: join(repoRoot, 'app'),
   env: appEnv,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'pipe'],
 });
+// Lines that look like errors but ask nothing of whoever runs the app here.
+const noise = [/Download the React DevTools/i, /React Native DevTools/, /useNativeDriver/, /^\s*Waiting on http/];
+for (const [from, to] of [
+  [expo.stdout, process.stdout],
+  [expo.stderr, process.stderr],
+] as const) {
+  createInterface({ input: from }).on('line', (line) => {
+    if (!noise.some((n) => n.test(line))) to.write(`${line}\n`);
+  });
+}
 stops.unshift(
   () =>
     new Promise<void>((resolve) => {
@@ -107,3 +120,35 @@ stops.unshift(
     }),
 );
 expo.on('exit', (code) => stopAll(code ?? 0));
+
+// The first visit would wait on a blank page while the bundle builds: build it now, then say so.
+const appUrl = `http://localhost:${webPort}`;
+console.log(`npm start: building the app for the browser (about half a minute the first time)…`);
+try {
+  const page = await waitForPage(appUrl);
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], appUrl).href);
+  for (const script of scripts) {
+    const res = await fetch(script);
+    await res.text();
+    if (!res.ok) throw new Error(`${script} answered ${res.status}`);
+  }
+  console.log(readyBlock);
+} catch (err) {
+  console.error(`npm start: the app's bundle did not build: ${err instanceof Error ? err.message : String(err)}`);
+  console.log(readyBlock);
+}
+
+/** The page at `url` once the bundler answers it. */
+async function waitForPage(url: string): Promise<string> {
+  for (;;) {
+    if (expo.exitCode !== null) throw new Error('Expo stopped');
+    try {
+      // Asked as a browser asks, or the bundler answers with the phone's manifest.
+      const res = await fetch(url, { headers: { Accept: 'text/html' } });
+      if (res.ok) return await res.text();
+    } catch {
+      // Not listening yet.
+    }
+    await delay(500);
+  }
+}

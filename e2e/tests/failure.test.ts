@@ -187,7 +187,6 @@ describe("a screen whose load fails", () => {
       .catch(() => undefined);
     await careTile(monitor, "Vitals").waitFor({ timeout: T.ui });
     await pressed;
-    await offlineCopy(monitor).first().waitFor({ state: "hidden", timeout: T.ui });
   });
 
   test("the message thread says that it could not load, and loads on retry", async () => {

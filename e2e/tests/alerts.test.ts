@@ -13,6 +13,7 @@ import {
 } from "../lib/app.ts";
 import {
   button,
+  careTile,
   FAMILY_A,
   openFamilyFromHome,
   rest,
@@ -131,9 +132,7 @@ describe("alerts", () => {
     const monitor: AppPage = await newUserPage("monitor");
     await registerPhone(monitor, monitorPhone);
     await openFamilyFromHome(monitor);
-    const activeTile = monitor
-      .getByRole("button", { name: "Emergency · Active", exact: true })
-      .filter({ visible: true });
+    const activeTile = careTile(monitor, "Emergency · Active");
     assert.equal(await activeTile.count(), 0);
 
     await Promise.all([mark(client), mark(monitor)]);

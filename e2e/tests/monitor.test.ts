@@ -384,7 +384,7 @@ describe("care-monitor portal", () => {
       await text(page, t).waitFor();
     await shot(page, "section-profile-seeded");
     await back(page);
-    await button(page, "Emergency · Active").click();
+    await careTile(page, "Emergency · Active").click();
     await button(page, "Resolve").first().waitFor();
     await shot(page, "section-emergency-seeded");
     await back(page);

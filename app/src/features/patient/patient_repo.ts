@@ -73,48 +73,32 @@ export class PatientRepo {
   async load(): Promise<PatientView> {
     const uid = await this.userId();
     if (!uid) return emptyPatientView;
+    // The family, its profile, its Care Monitor, the next appointment and the medicines in one
+    // round trip: the parent's phone is often on a slow network.
     const fam = await this.db
       .from('families')
-      .select('id, care_monitor_id')
+      .select(
+        'id, care_monitor_id, patient_profiles(*), monitor:app_users!care_monitor_id(*), appointments(*), medicine_schedules(*)',
+      )
       .eq('patient_id', uid)
+      .limit(1, { referencedTable: 'patient_profiles' })
+      .gte('appointments.scheduled_at', this.clock().toISOString())
+      .order('scheduled_at', { ascending: true, referencedTable: 'appointments' })
+      .limit(1, { referencedTable: 'appointments' })
+      .eq('medicine_schedules.active', true)
       .limit(1)
       .maybeSingle();
     if (fam.error) throw fam.error;
     if (!fam.data) return emptyPatientView;
-    const familyId = String(fam.data.id);
-    const monitorId = fam.data.care_monitor_id as string | null;
-
-    const profile = await this.db
-      .from('patient_profiles')
-      .select('*')
-      .eq('family_id', familyId)
-      .limit(1)
-      .maybeSingle();
-    if (profile.error) throw profile.error;
-
-    let monitorRow: unknown = null;
-    if (monitorId) {
-      const monitor = await this.db.from('app_users').select('*').eq('id', monitorId).maybeSingle();
-      if (monitor.error) throw monitor.error;
-      monitorRow = monitor.data;
-    }
-
-    const appointment = await this.db
-      .from('appointments')
-      .select('*')
-      .eq('family_id', familyId)
-      .gte('scheduled_at', this.clock().toISOString())
-      .order('scheduled_at', { ascending: true })
-      .limit(1)
-      .maybeSingle();
-    if (appointment.error) throw appointment.error;
-
-    const medicines = await this.db
-      .from('medicine_schedules')
-      .select('*')
-      .eq('family_id', familyId)
-      .eq('active', true);
-    if (medicines.error) throw medicines.error;
+    const row = fam.data as unknown as Record<string, unknown>;
+    const familyId = String(row.id);
+    const one = (v: unknown): unknown => (Array.isArray(v) ? (v[0] ?? null) : (v ?? null));
+    const profile = { data: one(row.patient_profiles) };
+    const monitorRow = one(row.monitor);
+    const appointment = { data: one(row.appointments) };
+    const medicines = {
+      data: (Array.isArray(row.medicine_schedules) ? row.medicine_schedules : []) as unknown[],
+    };
 
     const next = appointment.data ? Appointment.fromMap(appointment.data) : undefined;
     const at = parseDateTime(next?.scheduledAt);

@@ -76,16 +76,37 @@ function watchMessages(
     deliver();
   };
 
-  const readPage = async (): Promise<void> => {
-    const cursor = oldest ? { at: String(oldest.created_at), id: String(oldest.id) } : null;
-    const page = await pageOfRows(
-      db,
-      'messages',
-      'created_at',
-      (q) => q.eq('family_id', familyId),
-      cursor,
-      THREAD_PAGE,
-    );
+  const merge = (page: readonly Row[]) => {
+    for (const r of page) {
+      const id = String(r.id);
+      if (!deleted.has(id)) rows.set(id, r);
+    }
+  };
+
+  const pageBefore = (cursor: { at: string; id: string } | null) =>
+    pageOfRows(db, 'messages', 'created_at', (q) => q.eq('family_id', familyId), cursor, THREAD_PAGE);
+
+  // The newest page, at the start and again each time the stream (re)joins, so a message that came
+  // while the stream was away is not missed. It never moves the look-back cursor once set.
+  const readNewest = async () => {
+    try {
+      const page = await pageBefore(null);
+      if (closed) return;
+      merge(page.rows);
+      if (oldest === null) {
+        oldest = page.rows[page.rows.length - 1] ?? null;
+        older = page.more;
+      }
+      deliver();
+    } catch (e) {
+      if (!closed) onError?.(e);
+    }
+  };
+
+  // The page before the oldest message held.
+  const readOlder = async (): Promise<void> => {
+    if (oldest === null) return;
+    const page = await pageBefore({ at: String(oldest.created_at), id: String(oldest.id) });
     if (closed) return;
     for (const r of page.rows) {
       const id = String(r.id);
@@ -94,14 +115,6 @@ function watchMessages(
     oldest = page.rows[page.rows.length - 1] ?? oldest;
     older = page.more;
     deliver();
-  };
-
-  const readNewest = async () => {
-    try {
-      await readPage();
-    } catch (e) {
-      if (!closed) onError?.(e);
-    }
   };
 
   const channel = db
@@ -124,7 +137,7 @@ function watchMessages(
     // One look back at a time; asking again while it runs waits for the same one.
     loadOlder: () => {
       if (closed || !older || oldest === null) return Promise.resolve();
-      reading ??= readPage().finally(() => {
+      reading ??= readOlder().finally(() => {
         reading = null;
       });
       return reading;

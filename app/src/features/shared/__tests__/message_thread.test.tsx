@@ -41,6 +41,7 @@ function fakeDb(
   let after: string | null = null;
   let readsLeftToFail = failedReads;
   let onChange: ((p: Change) => void) | null = null;
+  let status: ((s: string) => void) | null = null;
   const removed: unknown[] = [];
   type Channel = { on: jest.Mock; subscribe: jest.Mock };
   const channel: Channel = {
@@ -49,6 +50,7 @@ function fakeDb(
       return channel;
     }),
     subscribe: jest.fn((cb: (s: string) => void): Channel => {
+      status = cb;
       queueMicrotask(() => cb('SUBSCRIBED'));
       return channel;
     }),
@@ -77,6 +79,16 @@ function fakeDb(
     removed,
     reads,
     push: (c: Change) => act(() => onChange?.(c)),
+    /** The stream drops and joins again, as after a lost connection. */
+    rejoin: () =>
+      act(() => {
+        status?.('CLOSED');
+        status?.('SUBSCRIBED');
+      }),
+    /** What the next read of the newest page answers. */
+    setNewest: (rows: Record<string, unknown>[]) => {
+      pages[0] = rows;
+    },
   };
 }
 
@@ -305,6 +317,20 @@ describe('a long thread', () => {
     // Nothing older is left: reaching the top again asks nothing.
     await scrolledToTop();
     expect(f.reads).toHaveLength(2);
+  });
+
+  it('after the stream joins again it reads the newest page, so a message sent while it was away shows', async () => {
+    const f = fakeDb(newest(120, 51), 0, [newest(70, 20)]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    await scrolledToTop();
+    expect(f.reads).toHaveLength(2);
+    // While away, message 121 was stored; the stream's own insert never came.
+    f.setNewest(newest(121, 51));
+    await f.rejoin();
+    await flush();
+    expect(f.reads[2]).toEqual({ after: null, limit: 51 });
+    expect(screen.getByText('message 121')).toBeTruthy();
   });
 
   it('a failed look back says so with a retry, and a live message still arrives meanwhile', async () => {

@@ -252,7 +252,7 @@ describe('Reports and Care read older pages at the end of their lists', () => {
     ],
   ] as const)(
     '%s: a failed page says so with a retry, which brings it',
-    async (_tab, list, spec, last, next, ui, shown) => {
+    async (_tab, list, listQuery, last, next, ui, shown) => {
       const olderRows = jest
         .fn()
         .mockRejectedValueOnce(new Error('Network request failed'))
@@ -260,7 +260,7 @@ describe('Reports and Care read older pages at the end of their lists', () => {
       await render(ui(olderRows));
       await fireEvent(screen.getByTestId(list), 'onEndReached');
       expect(await screen.findByText('Could not load more. Network request failed')).toBeTruthy();
-      expect(olderRows).toHaveBeenCalledWith(spec, FAMILY_ID, last);
+      expect(olderRows).toHaveBeenCalledWith(listQuery, FAMILY_ID, last);
       await fireEvent.press(screen.getByText('Try again'));
       expect(await screen.findByText(shown)).toBeTruthy();
       expect(screen.queryByText(/Could not load more/)).toBeNull();

@@ -30,6 +30,9 @@ type Listener = (userId: string) => void;
 export class OutboxQueue<E extends { readonly id: string }> {
   private readonly lists = new Map<string, Promise<Queued<E>[]>>();
   private readonly flushes = new Map<string, Promise<FlushResult<E>>>();
+  // Each user's changes, one after the other: a change reads the list only once the one before it
+  // is stored, so a save made while a flush stores its progress is never written over.
+  private readonly changes = new Map<string, Promise<void>>();
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly options: OutboxOptions<E>) {}
@@ -79,25 +82,39 @@ export class OutboxQueue<E extends { readonly id: string }> {
     }
   }
 
+  /** Applies `edit` to the user's list once their earlier changes are done; null changes nothing. */
+  private change(
+    userId: string,
+    edit: (list: Queued<E>[]) => Queued<E>[] | null,
+    store: (userId: string, next: Queued<E>[]) => Promise<void> = (u, next) => this.replace(u, next),
+  ): Promise<void> {
+    const run = (this.changes.get(userId) ?? Promise.resolve()).then(async () => {
+      const next = edit(await this.list(userId));
+      if (next) await store(userId, next);
+    });
+    this.changes.set(
+      userId,
+      run.catch(() => {}),
+    );
+    return run;
+  }
+
   /** The user's entries, oldest first. */
   async items(userId: string): Promise<readonly Queued<E>[]> {
     return [...(await this.list(userId))];
   }
 
   /** Keeps `entry` to be sent; an entry with the same id is already kept and stays as it is. */
-  async add(userId: string, entry: E): Promise<void> {
-    const list = await this.list(userId);
-    if (list.some((q) => q.entry.id === entry.id)) return;
-    await this.replace(userId, [...list, { entry, refused: null }]);
+  add(userId: string, entry: E): Promise<void> {
+    return this.change(userId, (list) =>
+      list.some((q) => q.entry.id === entry.id) ? null : [...list, { entry, refused: null }],
+    );
   }
 
   /** Drops an entry (one the backend refused, which the user has read). */
-  async discard(userId: string, id: string): Promise<void> {
-    const list = await this.list(userId);
-    if (!list.some((q) => q.entry.id === id)) return;
-    await this.replace(
-      userId,
-      list.filter((q) => q.entry.id !== id),
+  discard(userId: string, id: string): Promise<void> {
+    return this.change(userId, (list) =>
+      list.some((q) => q.entry.id === id) ? list.filter((q) => q.entry.id !== id) : null,
     );
   }
 
@@ -122,16 +139,20 @@ export class OutboxQueue<E extends { readonly id: string }> {
       } catch (err) {
         if (this.options.isOffline(err)) break;
         refused.push(next.entry);
-        const marked = (await this.list(userId)).map((q) =>
-          q.entry.id === next.entry.id ? { entry: q.entry, refused: this.options.describe(err) } : q,
+        const refusal = this.options.describe(err);
+        await this.change(
+          userId,
+          (list) =>
+            list.map((q) => (q.entry.id === next.entry.id ? { entry: q.entry, refused: refusal } : q)),
+          (u, marked) => this.settle(u, marked),
         );
-        await this.settle(userId, marked);
         continue;
       }
       sent.push(next.entry);
-      await this.settle(
+      await this.change(
         userId,
-        (await this.list(userId)).filter((q) => q.entry.id !== next.entry.id),
+        (list) => list.filter((q) => q.entry.id !== next.entry.id),
+        (u, rest) => this.settle(u, rest),
       );
     }
     const waiting = (await this.list(userId)).filter((q) => q.refused === null).length;

@@ -9,6 +9,7 @@ import {
   open,
   SPINNERS,
   type AppPage,
+  settle,
   signInAs,
   waitForPath,
 } from "./app.ts";
@@ -139,28 +140,56 @@ export async function clientHome(
   page: Page,
   tabName = "Home",
 ): Promise<void> {
+  // The home shows the phone's copy of the last view at once; what the test checks is the answer.
+  const answered = recordAnswer(page, (q) => q.has("client_id"));
   await open(page, "/client");
   await waitForPath(page, "/client");
+  await answered;
   await page.getByText("LATEST VITALS").waitFor({ timeout: T.ui });
+  await settle(page);
   if (tabName !== "Home") await tab(page, tabName).click();
+}
+
+/**
+ * The backend's next answer to a family record read of `page` whose query matches `which`. The
+ * homes draw their saved copy first; a check made before this answer would read an older view.
+ */
+function recordAnswer(
+  page: Page,
+  which: (query: URLSearchParams) => boolean,
+): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => {
+      const url = new URL(r.url());
+      return (
+        r.request().method() === "GET" &&
+        url.pathname.endsWith("/rest/v1/families") &&
+        which(url.searchParams)
+      );
+    },
+    { timeout: T.ui },
+  );
 }
 
 /** The monitor's page of family A, opened from the monitor home as a user would. */
 export async function openFamilyFromHome(
   page: Page,
-  family: { bvtId: string; patientName: string } = FAMILY_A,
+  family: { id: string; bvtId: string; patientName: string } = FAMILY_A,
 ): Promise<void> {
   await open(page, "/monitor");
   await waitForPath(page, "/monitor");
-  await page
-    .getByRole("button", { name: family.patientName })
-    .click({ timeout: T.ui });
+  const button = page.getByRole("button", { name: family.patientName });
+  await button.waitFor({ timeout: T.ui });
+  const answered = recordAnswer(page, (q) => q.get("id") === `eq.${family.id}`);
+  await button.click({ timeout: T.ui });
   // The pushed page stands over the home, which stays in the document, hidden.
   await page
     .getByText(family.bvtId)
     .filter({ visible: true })
     .waitFor({ timeout: T.ui });
+  await answered;
   await page.getByText("Care", { exact: true }).waitFor({ timeout: T.ui });
+  await settle(page);
 }
 
 /** A care tile of the open family page, found by its title. */

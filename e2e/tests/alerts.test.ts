@@ -215,7 +215,7 @@ describe("alerts", () => {
     await field.fill(body, { timeout: T.ui });
     await field.press("Enter");
     await monitor
-      .getByText(body)
+      .getByText(body, { exact: true })
       .filter({ visible: true })
       .waitFor({ timeout: T.live });
 
@@ -231,7 +231,7 @@ describe("alerts", () => {
     await open(client, "/client?tab=messages&tap=1");
     await waitForPath(client, "/client");
     await client
-      .getByText(body)
+      .getByText(body, { exact: true })
       .filter({ visible: true })
       .waitFor({ timeout: T.ui });
     await client

@@ -323,7 +323,7 @@ describe("a write that fails", () => {
     // Both live streams come back by themselves and the new message arrives on both sides. The
     // realtime client retries its socket at growing intervals (up to 10 s apart) and then rejoins
     // each channel, so on a busy machine this takes a while: the wait leaves room for several rounds.
-    await monitor.getByText(text).waitFor({ timeout: 90_000 });
+    await monitor.getByText(text, { exact: true }).waitFor({ timeout: 90_000 });
     await client
       .getByTestId("bubble-own")
       .filter({ hasText: text })

@@ -209,7 +209,7 @@ describe("the message thread", () => {
     const typed = client.getByPlaceholder("Type a message…");
     await typed.fill(fromClient);
     await typed.press("Enter");
-    await monitor.getByText(fromClient).waitFor({ timeout: T.live });
+    await monitor.getByText(fromClient, { exact: true }).waitFor({ timeout: T.live });
     await client
       .getByTestId("bubble-own")
       .filter({ hasText: fromClient })
@@ -241,7 +241,7 @@ describe("the message thread", () => {
     assert.equal(await client2.getByText(fromMonitor).count(), 0);
     // Nor after loading the thread afresh.
     await clientHome(client2, "Messages");
-    await client2.getByText(ownB).waitFor({ timeout: T.ui });
+    await client2.getByText(ownB, { exact: true }).waitFor({ timeout: T.ui });
     assert.equal(await client2.getByText(fromClient).count(), 0);
     assert.equal(await client2.getByText(fromMonitor).count(), 0);
     assert.deepEqual(client2.errors, []);

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/core/error_message';
+import { asError, errorMessage } from '@/core/error_message';
 
 describe('errorMessage', () => {
   test.each<[string, unknown, string]>([
@@ -21,5 +21,22 @@ describe('errorMessage', () => {
   test("a screen's own fallback stands in for an unreadable error only", () => {
     expect(errorMessage(undefined, 'Could not sign out.')).toBe('Could not sign out.');
     expect(errorMessage(new Error('offline'), 'Could not sign out.')).toBe('offline');
+  });
+});
+
+describe('asError', () => {
+  test('an Error is raised as it is, so its name and fields still tell what failed', () => {
+    const err = new TypeError('Network request failed');
+    expect(asError(err)).toBe(err);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a plain object gives its message', { message: 'duplicate key', code: '23505' }, 'duplicate key'],
+    ['an object without a message is a failed request', { code: 'PGRST116' }, 'Request failed'],
+    ['an empty message is a failed request', { message: '' }, 'Request failed'],
+  ])('%s', (_name, error, expected) => {
+    const raised = asError(error);
+    expect(raised).toBeInstanceOf(Error);
+    expect(raised.message).toBe(expected);
   });
 });

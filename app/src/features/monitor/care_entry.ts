@@ -1,5 +1,6 @@
 import type { Backend } from '@/core/backend';
 import type { TablesInsert } from '@/core/database.types';
+import { succeeded } from '@/core/error_message';
 
 type Row = Record<string, unknown>;
 
@@ -35,14 +36,6 @@ export function reviveCareEntry(json: unknown): CareEntry {
     row: j.row as Row,
     savedAt: j.savedAt,
   });
-}
-
-// Errors of the backend client arrive as plain objects in some versions; screens show `message`.
-function succeeded(answer: { error: { message?: string } | null }): void {
-  const { error } = answer;
-  if (!error) return;
-  if (error instanceof Error) throw error;
-  throw new Error(error.message || 'Request failed');
 }
 
 /**

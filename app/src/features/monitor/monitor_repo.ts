@@ -3,6 +3,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { type Backend, supabase } from '@/core/backend';
 import type { TablesInsert, TablesUpdate } from '@/core/database.types';
+import { asError, succeeded } from '@/core/error_message';
 import { Family } from '@/core/models';
 import { isOfflineError } from '@/core/network_status';
 import { type Page, pageOfRows } from '@/features/shared/record_pages';
@@ -36,6 +37,24 @@ export type NewFamilyInput = Readonly<{
   plan: string;
 }>;
 
+// The fields of a home visit and of a weekly update, in the order their sheets give them.
+type VisitFields = [
+  familyId: string,
+  visitDate: Date,
+  durationMin: number | undefined,
+  patientMood: string,
+  notes: string,
+  status: string,
+];
+type WeeklyFields = [
+  familyId: string,
+  summary: string,
+  vitalsComparison: string,
+  medicineCompliance: string,
+  concerns: string,
+  nextWeekPlan: string,
+];
+
 type Row = Record<string, unknown>;
 
 /** A family list as the phone kept it, made whole again; raises on another shape. */
@@ -51,16 +70,6 @@ export function reviveFamilyList(json: unknown): FamilyListItem[] {
 const REPORTS_BUCKET = 'reports';
 const SIGNED_URL_SECONDS = 60;
 const RENEWAL_MS = 2_592_000 * 1000;
-
-// Errors of the backend client arrive as plain objects in some versions; screens show `message`.
-function fail(error: { message?: string } | null | undefined): never {
-  if (error instanceof Error) throw error;
-  throw new Error(error?.message || 'Request failed');
-}
-
-function succeeded(answer: { error: { message?: string } | null }): void {
-  if (answer.error) fail(answer.error);
-}
 
 // The embedded profile arrives as one object or as a list, depending on how the backend relates
 // the two tables.
@@ -111,7 +120,7 @@ export class MonitorRepo {
       .select('*, patient_profiles(full_name, photo_url)')
       .eq('care_monitor_id', uid)
       .order('created_at', { ascending: false });
-    if (error) fail(error);
+    if (error) throw asError(error);
     return (data ?? []).map((row) => {
       const profile = liftEmbedded(row.patient_profiles);
       return {
@@ -144,13 +153,7 @@ export class MonitorRepo {
 
   /** A home visit as it will be sent. */
   async visitEntry(
-    familyId: string,
-    visitDate: Date,
-    durationMin: number | undefined,
-    patientMood: string,
-    notes: string,
-    status: string,
-    by?: string,
+    ...[familyId, visitDate, durationMin, patientMood, notes, status, by]: [...VisitFields, by?: string]
   ): Promise<CareEntry> {
     const row: TablesInsert<'home_visits'> = {
       id: this.uuid(),
@@ -167,13 +170,10 @@ export class MonitorRepo {
 
   /** A weekly update as it will be sent; its week is the one it was written in. */
   async weeklyEntry(
-    familyId: string,
-    summary: string,
-    vitalsComparison: string,
-    medicineCompliance: string,
-    concerns: string,
-    nextWeekPlan: string,
-    by?: string,
+    ...[familyId, summary, vitalsComparison, medicineCompliance, concerns, nextWeekPlan, by]: [
+      ...WeeklyFields,
+      by?: string,
+    ]
   ): Promise<CareEntry> {
     const row: TablesInsert<'weekly_updates'> = {
       id: this.uuid(),
@@ -202,29 +202,21 @@ export class MonitorRepo {
     await sendCareEntry(this.db, entry, late);
   }
 
-  // Sent now, or kept on the phone by the keeper when the backend cannot be reached.
-  private keep(entry: CareEntry): Promise<SaveOutcome> {
+  // Built under the monitor the keeper knows (no session read that could fail offline), then sent
+  // now, or kept on the phone by the keeper when the backend cannot be reached.
+  private async keep(build: (by: string | undefined) => Promise<CareEntry>): Promise<SaveOutcome> {
+    const entry = await build(this.keeper?.currentUser ?? undefined);
     if (!this.keeper) return this.sendEntry(entry).then(() => 'sent' as const);
     return this.keeper.save((e) => this.sendEntry(e), entry);
   }
 
   /** Sent at once, or `queued` on the phone when the backend cannot be reached. */
-  async logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<SaveOutcome> {
-    return this.keep(
-      await this.vitalsEntry(familyId, readings, notes, this.keeper?.currentUser ?? undefined),
-    );
+  logVitals(familyId: string, readings: VitalReadings, notes: string): Promise<SaveOutcome> {
+    return this.keep((by) => this.vitalsEntry(familyId, readings, notes, by));
   }
 
-  async logVisit(
-    familyId: string,
-    visitDate: Date,
-    durationMin: number | undefined,
-    patientMood: string,
-    notes: string,
-    status: string,
-  ): Promise<SaveOutcome> {
-    const by = this.keeper?.currentUser ?? undefined;
-    return this.keep(await this.visitEntry(familyId, visitDate, durationMin, patientMood, notes, status, by));
+  logVisit(...fields: VisitFields): Promise<SaveOutcome> {
+    return this.keep((by) => this.visitEntry(...fields, by));
   }
 
   async createAppointment(
@@ -272,29 +264,11 @@ export class MonitorRepo {
     const change: TablesUpdate<'emergencies'> = { status };
     if (status === 'Resolved') change.resolved_at = this.now().toISOString();
     const { error } = await this.db.from('emergencies').update(change).eq('id', emergencyId);
-    if (error) fail(error);
+    if (error) throw asError(error);
   }
 
-  async sendWeekly(
-    familyId: string,
-    summary: string,
-    vitalsComparison: string,
-    medicineCompliance: string,
-    concerns: string,
-    nextWeekPlan: string,
-  ): Promise<SaveOutcome> {
-    const by = this.keeper?.currentUser ?? undefined;
-    return this.keep(
-      await this.weeklyEntry(
-        familyId,
-        summary,
-        vitalsComparison,
-        medicineCompliance,
-        concerns,
-        nextWeekPlan,
-        by,
-      ),
-    );
+  sendWeekly(...fields: WeeklyFields): Promise<SaveOutcome> {
+    return this.keep((by) => this.weeklyEntry(...fields, by));
   }
 
   async uploadReport(
@@ -313,7 +287,7 @@ export class MonitorRepo {
     const { error: uploadError } = await this.db.storage
       .from(REPORTS_BUCKET)
       .upload(path, bytes, { contentType, cacheControl: '3600', upsert: false });
-    if (uploadError) fail(uploadError);
+    if (uploadError) throw asError(uploadError);
     const { error: rowError } = await this.db.from('reports').insert({
       family_id: familyId,
       type,
@@ -332,7 +306,7 @@ export class MonitorRepo {
       } catch {
         // The row's error below is reported either way.
       }
-      fail(rowError);
+      throw asError(rowError);
     }
   }
 
@@ -340,8 +314,8 @@ export class MonitorRepo {
     const { data, error } = await this.db.storage
       .from(REPORTS_BUCKET)
       .createSignedUrl(filePath, SIGNED_URL_SECONDS);
-    if (error) fail(error);
-    if (!data?.signedUrl) fail({ message: 'No address for this file' });
+    if (error) throw asError(error);
+    if (!data?.signedUrl) throw new Error('No address for this file');
     return data.signedUrl;
   }
 
@@ -355,7 +329,7 @@ export class MonitorRepo {
   // BVT ID instead of making a second family.
   async createFamily(input: NewFamilyInput): Promise<string> {
     const uid = await this.userId();
-    if (!uid) fail({ message: 'Not signed in' });
+    if (!uid) throw new Error('Not signed in');
     const renewal = format(new Date(this.now().getTime() + RENEWAL_MS), 'yyyy-MM-dd');
     const { data: bvtId, error } = await this.db.rpc('create_family', {
       p_id: input.id ?? this.uuid(),
@@ -367,8 +341,8 @@ export class MonitorRepo {
       p_gender: input.gender || undefined,
       p_blood_group: input.bloodGroup || undefined,
     });
-    if (error) fail(error);
-    if (typeof bvtId !== 'string') fail({ message: 'create_family returned no text' });
+    if (error) throw asError(error);
+    if (typeof bvtId !== 'string') throw new Error('create_family returned no text');
     return bvtId;
   }
 
@@ -383,7 +357,7 @@ export class MonitorRepo {
       .from('families')
       .select('id, bvt_id, patient_profiles(full_name)')
       .eq('care_monitor_id', uid);
-    if (error) fail(error);
+    if (error) throw asError(error);
     const names = new Map<string, string>();
     for (const f of fams ?? []) {
       const profileName = optText(liftEmbedded(f.patient_profiles), 'full_name');

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/core/backend';
+import { succeeded } from '@/core/error_message';
 import {
   Appointment,
   Emergency,
@@ -22,10 +23,7 @@ export const SUMMARY_ROW_LIMIT = 1000;
 type Answer = { data: unknown; error: unknown };
 
 function rows(answer: Answer): readonly unknown[] {
-  if (answer.error) {
-    const e = answer.error;
-    throw e instanceof Error ? e : new Error(String((e as { message?: unknown }).message ?? e));
-  }
+  succeeded(answer);
   return Array.isArray(answer.data) ? answer.data : [];
 }
 

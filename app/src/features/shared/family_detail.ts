@@ -1,4 +1,5 @@
 import { type Backend, supabase } from '@/core/backend';
+import { asError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import {
   Appointment,
@@ -234,12 +235,6 @@ export const FAMILY_DETAIL_SELECT = [
     return `${alias}${e.table}(${e.count ? 'count' : '*'})`;
   }),
 ].join(', ');
-
-function asError(error: unknown): Error {
-  return error instanceof Error
-    ? error
-    : new Error(String((error as { message?: unknown }).message ?? error));
-}
 
 // One embedded list as sent; a one-to-one embed (the profile) arrives as an object or null.
 function listOf(row: Record<string, unknown>, key: string): readonly unknown[] {

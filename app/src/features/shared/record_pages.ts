@@ -2,6 +2,7 @@
 // last row shown by (order column, id), never by an offset, so a row added meanwhile neither
 // repeats a row nor hides one, and rows that share a time keep one order.
 import { type Backend, supabase } from '@/core/backend';
+import { asError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
 
@@ -99,7 +100,7 @@ export async function pageOfRows(
     .order(column, { ascending: false })
     .order('id', { ascending: false })
     .limit(size + 1);
-  if (error) throw error instanceof Error ? error : new Error(error.message || 'Request failed');
+  if (error) throw asError(error);
   const rows = (data ?? []) as Record<string, unknown>[];
   return { rows: rows.slice(0, size), more: rows.length > size };
 }

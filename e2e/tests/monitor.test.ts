@@ -294,9 +294,10 @@ describe("care-monitor portal", () => {
     assert.ok(row.resolved_at);
     await shot(page, "section-emergency-resolved");
 
+    // The reloaded home draws its saved copy first, banner and all; the answer takes the banner away.
     await client.reload();
     await client.getByText("150/88").waitFor();
-    assert.equal(await client.getByText(/^Active emergency/).count(), 0);
+    await client.getByText(/^Active emergency/).waitFor({ state: "detached" });
     await client.context().close();
     await back(page);
     await text(page, "1 events").waitFor();

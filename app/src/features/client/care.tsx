@@ -6,13 +6,13 @@ import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
 import type { FamilyDetail } from '@/features/shared/family_detail';
-import { APPOINTMENTS_LIST, compareCursors } from '@/features/shared/record_pages';
+import { APPOINTMENTS_LIST } from '@/features/shared/record_pages';
+import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { SectionTitle } from '@/shared/components/section_title';
-import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
@@ -31,9 +31,6 @@ function percentText(p: number | undefined): string {
 export function countLine(m: Pick<MedicineCompliance, 'taken' | 'missed' | 'pending'>): string {
   return `${m.taken} taken · ${m.missed} missed${m.pending >= 1 ? ` · ${m.pending} pending` : ''}`;
 }
-
-const byLatest = (a: Appointment, b: Appointment) =>
-  compareCursors(APPOINTMENTS_LIST.cursorOf(a), APPOINTMENTS_LIST.cursorOf(b));
 
 const noAppointments: readonly Appointment[] = [];
 
@@ -135,14 +132,8 @@ export function CareTab({
   repo: Pick<ClientRepo, 'medicineCompliance' | 'olderRows'>;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
-  const familyId = detail.family?.id ?? '';
   // Latest first, older ones as the list scrolls on: years of visits to the doctor stay light.
-  const appointments = useMoreRows(
-    detail.appointments,
-    detail.counts.appointments > detail.appointments.length,
-    (last) => repo.olderRows(APPOINTMENTS_LIST, familyId, last),
-    byLatest,
-  );
+  const appointments = useFamilyList(detail, 'appointments', APPOINTMENTS_LIST, repo);
   const [segment, setSegment] = useState<'0' | '1'>('0');
   const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
   const [loading, setLoading] = useState(false);

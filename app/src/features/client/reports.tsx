@@ -6,20 +6,18 @@ import { fmtDate } from '@/core/format';
 import type { Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import type { FamilyDetail } from '@/features/shared/family_detail';
-import { compareCursors, REPORTS_LIST } from '@/features/shared/record_pages';
+import { REPORTS_LIST } from '@/features/shared/record_pages';
+import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
-import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
 
 type ReportUrls = Pick<ClientRepo, 'reportUrl'>;
 type ReportsRepo = Pick<ClientRepo, 'reportUrl' | 'olderRows'>;
-
-const byNewest = (a: Report, b: Report) => compareCursors(REPORTS_LIST.cursorOf(a), REPORTS_LIST.cursorOf(b));
 
 /** Opens the report's file in an app outside this one, through a fresh short-lived address. */
 export async function _openReport(
@@ -49,13 +47,7 @@ export function ReportsTab({
   repo: ReportsRepo;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
-  const familyId = detail.family?.id ?? '';
-  const list = useMoreRows(
-    detail.reports,
-    detail.counts.reports > detail.reports.length,
-    (last) => repo.olderRows(REPORTS_LIST, familyId, last),
-    byNewest,
-  );
+  const list = useFamilyList(detail, 'reports', REPORTS_LIST, repo);
   return (
     <FlatList
       testID="reports-list"

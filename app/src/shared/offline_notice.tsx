@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/theme/app_theme';
@@ -34,10 +34,27 @@ export type OfflineNoticeProps = Readonly<{
 export function OfflineNotice({ since, text = offlineText, size = 13 }: OfflineNoticeProps) {
   const now = useMinuteClock(since !== null);
   if (since === null) return null;
+  return <NoticeBar icon="cloud-off-outline" text={text(since, now)} size={size} announce />;
+}
+
+export type NoticeBarProps = Readonly<{
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  text: string;
+  size?: number;
+  /** Said aloud by a screen reader when it appears or changes. */
+  announce?: boolean;
+}>;
+
+/** A warning line across the top of a screen: an icon and a sentence. */
+export function NoticeBar({ icon, text, size = 13, announce = false }: NoticeBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons aria-hidden name="cloud-off-outline" size={size + 5} color={palette.warnText} />
-      <Text style={[styles.text, { fontSize: size }]}>{text(since, now)}</Text>
+    <View
+      style={styles.bar}
+      accessibilityRole={announce ? 'alert' : 'text'}
+      accessibilityLiveRegion={announce ? 'polite' : undefined}
+    >
+      <MaterialCommunityIcons aria-hidden name={icon} size={size + 5} color={palette.warnText} />
+      <Text style={[styles.text, { fontSize: size }]}>{text}</Text>
     </View>
   );
 }

@@ -12,7 +12,7 @@ import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
 import { VitalRating } from '@/shared/components/vital_rating';
-import { OfflineNotice } from '@/shared/offline_notice';
+import { NoticeBar, OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
@@ -165,12 +165,7 @@ export function waitingText(count: number): string | null {
 function WaitingNote({ count }: { count: number }) {
   const note = waitingText(count);
   if (!note) return null;
-  return (
-    <View style={styles.waiting} accessibilityRole="text">
-      <MaterialCommunityIcons aria-hidden name="cloud-upload-outline" size={18} color={palette.warnText} />
-      <Text style={styles.waitingText}>{note}</Text>
-    </View>
-  );
+  return <NoticeBar icon="cloud-upload-outline" text={note} />;
 }
 
 function Hero({ name, bvtId, plan }: { name: string; bvtId: string; plan: string }) {
@@ -259,15 +254,6 @@ function CareTile({ tile, onPress }: { tile: Tile; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  waiting: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: palette.warnFill,
-  },
-  waitingText: { flex: 1, fontSize: 13, color: palette.warnText, ...inter('medium') },
   list: { padding: 16, gap: 10, paddingBottom: 32 },
   hero: {
     backgroundColor: palette.navy,

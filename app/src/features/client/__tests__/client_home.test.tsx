@@ -5,41 +5,15 @@ import { showErrorMsg } from '@/shared/feedback';
 import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
-import type { ClientRepo, ClientView } from '../client_repo';
-import { emptyComplianceSummary } from '../compliance';
+import type { ClientView } from '../client_repo';
 import { detailWith, FAMILY_ID, monitor } from './fixtures';
+import { repoWith } from './home_support';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: jest.fn() }),
-    useLocalSearchParams: () => ({}),
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
-jest.mock('@/features/auth/session_controller', () => ({
-  useSession: () => ({
-    session: { user: { id: 'client-1' } },
-    controller: { signOut: jest.fn(async () => undefined) },
-  }),
-}));
-jest.mock('@/shared/feedback', () => ({
-  showErrorMsg: jest.fn(),
-  showInfo: jest.fn(),
-  showSuccess: jest.fn(),
-}));
-
-function repoWith(
-  load: () => Promise<ClientView>,
-  notifications: ClientRepo['notifications'] = async () => [],
-): ClientRepo {
-  return {
-    load: jest.fn(load),
-    notifications: jest.fn(notifications),
-    medicineCompliance: jest.fn(async () => emptyComplianceSummary),
-    reportUrl: jest.fn(async () => 'https://example.test/x'),
-  } as unknown as ClientRepo;
-}
+jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
+jest.mock('@/features/auth/session_controller', () =>
+  require('@/test_support/screen_mocks').session('client-1'),
+);
+jest.mock('@/shared/feedback', () => require('@/test_support/screen_mocks').feedback());
 
 async function settle() {
   await act(async () => {

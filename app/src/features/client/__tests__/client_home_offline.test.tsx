@@ -7,45 +7,22 @@ import { deferred } from '@/test_support/deferred';
 import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
-import type { ClientRepo, ClientView } from '../client_repo';
-import { emptyComplianceSummary } from '../compliance';
+import type { ClientView } from '../client_repo';
 import { detailWith, family, FAMILY_ID, monitor, patient } from './fixtures';
+import { repoWith } from './home_support';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: jest.fn() }),
-    useLocalSearchParams: () => ({}),
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
 const USER = 'client-1';
-jest.mock('@/features/auth/session_controller', () => ({
-  useSession: () => ({
-    session: { user: { id: 'client-1' } },
-    controller: { signOut: jest.fn(async () => undefined) },
-  }),
-}));
-jest.mock('@/shared/feedback', () => ({
-  showErrorMsg: jest.fn(),
-  showInfo: jest.fn(),
-  showSuccess: jest.fn(),
-}));
+jest.mock('@/features/auth/session_controller', () =>
+  require('@/test_support/screen_mocks').session('client-1'),
+);
+jest.mock('@/shared/feedback', () => require('@/test_support/screen_mocks').feedback());
 
 const viewWith = (monitorName: string): ClientView => ({
   familyId: FAMILY_ID,
   detail: detailWith({ family: family(), patient: patient() }),
   monitor: monitor({ full_name: monitorName }),
 });
-
-function repoWith(load: () => Promise<ClientView>): ClientRepo {
-  return {
-    load: jest.fn(load),
-    notifications: jest.fn(async () => []),
-    medicineCompliance: jest.fn(async () => emptyComplianceSummary),
-    reportUrl: jest.fn(async () => 'https://example.test/x'),
-  } as unknown as ClientRepo;
-}
 
 const HOUR = 3_600_000;
 

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppUser, Appointment, MedicineSchedule, PatientProfile } from '@/core/models';
 import { readNotificationAccess, requestNotificationAccess } from '@/core/notification_access';
 import { openAppSettings, openExternalUrl } from '@/core/url_opener';
 import { DialogHost } from '@/shared/dialog_host';
@@ -13,24 +12,15 @@ import { deferred } from '@/test_support/deferred';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
+import { appointment, fakePatientRepo, monitor, profile, schedule } from './support';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: mockPush }),
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
-jest.mock('@/core/url_opener', () => ({
-  openExternalUrl: jest.fn(async () => true),
-  openAppSettings: jest.fn(async () => true),
-}));
-jest.mock('@/core/notification_access', () => ({
-  readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
-  requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
-}));
-jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
+jest.mock('expo-router', () =>
+  require('@/test_support/screen_mocks').expoRouter((href: unknown) => mockPush(href)),
+);
+jest.mock('@/core/url_opener', () => require('@/test_support/screen_mocks').urlOpener());
+jest.mock('@/core/notification_access', () => require('@/test_support/screen_mocks').notificationAccess());
+jest.mock('@/shared/feedback', () => require('@/test_support/screen_mocks').feedback());
 jest.mock('@/shared/screen_reader', () => ({
   moveFocusTo: jest.fn(),
   announce: jest.fn(),
@@ -38,39 +28,14 @@ jest.mock('@/shared/screen_reader', () => ({
 }));
 
 const mockSignOut = jest.fn(async () => undefined);
-jest.mock('@/features/auth/session_controller', () => ({
-  sessionControllerProvider: { read: () => ({ signOut: mockSignOut }) },
-  // No one signed in, so nothing is kept on the phone between the tests.
-  useSession: () => ({ session: null }),
-}));
+// No one signed in, so nothing is kept on the phone between the tests.
+jest.mock('@/features/auth/session_controller', () =>
+  require('@/test_support/screen_mocks').session(null, () => mockSignOut()),
+);
 
 // One fake repository for every screen the test opens; each test scripts its answers.
-const mockRepo = {
-  load: jest.fn<Promise<PatientView>, []>(),
-  triggerSos: jest.fn<Promise<void>, []>(),
-  confirmMedicine: jest.fn<Promise<void>, [string]>(),
-};
-jest.mock('../patient_repo', () => {
-  const actual = jest.requireActual('../patient_repo');
-  return { ...actual, PatientRepo: jest.fn(() => mockRepo) };
-});
-
-const FAMILY = '11111111-1111-4111-8111-111111111111';
-
-const profile = (fullName = 'Lakshmi Rao') =>
-  PatientProfile.fromMap({ id: 'p1', family_id: FAMILY, full_name: fullName });
-const monitor = (phone: string | null = '+91 90000 10001', full_name = 'Priya Raman') =>
-  AppUser.fromMap({ id: 'm1', role: 'care_monitor', full_name, phone });
-const schedule = (id: string, name: string, times: string[], dosage: string | null = '500 mg') =>
-  MedicineSchedule.fromMap({ id, family_id: FAMILY, name, dosage, times });
-const appointment = (doctor_name: string | null) =>
-  Appointment.fromMap({
-    id: 'a1',
-    family_id: FAMILY,
-    scheduled_at: '2030-03-05T09:30:00Z',
-    doctor_name,
-    hospital: 'Ambrell Eye Centre',
-  });
+const mockRepo = fakePatientRepo();
+jest.mock('../patient_repo', () => require('./support').patientRepoModule(() => mockRepo));
 
 const fullView = (): PatientView => ({
   profile: profile(),

@@ -2,58 +2,30 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { viewCache } from '@/core/view_cache';
 import { DialogHost } from '@/shared/dialog_host';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
+import { FAMILY, fakePatientRepo, monitor, profile, schedule } from './support';
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: jest.fn() }),
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
-jest.mock('@/core/url_opener', () => ({
-  openExternalUrl: jest.fn(async () => true),
-  openAppSettings: jest.fn(async () => true),
-}));
-jest.mock('@/core/notification_access', () => ({
-  readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
-  requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
-}));
-jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
-jest.mock('@/features/auth/session_controller', () => ({
-  sessionControllerProvider: { read: () => ({ signOut: jest.fn() }) },
-  useSession: () => ({ session: { user: { id: 'patient-1' } } }),
-}));
+jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
+jest.mock('@/core/url_opener', () => require('@/test_support/screen_mocks').urlOpener());
+jest.mock('@/core/notification_access', () => require('@/test_support/screen_mocks').notificationAccess());
+jest.mock('@/shared/feedback', () => require('@/test_support/screen_mocks').feedback());
+jest.mock('@/features/auth/session_controller', () =>
+  require('@/test_support/screen_mocks').session('patient-1'),
+);
 
-const mockRepo = {
-  load: jest.fn<Promise<PatientView>, []>(),
-  triggerSos: jest.fn<Promise<void>, []>(),
-  confirmMedicine: jest.fn<Promise<void>, [string]>(),
-};
-jest.mock('../patient_repo', () => {
-  const actual = jest.requireActual('../patient_repo');
-  return { ...actual, PatientRepo: jest.fn(() => mockRepo) };
-});
+const mockRepo = fakePatientRepo();
+jest.mock('../patient_repo', () => require('./support').patientRepoModule(() => mockRepo));
 
-const FAMILY = '11111111-1111-4111-8111-111111111111';
 const kept: PatientView = {
   familyId: FAMILY,
-  profile: PatientProfile.fromMap({ id: 'p1', family_id: FAMILY, full_name: 'Lakshmi Rao' }),
-  monitor: AppUser.fromMap({
-    id: 'm1',
-    role: 'care_monitor',
-    full_name: 'Priya Raman',
-    phone: '+91 90000 10001',
-  }),
-  medicines: [
-    MedicineSchedule.fromMap({ id: 's1', family_id: FAMILY, name: 'Metformin', times: ['morning'] }),
-  ],
+  profile: profile(),
+  monitor: monitor(),
+  medicines: [schedule('s1', 'Metformin', ['morning'], null)],
 };
 const offline = () => new TypeError('Network request failed');
 

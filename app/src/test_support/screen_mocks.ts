@@ -1,0 +1,46 @@
+// Stand-ins for the modules a screen test replaces, made inside the test's own `jest.mock` factory:
+//   jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
+// A factory runs before the test file's own lines, so what it is given (a `mock…` function of the
+// test) is called only when the screen calls it.
+
+type Effect = () => void | (() => void);
+
+/** Expo Router with a focus effect that runs as an ordinary effect, no parameters and `push`. */
+export function expoRouter(push: (href: unknown) => void = jest.fn()) {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: (href: unknown) => push(href) }),
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: Effect) => useEffect(effect, [effect]),
+  };
+}
+
+/** The session of `userId` (none for null), whose sign-out is `signOut`. */
+export function session(
+  userId: string | null,
+  signOut: () => Promise<void> = jest.fn(async () => undefined),
+) {
+  const controller = { signOut: () => signOut() };
+  return {
+    sessionControllerProvider: { read: () => controller },
+    useSession: () => ({ session: userId ? { user: { id: userId } } : null, controller }),
+  };
+}
+
+/** The message bar, silent. */
+export function feedback() {
+  return { showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() };
+}
+
+/** Links and the system settings open at once. */
+export function urlOpener() {
+  return { openExternalUrl: jest.fn(async () => true), openAppSettings: jest.fn(async () => true) };
+}
+
+/** Notifications allowed. */
+export function notificationAccess() {
+  return {
+    readNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+    requestNotificationAccess: jest.fn(async () => ({ kind: 'granted' })),
+  };
+}

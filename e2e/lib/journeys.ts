@@ -1,5 +1,8 @@
 // Shared steps of the whole-system journeys: the demo families, the backend as its operators see
 // it (service key, for arranging and checking rows), and the moves each role makes in the app.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
 import type { Locator, Page } from "playwright-core";
 
 import {
@@ -13,7 +16,7 @@ import {
   signInAs,
   waitForPath,
 } from "./app.ts";
-import { loadDevEnv } from "./env.ts";
+import { loadDevEnv, repoRoot } from "./env.ts";
 
 export const FAMILY_A = Object.freeze({
   id: "11111111-1111-4111-8111-111111111111",
@@ -260,3 +263,53 @@ export const spinnersShown = (page: Page): Promise<number> =>
     .locator(SPINNERS)
     .filter({ visible: true })
     .count();
+
+/** The demo Care Monitor (monitor@brevanta.test), who looks after the families journeys make. */
+export const DEMO_MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
+
+/**
+ * A family of the demo Care Monitor's with its parent's profile, for the writes of one journey
+ * file, so the seeded families stay as other journeys expect them. Returns its id.
+ */
+export async function ownFamily(
+  bvtPrefix: string,
+  patientName: string,
+): Promise<string> {
+  const id = crypto.randomUUID();
+  await service("/rest/v1/families", {
+    method: "POST",
+    body: [
+      {
+        id,
+        bvt_id: `${bvtPrefix}-${id.slice(0, 6)}`,
+        care_monitor_id: DEMO_MONITOR_ID,
+      },
+    ],
+  });
+  await service("/rest/v1/patient_profiles", {
+    method: "POST",
+    body: [{ family_id: id, full_name: patientName }],
+  });
+  return id;
+}
+
+// Pages below the current one stay in the document; only what is on screen counts.
+export const shown = Object.freeze({
+  button: (page: Page, name: string): Locator =>
+    page.getByRole("button", { name, exact: true }).filter({ visible: true }),
+  text: (page: Page, t: string): Locator =>
+    page.getByText(t, { exact: true }).filter({ visible: true }),
+  field: (page: Page, label: string): Locator =>
+    page.getByLabel(label, { exact: true }).filter({ visible: true }),
+});
+
+const artifacts = join(repoRoot, "e2e", "artifacts");
+
+/** A full-page screenshot as e2e/artifacts/<name>.png, for a look after the run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({
+    path: join(artifacts, `${name}.png`),
+    fullPage: true,
+  });
+}

@@ -1,47 +1,30 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import type { Page } from "playwright-core";
-
 import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
-import { repoRoot } from "../lib/env.ts";
-import { clearFaults, service, setFault } from "../lib/journeys.ts";
+import {
+  clearFaults,
+  ownFamily,
+  screenshot,
+  service,
+  setFault,
+  shown,
+} from "../lib/journeys.ts";
 
 // The monitor's screens when the table API fails: a load shows its error with a retry, a sheet
 // keeps its inputs and shows the error, an emergency status change that fails says so. Faults
 // are switched on only around each failing step; the writes go to a family of this file's own.
 
-const MONITOR = "aaaaaaaa-0000-4000-8000-000000000001";
-const shots = join(repoRoot, "e2e", "artifacts");
-mkdirSync(shots, { recursive: true });
-
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const { button, text, field } = shown;
 
 const insert = (table: string, rows: unknown) =>
   service(`/rest/v1/${table}`, { method: "POST", body: rows });
 
 describe("care-monitor portal under failures", () => {
   let page: AppPage;
-  const familyId = randomUUID();
+  let familyId: string;
   before(async () => {
-    await insert("families", [
-      {
-        id: familyId,
-        bvt_id: `BVT-F-${familyId.slice(0, 6)}`,
-        care_monitor_id: MONITOR,
-      },
-    ]);
-    await insert("patient_profiles", [
-      { family_id: familyId, full_name: "Fault Family" },
-    ]);
+    familyId = await ownFamily("BVT-F", "Fault Family");
     await insert("emergencies", [
       { family_id: familyId, type: "Fever", status: "Active" },
     ]);
@@ -56,10 +39,7 @@ describe("care-monitor portal under failures", () => {
     await open(page, "/monitor");
     await text(page, "Could not load.").waitFor();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, "monitor-load-failed.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "monitor-load-failed");
     await clearFaults();
     await button(page, "Retry").click();
     await text(page, "Lakshmi Rao").waitFor();
@@ -87,10 +67,7 @@ describe("care-monitor portal under failures", () => {
       "Steady week, fault check",
     );
     assert.equal(await text(page, "Weekly update sent.").count(), 0);
-    await page.screenshot({
-      path: join(shots, "monitor-sheet-save-failed.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "monitor-sheet-save-failed");
     await clearFaults();
     await button(page, "Send weekly update").click();
     await text(page, "Weekly update sent.").waitFor();
@@ -107,10 +84,7 @@ describe("care-monitor portal under failures", () => {
       .filter({ visible: true })
       .waitFor();
     await clearFaults();
-    await page.screenshot({
-      path: join(shots, "monitor-status-failed.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "monitor-status-failed");
     assert.deepEqual(page.errors, []);
   });
 });

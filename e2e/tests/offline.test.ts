@@ -1,7 +1,4 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
@@ -13,42 +10,25 @@ import {
   settle,
   type AppPage,
 } from "../lib/app.ts";
-import { repoRoot } from "../lib/env.ts";
-import { service, type Row } from "../lib/journeys.ts";
+import {
+  ownFamily,
+  screenshot,
+  service,
+  shown,
+  type Row,
+} from "../lib/journeys.ts";
 
 // The Care Monitor at the parent's home without a signal: a reading saved while the browser is
 // offline waits on the phone, listed as such, and is stored once when the connection returns.
 // Everything is written to a family of this file's own.
 
-const MONITOR = "aaaaaaaa-0000-4000-8000-000000000001";
-const shots = join(repoRoot, "e2e", "artifacts");
-mkdirSync(shots, { recursive: true });
-
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const { button, text, field } = shown;
 
 describe("care logged without a connection", () => {
   let page: AppPage;
-  const familyId = randomUUID();
+  let familyId: string;
   before(async () => {
-    await service("/rest/v1/families", {
-      method: "POST",
-      body: [
-        {
-          id: familyId,
-          bvt_id: `BVT-O-${familyId.slice(0, 6)}`,
-          care_monitor_id: MONITOR,
-        },
-      ],
-    });
-    await service("/rest/v1/patient_profiles", {
-      method: "POST",
-      body: [{ family_id: familyId, full_name: "Offline Family" }],
-    });
+    familyId = await ownFamily("BVT-O", "Offline Family");
     page = await newUserPage("monitor");
     page.setDefaultTimeout(15_000);
     await text(page, "Lakshmi Rao").waitFor();
@@ -70,10 +50,7 @@ describe("care logged without a connection", () => {
     await text(page, "Waiting to be sent").waitFor();
     await text(page, "Pulse 77").waitFor();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, "monitor-reading-waiting.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "monitor-reading-waiting");
     const stored = () =>
       service<Row[]>(
         `/rest/v1/vitals?family_id=eq.${familyId}&select=id,pulse,notes`,
@@ -94,11 +71,17 @@ describe("care logged without a connection", () => {
 });
 
 // The phone keeps the last view of a home: a start while the backend cannot be reached opens it,
-// saying how old it is. Only the backend is cut off; the page itself still loads.
-async function cutOffBackend(page: Page): Promise<void> {
+// saying how old it is. Only the backend is cut off; the page itself still loads. Returns once the
+// offline line is on screen.
+async function startCutOff(page: Page): Promise<void> {
   await page.route(`${backendUrl()}/**`, (route) =>
     route.abort("internetdisconnected"),
   );
+  await page.reload();
+  await page
+    .getByText(/^Offline — showing what was loaded /)
+    .filter({ visible: true })
+    .waitFor();
 }
 
 async function keptView(page: Page, name: string): Promise<void> {
@@ -125,18 +108,10 @@ describe("a start without the backend", () => {
     // Sealed: neither the parent's name nor the monitor's can be read from the browser's store.
     assert.equal(kept.includes("Lakshmi"), false);
 
-    await cutOffBackend(page);
-    await page.reload();
-    await page
-      .getByText(/^Offline — showing what was loaded /)
-      .filter({ visible: true })
-      .waitFor();
+    await startCutOff(page);
     await text(page, "YOUR CARE MONITOR").waitFor();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, "client-offline-start.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "client-offline-start");
     await page.context().close();
   });
 
@@ -146,22 +121,14 @@ describe("a start without the backend", () => {
     await keptView(page, "patient");
     const before = await service<Row[]>("/rest/v1/emergencies?select=id");
 
-    await cutOffBackend(page);
-    await page.reload();
-    await page
-      .getByText(/^Offline — showing what was loaded /)
-      .filter({ visible: true })
-      .waitFor();
+    await startCutOff(page);
     await text(page, "Hello, Lakshmi").waitFor();
     await text(page, "SOS · Emergency").click();
     await button(page, "No — Send SOS").click();
     await text(page, "The alert could not be sent.").waitFor();
     await button(page, "Call").waitFor();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, "patient-offline-sos.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "patient-offline-sos");
     // Nothing was kept to go out later.
     await page.unrouteAll();
     assert.equal(

@@ -9,7 +9,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { startAccountService } from '@brevanta/account';
 import { startDevstack, type Devstack } from '@brevanta/devstack';
 
-import { demo, loadDevEnv, repoRoot } from '../e2e/lib/env.ts';
+import { appSettings, demo, loadDevEnv, repoRoot } from '../e2e/lib/env.ts';
 
 const env = loadDevEnv();
 const devstackPort = Number(env.DEVSTACK_PORT ?? 54321);
@@ -62,14 +62,7 @@ try {
 const appEnv = {
   ...process.env,
   EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-  EXPO_PUBLIC_BACKEND_URL: ds.url,
-  EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ds.publishableKey,
-  EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL: accountUrl,
-  EXPO_PUBLIC_DEMO_MONITOR_EMAIL: demo.monitor,
-  EXPO_PUBLIC_DEMO_CLIENT_EMAIL: demo.client,
-  EXPO_PUBLIC_DEMO_PATIENT_EMAIL: demo.patient,
-  EXPO_PUBLIC_DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
-  EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
+  ...appSettings({ backendUrl: ds.url, publishableKey: ds.publishableKey, accountUrl, env, gallery: false }),
 };
 
 const readyBlock = `

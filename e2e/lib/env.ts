@@ -49,9 +49,17 @@ export interface StackAddresses {
   publishableKey: string;
   accountUrl: string;
   env?: NodeJS.ProcessEnv;
+  /** Whether the build carries the component gallery at /gallery, as test builds do. */
+  gallery?: boolean;
 }
 
-export function appSettings({ backendUrl, publishableKey, accountUrl, env = process.env }: StackAddresses): Record<string, string> {
+export function appSettings({
+  backendUrl,
+  publishableKey,
+  accountUrl,
+  env = process.env,
+  gallery = true,
+}: StackAddresses): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_URL: backendUrl,
     EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: publishableKey,
@@ -61,7 +69,6 @@ export function appSettings({ backendUrl, publishableKey, accountUrl, env = proc
     EXPO_PUBLIC_DEMO_PATIENT_EMAIL: demo.patient,
     EXPO_PUBLIC_DEMO_PASSWORD: env.DEMO_PASSWORD ?? '',
     EXPO_PUBLIC_HOSPITAL_WEBSITE_URL: env.EXPO_PUBLIC_HOSPITAL_WEBSITE_URL ?? 'https://hospital.example',
-    // Test builds carry the component gallery at /gallery.
-    EXPO_PUBLIC_SHOW_GALLERY: env.EXPO_PUBLIC_SHOW_GALLERY ?? '1',
+    ...(gallery ? { EXPO_PUBLIC_SHOW_GALLERY: env.EXPO_PUBLIC_SHOW_GALLERY ?? '1' } : {}),
   };
 }

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Backend } from '@/core/backend';
 import type { Database } from '@/core/database.types';
@@ -181,6 +181,12 @@ export async function signedIn(ds: Devstack, email: string): Promise<Backend> {
   const { error } = await c.auth.signInWithPassword({ email, password: process.env.DEMO_PASSWORD ?? '' });
   if (error) throw error;
   return c;
+}
+
+/** Adds a file's fixture rows with the service-key client; a refusal fails the set-up, naming the table. */
+export async function insertRows(service: SupabaseClient, table: string, rows: object[]): Promise<void> {
+  const { error } = await service.from(table).insert(rows);
+  if (error) throw new Error(`${table}: ${error.message}`);
 }
 
 export type StartedDevstack = { ds: Devstack; service: Backend };

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Message } from '@/core/models';
 import { MonitorRepo } from '@/features/monitor/monitor_repo';
-import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import { type Devstack, devstackForFile, insertRows, signedIn } from '@/test_support/devstack_process';
 
 import { FIRST_PAGE, loadFamilyDetail } from '../family_detail';
 import { MessageRepo, THREAD_PAGE } from '../message_repo';
@@ -28,10 +28,7 @@ let ds: Devstack;
 let service: SupabaseClient;
 let monitor: SupabaseClient;
 
-async function insert(table: string, rows: object[]) {
-  const { error } = await service.from(table).insert(rows);
-  if (error) throw new Error(`${table}: ${error.message}`);
-}
+const insert = (table: string, rows: object[]) => insertRows(service, table, rows);
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 

@@ -1,10 +1,10 @@
 // The summary's days are the family's days, whatever zone the phone is in: these run under each
 // fixed TZ of the zone runs and must give the same answers.
 import { Appointment, Emergency, Family, HomeVisit, PatientProfile, Report, Vital } from '@/core/models';
-import { emptyComplianceSummary } from '@/features/client/compliance';
 
 import { careSummaryHtml, type CareSummaryRecords } from '../care_summary_html';
 import { lastDays, rangeOfDays, zonedMidnight } from '../care_summary_range';
+import { summaryRecords } from './summary_fixtures';
 
 describe('summary days in the family zone', () => {
   it.each([
@@ -52,19 +52,7 @@ function vital(id: string, recordedAt: string, systolic: number) {
   return Vital.fromMap({ id, family_id: 'f1', recorded_at: recordedAt, systolic, diastolic: 80 });
 }
 
-function records(extra: Partial<CareSummaryRecords>): CareSummaryRecords {
-  return {
-    family,
-    patient,
-    vitals: [],
-    visits: [],
-    appointments: [],
-    emergencies: [],
-    reports: [],
-    adherence: emptyComplianceSummary,
-    ...extra,
-  };
-}
+const records = (extra: Partial<CareSummaryRecords>) => summaryRecords({ family, patient, ...extra });
 
 describe('what falls inside the range', () => {
   const range = rangeOfDays('2026-12-01', '2026-12-10', 'Asia/Kolkata')!;

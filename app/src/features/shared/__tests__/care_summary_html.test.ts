@@ -1,13 +1,10 @@
 import { statusColors } from '@/core/constants';
 import { Appointment, Emergency, Family, HomeVisit, PatientProfile, Report, Vital } from '@/core/models';
-import {
-  emptyComplianceSummary,
-  failedComplianceSummary,
-  summarizeCompliance,
-} from '@/features/client/compliance';
+import { failedComplianceSummary, summarizeCompliance } from '@/features/client/compliance';
 
 import { ageOn, careSummaryFileName, careSummaryHtml, type CareSummaryRecords } from '../care_summary_html';
 import { rangeOfDays } from '../care_summary_range';
+import { summaryRecords } from './summary_fixtures';
 
 const range = rangeOfDays('2026-11-21', '2026-12-20', 'Asia/Kolkata')!;
 const generatedAt = new Date('2026-12-20T06:00:00.000Z');
@@ -157,7 +154,9 @@ describe('careSummaryHtml', () => {
     expect(html).toContain('aria-label="SpO2 trend"');
     expect(html.match(/<polyline fill="none"/g)).toHaveLength(3);
     // and in words, oldest reading to newest
-    expect(textOf(html)).toContain('Systolic 168 to 128 mmHg (lowest 128, highest 168); Diastolic 96 to 82 mmHg');
+    expect(textOf(html)).toContain(
+      'Systolic 168 to 128 mmHg (lowest 128, highest 168); Diastolic 96 to 82 mmHg',
+    );
     expect(textOf(html)).toContain('SpO2 97 to 91 % (lowest 91, highest 97), over 2 readings.');
   });
 
@@ -174,18 +173,10 @@ describe('careSummaryHtml', () => {
   });
 
   it('says so for every section with nothing in the range', () => {
-    const empty = careSummaryHtml(
-      {
-        ...fixture,
-        vitals: [],
-        visits: [],
-        appointments: [],
-        emergencies: [],
-        reports: [],
-        adherence: emptyComplianceSummary,
-      },
-      { range, generatedAt },
-    );
+    const empty = careSummaryHtml(summaryRecords({ family: fixture.family, patient: fixture.patient }), {
+      range,
+      generatedAt,
+    });
     for (const words of [
       'No readings in this period.',
       'No home visits in this period.',

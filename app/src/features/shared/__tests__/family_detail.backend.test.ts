@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import { type Devstack, devstackForFile, insertRows, signedIn } from '@/test_support/devstack_process';
 
 import { loadFamilyDetail, VITALS_LIMIT } from '../family_detail';
 
@@ -22,10 +22,7 @@ let ds: Devstack;
 let service: SupabaseClient;
 let monitor: SupabaseClient;
 
-async function insert(table: string, rows: object[]) {
-  const { error } = await service.from(table).insert(rows);
-  if (error) throw new Error(`${table}: ${error.message}`);
-}
+const insert = (table: string, rows: object[]) => insertRows(service, table, rows);
 
 devstackForFile(async (started) => {
   ({ ds, service } = started);

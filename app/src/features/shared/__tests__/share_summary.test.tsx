@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Portal } from 'react-native-paper';
 
-import { emptyComplianceSummary } from '@/features/client/compliance';
 import { deferred } from '@/test_support/deferred';
 import { showInProviders } from '@/test_support/render';
 
 import { ShareSummaryDialog } from '../share_summary';
+import { summaryRecords } from './summary_fixtures';
 
 jest.mock('@/core/backend', () => ({ supabase: null }));
 jest.mock('@/core/pdf_share', () => ({ sharePdfFromHtml: jest.fn() }));
@@ -17,16 +17,7 @@ jest.mock('../care_summary_repo', () => ({
 const { sharePdfFromHtml } = jest.requireMock('@/core/pdf_share') as { sharePdfFromHtml: jest.Mock };
 const { loadCareSummary } = jest.requireMock('../care_summary_repo') as { loadCareSummary: jest.Mock };
 
-const records = {
-  family: null,
-  patient: null,
-  vitals: [],
-  visits: [],
-  appointments: [],
-  emergencies: [],
-  reports: [],
-  adherence: emptyComplianceSummary,
-};
+const records = summaryRecords();
 
 function show(close = jest.fn()) {
   return showInProviders(

@@ -68,6 +68,8 @@ export function reviveFamilyList(json: unknown): FamilyListItem[] {
 }
 
 const REPORTS_BUCKET = 'reports';
+export const EMERGENCY_NOT_CHANGED =
+  'The emergency was not changed: it is not one of your families’ emergencies any more.';
 const SIGNED_URL_SECONDS = 60;
 const RENEWAL_MS = 2_592_000 * 1000;
 
@@ -263,8 +265,15 @@ export class MonitorRepo {
   async updateEmergencyStatus(emergencyId: string, status: string): Promise<void> {
     const change: TablesUpdate<'emergencies'> = { status };
     if (status === 'Resolved') change.resolved_at = this.now().toISOString();
-    const { error } = await this.db.from('emergencies').update(change).eq('id', emergencyId);
+    // The backend answers a change its rules let through to no row (the family went to another
+    // monitor, the emergency was removed) like a change made; the updated ids tell them apart.
+    const { data, error } = await this.db
+      .from('emergencies')
+      .update(change)
+      .eq('id', emergencyId)
+      .select('id');
     if (error) throw asError(error);
+    if (!data?.length) throw new Error(EMERGENCY_NOT_CHANGED);
   }
 
   sendWeekly(...fields: WeeklyFields): Promise<SaveOutcome> {

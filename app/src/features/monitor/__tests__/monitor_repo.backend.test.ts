@@ -700,6 +700,16 @@ describe('across', () => {
 });
 
 describe('another monitor’s family', () => {
+  it.each([
+    ['another family’s emergency', async () => String((await newestRow('emergencies', FAMILY_A)).id)],
+    ['an emergency that is no longer there', async () => '00000000-0000-4000-8000-00000000dead'],
+  ])('a status change that reaches no row (%s) fails out loud', async (_case, emergencyId) => {
+    const id = await emergencyId();
+    await expect(new MonitorRepo(monitor2Db).updateEmergencyStatus(id, 'Resolved')).rejects.toThrow(
+      'The emergency was not changed: it is not one of your families’ emergencies any more.',
+    );
+  });
+
   it('is not writable: inserts are refused, status changes touch nothing', async () => {
     const other = new MonitorRepo(monitor2Db);
     const before = await countRows('vitals', FAMILY_A);

@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { newUserPage, settle } from "../lib/app.ts";
+import { newUserPage } from "../lib/app.ts";
 import { FAMILY_A, openSection, T } from "../lib/journeys.ts";
 
 // The parent's SOS and medicine flows, the sign-out question and a monitor's log sheet, done with
@@ -205,8 +205,6 @@ describe("keyboard only", () => {
       .getByRole("dialog", { name: "Log vitals" })
       .waitFor({ state: "detached", timeout: T.ui });
     await focusLandsOn(page, "Log vitals");
-    // Closing the sheet reloads the section: the page is still again before the sheet reopens.
-    await settle(page);
 
     await page.keyboard.press("Enter");
     await focusInField(page, "Log vitals");

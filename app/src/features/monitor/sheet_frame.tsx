@@ -61,18 +61,22 @@ export function SheetHost({ children }: { children: ReactNode }) {
     <Ctx.Provider value={ctx}>
       {children}
       <Portal>
-        <Modal
-          visible={open !== null}
-          onDismiss={dismiss}
-          style={styles.wrapper}
-          contentContainerStyle={styles.sheet}
-        >
-          {open ? (
-            <DialogScope key={open.id} label={open.title} onEscape={dismiss} style={styles.scope}>
+        {/* Each sheet gets a modal of its own that lives exactly as long as it is open. A modal that
+            is shown again while it still fades out finishes that fade by taking its content
+            down, which would wipe a sheet opened right after another one closed. */}
+        {open ? (
+          <Modal
+            key={open.id}
+            visible
+            onDismiss={dismiss}
+            style={styles.wrapper}
+            contentContainerStyle={styles.sheet}
+          >
+            <DialogScope label={open.title} onEscape={dismiss} style={styles.scope}>
               <SheetFrame title={open.title}>{open.body(open.controls)}</SheetFrame>
             </DialogScope>
-          ) : null}
-        </Modal>
+          </Modal>
+        ) : null}
       </Portal>
     </Ctx.Provider>
   );

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showErrorMsg } from '@/shared/feedback';
+import { deferred } from '@/test_support/deferred';
+import { pullToRefresh } from '@/test_support/pull_to_refresh';
 import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
@@ -122,6 +124,26 @@ describe('notifications', () => {
     await act(async () => answer([]));
     expect(screen.queryByText('Nothing yet')).toBeNull();
     expect(showErrorMsg).not.toHaveBeenCalled();
+  });
+
+  it('opened while the home reloads stays open with its rows when the home is back', async () => {
+    const later = deferred<ClientView>();
+    const answers = [async () => linked, () => later.promise];
+    let i = 0;
+    const rows = [
+      { id: '1', event: 'vitals', title: 'New vitals', body: 'BP 120/80', createdAt: new Date().toISOString() },
+    ];
+    await render(<ClientHome repo={repoWith(() => answers[Math.min(i++, 1)](), async () => rows)} />);
+    await settle();
+    await pullToRefresh(screen.getByText('YOUR CARE MONITOR'));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    expect(screen.getByText('BP 120/80')).toBeTruthy();
+
+    await act(async () => later.resolve(linked));
+    expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
+    expect(screen.getByText('BP 120/80')).toBeTruthy();
   });
 
   it('lists title, body when present and the time, or "Nothing yet"', async () => {

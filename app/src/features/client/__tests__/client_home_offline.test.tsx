@@ -4,6 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
 import { deferred } from '@/test_support/deferred';
+import { pullToRefresh } from '@/test_support/pull_to_refresh';
 import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
@@ -25,17 +26,6 @@ const viewWith = (monitorName: string): ClientView => ({
 });
 
 const HOUR = 3_600_000;
-
-type Node = { props: Record<string, unknown>; parent: Node | null };
-
-// The pull-to-refresh of the list that holds `inside`.
-function pullToRefresh(inside: Node): void {
-  for (let n: Node | null = inside; n; n = n.parent) {
-    const control = n.props.refreshControl as { props: { onRefresh: () => void } } | undefined;
-    if (control) return control.props.onRefresh();
-  }
-  throw new Error('no pull-to-refresh around the element');
-}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -78,7 +68,7 @@ it.each([
     expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
 
     offline = false;
-    await act(async () => pullToRefresh(screen.getByText('Kept Monitor') as unknown as Node));
+    await pullToRefresh(screen.getByText('Kept Monitor'));
     expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
     expect(screen.queryByText(/^Offline/)).toBeNull();
   },

@@ -6,6 +6,7 @@ import { FamilyDetail } from '@/features/shared/family_detail';
 import { REPORTS_LIST } from '@/features/shared/record_pages';
 import { useFeedbackClearance } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
+import { pullToRefresh } from '@/test_support/pull_to_refresh';
 import { showInProviders } from '@/test_support/render';
 
 import type { MonitorRepo } from '../monitor_repo';
@@ -95,6 +96,71 @@ describe('the add button', () => {
     jest.mocked(useFeedbackClearance).mockClear();
     await show(section, {}, new FamilyDetail({}));
     expect(jest.mocked(useFeedbackClearance).mock.calls.at(-1)).toEqual([room]);
+  });
+});
+
+describe('an open sheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The first load answers at once; each later one waits until the test lets it answer.
+  async function showReloading(repo: Partial<MonitorRepo> = {}) {
+    const later = deferred<FamilyDetail>();
+    const load = jest.fn().mockResolvedValueOnce(new FamilyDetail({})).mockImplementation(() => later.promise);
+    await showInProviders(<SectionScreen familyId="f1" section="vitals" repo={repo as MonitorRepo} load={load} />);
+    return { load, answer: () => act(async () => later.resolve(new FamilyDetail({}))) };
+  }
+
+  // Lets every fade of the sheet and the page run to its end.
+  const letFadesEnd = () => act(async () => void jest.advanceTimersByTime(2_000));
+
+  const openSheet = async () => {
+    await fireEvent.press(screen.getByLabelText('Log vitals'));
+    return screen.findByLabelText('Systolic');
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['dismissed', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'saved, which reloads the page',
+      async () => {
+        await fireEvent.changeText(screen.getByLabelText('Systolic'), '120');
+        await fireEvent.press(screen.getByText('Save reading'));
+      },
+    ],
+  ])('opened again at once after it was %s keeps what is typed in it', async (_, close) => {
+    const { answer } = await showReloading({ logVitals: jest.fn(async () => 'sent' as const) });
+    await screen.findByText('No vitals logged yet.');
+    await openSheet();
+    await letFadesEnd();
+    await close();
+    expect(screen.queryByLabelText('Systolic')).toBeNull();
+
+    // Reopened while the closed sheet still fades out.
+    await fireEvent.changeText(await openSheet(), '133');
+    await answer();
+    await letFadesEnd();
+    expect(screen.getByLabelText('Systolic').props.value).toBe('133');
+    expect(screen.getByText('Save reading')).toBeTruthy();
+  });
+
+  it.each([
+    ['before', true],
+    ['while', false],
+  ])('opened %s the page reloads keeps what is typed through the reload', async (_, openFirst) => {
+    const { answer, load } = await showReloading();
+    await screen.findByText('No vitals logged yet.');
+    if (openFirst) await fireEvent.changeText(await openSheet(), '133');
+    await pullToRefresh(screen.getByTestId('section-list'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    if (!openFirst) await fireEvent.changeText(await openSheet(), '133');
+    expect(screen.getByLabelText('Systolic').props.value).toBe('133');
+
+    await answer();
+    await letFadesEnd();
+    expect(screen.getByText('No vitals logged yet.')).toBeTruthy();
+    expect(screen.getByLabelText('Systolic').props.value).toBe('133');
   });
 });
 

@@ -1,6 +1,7 @@
 import { type Backend, supabase } from '@/core/backend';
 import type { TablesUpdate } from '@/core/database.types';
 import { AppUser } from '@/core/models';
+import { isOfflineError } from '@/core/network_status';
 
 /** What the form holds when "Save changes" is pressed. */
 export type ProfileForm = Readonly<{
@@ -33,8 +34,10 @@ export function profileUpdate(form: ProfileForm): TablesUpdate<'app_users'> {
 export class ProfileRepo {
   constructor(private readonly db: Pick<Backend, 'auth' | 'from'> = supabase) {}
 
+  // A session that could not be renewed for want of a connection is no proof of being signed out.
   async currentUserId(): Promise<string | undefined> {
-    const { data } = await this.db.auth.getSession();
+    const { data, error } = await this.db.auth.getSession();
+    if (error && isOfflineError(error)) throw error;
     return data.session?.user.id;
   }
 

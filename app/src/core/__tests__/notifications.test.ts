@@ -3,6 +3,7 @@ import type * as ExpoNotifications from 'expo-notifications';
 import { planImmediateId } from '@/core/immediate_ids';
 import { NOTIFICATION_OWNER_KEY, Notifications } from '@/core/notifications';
 import { deferred } from '@/test_support/deferred';
+import { memoryPreferences } from '@/test_support/memory_preferences';
 
 type Call = [name: string, ...args: unknown[]];
 
@@ -210,19 +211,8 @@ describe('planImmediateId', () => {
 });
 
 describe('followUser', () => {
-  function owners(initial: string | null = null) {
-    const store = new Map<string, string>();
-    if (initial !== null) store.set(NOTIFICATION_OWNER_KEY, initial);
-    return {
-      store,
-      prefs: {
-        getString: async (k: string) => store.get(k) ?? null,
-        setString: async (k: string, v: string) => {
-          store.set(k, v);
-        },
-      },
-    };
-  }
+  const owners = (initial: string | null = null) =>
+    memoryPreferences(initial === null ? {} : { [NOTIFICATION_OWNER_KEY]: initial });
   const cleared = (calls: Call[]) => ({
     cancels: calls.filter((c) => c[0] === 'cancel').length,
     dismissed: calls.some((c) => c[0] === 'dismiss all'),

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
+import { memoryPreferences } from '@/test_support/memory_preferences';
 
 import { SessionController } from '../../features/auth/session_controller';
 import { PushService } from '../push';
@@ -115,13 +116,7 @@ it('after the session has ended on the device, the device still removes its toke
 
 it('a sign-out that could not remove the token leaves it to the next start, which removes it', async () => {
   mockDevice.token = 'fcm-offline-sign-out';
-  const store = new Map<string, string>();
-  const prefs = {
-    getString: async (k: string) => store.get(k) ?? null,
-    setString: async (k: string, v: string) => {
-      store.set(k, v);
-    },
-  };
+  const { prefs } = memoryPreferences();
   const phone = await signedIn(ds, 'client@brevanta.test');
   await new PushService(phone, undefined, undefined, prefs).syncToken(CLIENT);
   // No network at sign-out: every request of the removal fails.

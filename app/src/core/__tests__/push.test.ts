@@ -1,3 +1,5 @@
+import { memoryPreferences } from '@/test_support/memory_preferences';
+
 import { onPushOpened, PENDING_TOKEN_REMOVAL_KEY, PushService, registerBackgroundMessages } from '../push';
 
 // The messaging service, faked at its module boundary.
@@ -234,23 +236,11 @@ describe('syncToken and removeToken', () => {
 });
 
 describe('a removal that fails', () => {
-  function memoryStore() {
-    const store = new Map<string, string>();
-    return {
-      store,
-      prefs: {
-        getString: async (k: string) => store.get(k) ?? null,
-        setString: async (k: string, v: string) => {
-          store.set(k, v);
-        },
-      },
-    };
-  }
   const pendingOf = (m: Map<string, string>) => m.get(PENDING_TOKEN_REMOVAL_KEY) || null;
 
   it('remembers the token and removes it at the next start, then forgets it', async () => {
     mockMessaging.token = 'tok-offline';
-    const device = memoryStore();
+    const device = memoryPreferences();
     const offline = fakeDb('user-1', { dropFailures: 2 });
     const before = new PushService(
       offline.db,
@@ -280,7 +270,7 @@ describe('a removal that fails', () => {
   });
 
   it('at the next sign-in the remembered token goes before the new one is registered', async () => {
-    const device = memoryStore();
+    const device = memoryPreferences();
     device.store.set(PENDING_TOKEN_REMOVAL_KEY, 'tok-old');
     mockMessaging.token = 'tok-old';
     const { db, writes } = fakeDb('user-2');
@@ -303,7 +293,7 @@ describe('a removal that fails', () => {
   });
 
   it('a removal that fails again keeps the token for the next try, and registration still goes on', async () => {
-    const device = memoryStore();
+    const device = memoryPreferences();
     device.store.set(PENDING_TOKEN_REMOVAL_KEY, 'tok-old');
     mockMessaging.token = 'tok-new';
     const { db, writes } = fakeDb('user-2', { dropFailures: 1 });

@@ -68,8 +68,7 @@ export function reviveFamilyList(json: unknown): FamilyListItem[] {
 }
 
 const REPORTS_BUCKET = 'reports';
-export const EMERGENCY_NOT_CHANGED =
-  'The emergency was not changed: it is not one of your families’ emergencies any more.';
+export const EMERGENCY_NOT_CHANGED = 'This emergency is no longer among your families’ records.';
 const SIGNED_URL_SECONDS = 60;
 const RENEWAL_MS = 2_592_000 * 1000;
 

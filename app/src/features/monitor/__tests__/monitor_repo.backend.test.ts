@@ -1,6 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-
 import { isOfflineError, networkStatus, observeNetwork } from '@/core/network_status';
 import { type FetchLike, withTimeout } from '@/core/timed_fetch';
 import {
@@ -199,7 +198,8 @@ describe('care entries saved while offline', () => {
     [
       'visit',
       'home_visits',
-      (r: MonitorRepo) => r.visitEntry(FAMILY_A, new Date('2026-12-19T10:00:00Z'), 30, 'Calm', '', 'Completed'),
+      (r: MonitorRepo) =>
+        r.visitEntry(FAMILY_A, new Date('2026-12-19T10:00:00Z'), 30, 'Calm', '', 'Completed'),
     ],
     ['weekly update', 'weekly_updates', (r: MonitorRepo) => r.weeklyEntry(FAMILY_A, 'S', 'V', 'M', 'C', 'N')],
   ] as const;
@@ -706,7 +706,7 @@ describe('another monitor’s family', () => {
   ])('a status change that reaches no row (%s) fails out loud', async (_case, emergencyId) => {
     const id = await emergencyId();
     await expect(new MonitorRepo(monitor2Db).updateEmergencyStatus(id, 'Resolved')).rejects.toThrow(
-      'The emergency was not changed: it is not one of your families’ emergencies any more.',
+      'This emergency is no longer among your families’ records.',
     );
   });
 

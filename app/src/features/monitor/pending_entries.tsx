@@ -46,24 +46,26 @@ export function PendingEntries({ items }: { items: readonly PendingCare[] }) {
         <Text style={styles.title}>Saved on this phone</Text>
       </View>
       {items.map(({ entry, refused }) => (
-        <View key={entry.id} style={styles.row} accessible accessibilityLabel={rowLabel(entry, refused)}>
-          <Text style={styles.summary}>{pendingSummary(entry)}</Text>
-          <Text style={styles.when}>Saved {fmtDateTime(entry.savedAt)}</Text>
-          {refused === null ? (
-            <Text style={styles.waiting}>Waiting to be sent</Text>
-          ) : (
-            <>
-              <Text style={styles.refused}>Not sent: {refused}</Text>
-              <Button
-                mode="text"
-                compact
-                textColor={palette.errorText}
-                onPress={() => void discard(entry.id)}
-                accessibilityLabel="Discard this entry"
-              >
-                Discard
-              </Button>
-            </>
+        <View key={entry.id} style={styles.row}>
+          {/* The words are read as one item; the button stays outside it, or Android's screen
+              reader would fold it into that item and never reach it. */}
+          <View style={styles.words} accessible accessibilityLabel={rowLabel(entry, refused)}>
+            <Text style={styles.summary}>{pendingSummary(entry)}</Text>
+            <Text style={styles.when}>Saved {fmtDateTime(entry.savedAt)}</Text>
+            <Text style={refused === null ? styles.waiting : styles.refused}>
+              {refused === null ? 'Waiting to be sent' : `Not sent: ${refused}`}
+            </Text>
+          </View>
+          {refused !== null && (
+            <Button
+              mode="text"
+              compact
+              textColor={palette.errorText}
+              onPress={() => void discard(entry.id)}
+              accessibilityLabel="Discard this entry"
+            >
+              Discard
+            </Button>
           )}
         </View>
       ))}
@@ -85,6 +87,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   title: { fontSize: 14, color: palette.warnText, ...inter('semiBold') },
   row: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: palette.hairline, gap: 2 },
+  words: { gap: 2 },
   summary: { fontSize: 14, color: palette.ink, ...inter('semiBold') },
   when: { fontSize: 12.5, color: palette.secondaryText, ...inter('regular') },
   waiting: { fontSize: 12.5, color: palette.warnText, ...inter('medium') },

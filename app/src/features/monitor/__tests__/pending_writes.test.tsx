@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { networkStatus } from '@/core/network_status';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
@@ -276,5 +276,21 @@ describe('the waiting list of a section', () => {
     expect(screen.getByText('Completed · 45 min')).toBeTruthy();
     expect(screen.getByText('Not sent: permission denied')).toBeTruthy();
     expect(screen.getByLabelText('Discard this entry')).toBeTruthy();
+  });
+
+  it('keeps the Discard button a screen-reader item of its own, outside the entry read as one', async () => {
+    await show(
+      <PendingEntries
+        items={[
+          {
+            entry: entry({ id: 'b', status: 'Completed', duration_min: 45 }, 'visit'),
+            refused: 'permission denied',
+          },
+        ]}
+      />,
+    );
+    const words = screen.getByLabelText(/^Completed · 45 min\. Saved .*\. Not sent: permission denied$/);
+    expect(within(words).queryByLabelText('Discard this entry')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Discard this entry' })).toBeTruthy();
   });
 });

@@ -55,6 +55,12 @@ declare global {
 const env = loadDevEnv();
 const RUNS = Math.max(5, Number(env.BENCH_RUNS ?? 7));
 const CHAT_RUNS = Math.max(10, Number(env.BENCH_CHAT_RUNS ?? 30));
+// `BENCH_ONLY=thread` (words, comma-separated) takes only the measures whose names hold one of
+// them, case aside, and builds only what those need; unset, everything is measured.
+const ONLY = (env.BENCH_ONLY ?? "")
+  .split(",")
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
 const MONITOR_EMAIL = "monitor@brevanta.test";
 const LOGIN_MARKER = "Choose your role and continue to your portal.";
 const CLIENT_HOME_MARKER = "LATEST VITALS";
@@ -587,7 +593,8 @@ async function restartFromPhoneCopy(
 }
 
 // The client's Messages tab opened on the home of a family with thousands of messages: the time
-// from the tap to the newest message on screen, and the page's JavaScript heap once it is there.
+// from the tap to the newest message on screen, and the page's JavaScript heap (after a garbage
+// collection) once it is there.
 async function threadOpen(
   browser: Browser,
   ds: Devstack,
@@ -609,14 +616,25 @@ async function threadOpen(
         .waitFor({ timeout: 60000 });
       const tabButton = page.getByRole("tab", { name: "Messages" });
       await tabButton.waitFor({ timeout: 30000 });
+      // The opening animation takes every touch while it plays: the reader taps once it is gone.
+      await page
+        .locator('[data-testid="animated-splash"]')
+        .waitFor({ state: "detached", timeout: 30000 });
+      // Timed in the page from the tap itself, so the driver's own round trips are not counted.
       const shown = page.evaluate(
         (text) =>
-          new Promise<number>((resolve, reject) => {
+          new Promise<[number, number]>((resolve, reject) => {
+            let tapAt: number | null = null;
+            document.addEventListener(
+              "pointerdown",
+              () => (tapAt ??= performance.now()),
+              { capture: true, once: true },
+            );
             const has = () => (document.body.textContent ?? "").includes(text);
             const obs = new MutationObserver(() => {
-              if (has()) {
+              if (tapAt !== null && has()) {
                 obs.disconnect();
-                resolve(performance.now());
+                resolve([tapAt, performance.now()]);
               }
             });
             obs.observe(document.body, {
@@ -634,10 +652,11 @@ async function threadOpen(
           }),
         newest,
       );
-      const t0 = await page.evaluate(() => performance.now());
       await tabButton.click();
-      const t1 = await shown;
+      const [t0, t1] = await shown;
       const cdp = await context.newCDPSession(page);
+      // The page's metrics stay empty until the domain is switched on.
+      await cdp.send("Performance.enable");
       await cdp.send("HeapProfiler.collectGarbage");
       const { metrics } = (await cdp.send("Performance.getMetrics")) as {
         metrics: { name: string; value: number }[];
@@ -711,11 +730,16 @@ type Measure = Exclude<
   "at" | "machine" | "runs" | "largeFamily" | "threeYearFamily"
 >;
 
+function wanted(key: Measure): boolean {
+  return ONLY.length === 0 || ONLY.some((w) => key.toLowerCase().includes(w));
+}
+
 async function step<K extends Measure>(
   results: Results,
   key: K,
   fn: () => Promise<Exclude<Results[K], Failed | undefined>>,
 ): Promise<void> {
+  if (!wanted(key)) return;
   log(`${key}…`);
   try {
     results[key] = await fn();
@@ -734,36 +758,84 @@ function print(r: Results): void {
   const drawnAt = (s: Outcome<ColdStart> | undefined) =>
     s && !failed(s) ? s.drawnUnderSplash.median : "—";
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const lines = [
-    `Brevanta bench, ${r.at} on ${r.machine}`,
-    !r.webBundle || failed(r.webBundle)
-      ? `web bundle: failed: ${r.webBundle?.error}`
-      : `web bundle: ${kb(r.webBundle.appJsGzipBytes)} gzip for the app, ${kb(r.webBundle.onDemandJsGzipBytes)} more fetched only for a PDF summary (${kb(r.webBundle.jsGzipBytes)} in all, ${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
-    !r.androidBundle || failed(r.androidBundle)
-      ? `Android bundle: failed: ${r.androidBundle?.error}`
-      : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? "Hermes bytecode" : "JavaScript"}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
-    !r.familyDetail || failed(r.familyDetail)
-      ? `loadFamilyDetail: failed: ${r.familyDetail?.error}`
-      : `loadFamilyDetail: ${ms(r.familyDetail.loadFamilyDetailMs)}; one table-API round trip ${ms(r.familyDetail.tableApiRoundTripMs)}; ratio ${r.familyDetail.ratio}×`,
-    `raw WebSocket round trip (loopback): ${ms(r.rawWebSocketRoundTripMs)}`,
-    `chat delivery, table-API insert to stream (Node): ${ms(r.streamDeliveryMs)}`,
-    `chat delivery, "send" to the other context's bubble (Chromium): ${ms(r.chromiumChatDeliveryMs)}`,
-    `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${drawnAt(r.coldStartLoginMs)} ms`,
-    `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${drawnAt(r.coldStartClientHomeMs)} ms`,
+  // Each line with the measure it tells of: a run of some measures prints only theirs.
+  const lines: (readonly [Measure | null, string])[] = [
+    [null, `Brevanta bench, ${r.at} on ${r.machine}`],
+    [
+      "webBundle",
+      !r.webBundle || failed(r.webBundle)
+        ? `web bundle: failed: ${r.webBundle?.error}`
+        : `web bundle: ${kb(r.webBundle.appJsGzipBytes)} gzip for the app, ${kb(r.webBundle.onDemandJsGzipBytes)} more fetched only for a PDF summary (${kb(r.webBundle.jsGzipBytes)} in all, ${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
+    ],
+    [
+      "androidBundle",
+      !r.androidBundle || failed(r.androidBundle)
+        ? `Android bundle: failed: ${r.androidBundle?.error}`
+        : `Android JS bundle: ${kb(r.androidBundle.bytes)} (${r.androidBundle.hermes ? "Hermes bytecode" : "JavaScript"}; ${kb(r.androidBundle.gzipBytes)} gzip)`,
+    ],
+    [
+      "familyDetail",
+      !r.familyDetail || failed(r.familyDetail)
+        ? `loadFamilyDetail: failed: ${r.familyDetail?.error}`
+        : `loadFamilyDetail: ${ms(r.familyDetail.loadFamilyDetailMs)}; one table-API round trip ${ms(r.familyDetail.tableApiRoundTripMs)}; ratio ${r.familyDetail.ratio}×`,
+    ],
+    [
+      "rawWebSocketRoundTripMs",
+      `raw WebSocket round trip (loopback): ${ms(r.rawWebSocketRoundTripMs)}`,
+    ],
+    [
+      "streamDeliveryMs",
+      `chat delivery, table-API insert to stream (Node): ${ms(r.streamDeliveryMs)}`,
+    ],
+    [
+      "chromiumChatDeliveryMs",
+      `chat delivery, "send" to the other context's bubble (Chromium): ${ms(r.chromiumChatDeliveryMs)}`,
+    ],
+    [
+      "coldStartLoginMs",
+      `cold start to the login screen: ${ms(r.coldStartLoginMs)}; drawn under the splash at ${drawnAt(r.coldStartLoginMs)} ms`,
+    ],
+    [
+      "coldStartClientHomeMs",
+      `cold start to an interactive client home (large family): ${ms(r.coldStartClientHomeMs)}; drawn under the splash at ${drawnAt(r.coldStartClientHomeMs)} ms`,
+    ],
     ...(!r.network || failed(r.network)
-      ? [`network profiles: failed: ${r.network?.error}`]
+      ? [["network", `network profiles: failed: ${r.network?.error}`] as const]
       : r.network.flatMap((n) => [
-          `+${n.delayMs} ms a request, three-year family: loadFamilyDetail ${ms(n.familyDetail.loadFamilyDetailMs)}; one round trip ${ms(n.familyDetail.tableApiRoundTripMs)}; ratio ${n.familyDetail.ratio}×`,
-          `+${n.delayMs} ms a request, three-year family: client home from the network ${ms(n.coldStartClientHomeMs)}, drawn under the splash at ${drawnAt(n.coldStartClientHomeMs)} ms; from the phone's copy ${ms(n.restartFromPhoneCopyMs)}, drawn under the splash at ${drawnAt(n.restartFromPhoneCopyMs)} ms, ${n.restartFromPhoneCopyMs.drawnAfterFirstFrame.median} ms after the app's first frame`,
+          [
+            "network",
+            `+${n.delayMs} ms a request, three-year family: loadFamilyDetail ${ms(n.familyDetail.loadFamilyDetailMs)}; one round trip ${ms(n.familyDetail.tableApiRoundTripMs)}; ratio ${n.familyDetail.ratio}×`,
+          ] as const,
+          [
+            "network",
+            `+${n.delayMs} ms a request, three-year family: client home from the network ${ms(n.coldStartClientHomeMs)}, drawn under the splash at ${drawnAt(n.coldStartClientHomeMs)} ms; from the phone's copy ${ms(n.restartFromPhoneCopyMs)}, drawn under the splash at ${drawnAt(n.restartFromPhoneCopyMs)} ms, ${n.restartFromPhoneCopyMs.drawnAfterFirstFrame.median} ms after the app's first frame`,
+          ] as const,
         ])),
-    `three-year family, monitor's family page: ${ms(r.threeYearMonitorFamilyPageMs)}`,
-    !r.threeYearThreadOpen || failed(r.threeYearThreadOpen)
-      ? `three-year family, thread open: failed: ${r.threeYearThreadOpen?.error}`
-      : `three-year family, thread open (tap to the newest message): ${ms(r.threeYearThreadOpen.openMs)}; page heap after ${ms(r.threeYearThreadOpen.heapMiB, "MiB")}`,
-    `alerts, SOS insert to the push for every recipient's phone: ${ms(r.sosToPushMs)}`,
-    `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
+    [
+      "threeYearMonitorFamilyPageMs",
+      `three-year family, monitor's family page: ${ms(r.threeYearMonitorFamilyPageMs)}`,
+    ],
+    [
+      "threeYearThreadOpen",
+      !r.threeYearThreadOpen || failed(r.threeYearThreadOpen)
+        ? `three-year family, thread open: failed: ${r.threeYearThreadOpen?.error}`
+        : `three-year family, thread open (tap to the newest message): ${ms(r.threeYearThreadOpen.openMs)}; the page's JavaScript heap after ${ms(r.threeYearThreadOpen.heapMiB, "MiB")}`,
+    ],
+    [
+      "sosToPushMs",
+      `alerts, SOS insert to the push for every recipient's phone: ${ms(r.sosToPushMs)}`,
+    ],
+    [
+      "vitalsToDashboardMs",
+      `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
+    ],
   ];
-  console.log(lines.join("\n"));
+  console.log(
+    lines
+      .filter(([key]) => key === null || wanted(key))
+      .map(([, text]) => text)
+      .join("\n"),
+  );
 }
 
 async function main() {
@@ -814,9 +886,24 @@ async function main() {
     const androidDir = join(work, "android");
     // Both exports first, side by side, so that no timing below shares the CPU with a build.
     log("exporting the web and Android bundles…");
+    const inChromium: Measure[] = [
+      "coldStartLoginMs",
+      "coldStartClientHomeMs",
+      "chromiumChatDeliveryMs",
+      "threeYearMonitorFamilyPageMs",
+      "threeYearThreadOpen",
+      "network",
+      "vitalsToDashboardMs",
+    ];
+    const skipped = Promise.reject(new Error("not measured in this run"));
+    skipped.catch(() => {});
     const [webBuild, androidBuild] = await Promise.allSettled([
-      exportApp("web", webDir, settings),
-      exportApp("android", androidDir, settings),
+      wanted("webBundle") || inChromium.some(wanted)
+        ? exportApp("web", webDir, settings)
+        : skipped,
+      wanted("androidBundle")
+        ? exportApp("android", androidDir, settings)
+        : skipped,
     ]);
     await step(results, "webBundle", async () => {
       if (webBuild.status === "rejected") throw webBuild.reason;
@@ -949,10 +1036,12 @@ async function main() {
     await ds.stop().catch(() => {});
     rmSync(work, { recursive: true, force: true });
   }
-  writeFileSync(
-    join(repoRoot, "bench", "results.json"),
-    `${JSON.stringify(results, null, 2)}\n`,
-  );
+  // A run of some measures only leaves the full run's figures in place.
+  if (ONLY.length === 0)
+    writeFileSync(
+      join(repoRoot, "bench", "results.json"),
+      `${JSON.stringify(results, null, 2)}\n`,
+    );
   print(results);
   const failures = Object.entries(results).filter(([, v]) => failed(v));
   if (failures.length) {

@@ -31,10 +31,17 @@ export const THREAD_PAGE = 50;
 /** A thread being followed: `stop` ends the subscription; `loadOlder` reads the page before the oldest. */
 export type ThreadWatch = Readonly<{ stop: () => void; loadOlder: () => Promise<void> }>;
 
+function sameRow(a: Row, b: Row): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 /**
- * Follows the family's messages: subscribes to every insert, update and delete of its rows, reads
- * the newest page once, and hands the list, oldest first, to `onList` after each change, with
- * whether older messages remain. A new message is added to what is held; nothing is read again.
+ * Follows the family's messages: reads the newest page at once and subscribes to every insert,
+ * update and delete of its rows side by side, and hands the list, oldest first, to `onList` after
+ * each change, with whether older messages remain. Each time the stream joins (the first time and
+ * after a lost connection) the newest page is read again, so a message stored between a read and
+ * the join is not missed; rows are merged by id, so none shows twice.
  */
 function watchMessages(
   db: Backend,
@@ -45,14 +52,26 @@ function watchMessages(
   const rows = new Map<string, Row>();
   // Rows deleted before a read answered must not come back with it.
   const deleted = new Set<string>();
+  // When the stream last changed each row: a read asked before that brings an older copy.
+  const changedAt = new Map<string, number>();
+  let changes = 0;
   let closed = false;
   let older = false;
   // The oldest row a page brought: the next page goes on from it.
   let oldest: Row | null = null;
+  // The newest row a page brought: every row from `oldest` up to it is held.
+  let newestRead: Row | null = null;
   let reading: Promise<void> | null = null;
+  // The first read of the newest page: still out, answered, or failed. A failure stands until the
+  // reader tries again (a new watch): neither a later join nor a live message covers it up.
+  let firstPage: 'asked' | 'read' | 'failed' = 'asked';
+  let readingNewest: Promise<void> | null = null;
+  let readNewestAgain = false;
 
+  // Nothing is handed on before the first page: a message the stream brings meanwhile waits for
+  // it, so the thread never looks as if that one were all there is.
   const deliver = () => {
-    if (closed) return;
+    if (closed || firstPage !== 'read') return;
     try {
       onList(
         [...rows.values()].sort(byCreatedAt).map((r) => Message.fromMap(r)),
@@ -64,59 +83,101 @@ function watchMessages(
   };
 
   const onChange = (payload: RealtimePostgresChangesPayload<Row>) => {
+    const id = payload.eventType === 'DELETE' ? payload.old?.id : payload.new?.id;
+    if (id === undefined) return;
+    changedAt.set(String(id), ++changes);
     if (payload.eventType === 'DELETE') {
-      const id = payload.old?.id;
-      if (id !== undefined) {
-        rows.delete(String(id));
-        deleted.add(String(id));
-      }
-    } else if (payload.new && payload.new.id !== undefined) {
-      rows.set(String(payload.new.id), payload.new);
+      rows.delete(String(id));
+      deleted.add(String(id));
+    } else {
+      rows.set(String(id), payload.new);
     }
     deliver();
   };
 
-  const merge = (page: readonly Row[]) => {
+  /** Adds the rows of a page read when the stream had made `asOf` changes; true when any is new. */
+  const merge = (page: readonly Row[], asOf: number, replace: boolean) => {
+    let changed = false;
     for (const r of page) {
       const id = String(r.id);
-      if (!deleted.has(id)) rows.set(id, r);
+      const held = rows.get(id);
+      if (deleted.has(id) || (held && (!replace || (changedAt.get(id) ?? 0) > asOf))) continue;
+      if (held && sameRow(held, r)) continue;
+      rows.set(id, r);
+      changed = true;
     }
+    return changed;
   };
 
   const pageBefore = (cursor: { at: string; id: string } | null) =>
     pageOfRows(db, 'messages', 'created_at', (q) => q.eq('family_id', familyId), cursor, THREAD_PAGE);
 
-  // The newest page, at the start and again each time the stream (re)joins, so a message that came
-  // while the stream was away is not missed. It never moves the look-back cursor once set.
   const readNewest = async () => {
+    const asOf = changes;
+    let page;
     try {
-      const page = await pageBefore(null);
-      if (closed) return;
-      merge(page.rows);
-      if (oldest === null) {
-        oldest = page.rows[page.rows.length - 1] ?? null;
-        older = page.more;
-      }
-      deliver();
+      page = await pageBefore(null);
     } catch (e) {
-      if (!closed) onError?.(e);
+      if (closed) return;
+      if (firstPage === 'asked') firstPage = 'failed';
+      onError?.(e);
+      return;
     }
+    if (closed) return;
+    const first = firstPage === 'asked';
+    firstPage = 'read';
+    const top = page.rows[0] ?? null;
+    const bottom = page.rows[page.rows.length - 1] ?? null;
+    let changed = first;
+    // More came than a page holds since the last read: what lies between is not held, so the
+    // rows below this page are let go and the look back goes on from here.
+    if (!first && page.more && bottom && (newestRead === null || byCreatedAt(bottom, newestRead) > 0)) {
+      for (const [id, r] of rows) if (byCreatedAt(r, bottom) < 0) rows.delete(id);
+      oldest = bottom;
+      older = true;
+      newestRead = null;
+      changed = true;
+    }
+    if (merge(page.rows, asOf, true)) changed = true;
+    if (first) {
+      oldest = bottom;
+      older = page.more;
+    }
+    if (top && (newestRead === null || byCreatedAt(top, newestRead) > 0)) newestRead = top;
+    if (changed) deliver();
+  };
+
+  // One read of the newest page at a time; a join while one runs asks for one more after it,
+  // since the running one may have been answered from before the join.
+  const refreshNewest = (): void => {
+    if (readingNewest) {
+      readNewestAgain = true;
+      return;
+    }
+    readingNewest = readNewest().finally(() => {
+      readingNewest = null;
+      if (readNewestAgain && !closed && firstPage !== 'failed') {
+        readNewestAgain = false;
+        refreshNewest();
+      }
+    });
   };
 
   // The page before the oldest message held.
   const readOlder = async (): Promise<void> => {
-    if (oldest === null) return;
-    const page = await pageBefore({ at: String(oldest.created_at), id: String(oldest.id) });
-    if (closed) return;
-    for (const r of page.rows) {
-      const id = String(r.id);
-      if (!deleted.has(id) && !rows.has(id)) rows.set(id, r);
-    }
+    const from = oldest;
+    if (from === null) return;
+    const page = await pageBefore({ at: String(from.created_at), id: String(from.id) });
+    // A newest page that let the held rows go meanwhile moved the look back elsewhere.
+    if (closed || oldest !== from) return;
+    merge(page.rows, changes, false);
     oldest = page.rows[page.rows.length - 1] ?? oldest;
     older = page.more;
     deliver();
   };
 
+  // The first page goes out beside the stream's join rather than after it.
+  refreshNewest();
   const channel = db
     .channel(`messages:${familyId}:${Math.random().toString(36).slice(2)}`)
     .on(
@@ -125,8 +186,9 @@ function watchMessages(
       onChange,
     )
     .subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') void readNewest();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
+      if (status === 'SUBSCRIBED') {
+        if (!closed && firstPage !== 'failed') refreshNewest();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError?.(err ?? new Error(status));
     });
 
   return {

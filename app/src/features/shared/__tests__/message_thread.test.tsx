@@ -30,11 +30,14 @@ type Change = {
 };
 
 // A backend with one channel: the test pushes changes and answers the reads, the newest page
-// first (`initial`), then each page of `older` in turn; `failedReads` reads fail first.
+// first (`initial`), then each page of `older` in turn; `failedReads` reads fail first. The stream
+// joins at once unless `joinLater` (then `join()` does it); with `holdReads` each read is answered,
+// with what it would have found when asked, only on `answerRead()`.
 function fakeDb(
   initial: Record<string, unknown>[] = [],
   failedReads = 0,
   older: Record<string, unknown>[][] = [],
+  { joinLater = false, holdReads = false } = {},
 ) {
   const pages = [initial, ...older];
   const reads: { after: string | null; limit: number }[] = [];
@@ -42,6 +45,7 @@ function fakeDb(
   let readsLeftToFail = failedReads;
   let onChange: ((p: Change) => void) | null = null;
   let status: ((s: string) => void) | null = null;
+  const held: (() => void)[] = [];
   const removed: unknown[] = [];
   type Channel = { on: jest.Mock; subscribe: jest.Mock };
   const channel: Channel = {
@@ -51,7 +55,7 @@ function fakeDb(
     }),
     subscribe: jest.fn((cb: (s: string) => void): Channel => {
       status = cb;
-      queueMicrotask(() => cb('SUBSCRIBED'));
+      if (!joinLater) queueMicrotask(() => cb('SUBSCRIBED'));
       return channel;
     }),
   };
@@ -62,8 +66,12 @@ function fakeDb(
     order: () => query,
     limit: async (n: number) => {
       reads.push({ after, limit: n });
-      if (readsLeftToFail-- > 0) return { data: null, error: { message: 'Service unavailable' } };
-      return { data: after === null ? pages[0] : (pages.splice(1, 1)[0] ?? []), error: null };
+      const answer =
+        readsLeftToFail-- > 0
+          ? { data: null, error: { message: 'Service unavailable' } }
+          : { data: after === null ? pages[0] : (pages.splice(1, 1)[0] ?? []), error: null };
+      if (holdReads) await new Promise<void>((r) => held.push(r));
+      return answer;
     },
   };
   const db = {
@@ -85,6 +93,14 @@ function fakeDb(
         status?.('CLOSED');
         status?.('SUBSCRIBED');
       }),
+    /** The stream's join is answered. */
+    join: () => act(() => status?.('SUBSCRIBED')),
+    /** The oldest read still out is answered. */
+    answerRead: () =>
+      act(async () => {
+        held.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      }),
     /** What the next read of the newest page answers. */
     setNewest: (rows: Record<string, unknown>[]) => {
       pages[0] = rows;
@@ -103,6 +119,11 @@ const row = (id: string, sender: string, body: string, at: string) => ({
 // The thread's list is inverted (its start is at the bottom): the screen shows the tree reversed.
 function topToBottom<T>(nodes: T[]): T[] {
   return [...nodes].reverse();
+}
+
+// What the list holds, oldest first, drawn or not (it draws only the rows near the screen).
+function heldBodies(): string[] {
+  return topToBottom(screen.getByTestId('thread-list').props.data as { body: string }[]).map((m) => m.body);
 }
 
 async function flush() {
@@ -210,6 +231,47 @@ describe('live list', () => {
   });
 });
 
+describe('reading beside the join', () => {
+  const first = row('a', 'them', 'first', '2024-03-05T09:00:00Z');
+  const second = row('b', 'them', 'second', '2024-03-05T09:01:00Z');
+
+  it('shows the first page before the stream has joined, and on the join adds what came meanwhile, once', async () => {
+    const f = fakeDb([second, first], 0, [], { joinLater: true });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getByText('second')).toBeTruthy();
+    // Stored after the first read and before the join: the stream never tells of it.
+    f.setNewest([row('c', 'them', 'in between', '2024-03-05T09:02:00Z'), second, first]);
+    await f.join();
+    await flush();
+    expect(screen.getByText('in between')).toBeTruthy();
+    expect(heldBodies()).toEqual(['first', 'second', 'in between']);
+  });
+
+  it.each<[string, Change, string[]]>([
+    [
+      'a new message',
+      { eventType: 'INSERT', new: row('c', 'me', 'just sent', '2024-03-05T09:05:00Z') },
+      ['first', 'second', 'just sent'],
+    ],
+    [
+      'an edit',
+      { eventType: 'UPDATE', new: { ...second, body: 'second, edited' } },
+      ['first', 'second, edited'],
+    ],
+    ['a delete', { eventType: 'DELETE', old: { id: 'b' } }, ['first']],
+  ])(
+    '%s the stream brings while the first read is out stands when the read answers',
+    async (_what, change, bodies) => {
+      const f = fakeDb([second, first], 0, [], { joinLater: true, holdReads: true });
+      await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+      await f.push(change);
+      await f.answerRead();
+      expect(heldBodies()).toEqual(bodies);
+    },
+  );
+});
+
 describe('sending', () => {
   it('the input and the send button sit in the part that rises above the keyboard', async () => {
     const f = fakeDb();
@@ -279,6 +341,14 @@ describe('a failed first read', () => {
     await flush();
     expect(screen.getByText('Could not load the messages.')).toBeTruthy();
     expect(screen.queryByText('No messages yet. Say hello')).toBeNull();
+    // The stream's join meanwhile reads nothing over the failure, and a message it brings does not
+    // stand in for the thread as if it were all there is: the reader decides to retry.
+    expect(fake.reads).toHaveLength(1);
+    await fake.push({
+      eventType: 'INSERT',
+      new: row('m2', 'other', 'Are you there?', '2024-03-05T09:05:00Z'),
+    });
+    expect(screen.getByText('Could not load the messages.')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Try again'));
     await flush();
@@ -305,18 +375,22 @@ describe('a long thread', () => {
     const f = fakeDb(newest(120, 51), 0, [newest(70, 20)]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    expect(f.reads).toEqual([{ after: null, limit: 51 }]);
+    // The first page, and the same page again once the stream has joined.
+    expect(f.reads).toEqual([
+      { after: null, limit: 51 },
+      { after: null, limit: 51 },
+    ]);
     expect(screen.getByText('message 120')).toBeTruthy();
     await scrolledToTop();
     // The 51st came only to tell that more are there: the next page starts after the 50th.
-    expect(f.reads[1]).toEqual({
+    expect(f.reads[2]).toEqual({
       after:
         'created_at.lt."2024-03-05T10:11:00.000Z",and(created_at.eq."2024-03-05T10:11:00.000Z",id.lt."m71")',
       limit: 51,
     });
     // Nothing older is left: reaching the top again asks nothing.
     await scrolledToTop();
-    expect(f.reads).toHaveLength(2);
+    expect(f.reads).toHaveLength(3);
   });
 
   it('after the stream joins again it reads the newest page, so a message sent while it was away shows', async () => {
@@ -324,13 +398,30 @@ describe('a long thread', () => {
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
     await scrolledToTop();
-    expect(f.reads).toHaveLength(2);
+    expect(f.reads).toHaveLength(3);
     // While away, message 121 was stored; the stream's own insert never came.
     f.setNewest(newest(121, 51));
     await f.rejoin();
     await flush();
-    expect(f.reads[2]).toEqual({ after: null, limit: 51 });
+    expect(f.reads[3]).toEqual({ after: null, limit: 51 });
     expect(screen.getByText('message 121')).toBeTruthy();
+    // Nothing read before is lost or doubled.
+    expect(heldBodies()).toEqual(Array.from({ length: 71 }, (_, i) => `message ${51 + i}`));
+  });
+
+  it('after more than a page came while away, it shows the newest page and looks back from there', async () => {
+    const f = fakeDb(newest(120, 51), 0, [newest(150, 51)]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    f.setNewest(newest(200, 51));
+    await f.rejoin();
+    await flush();
+    expect(screen.getByText('message 200')).toBeTruthy();
+    // 121 to 150 were never read: what came before them is let go rather than shown as if next.
+    expect(heldBodies()).toEqual(Array.from({ length: 50 }, (_, i) => `message ${151 + i}`));
+    await scrolledToTop();
+    expect(f.reads[f.reads.length - 1].after).toContain('id.lt."m151"');
+    expect(heldBodies()).toEqual(Array.from({ length: 100 }, (_, i) => `message ${101 + i}`));
   });
 
   it('a failed look back says so with a retry, and a live message still arrives meanwhile', async () => {
@@ -347,7 +438,7 @@ describe('a long thread', () => {
     await fireEvent.press(screen.getByText('Try again'));
     await flush();
     expect(screen.queryByText(/Could not load more/)).toBeNull();
-    expect(f.reads.map((r) => r.after === null)).toEqual([true, false]);
+    expect(f.reads.map((r) => r.after === null)).toEqual([true, true, false]);
     expect(screen.getByText('just now')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@ import { type Backend, supabase } from '@/core/backend';
 import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { asError, succeeded } from '@/core/error_message';
 import { Family } from '@/core/models';
-import { isOfflineError } from '@/core/network_status';
+import { signedInUserId } from '@/core/session_user';
 import { type Page, pageOfRows } from '@/features/shared/record_pages';
 
 import { acrossCursor, acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
@@ -106,11 +106,8 @@ export class MonitorRepo {
     private readonly keeper: CareKeeper | null = pendingCare,
   ) {}
 
-  // A session that could not be renewed for want of a connection is no proof of being signed out.
-  private async userId(): Promise<string | null> {
-    const { data, error } = await this.db.auth.getSession();
-    if (error && isOfflineError(error)) throw error;
-    return data.session?.user.id ?? null;
+  private userId(): Promise<string | null> {
+    return signedInUserId(this.db);
   }
 
   async families(): Promise<FamilyListItem[]> {

@@ -1,8 +1,8 @@
 import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
 import { Appointment, AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
-import { isOfflineError } from '@/core/network_status';
 import { type AppointmentReminder, Notifications } from '@/core/notifications';
+import { signedInUserId } from '@/core/session_user';
 
 /** What the patient home shows. Without a family everything is absent and the list is empty. */
 export type PatientView = {
@@ -52,11 +52,8 @@ export class PatientRepo {
     private readonly reminders: ReminderScheduler = Notifications.instance,
   ) {}
 
-  // A session that could not be renewed for want of a connection is no proof of being signed out.
   private async userId(): Promise<string | undefined> {
-    const { data, error } = await this.db.auth.getSession();
-    if (error && isOfflineError(error)) throw error;
-    return data.session?.user.id;
+    return (await signedInUserId(this.db)) ?? undefined;
   }
 
   private async familyId(uid: string): Promise<string | undefined> {

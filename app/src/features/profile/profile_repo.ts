@@ -1,7 +1,7 @@
 import { type Backend, supabase } from '@/core/backend';
 import type { TablesUpdate } from '@/core/database.types';
 import { AppUser } from '@/core/models';
-import { isOfflineError } from '@/core/network_status';
+import { signedInUserId } from '@/core/session_user';
 
 /** What the form holds when "Save changes" is pressed. */
 export type ProfileForm = Readonly<{
@@ -36,9 +36,7 @@ export class ProfileRepo {
 
   // A session that could not be renewed for want of a connection is no proof of being signed out.
   async currentUserId(): Promise<string | undefined> {
-    const { data, error } = await this.db.auth.getSession();
-    if (error && isOfflineError(error)) throw error;
-    return data.session?.user.id;
+    return (await signedInUserId(this.db)) ?? undefined;
   }
 
   /** The current session's access token, absent when the session has ended or cannot be renewed. */

@@ -6,6 +6,7 @@ import { type Backend, supabase } from '@/core/backend';
 import { SessionExpiredError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import { Message } from '@/core/models';
+import { signedInUserId } from '@/core/session_user';
 
 import { pageOfRows } from './record_pages';
 
@@ -211,9 +212,9 @@ export class MessageRepo {
   constructor(private readonly db: Backend = supabase) {}
 
   /** The signed-in user's id, whose messages stand on the right; null when nobody is signed in. */
-  async currentUserId(): Promise<string | null> {
-    const { data } = await this.db.auth.getSession();
-    return data.session?.user.id ?? null;
+  /** The signed-in user's id; a session that cannot be renewed offline raises the failure. */
+  currentUserId(): Promise<string | null> {
+    return signedInUserId(this.db);
   }
 
   /**

@@ -47,9 +47,13 @@ function useCurrentUserId(repo: MessageRepo, given: string | null | undefined): 
   useEffect(() => {
     if (given !== undefined) return;
     let live = true;
-    void repo.currentUserId().then((id) => {
-      if (live) setFromSession(id);
-    });
+    // Offline with a session to renew: nobody is known yet, and a send says why it failed.
+    repo.currentUserId().then(
+      (id) => {
+        if (live) setFromSession(id);
+      },
+      () => {},
+    );
     return () => {
       live = false;
     };

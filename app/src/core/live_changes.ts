@@ -147,11 +147,15 @@ export class LiveRefresher {
     this.focused = true;
   }
 
-  /** The screen is left (its channel closes): whatever happens until it returns goes unheard. */
-  blur(): void {
+  /**
+   * The screen is left or its sources change (its channel closes): whatever happens until the next
+   * channel joins goes unheard. A screen that had nothing to listen to yet (its family still
+   * unknown) misses nothing by it: its next channel's first join is a first one.
+   */
+  blur(wasListening = true): void {
     if (!this.focused) return;
     this.focused = false;
-    this.missed = true;
+    if (wasListening) this.missed = true;
     this.cancelTimer();
   }
 

@@ -56,13 +56,14 @@ export function useLiveRefresh(
       const r = refresher.current;
       if (!r) return;
       r.focus();
-      const stop = watchChanges(db, sourcesOfKey(key), {
+      const listened = sourcesOfKey(key);
+      const stop = watchChanges(db, listened, {
         onChange: () => r.changed(),
         onStatus: (s) => r.status(s),
       });
       return () => {
         stop();
-        r.blur();
+        r.blur(listened.length > 0);
       };
     }, [db, key]),
   );

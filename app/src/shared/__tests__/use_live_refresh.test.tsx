@@ -278,6 +278,22 @@ describe('useLiveRefresh', () => {
     expect(channels[1].bindings.map((b) => b.config.filter)).toEqual(['family_id=eq.other']);
   });
 
+  // A home knows its family only from its first answer: the channel that then opens follows
+  // that answer and must not bring a second load of the same view.
+  test('the first channel after the sources become known does not refresh on joining', async () => {
+    const refresh = jest.fn();
+    const { channels, db, view, last } = await show(refresh, []);
+    expect(channels).toHaveLength(0);
+    await view.rerender(<Probe db={db} refresh={refresh} list={sources} />);
+    await report(last(), 'SUBSCRIBED');
+    await settle();
+    expect(refresh).not.toHaveBeenCalled();
+
+    await report(last(), 'CLOSED', 'SUBSCRIBED');
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   test('the newest refresh function is the one called', async () => {
     const first = jest.fn();
     const second = jest.fn();

@@ -129,7 +129,10 @@ export function buildConfig(options: {
 }): ExpoConfig {
   const messaging = options.googleServicesFile !== undefined;
   const plugins: Plugins = [
-    'expo-router',
+    // Every screen in the one bundle, on the web as on Android: a screen fetched when it is first
+    // opened suspends, and its retried render is thrown away by each frame of the opening animation
+    // until one frame happens to leave it time enough, so the home came up late and at random.
+    ['expo-router', { asyncRoutes: false }],
     'expo-secure-store',
     'expo-web-browser',
     'expo-font',

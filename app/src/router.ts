@@ -21,7 +21,10 @@ export const routes = [
 /** One of the nine paths. */
 export type AppPath = (typeof routes)[number];
 
-export type RedirectState = Pick<SessionState, 'session' | 'role' | 'loading' | 'mustChangePassword'>;
+export type RedirectState = Pick<
+  SessionState,
+  'session' | 'role' | 'loading' | 'mustChangePassword' | 'outdatedRole'
+>;
 
 const homes: Record<Role, AppPath> = {
   [Role.careMonitor]: '/monitor',
@@ -42,9 +45,13 @@ export function normalizePath(location: string): string {
   return path;
 }
 
+const within = (path: string, home: AppPath) => path === home || path.startsWith(`${home}/`);
+
 /**
  * The one redirect rule: where the user must go from `location`, or null to stay.
- * It looks only at the session state, never compares the location with the role.
+ * It looks only at the session state and never compares the location with the role, with one
+ * exception: a start that opened the home of the role the phone had kept leaves it when the
+ * backend answers another role.
  */
 export function redirect(state: RedirectState, location: string): AppPath | null {
   if (state.loading) return null;
@@ -56,6 +63,10 @@ export function redirect(state: RedirectState, location: string): AppPath | null
     return path === '/set-password' ? null : '/set-password';
   }
   if (path === '/' || path === '/login' || path === '/set-password') return homeFor(state.role);
+  const outdated = state.outdatedRole;
+  if (outdated !== null && outdated !== state.role && within(path, homeFor(outdated))) {
+    return homeFor(state.role);
+  }
   return null;
 }
 

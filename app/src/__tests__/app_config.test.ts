@@ -76,6 +76,12 @@ describe('the app config', () => {
     expect(config.android?.googleServicesFile).toBe('./google-services.json');
   });
 
+  it('keeps every screen in the first bundle on the web too, as on Android', () => {
+    const plugins = buildConfig({ ...base, googleServicesFile: undefined }).plugins ?? [];
+    const router = plugins.find((p) => (Array.isArray(p) ? p[0] : p) === 'expo-router');
+    expect(router).toEqual(['expo-router', expect.objectContaining({ asyncRoutes: false })]);
+  });
+
   it('takes the version name and code from the one version', () => {
     const config = buildConfig({ ...base, googleServicesFile: undefined });
     expect(config.version).toBe('1.4.2');

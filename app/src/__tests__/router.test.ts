@@ -4,16 +4,19 @@ import { fakeSession } from '@/test_support/backend_stub';
 
 const session = fakeSession('u1');
 
-const starting: RedirectState = { session: null, role: null, loading: true, mustChangePassword: false };
-const startingWithSession: RedirectState = { ...starting, session };
-const signedOut: RedirectState = { session: null, role: null, loading: false, mustChangePassword: false };
-const signedIn = (role: Role | null): RedirectState => ({
-  session,
-  role,
-  loading: false,
+const starting: RedirectState = {
+  session: null,
+  role: null,
+  loading: true,
   mustChangePassword: false,
-});
+  outdatedRole: null,
+};
+const startingWithSession: RedirectState = { ...starting, session };
+const signedOut: RedirectState = { ...starting, loading: false };
+const signedIn = (role: Role | null): RedirectState => ({ ...signedOut, session, role });
 const forced = (role: Role | null): RedirectState => ({ ...signedIn(role), mustChangePassword: true });
+// The start opened the home of the role the phone had kept; the backend then answered another.
+const corrected = (from: Role, to: Role): RedirectState => ({ ...signedIn(to), outdatedRole: from });
 
 type Row = [name: string, state: RedirectState, location: string, expected: string | null];
 
@@ -58,6 +61,36 @@ const rows: Row[] = [
   ['client on /monitor', signedIn(Role.client), '/monitor', null],
   ['monitor on a family page', signedIn(Role.careMonitor), '/monitor/family/abc', null],
   ['signed in on an unknown path (not-found page)', signedIn(Role.client), '/nowhere', null],
+
+  // A home opened from the role the phone kept is left when the backend answers another role.
+  ['kept client, now a monitor, on /client', corrected(Role.client, Role.careMonitor), '/client', '/monitor'],
+  [
+    'kept monitor, now a client, on a family page',
+    corrected(Role.careMonitor, Role.client),
+    '/monitor/family/abc',
+    '/client',
+  ],
+  [
+    'kept patient, now an admin, on /patient',
+    corrected(Role.patient, Role.admin),
+    '/patient',
+    '/admin-web-only',
+  ],
+  ['kept client, now a monitor, on /profile', corrected(Role.client, Role.careMonitor), '/profile', null],
+  ['kept client, now a monitor, already home', corrected(Role.client, Role.careMonitor), '/monitor', null],
+  ['kept client, now a patient, on /', corrected(Role.client, Role.patient), '/', '/patient'],
+  [
+    'kept client, now a monitor who must change the password',
+    { ...corrected(Role.client, Role.careMonitor), mustChangePassword: true },
+    '/client',
+    '/set-password',
+  ],
+  [
+    'kept monitor on a path that only starts alike',
+    corrected(Role.careMonitor, Role.client),
+    '/monitorx',
+    null,
+  ],
 ];
 
 describe('redirect rule', () => {

@@ -1,4 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -15,19 +14,21 @@ import { routerProvider } from '@/router';
 import { paperSettings } from '@/shared/components/paper_icon';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
-import { appFontMap, buildAppTheme } from '@/theme/app_theme';
+import { useAppFonts } from '@/theme/app_fonts';
+import { buildAppTheme } from '@/theme/app_theme';
 import { installFontScale } from '@/theme/font_scale';
-import { scriptFallbackFontMap } from '@/theme/script_fallback';
+import { warmStart } from '@/warm_start';
 
 // A build without its backend settings starts nothing and shows what is missing instead.
 const missing = missingSettings();
 
 installFontScale();
 void NativeSplash.preventAutoHideAsync().catch(() => {});
-// The fonts for scripts Inter lacks are not waited for: until they arrive such text shows in the
-// browser's own font, and nothing else is held up by them.
-if (Object.keys(scriptFallbackFontMap).length > 0) void loadAsync(scriptFallbackFontMap).catch(() => {});
-if (missing.length === 0) void startApp();
+if (missing.length === 0) {
+  // The first screen's data goes out before the fonts and the first frame, not after them.
+  warmStart();
+  void startApp();
+}
 
 // Applies the redirect rule on every location change and every notification of the controller.
 function Redirects() {
@@ -46,9 +47,8 @@ function Redirects() {
 }
 
 export default function BvtApp() {
-  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const ready = useAppFonts();
   const theme = useMemo(() => buildAppTheme(), []);
-  const ready = fontsLoaded || fontError != null;
 
   useEffect(() => {
     if (ready) void NativeSplash.hideAsync().catch(() => {});

@@ -22,6 +22,32 @@ type Mode = 'start' | 'reload' | 'refresh';
 
 export const NO_CONNECTION_TEXT = 'No connection. Check your connection and try again.';
 
+// First loads started at start-up, before their screen exists: the screen's first load takes the
+// answer instead of asking again. An answer left untaken for long is asked for afresh.
+const EARLY_ANSWER_MS = 15_000;
+const early = new Map<string, { answer: Promise<unknown>; at: number }>();
+const slotKey = (slot: NonNullable<CacheSlot>) => `${slot.userId}|${slot.name}`;
+
+/**
+ * Starts the first load of a view before its screen opens, and the read of the copy the phone
+ * kept of it, so that the screen draws that copy in its first frame and its first load is under
+ * way already. `load` must be the screen's own load.
+ */
+export function loadEarly<T>(slot: NonNullable<CacheSlot>, load: () => Promise<T>): void {
+  viewCache.readAhead(slot.userId, slot.name);
+  const answer = load();
+  answer.catch(() => {});
+  early.set(slotKey(slot), { answer, at: Date.now() });
+}
+
+function takeEarly(slot: CacheSlot): Promise<unknown> | null {
+  if (!slot) return null;
+  const key = slotKey(slot);
+  const entry = early.get(key);
+  early.delete(key);
+  return entry && Date.now() - entry.at < EARLY_ANSWER_MS ? entry.answer : null;
+}
+
 // A transport failure reads as the client's own words ("TypeError: Failed to fetch"); the user is
 // told plainly instead. The time-out's own sentence is already plain.
 function failureText(err: unknown): string {
@@ -41,7 +67,10 @@ export function useCachedLoad<T>(
   revive: (json: unknown) => T,
   deps: DependencyList,
 ): CachedLoadState<T> {
-  const [shown, setShown] = useState<{ value: T; savedAt: number } | null>(null);
+  // A copy read ahead at start-up is drawn in the very first frame.
+  const [shown, setShown] = useState<{ value: T; savedAt: number } | null>(() =>
+    slot ? viewCache.peek(slot.userId, slot.name, revive) : null,
+  );
   const [error, setError] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -49,7 +78,8 @@ export function useCachedLoad<T>(
   const [asked, setAsked] = useState(false);
   const mounted = useRef(true);
   const generation = useRef(0);
-  const hasShown = useRef(false);
+  const hasShown = useRef(shown !== null);
+  const firstSubject = useRef(true);
   const subject = useRef(0);
   const latest = useRef({ load, revive, slot });
   useEffect(() => {
@@ -68,7 +98,8 @@ export function useCachedLoad<T>(
     }
     const { load: loadNow, slot: slotNow } = latest.current;
     try {
-      const value = await loadNow();
+      const started = mode === 'start' ? (takeEarly(slotNow) as Promise<T> | null) : null;
+      const value = await (started ?? loadNow());
       // An answer for a screen that has closed (a sign-out among the reasons) is not kept.
       if (!current()) return;
       const savedAt = Date.now();
@@ -98,9 +129,15 @@ export function useCachedLoad<T>(
   }, []);
 
   useEffect(() => {
+    // The first subject keeps the copy drawn in the first frame, if it had one.
+    const keep = firstSubject.current && hasShown.current;
+    firstSubject.current = false;
+    if (keep) {
+      void run('start');
+      return;
+    }
     // A new subject starts from nothing; its copy, if there is one, shows as soon as it is read.
     hasShown.current = false;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setShown(null);
     setOffline(false);
     if (userId && name) {

@@ -7,7 +7,13 @@ import type { SessionState } from '@/features/auth/session_controller';
  * and whether a forced password change is pending, and listeners hear every change.
  */
 export function fakeSessionWatch() {
-  let state: SessionState = { session: null, role: null, loading: false, mustChangePassword: false };
+  let state: SessionState = {
+    session: null,
+    role: null,
+    loading: false,
+    mustChangePassword: false,
+    outdatedRole: null,
+  };
   const listeners = new Set<() => void>();
   const set = (next: Partial<SessionState>) => {
     state = { ...state, ...next };

@@ -9,8 +9,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { palette } from './palette';
 import { withScriptFallback } from './script_fallback';
 
-// The font files ship inside the app bundle; the root layout loads them with
-// `useFonts(appFontMap)` before it draws anything.
+// The font files ship inside the app bundle; the root layout loads them (`useAppFonts`), on the
+// phone before it draws anything.
 export const appFontMap = {
   Inter_400Regular,
   Inter_500Medium,

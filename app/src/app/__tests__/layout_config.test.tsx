@@ -23,6 +23,7 @@ const shared = {
 
 function loadLayout(settings: Settings) {
   const startApp = jest.fn(async () => {});
+  const warmStart = jest.fn();
   let Layout!: ComponentType;
   jest.isolateModules(() => {
     jest.doMock('react', () => shared.react);
@@ -43,6 +44,7 @@ function loadLayout(settings: Settings) {
       return { ...actual, config, missingSettings: () => actual.missingSettings(config) };
     });
     jest.doMock('@/main', () => ({ startApp }));
+    jest.doMock('@/warm_start', () => ({ warmStart }));
     jest.doMock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
     jest.doMock('expo-splash-screen', () => ({
       preventAutoHideAsync: async () => {},
@@ -61,12 +63,16 @@ function loadLayout(settings: Settings) {
     }));
     Layout = require('../_layout').default;
   });
-  return { Layout, startApp };
+  return { Layout, startApp, warmStart };
 }
 
 describe('the root layout', () => {
   it('without the backend settings shows what is missing and starts nothing', async () => {
-    const { Layout, startApp } = loadLayout({ ...configured, backendUrl: '', backendPublishableKey: '' });
+    const { Layout, startApp, warmStart } = loadLayout({
+      ...configured,
+      backendUrl: '',
+      backendPublishableKey: '',
+    });
     await render(<Layout />);
     expect(screen.getByText('This app is not set up')).toBeTruthy();
     expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL')).toBeTruthy();
@@ -74,14 +80,18 @@ describe('the root layout', () => {
     expect(screen.queryByText('EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL')).toBeNull();
     expect(screen.queryByText('the app')).toBeNull();
     expect(startApp).not.toHaveBeenCalled();
+    expect(warmStart).not.toHaveBeenCalled();
   });
 
   it('with every setting starts the app and shows it', async () => {
-    const { Layout, startApp } = loadLayout(configured);
+    const { Layout, startApp, warmStart } = loadLayout(configured);
+    // The first screen's data is asked for as the layout loads, before anything is drawn.
+    expect(warmStart).toHaveBeenCalledTimes(1);
     await render(<Layout />);
     expect(screen.getByText('the app')).toBeTruthy();
     expect(screen.queryByText('This app is not set up')).toBeNull();
     expect(startApp).toHaveBeenCalledTimes(1);
+    expect(warmStart).toHaveBeenCalledTimes(1);
   });
 });
 

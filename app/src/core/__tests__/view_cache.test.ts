@@ -16,6 +16,7 @@ async function storedTexts(): Promise<string[]> {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await viewCache.forgetAll();
 });
 
 describe('the view cache', () => {
@@ -73,6 +74,49 @@ describe('the view cache', () => {
     await viewCache.forgetAll();
     expect(await viewCache.read(ben, 'patient', asIs)).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('the copies read ahead at start-up', () => {
+  // The read ahead runs on its own; a test waits for what it looks for.
+  async function peekSoon(userId: string, name: string) {
+    for (let i = 0; i < 100; i++) {
+      const copy = viewCache.peek(userId, name, asIs);
+      if (copy) return copy;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return null;
+  }
+
+  it('gives at once what was read ahead, and nothing for a view not read ahead or not kept', async () => {
+    await viewCache.write(ana, 'client', record, 1_700_000_000_000);
+    await viewCache.write(ana, 'monitor', record);
+    expect(viewCache.peek(ana, 'client', asIs)).toBeNull();
+    viewCache.readAhead(ana, 'client');
+    viewCache.readAhead(ben, 'client');
+    expect(await peekSoon(ana, 'client')).toEqual({ value: record, savedAt: 1_700_000_000_000 });
+    expect(viewCache.peek(ana, 'monitor', asIs)).toBeNull();
+    expect(await peekSoon(ben, 'client')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a newer copy is kept', () => viewCache.write(ana, 'client', { newer: true })],
+    ['everyone signs out', () => viewCache.forgetAll()],
+    ['another user signs in', () => viewCache.keepOnly(ben)],
+  ])('gives nothing once %s', async (_case, change) => {
+    await viewCache.write(ana, 'client', record);
+    viewCache.readAhead(ana, 'client');
+    expect(await peekSoon(ana, 'client')).not.toBeNull();
+    await change();
+    expect(viewCache.peek(ana, 'client', asIs)).toBeNull();
+  });
+
+  it('keeps the copy read ahead for the user who stays signed in', async () => {
+    await viewCache.write(ana, 'client', record);
+    viewCache.readAhead(ana, 'client');
+    expect(await peekSoon(ana, 'client')).not.toBeNull();
+    await viewCache.keepOnly(ana);
+    expect(viewCache.peek(ana, 'client', asIs)?.value).toEqual(record);
   });
 });
 

@@ -16,14 +16,20 @@ export type SessionState = {
   readonly role: Role | null;
   readonly loading: boolean;
   readonly mustChangePassword: boolean;
+  /**
+   * The role the phone had kept and the start went by, when the backend then answered another:
+   * that home is no longer the user's. Null otherwise.
+   */
+  readonly outdatedRole: Role | null;
 };
 
 type AuthClient = Pick<Backend, 'auth' | 'from' | 'rpc'>;
 type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
 type DeviceViews = Pick<typeof viewCache, 'read' | 'write' | 'forgetAll' | 'keepOnly'>;
 
-// The role as last read is kept with the user's views, so that a start without a connection
-// still opens the user's own home.
+// The role as last read is kept with the user's views: a start opens the user's home with what the
+// phone kept of it at once, while the backend is asked, and a start without a connection opens it
+// too. The views go at sign-out and when another user signs in, and the role with them.
 const ROLE_VIEW = 'role';
 const readRoleText = (json: unknown): string => {
   if (typeof json !== 'string') throw new TypeError('role: no text');
@@ -31,6 +37,10 @@ const readRoleText = (json: unknown): string => {
 };
 
 class UnexpectedValue extends Error {}
+
+type RoleRow = Record<string, unknown> | null;
+
+const sameSession = (a: Session, b: Session) => a.user.id === b.user.id && a.access_token === b.access_token;
 
 /**
  * The one holder of who is signed in: the session, the role, the forced-change flag and whether
@@ -42,6 +52,14 @@ export class SessionController {
   private _role: Role | null = null;
   private _loading = true;
   private _mustChangePassword = false;
+  // The role shown is the one the phone kept, not yet confirmed by the backend.
+  private _roleFromPhone = false;
+  private _outdated: { userId: string; role: Role } | null = null;
+  // Lookups that run side by side for one session (the start's and the replayed event's) share
+  // their request: the same question asked twice at once only makes the second answer come later.
+  private _inFlight: { session: Session; row: Promise<RoleRow> } | null = null;
+  private _restored = false;
+  private _started: Promise<void>;
   private _snapshot: SessionState;
   private _listeners: Set<() => void> | null = new Set();
   private _subscription: { unsubscribe(): void } | null = null;
@@ -67,7 +85,7 @@ export class SessionController {
       else void this._loadRole();
     });
     this._subscription = data.subscription;
-    void this._start();
+    this._started = this._start();
   }
 
   get session(): Session | null {
@@ -82,17 +100,61 @@ export class SessionController {
   get mustChangePassword(): boolean {
     return this._mustChangePassword;
   }
+  get outdatedRole(): Role | null {
+    return this._outdatedRole();
+  }
+
+  /**
+   * Completes once the start has gone as far as the phone alone takes it: the role the phone kept
+   * for the stored session is shown, or there is none. The backend may not have answered yet.
+   */
+  whenStarted(): Promise<void> {
+    return this._started;
+  }
+
+  private async _start(): Promise<void> {
+    const restored = this._restore();
+    void restored.then(() => this._loadRole());
+    // Without a kept role, the start goes as far as the phone takes it once the session is restored.
+    if (!(await this._showKeptRole(restored))) await restored;
+  }
 
   // The client's current session can only be read asynchronously (it waits for the stored
   // session to be restored). An event that arrives first already carries the newer session.
-  private async _start(): Promise<void> {
+  private async _restore(): Promise<void> {
     try {
       const session = await this._sessionOrKept();
       if (!this._eventSeen && !this._disposed) this._session = session;
     } catch {
       // Leave the session as the events report it.
     }
-    await this._loadRole();
+    this._restored = true;
+  }
+
+  // The role the phone kept opens the user's home while the first lookup runs, and while the
+  // client restores the session, which may mean renewing it over the network first: the session
+  // as stored names the user. The lookup's answer follows and wins.
+  private async _showKeptRole(restored: Promise<void>): Promise<boolean> {
+    let stored: Session | null = null;
+    try {
+      stored = await this.keptSession();
+    } catch {
+      // Then the client's own session names the user.
+    }
+    if (!stored) await restored;
+    const user = stored?.user.id ?? this._session?.user.id;
+    if (!user) return false;
+    const kept = await this.views.read(user, ROLE_VIEW, readRoleText);
+    if (!kept || !this._loading || this._disposed) return false;
+    if (this._eventSeen || this._restored) {
+      // The client has spoken meanwhile: its session holds, and the kept role only for its user.
+      if (this._session?.user.id !== user) return false;
+    } else if (stored) {
+      this._session = stored;
+    }
+    this._roleFromPhone = true;
+    this._set(RoleX.fromDb(kept.value), false);
+    return true;
   }
 
   // The client's session, or, when it could not renew an expired one for want of a connection,
@@ -124,13 +186,7 @@ export class SessionController {
       return;
     }
     try {
-      const { data, error } = await this.client
-        .from('app_users')
-        .select('role, must_change_password')
-        .eq('id', session.user.id)
-        .maybeSingle();
-      if (error) throw error;
-      const row = (data ?? null) as Record<string, unknown> | null;
+      const row = await this._row(session);
       const roleText = row?.role;
       if (roleText !== undefined && roleText !== null && typeof roleText !== 'string') {
         throw new UnexpectedValue('role');
@@ -139,7 +195,7 @@ export class SessionController {
       if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
         throw new UnexpectedValue('must_change_password');
       }
-      this._setFor(session, RoleX.fromDb(roleText), flag === true);
+      this._setFor(session, RoleX.fromDb(roleText), flag === true, false);
       if (typeof roleText === 'string') void this.views.write(session.user.id, ROLE_VIEW, roleText);
     } catch (err) {
       // Without a connection the role last read on this phone holds, so the user's own home opens
@@ -147,19 +203,55 @@ export class SessionController {
       const kept = isOfflineError(err)
         ? await this.views.read(session.user.id, ROLE_VIEW, readRoleText)
         : null;
-      this._setFor(session, kept ? RoleX.fromDb(kept.value) : Role.client, false);
+      this._setFor(session, kept ? RoleX.fromDb(kept.value) : Role.client, false, kept !== null);
     }
+  }
+
+  private _row(session: Session): Promise<RoleRow> {
+    const shared = this._inFlight;
+    if (shared && sameSession(shared.session, session)) return shared.row;
+    const row = (async () => {
+      const { data, error } = await this.client
+        .from('app_users')
+        .select('role, must_change_password')
+        .eq('id', session.user.id)
+        .maybeSingle();
+      if (error) throw error;
+      return (data ?? null) as RoleRow;
+    })();
+    const entry = { session, row };
+    this._inFlight = entry;
+    const settled = () => {
+      if (this._inFlight === entry) this._inFlight = null;
+    };
+    row.then(settled, settled);
+    return row;
   }
 
   // The answer of a lookup whose session has been replaced meanwhile belongs to nobody now: the
   // lookup started by that change sets the fields instead.
-  private _setFor(session: Session, role: Role, mustChangePassword: boolean): void {
+  private _setFor(session: Session, role: Role, mustChangePassword: boolean, fromPhone: boolean): void {
     if (this._session !== session) return;
+    // A home opened from the phone's role that the backend now gives another is left for the
+    // right one (the router reads this).
+    if (!fromPhone && this._roleFromPhone && this._role !== null && this._role !== role) {
+      this._outdated = { userId: session.user.id, role: this._role };
+    }
+    this._roleFromPhone = fromPhone;
     this._set(role, mustChangePassword);
+  }
+
+  private _outdatedRole(): Role | null {
+    const outdated = this._outdated;
+    return outdated && outdated.userId === this._session?.user.id ? outdated.role : null;
   }
 
   private _set(role: Role | null, mustChangePassword: boolean): void {
     if (this._disposed) return;
+    if (role === null) {
+      this._roleFromPhone = false;
+      this._outdated = null;
+    }
     this._role = role;
     this._mustChangePassword = mustChangePassword;
     this._loading = false;
@@ -172,6 +264,7 @@ export class SessionController {
       role: this._role,
       loading: this._loading,
       mustChangePassword: this._mustChangePassword,
+      outdatedRole: this._outdatedRole(),
     };
   }
 

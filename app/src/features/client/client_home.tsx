@@ -21,7 +21,7 @@ import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { filledButtonProps, iconTargetStyle, inter, palette } from '@/theme/app_theme';
 
 import { _Care } from './care';
-import { ClientRepo, reviveClientView, type ClientView } from './client_repo';
+import { CLIENT_HOME_VIEW, ClientRepo, reviveClientView, type ClientView } from './client_repo';
 import { _Dashboard } from './dashboard';
 import { _Health } from './health';
 import { NotificationsSheet } from './notifications_sheet';
@@ -65,7 +65,9 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     reload: _load,
     refresh: _refresh,
     offlineSince,
-  } = useCachedLoad(userId ? { userId, name: 'client' } : null, () => repo.load(), reviveClientView, [repo]);
+  } = useCachedLoad(userId ? { userId, name: CLIENT_HOME_VIEW } : null, () => repo.load(), reviveClientView, [
+    repo,
+  ]);
   // Another user's change shows in place: the open tab, its scroll and the inbox sheet stay.
   useLiveRefresh(clientHomeSources(session?.user.id, view?.familyId), _refresh);
 

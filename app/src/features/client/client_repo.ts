@@ -27,6 +27,9 @@ export type ClientView = {
 
 export const emptyClientView: ClientView = Object.freeze({});
 
+/** The name of the client home's view in what the phone keeps. */
+export const CLIENT_HOME_VIEW = 'client';
+
 /** A view as the phone kept it, made whole again; raises on another shape. */
 export function reviveClientView(json: unknown): ClientView {
   if (typeof json !== 'object' || json === null) throw new TypeError('client view: no object');

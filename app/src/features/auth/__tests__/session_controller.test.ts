@@ -7,7 +7,7 @@ import { viewCache } from '@/core/view_cache';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
 
-import { SessionController } from '../session_controller';
+import { RoleX, SessionController, type SessionState } from '../session_controller';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -360,15 +360,169 @@ describe('SessionController and what the phone keeps', () => {
       viewCache,
       kept,
     );
+    const shown: (Role | null)[] = [];
+    controller.subscribe(() => shown.push(controller.role));
     client.stub.answerWith(async () => ({ data: null, error: new TypeError('Network request failed') }));
     await settle();
     expect(controller.loading).toBe(false);
     expect(controller.session?.user.id ?? null).toBe(userId);
     expect(controller.role).toBe(role);
-    if (!error) expect(kept).not.toHaveBeenCalled();
+    // A client that has said there is no session is not overruled by what the store holds.
+    if (!userId) expect(shown).not.toContain(Role.careMonitor);
   });
 
   async function waitForKeptRole(userId: string): Promise<void> {
     for (let i = 0; i < 50 && !(await viewCache.read(userId, 'role', asIs)); i++) await settle();
   }
+});
+
+describe('SessionController start from the role the phone kept', () => {
+  const asIs = (j: unknown) => j;
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  function starting(opts: { stored?: ReturnType<typeof fakeSession> | null } = {}) {
+    const session = fakeSession('mon-1');
+    const client = backendStub({ session });
+    const lookup = deferred<QueryResult>();
+    client.stub.answerWith(() => lookup.promise);
+    const states: Pick<SessionState, 'role' | 'loading' | 'outdatedRole'>[] = [];
+    const controller = new SessionController(
+      client as never,
+      { isSaved: async () => false },
+      viewCache,
+      async () => (opts.stored === undefined ? session : opts.stored),
+    );
+    controller.subscribe(() => {
+      const { role, loading, outdatedRole } = controller.getSnapshot();
+      states.push({ role, loading, outdatedRole });
+    });
+    return { client, controller, lookup, states };
+  }
+
+  it('opens the kept role’s home before the backend answers, then takes the answer in one request', async () => {
+    await viewCache.write('mon-1', 'role', 'care_monitor');
+    const { client, controller, lookup, states } = starting();
+    await controller.whenStarted();
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.careMonitor, loading: false });
+    expect(controller.session?.user.id).toBe('mon-1');
+
+    lookup.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
+    await settle();
+    expect(states.at(-1)).toEqual({ role: Role.careMonitor, loading: false, outdatedRole: null });
+    // The start's lookup and the replayed event's went out as one request.
+    expect(client.stub.queries).toHaveLength(1);
+  });
+
+  it.each<[string, QueryResult, Role, boolean]>([
+    [
+      'another role',
+      { data: { role: 'care_monitor', must_change_password: false }, error: null },
+      Role.careMonitor,
+      false,
+    ],
+    [
+      'a forced password change',
+      { data: { role: 'client', must_change_password: true }, error: null },
+      Role.client,
+      true,
+    ],
+    ['no row', { data: null, error: null }, Role.client, false],
+  ])('the backend’s answer wins over the kept role: %s', async (_case, answer, role, mustChange) => {
+    await viewCache.write('mon-1', 'role', 'client');
+    const { controller, lookup } = starting();
+    await controller.whenStarted();
+    expect(controller.role).toBe(Role.client);
+
+    lookup.resolve(answer);
+    await settle();
+    expect(controller.role).toBe(role);
+    expect(controller.mustChangePassword).toBe(mustChange);
+    // The home the start opened is named as no longer the user's only when the role changed.
+    expect(controller.outdatedRole).toBe(role === Role.client ? null : Role.client);
+    // The answer is kept for the next start.
+    expect((await viewCache.read('mon-1', 'role', asIs))?.value ?? 'client').toBe(RoleX.toDb(role));
+  });
+
+  it('an answer that comes before the kept role is read leaves the kept role unused', async () => {
+    await viewCache.write('mon-1', 'role', 'patient');
+    const { controller, lookup, states } = starting();
+    lookup.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
+    await controller.whenStarted();
+    await settle();
+    expect(states.map((s) => s.role)).not.toContain(Role.patient);
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.careMonitor, outdatedRole: null });
+  });
+
+  it('opens the kept role’s home while the client is still renewing the stored session', async () => {
+    await viewCache.write('mon-1', 'role', 'care_monitor');
+    const client = backendStub({ session: null });
+    // Like the real client, the initial event waits for the renewal.
+    client.auth.onAuthStateChange.mockImplementation((cb) => {
+      client.stub.listeners.add(cb);
+      return {
+        data: {
+          subscription: { id: 'sub', callback: cb, unsubscribe: () => client.stub.listeners.delete(cb) },
+        },
+      };
+    });
+    const renewal = deferred<{ data: { session: unknown }; error: null }>();
+    client.auth.getSession.mockImplementation(() => renewal.promise as never);
+    client.stub.answerWith(row({ role: 'care_monitor', must_change_password: false }));
+    const controller = new SessionController(
+      client as never,
+      { isSaved: async () => false },
+      viewCache,
+      async () => fakeSession('mon-1'),
+    );
+    await controller.whenStarted();
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.careMonitor, loading: false });
+    expect(controller.session?.user.id).toBe('mon-1');
+    expect(client.stub.queries).toHaveLength(0);
+
+    const renewed = fakeSession('mon-1');
+    renewal.resolve({ data: { session: renewed }, error: null });
+    client.stub.emit('INITIAL_SESSION', renewed);
+    await settle();
+    // The lookup goes out once the session is renewed, and the controller holds the renewed one.
+    expect(controller.session).toBe(renewed);
+    expect(client.stub.queries[0]?.filter).toEqual(['id', 'mon-1']);
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.careMonitor, outdatedRole: null });
+  });
+
+  it('shows nothing kept at a start without one, and waits for the backend as before', async () => {
+    const { controller, lookup } = starting();
+    await controller.whenStarted();
+    expect(controller.loading).toBe(true);
+    lookup.resolve({ data: { role: 'patient', must_change_password: false }, error: null });
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({
+      role: Role.patient,
+      loading: false,
+      outdatedRole: null,
+    });
+  });
+
+  it.each([
+    ['a sign-out', 'SIGNED_OUT', null],
+    ['another user’s sign-in', 'SIGNED_IN', 'ben'],
+  ])('the kept role goes at %s, and the next start waits for the backend', async (_case, event, next) => {
+    await viewCache.write('mon-1', 'role', 'care_monitor');
+    const { client, controller, lookup } = starting();
+    await controller.whenStarted();
+    lookup.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
+    await settle();
+    client.stub.answerWith(row({ role: 'client' }));
+    client.stub.emit(event, next ? fakeSession(next) : null);
+    await settle();
+    expect(await viewCache.read('mon-1', 'role', asIs)).toBeNull();
+
+    const again = starting();
+    await again.controller.whenStarted();
+    expect(again.controller.loading).toBe(true);
+    controller.dispose();
+    again.controller.dispose();
+  });
 });

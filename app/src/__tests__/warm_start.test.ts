@@ -1,0 +1,67 @@
+import { Role } from '@/core/role';
+import { fakeSession } from '@/test_support/backend_stub';
+
+// The controller as the start leaves it once the phone has said what it kept.
+type Started = { session: ReturnType<typeof fakeSession> | null; role: Role | null; loading: boolean };
+
+function warmWith(started: Started) {
+  const loadEarly = jest.fn();
+  const load = jest.fn(async () => ({}));
+  let warmStart!: () => void;
+  let controllerMade = false;
+  jest.isolateModules(() => {
+    jest.doMock('@/features/auth/session_controller', () => ({
+      sessionControllerProvider: {
+        read: () => {
+          controllerMade = true;
+          return { ...started, whenStarted: async () => {} };
+        },
+      },
+    }));
+    jest.doMock('@/features/client/client_repo', () => ({
+      CLIENT_HOME_VIEW: 'client',
+      ClientRepo: jest.fn(() => ({ load })),
+    }));
+    jest.doMock('@/shared/use_cached_load', () => ({ loadEarly }));
+    warmStart = require('@/warm_start').warmStart;
+  });
+  return { warmStart, loadEarly, load, controllerMade: () => controllerMade };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the warm start', () => {
+  it.each<[string, Started, boolean]>([
+    ['a client by the kept role', { session: fakeSession('ana'), role: Role.client, loading: false }, true],
+    ['a role not known yet', { session: fakeSession('ana'), role: null, loading: true }, true],
+    [
+      'a monitor by the kept role',
+      { session: fakeSession('ana'), role: Role.careMonitor, loading: false },
+      false,
+    ],
+    [
+      'a patient by the kept role',
+      { session: fakeSession('ana'), role: Role.patient, loading: false },
+      false,
+    ],
+    ['nobody signed in', { session: null, role: null, loading: false }, false],
+  ])(
+    'for %s, the client home is asked for beside the role lookup only when it may be needed',
+    async (_case, started, asks) => {
+      const h = warmWith(started);
+      h.warmStart();
+      // The controller, and with it the role lookup, starts at once.
+      expect(h.controllerMade()).toBe(true);
+      await flush();
+      if (asks) {
+        expect(h.loadEarly).toHaveBeenCalledTimes(1);
+        const [slot, load] = h.loadEarly.mock.calls[0] as [unknown, () => Promise<unknown>];
+        expect(slot).toEqual({ userId: 'ana', name: 'client' });
+        await load();
+        expect(h.load).toHaveBeenCalledTimes(1);
+      } else {
+        expect(h.loadEarly).not.toHaveBeenCalled();
+      }
+    },
+  );
+});

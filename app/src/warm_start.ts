@@ -1,0 +1,25 @@
+import { Role } from '@/core/role';
+import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { CLIENT_HOME_VIEW, ClientRepo } from '@/features/client/client_repo';
+import { loadEarly } from '@/shared/use_cached_load';
+
+/**
+ * Starts, before anything is drawn, what the first screen waits for: the session controller, whose
+ * role lookup goes out at once, and for a client the home's record beside that lookup and the copy
+ * the phone kept of it, so that the home has its copy in its first frame.
+ */
+export function warmStart(): void {
+  const controller = sessionControllerProvider.read();
+  void controller.whenStarted().then(() => {
+    // The fields, not the last notification: a restored session is not notified on its own.
+    const { session, role, loading } = controller;
+    if (!session) return;
+    // A role the phone has not kept is most likely a client's (any failed lookup makes one), so
+    // the record goes out beside the lookup instead of after it; for anyone else it comes back
+    // empty.
+    if (loading || role === Role.client) {
+      const repo = new ClientRepo();
+      loadEarly({ userId: session.user.id, name: CLIENT_HOME_VIEW }, () => repo.load());
+    }
+  });
+}

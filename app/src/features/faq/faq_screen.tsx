@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
+import { router, useCanGoBack } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -12,11 +12,14 @@ import { inter, palette } from '@/theme/app_theme';
 import { faqEntries, websiteHost, type FaqEntry } from './faq_content';
 
 export function FaqScreen() {
+  // The hook, not `router.canGoBack()`: a page opened by its address is drawn in the app's first
+  // render, before the imperative router exists.
+  const canGoBack = useCanGoBack();
   const host = websiteHost(config.hospitalWebsiteUrl);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {router.canGoBack() ? <BackButton onPress={() => router.back()} /> : null}
+        {canGoBack ? <BackButton onPress={() => router.back()} /> : null}
         <Appbar.Content title="Help & FAQ" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

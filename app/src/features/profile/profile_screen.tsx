@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router } from 'expo-router';
+import { router, useCanGoBack } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
@@ -56,6 +56,9 @@ export type ProfileScreenDeps = {
 };
 
 export function ProfileScreen(deps: ProfileScreenDeps = {}) {
+  // The hook, not `router.canGoBack()`: a page opened by its address is drawn in the app's first
+  // render, before the imperative router exists.
+  const canGoBack = useCanGoBack();
   const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
   const loaded = useLoad(async () => {
     const uid = await repo.currentUserId();
@@ -98,7 +101,7 @@ export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarStyle}>
-        {router.canGoBack() ? <BackButton onPress={() => router.back()} /> : null}
+        {canGoBack ? <BackButton onPress={() => router.back()} /> : null}
         <Appbar.Content title="Your profile" />
       </Appbar.Header>
       {body}

@@ -17,7 +17,17 @@ import { FeedbackHost } from '@/shared/feedback';
 import { profileUpdate, type ProfileForm } from '../profile_repo';
 import { loginNotSavedText, loginSavedText, ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
 
-jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
+// The page as drawn when opened by its address: in the app's first render, whose imperative
+// router refuses to be asked anything yet.
+jest.mock('expo-router', () => ({
+  router: {
+    back: jest.fn(),
+    canGoBack: () => {
+      throw new Error('The imperative router is unavailable before the first render has finished.');
+    },
+  },
+  useCanGoBack: () => false,
+}));
 jest.mock('@/core/notification_access', () => ({
   readNotificationAccess: jest.fn(),
   requestNotificationAccess: jest.fn(),

@@ -52,8 +52,8 @@ export class SessionController {
   private _role: Role | null = null;
   private _loading = true;
   private _mustChangePassword = false;
-  // The role shown is the one the phone kept, not yet confirmed by the backend.
-  private _roleFromPhone = false;
+  // The role whose home was opened from what the phone kept, until the backend answers with the row.
+  private _phoneRole: Role | null = null;
   private _outdated: { userId: string; role: Role } | null = null;
   // Lookups that run side by side for one session (the start's and the replayed event's) share
   // their request: the same question asked twice at once only makes the second answer come later.
@@ -152,8 +152,9 @@ export class SessionController {
     } else if (stored) {
       this._session = stored;
     }
-    this._roleFromPhone = true;
-    this._set(RoleX.fromDb(kept.value), false);
+    const role = RoleX.fromDb(kept.value);
+    this._phoneRole = role;
+    this._set(role, false);
     return true;
   }
 
@@ -195,7 +196,7 @@ export class SessionController {
       if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
         throw new UnexpectedValue('must_change_password');
       }
-      this._setFor(session, RoleX.fromDb(roleText), flag === true, false);
+      this._setFor(session, RoleX.fromDb(roleText), flag === true, 'answer');
       if (typeof roleText === 'string') void this.views.write(session.user.id, ROLE_VIEW, roleText);
     } catch (err) {
       // Without a connection the role last read on this phone holds, so the user's own home opens
@@ -203,7 +204,7 @@ export class SessionController {
       const kept = isOfflineError(err)
         ? await this.views.read(session.user.id, ROLE_VIEW, readRoleText)
         : null;
-      this._setFor(session, kept ? RoleX.fromDb(kept.value) : Role.client, false, kept !== null);
+      this._setFor(session, kept ? RoleX.fromDb(kept.value) : Role.client, false, kept ? 'phone' : 'failure');
     }
   }
 
@@ -230,14 +231,23 @@ export class SessionController {
 
   // The answer of a lookup whose session has been replaced meanwhile belongs to nobody now: the
   // lookup started by that change sets the fields instead.
-  private _setFor(session: Session, role: Role, mustChangePassword: boolean, fromPhone: boolean): void {
+  // `source`: the backend's answer (the row, or none), the role the phone kept (no connection),
+  // or a failed lookup.
+  private _setFor(
+    session: Session,
+    role: Role,
+    mustChangePassword: boolean,
+    source: 'answer' | 'phone' | 'failure',
+  ): void {
     if (this._session !== session) return;
-    // A home opened from the phone's role that the backend now gives another is left for the
-    // right one (the router reads this).
-    if (!fromPhone && this._roleFromPhone && this._role !== null && this._role !== role) {
-      this._outdated = { userId: session.user.id, role: this._role };
+    if (source === 'phone') this._phoneRole ??= role;
+    if (source === 'answer') {
+      // A home opened from the phone's role that the backend gives another is left for the right
+      // one (the router reads this). A failed lookup proves nothing and moves nobody.
+      const opened = this._phoneRole;
+      if (opened !== null && opened !== role) this._outdated = { userId: session.user.id, role: opened };
+      this._phoneRole = null;
     }
-    this._roleFromPhone = fromPhone;
     this._set(role, mustChangePassword);
   }
 
@@ -249,7 +259,7 @@ export class SessionController {
   private _set(role: Role | null, mustChangePassword: boolean): void {
     if (this._disposed) return;
     if (role === null) {
-      this._roleFromPhone = false;
+      this._phoneRole = null;
       this._outdated = null;
     }
     this._role = role;

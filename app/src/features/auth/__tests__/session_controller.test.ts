@@ -446,6 +446,25 @@ describe('SessionController start from the role the phone kept', () => {
     expect((await viewCache.read('mon-1', 'role', asIs))?.value ?? 'client').toBe(RoleX.toDb(role));
   });
 
+  it.each<[string, QueryResult]>([
+    [
+      'a refused lookup',
+      { data: null, error: { message: 'Service unavailable (injected fault)', code: 'injected_fault' } },
+    ],
+    ['an unexpected row', { data: { role: 7 }, error: null }],
+  ])('%s moves nobody from the home the kept role opened', async (_case, answer) => {
+    await viewCache.write('mon-1', 'role', 'care_monitor');
+    const { client, controller, lookup } = starting();
+    await controller.whenStarted();
+    lookup.resolve(answer);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, outdatedRole: null });
+    // A later answer with the row still corrects the home the start opened.
+    client.stub.answerWith(row({ role: 'client', must_change_password: false }));
+    await controller.refreshRole();
+    expect(controller.getSnapshot()).toMatchObject({ role: Role.client, outdatedRole: Role.careMonitor });
+  });
+
   it('an answer that comes before the kept role is read leaves the kept role unused', async () => {
     await viewCache.write('mon-1', 'role', 'patient');
     const { controller, lookup, states } = starting();

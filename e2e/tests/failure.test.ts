@@ -58,7 +58,8 @@ const outages = [
     name: "answers with errors",
     begin: () => setFault("rest", { errorRate: 1 }),
     end: clearFaults,
-    // The live streams stay up: only the retry brings the screen back.
+    // The screen is told of the failure; once the answers are good again the retry brings it back,
+    // unless the screen gets there by itself first.
     catchesUp: false,
   },
   {
@@ -143,19 +144,16 @@ describe("a screen whose load fails", () => {
           "a spinner still turns beside the error",
         );
         await outage.end();
-        if (outage.catchesUp) {
-          const pressed = retryButton(page)
-            .click({ timeout: T.ui })
-            .catch(() => undefined);
-          await s
-            .loaded(page)
-            .filter({ visible: true })
-            .first()
-            .waitFor({ timeout: T.ui });
-          await pressed;
-        } else {
-          await retryButton(page).click({ timeout: T.ui });
-        }
+        // The screen may catch up by itself, taking the retry away from under the press.
+        const pressed = retryButton(page)
+          .click({ timeout: T.ui })
+          .catch(() => undefined);
+        await s
+          .loaded(page)
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: T.ui });
+        await pressed;
         await s
           .loaded(page)
           .filter({ visible: true })

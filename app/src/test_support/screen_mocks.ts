@@ -15,6 +15,22 @@ export function expoRouter(push: (href: unknown) => void = jest.fn()) {
   };
 }
 
+/**
+ * Expo Router as a page opened by its address finds it: in the app's first render, whose
+ * imperative router refuses to be asked anything yet, with no page to go back to.
+ */
+export function firstRenderRouter() {
+  return {
+    router: {
+      back: jest.fn(),
+      canGoBack: () => {
+        throw new Error('The imperative router is unavailable before the first render has finished.');
+      },
+    },
+    useCanGoBack: () => false,
+  };
+}
+
 /** The session of `userId` (none for null), whose sign-out is `signOut`. */
 export function session(
   userId: string | null,

@@ -4,17 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { faqEntries, websiteHost } from '../faq_content';
 import { FaqScreen } from '../faq_screen';
 
-// The page as drawn when opened by its address: in the app's first render, whose imperative
-// router refuses to be asked anything yet.
-jest.mock('expo-router', () => ({
-  router: {
-    back: jest.fn(),
-    canGoBack: () => {
-      throw new Error('The imperative router is unavailable before the first render has finished.');
-    },
-  },
-  useCanGoBack: () => false,
-}));
+// The page as drawn when opened by its address, in the app's first render.
+jest.mock('expo-router', () => require('@/test_support/screen_mocks').firstRenderRouter());
 
 describe('FAQ', () => {
   it('lists the eight questions closed, and opens rows independently', async () => {

@@ -17,17 +17,8 @@ import { FeedbackHost } from '@/shared/feedback';
 import { profileUpdate, type ProfileForm } from '../profile_repo';
 import { loginNotSavedText, loginSavedText, ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
 
-// The page as drawn when opened by its address: in the app's first render, whose imperative
-// router refuses to be asked anything yet.
-jest.mock('expo-router', () => ({
-  router: {
-    back: jest.fn(),
-    canGoBack: () => {
-      throw new Error('The imperative router is unavailable before the first render has finished.');
-    },
-  },
-  useCanGoBack: () => false,
-}));
+// The page as drawn when opened by its address, in the app's first render.
+jest.mock('expo-router', () => require('@/test_support/screen_mocks').firstRenderRouter());
 jest.mock('@/core/notification_access', () => ({
   readNotificationAccess: jest.fn(),
   requestNotificationAccess: jest.fn(),

@@ -3,7 +3,25 @@
 // A factory runs before the test file's own lines, so what it is given (a `mock…` function of the
 // test) is called only when the screen calls it.
 
+import type { ReactNode } from 'react';
+
 type Effect = () => void | (() => void);
+
+/**
+ * React Native Paper whose menu shows its items whenever it is visible. The library's menu opens
+ * only after measuring its anchor in a native window, which the test renderer answers late or not
+ * at all when the machine is busy.
+ */
+export function paperWithPlainMenu() {
+  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  type MenuProps = { visible: boolean; anchor: ReactNode; children: ReactNode };
+  const Menu = (props: MenuProps) => h(View, null, props.anchor, props.visible ? props.children : null);
+  Menu.Item = (props: { title: string; onPress: () => void }) =>
+    h(Pressable, { accessibilityRole: 'menuitem', onPress: props.onPress }, h(Text, null, props.title));
+  return { ...actual, Menu };
+}
 
 /** Expo Router with a focus effect that runs as an ordinary effect, no parameters and `push`. */
 export function expoRouter(push: (href: unknown) => void = jest.fn()) {

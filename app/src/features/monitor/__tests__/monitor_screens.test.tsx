@@ -11,6 +11,7 @@ import { NewFamilyScreen } from '../new_family_screen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
+jest.mock('react-native-paper', () => require('@/test_support/screen_mocks').paperWithPlainMenu());
 
 // The router stand-in records pushes; `refocus` plays the return to the screen.
 const mockPush = jest.fn();

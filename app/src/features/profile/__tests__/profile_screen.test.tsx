@@ -38,28 +38,7 @@ beforeEach(() => {
   jest.mocked(AppState.addEventListener).mockClear();
 });
 
-// The library's menu opens only after measuring its anchor in a native window, which the test
-// renderer does not reliably answer; this one shows its items whenever it is visible.
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual('react-native-paper');
-  const { Pressable, Text, View } = jest.requireActual('react-native');
-  function Menu(props: { visible: boolean; anchor: React.ReactNode; children: React.ReactNode }) {
-    return (
-      <View>
-        {props.anchor}
-        {props.visible ? props.children : null}
-      </View>
-    );
-  }
-  Menu.Item = function MenuItem(props: { title: string; onPress: () => void }) {
-    return (
-      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
-        <Text>{props.title}</Text>
-      </Pressable>
-    );
-  };
-  return { ...actual, Menu };
-});
+jest.mock('react-native-paper', () => require('@/test_support/screen_mocks').paperWithPlainMenu());
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

@@ -95,7 +95,12 @@ describe("editing one’s profile", () => {
     await shot(page, "saved");
 
     const [row] = await rest<
-      { full_name: string; phone: string | null; whatsapp: string | null; avatar_url: string }[]
+      {
+        full_name: string;
+        phone: string | null;
+        whatsapp: string | null;
+        avatar_url: string;
+      }[]
     >(
       `app_users?id=eq.${MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
     );
@@ -161,15 +166,31 @@ describe("changing one’s PIN", () => {
     await menu(page, "My profile");
     await waitForPath(page, "/profile");
     await button(page, "Change your PIN").click();
-    await page.getByTestId("new-pin").fill("3579");
-    await page.getByTestId("confirm-new-pin").fill("3578");
+    const newPin = page.getByTestId("new-pin");
+    const confirmPin = page.getByTestId("confirm-new-pin");
+    await newPin.fill("3579");
+    // One digit short, then finished by typing at its end: filling over a full four-digit field
+    // replaces it only if the browser still holds the whole text selected when the text arrives.
+    await confirmPin.fill("357");
     await button(page, "Save PIN").click();
     await page.getByText("PINs do not match.").waitFor({ timeout: T.ui });
-    await page.getByTestId("confirm-new-pin").fill("3579");
+    await confirmPin.press("End");
+    await confirmPin.pressSequentially("9");
+    assert.equal(await confirmPin.inputValue(), "3579");
     await button(page, "Save PIN").click();
-    await page
-      .getByTestId("new-pin")
-      .waitFor({ state: "detached", timeout: T.ui });
+    await newPin
+      .waitFor({ state: "detached", timeout: T.ui })
+      .catch(async (err: unknown) => {
+        await shot(page, "pin-dialog-stayed");
+        const typed = [
+          await newPin.inputValue(),
+          await confirmPin.inputValue(),
+        ];
+        throw new Error(
+          `The PIN dialog stayed open holding ${JSON.stringify(typed)}`,
+          { cause: err },
+        );
+      });
     // Whichever bar the change ends in, so a failure shows what the user was told.
     const outcome = page
       .getByRole("alert")

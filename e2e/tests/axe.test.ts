@@ -11,6 +11,7 @@ import {
   clientHome,
   FAMILY_A,
   openFamilyFromHome,
+  shown,
   T,
   tab,
 } from "../lib/journeys.ts";
@@ -92,10 +93,7 @@ async function assertAccessible(page: Page, screen: string): Promise<void> {
   );
 }
 
-const visibleText = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const visibleButton = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const { text: visibleText, button: visibleButton } = shown;
 
 describe("axe-core on every main screen", () => {
   test("signed out: the login with each role's tab, and the FAQ", async () => {

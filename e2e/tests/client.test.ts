@@ -1,7 +1,5 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
@@ -15,15 +13,12 @@ import {
   signInAs,
   waitForPath,
 } from "../lib/app.ts";
-import { repoRoot } from "../lib/env.ts";
-import { service, T, type CreatedUser } from "../lib/journeys.ts";
+import { screenshot, service, T, type CreatedUser } from "../lib/journeys.ts";
 
 // The family portal in Chromium: the seeded family A, and a family of this file's own (created
 // with the service key) that starts empty, so nothing here changes what other journeys see.
 
 const FAMILY_A = "11111111-1111-4111-8111-111111111111";
-const shots = join(repoRoot, "e2e", "artifacts");
-mkdirSync(shots, { recursive: true });
 
 const insert = (table: string, rows: unknown) =>
   service(`/rest/v1/${table}`, {
@@ -76,18 +71,12 @@ async function shotTabs(page: Page, prefix: string) {
   for (const name of ["Home", "Health", "Care", "Reports", "Messages"]) {
     await tab(page, name).click();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, `${prefix}-${name.toLowerCase()}.png`),
-      fullPage: true,
-    });
+    await screenshot(page, `${prefix}-${name.toLowerCase()}`);
   }
   await tab(page, "Care").click();
   await page.getByText("Medicines", { exact: true }).click();
   await settle(page);
-  await page.screenshot({
-    path: join(shots, `${prefix}-care-medicines.png`),
-    fullPage: true,
-  });
+  await screenshot(page, `${prefix}-care-medicines`);
   await tab(page, "Home").click();
 }
 
@@ -109,7 +98,7 @@ describe("family portal", () => {
         )
         .waitFor();
     }
-    await page.screenshot({ path: join(shots, "client-no-family.png") });
+    await screenshot(page, "client-no-family");
     await page.getByRole("button", { name: "Notifications" }).click();
     await page.getByText("Nothing yet", { exact: true }).waitFor();
     assert.deepEqual(page.errors, []);
@@ -122,9 +111,7 @@ describe("family portal", () => {
     const age = /^\d+ days? ago$|^\d+ hours? ago$|^\d+ min ago$|^just now$/;
     await page.getByText(age).first().waitFor();
     await settle(page);
-    await page.screenshot({
-      path: join(shots, "client-seeded-notifications.png"),
-    });
+    await screenshot(page, "client-seeded-notifications");
     const ages = (
       await page
         .getByText(age)
@@ -143,7 +130,7 @@ describe("family portal", () => {
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page.getByRole("menuitem", { name: "My profile" }).waitFor();
     await settle(page);
-    await page.screenshot({ path: join(shots, "client-seeded-menu.png") });
+    await screenshot(page, "client-seeded-menu");
     await page.getByRole("menuitem", { name: "My profile" }).click();
     await waitForPath(page, "/profile");
     await page.goBack();
@@ -207,10 +194,7 @@ describe("family portal", () => {
       await page.getByRole("button", { name: "Call", exact: true }).count(),
       0,
     );
-    await page.screenshot({
-      path: join(shots, "client-own-emergency.png"),
-      fullPage: true,
-    });
+    await screenshot(page, "client-own-emergency");
   });
 
   test("the seeded family: the open emergency with its Call button, and every tab", async () => {
@@ -326,8 +310,8 @@ describe("family portal", () => {
         `other bubble on the left (${JSON.stringify(b)})`,
       );
     }
-    await client.screenshot({ path: join(shots, "client-chat-client.png") });
-    await monitor.screenshot({ path: join(shots, "client-chat-monitor.png") });
+    await screenshot(client, "client-chat-client");
+    await screenshot(monitor, "client-chat-monitor");
     assert.deepEqual(client.errors, []);
     assert.deepEqual(monitor.errors, []);
   });

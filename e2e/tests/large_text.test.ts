@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { newPage, open, signInAs, waitForPath, demo, type AppPage } from '../lib/app.ts';
-import { repoRoot } from '../lib/env.ts';
-import { FAMILY_A, rest, T } from '../lib/journeys.ts';
+import { FAMILY_A, rest, screenshot, T } from '../lib/journeys.ts';
 
 // The three homes with the phone's text made larger, as Android's font size setting does (up to
 // 2×), and on a narrow 320-pixel phone: no text may run out of its box or off the screen, be cut
@@ -15,8 +12,6 @@ import { FAMILY_A, rest, T } from '../lib/journeys.ts';
 // page carries "bvt.fontScale" in its local storage (every text's size and line height grow by
 // it, capped where a text caps its own growth).
 
-const shots = join(repoRoot, 'e2e', 'artifacts');
-mkdirSync(shots, { recursive: true });
 
 const settled = (page: Page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: T.ui });
 
@@ -70,7 +65,7 @@ async function largeTextPage(email: string, home: string, scale: number, width: 
 
 async function check(page: Page, what: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: join(shots, `large-text-${what}.png`), fullPage: true });
+  await screenshot(page, `large-text-${what}`);
   assert.deepEqual(await textFaults(page), [], what);
 }
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
@@ -17,36 +17,30 @@ import {
   waitForPath,
   type AppPage,
 } from "../lib/app.ts";
-import { repoRoot } from "../lib/env.ts";
-import { careTile, service, type CreatedUser } from "../lib/journeys.ts";
+import {
+  careTile,
+  screenshot,
+  service,
+  shown,
+  type CreatedUser,
+} from "../lib/journeys.ts";
 
 // The Care Monitor's portal in Chromium. The monitor enrols a family of this file's own and logs
 // all care on it, so the seeded families stay as other journeys expect them; only the activity
 // feed reads the seeded family A next to it.
 
-const shots = join(repoRoot, "e2e", "artifacts");
-mkdirSync(shots, { recursive: true });
 // Field labels and sheets finish their animations first.
 const shot = async (page: Page, name: string) => {
   await settle(page);
-  await page.screenshot({
-    path: join(shots, `monitor-${name}.png`),
-    fullPage: true,
-  });
+  await screenshot(page, `monitor-${name}`);
 };
 
-// Pages below the current one stay in the document; only what is on screen counts.
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const { button, text, field } = shown;
 // A drop-down is named by its label and then what it holds ("Status Completed").
 const dropdown = (page: Page, label: string) =>
   page
     .getByRole("button", { name: new RegExp(`^${label}\\b`) })
     .filter({ visible: true });
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** Waits for the green bar with `message`. */
 async function confirmed(page: Page, message: string) {
@@ -274,10 +268,7 @@ describe("care-monitor portal", () => {
     await waitForPath(client, "/client");
     await client.getByText("Active emergency · Chest Pain").waitFor();
     await client.getByText("150/88").waitFor();
-    await client.screenshot({
-      path: join(shots, "monitor-client-sees.png"),
-      fullPage: true,
-    });
+    await screenshot(client, "monitor-client-sees");
 
     await button(page, "Monitoring").click();
     await button(page, "Monitoring").waitFor({ state: "detached" });

@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { clearOutbox, demo, newPage, newUserPage, nextMail, open, settle, waitForPath } from '../lib/app.ts';
-import { repoRoot } from '../lib/env.ts';
-import { clearFaults, setFault, T } from '../lib/journeys.ts';
+import { clearFaults, screenshot, setFault, T } from '../lib/journeys.ts';
 
 // The parent's journey in Chromium on the seeded family A: sign-in by mailed code, the language
 // switch, a medicine confirmation, an SOS; then what the Care Monitor and the client see of it.
 
 const FAMILY_A = '11111111-1111-4111-8111-111111111111';
-const shots = join(repoRoot, 'e2e', 'artifacts');
-mkdirSync(shots, { recursive: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
@@ -26,7 +21,7 @@ const settled = async (page: Page) => {
 };
 const shot = async (page: Page, name: string) => {
   await settled(page);
-  await page.screenshot({ path: join(shots, `patient-${name}.png`), fullPage: true });
+  await screenshot(page, `patient-${name}`);
 };
 
 after(() => clearFaults());

@@ -1,6 +1,4 @@
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
@@ -13,15 +11,17 @@ import {
   open,
   waitForPath,
 } from "../lib/app.ts";
-import { repoRoot } from "../lib/env.ts";
-import { button, clientHome, rest, T } from "../lib/journeys.ts";
+import {
+  button,
+  clientHome,
+  DEMO_MONITOR_ID,
+  rest,
+  screenshot,
+  T,
+} from "../lib/journeys.ts";
 
-const shots = join(repoRoot, "e2e", "artifacts");
-mkdirSync(shots, { recursive: true });
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(shots, `profile-${name}.png`) });
-
-const MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
+  screenshot(page, `profile-${name}`);
 
 /** A PNG wider than the upload size, drawn by the browser itself. */
 async function widePng(page: Page) {
@@ -102,12 +102,12 @@ describe("editing one’s profile", () => {
         avatar_url: string;
       }[]
     >(
-      `app_users?id=eq.${MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
+      `app_users?id=eq.${DEMO_MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
     );
     assert.equal(row.full_name, "Priya R. Raman");
     assert.equal(row.phone, "+91 98480 11223");
     assert.equal(row.whatsapp, null);
-    const prefix = `${backendUrl()}/storage/v1/object/public/avatars/${MONITOR_ID}/users/`;
+    const prefix = `${backendUrl()}/storage/v1/object/public/avatars/${DEMO_MONITOR_ID}/users/`;
     assert.ok(row.avatar_url.startsWith(prefix), row.avatar_url);
     assert.match(row.avatar_url.slice(prefix.length), /^\d{13}\.png$/);
     const file = await fetch(row.avatar_url);
@@ -246,9 +246,7 @@ describe("the opening animation", () => {
     for (const at of [0, 500, 1000, 1500, 2000, 2500, 2900]) {
       if (at > elapsed) await page.clock.runFor(at - elapsed);
       elapsed = at;
-      await page.screenshot({
-        path: join(shots, `splash-${String(at).padStart(4, "0")}ms.png`),
-      });
+      await screenshot(page, `splash-${String(at).padStart(4, "0")}ms`);
     }
     const word = await page
       .getByTestId("splash-word")

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -16,15 +14,12 @@ import {
   staysAbsent,
   waitForPath,
 } from '../lib/app.ts';
-import { repoRoot } from '../lib/env.ts';
-import { clearFaults, setFault } from '../lib/journeys.ts';
+import { clearFaults, screenshot, setFault } from '../lib/journeys.ts';
 
-const shots = join(repoRoot, 'e2e', 'artifacts');
-mkdirSync(shots, { recursive: true });
 
 /** Saves what the page shows now, for looking at each state of the sign-in screens. */
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: join(shots, `signin-${name}.png`), fullPage: true });
+  await screenshot(page, `signin-${name}`);
 }
 
 async function loginPage() {

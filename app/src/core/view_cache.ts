@@ -18,19 +18,23 @@ const slot = (userId: string, name: string): SealedSlot => ({ userId, name: VIEW
 const ahead = new Map<string, { sealed: Sealed | null; done: boolean }>();
 const aheadKey = (userId: string, name: string) => `${userId}|${name}`;
 
+// A stored copy rebuilt by `revive`; null when there is none or it no longer fits the view.
+function opened<T>(sealed: Sealed | null, revive: (json: unknown) => T): CachedView<T> | null {
+  if (!sealed) return null;
+  try {
+    return { value: revive(sealed.value), savedAt: sealed.savedAt };
+  } catch {
+    return null;
+  }
+}
+
 export const viewCache = {
   /**
    * The user's last copy of the view, rebuilt by `revive`; null when there is none, when it cannot
    * be opened, or when `revive` refuses it (a copy left by an older version of the app).
    */
   async read<T>(userId: string, name: string, revive: (json: unknown) => T): Promise<CachedView<T> | null> {
-    const sealed = await sealedStore.read(slot(userId, name));
-    if (!sealed) return null;
-    try {
-      return { value: revive(sealed.value), savedAt: sealed.savedAt };
-    } catch {
-      return null;
-    }
+    return opened(await sealedStore.read(slot(userId, name)), revive);
   },
 
   /** Starts reading the user's copy of the view now, for `peek`. */
@@ -51,12 +55,7 @@ export const viewCache = {
    */
   peek<T>(userId: string, name: string, revive: (json: unknown) => T): CachedView<T> | null {
     const entry = ahead.get(aheadKey(userId, name));
-    if (!entry?.done || !entry.sealed) return null;
-    try {
-      return { value: revive(entry.sealed.value), savedAt: entry.sealed.savedAt };
-    } catch {
-      return null;
-    }
+    return entry?.done ? opened(entry.sealed, revive) : null;
   },
 
   /** Keeps `value` as the user's copy of the view. Never fails: the copy is only a convenience. */

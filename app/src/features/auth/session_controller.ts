@@ -101,7 +101,8 @@ export class SessionController {
     return this._mustChangePassword;
   }
   get outdatedRole(): Role | null {
-    return this._outdatedRole();
+    const outdated = this._outdated;
+    return outdated && outdated.userId === this._session?.user.id ? outdated.role : null;
   }
 
   /**
@@ -251,11 +252,6 @@ export class SessionController {
     this._set(role, mustChangePassword);
   }
 
-  private _outdatedRole(): Role | null {
-    const outdated = this._outdated;
-    return outdated && outdated.userId === this._session?.user.id ? outdated.role : null;
-  }
-
   private _set(role: Role | null, mustChangePassword: boolean): void {
     if (this._disposed) return;
     if (role === null) {
@@ -274,7 +270,7 @@ export class SessionController {
       role: this._role,
       loading: this._loading,
       mustChangePassword: this._mustChangePassword,
-      outdatedRole: this._outdatedRole(),
+      outdatedRole: this.outdatedRole,
     };
   }
 

@@ -211,8 +211,10 @@ function watchMessages(
 export class MessageRepo {
   constructor(private readonly db: Backend = supabase) {}
 
-  /** The signed-in user's id, whose messages stand on the right; null when nobody is signed in. */
-  /** The signed-in user's id; a session that cannot be renewed offline raises the failure. */
+  /**
+   * The signed-in user's id, whose messages stand on the right; null when nobody is signed in. A
+   * session that cannot be renewed offline raises the failure.
+   */
   currentUserId(): Promise<string | null> {
     return signedInUserId(this.db);
   }

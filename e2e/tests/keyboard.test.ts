@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { newUserPage } from "../lib/app.ts";
+import { newUserPage, open } from "../lib/app.ts";
 import { FAMILY_A, openSection, T } from "../lib/journeys.ts";
 
 // The parent's SOS and medicine flows, the sign-out question and a monitor's log sheet, done with
@@ -231,5 +231,46 @@ describe("keyboard only", () => {
     await focusLandsOn(page, "Log vitals");
     await page.getByText("132/84").first().waitFor({ timeout: T.ui });
     assert.deepEqual(page.errors, []);
+  });
+
+  // A menu that is drawn closed must leave focus alone until it is opened; one that took it would
+  // pull a typing user out of a field or dialog a moment after the screen appears.
+  test("opening a screen moves focus nowhere, though its menus are drawn closed", async () => {
+    const screens = [
+      { role: "client", path: "/client", shows: "Menu" },
+      { role: "monitor", path: "/monitor", shows: "Menu" },
+      { role: "client", path: "/profile", shows: "Change your PIN" },
+    ] as const;
+    for (const { role, path, shows } of screens) {
+      const page = await newUserPage(role);
+      await page.addInitScript(() => {
+        const moves: string[] = [];
+        Object.assign(window, { focusMoves: moves });
+        document.addEventListener(
+          "focusin",
+          (e) => {
+            const el = e.target as HTMLElement;
+            moves.push(
+              el.getAttribute("aria-label") ?? el.textContent ?? el.tagName,
+            );
+          },
+          true,
+        );
+      });
+      await open(page, path);
+      await page
+        .getByRole("button", { name: shows, exact: true })
+        .waitFor({ timeout: T.ui });
+      await settled(page);
+      // Long enough for a closed menu's own closing animation to end. A slower machine can only
+      // make the check pass wrongly, never fail wrongly.
+      await page.waitForTimeout(1000);
+      const moves = await page.evaluate(
+        () => (window as unknown as { focusMoves: string[] }).focusMoves,
+      );
+      assert.deepEqual(moves, [], `focus moved on ${path}`);
+      await page.close();
+      assert.deepEqual(page.errors, []);
+    }
   });
 });

@@ -11,6 +11,7 @@ import type { FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
+import { AppMenu } from '@/shared/components/app_menu';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MenuList } from '@/shared/components/menu_list';
@@ -170,7 +171,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           onPress={() => void _openNotifications()}
           accessibilityLabel="Notifications"
         />
-        <Menu
+        <AppMenu
           elevation={3}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
@@ -202,7 +203,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
               }}
             />
           </MenuList>
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <OfflineNotice since={offlineSince} />
       <View style={styles.body}>{body}</View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { dropdownName } from '@/shared/a11y';
+import { AppMenu } from '@/shared/components/app_menu';
 import { MenuList } from '@/shared/components/menu_list';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -22,7 +23,7 @@ type Props = Readonly<{
 export function Dropdown({ label, value, options, onChange, hint = '', disabled, hideLabel }: Props) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -60,7 +61,7 @@ export function Dropdown({ label, value, options, onChange, hint = '', disabled,
           />
         ))}
       </MenuList>
-    </Menu>
+    </AppMenu>
   );
 }
 

@@ -9,6 +9,7 @@ import { useSession } from '@/features/auth/session_controller';
 import { monitorHomeSources } from '@/features/shared/family_changes';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
+import { AppMenu } from '@/shared/components/app_menu';
 import { Avatar } from '@/shared/components/avatar';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -89,7 +90,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
             onPress={() => router.push(acrossHref)}
           />
         </HoverTip>
-        <Menu
+        <AppMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
@@ -107,7 +108,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
             <Menu.Item title="My profile" onPress={() => onMenu('profile')} />
             <Menu.Item title="Sign out" onPress={() => onMenu('signout')} />
           </MenuList>
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <OfflineNotice since={offlineSince} />
 

@@ -11,6 +11,7 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
+import { AppMenu } from '@/shared/components/app_menu';
 import { BackButton } from '@/shared/components/back_button';
 import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
@@ -276,7 +277,7 @@ function LanguageField({ value, onChange }: { value: string; onChange: (v: strin
   const [open, setOpen] = useState(false);
   const current = languages.find((l) => l.value === value)?.label ?? value;
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -302,7 +303,7 @@ function LanguageField({ value, onChange }: { value: string; onChange: (v: strin
           />
         ))}
       </MenuList>
-    </Menu>
+    </AppMenu>
   );
 }
 

@@ -60,13 +60,13 @@ const outages = [
     end: clearFaults,
     // The screen is told of the failure; once the answers are good again the retry brings it back,
     // unless the screen gets there by itself first.
-    catchesUp: false,
+    unreachable: false,
   },
   {
     name: "is stopped",
     // The live streams rejoin once it is back, and a screen that follows them catches up by itself,
     // perhaps before the press lands.
-    catchesUp: true,
+    unreachable: true,
     begin: async () => {
       await stopDevstack();
       stopped = true;
@@ -134,7 +134,7 @@ describe("a screen whose load fails", () => {
         await open(page, s.path);
         // A backend that answers with errors is reachable: the screen says its load failed. One that
         // cannot be reached leaves the phone with what it kept of the screen, if anything.
-        const told = outage.catchesUp
+        const told = outage.unreachable
           ? retryButton(page).or(offlineCopy(page)).first()
           : retryButton(page);
         await told.waitFor({ timeout: T.ui });
@@ -224,7 +224,7 @@ describe("a write that fails", () => {
     );
 
   // A backend that cannot be reached is no refusal: the reading waits on the phone (below).
-  for (const outage of outages.filter((o) => !o.catchesUp)) {
+  for (const outage of outages.filter((o) => !o.unreachable)) {
     test(`the vitals sheet, while the backend ${outage.name}: error in the sheet, every input kept, nothing claimed; saving again stores it once`, async () => {
       await openSection(monitor, FAMILY_A.id, "vitals");
       await button(monitor, "Log vitals").click({ timeout: T.ui });

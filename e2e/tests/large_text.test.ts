@@ -12,7 +12,6 @@ import { FAMILY_A, rest, screenshot, T } from '../lib/journeys.ts';
 // page carries "bvt.fontScale" in its local storage (every text's size and line height grow by
 // it, capped where a text caps its own growth).
 
-
 const settled = (page: Page) => page.getByTestId('animated-splash').waitFor({ state: 'detached', timeout: T.ui });
 
 type Fault = { text: string; fault: string };

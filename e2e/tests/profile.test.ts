@@ -169,13 +169,10 @@ describe("changing one’s PIN", () => {
     const newPin = page.getByTestId("new-pin");
     const confirmPin = page.getByTestId("confirm-new-pin");
     await newPin.fill("3579");
-    // One digit short, then finished by typing at its end: filling over a full four-digit field
-    // replaces it only if the browser still holds the whole text selected when the text arrives.
-    await confirmPin.fill("357");
+    await confirmPin.fill("3578");
     await button(page, "Save PIN").click();
     await page.getByText("PINs do not match.").waitFor({ timeout: T.ui });
-    await confirmPin.press("End");
-    await confirmPin.pressSequentially("9");
+    await confirmPin.fill("3579");
     assert.equal(await confirmPin.inputValue(), "3579");
     await button(page, "Save PIN").click();
     await newPin

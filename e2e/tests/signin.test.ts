@@ -16,7 +16,6 @@ import {
 } from '../lib/app.ts';
 import { clearFaults, screenshot, setFault } from '../lib/journeys.ts';
 
-
 /** Saves what the page shows now, for looking at each state of the sign-in screens. */
 async function shot(page: Page, name: string) {
   await screenshot(page, `signin-${name}`);

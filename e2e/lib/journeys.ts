@@ -269,7 +269,8 @@ export const DEMO_MONITOR_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
 /**
  * A family of the demo Care Monitor's with its parent's profile, for the writes of one journey
- * file, so the seeded families stay as other journeys expect them. Returns its id.
+ * file, so the seeded families stay as other journeys expect them. Returns its id. Its BVT ID is
+ * the prefix (digits after "BVT-") and digits of its own, the one form the database takes.
  */
 export async function ownFamily(
   bvtPrefix: string,
@@ -281,7 +282,7 @@ export async function ownFamily(
     body: [
       {
         id,
-        bvt_id: `${bvtPrefix}-${id.slice(0, 6)}`,
+        bvt_id: `${bvtPrefix}${parseInt(id.slice(0, 6), 16)}`,
         care_monitor_id: DEMO_MONITOR_ID,
       },
     ],

@@ -49,7 +49,7 @@ async function createEmptyFamily() {
   await insert("families", [
     {
       id: familyId,
-      bvt_id: `BVT-E2E-${familyId.slice(0, 6)}`,
+      bvt_id: `BVT-83${parseInt(familyId.slice(0, 6), 16)}`,
       client_id: userId,
     },
   ]);

@@ -24,7 +24,7 @@ describe("care-monitor portal under failures", () => {
   let page: AppPage;
   let familyId: string;
   before(async () => {
-    familyId = await ownFamily("BVT-F", "Fault Family");
+    familyId = await ownFamily("BVT-81", "Fault Family");
     await insert("emergencies", [
       { family_id: familyId, type: "Fever", status: "Active" },
     ]);

@@ -28,7 +28,7 @@ describe("care logged without a connection", () => {
   let page: AppPage;
   let familyId: string;
   before(async () => {
-    familyId = await ownFamily("BVT-O", "Offline Family");
+    familyId = await ownFamily("BVT-82", "Offline Family");
     page = await newUserPage("monitor");
     page.setDefaultTimeout(15_000);
     await text(page, "Lakshmi Rao").waitFor();

@@ -15,7 +15,7 @@ select tests.check_cases(array[
   ['stranger',  'select 1 from families', '0', 'user without family sees none'],
   ['anon',      'select 1 from families', '0', 'anonymous sees none'],
 
-  ['mon_a',     'insert into families (id, bvt_id, plan, care_monitor_id, renewal_date) values (gen_random_uuid(), ''BVT-9001'', ''Gold'', {mon_a}, current_date)', '1', 'monitor enrols a family for themselves'],
+  ['mon_a',     'insert into families (id, bvt_id, plan, care_monitor_id, renewal_date) values (gen_random_uuid(), ''BVT-9001'', ''Gold'', {mon_a}, current_date)', '-1', 'monitor cannot choose a family''s BVT ID'],
   ['mon_a',     'insert into families (id, bvt_id, care_monitor_id) values (gen_random_uuid(), ''BVT-9002'', {mon_b})', '-1', 'monitor cannot enrol a family for another monitor'],
   ['mon_a',     'insert into families (id, bvt_id) values (gen_random_uuid(), ''BVT-9003'')', '-1', 'a family needs its monitor'],
   ['mon_a',     'insert into families (id, bvt_id, care_monitor_id, client_id) values (gen_random_uuid(), ''BVT-9004'', {mon_a}, {client_b})', '-1', 'monitor cannot attach a client'],
@@ -48,9 +48,11 @@ select tests.check_cases(array[
   ['mon_a',     'delete from patient_profiles', '0', 'monitor cannot delete a profile']
 ]);
 
--- New family as the app makes it: the family row, then its profile.
+-- New family with the ID the generator just gave: the family row, then its profile.
+do $$ begin perform setval('public.bvt_id_seq', 9100, false); end $$;
+create temporary table drawn as select tests.value_as('mon_a', 'select next_bvt_id()') as bvt_id;
 select is(
-  tests.rows_as('mon_a', 'insert into families (id, bvt_id, plan, care_monitor_id) values (''fc000000-0000-4000-8000-000000000000'', ''BVT-9100'', ''Silver'', {mon_a})'),
+  tests.rows_as('mon_a', format('insert into families (id, bvt_id, plan, care_monitor_id) values (''fc000000-0000-4000-8000-000000000000'', %L, ''Silver'', {mon_a})', (select bvt_id from drawn))),
   1, 'monitor enrols a new family');
 select is(
   tests.rows_as('mon_a', 'insert into patient_profiles (family_id, full_name, dob, gender, blood_group) values (''fc000000-0000-4000-8000-000000000000'', ''New Parent'', ''1950-01-02'', ''Male'', ''A+'')'),

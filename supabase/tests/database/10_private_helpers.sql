@@ -41,7 +41,7 @@ select tests.check_cases(array[
   ['mon_a',     'select 1 from vitals', '1', 'a monitor reads their family''s readings only'],
   ['patient_a', 'insert into medicine_logs (family_id, schedule_id, status, taken_at) values ({A}, ''5a000000-0000-4000-8000-000000000000'', ''taken'', now())', '1', 'a patient confirms a dose'],
   ['client_a',  'insert into messages (family_id, body) values ({A}, ''hi'')', '1', 'a client writes in the thread'],
-  ['mon_a',     'insert into families (id, bvt_id, care_monitor_id) values (gen_random_uuid(), ''BVT-9301'', {mon_a})', '1', 'a monitor enrols a family'],
+  ['mon_a',     'select create_family(gen_random_uuid(), ''New Parent'', ''Silver'', current_date)', '1', 'a monitor enrols a family'],
   ['stranger',  'insert into families (id, bvt_id, care_monitor_id) values (gen_random_uuid(), ''BVT-9302'', {stranger})', '-1', 'a user who is no monitor cannot'],
   ['client_a',  'select private.member_family_ids()', '1', 'inside the database the helper answers for the caller alone'],
   ['anon',      'select private.member_family_ids()', '-1', 'anonymous cannot call a helper']

@@ -126,7 +126,7 @@ describe('families', () => {
   });
 
   it('a family without a profile has no name or photo and comes first when newest', async () => {
-    const id = await fixtureFamily('BVT-T001');
+    const id = await fixtureFamily('BVT-91001');
     const list = await new MonitorRepo(monitorDb).families();
     expect(list[0].family.id).toBe(id);
     expect(list[0].fullName).toBeUndefined();
@@ -634,8 +634,8 @@ describe('across', () => {
   });
 
   it('lists the rows of all own families newest first, each named by its parent or BVT ID', async () => {
-    const named = await fixtureFamily('BVT-T100', 'Meena Pillai');
-    const unnamed = await fixtureFamily('BVT-T101');
+    const named = await fixtureFamily('BVT-91100', 'Meena Pillai');
+    const unnamed = await fixtureFamily('BVT-91101');
     await must(
       service.from('emergencies').insert([
         { family_id: named, type: 'Fever', status: 'Active', created_at: '2031-01-01T10:00:00Z' },
@@ -644,7 +644,7 @@ describe('across', () => {
     );
     const { rows: items } = await new MonitorRepo(monitorDb).across('emergencies');
     expect(items.slice(0, 2).map((i) => [i._patient, i.type])).toEqual([
-      ['BVT-T101', 'Fall'],
+      ['BVT-91101', 'Fall'],
       ['Meena Pillai', 'Fever'],
     ]);
     expect(items.some((i) => i.family_id === FAMILY_A && i._patient === 'Lakshmi Rao')).toBe(true);
@@ -652,7 +652,7 @@ describe('across', () => {
   });
 
   it('150 appointments come page by page, the latest first, each once, ties in time kept apart by id', async () => {
-    const fam = await fixtureFamily('BVT-T200', 'Many Appointments');
+    const fam = await fixtureFamily('BVT-91200', 'Many Appointments');
     const base = Date.UTC(2040, 0, 1);
     // Pairs share a time, so a page boundary falls inside a tie.
     const rows = Array.from({ length: 150 }, (_, i) => ({

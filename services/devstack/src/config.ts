@@ -67,6 +67,19 @@ export function tomlSection(text: string, section: string): Record<string, strin
   return out;
 }
 
+// Whether anyone may make an account with the publishable key (an e-mail sign-up, or a code
+// to an unknown address): [auth] and [auth.email] enable_signup must both be true. Off when
+// the file cannot be read, as accounts are made by the hospital.
+export function configuredSignup(file = path.join(repoRoot, 'supabase', 'config.toml')): boolean {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return false;
+  }
+  return tomlSection(text, 'auth').enable_signup === 'true' && tomlSection(text, 'auth.email').enable_signup === 'true';
+}
+
 // The table API's row cap of the hosted project ([api] max_rows), or null when unset.
 export function configuredMaxRows(file = path.join(repoRoot, 'supabase', 'config.toml')): number | null {
   let text: string;

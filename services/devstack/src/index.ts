@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type Alerts, createAlerts } from './alerts.ts';
 import { createAuth } from './auth/index.ts';
-import { configuredMaxRows, repoRoot, requireSetting, setting } from './config.ts';
+import { configuredMaxRows, configuredSignup, repoRoot, requireSetting, setting } from './config.ts';
 import { createContext } from './context.ts';
 import type { Context, DevstackConfig } from './context.ts';
 import { HOSTED_STATEMENT_TIMEOUTS, openDatabase } from './db.ts';
@@ -48,6 +48,9 @@ export interface DevstackOptions {
   statementTimeoutMs?: StatementTimeouts;
   // Rows a read of the table API gives at most; by default [api] max_rows of supabase/config.toml.
   maxRows?: number | null;
+  // Whether the auth API makes accounts for anyone who asks; by default [auth] enable_signup
+  // of supabase/config.toml.
+  signup?: boolean;
   quiet?: boolean;
   log?: (...args: unknown[]) => void;
   // Run the minute schedule's jobs (cron.job) every minute, as the hosted project does. Off
@@ -184,6 +187,7 @@ export async function startDevstack({
   demoPassword,
   accessTokenTtlSec = 3600,
   maxRows,
+  signup,
   statementTimeoutMs,
   quiet = false,
   log: logOpt,
@@ -233,7 +237,7 @@ export async function startDevstack({
     const outbox = createOutbox({ quiet, log });
     const config: DevstackConfig = { ...settings, url: '', maxRows: maxRows === undefined ? configuredMaxRows() : maxRows };
     const ctx = createContext({ db, config, faults, outbox });
-    const auth = createAuth(ctx, { accessTokenTtlSec });
+    const auth = createAuth(ctx, { accessTokenTtlSec, signup: signup ?? configuredSignup() });
     const storage = createStorage(ctx);
     const alertsRuntime = createAlerts({
       db,

@@ -55,8 +55,9 @@ describe('password sign-in', () => {
 });
 
 describe('e-mail codes', () => {
-  test('a code creates the user, signs in once, and is refused when reused', async () => {
+  test('a code signs a user in once, and is refused when reused', async () => {
     const email = 'otp-new@brevanta.test';
+    await newUser(email);
     const c = client(ds);
     assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: true } })).error, null);
     const [mail] = await outbox(ds, email);
@@ -100,6 +101,33 @@ describe('e-mail codes', () => {
     assert.equal((await c.auth.verifyOtp({ email, token: second, type: 'email' })).error, null);
   });
 
+  test('with sign-up off, as in supabase/config.toml, a code to an unknown address makes no account', async () => {
+    const email = 'walk-in@brevanta.test';
+    const { error } = await client(ds).auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
+    assert.equal(error?.status, 422);
+    assert.equal(error?.code, 'otp_disabled');
+    assert.deepEqual(await outbox(ds, email), []);
+    assert.equal((await ds.db.query('select 1 from auth.users where email = $1', [email])).rows.length, 0);
+    const signUp = await client(ds).auth.signUp({ email, password: 'chosen-by-anyone-1' });
+    assert.equal(signUp.data.user, null);
+    assert.equal(signUp.error?.status, 422);
+    assert.equal(signUp.error?.code, 'signup_disabled');
+    const settings = (await (await fetch(`${ds.url}/auth/v1/settings`)).json()) as { disable_signup: boolean };
+    assert.equal(settings.disable_signup, true);
+  });
+
+  test('with sign-up on, a code to an unknown address makes the account', async () => {
+    const open = await startTestStack({ signup: true });
+    try {
+      const email = 'walk-in@brevanta.test';
+      assert.equal((await client(open).auth.signInWithOtp({ email, options: { shouldCreateUser: true } })).error, null);
+      const [mail] = await outbox(open, email);
+      assert.equal((await client(open).auth.verifyOtp({ email, token: mail.code ?? '', type: 'email' })).data.user?.email, email);
+    } finally {
+      await open.stop();
+    }
+  });
+
   test('without create_user an unknown address is not signed up', async () => {
     const { error } = await client(ds).auth.signInWithOtp({ email: 'ghost@brevanta.test', options: { shouldCreateUser: false } });
     assert.ok(error);
@@ -110,6 +138,8 @@ describe('e-mail codes', () => {
 describe('limits on codes', () => {
   test('an address is sent at most five codes or reset links an hour, as the hosted auth answers', async () => {
     const email = 'flooded@brevanta.test';
+    await newUser(email);
+    await newUser('someone-else@brevanta.test');
     const c = client(ds);
     for (let i = 0; i < 5; i++) assert.equal((await c.auth.signInWithOtp({ email })).error, null, `request ${i + 1}`);
     for (const again of [() => c.auth.signInWithOtp({ email }), () => c.auth.resetPasswordForEmail(email)]) {
@@ -145,6 +175,7 @@ describe('limits on codes', () => {
     assert.equal(refused.error?.code, 'over_request_rate_limit');
 
     const other = 'not-guessed@brevanta.test';
+    await newUser(other);
     await c.auth.signInWithOtp({ email: other });
     const otherCode = (await outbox(ds, other)).at(-1)?.code ?? '';
     assert.equal((await c.auth.verifyOtp({ email: other, token: otherCode, type: 'email' })).error, null);

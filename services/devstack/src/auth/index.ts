@@ -110,12 +110,15 @@ export interface AuthOptions {
   otpRequests?: WindowLimit;
   // Wrong codes one address may try in a window, over all its codes.
   codeFailures?: WindowLimit;
+  // Whether a code to an unknown address (or a sign-up) makes the account, as the hosted
+  // auth does only while sign-up is enabled.
+  signup?: boolean;
   now?: () => number;
 }
 
 export function createAuth(
   ctx: Context,
-  { accessTokenTtlSec = 3600, redirectAllowList = [], otpRequests = OTP_REQUESTS, codeFailures = CODE_FAILURES, now }: AuthOptions = {},
+  { accessTokenTtlSec = 3600, redirectAllowList = [], otpRequests = OTP_REQUESTS, codeFailures = CODE_FAILURES, signup = false, now }: AuthOptions = {},
 ) {
   const { db, config, outbox } = ctx;
   const mailLimiter = createAddressLimiter(otpRequests, now);
@@ -427,7 +430,7 @@ export function createAuth(
     takeMailTurn(body.email);
     let user = await userByEmail(body.email);
     if (!user) {
-      if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      if (body.create_user === false || !signup) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = await createUser({ email: body.email, userMetadata: body.data && typeof body.data === 'object' ? body.data : {} });
     }
     const { code, hashedToken } = await issueOneTime(user, 'email');
@@ -648,7 +651,7 @@ export function createAuth(
     if (method === 'GET' && path === '/verify') return verifyLink(res, query);
     if (method === 'GET' && path === '/health') return send({ version: 'devstack', name: 'GoTrue', description: 'local auth' });
     if (method === 'GET' && path === '/settings') {
-      return send({ external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false });
+      return send({ external: { email: true, phone: false }, disable_signup: !signup, mailer_autoconfirm: false, phone_autoconfirm: false });
     }
     // Every API call carries one of the project's keys, as behind the hosted gateway.
     const apikey = req.headers.apikey;
@@ -657,6 +660,12 @@ export function createAuth(
 
     if (method === 'POST' && path === '/token') return send(await token(query, body));
     if (method === 'POST' && path === '/otp') return send(await otp(query, body));
+    // Accounts are made by operators; the devstack offers no sign-up of its own.
+    if (method === 'POST' && path === '/signup') {
+      throw signup
+        ? authError(404, 'not_found', 'Sign-up is not offered by the devstack')
+        : authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    }
     if (method === 'POST' && path === '/verify') return send(await verify(body));
     if (method === 'GET' && path === '/user') return send(await getUser(req));
     if (method === 'PUT' && path === '/user') return send(await putUser(req, body));

@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
+import { textLimits } from '@/core/text_limits';
 import { DateField } from '@/shared/components/date_field';
 import { showErrorMsg, showInfo, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
@@ -366,10 +367,10 @@ export function WeeklySheet(args: SheetArgs) {
   return (
     <>
       <TwoLineField label="Summary of the week" value={summary.value} onChangeText={summary.set} />
-      <LineField label="Vitals comparison" value={vitals.value} onChangeText={vitals.set} />
-      <LineField label="Medicine compliance" value={medicine.value} onChangeText={medicine.set} />
-      <LineField label="Concerns" value={concerns.value} onChangeText={concerns.set} />
-      <LineField label="Next week plan" value={plan.value} onChangeText={plan.set} />
+      <LineField label="Vitals comparison" value={vitals.value} onChangeText={vitals.set} maxLength={textLimits.long} />
+      <LineField label="Medicine compliance" value={medicine.value} onChangeText={medicine.set} maxLength={textLimits.long} />
+      <LineField label="Concerns" value={concerns.value} onChangeText={concerns.set} maxLength={textLimits.long} />
+      <LineField label="Next week plan" value={plan.value} onChangeText={plan.set} maxLength={textLimits.long} />
       <ErrorLine text={error} />
       <SaveButton label="Send weekly update" busyLabel="Sending…" busy={busy} onPress={onSave} />
     </>

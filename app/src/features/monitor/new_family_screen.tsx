@@ -5,7 +5,9 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { textLimits } from '@/core/text_limits';
 import { AppCard } from '@/shared/components/app_card';
+import { CharactersLeft } from '@/shared/components/characters_left';
 import { DateField } from '@/shared/components/date_field';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
@@ -105,9 +107,11 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
             onChangeText={setName}
             placeholder="e.g. Lakshmi Devi Rao"
             accessibilityLabel="Patient full name"
+            maxLength={textLimits.short}
             outlineStyle={styles.outline}
             style={styles.input}
           />
+          <CharactersLeft value={name} max={textLimits.short} />
 
           <DateField
             label="Date of birth"

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
+import { textLimits } from '@/core/text_limits';
+import { CharactersLeft } from '@/shared/components/characters_left';
 import { inter, palette } from '@/theme/app_theme';
 
 type FieldProps = Readonly<{
@@ -9,39 +11,49 @@ type FieldProps = Readonly<{
   value: string;
   onChangeText: (t: string) => void;
   disabled?: boolean;
+  /** The most characters the backend stores for the field. */
+  maxLength?: number;
 }>;
 
-/** Single-line text field. */
-export function LineField({ label, value, onChangeText, disabled }: FieldProps) {
+/** Single-line text field; by default as long as a name may be. */
+export function LineField({ label, value, onChangeText, disabled, maxLength = textLimits.short }: FieldProps) {
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      disabled={disabled}
-      outlineStyle={styles.outline}
-      style={styles.input}
-    />
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        disabled={disabled}
+        maxLength={maxLength}
+        outlineStyle={styles.outline}
+        style={styles.input}
+      />
+      <CharactersLeft value={value} max={maxLength} />
+    </>
   );
 }
 
-/** Text field of at most two visible lines with the multi-line keyboard. */
-export function TwoLineField({ label, value, onChangeText, disabled }: FieldProps) {
+/** Text field of at most two visible lines with the multi-line keyboard; by default as long as a note may be. */
+export function TwoLineField({ label, value, onChangeText, disabled, maxLength = textLimits.long }: FieldProps) {
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      disabled={disabled}
-      multiline
-      numberOfLines={2}
-      outlineStyle={styles.outline}
-      style={[styles.input, styles.twoLines]}
-    />
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        disabled={disabled}
+        multiline
+        numberOfLines={2}
+        maxLength={maxLength}
+        outlineStyle={styles.outline}
+        style={[styles.input, styles.twoLines]}
+      />
+      <CharactersLeft value={value} max={maxLength} />
+    </>
   );
 }
 

@@ -7,12 +7,14 @@ import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
 import { sessionExpiredText } from '@/core/error_message';
 import type { AppUser } from '@/core/models';
 import { SavedProfilesStore } from '@/core/saved_profiles';
+import { textLimits } from '@/core/text_limits';
 import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
 import { AppMenu } from '@/shared/components/app_menu';
 import { BackButton } from '@/shared/components/back_button';
+import { CharactersLeft } from '@/shared/components/characters_left';
 import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
@@ -208,7 +210,9 @@ function ProfileForm({ user, repo, deps }: FormProps) {
           testID="profile-full-name"
           value={fullName}
           onChangeText={setFullName}
+          maxLength={textLimits.short}
         />
+        <CharactersLeft value={fullName} max={textLimits.short} />
         <TextInput
           {...textInputProps}
           label="Email"
@@ -228,7 +232,9 @@ function ProfileForm({ user, repo, deps }: FormProps) {
               value={phone}
               onChangeText={setPhone}
               keyboardType="phone-pad"
+              maxLength={textLimits.short}
             />
+            <CharactersLeft value={phone} max={textLimits.short} />
           </View>
           <View style={styles.half}>
             <TextInput
@@ -239,7 +245,9 @@ function ProfileForm({ user, repo, deps }: FormProps) {
               value={whatsapp}
               onChangeText={setWhatsapp}
               keyboardType="phone-pad"
+              maxLength={textLimits.short}
             />
+            <CharactersLeft value={whatsapp} max={textLimits.short} />
           </View>
         </View>
         <TextInput
@@ -249,7 +257,9 @@ function ProfileForm({ user, repo, deps }: FormProps) {
           testID="profile-country"
           value={country}
           onChangeText={setCountry}
+          maxLength={textLimits.short}
         />
+        <CharactersLeft value={country} max={textLimits.short} />
         <LanguageField value={language} onChange={setLanguage} />
       </View>
       {success ? <Text style={styles.success}>{success}</Text> : null}

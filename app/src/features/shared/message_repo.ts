@@ -10,6 +10,19 @@ import { signedInUserId } from '@/core/session_user';
 
 import { pageOfRows } from './record_pages';
 
+/** The backend's refusal of a message past the sender's limit of messages a minute. */
+export class MessageRateError extends Error {
+  constructor() {
+    super('You are sending messages too quickly. Wait a minute, then send again.');
+    this.name = 'MessageRateError';
+  }
+}
+
+/** The backend answers a message past the limit with this text (a raised exception). */
+function isMessageRateRefusal(error: { code?: string; message?: string }): boolean {
+  return error.code === 'P0001' && (error.message ?? '').startsWith('Too many messages');
+}
+
 type Row = Record<string, unknown>;
 
 // Instants compared as instants whatever offset each text carries (the engine's own date parser
@@ -229,7 +242,7 @@ export class MessageRepo {
     const uid = await this.currentUserId();
     if (!uid) throw new SessionExpiredError();
     const { error } = await this.db.from('messages').insert({ family_id: familyId, sender_id: uid, body });
-    if (error) throw error;
+    if (error) throw isMessageRateRefusal(error) ? new MessageRateError() : error;
   }
 
   /**

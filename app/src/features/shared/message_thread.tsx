@@ -22,7 +22,9 @@ import { type Backend, supabase } from '@/core/backend';
 import { errorMessage, SessionExpiredError } from '@/core/error_message';
 import { fmtDateTime } from '@/core/format';
 import type { Message } from '@/core/models';
+import { textLimits } from '@/core/text_limits';
 import { keyboardScrollable } from '@/shared/a11y';
+import { CharactersLeft } from '@/shared/components/characters_left';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg } from '@/shared/feedback';
 import { KeyboardLift } from '@/shared/keyboard_lift';
@@ -31,7 +33,7 @@ import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
-import { MessageRepo, type ThreadWatch } from './message_repo';
+import { MessageRateError, MessageRepo, type ThreadWatch } from './message_repo';
 
 const noMessages: Message[] = [];
 
@@ -155,7 +157,9 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
       onFailed: (e) => {
         // Nothing was stored: give the words back rather than lose them.
         setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
-        showErrorMsg(e instanceof SessionExpiredError ? e.message : 'Message not sent. Please try again.');
+        showErrorMsg(
+          e instanceof SessionExpiredError || e instanceof MessageRateError ? e.message : 'Message not sent. Please try again.',
+        );
       },
     });
   }, [text, sending, run, onSend, familyId, repo]);
@@ -199,6 +203,9 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           }
         />
       )}
+      <View style={styles.charactersLeft}>
+        <CharactersLeft value={text} max={textLimits.message} />
+      </View>
       <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
         <TextInput
           mode="outlined"
@@ -207,6 +214,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           placeholder="Type a message…"
           value={text}
           onChangeText={setText}
+          maxLength={textLimits.message}
           onSubmitEditing={() => void _send()}
           returnKeyType="send"
           submitBehavior="submit"
@@ -291,4 +299,5 @@ const styles = StyleSheet.create({
     borderTopColor: palette.hairline,
   },
   input: { flex: 1, backgroundColor: palette.white },
+  charactersLeft: { paddingHorizontal: 12 },
 });

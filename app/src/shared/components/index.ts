@@ -2,6 +2,7 @@ export { AnimatedNavBar, navBarItems, type AnimatedNavBarProps, type NavBarItem 
 export { AppBadge, type AppBadgeProps } from './app_badge';
 export { AppCard, type AppCardProps } from './app_card';
 export { AppTextInput, type AppTextInputProps } from './app_text_input';
+export { CharactersLeft, type CharactersLeftProps } from './characters_left';
 export { Avatar, initialsOf, type AvatarProps } from './avatar';
 export { Brand, type BrandProps } from './brand';
 export { DateField, type DateFieldProps } from './date_field';

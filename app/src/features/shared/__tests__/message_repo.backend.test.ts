@@ -2,7 +2,7 @@ import type { Backend } from '@/core/backend';
 import type { Message } from '@/core/models';
 import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
-import { MessageRepo } from '../message_repo';
+import { MessageRateError, MessageRepo } from '../message_repo';
 
 jest.mock('@/core/backend', () => ({ supabase: null }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn() }));
@@ -117,6 +117,34 @@ describe('send', () => {
   it('a write refused by the backend reaches the caller', async () => {
     const repo = new MessageRepo(await signedIn(ds, 'client2@brevanta.test'));
     await expect(repo.send(FAMILY_A, 'not my family')).rejects.toBeTruthy();
+  });
+
+  it('a message longer than the backend stores is refused', async () => {
+    const repo = new MessageRepo(await signedIn(ds, 'client2@brevanta.test'));
+    await expect(repo.send(FAMILY_B, 'x'.repeat(2001))).rejects.toMatchObject({ code: '23514' });
+  });
+
+  it('past 60 messages a minute the sender is told to wait', async () => {
+    const monitor = await signedIn(ds, 'monitor2@brevanta.test');
+    const { data: me } = await monitor.auth.getUser();
+    const monitorId = me.user?.id ?? '';
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const { data: recent } = await service.from('messages').select('id').eq('sender_id', monitorId).gt('created_at', since);
+    // The rest of the minute's 60, sent as the monitor in one request.
+    const burst = Array.from({ length: 60 - (recent ?? []).length }, (_, i) => ({ family_id: FAMILY_B, sender_id: monitorId, body: `burst ${i}` }));
+    expect((await monitor.from('messages').insert(burst)).error).toBeNull();
+    await expect(new MessageRepo(monitor).send(FAMILY_B, 'one too many')).rejects.toBeInstanceOf(MessageRateError);
+    const { data: refused } = await service.from('messages').select('id').eq('body', 'one too many');
+    expect(refused).toEqual([]);
+  });
+
+  it('one request of thousands of messages is refused whole', async () => {
+    const client = await signedIn(ds, 'client2@brevanta.test');
+    const flood = Array.from({ length: 5000 }, (_, i) => ({ family_id: FAMILY_B, sender_id: CLIENT2, body: `flood ${i}` }));
+    const { error } = await client.from('messages').insert(flood);
+    expect(error?.message).toBe('Too many messages: at most 60 a minute');
+    const { data } = await service.from('messages').select('id').like('body', 'flood %');
+    expect(data).toEqual([]);
   });
 
   it('signed out, nothing is sent and the call says the session has expired', async () => {

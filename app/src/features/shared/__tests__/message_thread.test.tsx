@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showErrorMsg } from '@/shared/feedback';
 import { announce } from '@/shared/screen_reader';
 
+import { MessageRateError } from '../message_repo';
 import { MessageThread } from '../message_thread';
 
 jest.mock('@/shared/screen_reader', () => ({ announce: jest.fn(), moveFocusTo: jest.fn() }));
@@ -320,6 +321,31 @@ describe('sending', () => {
     // and the button is usable again
     await fireEvent.press(screen.getByLabelText('Send'));
     expect(onSend).toHaveBeenCalledTimes(2);
+  });
+
+  it('past the limit of messages a minute the words stay and the bar says to wait', async () => {
+    const f = fakeDb();
+    const onSend = jest.fn(async () => {
+      throw new MessageRateError();
+    });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
+    await fireEvent.changeText(field(), 'One more thing');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await flush();
+    expect(field().props.value).toBe('One more thing');
+    expect(showErrorMsg).toHaveBeenCalledWith('You are sending messages too quickly. Wait a minute, then send again.');
+  });
+
+  it('the field takes at most 2000 characters and counts down over the last 200', async () => {
+    const f = fakeDb();
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    expect(field().props.maxLength).toBe(2000);
+    await fireEvent.changeText(field(), 'x'.repeat(1799));
+    expect(screen.queryByText(/characters? left$/)).toBeNull();
+    await fireEvent.changeText(field(), 'x'.repeat(1800));
+    expect(screen.getByText('200 characters left')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'x'.repeat(2000));
+    expect(screen.getByText('0 characters left')).toBeOnTheScreen();
   });
 
   it('without a session the words stay in the field and the bar says the session has expired', async () => {

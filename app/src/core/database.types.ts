@@ -752,12 +752,31 @@ export type Database = {
     Functions: {
       account_pin_lock_for: { Args: { p_misses: number }; Returns: string };
       account_pin_success: { Args: { p_user_id: string }; Returns: undefined };
+      account_pin_take: {
+        Args: { p_email: string };
+        Returns: {
+          disabled: boolean;
+          email: string;
+          locked_until: string;
+          pin_hash: string;
+          user_id: string;
+        }[];
+      };
       account_pin_try: {
         Args: { p_email: string };
         Returns: {
           pin_hash: string;
           user_id: string;
         }[];
+      };
+      account_source_take: {
+        Args: {
+          p_limit: number;
+          p_route: string;
+          p_source: string;
+          p_window_seconds: number;
+        };
+        Returns: number;
       };
       account_user_id_by_email: { Args: { p_email: string }; Returns: string };
       alerts_claim: {

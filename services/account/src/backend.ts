@@ -16,6 +16,12 @@ export interface AuthUser {
 export interface PinTry {
   userId: string;
   pinHash: string;
+  /** The account's own address, for a mail to its owner. */
+  email: string;
+  /** Set when this try, should it miss, locked PIN sign-in: until then. */
+  lockedUntil: string | null;
+  /** This try, should it miss, disabled PIN sign-in until a password or code sign-in. */
+  disabled: boolean;
 }
 
 export type ResetMailResult = { sent: true } | { sent: false } | { throttled: true };
@@ -25,9 +31,14 @@ export interface Backend {
   userFromToken(token: string): Promise<AuthUser | null>;
   /**
    * Takes one PIN try for the account with that e-mail: null when there is no such
-   * account, no PIN, or the PIN is locked or disabled, alike.
+   * account, no PIN, the PIN is locked or disabled, or the account is banned, alike.
    */
   takePinTry(email: string): Promise<PinTry | null>;
+  /**
+   * Spends one request of a source address on a route, counted for every instance of the
+   * service: 0 when it may go ahead, else the seconds until it may.
+   */
+  takeSourceTry(source: string, route: string, limit: number, windowSeconds: number): Promise<number>;
   /** The try was the right PIN: the count of misses starts again. */
   pinTrySucceeded(userId: string): Promise<void>;
   savePin(userId: string, pinHash: string): Promise<void>;
@@ -96,11 +107,32 @@ export function createBackend({
     },
 
     async takePinTry(email) {
-      const res = await admin.rpc('account_pin_try', { p_email: email });
+      const res = await admin.rpc('account_pin_take', { p_email: email });
       if (res.error) tableFailure('PIN try failed', res);
-      const rows = res.data as { user_id: string; pin_hash: string }[] | null;
+      const rows = res.data as
+        | { user_id: string; pin_hash: string; email: string; locked_until: string | null; disabled: boolean }[]
+        | null;
       const row = rows?.[0];
-      return row ? { userId: row.user_id, pinHash: row.pin_hash } : null;
+      return row
+        ? {
+            userId: row.user_id,
+            pinHash: row.pin_hash,
+            email: row.email,
+            lockedUntil: row.locked_until,
+            disabled: row.disabled === true,
+          }
+        : null;
+    },
+
+    async takeSourceTry(source, route, limit, windowSeconds) {
+      const res = await admin.rpc('account_source_take', {
+        p_source: source,
+        p_route: route,
+        p_limit: limit,
+        p_window_seconds: windowSeconds,
+      });
+      if (res.error) tableFailure('request count failed', res);
+      return Number(res.data) || 0;
     },
 
     async pinTrySucceeded(userId) {

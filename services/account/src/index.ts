@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { BackendUnavailable, createBackend } from './backend.ts';
+import { clientAddress } from './client_address.ts';
 import { BackendTimeout, timedFetch, withBudget } from './deadline.ts';
 import { HttpError, readBody, sendJson } from './http.ts';
 import type { Headers } from './http.ts';
@@ -10,7 +11,6 @@ import { createMailer } from './mail.ts';
 import { createRoutes } from './routes.ts';
 import { resolveSettings } from './settings.ts';
 import type { ServiceOptions, Settings } from './settings.ts';
-import { createThrottle } from './throttle.ts';
 
 export type { ServiceOptions } from './settings.ts';
 
@@ -55,14 +55,14 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
     from: settings.mailFrom,
     fetch,
   });
-  const routes = createRoutes({ backend, sendMail });
-  const throttle = createThrottle({ limit: settings.ipLimit, windowMs: settings.ipWindowMs });
   const log = settings.quiet
     ? () => {}
     : (...args: unknown[]) => console.log('[account]', ...args);
   const logError = settings.quiet
     ? () => {}
     : (...args: unknown[]) => console.error('[account]', ...args);
+  const routes = createRoutes({ backend, sendMail, logError });
+  const windowSeconds = Math.max(1, Math.round(settings.ipWindowMs / 1000));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
@@ -108,12 +108,13 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
         return fail(415, 'Request body must be JSON (Content-Type: application/json).');
       }
 
-      const bucket = `${req.socket.remoteAddress ?? 'unknown'} ${path}`;
-      if (!throttle.take(bucket)) {
-        const seconds = Math.max(1, Math.ceil(throttle.retryAfterMs(bucket) / 1000));
-        return fail(429, 'Too many requests. Try again later.', {
-          'Retry-After': String(seconds),
-        });
+      // Counted in the database, so that every instance of the service shares the count.
+      const source = clientAddress(req, settings.trustedProxies);
+      const wait = await withBudget(settings.requestTimeoutMs, () =>
+        backend.takeSourceTry(source, path, settings.ipLimit, windowSeconds),
+      );
+      if (wait > 0) {
+        return fail(429, 'Too many requests. Try again later.', { 'Retry-After': String(wait) });
       }
 
       const rawBody = await readBody(req);

@@ -44,6 +44,29 @@ export function createMailer({
   };
 }
 
+/** What the owner reads when wrong PINs locked or disabled PIN sign-in to their account. */
+export function pinLockedMail(to: string, lockedUntil: string | null, disabled: boolean): Mail {
+  const until = lockedUntil ? stamp(new Date(lockedUntil)) : null;
+  const state = disabled
+    ? 'PIN sign-in is now turned off: it comes back when you next sign in with your password or with a code mailed to you.'
+    : `PIN sign-in is locked until ${until}.`;
+  return {
+    to,
+    subject: disabled
+      ? 'PIN sign-in to your Brevanta account is turned off'
+      : 'PIN sign-in to your Brevanta account is locked',
+    text:
+      `Wrong PINs were entered for your Brevanta account ${to}. ${state}\n\n` +
+      'You can still sign in with your password (or, from the login screen, with a code mailed to ' +
+      'you) at any time, and set a new PIN after signing in.\n\n' +
+      'If these tries were not yours, change your password: a new password also removes the PIN.\n',
+  };
+}
+
+function stamp(at: Date): string {
+  return at.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC');
+}
+
 /** What the owner of an account reads when a PIN is set for it. */
 export function pinSetMail(to: string, at: Date): Mail {
   const when = at.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC');

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Backend } from './backend.ts';
 import { HttpError, bearerToken, parseJsonObject, requireString } from './http.ts';
-import { pinSetMail } from './mail.ts';
+import { pinLockedMail, pinSetMail } from './mail.ts';
 import type { SendMail } from './mail.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin_hash.ts';
 
@@ -25,10 +25,12 @@ export function createRoutes({
   backend,
   sendMail,
   now = () => new Date(),
+  logError = () => {},
 }: {
   backend: Backend;
   sendMail: SendMail;
   now?: () => Date;
+  logError?: (...args: unknown[]) => void;
 }): Record<string, Route> {
   async function setPin(req: IncomingMessage, rawBody: string) {
     const token = bearerToken(req);
@@ -60,6 +62,13 @@ export function createRoutes({
     let matches = false;
     if (found && PIN_PATTERN.test(pin)) matches = await verifyPin(pin, found.pinHash);
     else await burnPinCheck(pin);
+    if (found && !matches && (found.lockedUntil || found.disabled)) {
+      // Not waited for: the answer comes as soon as for any other miss, so its time tells
+      // nothing, and a mail that fails changes nothing of it.
+      sendMail(pinLockedMail(found.email, found.lockedUntil, found.disabled)).catch((err: unknown) =>
+        logError('lock mail failed:', err instanceof Error ? err.message : String(err)),
+      );
+    }
     if (!found || !matches) throw incorrectPin();
 
     await backend.pinTrySucceeded(found.userId);

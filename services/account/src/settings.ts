@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import type { BlockList } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+import { parseTrustedProxies } from './client_address.ts';
 
 const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 const DEV_ENV_PATH = fileURLToPath(new URL('../../../dev.env', import.meta.url));
@@ -21,6 +24,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   ipLimit?: number;
   ipWindowMs?: number;
+  /** Proxies whose X-Forwarded-For is believed, comma-separated addresses or CIDR ranges. */
+  trustedProxies?: string;
   quiet?: boolean;
 }
 
@@ -40,6 +45,7 @@ export interface Settings {
   requestTimeoutMs: number;
   ipLimit: number;
   ipWindowMs: number;
+  trustedProxies: BlockList;
   quiet: boolean;
 }
 
@@ -160,6 +166,7 @@ export function resolveSettings(options: ServiceOptions = {}, env: Env = process
     requestTimeoutMs,
     ipLimit: positiveNumber(options.ipLimit ?? 30, 'ipLimit'),
     ipWindowMs: positiveNumber(options.ipWindowMs ?? 60 * 1000, 'ipWindowMs'),
+    trustedProxies: parseTrustedProxies(firstSet(options.trustedProxies, env.ACCOUNT_TRUSTED_PROXIES)),
     quiet: Boolean(options.quiet),
   };
 }

@@ -235,12 +235,73 @@ describe('pin-login against the backend', () => {
     await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
     const { error } = await appClient().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
     assert.ifError(error);
-    const [mail] = (await outbox(email)) as { code: string }[];
-    const verified = await appClient().auth.verifyOtp({ email, token: mail.code, type: 'email' });
+    // The mail that told of the lock may come in beside the code.
+    const mail = ((await outbox(email)) as { code?: string }[]).find((m) => m.code) ?? { code: '' };
+    const verified = await appClient().auth.verifyOtp({ email, token: mail.code ?? '', type: 'email' });
     assert.ifError(verified.error);
     assert.ok(verified.data.session, 'signed in with a code');
   });
 });
+
+describe('an attacker against the backend', () => {
+  it("a banned account's right PIN gets the wrong PIN's answer and counts nothing", async () => {
+    const { email, password, userId } = await newUser('banned');
+    await setPin((await signInAs(email, password)).token, '4826');
+    assert.equal((await pinLogin(email, '0000')).status, 401);
+    const { error } = await admin.auth.admin.updateUserById(userId, { ban_duration: '24h' });
+    assert.ifError(error);
+    const answer = await pinLogin(email, '4826');
+    assert.deepEqual([answer.status, answer.json], [401, { ok: false, error: 'Incorrect PIN.' }]);
+    assert.equal((await pinRow(userId)).failed_attempts, 1, 'the miss before the ban stands, nothing was counted or cleared');
+  });
+
+  it('the owner is mailed when misses lock the PIN and when they disable it, with the way back', async () => {
+    const { email, password, userId } = await newUser('lock-mail');
+    await setPin((await signInAs(email, password)).token, '3692');
+    const mails = async () => ((await outbox(email)) as { subject: string; text: string }[]).filter((m) => /PIN sign-in/.test(m.subject));
+    for (let i = 0; i < 4; i += 1) await pinLogin(email, '0000');
+    assert.deepEqual(await mails(), [], 'four misses lock nothing and mail nobody');
+    await pinLogin(email, '0000');
+    const locked = await until(mails, (m) => m.length === 1);
+    assert.equal(locked[0].subject, 'PIN sign-in to your Brevanta account is locked');
+    assert.match(locked[0].text, /locked until \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC/);
+    assert.match(locked[0].text, /still sign in with your password/);
+    for (const misses of [10, 15]) {
+      await lockRunsOut(userId);
+      for (let i = 0; i < 5; i += 1) await pinLogin(email, '0000');
+      await until(mails, (m) => m.length === misses / 5);
+    }
+    const disabled = (await mails())[2];
+    assert.equal(disabled.subject, 'PIN sign-in to your Brevanta account is turned off');
+    assert.match(disabled.text, /comes back when you next sign in with your password/);
+  });
+
+  it('per-source counts are shared by every instance of the service', async () => {
+    const options = { port: 0, backendUrl: ds.url, serviceKey: ds.serviceKey, publishableKey: ds.publishableKey, quiet: true };
+    const [a, b] = await Promise.all([
+      startAccountService({ ...options, ipLimit: 3 }),
+      startAccountService({ ...options, ipLimit: 3 }),
+    ]);
+    try {
+      const statuses = [];
+      for (const instance of [a, b, a, b]) {
+        statuses.push((await call(instance.url, '/api/auth/request-reset', { body: { email: 'shared-count@brevanta.test' } })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+});
+
+/** Reads until what is read satisfies `done`; the test's own time-out ends a wait that never does. */
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 describe('the PIN against password changes and sign-outs', () => {
   it('a password change, a reset and an operator\'s new password each take the PIN away', async () => {

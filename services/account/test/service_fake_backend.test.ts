@@ -44,6 +44,7 @@ beforeEach(() => {
   backend.links.length = 0;
   backend.calls.length = 0;
   backend.mails.length = 0;
+  backend.clearSources();
   backend.setFailure(null);
 });
 
@@ -382,7 +383,11 @@ describe("request-reset", () => {
         email,
       );
     }
-    assert.equal(backend.calls.length, 0);
+    // Only the request counts: no reset is asked for.
+    assert.deepEqual(
+      backend.calls.filter((c) => c.path !== "/rest/v1/rpc/account_source_take"),
+      [],
+    );
   });
 });
 
@@ -674,6 +679,103 @@ describe("throttle and logs", () => {
       assert.ok(!text.includes(secret), secret);
   });
 });
+
+describe("an attacker", () => {
+  const reset = (base: string, headers: Record<string, string> = {}) =>
+    call(base, "/api/auth/request-reset", {
+      body: { email: "someone@example.test" },
+      headers,
+    });
+
+  it("cannot dodge the per-source count by writing X-Forwarded-For", async () => {
+    const limited = await startService({ ipLimit: 2 });
+    try {
+      const statuses = [];
+      for (const forged of ["198.51.100.1", "198.51.100.2", "198.51.100.3"])
+        statuses.push((await reset(limited.url, { "X-Forwarded-For": forged })).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("behind a trusted proxy, each client has its own count and cannot take another's", async () => {
+    const proxied = await startService({ ipLimit: 2, trustedProxies: "127.0.0.1" });
+    try {
+      const via = (chain: string) => reset(proxied.url, { "X-Forwarded-For": chain });
+      assert.deepEqual(
+        [(await via("203.0.113.5")).status, (await via("203.0.113.5")).status],
+        [200, 200],
+      );
+      // What the client writes stands left of what the proxy appends.
+      assert.equal((await via("198.51.100.9, 203.0.113.5")).status, 429);
+      assert.equal(
+        (await via("203.0.113.6")).status,
+        200,
+        "another client behind the same proxy is not locked out",
+      );
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it("gets no more requests from several instances of the service than from one", async () => {
+    const [a, b] = await Promise.all([
+      startService({ ipLimit: 3 }),
+      startService({ ipLimit: 3 }),
+    ]);
+    try {
+      const statuses = [];
+      for (const instance of [a, b, a, b]) statuses.push((await reset(instance.url)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it("locking someone's PIN mails its owner, the same answer coming back at once", async () => {
+    const user = backend.addUser("targeted@example.test");
+    await setPin(user.token, "8642");
+    backend.mails.length = 0;
+    const answers = [];
+    for (let i = 0; i < 5; i += 1) answers.push((await pinLogin(" TARGETED@example.test ", "0000")).json);
+    assert.ok(answers.every((a) => a.error === "Incorrect PIN."));
+    const mails = await until(() => backend.mails, (m) => m.length === 1);
+    assert.deepEqual(mails[0].to, [user.email], "to the account's own address, not the typed one");
+    assert.equal(mails[0].subject, "PIN sign-in to your Brevanta account is locked");
+    assert.match(mails[0].text, /still sign in with your password/);
+  });
+
+  it("a lock mail that fails changes nothing of the answer", async () => {
+    const user = backend.addUser("mail-fails@example.test");
+    await setPin(user.token, "8642");
+    backend.setFailure("mail-down");
+    for (let i = 0; i < 5; i += 1) {
+      const res = await pinLogin(user.email, "0000");
+      assert.deepEqual([res.status, res.json], [401, { ok: false, error: "Incorrect PIN." }]);
+    }
+    assert.ok(backend.pin(user.id).locked_until, "the PIN is locked all the same");
+  });
+
+  it("a banned account's right PIN is answered as a wrong one, counting nothing", async () => {
+    const user = backend.addUser("banned@example.test");
+    await setPin(user.token, "1357");
+    backend.users.get(user.id)!.banned = true;
+    const res = await pinLogin(user.email, "1357");
+    assert.deepEqual([res.status, res.json], [401, { ok: false, error: "Incorrect PIN." }]);
+    assert.equal(backend.pin(user.id).failed_attempts, 0);
+    assert.deepEqual(backend.links, [], "no sign-in link was made");
+  });
+});
+
+/** Reads until what is read satisfies `done`; the test's own time-out ends a wait that never does. */
+async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 describe("requests another web site could send", () => {
   const routes = [

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
 import { describe, it } from 'node:test';
 
+import { clientAddress, parseTrustedProxies } from '../src/client_address.ts';
 import { hashPin, verifyPin } from '../src/pin_hash.ts';
 import { resolveSettings } from '../src/settings.ts';
 import { createThrottle } from '../src/throttle.ts';
@@ -78,6 +80,36 @@ describe('settings', () => {
         [missing]: undefined,
       };
       assert.throws(() => resolveSettings({}, env), /ACCOUNT_MAIL_URL and ACCOUNT_MAIL_KEY/, missing);
+    }
+  });
+});
+
+describe('client address', () => {
+  const request = (peer: string, forwarded?: string | string[]) =>
+    ({ socket: { remoteAddress: peer }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;
+  const proxies = parseTrustedProxies('10.0.0.0/8, 192.0.2.10, fd00::/8');
+
+  const cases: [string, string, string | string[] | undefined, string][] = [
+    ['a client straight on the socket', '198.51.100.7', undefined, '198.51.100.7'],
+    ['a header from an untrusted peer is ignored', '198.51.100.7', '203.0.113.1', '198.51.100.7'],
+    ['a trusted proxy names its client', '10.1.2.3', '203.0.113.1', '203.0.113.1'],
+    ['what the client wrote left of the proxy is ignored', '10.1.2.3', '1.1.1.1, 203.0.113.1', '203.0.113.1'],
+    ['a chain of trusted proxies is walked back', '192.0.2.10', '203.0.113.1, 10.9.9.9', '203.0.113.1'],
+    ['a client forging a trusted address in front is still itself', '10.1.2.3', '10.0.0.1, 203.0.113.9', '203.0.113.9'],
+    ['a header of several lines reads as one list', '10.1.2.3', ['9.9.9.9', '203.0.113.1'], '203.0.113.1'],
+    ['a port and IPv4-mapped forms are plain addresses', '::ffff:10.1.2.3', '203.0.113.1:4711', '203.0.113.1'],
+    ['IPv6 proxies and clients', 'fd00::1', '[2001:db8::5]:443', '2001:db8::5'],
+    ['junk from a trusted proxy leaves the proxy as the source', '10.1.2.3', 'not-an-address', '10.1.2.3'],
+    ['a trusted proxy without a header is the source', '10.1.2.3', undefined, '10.1.2.3'],
+  ];
+  for (const [name, peer, forwarded, expected] of cases) {
+    it(name, () => assert.equal(clientAddress(request(peer, forwarded), proxies), expected));
+  }
+
+  it('nothing is trusted unless named, and a bad entry stops the start', () => {
+    assert.equal(clientAddress(request('127.0.0.1', '203.0.113.1'), parseTrustedProxies(undefined)), '127.0.0.1');
+    for (const bad of ['proxy.example', '10.0.0.0/33', '10.0.0.1/8/1']) {
+      assert.throws(() => parseTrustedProxies(bad), /ACCOUNT_TRUSTED_PROXIES/, bad);
     }
   });
 });

@@ -3,9 +3,12 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createThrottle, type Throttle } from '../../src/throttle.ts';
+
 export interface FakeUser {
   id: string;
   email: string;
+  banned?: boolean;
 }
 
 export interface FakePinRow {
@@ -52,6 +55,9 @@ export async function startFakeBackend({
   const links: { email: string; type: string; hashed: string }[] = [];
   const calls: FakeCall[] = [];
   const state: { fail: FailureMode } = { fail: null };
+  // The per-source counts, shared by every service instance that uses this backend; one
+  // bucket set per limit and window asked for.
+  const sources = new Map<string, Throttle>();
 
   function addUser(email: string): FakeUser & { token: string } {
     const user = { id: randomUUID(), email };
@@ -129,19 +135,34 @@ export async function startFakeBackend({
         verification_type: body.type,
       });
     }
+    if (url.pathname === '/rest/v1/rpc/account_source_take') {
+      if (!isService) return send(res, 401, { message: 'permission denied' });
+      const { p_source, p_route, p_limit, p_window_seconds } = body;
+      const kind = `${p_limit}/${p_window_seconds}`;
+      const throttle = sources.get(kind) ?? createThrottle({ limit: p_limit, windowMs: p_window_seconds * 1000 });
+      sources.set(kind, throttle);
+      const key = `${p_source} ${p_route}`;
+      return send(res, 200, throttle.take(key) ? 0 : Math.max(1, Math.ceil(throttle.retryAfterMs(key) / 1000)));
+    }
     if (url.pathname.startsWith('/rest/v1/rpc/account_pin_')) {
       if (!isService) return send(res, 401, { message: 'permission denied' });
       if (state.fail === 'table') return send(res, 500, { message: 'table broke', code: 'XX000' });
     }
-    // The database's tries, without its lock schedule: a test locks or disables a row itself.
-    if (url.pathname === '/rest/v1/rpc/account_pin_try') {
+    // The database's tries with its first lock (5 misses, 15 minutes) and the PIN disabled
+    // from 15; a test may also lock or disable a row itself.
+    if (url.pathname === '/rest/v1/rpc/account_pin_take') {
       const email = String(body.p_email).trim().toLowerCase();
-      const user = [...users.values()].find((u) => u.email.toLowerCase() === email);
+      const user = [...users.values()].find((u) => u.email.toLowerCase() === email && !u.banned);
       const row = user && pins.get(user.id);
       const locked = row?.locked_until && Date.parse(row.locked_until) > Date.now();
-      if (!row || locked || row.disabled) return send(res, 200, []);
-      row.failed_attempts = (Number(row.failed_attempts) || 0) + 1;
-      return send(res, 200, [{ user_id: row.user_id, pin_hash: row.pin_hash }]);
+      if (!user || !row || locked || row.disabled) return send(res, 200, []);
+      const misses = (Number(row.failed_attempts) || 0) + 1;
+      row.failed_attempts = misses;
+      row.locked_until = misses % 5 === 0 ? new Date(Date.now() + 15 * 60_000).toISOString() : null;
+      row.disabled = misses >= 15 && misses % 5 === 0;
+      return send(res, 200, [
+        { user_id: row.user_id, pin_hash: row.pin_hash, email: user.email, locked_until: row.locked_until, disabled: row.disabled },
+      ]);
     }
     if (url.pathname === '/rest/v1/rpc/account_pin_success') {
       const row = pins.get(String(body.p_user_id));
@@ -190,6 +211,10 @@ export async function startFakeBackend({
       const row = pins.get(userId);
       if (!row) throw new Error(`no PIN row for ${userId}`);
       return row;
+    },
+    /** Forgets the per-source counts. */
+    clearSources() {
+      sources.clear();
     },
     setFailure(mode: FailureMode) {
       state.fail = mode;

@@ -178,7 +178,8 @@ describe('postgres_changes through supabase-js', () => {
 
   test('a row too large for one notification still arrives whole', async () => {
     const a = await subscribe('client', { filter: `family_id=eq.${FAMILY_A}` });
-    const body = 'ఆరోగ్యం '.repeat(3000);
+    // Over 8000 bytes within the 2000 characters a message may have.
+    const body = '🙏'.repeat(1999);
     const row = await sendMessage('monitor', FAMILY_A, body);
     const got = await waitFor(() => a.events.find((e) => e.new?.id === row.id));
     assert.equal(got?.new.body, body);

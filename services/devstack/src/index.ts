@@ -48,6 +48,11 @@ export interface DevstackOptions {
   statementTimeoutMs?: StatementTimeouts;
   // Rows a read of the table API gives at most; by default [api] max_rows of supabase/config.toml.
   maxRows?: number | null;
+  // How long a client may take to send a request's headers, and the whole request with its
+  // body; by default the account service's 15 s and 30 s, as a hosted gateway cuts off a slow
+  // client instead of holding its connection.
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   // Whether the auth API makes accounts for anyone who asks; by default [auth] enable_signup
   // of supabase/config.toml.
   signup?: boolean;
@@ -187,6 +192,8 @@ export async function startDevstack({
   demoPassword,
   accessTokenTtlSec = 3600,
   maxRows,
+  headersTimeoutMs = 15_000,
+  requestTimeoutMs = 30_000,
   signup,
   statementTimeoutMs,
   quiet = false,
@@ -251,12 +258,19 @@ export async function startDevstack({
     });
     alerts = alertsRuntime;
 
-    const httpServer = http.createServer((req, res) => {
-      handle(req, res).catch((err: unknown) => {
-        if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: err instanceof Error ? err.message : 'Internal error' });
-        else res.destroy();
-      });
-    });
+    const httpServer = http.createServer(
+      // Incomplete requests are checked this often against the two time-outs below.
+      { connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeoutMs / 4, requestTimeoutMs / 4)) },
+      (req, res) => {
+        handle(req, res).catch((err: unknown) => {
+          if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: err instanceof Error ? err.message : 'Internal error' });
+          else res.destroy();
+        });
+      },
+    );
+    // A client that trickles its headers or its body is answered 408 and cut off.
+    httpServer.headersTimeout = headersTimeoutMs;
+    httpServer.requestTimeout = requestTimeoutMs;
 
     server = httpServer;
 

@@ -94,6 +94,32 @@ async function keptView(page: Page, name: string): Promise<void> {
   );
 }
 
+/** What IndexedDB holds as the key of the phone's copies, as the page sees it. */
+function deviceKeyOf(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("bvt.device_keys");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      const key = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const req = db
+          .transaction("keys")
+          .objectStore("keys")
+          .get("bvt.device_data_key.v1");
+        req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+        req.onerror = () => reject(req.error);
+      });
+      return key
+        ? { type: key.type, algorithm: key.algorithm.name, extractable: key.extractable }
+        : null;
+    } finally {
+      db.close();
+    }
+  });
+}
+
 describe("a start without the backend", () => {
   test("the client's home opens from the phone's copy with its age", async () => {
     const page = await newUserPage("client");
@@ -107,6 +133,16 @@ describe("a start without the backend", () => {
     );
     // Sealed: neither the parent's name nor the monitor's can be read from the browser's store.
     assert.equal(kept.includes("Lakshmi"), false);
+    // Nor is the key beside it: a WebCrypto key in IndexedDB that no script can read out.
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem("bvt.device_data_key.v1")),
+      null,
+    );
+    assert.deepEqual(await deviceKeyOf(page), {
+      type: "secret",
+      algorithm: "AES-GCM",
+      extractable: false,
+    });
 
     await startCutOff(page);
     await text(page, "YOUR CARE MONITOR").waitFor();

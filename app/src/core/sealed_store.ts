@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 
-import { secureStore } from './secure_store';
+import { deviceKeys } from './device_key';
+import type { DeviceKey } from './device_key_types';
 import { utf8Decode, utf8Encode } from './utf8';
 
 // What the phone keeps of a user's records between starts (the last loaded views, entries waiting
-// to be sent), encrypted with AES-GCM under a key that lives in the secure store, so the plain
-// store holds no name or reading. Each entry is bound to its user and name: an entry copied under
-// another user's or another view's slot fails to open and reads as nothing.
+// to be sent), encrypted with AES-GCM under the device's key (the secure store on the phone, a
+// non-extractable WebCrypto key in IndexedDB in the browser), so the plain store holds no name or
+// reading. Each entry is bound to its user and name: an entry copied under another user's or
+// another view's slot fails to open and reads as nothing.
 
-const KEY_NAME = 'bvt.device_data_key.v1';
 const PREFIX = 'bvt.sealed.v1|';
 
 export type SealedSlot = Readonly<{ userId: string; name: string }>;
@@ -17,19 +17,36 @@ export type SealedSlot = Readonly<{ userId: string; name: string }>;
 /** A stored value and when it was stored (milliseconds since the epoch). */
 export type Sealed = Readonly<{ savedAt: number; value: unknown }>;
 
-let keyPromise: Promise<AESEncryptionKey> | null = null;
+let keyPromise: Promise<DeviceKey> | null = null;
 
-async function loadOrMakeKey(): Promise<AESEncryptionKey> {
-  const stored = await secureStore.getItem(KEY_NAME);
-  if (stored) return AESEncryptionKey.import(stored, 'base64');
-  const key = await AESEncryptionKey.generate();
-  await secureStore.setItem(KEY_NAME, await key.encoded('base64'));
+async function loadKey(): Promise<DeviceKey> {
+  const key = await deviceKeys.load();
+  await moveFromLegacyKey(key);
   return key;
 }
 
-function deviceKey(): Promise<AESEncryptionKey> {
-  keyPromise ??= loadOrMakeKey().catch((err: unknown) => {
-    // A secure store that failed once may work on the next try.
+/**
+ * Entries an earlier build sealed under a key it kept where it should not are sealed again
+ * under the device's key, then that key is forgotten. An entry already moved (a move cut short)
+ * is left; one that opens under neither stays as it is and reads as nothing.
+ */
+async function moveFromLegacyKey(key: DeviceKey): Promise<void> {
+  const legacy = await deviceKeys.legacy();
+  if (!legacy) return;
+  for (const slot of await sealedStore.slots()) {
+    const text = await AsyncStorage.getItem(slotKey(slot));
+    if (!text) continue;
+    const bound = boundTo(slot);
+    if (await key.open(text, bound).then(() => true, () => false)) continue;
+    const plain = await legacy.open(text, bound).catch(() => null);
+    if (plain) await AsyncStorage.setItem(slotKey(slot), await key.seal(plain, bound));
+  }
+  await deviceKeys.dropLegacy();
+}
+
+function deviceKey(): Promise<DeviceKey> {
+  keyPromise ??= loadKey().catch((err: unknown) => {
+    // A key store that failed once may work on the next try.
     keyPromise = null;
     throw err;
   });
@@ -51,10 +68,11 @@ export const sealedStore = {
   /** The value in the slot, or null when there is none or it cannot be opened. */
   async read(slot: SealedSlot): Promise<Sealed | null> {
     try {
+      // The key first: making it may seal the entry again (a move from an earlier key).
+      const key = await deviceKey();
       const text = await AsyncStorage.getItem(slotKey(slot));
       if (!text) return null;
-      const sealed = AESSealedData.fromCombined(text);
-      const plain = await aesDecryptAsync(sealed, await deviceKey(), { additionalData: boundTo(slot) });
+      const plain = await key.open(text, boundTo(slot));
       const parsed = JSON.parse(utf8Decode(plain)) as Partial<Sealed>;
       if (typeof parsed?.savedAt !== 'number' || !('value' in parsed)) return null;
       return { savedAt: parsed.savedAt, value: parsed.value };
@@ -66,8 +84,8 @@ export const sealedStore = {
   /** Seals and stores `value` in the slot, stamped with `savedAt`. */
   async write(slot: SealedSlot, value: unknown, savedAt: number = Date.now()): Promise<void> {
     const plain = utf8Encode(JSON.stringify({ savedAt, value }));
-    const sealed = await aesEncryptAsync(plain, await deviceKey(), { additionalData: boundTo(slot) });
-    await AsyncStorage.setItem(slotKey(slot), await sealed.combined('base64'));
+    const sealed = await (await deviceKey()).seal(plain, boundTo(slot));
+    await AsyncStorage.setItem(slotKey(slot), sealed);
   },
 
   async remove(slot: SealedSlot): Promise<void> {
@@ -80,10 +98,18 @@ export const sealedStore = {
     return keys.map(slotOf).filter((s): s is SealedSlot => s !== null);
   },
 
-  /** Removes the slots `drop` picks. */
+  /**
+   * Removes the slots `drop` picks; when none is left, the key goes too (where the platform
+   * deletes it: the browser), and the next write makes a new one. Entries waiting to be sent
+   * keep the key as long as they stay.
+   */
   async removeWhere(drop: (slot: SealedSlot) => boolean): Promise<void> {
     const keys = (await sealedStore.slots()).filter(drop).map(slotKey);
     if (keys.length) await AsyncStorage.multiRemove(keys);
+    if ((await sealedStore.slots()).length === 0) {
+      keyPromise = null;
+      await deviceKeys.remove();
+    }
   },
 };
 

@@ -90,6 +90,18 @@ export function cleanFileName(name: string): string {
   return name.replace(/[^a-zA-Z0-9._-]/g, '_');
 }
 
+/** The backend keeps a report's file name to this many characters. */
+const FILE_NAME_MAX = 255;
+
+/** A picked file's name cut to what the backend keeps, its extension kept. */
+export function boundedFileName(name: string): string {
+  const chars = Array.from(name);
+  if (chars.length <= FILE_NAME_MAX) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && name.length - dot <= 10 ? Array.from(name.slice(dot)) : [];
+  return [...chars.slice(0, FILE_NAME_MAX - ext.length), ...ext].join('');
+}
+
 // Monday of the local week, as a local calendar date.
 export function weekStartOf(now: Date): string {
   const weekday = ((now.getDay() + 6) % 7) + 1; // Monday 1 … Sunday 7
@@ -288,7 +300,8 @@ export class MonitorRepo {
   ): Promise<void> {
     const uid = await this.userId();
     const millis = Math.trunc(this.now().getTime());
-    const path = `${familyId}/${millis}-${cleanFileName(fileName)}`;
+    const name = boundedFileName(fileName);
+    const path = `${familyId}/${millis}-${cleanFileName(name)}`;
     const { error: uploadError } = await this.db.storage
       .from(REPORTS_BUCKET)
       .upload(path, bytes, { contentType, cacheControl: '3600', upsert: false });
@@ -297,7 +310,7 @@ export class MonitorRepo {
       family_id: familyId,
       type,
       file_path: path,
-      file_name: fileName,
+      file_name: name,
       doctor_name: doctorName ?? null,
       report_date: reportDate ?? null,
       monitor_note: monitorNote ?? null,

@@ -11,7 +11,7 @@ import {
 } from '@/test_support/devstack_process';
 
 import type { AcrossItem } from '../across_kinds';
-import { MonitorRepo } from '../monitor_repo';
+import { cleanFileName, MonitorRepo } from '../monitor_repo';
 
 // The app's own client is never used here: every repository gets the test's client.
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -384,6 +384,24 @@ describe('uploadReport and reportSignedUrl', () => {
     const { data, error } = await service.storage.from('reports').download(String(row.file_path));
     expect(error).toBeNull();
     expect(new Uint8Array(await data!.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('a file name longer than the backend keeps is cut, its extension kept', async () => {
+    const long = `${'Discharge summary '.repeat(20)}.pdf`;
+    await new MonitorRepo(monitorDb, undefined, at(new Date(1_717_000_400_000))).uploadReport(
+      FAMILY_A,
+      bytes,
+      'application/pdf',
+      long,
+      'Discharge',
+      undefined,
+      undefined,
+      undefined,
+    );
+    const row = await newestRow('reports', FAMILY_A);
+    expect(String(row.file_name)).toHaveLength(255);
+    expect(String(row.file_name)).toMatch(/^Discharge summary .*\.pdf$/);
+    expect(row.file_path).toBe(`${FAMILY_A}/1717000400000-${cleanFileName(String(row.file_name))}`);
   });
 
   it('an object already at the path fails the upload and writes no row', async () => {

@@ -29,6 +29,14 @@ select is(
   tests.value_as('mon_a', $$select create_family('fe000000-0000-4000-8000-000000000000', 'Through the app', 'Gold', current_date)$$),
   'BVT-0041', 'create_family still makes families');
 
+-- Past BVT-9999 the ids keep every digit, and a monitor may still use the one drawn.
+do $$ begin perform setval('public.bvt_id_seq', 9999, false); end $$;
+select is(tests.value_as('mon_a', 'select next_bvt_id()'), 'BVT-9999', 'the last four-digit id');
+select is(
+  tests.value_as('mon_a', $$select create_family('fe000000-0000-4000-8000-000000000001', 'Ten thousand', 'Gold', current_date)$$),
+  'BVT-10000', 'the next one has five digits');
+select is(tests.value_as('mon_a', 'select next_bvt_id()'), 'BVT-10001', 'and the generator goes on');
+
 -- The form binds operators too.
 select tests.check_cases(array[
   ['service', $$insert into families (id, bvt_id) values (gen_random_uuid(), 'BVT-0001 ')$$, '-4', 'an operator''s id with a space'],

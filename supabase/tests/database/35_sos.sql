@@ -177,6 +177,13 @@ select results_eq(
     where e.id = 'ea000000-0000-4000-8000-000000000002'$$,
   $$values (tests.id('mon_a'), 'care_monitor')$$,
   'the Care Monitor''s move to Monitoring is their acknowledgement');
+select is(
+  (select array_agg(o.event || ': ' || o.body order by o.id) from alerts.outbox o
+   where o.source_id = 'ea000000-0000-4000-8000-000000000002' and tests.id('client_a') = any (o.recipients)
+     and o.event in ('emergency_status', 'emergency_handled')),
+  array['emergency_status: Lakshmi''s emergency is now Monitoring.',
+        'emergency_handled: Priya Monitor has it: Lakshmi''s emergency is being looked after.'],
+  'the client hears the new status and then who has it, which is what their phone shows last');
 select is(tests.rows_as('mon_a',
   $$insert into emergencies (id, family_id, type, status, triggered_by) values ('ea000000-0000-4000-8000-000000000003', {A}, 'Fall', 'Active', {mon_a})$$),
   1, 'the Care Monitor raises an emergency');

@@ -35,6 +35,12 @@ import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.ts";
 import { serveStatic, type StaticServer } from "../e2e/lib/static_server.ts";
 import { sosToPushes, vitalsToDashboard } from "./lib/alerts.ts";
 import {
+  realtimeUnderLoad,
+  sosBehindBacklog,
+  sosBurst,
+  sosToSms,
+} from "./lib/sos_load.ts";
+import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
   seedBigFamily,
@@ -717,6 +723,10 @@ interface Results {
   threeYearThreadOpen?: Outcome<Awaited<ReturnType<typeof threadOpen>>>;
   sosToPushMs?: Outcome<Summary>;
   vitalsToDashboardMs?: Outcome<Summary>;
+  sosBurst?: Outcome<Awaited<ReturnType<typeof sosBurst>>>;
+  sosBehindBacklogMs?: Outcome<Summary>;
+  sosToSmsWithPushFailingMs?: Outcome<Awaited<ReturnType<typeof sosToSms>>>;
+  realtimeUnderLoadMs?: Outcome<Awaited<ReturnType<typeof realtimeUnderLoad>>>;
 }
 
 interface NetworkProfile {
@@ -829,6 +839,7 @@ function print(r: Results): void {
       "vitalsToDashboardMs",
       `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
     ],
+    ...sosLines(r, ms),
   ];
   console.log(
     lines
@@ -836,6 +847,39 @@ function print(r: Results): void {
       .map(([, text]) => text)
       .join("\n"),
   );
+}
+
+function sosLines(
+  r: Results,
+  ms: (s: Outcome<Summary> | undefined) => string,
+): (readonly [Measure, string])[] {
+  const b = r.sosBurst;
+  const sms = r.sosToSmsWithPushFailingMs;
+  const rt = r.realtimeUnderLoadMs;
+  return [
+    [
+      "sosBurst",
+      !b || failed(b)
+        ? `alerts, burst: failed: ${b?.error}`
+        : `alerts, burst of ${b.alerts} SOS across ${b.families} families, ${b.pushFailureRate * 100} % of pushes failing, to the last phone: ${ms(b)}; ${b.duplicates} sent twice, ${b.missing} missing`,
+    ],
+    [
+      "sosBehindBacklogMs",
+      `alerts, an SOS 1 s after a 10,000-message insert, to the last phone: ${ms(r.sosBehindBacklogMs)}`,
+    ],
+    [
+      "sosToSmsWithPushFailingMs",
+      !sms || failed(sms)
+        ? `alerts, SOS to the first step's SMS, every push failing: failed: ${sms?.error}`
+        : `alerts, SOS to the first step's SMS, every push failing: sent by the minute job ${sms.minutes.join(", ")} min after the SOS; ${ms(sms)} from that job`,
+    ],
+    [
+      "realtimeUnderLoadMs",
+      !rt || failed(rt)
+        ? `realtime, 20 messages/s with 60 subscribers: failed: ${rt?.error}`
+        : `realtime, 20 messages/s with 60 subscribers, insert to each allowed subscriber: ${ms(rt)}; ${rt.failedInserts} inserts failed`,
+    ],
+  ];
 }
 
 async function main() {
@@ -927,6 +971,12 @@ async function main() {
     await step(results, "sosToPushMs", () =>
       sosToPushes(ds, password, Math.max(RUNS, 20)),
     );
+    await step(results, "sosBehindBacklogMs", () => sosBehindBacklog(ds, RUNS));
+    await step(results, "sosToSmsWithPushFailingMs", () => sosToSms(ds, RUNS));
+    await step(results, "realtimeUnderLoadMs", () =>
+      realtimeUnderLoad(ds, password),
+    );
+    await step(results, "sosBurst", () => sosBurst(ds));
 
     if (webBuild.status === "fulfilled") {
       const site = await serveStatic(webDir, 0);

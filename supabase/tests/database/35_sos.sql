@@ -336,7 +336,7 @@ from tests.answers a;
 -- Receipts: an SOS push no phone of the Care Monitor confirms within 60 s goes to
 -- the first step at once; a confirmed one waits for its minute.
 -- ---------------------------------------------------------------------------
-create function tests.receipt_case(confirm_as text, run_at timestamptz) returns text
+create function tests.receipt_case(confirm_as text, run_at timestamptz, job text) returns text
 language plpgsql as $$
 declare
   em constant uuid := 'ee000000-0000-4000-8000-000000000001';
@@ -357,7 +357,11 @@ begin
       perform public.confirm_alert_received(delivery);
       perform tests.unbecome();
     end if;
-    perform alerts.run_watchdogs(run_at);
+    if job = 'call list' then
+      perform alerts.run_call_list(run_at);
+    else
+      perform alerts.run_watchdogs(run_at);
+    end if;
     select count(*) || ' first steps' into result from alerts.escalation_steps s where s.emergency_id = em and s.step = 1;
     raise exception using errcode = 'P0001', message = 'undo the case';
   exception when sqlstate 'P0001' then
@@ -367,14 +371,16 @@ begin
 end
 $$;
 
-create table tests.receipt_cases (confirm_as text, run_at timestamptz, expected text, what text);
+create table tests.receipt_cases (confirm_as text, run_at timestamptz, job text, expected text, what text);
 insert into tests.receipt_cases values
-  (null, '2026-06-04 12:01:09Z', '0 first steps', 'an unconfirmed SOS push waits out its 60 s'),
-  (null, '2026-06-04 12:01:10Z', '1 first steps', 'an SOS push nobody confirmed in 60 s goes to the first step at the next run'),
-  ('mon_a', '2026-06-04 12:01:10Z', '0 first steps', 'a push the Care Monitor''s phone confirmed waits for the 2 minutes'),
-  ('client_a', '2026-06-04 12:01:10Z', '1 first steps', 'the client''s phone confirming the monitor''s delivery counts for nothing'),
-  ('mon_a', '2026-06-04 12:02:10Z', '1 first steps', 'the confirmed one still climbs at its minute');
-select is(tests.receipt_case(c.confirm_as, c.run_at), c.expected, c.what) from tests.receipt_cases c;
+  (null, '2026-06-04 12:01:09Z', 'watchdogs', '0 first steps', 'an unconfirmed SOS push waits out its 60 s'),
+  (null, '2026-06-04 12:01:10Z', 'watchdogs', '1 first steps', 'an SOS push nobody confirmed in 60 s goes to the first step at the next run'),
+  (null, '2026-06-04 12:01:20Z', 'call list', '1 first steps', 'the 10-second call-list job applies the rule as well'),
+  ('mon_a', '2026-06-04 12:01:10Z', 'watchdogs', '0 first steps', 'a push the Care Monitor''s phone confirmed waits for the 2 minutes'),
+  ('mon_a', '2026-06-04 12:01:20Z', 'call list', '0 first steps', '... in the call-list job too'),
+  ('client_a', '2026-06-04 12:01:10Z', 'watchdogs', '1 first steps', 'the client''s phone confirming the monitor''s delivery counts for nothing'),
+  ('mon_a', '2026-06-04 12:02:10Z', 'watchdogs', '1 first steps', 'the confirmed one still climbs at its minute');
+select is(tests.receipt_case(c.confirm_as, c.run_at, c.job), c.expected, c.what) from tests.receipt_cases c;
 
 delete from alerts.outbox;
 insert into alerts.outbox (event, family_id, recipients, priority, inbox, title, body, data)

@@ -190,6 +190,17 @@ select is(tests.rows_as('mon_a',
 select is((select acknowledged_by from public.emergencies where id = 'ea000000-0000-4000-8000-000000000003'), tests.id('mon_a'),
   'an emergency the Care Monitor raises is theirs from the start');
 
+insert into public.emergencies (id, family_id, type, status, triggered_by)
+values ('ea000000-0000-4000-8000-000000000004', tests.fam('A'), 'Other', 'Active', tests.id('patient_a'));
+update public.emergencies set status = 'Resolved' where id = 'ea000000-0000-4000-8000-000000000004';
+select is(tests.ack_as('backup_a', 'ea000000-0000-4000-8000-000000000004'), 'backup_monitor Bhavna Backup',
+  'the backup may still say they have seen an emergency resolved meanwhile');
+select results_eq(
+  $$select e.acknowledged_by, (select count(*)::integer from alerts.outbox o where o.source_id = e.id and o.event = 'emergency_handled')
+    from public.emergencies e where e.id = 'ea000000-0000-4000-8000-000000000004'$$,
+  $$values (null::uuid, 1)$$,
+  'but that no longer answers it, and nobody hears "has it" a second time');
+
 -- ---------------------------------------------------------------------------
 -- The climb, step by step, at the minute of each run. Raised at 17:13:00.4, its
 -- first step is due at 17:15:00.4: the run of 17:15 takes it even when it starts

@@ -446,11 +446,21 @@ select results_eq(
   $$select item_count, body from alerts.outbox where event = 'message_new' and status = 'pending'$$,
   $$values (1, 'The family of Lakshmi wrote to you.')$$,
   'a message after the row was taken is a push of its own');
-select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply'), ({A}, 'reply 2')$$), 2, 'the Care Monitor answers twice');
+select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply')$$), 1, 'the Care Monitor answers');
+select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply 2')$$), 1, 'and again, in a request of its own');
 select is(
   (select array_agg(tests.names(recipients) || ' ' || item_count order by id) from alerts.outbox where event = 'message_new' and status = 'pending'),
   array['mon_a 1', 'client_a 2'],
-  'messages to other people are never joined with them');
+  'messages to other people are never joined with them; a later request joins the waiting push');
+delete from alerts.outbox;
+insert into public.messages (family_id, sender_id, body) values
+  (tests.fam('A'), tests.id('client_a'), 'a1'), (tests.fam('B'), tests.id('client_b'), 'b1'),
+  (tests.fam('A'), tests.id('client_a'), 'a2'), (tests.fam('A'), tests.id('mon_a'), 'a3');
+select is(
+  (select array_agg(tests.names(recipients) || ' ' || item_count || ' ' || body order by tests.names(recipients)) from alerts.outbox where event = 'message_new'),
+  array['client_a 1 Your Care Monitor wrote about Lakshmi.', 'mon_a 2 2 new messages from the family of Lakshmi.',
+        'mon_b 1 The family of Parent wrote to you.'],
+  'one import of several families'' messages makes one push per family and sender');
 
 -- ---------------------------------------------------------------------------
 -- Quiet hours: what can wait is held for the client and arrives as one summary;
@@ -464,7 +474,7 @@ set time_zone = 'Asia/Tokyo',
 where id = tests.id('client_a');
 select tests.rows_as('mon_a', $$insert into reports (family_id, type, uploaded_by) values ({A}, 'Blood test', {mon_a})$$) \g /dev/null
 select tests.rows_as('mon_a', $$insert into weekly_updates (family_id, week_start, sent_by) values ({A}, current_date, {mon_a})$$) \g /dev/null
-select tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'night note')$$) \g /dev/null
+select tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'night note'), ({A}, 'and another')$$) \g /dev/null
 select tests.rows_as('patient_a', $$insert into emergencies (family_id, type, status, triggered_by) values ({A}, 'Other', 'Active', {patient_a})$$) \g /dev/null
 select tests.rows_as('mon_a', $$insert into vitals (family_id, systolic, recorded_by) values ({A}, 210, {mon_a})$$) \g /dev/null
 
@@ -484,8 +494,8 @@ select is(
   'at their end one summary is written');
 select results_eq(
   $$select recipients, title, body, android_channel from alerts.outbox where event = 'quiet_summary'$$,
-  $$values (array[tests.id('client_a')], 'While you were away', '3 updates about Lakshmi', 'alerts')$$,
-  'the summary counts what was held');
+  $$values (array[tests.id('client_a')], 'While you were away', '4 updates about Lakshmi', 'alerts')$$,
+  'the summary counts what was held, each message of a request included');
 select is(
   (select alerts.run_watchdogs(now() + interval '62 minutes') ->> 'quiet_summary'), '0',
   'and is written once');

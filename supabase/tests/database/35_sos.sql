@@ -285,7 +285,7 @@ select is(
 -- then the answer, then the runs up to 12:10; the escalation rows after the
 -- answer and the "has it" rows. Each case is undone after.
 -- ---------------------------------------------------------------------------
-create function tests.after_answer(answer text) returns text
+create function tests.after_answer(answer text, answered_at timestamptz default '2026-06-03 12:02:00Z') returns text
 language plpgsql as $$
 declare
   result text;
@@ -296,7 +296,7 @@ begin
     delete from alerts.outbox;
     insert into public.emergencies (id, family_id, type, status, created_at, triggered_by)
     values (em, tests.fam('A'), 'Other', 'Active', '2026-06-03 12:00:00Z', tests.id('patient_a'));
-    perform alerts.run_watchdogs('2026-06-03 12:02:00Z');
+    perform alerts.run_watchdogs(t) from generate_series(timestamptz '2026-06-03 12:02Z', answered_at, interval '1 minute') t;
     mark := (select max(id) from alerts.outbox);
     case answer
       when 'monitor acknowledges' then perform tests.ack_as('mon_a', em);
@@ -309,10 +309,12 @@ begin
       when 'an operator resolves it' then
         update public.emergencies set status = 'Resolved' where id = em;
     end case;
-    perform alerts.run_watchdogs(t) from generate_series(timestamptz '2026-06-03 12:03Z', '2026-06-03 12:10Z', interval '1 minute') t;
+    perform alerts.run_watchdogs(t) from generate_series(answered_at + interval '1 minute', '2026-06-03 12:10Z', interval '1 minute') t;
     select (select count(*) from alerts.outbox o where o.id > mark and o.event = 'emergency_escalation') || ' escalations, '
            || coalesce((select string_agg(o.title || ' [push ' || tests.names(o.recipients) || ' | sms ' || tests.names(o.sms_to)
-                                          || ' | wa ' || tests.names(o.whatsapp_to) || ' | ' || (o.template_params ->> 1) || ']', '; ')
+                                          || ' | wa ' || tests.names(o.whatsapp_to)
+                                          || case when o.mail_desk and o.desk_sms then ' | desk mail+sms' else '' end
+                                          || ' | ' || (o.template_params ->> 1) || ']', '; ')
                         from alerts.outbox o where o.event = 'emergency_handled'), 'no has-it')
       into result;
     raise exception using errcode = 'P0001', message = 'undo the case';
@@ -336,6 +338,10 @@ insert into tests.answers values
   ('an operator resolves it',
    '0 escalations, The care team has it [push mon_a,client_a,backup_a | sms mon_a,backup_a | wa mon_a | The care team]'),
   ('client acknowledges', '4 escalations, no has-it');
+
+select is(tests.after_answer('monitor acknowledges', '2026-06-03 12:05Z'),
+  '0 escalations, Priya Monitor has it [push client_a,backup_a | sms client_a,backup_a | wa - | desk mail+sms | Priya Monitor]',
+  'answered after the desk was told: the desk and the client hear it on the channels that reached them too');
 
 select is(tests.after_answer(a.answer), a.expected,
   a.answer || ': ' || case when a.answer = 'client acknowledges'

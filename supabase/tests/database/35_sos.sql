@@ -436,6 +436,21 @@ select is(
   array['M1', 'M2', 'SOS'], '... and extends them by the lease from now');
 select is(tests.value_as('client_a', $$select public.alerts_renew_lease('{1}', 45)$$), 'refused', 'only the dispatcher renews a lease');
 
+-- Rows as the triggers write them: a message backlog, then an alarming reading.
+delete from alerts.outbox;
+select tests.rows_as('client_a', $$insert into messages (family_id, body) values ({A}, 'first')$$) \g /dev/null
+update alerts.outbox set status = 'sending' where event = 'message_new';
+select tests.rows_as('client_a', $$insert into messages (family_id, body) values ({A}, 'second')$$) \g /dev/null
+update alerts.outbox set status = 'pending', next_attempt_at = now() - interval '1 minute';
+select tests.rows_as('mon_a', $$insert into vitals (family_id, systolic, recorded_by) values ({A}, 220, {mon_a})$$) \g /dev/null
+select tests.rows_as('mon_a', $$insert into reports (family_id, type, uploaded_by) values ({A}, 'ECG', {mon_a})$$) \g /dev/null
+select is(
+  (select array_agg(e ->> 'event' || ' ' || (e ->> 'rank') order by ord) from jsonb_array_elements(
+     tests.value_as('service', 'select public.alerts_claim(10, 30)::text')::jsonb) with ordinality as x (e, ord)),
+  array['vital_alert 1', 'message_new 2', 'message_new 2', 'report_new 2'],
+  'an alarming reading goes before a waiting backlog of messages, which goes before a later report');
+
+
 -- ---------------------------------------------------------------------------
 -- Message pushes about one family to the same people within a minute are one.
 -- ---------------------------------------------------------------------------

@@ -34,6 +34,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.ts";
 import { serveStatic, type StaticServer } from "../e2e/lib/static_server.ts";
 import { sosToPushes, vitalsToDashboard } from "./lib/alerts.ts";
+import { ackToPatientScreen } from "./lib/sos_ack.ts";
 import {
   realtimeUnderLoad,
   sosBehindBacklog,
@@ -43,6 +44,7 @@ import {
 import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
+  BIG_PATIENT_EMAIL,
   seedBigFamily,
   THREE_YEAR_FAMILY,
 } from "./lib/big_family.ts";
@@ -727,6 +729,7 @@ interface Results {
   sosBehindBacklogMs?: Outcome<Summary>;
   sosToSmsWithPushFailingMs?: Outcome<Awaited<ReturnType<typeof sosToSms>>>;
   realtimeUnderLoadMs?: Outcome<Awaited<ReturnType<typeof realtimeUnderLoad>>>;
+  ackToPatientScreenMs?: Outcome<Summary>;
 }
 
 interface NetworkProfile {
@@ -861,7 +864,7 @@ function sosLines(
       "sosBurst",
       !b || failed(b)
         ? `alerts, burst: failed: ${b?.error}`
-        : `alerts, burst of ${b.alerts} SOS across ${b.families} families, ${b.pushFailureRate * 100} % of pushes failing, to the last phone: ${ms(b)}; ${b.duplicates} sent twice, ${b.missing} missing`,
+        : `alerts, burst of ${b.alerts} SOS across ${b.families} families, ${b.pushFailureRate * 100} % of pushes failing, to the last phone: ${ms(b)}; ${b.duplicates} sent twice, ${b.missing} missing, ${b.failedRows} rows failed`,
     ],
     [
       "sosBehindBacklogMs",
@@ -872,6 +875,10 @@ function sosLines(
       !sms || failed(sms)
         ? `alerts, SOS to the first step's SMS, every push failing: failed: ${sms?.error}`
         : `alerts, SOS to the first step's SMS, every push failing: sent by the minute job ${sms.minutes.join(", ")} min after the SOS; ${ms(sms)} from that job`,
+    ],
+    [
+      "ackToPatientScreenMs",
+      `alerts, the monitor's "I'm on it" to the patient's screen saying so (Chromium): ${ms(r.ackToPatientScreenMs)}`,
     ],
     [
       "realtimeUnderLoadMs",
@@ -938,6 +945,7 @@ async function main() {
       "threeYearThreadOpen",
       "network",
       "vitalsToDashboardMs",
+      "ackToPatientScreenMs",
     ];
     const skipped = Promise.reject(new Error("not measured in this run"));
     skipped.catch(() => {});
@@ -1079,6 +1087,20 @@ async function main() {
           await context.close();
         }
       });
+      const patientSession = await sessionFor(ds, BIG_PATIENT_EMAIL, password);
+      await step(results, "ackToPatientScreenMs", () =>
+        ackToPatientScreen(
+          ds,
+          password,
+          async () => {
+            const context = await contextWithSession(chrome, ds, patientSession);
+            const page = await context.newPage();
+            return { page, close: () => context.close() };
+          },
+          site.url,
+          RUNS,
+        ),
+      );
     }
   } finally {
     await browser?.close().catch(() => {});

@@ -84,15 +84,24 @@ async function pushList(ds: Stack): Promise<Push[]> {
   return (await (await fetch(`${ds.url}/__dev/push`)).json()) as Push[];
 }
 
-async function allSent(ds: Stack, ids: string[], limitMs: number) {
-  await until("every SOS's outbox row to be sent", limitMs, async () => {
-    const { rows } = await ds.db.query<{ left: number }>(
-      `select count(*)::int as left from alerts.outbox
-       where event = 'emergency_new' and source_id = any($1::uuid[]) and status <> 'sent'`,
+// Waits until every SOS's row is finished; meanwhile the minute jobs run every few seconds, as
+// the hosted schedule's safety net would wake the dispatcher for rows due again after a
+// back-off (this devstack runs no schedule of its own). Answers how many rows failed for good.
+async function allFinished(ds: Stack, ids: string[], limitMs: number): Promise<number> {
+  let poked = Date.now();
+  return until("every SOS's outbox row to be finished", limitMs, async () => {
+    if (Date.now() - poked > 5000) {
+      poked = Date.now();
+      await devPost(ds, "/__dev/cron", {});
+    }
+    const { rows } = await ds.db.query<{ open: number; failed: number }>(
+      `select count(*) filter (where status not in ('sent', 'failed'))::int as open,
+              count(*) filter (where status = 'failed')::int as failed
+       from alerts.outbox where event = 'emergency_new' and source_id = any($1::uuid[])`,
       [ids],
     );
-    return rows[0].left === 0 ? true : null;
-  });
+    return rows[0].open === 0 ? { failed: rows[0].failed } : null;
+  }).then((r) => r.failed);
 }
 
 export interface BurstResult extends Summary {
@@ -101,6 +110,8 @@ export interface BurstResult extends Summary {
   pushFailureRate: number;
   duplicates: number;
   missing: number;
+  // Outbox rows marked failed after their last claim.
+  failedRows: number;
 }
 
 /** 1,000 SOS within a minute across 200 families, with 30 % of pushes failing. */
@@ -115,6 +126,7 @@ export async function sosBurst(ds: Stack): Promise<BurstResult> {
   await devPost(ds, "/__dev/push");
   await devPost(ds, "/__dev/push/faults", { status: 503, rate: 0.3 });
   const raised = new Map<string, number>();
+  let failedRows = 0;
   try {
     const total = 1000;
     const start = Date.now();
@@ -130,7 +142,7 @@ export async function sosBurst(ds: Stack): Promise<BurstResult> {
       );
       raised.set(rows[0].id, t0);
     }
-    await allSent(ds, [...raised.keys()], 180000);
+    failedRows = await allFinished(ds, [...raised.keys()], 600000);
   } finally {
     await devPost(ds, "/__dev/push/faults");
   }
@@ -154,7 +166,7 @@ export async function sosBurst(ds: Stack): Promise<BurstResult> {
       if (n > 1) duplicates += n - 1;
     }
   const times = [...raised].map(([id, t0]) => (last.get(id) ?? NaN) - t0).filter(Number.isFinite);
-  return { ...summary(times, 0), alerts: raised.size, families: families.length, pushFailureRate: 0.3, duplicates, missing };
+  return { ...summary(times, 0), alerts: raised.size, families: families.length, pushFailureRate: 0.3, duplicates, missing, failedRows };
 }
 
 /** An SOS raised one second after a client's 10,000-message insert, to its pushes. */

@@ -99,7 +99,7 @@ describe("an SOS answered", () => {
     // The Care Monitor's home shows it above the families, unanswered, with the call button; so
     // does the backup's, marked as theirs to back up.
     await text(monitor, "Open emergencies").waitFor({ timeout: T.live });
-    await text(monitor, "Nobody has it yet").waitFor();
+    await text(monitor, "No Care Monitor has it yet").waitFor();
     await button(monitor, `Call ${FAMILY_A.patientName}`).waitFor();
     await text(backup, /^Emergency · Other · .* · as backup$/).waitFor({
       timeout: T.live,

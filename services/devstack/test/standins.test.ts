@@ -159,6 +159,24 @@ describe('SMS and WhatsApp on the devstack', () => {
     );
   });
 
+  it('the mail provider fails as switched, and the alert mail still arrives once', async () => {
+    const to = 'monitor@brevanta.test';
+    assert.equal((await post('/__dev/mail/faults', { status: 500, rate: 0 })).status, 200);
+    assert.equal((await post('/__dev/mail/faults', { status: 503, times: 1, to: [to] })).status, 200);
+    await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
+    const patient = await signedIn(ds, 'patient@brevanta.test');
+    const { error } = await patient.client.from('emergencies').insert({ family_id: FAMILY_A, type: 'SOS', description: 'SOS' });
+    assert.ifError(error);
+    const mails = await waitFor('the alert mail to the monitor', async () => {
+      const got = await jsonOf<{ subject: string }[]>(await fetch(`${ds.outboxUrl}?to=${encodeURIComponent(to)}`));
+      return got.some((m) => m.subject === 'Emergency alert') ? got : null;
+    });
+    assert.equal(mails.filter((m) => m.subject === 'Emergency alert').length, 1);
+    const faults = await jsonOf<{ failure: { times: number } }>(await fetch(`${ds.url}/__dev/mail/faults`));
+    assert.equal(faults.failure.times, 0, 'the switched failure was used');
+    await fetch(`${ds.url}/__dev/mail/faults`, { method: 'DELETE' });
+  });
+
   it('the stand-ins refuse a wrong key, an unregistered template and a number that is not E.164', async () => {
     const cases: [string, unknown, number][] = [
       ['/__dev/sms/send', { sender: 'BRVNTA', to: MONITOR_NUMBER, template_id: '1', text: 'x' }, 401],

@@ -121,6 +121,16 @@ export async function medicineCard(
     .last();
 }
 
+/** Family B's Care Monitor, the backup of family A, signed in the same way. */
+export async function monitor2Page(): Promise<AppPage> {
+  const page = await newPage();
+  await open(page, "/");
+  await waitForPath(page, "/login");
+  await signInAs(page, demo.monitor2);
+  await waitForPath(page, "/monitor");
+  return page;
+}
+
 /** Family B's client, signed in the same way as the demo users of family A. */
 export async function client2Page(): Promise<AppPage> {
   const page = await newPage();
@@ -174,6 +184,18 @@ function recordAnswer(
   );
 }
 
+/**
+ * A family's row on the monitor's home, found by its BVT ID: an open emergency of the family
+ * names the patient above the list too, on its card and its buttons.
+ */
+export const familyRow = (
+  page: Page,
+  family: { bvtId: string; patientName: string } = FAMILY_A,
+): Locator =>
+  page
+    .getByRole("button", { name: family.patientName })
+    .filter({ hasText: family.bvtId });
+
 /** The monitor's page of family A, opened from the monitor home as a user would. */
 export async function openFamilyFromHome(
   page: Page,
@@ -181,7 +203,7 @@ export async function openFamilyFromHome(
 ): Promise<void> {
   await open(page, "/monitor");
   await waitForPath(page, "/monitor");
-  const button = page.getByRole("button", { name: family.patientName });
+  const button = familyRow(page, family);
   await button.waitFor({ timeout: T.ui });
   const answered = recordAnswer(page, (q) => q.get("id") === `eq.${family.id}`);
   await button.click({ timeout: T.ui });

@@ -42,7 +42,10 @@ export type Database = {
           must_change_password: boolean;
           phone: string | null;
           photo_url: string | null;
+          quiet_hours_end: string;
+          quiet_hours_start: string;
           role: string;
+          time_zone: string | null;
           whatsapp: string | null;
         };
         Insert: {
@@ -56,7 +59,10 @@ export type Database = {
           must_change_password?: boolean;
           phone?: string | null;
           photo_url?: string | null;
+          quiet_hours_end?: string;
+          quiet_hours_start?: string;
           role?: string;
+          time_zone?: string | null;
           whatsapp?: string | null;
         };
         Update: {
@@ -70,7 +76,10 @@ export type Database = {
           must_change_password?: boolean;
           phone?: string | null;
           photo_url?: string | null;
+          quiet_hours_end?: string;
+          quiet_hours_start?: string;
           role?: string;
+          time_zone?: string | null;
           whatsapp?: string | null;
         };
         Relationships: [];
@@ -127,7 +136,55 @@ export type Database = {
             foreignKeyName: 'appointments_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'appointments_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
             referencedRelation: 'families';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      device_status: {
+        Row: {
+          app_version: string | null;
+          battery_level: number | null;
+          battery_optimized: boolean | null;
+          device_id: string;
+          emergency_channel_ok: boolean | null;
+          notifications_allowed: boolean | null;
+          reported_at: string;
+          user_id: string;
+        };
+        Insert: {
+          app_version?: string | null;
+          battery_level?: number | null;
+          battery_optimized?: boolean | null;
+          device_id: string;
+          emergency_channel_ok?: boolean | null;
+          notifications_allowed?: boolean | null;
+          reported_at?: string;
+          user_id?: string;
+        };
+        Update: {
+          app_version?: string | null;
+          battery_level?: number | null;
+          battery_optimized?: boolean | null;
+          device_id?: string;
+          emergency_channel_ok?: boolean | null;
+          notifications_allowed?: boolean | null;
+          reported_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'device_status_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'app_users';
             referencedColumns: ['id'];
           },
         ];
@@ -169,6 +226,8 @@ export type Database = {
       };
       emergencies: {
         Row: {
+          acknowledged_at: string | null;
+          acknowledged_by: string | null;
           created_at: string;
           description: string | null;
           doctor: string | null;
@@ -181,6 +240,8 @@ export type Database = {
           type: string | null;
         };
         Insert: {
+          acknowledged_at?: string | null;
+          acknowledged_by?: string | null;
           created_at?: string;
           description?: string | null;
           doctor?: string | null;
@@ -193,6 +254,8 @@ export type Database = {
           type?: string | null;
         };
         Update: {
+          acknowledged_at?: string | null;
+          acknowledged_by?: string | null;
           created_at?: string;
           description?: string | null;
           doctor?: string | null;
@@ -205,6 +268,20 @@ export type Database = {
           type?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'emergencies_acknowledged_by_fkey';
+            columns: ['acknowledged_by'];
+            isOneToOne: false;
+            referencedRelation: 'app_users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'emergencies_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
           {
             foreignKeyName: 'emergencies_family_id_fkey';
             columns: ['family_id'];
@@ -221,8 +298,65 @@ export type Database = {
           },
         ];
       };
+      emergency_acknowledgements: {
+        Row: {
+          acknowledged_at: string;
+          emergency_id: string;
+          family_id: string;
+          role: string;
+          user_id: string;
+          user_name: string;
+        };
+        Insert: {
+          acknowledged_at?: string;
+          emergency_id: string;
+          family_id: string;
+          role: string;
+          user_id: string;
+          user_name?: string;
+        };
+        Update: {
+          acknowledged_at?: string;
+          emergency_id?: string;
+          family_id?: string;
+          role?: string;
+          user_id?: string;
+          user_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'emergency_acknowledgements_emergency_id_fkey';
+            columns: ['emergency_id'];
+            isOneToOne: false;
+            referencedRelation: 'emergencies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'emergency_acknowledgements_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'emergency_acknowledgements_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'families';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'emergency_acknowledgements_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'app_users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       families: {
         Row: {
+          backup_monitor_id: string | null;
           bvt_id: string;
           care_monitor_id: string | null;
           client_id: string | null;
@@ -235,6 +369,7 @@ export type Database = {
           time_zone: string | null;
         };
         Insert: {
+          backup_monitor_id?: string | null;
           bvt_id: string;
           care_monitor_id?: string | null;
           client_id?: string | null;
@@ -247,6 +382,7 @@ export type Database = {
           time_zone?: string | null;
         };
         Update: {
+          backup_monitor_id?: string | null;
           bvt_id?: string;
           care_monitor_id?: string | null;
           client_id?: string | null;
@@ -259,6 +395,13 @@ export type Database = {
           time_zone?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'families_backup_monitor_id_fkey';
+            columns: ['backup_monitor_id'];
+            isOneToOne: false;
+            referencedRelation: 'app_users';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'families_care_monitor_id_fkey';
             columns: ['care_monitor_id'];
@@ -321,6 +464,13 @@ export type Database = {
             foreignKeyName: 'home_visits_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'home_visits_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
             referencedRelation: 'families';
             referencedColumns: ['id'];
           },
@@ -365,6 +515,13 @@ export type Database = {
           taken_at?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'medicine_logs_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
           {
             foreignKeyName: 'medicine_logs_family_id_fkey';
             columns: ['family_id'];
@@ -424,6 +581,13 @@ export type Database = {
             foreignKeyName: 'medicine_schedules_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'medicine_schedules_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
             referencedRelation: 'families';
             referencedColumns: ['id'];
           },
@@ -452,6 +616,13 @@ export type Database = {
           sender_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'messages_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
           {
             foreignKeyName: 'messages_family_id_fkey';
             columns: ['family_id'];
@@ -563,6 +734,13 @@ export type Database = {
             foreignKeyName: 'patient_profiles_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: true;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'patient_profiles_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: true;
             referencedRelation: 'families';
             referencedColumns: ['id'];
           },
@@ -606,6 +784,13 @@ export type Database = {
           uploaded_by?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'reports_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
           {
             foreignKeyName: 'reports_family_id_fkey';
             columns: ['family_id'];
@@ -679,6 +864,13 @@ export type Database = {
             foreignKeyName: 'vitals_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'vitals_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
             referencedRelation: 'families';
             referencedColumns: ['id'];
           },
@@ -733,6 +925,13 @@ export type Database = {
             foreignKeyName: 'weekly_updates_family_id_fkey';
             columns: ['family_id'];
             isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'weekly_updates_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
             referencedRelation: 'families';
             referencedColumns: ['id'];
           },
@@ -747,7 +946,15 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      backup_families: {
+        Row: {
+          bvt_id: string | null;
+          family_id: string | null;
+          patient_name: string | null;
+          patient_phone: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       account_pin_lock_for: { Args: { p_misses: number }; Returns: string };
@@ -779,6 +986,23 @@ export type Database = {
         Returns: number;
       };
       account_user_id_by_email: { Args: { p_email: string }; Returns: string };
+      acknowledge_emergency: {
+        Args: { p_emergency_id: string };
+        Returns: {
+          acknowledged_at: string;
+          emergency_id: string;
+          family_id: string;
+          role: string;
+          user_id: string;
+          user_name: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'emergency_acknowledgements';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       alerts_claim: {
         Args: { lease_seconds?: number; max_rows?: number };
         Returns: Json;
@@ -795,6 +1019,14 @@ export type Database = {
       alerts_record_delivery: {
         Args: { channel: string; outbox_id: number; target: string };
         Returns: boolean;
+      };
+      alerts_renew_lease: {
+        Args: { ids: number[]; lease_seconds: number };
+        Returns: number;
+      };
+      confirm_alert_received: {
+        Args: { p_delivery_id: string };
+        Returns: undefined;
       };
       create_family: {
         Args: {

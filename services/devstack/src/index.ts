@@ -65,6 +65,8 @@ export interface DevstackOptions {
   // Extra secrets for the alert dispatcher (its limits, for instance).
   functionEnv?: Record<string, string>;
   hospitalDeskEmail?: string;
+  // The desk's SMS number (HOSPITAL_DESK_PHONE); optional.
+  hospitalDeskPhone?: string;
   alertsMailFrom?: string;
 }
 
@@ -75,6 +77,9 @@ export interface Devstack {
   outboxUrl: string;
   // The push messages the messaging stand-in accepted.
   pushUrl: string;
+  // The SMS and WhatsApp messages their stand-ins took.
+  smsUrl: string;
+  whatsappUrl: string;
   db: Database;
   alerts: Alerts;
   ctx: Context;
@@ -201,6 +206,7 @@ export async function startDevstack({
   schedule = false,
   functionEnv,
   hospitalDeskEmail,
+  hospitalDeskPhone,
   alertsMailFrom,
 }: DevstackOptions = {}): Promise<Devstack> {
   const log: Log = quiet ? () => {} : logOpt ?? ((...a) => console.log(...a));
@@ -251,6 +257,7 @@ export async function startDevstack({
       outbox,
       serviceKey: settings.serviceKey,
       hospitalDeskEmail: requireSetting(hospitalDeskEmail, 'HOSPITAL_DESK_EMAIL'),
+      hospitalDeskPhone: setting(hospitalDeskPhone, 'HOSPITAL_DESK_PHONE'),
       mailFrom: requireSetting(alertsMailFrom, 'ALERTS_MAIL_FROM'),
       schedule,
       functionEnv,
@@ -419,6 +426,8 @@ export async function startDevstack({
       serviceKey: settings.serviceKey,
       outboxUrl: `${config.url}/__dev/outbox`,
       pushUrl: `${config.url}/__dev/push`,
+      smsUrl: `${config.url}/__dev/sms`,
+      whatsappUrl: `${config.url}/__dev/whatsapp`,
       db,
       alerts: alertsRuntime,
       ctx,

@@ -5,6 +5,8 @@ import type { Attempt, Channel, ClaimedRow, Runtime } from './types.ts';
 
 export interface Backend {
   claim(maxRows: number, leaseSeconds: number): Promise<ClaimedRow[]>;
+  // Extends the lease of the listed rows still being sent; how many it extended.
+  renewLease(ids: number[], leaseSeconds: number): Promise<number>;
   recordDelivery(outboxId: number, channel: Channel, target: string): Promise<boolean>;
   finish(outboxId: number, ok: boolean, error?: string | null, retryAt?: Date | null): Promise<void>;
   // Inserts the inbox row unless a row with this id exists already.
@@ -34,10 +36,10 @@ export function createBackend(
 
   async function rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
     const r = await request(
-      rt.fetch,
+      rt,
       `${opts.url}/rest/v1/rpc/${name}`,
       { method: 'POST', headers, body: JSON.stringify(args) },
-      opts.timeoutMs,
+      { timeoutMs: opts.timeoutMs },
     );
     if ('networkError' in r) throw new BackendError(`${name}: ${r.networkError}`);
     if (!r.response.ok) throw new BackendError((await failureOf(name, r.response, rt.now())).error);
@@ -46,7 +48,7 @@ export function createBackend(
   }
 
   async function write(what: string, url: string, init: RequestInit): Promise<Attempt> {
-    const r = await request(rt.fetch, url, init, opts.timeoutMs);
+    const r = await request(rt, url, init, { timeoutMs: opts.timeoutMs });
     if ('networkError' in r) return { ok: false, kind: 'retryable', error: `${what}: ${r.networkError}` };
     if (!r.response.ok) return failureOf(what, r.response, rt.now());
     await r.response.body?.cancel().catch(() => {});
@@ -57,6 +59,10 @@ export function createBackend(
     async claim(maxRows, leaseSeconds) {
       const rows = await rpc('alerts_claim', { max_rows: maxRows, lease_seconds: leaseSeconds });
       return Array.isArray(rows) ? (rows as ClaimedRow[]) : [];
+    },
+    async renewLease(ids, leaseSeconds) {
+      const n = await rpc('alerts_renew_lease', { ids, lease_seconds: leaseSeconds });
+      return typeof n === 'number' ? n : 0;
     },
     async recordDelivery(outboxId, channel, target) {
       return (await rpc('alerts_record_delivery', { outbox_id: outboxId, channel, target })) === true;

@@ -4,11 +4,19 @@
 // screen: Android then shows only the app's name there until the phone is unlocked. HTTP v1
 // has no field for a separate public version; the app's "alerts" channel is created with the
 // same private lock-screen visibility, so the rule holds whichever side sets it.
+//
+// Emergencies and their escalations go on the app's "emergency" channel (alarm-like, through
+// Do Not Disturb where the user allowed it) and live an hour: an SOS a phone receives the next
+// morning only confuses. Everything else goes on "alerts" and lives a day. Every message about
+// one emergency carries one tag, so the later one (an escalation, "… has it") replaces the
+// notification shown instead of stacking.
 import type { AccessTokens } from './google_auth.ts';
-import { failureOf, request } from './retry.ts';
+import { failureOf, type Patience, request } from './retry.ts';
 import type { Attempt, ClaimedRow, Runtime } from './types.ts';
 
 export const ALERTS_CHANNEL = 'alerts';
+export const EMERGENCY_CHANNEL = 'emergency';
+const DEFAULT_TTL_SECONDS = 86400;
 
 export interface FcmMessage {
   message: {
@@ -17,6 +25,7 @@ export interface FcmMessage {
     data: Record<string, string>;
     android: {
       priority: 'HIGH' | 'NORMAL';
+      ttl: string;
       notification: {
         channel_id: string;
         tag: string;
@@ -29,8 +38,19 @@ export interface FcmMessage {
   };
 }
 
-// FCM data values must be strings; the tap handler reads family_id, event and source_id.
-function dataOf(row: ClaimedRow): Record<string, string> {
+// The emergency a row is about: named in its data, or the source of an emergency event.
+export function emergencyOf(row: ClaimedRow): string | null {
+  const named = row.data?.emergency_id;
+  if (typeof named === 'string' && named) return named;
+  const source = row.data?.source_id;
+  return row.event.startsWith('emergency') && typeof source === 'string' && source ? source : null;
+}
+
+const isEmergencyChannel = (row: ClaimedRow) => row.android_channel === EMERGENCY_CHANNEL;
+
+// FCM data values must be strings; the tap handler reads family_id, event and source_id, the
+// receipt delivery_id, the "I'm on it" action emergency_id and category.
+function dataOf(row: ClaimedRow, token: string): Record<string, string> {
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(row.data ?? {})) {
     if (v === null || v === undefined) continue;
@@ -38,27 +58,36 @@ function dataOf(row: ClaimedRow): Record<string, string> {
   }
   data.family_id ??= row.family_id;
   data.event ??= row.event;
+  const deliveryId = row.recipients?.find((r) => r.tokens?.includes(token))?.delivery_id;
+  if (deliveryId) data.delivery_id = deliveryId;
+  const emergency = emergencyOf(row);
+  if (emergency) data.emergency_id = emergency;
+  if (isEmergencyChannel(row)) data.category = EMERGENCY_CHANNEL;
   return data;
 }
 
-// One tag per event and subject, so a repeat (an escalation, a second status change)
-// replaces the notification already shown instead of stacking another.
+// One tag per emergency, and otherwise per event and subject, so a repeat (an escalation,
+// a second status change, "… has it") replaces the notification already shown.
 export function tagOf(row: ClaimedRow): string {
+  const emergency = emergencyOf(row);
+  if (emergency) return `emergency:${emergency}`;
   const source = row.data?.source_id;
   return `${row.event}:${typeof source === 'string' && source ? source : row.family_id}`;
 }
 
 export function buildMessage(row: ClaimedRow, token: string): FcmMessage {
   const high = row.priority === 'high';
+  const ttl = Number.isInteger(row.ttl_seconds) && row.ttl_seconds! > 0 ? row.ttl_seconds! : DEFAULT_TTL_SECONDS;
   return {
     message: {
       token,
       notification: { title: row.title, body: row.body },
-      data: dataOf(row),
+      data: dataOf(row, token),
       android: {
         priority: high ? 'HIGH' : 'NORMAL',
+        ttl: `${ttl}s`,
         notification: {
-          channel_id: ALERTS_CHANNEL,
+          channel_id: isEmergencyChannel(row) ? EMERGENCY_CHANNEL : ALERTS_CHANNEL,
           tag: tagOf(row),
           visibility: 'PRIVATE',
           notification_priority: high ? 'PRIORITY_HIGH' : 'PRIORITY_DEFAULT',
@@ -93,7 +122,7 @@ export interface FcmClient {
 
 export function createFcmClient(
   rt: Runtime,
-  opts: { apiBase: string; projectId: string; tokens: AccessTokens; timeoutMs: number },
+  opts: { apiBase: string; projectId: string; tokens: AccessTokens; patience: (label: string) => Patience },
 ): FcmClient {
   const url = `${opts.apiBase}/v1/projects/${encodeURIComponent(opts.projectId)}/messages:send`;
 
@@ -103,14 +132,14 @@ export function createFcmClient(
   ): Promise<{ attempt: Attempt; refused: boolean }> {
     const label = `push to …${message.message.token.slice(-6)}`;
     const r = await request(
-      rt.fetch,
+      rt,
       url,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
         body: JSON.stringify(message),
       },
-      opts.timeoutMs,
+      opts.patience(label),
     );
     if ('networkError' in r)
       return {

@@ -96,14 +96,14 @@ export function createAccessTokens(rt: Runtime, account: ServiceAccount, timeout
     });
     const sent = rt.now();
     const r = await request(
-      rt.fetch,
+      rt,
       account.tokenUri,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form.toString(),
       },
-      timeoutMs,
+      { timeoutMs },
     );
     if ('networkError' in r)
       return { ok: false, kind: 'retryable', error: `token endpoint: ${r.networkError}` };

@@ -8,7 +8,9 @@ import { type RunSummary, runDispatch, type Services } from './dispatch.ts';
 import { createFcmClient } from './fcm.ts';
 import { createAccessTokens } from './google_auth.ts';
 import { createMailer } from './mailer.ts';
+import type { Patience } from './retry.ts';
 import type { SettingsResult } from './settings.ts';
+import { createSmsSender, createWhatsAppSender } from './texting.ts';
 import type { Runtime } from './types.ts';
 
 export const defaultRuntime: Runtime = {
@@ -17,6 +19,10 @@ export const defaultRuntime: Runtime = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   random: () => Math.random(),
   log: (line) => console.log(line),
+  setTimer: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
 };
 
 const json = (status: number, body: unknown) =>
@@ -61,6 +67,18 @@ export function createHandler(
   }
   const { settings } = config;
   const { limits } = settings;
+  for (const note of settings.notes) rt.log(`[alerts-dispatch] ${note}`);
+  // A send's answer is waited for past the time-out (a second try could send the message
+  // twice), and the log says that it is late.
+  const patience = (label: string): Patience => ({
+    timeoutMs: limits.requestTimeoutMs,
+    giveUpMs: limits.sendGiveUpMs,
+    onLate: () =>
+      rt.log(
+        `[alerts-dispatch] ${label}: no answer after ${limits.requestTimeoutMs} ms; still waiting, up to ${limits.sendGiveUpMs} ms`,
+      ),
+  });
+  const noteOf = (prefix: string) => settings.notes.find((n) => n.startsWith(prefix));
   // Lives as long as the function instance, so runs share one access token.
   const tokens = createAccessTokens(rt, settings.account, limits.requestTimeoutMs);
   const services: Services = {
@@ -73,15 +91,19 @@ export function createHandler(
       apiBase: settings.fcmApiBase,
       projectId: settings.account.projectId,
       tokens,
-      timeoutMs: limits.requestTimeoutMs,
+      patience,
     }),
     mailer: createMailer(rt, {
       url: settings.mailApiUrl,
       apiKey: settings.mailApiKey,
       from: settings.mailFrom,
-      timeoutMs: limits.requestTimeoutMs,
+      patience,
     }),
     deskEmail: settings.hospitalDeskEmail,
+    sms: settings.sms ? createSmsSender(rt, settings.sms, patience) : null,
+    whatsapp: settings.whatsapp ? createWhatsAppSender(rt, settings.whatsapp, patience) : null,
+    deskPhone: settings.hospitalDeskPhone,
+    offNotes: { sms: noteOf('SMS '), whatsapp: noteOf('WhatsApp '), deskPhone: noteOf('the desk ') },
     limits,
   };
 

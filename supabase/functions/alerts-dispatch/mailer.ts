@@ -1,7 +1,7 @@
 // Mail through an HTTP mail provider: one JSON POST per message with a bearer key
 // ({ from, to: [address], subject, text }), the shape most transactional-mail APIs take.
 // The idempotency key lets a provider that honours it drop a resend after a lost answer.
-import { failureOf, request } from './retry.ts';
+import { failureOf, type Patience, request } from './retry.ts';
 import type { Attempt, Runtime } from './types.ts';
 
 export interface Mail {
@@ -17,12 +17,12 @@ export interface Mailer {
 
 export function createMailer(
   rt: Runtime,
-  opts: { url: string; apiKey: string; from: string; timeoutMs: number },
+  opts: { url: string; apiKey: string; from: string; patience: (label: string) => Patience },
 ): Mailer {
   return {
     async send(mail) {
       const r = await request(
-        rt.fetch,
+        rt,
         opts.url,
         {
           method: 'POST',
@@ -33,7 +33,7 @@ export function createMailer(
           },
           body: JSON.stringify({ from: opts.from, to: [mail.to], subject: mail.subject, text: mail.text }),
         },
-        opts.timeoutMs,
+        opts.patience('mail'),
       );
       if ('networkError' in r) return { ok: false, kind: 'retryable', error: `mail: ${r.networkError}` };
       if (!r.response.ok) return failureOf('mail', r.response, rt.now());

@@ -1,6 +1,6 @@
 // One outside call tried again on the failures that may pass (429, 5xx, the network), with
 // exponential back-off and Retry-After honoured, within the time the run still has.
-import type { Attempt, Failure, Fetch, Runtime } from './types.ts';
+import type { Attempt, Failure, Runtime } from './types.ts';
 
 export interface RetryPolicy {
   attempts: number;
@@ -9,6 +9,8 @@ export interface RetryPolicy {
   retryAfterMaxMs: number;
   // Epoch milliseconds after which no further wait starts.
   deadline: number;
+  // False when no further try may start (the row's lease could not be held).
+  mayGoOn?: () => boolean;
 }
 
 // Retry-After as seconds or as an HTTP date; undefined when absent or unreadable.
@@ -40,6 +42,7 @@ export async function withRetry(
     const wait = Math.max(retryAfter, backoffMs(i, policy.baseMs, policy.maxMs, rt.random));
     if (rt.now() + wait > policy.deadline) return result;
     await rt.sleep(wait);
+    if (policy.mayGoOn && !policy.mayGoOn()) return result;
   }
 }
 
@@ -47,25 +50,46 @@ export function isRetryableStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
+export interface Patience {
+  // How long an answer is waited for before the request is given up.
+  timeoutMs: number;
+  // For a send: a request still unanswered after timeoutMs is kept going (its answer may yet
+  // come, and a second try would send the message twice), onLate is told, and the request is
+  // given up only after giveUpMs.
+  giveUpMs?: number;
+  onLate?: () => void;
+}
+
 // One HTTP request with a time limit; a network failure or the limit comes back as text.
 export async function request(
-  fetch: Fetch,
+  rt: Pick<Runtime, 'fetch' | 'setTimer'>,
   url: string,
   init: RequestInit,
-  timeoutMs: number,
+  patience: Patience,
 ): Promise<{ response: Response } | { networkError: string }> {
+  const limit = Math.max(patience.timeoutMs, patience.giveUpMs ?? 0);
+  const controller = new AbortController();
+  const cancelAbort = rt.setTimer(limit, () =>
+    controller.abort(new DOMException(`no answer within ${limit} ms`, 'TimeoutError')),
+  );
+  const onLate = patience.onLate;
+  const cancelLate =
+    onLate && limit > patience.timeoutMs ? rt.setTimer(patience.timeoutMs, onLate) : () => {};
   try {
-    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    const response = await rt.fetch(url, { ...init, signal: controller.signal });
     return { response };
   } catch (err) {
-    const name = err instanceof Error ? err.name : '';
+    const name = err instanceof Error || err instanceof DOMException ? err.name : '';
     const detail =
-      name === 'TimeoutError'
-        ? `no answer within ${timeoutMs} ms`
+      name === 'TimeoutError' || name === 'AbortError'
+        ? `no answer within ${limit} ms`
         : err instanceof Error
           ? err.message
           : String(err);
     return { networkError: detail };
+  } finally {
+    cancelAbort();
+    cancelLate();
   }
 }
 

@@ -24,6 +24,9 @@ export interface Limits {
   rowBackoffBaseMs: number;
   rowBackoffMaxMs: number;
   requestTimeoutMs: number;
+  // A send unanswered after requestTimeoutMs is waited for up to this long before it is given
+  // up and tried again: an answer that is only late must not make a second message.
+  sendGiveUpMs: number;
   // A run stops claiming new rows after this long.
   runBudgetMs: number;
 }
@@ -38,8 +41,34 @@ export interface Settings {
   mailApiKey: string;
   mailFrom: string;
   hospitalDeskEmail: string;
+  // Channels that need settings of their own: null when they are not all given, and the
+  // channel is then skipped (and said so in the log) instead of stopping the dispatcher.
+  sms: SmsSettings | null;
+  whatsapp: WhatsAppSettings | null;
+  hospitalDeskPhone: string | null;
+  // Why a channel is off, for the log.
+  notes: string[];
   limits: Limits;
 }
+
+export interface SmsSettings {
+  url: string;
+  apiKey: string;
+  // The sender id (header) registered on India's DLT platform.
+  senderId: string;
+  // Template key -> the DLT template id registered for that text.
+  templateIds: Record<string, string>;
+}
+
+export interface WhatsAppSettings {
+  url: string;
+  apiKey: string;
+  // Template key -> the name of the approved template.
+  templates: Record<string, string>;
+  language: string;
+}
+
+export const DEFAULT_WHATSAPP_LANGUAGE = 'en';
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
@@ -48,7 +77,7 @@ export const FCM_API_BASE = 'https://fcm.googleapis.com';
 
 export const DEFAULT_LIMITS: Limits = {
   maxRows: 25,
-  leaseSeconds: 120,
+  leaseSeconds: 30,
   sendAttempts: 4,
   backoffBaseMs: 500,
   backoffMaxMs: 8000,
@@ -57,6 +86,7 @@ export const DEFAULT_LIMITS: Limits = {
   rowBackoffBaseMs: 30000,
   rowBackoffMaxMs: 15 * 60000,
   requestTimeoutMs: 10000,
+  sendGiveUpMs: 60000,
   runBudgetMs: 60000,
 };
 
@@ -72,6 +102,7 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   rowBackoffBaseMs: 'ALERTS_ROW_BACKOFF_BASE_MS',
   rowBackoffMaxMs: 'ALERTS_ROW_BACKOFF_MAX_MS',
   requestTimeoutMs: 'ALERTS_REQUEST_TIMEOUT_MS',
+  sendGiveUpMs: 'ALERTS_SEND_GIVE_UP_MS',
   runBudgetMs: 'ALERTS_RUN_BUDGET_MS',
 };
 
@@ -110,6 +141,51 @@ function readAccount(json: string, tokenUrl: string | undefined, problems: strin
   };
 }
 
+// A JSON object of non-empty texts (template key -> id or name), or why it is not one.
+function readMap(name: string, raw: string): Record<string, string> | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return `${name} is not JSON`;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    return `${name} must be a JSON object of template keys`;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v !== 'string' || !v.trim()) return `${name}: ${k} must be a non-empty text`;
+    out[k] = v.trim();
+  }
+  return out;
+}
+
+// All of a channel's settings, or null with a note naming what is missing.
+function readChannel<T>(
+  label: string,
+  names: string[],
+  get: (name: string) => string | undefined,
+  notes: string[],
+  build: (values: Record<string, string>) => T | string,
+): T | null {
+  const missing = names.filter((n) => !get(n));
+  if (missing.length === names.length) {
+    notes.push(`${label} is off: ${names.join(', ')} are not set`);
+    return null;
+  }
+  if (missing.length) {
+    notes.push(`${label} is off: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set`);
+    return null;
+  }
+  const built = build(Object.fromEntries(names.map((n) => [n, get(n)!])));
+  if (typeof built === 'string') {
+    notes.push(`${label} is off: ${built}`);
+    return null;
+  }
+  return built;
+}
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+
 export function readSettings(env: (name: string) => string | undefined): SettingsResult {
   const get = (name: string) => {
     const v = env(name)?.trim();
@@ -130,6 +206,42 @@ export function readSettings(env: (name: string) => string | undefined): Setting
   const account = accountJson ? readAccount(accountJson, get('FCM_TOKEN_URL'), problems) : null;
   if (problems.length || !account) return { ok: false, problems };
 
+  const notes: string[] = [];
+  const sms = readChannel(
+    'SMS',
+    ['SMS_API_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_IDS'],
+    get,
+    notes,
+    (v) => {
+      const templateIds = readMap('SMS_TEMPLATE_IDS', v.SMS_TEMPLATE_IDS);
+      if (typeof templateIds === 'string') return templateIds;
+      return { url: v.SMS_API_URL, apiKey: v.SMS_API_KEY, senderId: v.SMS_SENDER_ID, templateIds };
+    },
+  );
+  const whatsapp = readChannel(
+    'WhatsApp',
+    ['WHATSAPP_API_URL', 'WHATSAPP_API_KEY', 'WHATSAPP_TEMPLATES'],
+    get,
+    notes,
+    (v) => {
+      const templates = readMap('WHATSAPP_TEMPLATES', v.WHATSAPP_TEMPLATES);
+      if (typeof templates === 'string') return templates;
+      return {
+        url: v.WHATSAPP_API_URL,
+        apiKey: v.WHATSAPP_API_KEY,
+        templates,
+        language: get('WHATSAPP_LANGUAGE') ?? DEFAULT_WHATSAPP_LANGUAGE,
+      };
+    },
+  );
+  let hospitalDeskPhone = get('HOSPITAL_DESK_PHONE') ?? null;
+  if (hospitalDeskPhone !== null && !E164.test(hospitalDeskPhone)) {
+    notes.push('the desk gets no SMS: HOSPITAL_DESK_PHONE is not an E.164 number (+91…)');
+    hospitalDeskPhone = null;
+  } else if (hospitalDeskPhone === null) {
+    notes.push('the desk gets no SMS: HOSPITAL_DESK_PHONE is not set');
+  }
+
   return {
     ok: true,
     settings: {
@@ -142,6 +254,10 @@ export function readSettings(env: (name: string) => string | undefined): Setting
       mailApiKey: get('MAIL_API_KEY')!,
       mailFrom: get('MAIL_FROM')!,
       hospitalDeskEmail: get('HOSPITAL_DESK_EMAIL')!,
+      sms,
+      whatsapp,
+      hospitalDeskPhone,
+      notes,
       limits,
     },
   };

@@ -1,12 +1,23 @@
 // Shapes the dispatcher exchanges with the database and with its outside services.
 
-export type Channel = 'push' | 'inbox' | 'mail';
+export type Channel = 'push' | 'inbox' | 'mail' | 'sms' | 'whatsapp';
 
 export interface Recipient {
   user_id: string;
   role: string;
   tokens: string[];
+  // Made by the database per outbox row and recipient; the push carries it so the phone can
+  // confirm that it arrived.
+  delivery_id?: string;
 }
+
+// The keys of the pre-registered texts (SMS templates under India's DLT rules, WhatsApp
+// templates approved by Meta) a row may name.
+export type TemplateKey =
+  | 'emergency_alert'
+  | 'emergency_escalation'
+  | 'emergency_not_answered'
+  | 'emergency_handled';
 
 // One outbox row as `alerts_claim` hands it over, leased to this run.
 export interface ClaimedRow {
@@ -24,6 +35,15 @@ export interface ClaimedRow {
   mail_desk: boolean;
   inbox_recipient: string | null;
   delivered: { channel: Channel; target: string }[];
+  // Rows written before SMS and WhatsApp existed lack the fields below.
+  sms?: { user_id: string; phone: string }[];
+  whatsapp?: { user_id: string; number: string }[];
+  desk_sms?: boolean;
+  // null: the row goes by no SMS or WhatsApp.
+  template?: string | null;
+  template_params?: string[];
+  android_channel?: 'alerts' | 'emergency';
+  ttl_seconds?: number;
 }
 
 // The outcome of one try at one outside call.
@@ -44,4 +64,6 @@ export interface Runtime {
   sleep: (ms: number) => Promise<void>;
   random: () => number;
   log: (line: string) => void;
+  // Calls fn once after ms; the returned function cancels it.
+  setTimer: (ms: number, fn: () => void) => () => void;
 }

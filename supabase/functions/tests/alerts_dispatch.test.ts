@@ -145,9 +145,9 @@ describe('the request', () => {
 });
 
 describe('the message', () => {
-  it('goes on the alerts channel, private on the lock screen, tagged per event and subject, with string data for the tap', () => {
+  it('goes on the alerts channel, private on the lock screen, tagged per emergency or per event and subject, with string data for the tap', () => {
     const cases: [Partial<ClaimedRow>, 'HIGH' | 'NORMAL', string][] = [
-      [{}, 'HIGH', 'emergency_new:em-9'],
+      [{}, 'HIGH', 'emergency:em-9'],
       [
         {
           priority: 'normal',
@@ -177,6 +177,74 @@ describe('the message', () => {
       for (const v of Object.values(message.data)) assert.equal(typeof v, 'string');
       assert.equal(message.data.family_id, 'fam-1');
       assert.ok(!('source_id' in message.data) || message.data.source_id !== 'null');
+    }
+  });
+
+  it('emergency rows go on the emergency channel for an hour with the "I\'m on it" category; others on alerts for a day', () => {
+    const emergencyRow = (event: string, data: Record<string, unknown>): Partial<ClaimedRow> => ({
+      event,
+      data: { family_id: 'fam-1', event, ...data },
+      android_channel: 'emergency',
+      ttl_seconds: 3600,
+    });
+    const cases: {
+      name: string;
+      row: Partial<ClaimedRow>;
+      channel: string;
+      ttl: string;
+      tag: string;
+      data: Record<string, string | undefined>;
+    }[] = [
+      {
+        name: 'a new SOS',
+        row: emergencyRow('emergency_new', { source_id: 'em-9' }),
+        channel: 'emergency',
+        ttl: '3600s',
+        tag: 'emergency:em-9',
+        data: { emergency_id: 'em-9', category: 'emergency', delivery_id: 'd-1' },
+      },
+      {
+        name: 'an escalation',
+        row: emergencyRow('emergency_escalation', { source_id: 'em-9' }),
+        channel: 'emergency',
+        ttl: '3600s',
+        tag: 'emergency:em-9',
+        data: { emergency_id: 'em-9', category: 'emergency', delivery_id: 'd-1' },
+      },
+      {
+        name: '"has it", on the ordinary channel, naming its emergency in the data',
+        row: {
+          event: 'emergency_status',
+          data: { family_id: 'fam-1', event: 'emergency_status', emergency_id: 'em-9', source_id: 'ack-1' },
+        },
+        channel: 'alerts',
+        ttl: '86400s',
+        tag: 'emergency:em-9',
+        data: { emergency_id: 'em-9', category: undefined, delivery_id: 'd-1' },
+      },
+      {
+        name: 'a message',
+        row: { event: 'message_new', data: { family_id: 'fam-1', event: 'message_new', source_id: 'm-1' } },
+        channel: 'alerts',
+        ttl: '86400s',
+        tag: 'message_new:m-1',
+        data: { emergency_id: undefined, category: undefined, delivery_id: 'd-1' },
+      },
+    ];
+    for (const c of cases) {
+      const row = claimed({
+        ...c.row,
+        recipients: [
+          { user_id: 'c', role: 'client', tokens: ['t1'], delivery_id: 'd-1' },
+          { user_id: 'm', role: 'care_monitor', tokens: ['t2'], delivery_id: 'd-2' },
+        ],
+      });
+      const { message } = buildMessage(row, 't1');
+      assert.equal(message.android.notification.channel_id, c.channel, c.name);
+      assert.equal(message.android.ttl, c.ttl, c.name);
+      assert.equal(message.android.notification.tag, c.tag, c.name);
+      for (const [k, v] of Object.entries(c.data)) assert.equal(message.data[k], v, `${c.name}: ${k}`);
+      assert.equal(buildMessage(row, 't2').message.data.delivery_id, 'd-2', `${c.name}: per phone`);
     }
   });
 

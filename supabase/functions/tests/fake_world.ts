@@ -1,6 +1,7 @@
 // An in-memory stand-in for everything the dispatcher talks to: the outbox functions and
-// tables behind the table API, the OAuth token endpoint, FCM and the mail provider. Time is
-// virtual: `sleep` moves the clock on and is recorded, so back-off is checked without waiting.
+// tables behind the table API, the OAuth token endpoint, FCM, the mail, SMS and WhatsApp
+// providers. Time is virtual: `sleep` moves the clock on and is recorded, so back-off is checked
+// without waiting; a scripted slow answer moves it on too; timers fire as the clock passes them.
 import { createHandler } from '../alerts-dispatch/handler.ts';
 import { readSettings } from '../alerts-dispatch/settings.ts';
 import type { Channel, ClaimedRow, Runtime } from '../alerts-dispatch/types.ts';
@@ -10,12 +11,30 @@ export const URLS = {
   fcm: 'https://fcm.test',
   token: 'https://oauth.test/token',
   mail: 'https://mail.test/emails',
+  sms: 'https://sms.test/send',
+  whatsapp: 'https://whatsapp.test/messages',
 };
 export const KEYS = {
   service: 'service-key-for-tests',
   dispatch: 'dispatch-key-for-tests',
   mail: 'mail-key-for-tests',
+  sms: 'sms-key-for-tests',
+  whatsapp: 'whatsapp-key-for-tests',
 };
+export const SENDER_ID = 'BRVNTA';
+export const SMS_TEMPLATE_IDS = {
+  emergency_alert: '1107160000000000001',
+  emergency_escalation: '1107160000000000002',
+  emergency_not_answered: '1107160000000000003',
+  emergency_handled: '1107160000000000004',
+};
+export const WHATSAPP_TEMPLATES = {
+  emergency_alert: 'brevanta_emergency_alert',
+  emergency_escalation: 'brevanta_emergency_escalation',
+  emergency_not_answered: 'brevanta_emergency_not_answered',
+  emergency_handled: 'brevanta_emergency_handled',
+};
+export const DESK_PHONE = '+914012345678';
 export const PROJECT_ID = 'brevanta-test';
 export const DESK = 'desk@hospital.test';
 
@@ -30,6 +49,13 @@ export interface OutboxRow {
   inbox_recipient: string | null;
   mail_to: string[];
   mail_desk: boolean;
+  sms_to: string[];
+  whatsapp_to: string[];
+  desk_sms: boolean;
+  template: string | null;
+  template_params: string[];
+  android_channel: 'alerts' | 'emergency';
+  ttl_seconds: number;
   title: string;
   body: string;
   status: 'pending' | 'sending' | 'sent' | 'failed';
@@ -38,9 +64,13 @@ export interface OutboxRow {
   last_error: string | null;
 }
 
-// What a scripted service answers for one request; undefined means the normal success.
+// What a scripted service answers for one request; undefined means the normal success. With
+// `afterMs` the answer (the normal success when no status is given) comes that much later,
+// the message having been taken at once.
 export type Scripted =
-  { status: number; body?: unknown; headers?: Record<string, string> } | 'network' | undefined;
+  | { status?: number; body?: unknown; headers?: Record<string, string>; afterMs?: number }
+  | 'network'
+  | undefined;
 
 const jsonResponse = (status: number, body: unknown, headers: Record<string, string> = {}) =>
   new Response(body === undefined ? null : JSON.stringify(body), {
@@ -83,6 +113,40 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
   let clock = Date.parse('2026-12-20T06:00:00Z');
   const sleeps: number[] = [];
   const logs: string[] = [];
+  let timers: { at: number; fn: () => void }[] = [];
+  const nextTimer = (end: number) => timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+  // Moves the clock on, firing each timer it passes at its own moment (for tests, between runs).
+  const passTime = (ms: number) => {
+    const end = clock + ms;
+    for (let next = nextTimer(end); next; next = nextTimer(end)) {
+      timers = timers.filter((t) => t !== next);
+      clock = Math.max(clock, next.at);
+      next.fn();
+    }
+    clock = end;
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+  // The same while a run is under way: what a timer starts (a lease renewal, an abort) has
+  // its turn before the clock moves on, and `stop` can end the wait at that moment.
+  const passTimeDuringRun = async (ms: number, stop: () => boolean = () => false) => {
+    const end = clock + ms;
+    for (let next = nextTimer(end); next; next = nextTimer(end)) {
+      timers = timers.filter((t) => t !== next);
+      clock = Math.max(clock, next.at);
+      next.fn();
+      await settle();
+      if (stop()) return;
+    }
+    clock = end;
+  };
+  // A slow answer: the clock moves on; a request aborted meanwhile fails as fetch does.
+  const answerLate = async (ms: number, signal: AbortSignal | null | undefined) => {
+    await passTimeDuringRun(ms, () => signal?.aborted === true);
+    await settle();
+    if (signal?.aborted) throw signal.reason;
+  };
 
   const db = {
     rows: [] as OutboxRow[],
@@ -90,6 +154,11 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     notifications: new Map<string, { recipient_id: string; event: string; title: string }>(),
     tokens: new Map<string, string>(), // token -> user id
     emails: new Map<string, string>(), // user id -> e-mail
+    phones: new Map<string, string>(), // user id -> SMS number
+    whatsapps: new Map<string, string>(), // user id -> WhatsApp number
+    claims: [] as { max_rows: number; lease_seconds: number; at: number }[],
+    renewals: [] as { ids: number[]; lease_seconds: number; at: number }[],
+    failRenew: 0,
     failRecordDelivery: 0,
     failFinish: 0,
     finishes: [] as { id: number; ok: boolean; error: string | null; retry_at: string | null }[],
@@ -109,14 +178,33 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
   const mail = {
     sent: [] as { to: string[]; subject: string; text: string; from: string }[],
     script: (_to: string): Scripted => undefined,
+    keys: [] as string[],
+  };
+  const sms = {
+    sent: [] as { sender: string; to: string; template_id: string; text: string; at: number }[],
+    requests: [] as { to: string; key: string; at: number }[],
+    script: (_to: string, _nth: number): Scripted => undefined,
+  };
+  const whatsapp = {
+    sent: [] as {
+      to: string;
+      template: { name: string; language: { code: string }; components?: unknown[] };
+      at: number;
+    }[],
+    requests: [] as { to: string; key: string; at: number }[],
+    script: (_to: string, _nth: number): Scripted => undefined,
   };
 
   const byKey = (outboxId: number, channel: Channel, target: string) => `${outboxId}|${channel}|${target}`;
 
+  const rankOf = (r: OutboxRow) => (r.android_channel === 'emergency' ? 0 : 1);
+  const numbers = (users: string[], book: Map<string, string>, key: 'phone' | 'number') =>
+    users.flatMap((u) => (book.get(u) ? [{ user_id: u, [key]: book.get(u)! }] : []));
+
   function claim(maxRows: number, leaseSeconds: number): ClaimedRow[] {
     const due = db.rows
       .filter((r) => (r.status === 'pending' || r.status === 'sending') && r.next_attempt_at <= clock)
-      .sort((a, b) => a.id - b.id)
+      .sort((a, b) => rankOf(a) - rankOf(b) || a.next_attempt_at - b.next_attempt_at || a.id - b.id)
       .slice(0, maxRows);
     return due.map((r) => {
       r.status = 'sending';
@@ -136,7 +224,15 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
           user_id: u,
           role: 'client',
           tokens: [...db.tokens].filter(([, owner]) => owner === u).map(([t]) => t),
+          delivery_id: `delivery-${r.id}-${u}`,
         })),
+        sms: numbers(r.sms_to, db.phones, 'phone') as { user_id: string; phone: string }[],
+        whatsapp: numbers(r.whatsapp_to, db.whatsapps, 'number') as { user_id: string; number: string }[],
+        desk_sms: r.desk_sms,
+        template: r.template,
+        template_params: r.template_params,
+        android_channel: r.android_channel,
+        ttl_seconds: r.ttl_seconds,
         mail: r.mail_to.map((u) => ({ user_id: u, email: db.emails.get(u) ?? null })),
         mail_desk: r.mail_desk,
         inbox_recipient: r.inbox_recipient,
@@ -156,7 +252,24 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
     switch (url.pathname) {
       case '/rest/v1/rpc/alerts_claim':
+        db.claims.push({ max_rows: Number(body.max_rows), lease_seconds: Number(body.lease_seconds), at: clock });
         return jsonResponse(200, claim(Number(body.max_rows), Number(body.lease_seconds)));
+      case '/rest/v1/rpc/alerts_renew_lease': {
+        if (db.failRenew > 0) {
+          db.failRenew -= 1;
+          return jsonResponse(503, { message: 'unavailable' });
+        }
+        const ids = (body.ids as number[]).map(Number);
+        const lease = Number(body.lease_seconds);
+        db.renewals.push({ ids, lease_seconds: lease, at: clock });
+        let n = 0;
+        for (const row of db.rows)
+          if (ids.includes(row.id) && row.status === 'sending') {
+            row.next_attempt_at = clock + lease * 1000;
+            n += 1;
+          }
+        return jsonResponse(200, n);
+      }
       case '/rest/v1/rpc/alerts_record_delivery': {
         if (db.failRecordDelivery > 0) {
           db.failRecordDelivery -= 1;
@@ -212,7 +325,7 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
   }
 
   const answer = (s: Exclude<Scripted, 'network' | undefined>) =>
-    jsonResponse(s.status, s.body ?? { error: { status: 'ERROR', message: 'scripted' } }, s.headers);
+    jsonResponse(s.status ?? 200, s.body ?? { error: { status: 'ERROR', message: 'scripted' } }, s.headers);
 
   async function tokenEndpoint(init: RequestInit): Promise<Response> {
     const form = new URLSearchParams(String(init.body));
@@ -253,8 +366,11 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
       status: scripted === 'network' ? 'network' : (scripted?.status ?? 200),
     });
     if (scripted === 'network') throw new TypeError('fetch failed');
-    if (scripted) return answer(scripted);
-    fcm.accepted.push({ message: body.message, at: clock });
+    if (scripted && scripted.status !== undefined && scripted.afterMs === undefined) return answer(scripted);
+    if (!scripted || scripted.status === undefined || scripted.status < 300)
+      fcm.accepted.push({ message: body.message, at: clock });
+    if (scripted?.afterMs !== undefined) await answerLate(scripted.afterMs, init.signal);
+    if (scripted?.status !== undefined) return answer(scripted);
     return jsonResponse(200, { name: `projects/${PROJECT_ID}/messages/${fcm.accepted.length}` });
   }
 
@@ -267,11 +383,34 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
       text: string;
       from: string;
     };
+    mail.keys.push(new Headers(init.headers).get('idempotency-key') ?? '');
     const scripted = mail.script(body.to[0]);
     if (scripted === 'network') throw new TypeError('fetch failed');
     if (scripted) return answer(scripted);
     mail.sent.push(body);
     return jsonResponse(200, { id: `mail-${mail.sent.length}` });
+  }
+
+  // One text provider (SMS gateway or WhatsApp): bearer key, requests with their idempotency
+  // keys, scripted answers, and the messages it took.
+  async function textEndpoint<T extends { to: string }>(
+    provider: { requests: { to: string; key: string; at: number }[]; script: (to: string, nth: number) => Scripted },
+    key: string,
+    keep: (body: T) => void,
+    init: RequestInit,
+  ): Promise<Response> {
+    const headers = new Headers(init.headers);
+    if (headers.get('authorization') !== `Bearer ${key}`) return jsonResponse(401, { message: 'bad key' });
+    const body = JSON.parse(String(init.body)) as T;
+    const nth = provider.requests.filter((r) => r.to === body.to).length;
+    provider.requests.push({ to: body.to, key: headers.get('idempotency-key') ?? '', at: clock });
+    const scripted = provider.script(body.to, nth);
+    if (scripted === 'network') throw new TypeError('fetch failed');
+    if (scripted && scripted.status !== undefined && scripted.afterMs === undefined) return answer(scripted);
+    if (!scripted || scripted.status === undefined || scripted.status < 300) keep(body);
+    if (scripted?.afterMs !== undefined) await answerLate(scripted.afterMs, init.signal);
+    if (scripted?.status !== undefined) return answer(scripted);
+    return jsonResponse(200, { id: `msg-${provider.requests.length}` });
   }
 
   const fetchFake = async (input: string, init: RequestInit = {}): Promise<Response> => {
@@ -280,6 +419,15 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     if (input === URLS.token) return tokenEndpoint(init);
     if (input.startsWith(URLS.fcm)) return fcmEndpoint(url, init);
     if (input === URLS.mail) return mailEndpoint(init);
+    if (input === URLS.sms)
+      return textEndpoint<(typeof sms.sent)[number]>(sms, KEYS.sms, (b) => sms.sent.push({ ...b, at: clock }), init);
+    if (input === URLS.whatsapp)
+      return textEndpoint<(typeof whatsapp.sent)[number]>(
+        whatsapp,
+        KEYS.whatsapp,
+        (b) => whatsapp.sent.push({ ...b, at: clock }),
+        init,
+      );
     throw new TypeError(`fetch failed: no host for ${input}`);
   };
 
@@ -288,10 +436,17 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     now: () => clock,
     sleep: async (ms) => {
       sleeps.push(ms);
-      clock += ms;
+      await passTimeDuringRun(ms);
     },
     random: () => 0.5,
     log: (line) => logs.push(line),
+    setTimer: (ms, fn) => {
+      const t = { at: clock + ms, fn };
+      timers.push(t);
+      return () => {
+        timers = timers.filter((x) => x !== t);
+      };
+    },
   };
 
   const env: Record<string, string> = {
@@ -304,6 +459,15 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     MAIL_API_KEY: KEYS.mail,
     MAIL_FROM: 'Brevanta <alerts@brevanta.test>',
     HOSPITAL_DESK_EMAIL: DESK,
+    SMS_API_URL: URLS.sms,
+    SMS_API_KEY: KEYS.sms,
+    SMS_SENDER_ID: SENDER_ID,
+    SMS_TEMPLATE_IDS: JSON.stringify(SMS_TEMPLATE_IDS),
+    WHATSAPP_API_URL: URLS.whatsapp,
+    WHATSAPP_API_KEY: KEYS.whatsapp,
+    WHATSAPP_TEMPLATES: JSON.stringify(WHATSAPP_TEMPLATES),
+    WHATSAPP_LANGUAGE: 'en',
+    HOSPITAL_DESK_PHONE: DESK_PHONE,
     ...opts.env,
   };
   const handler = createHandler(
@@ -324,6 +488,13 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
       inbox_recipient: 'client-1',
       mail_to: ['client-1', 'monitor-1'],
       mail_desk: false,
+      sms_to: [],
+      whatsapp_to: [],
+      desk_sms: false,
+      template: null,
+      template_params: [],
+      android_channel: 'alerts',
+      ttl_seconds: 86400,
       title: 'Emergency: Lakshmi',
       body: 'Open the app for details.',
       status: 'pending',
@@ -350,6 +521,8 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     fcm,
     oauth,
     mail,
+    sms,
+    whatsapp,
     sleeps,
     logs,
     env,
@@ -358,9 +531,12 @@ export async function createWorld(opts: { env?: Record<string, string> } = {}) {
     addRow,
     run,
     handler,
-    advance: (ms: number) => {
-      clock += ms;
-    },
+    advance: passTime,
+    // Ids of the rows a claim would take now.
+    dueIds: () =>
+      db.rows
+        .filter((r) => (r.status === 'pending' || r.status === 'sending') && r.next_attempt_at <= clock)
+        .map((r) => r.id),
     now: () => clock,
   };
 }
@@ -373,4 +549,8 @@ export function seedFamily(world: World) {
   world.db.tokens.set('tok-monitor', 'monitor-1');
   world.db.emails.set('client-1', 'client@family.test');
   world.db.emails.set('monitor-1', 'monitor@hospital.test');
+  world.db.phones.set('client-1', '+447700900123');
+  world.db.phones.set('monitor-1', '+919876543210');
+  world.db.whatsapps.set('client-1', '+447700900123');
+  world.db.whatsapps.set('monitor-1', '+919876543211');
 }

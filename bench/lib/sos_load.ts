@@ -276,7 +276,9 @@ export async function realtimeUnderLoad(ds: Stack, password: string): Promise<Su
     });
     await ready;
   }
-  const sender = sessions[1];
+  // The service key writes: one person may send only 60 messages a minute, and this measures the
+  // stream, not the sender.
+  const sender = createClient(ds.url, ds.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const sent = new Map<string, number>();
   let failedInserts = 0;
   const start = Date.now();

@@ -455,11 +455,12 @@ select is(
 -- Message pushes about one family to the same people within a minute are one.
 -- ---------------------------------------------------------------------------
 delete from alerts.outbox;
-select is(tests.rows_as('client_a', $$insert into messages (family_id, body) select {A}, 'm' || i from generate_series(1, 1000) i$$),
-  1000, 'the client sends a thousand messages at once');
+-- Fifty: a sender's limit of messages a minute refuses a larger request whole.
+select is(tests.rows_as('client_a', $$insert into messages (family_id, body) select {A}, 'm' || i from generate_series(1, 50) i$$),
+  50, 'the client sends fifty messages at once');
 select results_eq(
   $$select recipients, item_count, title, body from alerts.outbox where event = 'message_new'$$,
-  $$values (array[tests.id('mon_a')], 1000, 'New messages', '1000 new messages from the family of Lakshmi.')$$,
+  $$values (array[tests.id('mon_a')], 50, 'New messages', '50 new messages from the family of Lakshmi.')$$,
   'they make one push to the Care Monitor, with the count');
 update alerts.outbox set status = 'sending' where event = 'message_new';
 select is(tests.rows_as('client_a', $$insert into messages (family_id, body) values ({A}, 'one more')$$), 1, 'one more after the push went out');

@@ -7,6 +7,7 @@ import { BackendTimeout, timedFetch, withBudget } from './deadline.ts';
 import { HttpError, readBody, sendJson } from './http.ts';
 import type { Headers } from './http.ts';
 import { createMailer } from './mail.ts';
+import { createCircleBackend, createCircleRoutes } from './circle.ts';
 import { createRoutes } from './routes.ts';
 import { resolveSettings } from './settings.ts';
 import type { ServiceOptions, Settings } from './settings.ts';
@@ -55,7 +56,8 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
     from: settings.mailFrom,
     fetch,
   });
-  const routes = createRoutes({ backend, sendMail });
+  const circle = createCircleBackend({ ...settings, fetch, userFromToken: (t) => backend.userFromToken(t) });
+  const routes = { ...createRoutes({ backend, sendMail }), ...createCircleRoutes({ circle, sendMail }) };
   const throttle = createThrottle({ limit: settings.ipLimit, windowMs: settings.ipWindowMs });
   const log = settings.quiet
     ? () => {}

@@ -71,6 +71,8 @@ Brevanta is ready
 
   backend          ${ds.url}   (mail it "sends": ${ds.outboxUrl})
                    pushes it "sends": ${ds.pushUrl}
+                   SMS it "sends":    ${ds.smsUrl}
+                   WhatsApp messages: ${ds.whatsappUrl}
   account service  ${accountUrl}
 
 Demo accounts (password ${env.DEMO_PASSWORD}):

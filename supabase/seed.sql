@@ -17,6 +17,7 @@
 --
 --   Family A  11111111-1111-4111-8111-111111111111  BVT-0001
 --   Family B  22222222-2222-4222-8222-222222222222  BVT-0002
+--   Backups: monitor2 backs up family A, monitor backs up family B
 --
 --   Family A report with a stored file (bucket reports):
 --     report   a1a1a1a1-0000-4000-8000-000000000001
@@ -134,6 +135,12 @@ insert into public.family_members (family_id, user_id, role, invited_by, created
 values ('11111111-1111-4111-8111-111111111111', 'aaaaaaaa-0000-4000-8000-000000000004', 'member',
         'aaaaaaaa-0000-4000-8000-000000000002', now() - interval '20 days');
 
+-- Each demo Care Monitor backs up the other's family.
+update public.families set backup_monitor_id = 'bbbbbbbb-0000-4000-8000-000000000001'
+  where id = '11111111-1111-4111-8111-111111111111';
+update public.families set backup_monitor_id = 'aaaaaaaa-0000-4000-8000-000000000001'
+  where id = '22222222-2222-4222-8222-222222222222';
+
 -- The next family ID handed out is BVT-0003.
 do $$ begin perform setval('public.bvt_id_seq', 2); end $$;
 
@@ -227,6 +234,11 @@ values
    now() - interval '1 day', 'Breathless in the evening; oxygen 93% at rest, improving with rest.',
    'Ambrell Hospital, Hyderabad', 'Dr. Kavitha Rao', null,
    'aaaaaaaa-0000-4000-8000-000000000003');
+
+-- Both were answered by the Care Monitor (which also lists her among who has seen them).
+update public.emergencies e
+set acknowledged_at = e.created_at + interval '1 minute', acknowledged_by = 'aaaaaaaa-0000-4000-8000-000000000001'
+where e.id in ('a3a3a3a3-0000-4000-8000-000000000001', 'a3a3a3a3-0000-4000-8000-000000000002');
 
 insert into public.messages (family_id, sender_id, body, created_at)
 select '11111111-1111-4111-8111-111111111111', v.sender::uuid, v.body, now() - v.ago

@@ -1,9 +1,12 @@
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/core/backend';
+import { DeviceReadiness } from '@/core/device_readiness';
+import { EmergencyAlerts } from '@/core/emergency_alerts';
 import { errorMessage } from '@/core/error_message';
 import { Notifications } from '@/core/notifications';
 import { initFirebase, PushService } from '@/core/push';
+import { syncTimeZone } from '@/core/time_zone_sync';
 import { pendingCare } from '@/features/monitor/pending_writes';
 
 let started: Promise<void> | null = null;
@@ -34,9 +37,12 @@ async function start(): Promise<void> {
   // The channels come first, before anything that waits: the system shows a push that arrives
   // while the app is closed on the channel it names, so it must exist from the first run on.
   void Notifications.instance.createChannels().catch(() => {});
+  void EmergencyAlerts.instance.prepare().catch(() => {});
   // The client restores the session kept in the secure store.
   await supabase.auth.getSession();
   followForeground();
+  // The phone's readiness for alerts: now and at each return to the foreground.
+  DeviceReadiness.instance.follow();
 
   try {
     await initFirebase();
@@ -60,6 +66,8 @@ async function start(): Promise<void> {
     if ((event === 'INITIAL_SESSION' || event === 'SIGNED_IN') && session) {
       void Notifications.instance.followUser(session.user.id).catch(() => {});
       void PushService.instance.syncToken(session.user.id).catch(() => {});
+      void syncTimeZone(session.user.id).catch(() => {});
+      if (event === 'SIGNED_IN') void DeviceReadiness.instance.report().catch(() => {});
     } else if (event === 'INITIAL_SESSION' || event === 'SIGNED_OUT') {
       // Nobody is signed in: a previous user's reminders and notifications go.
       void Notifications.instance.followUser(null).catch(() => {});

@@ -80,6 +80,19 @@ function load(
     return never();
   });
 
+  const prepareEmergency = jest.fn(() => {
+    steps.push('emergency channel');
+    return never();
+  });
+  const readiness = {
+    follow: jest.fn(() => {
+      steps.push('readiness');
+      return () => {};
+    }),
+    report: jest.fn(never),
+  };
+  const syncTimeZone = jest.fn(never);
+
   let startApp!: () => Promise<void>;
   jest.isolateModules(() => {
     jest.doMock('@/core/backend', () => ({ __esModule: true, supabase: { auth } }));
@@ -88,6 +101,15 @@ function load(
       initFirebase,
       PushService: { instance: push },
     }));
+    jest.doMock('@/core/emergency_alerts', () => ({
+      __esModule: true,
+      EmergencyAlerts: { instance: { prepare: prepareEmergency } },
+    }));
+    jest.doMock('@/core/device_readiness', () => ({
+      __esModule: true,
+      DeviceReadiness: { instance: readiness },
+    }));
+    jest.doMock('@/core/time_zone_sync', () => ({ __esModule: true, syncTimeZone }));
     jest.doMock('@/core/notifications', () => ({
       __esModule: true,
       Notifications: { instance: { init: notificationsInit, followUser, createChannels } },
@@ -132,15 +154,18 @@ describe('start-up', () => {
     const done = h.startApp();
     await Promise.resolve();
     // Nothing waits for the channels, and nothing comes before them.
-    expect(h.steps).toEqual(['channels', 'getSession']);
+    expect(h.steps).toEqual(['channels', 'emergency channel', 'getSession']);
     restore();
     // Finishes although the notification set-up never does.
     await done;
     expect(h.steps).toEqual([
       'channels',
+      'emergency channel',
       'getSession',
       'session restored',
       'refresh on',
+      // The phone's readiness is reported once the session is known.
+      'readiness',
       'firebase',
       'push init',
       // A token left by an offline sign-out goes first, without holding start-up up.

@@ -44,3 +44,8 @@ export function timeAgo(text: string | null | undefined, now: Date = new Date())
   const days = Math.trunc(hours / 24);
   return `${days} day${days >= 2 ? 's' : ''} ago`;
 }
+
+/** 3:07 PM */
+export function fmtTime(text: string | null | undefined): string {
+  return formatWith(text, 'h:mm a');
+}

@@ -156,6 +156,8 @@ export type Family = Readonly<{
   careMonitorId: string | null;
   clientId: string | null;
   patientId: string | null;
+  /** Another Care Monitor who is called when the family's own does not answer an emergency. */
+  backupMonitorId: string | null;
 }>;
 
 export const Family = {
@@ -170,6 +172,7 @@ export const Family = {
       careMonitorId: r.opt('care_monitor_id'),
       clientId: r.opt('client_id'),
       patientId: r.opt('patient_id'),
+      backupMonitorId: r.opt('backup_monitor_id'),
     });
   },
 };
@@ -337,6 +340,33 @@ export const Appointment = {
   },
 };
 
+/** What the person was to the family when they said they have it. */
+export type AckRole = 'care_monitor' | 'backup_monitor' | 'client';
+
+const ackRoles: readonly string[] = ['care_monitor', 'backup_monitor', 'client'];
+
+/** One person's "I'm on it" on an emergency: who, as what, when, and their name as it was then. */
+export type EmergencyAck = Readonly<{
+  userId: string;
+  role: AckRole | null;
+  name: string | null;
+  acknowledgedAt: string;
+}>;
+
+export const EmergencyAck = {
+  fromMap(raw: unknown): EmergencyAck {
+    const r = reader('emergency_acknowledgements', raw);
+    const role = r.opt('role');
+    const name = r.opt('user_name')?.trim();
+    return make({
+      userId: r.req('user_id'),
+      role: role !== null && ackRoles.includes(role) ? (role as AckRole) : null,
+      name: name ? name : null,
+      acknowledgedAt: r.req('acknowledged_at'),
+    });
+  },
+};
+
 export type Emergency = Readonly<{
   id: string;
   familyId: string;
@@ -347,11 +377,29 @@ export type Emergency = Readonly<{
   hospital: string | null;
   doctor: string | null;
   resolvedAt: string | null;
+  /** The first acknowledgement by the care team (the family's Care Monitor or its backup). */
+  acknowledgedAt: string | null;
+  acknowledgedBy: string | null;
+  /** Everyone who said they have it, earliest first; empty when the row came without them. */
+  acknowledgements: readonly EmergencyAck[];
 }>;
+
+function ackList(row: Row): readonly EmergencyAck[] {
+  const list = row.emergency_acknowledgements;
+  if (!Array.isArray(list)) return emptyAcks;
+  const acks = list.map((a: unknown) => EmergencyAck.fromMap(a));
+  acks.sort((a, b) =>
+    a.acknowledgedAt < b.acknowledgedAt ? -1 : a.acknowledgedAt > b.acknowledgedAt ? 1 : 0,
+  );
+  return Object.freeze(acks);
+}
+
+const emptyAcks: readonly EmergencyAck[] = Object.freeze([]);
 
 export const Emergency = {
   fromMap(raw: unknown): Emergency {
     const r = reader('emergencies', raw);
+    const row = asRow('emergencies', raw);
     return make({
       id: r.req('id'),
       familyId: r.req('family_id'),
@@ -362,6 +410,9 @@ export const Emergency = {
       hospital: r.opt('hospital'),
       doctor: r.opt('doctor'),
       resolvedAt: r.opt('resolved_at'),
+      acknowledgedAt: r.opt('acknowledged_at'),
+      acknowledgedBy: r.opt('acknowledged_by'),
+      acknowledgements: ackList(row),
     });
   },
 };

@@ -3,6 +3,7 @@
 // background or closed. Each tap is handed on once, also when several sources report it.
 import * as ExpoNotifications from 'expo-notifications';
 
+import { ACK_ACTION } from './emergency_alerts';
 import { onPushOpened, type OpenedPush } from './push';
 
 export type NotificationTap = Readonly<{ data: Readonly<Record<string, unknown>> }>;
@@ -43,7 +44,9 @@ export function listenForNotificationTaps(
     onTap({ data });
   };
   const fromLocal = (r: Response | null) => {
-    if (r) hand(`local:${r.notification.request.identifier}:${r.notification.date}`, dataOf(r));
+    // "I'm on it" answers without opening anything; the emergency alerts take it.
+    if (r && r.actionIdentifier !== ACK_ACTION)
+      hand(`local:${r.notification.request.identifier}:${r.notification.date}`, dataOf(r));
   };
 
   const stops: (() => void)[] = [];

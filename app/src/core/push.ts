@@ -1,6 +1,8 @@
 // Registers this device's messaging token for the signed-in user so the backend can send pushes.
 
 import { type Backend, supabase } from './backend';
+import { DeviceReadiness } from './device_readiness';
+import { EmergencyAlerts, isEmergencyPush } from './emergency_alerts';
 import { errorMessage } from './error_message';
 import { Notifications } from './notifications';
 import { preferences } from './preferences';
@@ -33,16 +35,35 @@ export const DEFAULT_PUSH_TITLE = 'Ambrell Vavadidiv';
 /** The data a push carries for its tap, and an id that tells one message from another. */
 export type OpenedPush = Readonly<{ id: string | null; data: Readonly<Record<string, unknown>> }>;
 
+type Received = Pick<typeof EmergencyAlerts.instance, 'received'>;
+
+type RemoteMessage = Readonly<{
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+}>;
+
+/** A received message as the emergency alerts take it. */
+export function receivedPush(message: RemoteMessage) {
+  return { title: message.notification?.title, body: message.notification?.body, data: message.data ?? {} };
+}
+
 /**
  * Registers what runs for a message that arrives while the app is in the background or closed.
- * The alerts come with a notification part that the system shows by itself on the "alerts"
- * channel, so there is nothing left to do; without a handler the messaging library warns and
- * drops data-only messages. Called at the app's entry, before anything else, as the library needs.
+ * The system shows the alert's notification part by itself on the channel it names; the handler
+ * confirms the receipt and shows an emergency again with its "I'm on it" action (same tag, so it
+ * replaces the system's copy). Called at the app's entry, before anything else, as the library
+ * needs.
  */
-export function registerBackgroundMessages(): void {
+export function registerBackgroundMessages(
+  alerts: Received = EmergencyAlerts.instance,
+  readiness: Pick<DeviceReadiness, 'reportIfDue'> = DeviceReadiness.instance,
+): void {
   try {
     const api = messagingModule();
-    api.setBackgroundMessageHandler(api.getMessaging(), async () => {});
+    api.setBackgroundMessageHandler(api.getMessaging(), async (message) => {
+      // A wake-up is also the moment to say the phone is still there, once a day at most.
+      await Promise.all([alerts.received(receivedPush(message)), readiness.reportIfDue()]);
+    });
   } catch (e) {
     console.debug('[push] background messages not registered: ' + errorMessage(e));
   }
@@ -101,6 +122,7 @@ export class PushService {
       Notifications.instance.showNow(title, body, data),
     private readonly clock: () => Date = () => new Date(),
     private readonly pending: PendingStore = preferences,
+    private readonly alerts: Received = EmergencyAlerts.instance,
   ) {}
 
   private messaging() {
@@ -118,10 +140,16 @@ export class PushService {
       // A refusal changes nothing here: the token is still registered.
       await api.requestPermission(service, { alert: true, badge: true, sound: true });
       api.onMessage(service, (message) => {
+        const push = receivedPush(message);
+        // Every push's receipt goes out; an emergency is shown on its own channel, and by the
+        // usual way only should that fail.
+        const handled = this.alerts.received(push);
         const n = message.notification;
         if (!n) return;
         // The message's data travels with the notification, so its tap opens the event's page.
-        void this.showNow(n.title || DEFAULT_PUSH_TITLE, n.body ?? '', message.data ?? {}).catch(() => {});
+        const show = () => this.showNow(n.title || DEFAULT_PUSH_TITLE, n.body ?? '', message.data ?? {});
+        if (!isEmergencyPush(push.data)) void show().catch(() => {});
+        else void handled.then((shown) => (shown ? undefined : show())).catch(() => {});
       });
       api.onTokenRefresh(service, (token) => {
         this.lastToken = token;

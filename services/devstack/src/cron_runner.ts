@@ -107,12 +107,27 @@ export function createCronRunner({
     ).rows;
   }
 
-  async function runJobs(pick: (job: Job) => boolean): Promise<JobRun[]> {
+  // A job of the form `select schema.fn()` whose function also takes a timestamptz runs as
+  // of `at`; any other job runs as written.
+  async function commandAt(command: string, at: Date): Promise<{ sql: string; params: unknown[] } | null> {
+    const m = /^\s*select\s+([a-z_][a-z0-9_]*)\.([a-z_][a-z0-9_]*)\s*\(\s*\)\s*;?\s*$/i.exec(command);
+    if (!m) return null;
+    const { rows } = await db.query<{ takes: boolean }>(
+      'select to_regprocedure($1) is not null as takes',
+      [`${m[1]}.${m[2]}(timestamptz)`],
+    );
+    if (!rows[0]?.takes) return null;
+    return { sql: `select ${m[1]}.${m[2]}($1::timestamptz)`, params: [at.toISOString()] };
+  }
+
+  async function runJobs(pick: (job: Job) => boolean, at?: Date): Promise<JobRun[]> {
     const out: JobRun[] = [];
     for (const job of await jobs()) {
       if (!pick(job)) continue;
       try {
-        await db.exec(job.command);
+        const timed = at ? await commandAt(job.command, at) : null;
+        if (timed) await db.query(timed.sql, timed.params);
+        else await db.exec(job.command);
         out.push({ jobname: job.jobname, ok: true });
       } catch (err) {
         const error = err instanceof Error ? err.message : String(err);
@@ -163,8 +178,9 @@ export function createCronRunner({
       stopped = false;
       if (!timer) arm();
     },
-    runAll(): Promise<JobRun[]> {
-      return exclusive(() => runJobs(() => true));
+    // Every active job at once; with `at`, those that take a moment run as of it.
+    runAll(at?: Date): Promise<JobRun[]> {
+      return exclusive(() => runJobs(() => true, at));
     },
     async stop() {
       stopped = true;

@@ -57,6 +57,8 @@ export interface DevstackOptions {
   // Extra secrets for the alert dispatcher (its limits, for instance).
   functionEnv?: Record<string, string>;
   hospitalDeskEmail?: string;
+  // The desk's SMS number (HOSPITAL_DESK_PHONE); optional.
+  hospitalDeskPhone?: string;
   alertsMailFrom?: string;
 }
 
@@ -67,6 +69,9 @@ export interface Devstack {
   outboxUrl: string;
   // The push messages the messaging stand-in accepted.
   pushUrl: string;
+  // The SMS and WhatsApp messages their stand-ins took.
+  smsUrl: string;
+  whatsappUrl: string;
   db: Database;
   alerts: Alerts;
   ctx: Context;
@@ -190,6 +195,7 @@ export async function startDevstack({
   schedule = false,
   functionEnv,
   hospitalDeskEmail,
+  hospitalDeskPhone,
   alertsMailFrom,
 }: DevstackOptions = {}): Promise<Devstack> {
   const log: Log = quiet ? () => {} : logOpt ?? ((...a) => console.log(...a));
@@ -240,6 +246,7 @@ export async function startDevstack({
       outbox,
       serviceKey: settings.serviceKey,
       hospitalDeskEmail: requireSetting(hospitalDeskEmail, 'HOSPITAL_DESK_EMAIL'),
+      hospitalDeskPhone: setting(hospitalDeskPhone, 'HOSPITAL_DESK_PHONE'),
       mailFrom: requireSetting(alertsMailFrom, 'ALERTS_MAIL_FROM'),
       schedule,
       functionEnv,
@@ -401,6 +408,8 @@ export async function startDevstack({
       serviceKey: settings.serviceKey,
       outboxUrl: `${config.url}/__dev/outbox`,
       pushUrl: `${config.url}/__dev/push`,
+      smsUrl: `${config.url}/__dev/sms`,
+      whatsappUrl: `${config.url}/__dev/whatsapp`,
       db,
       alerts: alertsRuntime,
       ctx,

@@ -1,5 +1,5 @@
-// Dev mail: every message the backend would send is kept here (readable over
-// HTTP for people and tests) and printed to the console.
+// Dev mail: every message the backend would send in a run is kept here (readable
+// over HTTP for people and tests) and printed to the console.
 export interface Mail {
   to: string;
   subject: string;
@@ -14,13 +14,12 @@ export interface SentMail extends Mail {
 
 export type Outbox = ReturnType<typeof createOutbox>;
 
-export function createOutbox({ quiet = false, log = console.log, max = 500 }: { quiet?: boolean; log?: (...args: unknown[]) => void; max?: number } = {}) {
+export function createOutbox({ quiet = false, log = console.log }: { quiet?: boolean; log?: (...args: unknown[]) => void } = {}) {
   let messages: SentMail[] = [];
   return {
     send({ to, subject, text, code, link }: Mail): SentMail {
       const msg: SentMail = { to, subject, text, ...(code ? { code } : {}), ...(link ? { link } : {}), at: new Date().toISOString() };
       messages.push(msg);
-      if (messages.length > max) messages = messages.slice(-max);
       if (!quiet) log(`[outbox] to ${to}: ${subject}\n${text}`);
       return msg;
     },

@@ -1,8 +1,11 @@
 // A stand-in for Firebase Cloud Messaging and Google's OAuth token endpoint. It makes a
 // throw-away service-account key at start, grants access tokens for assertions signed
-// with it, and keeps every message it accepts (newest last) for people and tests to read.
-// Its fault switch answers chosen tokens as unregistered and fails sends with 500 or 429.
+// with it, and keeps every message it accepts in a run (newest last) for people and tests to
+// read. Its fault switch answers chosen tokens as unregistered, fails sends (the next N or a
+// share of them) with 429, 500 or 503, and can hold its answers back.
 import crypto from 'node:crypto';
+
+import { failureFor, noFaults, readSendFaults, type SendFailure } from './standin_faults.ts';
 
 export interface PushRecord {
   message: Record<string, unknown>;
@@ -19,13 +22,10 @@ export interface PushRequestRecord {
 export interface PushFaults {
   // Tokens answered as unregistered (404 NOT_FOUND / UNREGISTERED) until cleared.
   unregistered: string[];
-  // The next `times` sends (to `tokens` only, when given) fail with this status.
-  failure: {
-    status: 429 | 500 | 503;
-    times: number;
-    retryAfterSec: number | null;
-    tokens: string[] | null;
-  } | null;
+  // Sends (to `targets` only, when given) that fail: the next `times`, or a share `rate`.
+  failure: SendFailure | null;
+  // Every answer comes this much later; the message is kept at once.
+  delayMs: number;
 }
 
 export interface HttpAnswer {
@@ -38,7 +38,6 @@ const PROJECT_ID = 'brevanta-devstack';
 const CLIENT_EMAIL = 'alerts-dispatch@brevanta-devstack.iam.gserviceaccount.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TOKEN_LIFETIME_SEC = 3600;
-const MAX_KEPT = 1000;
 
 const VISIBILITIES = new Set(['VISIBILITY_UNSPECIFIED', 'PRIVATE', 'PUBLIC', 'SECRET']);
 
@@ -86,21 +85,17 @@ function problemOf(message: unknown): string | null {
   return null;
 }
 
-export function createPushStandin({ max = MAX_KEPT }: { max?: number } = {}) {
+export function createPushStandin({ random = Math.random }: { random?: () => number } = {}) {
   const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const keyId = crypto.randomBytes(8).toString('hex');
   let tokenUri = '';
   const accessTokens = new Map<string, number>(); // token -> expiry (epoch ms)
   let messages: PushRecord[] = [];
   let requests: PushRequestRecord[] = [];
-  let faults: PushFaults = { unregistered: [], failure: null };
+  let faults: PushFaults = { unregistered: [], ...noFaults() };
 
-  const keep = <T>(list: T[], item: T): T[] => {
-    list.push(item);
-    return list.length > max ? list.slice(-max) : list;
-  };
   const note = (r: PushRequestRecord) => {
-    requests = keep(requests, r);
+    requests.push(r);
   };
 
   return {
@@ -186,9 +181,8 @@ export function createPushStandin({ max = MAX_KEPT }: { max?: number } = {}) {
       if (problem) return answer(fcmError(400, 'INVALID_ARGUMENT', problem, 'INVALID_ARGUMENT'));
       if (faults.unregistered.includes(token!))
         return answer(fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'));
-      const f = faults.failure;
-      if (f && f.times > 0 && (!f.tokens || f.tokens.includes(token!))) {
-        f.times -= 1;
+      const f = failureFor(faults, token!, random);
+      if (f) {
         if (f.status === 429) {
           const a = fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.', 'QUOTA_EXCEEDED');
           return answer(
@@ -204,7 +198,7 @@ export function createPushStandin({ max = MAX_KEPT }: { max?: number } = {}) {
           ),
         );
       }
-      messages = keep(messages, { message: message as Record<string, unknown>, at });
+      messages.push({ message: message as Record<string, unknown>, at });
       return answer({
         status: 200,
         body: { name: `projects/${PROJECT_ID}/messages/${crypto.randomUUID()}` },
@@ -227,38 +221,17 @@ export function createPushStandin({ max = MAX_KEPT }: { max?: number } = {}) {
     faults: () => structuredClone(faults),
     setFaults(input: unknown): PushFaults {
       const o = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>;
-      const strings = (v: unknown, what: string): string[] => {
-        if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
-          throw new Error(`${what} must be a list of tokens`);
-        return v as string[];
-      };
-      const next: PushFaults = {
-        unregistered:
-          o.unregistered === undefined ? faults.unregistered : strings(o.unregistered, 'unregistered'),
-        failure: faults.failure,
-      };
-      if (o.status !== undefined) {
-        const status = Number(o.status);
-        if (status !== 429 && status !== 500 && status !== 503)
-          throw new Error('status must be 429, 500 or 503');
-        const times = o.times === undefined ? 1 : Number(o.times);
-        if (!Number.isInteger(times) || times < 1 || times > 1000)
-          throw new Error('times must be a whole number from 1 to 1000');
-        const retryAfter = o.retryAfter === undefined || o.retryAfter === null ? null : Number(o.retryAfter);
-        if (retryAfter !== null && (!Number.isInteger(retryAfter) || retryAfter < 0 || retryAfter > 3600))
-          throw new Error('retryAfter must be whole seconds from 0 to 3600');
-        next.failure = {
-          status,
-          times,
-          retryAfterSec: retryAfter,
-          tokens: o.tokens === undefined ? null : strings(o.tokens, 'tokens'),
-        };
+      let unregistered = faults.unregistered;
+      if (o.unregistered !== undefined) {
+        if (!Array.isArray(o.unregistered) || o.unregistered.some((x) => typeof x !== 'string'))
+          throw new Error('unregistered must be a list of tokens');
+        unregistered = o.unregistered as string[];
       }
-      faults = next;
+      faults = { unregistered, ...readSendFaults(o, faults, 'tokens') };
       return structuredClone(faults);
     },
     clearFaults() {
-      faults = { unregistered: [], failure: null };
+      faults = { unregistered: [], ...noFaults() };
     },
   };
 }

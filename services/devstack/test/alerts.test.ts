@@ -108,10 +108,20 @@ describe('alerts on the devstack', () => {
     for (const p of got) {
       const android = p.message.android as { priority: string; notification: Record<string, string> };
       assert.equal(android.priority, 'HIGH');
-      assert.equal(android.notification.channel_id, 'alerts');
+      assert.equal((android as { ttl?: string }).ttl, '3600s');
+      assert.equal(android.notification.channel_id, 'emergency');
       assert.equal(android.notification.visibility, 'PRIVATE');
-      assert.equal(android.notification.tag, `emergency_new:${id}`);
-      assert.deepEqual(p.message.data, { family_id: FAMILY_A, event: 'emergency_new', source_id: id });
+      assert.equal(android.notification.tag, `emergency:${id}`);
+      const data = p.message.data as Record<string, string>;
+      assert.match(data.delivery_id, /^[0-9a-f]{8}-[0-9a-f-]{27}$/);
+      for (const [k, v] of Object.entries({
+        family_id: FAMILY_A,
+        event: 'emergency_new',
+        source_id: id,
+        emergency_id: id,
+        category: 'emergency',
+      }))
+        assert.equal(data[k], v, k);
       assert.match(p.at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     }
     assert.deepEqual(

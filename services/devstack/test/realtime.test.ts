@@ -9,6 +9,8 @@ import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/s
 import WebSocket from 'ws';
 
 import { requireSetting } from '../src/config.ts';
+import { mayMatch } from '../src/realtime/matching.ts';
+import type { Table } from '../src/rest/catalog.ts';
 
 import { FAMILY_A, FAMILY_B, USERS, startBackend } from './rest_harness.ts';
 import type { Backend, DemoUser } from './rest_harness.ts';
@@ -128,6 +130,34 @@ describe('postgres_changes through supabase-js', () => {
     assert.ok(a.events.every((e) => e.new.family_id === FAMILY_A));
   });
 
+  test('one change read once for many subscribers still keeps each one\'s row rules and filters', async () => {
+    const who: [DemoUser, string | undefined][] = [
+      ['client', `family_id=eq.${FAMILY_A}`],
+      ['client', undefined],
+      ['monitor', `family_id=in.(${FAMILY_B},${FAMILY_A})`],
+      ['patient', `family_id=eq.${FAMILY_A}`],
+      ['client2', `family_id=eq.${FAMILY_A}`],
+      ['client2', undefined],
+      ['monitor2', `family_id=eq.${FAMILY_B}`],
+      ['client', `family_id=eq.${FAMILY_B}`],
+      ['client', `family_id=neq.${FAMILY_A}`],
+    ];
+    const subs = await Promise.all(who.map(([u, filter]) => subscribe(u, { filter })));
+    for (const s of subs) assert.equal(s.statuses[0].status, 'SUBSCRIBED');
+    const row = await sendMessage('monitor', FAMILY_A, 'to everyone who may read it');
+    const expected = [true, true, true, true, false, false, false, false, false];
+    await waitFor(() => expected.every((e, i) => !e || subs[i].events.length > 0));
+    for (const [i, s] of subs.entries()) {
+      if (!expected[i]) await settled(s, who[i][0]);
+      assert.deepEqual(
+        s.events.map((e) => e.new.id),
+        expected[i] ? [row.id] : [],
+        `${who[i][0]} ${who[i][1] ?? 'without a filter'}`,
+      );
+    }
+    assert.deepEqual(subs[0].events[0].new, row);
+  });
+
   test('a user signed in with a password follows the thread with the session token', async () => {
     const client = createClient(backend.url, backend.config.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -225,6 +255,46 @@ describe('postgres_changes through supabase-js', () => {
     // closed, no change can reach it any more.
     assert.ok(await waitFor(() => s.statuses.some((x) => x.status !== 'SUBSCRIBED')), 'the channel was ended');
     assert.equal(s.events.length, 1);
+  });
+});
+
+describe('deciding from the change itself', () => {
+  const table = {
+    name: 'messages',
+    columns: new Map([
+      ['family_id', { name: 'family_id', type: 'uuid', udt: 'uuid' }],
+      ['body', { name: 'body', type: 'text', udt: 'text' }],
+      ['pulse', { name: 'pulse', type: 'integer', udt: 'int4' }],
+      ['at', { name: 'at', type: 'timestamptz', udt: 'timestamptz' }],
+    ]),
+  } as unknown as Table;
+  const A = FAMILY_A;
+  test('a filter that cannot match the new row skips the subscriber; anything undecided goes to the database', () => {
+    const cases: [string, string, unknown, Record<string, unknown> | null, boolean][] = [
+      ['same family', `eq.${A}`, 'family_id', { family_id: A }, true],
+      ['same family, upper case', `eq.${A.toUpperCase()}`, 'family_id', { family_id: A }, true],
+      ['another family', `eq.${FAMILY_B}`, 'family_id', { family_id: A }, false],
+      ['in a list', `in.(${FAMILY_B},${A})`, 'family_id', { family_id: A }, true],
+      ['not in a list', `in.(${FAMILY_B})`, 'family_id', { family_id: A }, false],
+      ['neq', `neq.${A}`, 'family_id', { family_id: A }, false],
+      ['a null value', `eq.${A}`, 'family_id', { family_id: null }, false],
+      ['a number', 'eq.72', 'pulse', { pulse: 72 }, true],
+      ['another number', 'eq.71', 'pulse', { pulse: 72 }, false],
+      ['an order the database judges', 'lt.70', 'pulse', { pulse: 72 }, true],
+      ['a value too long to be carried', `eq.${A}`, 'family_id', { body: 'x' }, true],
+      ['no values at all', `eq.${FAMILY_B}`, 'family_id', null, true],
+      ['a type it leaves alone', 'eq.2026-01-01', 'at', { at: '2026-12-01T00:00:00Z' }, true],
+    ];
+    for (const [name, text, column, values, expected] of cases) {
+      const [op, ...rest] = text.split('.');
+      const value = rest.join('.');
+      const filter =
+        op === 'in'
+          ? { column: String(column), negate: false, op: 'in' as const, values: value.replace(/^\(|\)$/g, '').split(',') }
+          : { column: String(column), negate: false, op: op as 'eq', value };
+      assert.equal(mayMatch(table, filter, values), expected, name);
+    }
+    assert.equal(mayMatch(table, null, { family_id: A }), true, 'no filter');
   });
 });
 

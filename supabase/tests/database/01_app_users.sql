@@ -27,12 +27,20 @@ select tests.check_cases(array[
   ['patient_a', 'select 1 from app_users where id = {mon_a}', '1', 'patient reads their Care Monitor'],
   ['client_a',  'select 1 from app_users', '2', 'client sees only own row and monitor'],
   ['client_a',  'select 1 from app_users where id in ({mon_b}, {patient_a}, {client_b})', '0', 'client reads no other user'],
-  ['mon_a',     'select 1 from app_users', '1', 'monitor sees only own row'],
+  ['mon_a',     'select 1 from app_users', '2', 'monitor sees own row and their family''s patient, whom they call'],
+  ['mon_a',     'select 1 from app_users where id = {patient_a}', '1', 'monitor reads their patient'],
+  ['mon_a',     'select 1 from app_users where id in ({client_a}, {patient_b}, {client_b})', '0', 'monitor reads no client and no other family''s patient'],
+  ['patient_a', 'select 1 from app_users where id in ({client_a}, {mon_b}, {patient_b})', '0', 'patient reads no one but their Care Monitor'],
   ['mon_b',     'select 1 from app_users where id = {mon_a}', '0', 'monitor cannot read another monitor'],
   ['stranger',  'select 1 from app_users', '1', 'user without family sees only own row'],
   ['anon',      'select 1 from app_users', '0', 'anonymous reads nothing'],
   -- profile edits
-  ['client_a',  'update app_users set full_name = ''A'', phone = ''1'', whatsapp = ''2'', country = ''IN'', language = ''te'', avatar_url = ''u'' where id = {client_a}', '1', 'updates own profile fields'],
+  ['client_a',  'update app_users set full_name = ''A'', phone = ''+15550100002'', whatsapp = ''+15550100003'', country = ''IN'', language = ''te'', avatar_url = ''u'' where id = {client_a}', '1', 'updates own profile fields'],
+  ['client_a',  'update app_users set time_zone = ''Europe/London'', quiet_hours_start = ''23:00'', quiet_hours_end = ''06:30'' where id = {client_a}', '1', 'sets own time zone and quiet hours'],
+  ['client_a',  'update app_users set time_zone = ''Mars/Olympus'' where id = {client_a}', '-4', 'cannot store an unknown time zone'],
+  ['client_a',  'update app_users set phone = ''1'' where id = {client_a}', '-4', 'a phone number must be E.164'],
+  ['client_a',  'update app_users set whatsapp = ''+0 12'' where id = {client_a}', '-4', 'a WhatsApp number must be E.164'],
+  ['client_a',  'update app_users set phone = ''555 0100'' where id = {client_a}', '-4', 'a number without its country code is refused'],
   ['client_a',  'update app_users set full_name = ''X'' where id = {mon_a}', '0', 'cannot update the monitor row'],
   ['client_a',  'update app_users set full_name = ''X'' where id = {client_b}', '0', 'cannot update another user'],
   ['client_a',  'update app_users set role = ''care_monitor'' where id = {client_a}', '-1', 'cannot change own role'],
@@ -46,6 +54,18 @@ select tests.check_cases(array[
 ]);
 
 select is((select role from public.app_users where id = tests.id('client_a')), 'client', 'role unchanged after the attempts');
+
+-- Numbers as people type them are stored in E.164; an old number that is not E.164
+-- never blocks an unrelated change of the profile.
+select is(tests.value_as('client_a', $$update app_users set phone = ' +44 (20) 7946-0002 ', whatsapp = '' where id = {client_a} returning phone || '/' || coalesce(whatsapp, 'none')$$),
+  '+442079460002/none', 'spaces, brackets and dashes are dropped from a number; an empty one is none');
+alter table public.app_users disable trigger app_users_check_contact;
+update public.app_users set phone = '0044 old' where id = tests.id('client_b');
+alter table public.app_users enable trigger app_users_check_contact;
+select is(tests.rows_as('client_b', 'update app_users set full_name = ''B'' where id = {client_b}'), 1,
+  'a stored number from before the rule does not block a change of the name');
+select is((select quiet_hours_start::text || '-' || quiet_hours_end::text from public.app_users where id = tests.id('stranger')),
+  '22:00:00-07:00:00', 'quiet hours are 22:00 to 07:00 unless changed');
 
 -- The temporary-password flag: cleared by a change of the password only, never set
 -- by its user. The app's own clearing update succeeds but decides nothing.

@@ -93,19 +93,33 @@ select is(
     'inbox', true, 'title', 'Title', 'body', 'Body',
     'data', jsonb_build_object('family_id', tests.fam('A'), 'event', 'emergency_new', 'source_id', null),
     'attempts', 1,
+    'rank', 1,
     'recipients', jsonb_build_array(
       jsonb_build_object('user_id', tests.id('client_a'), 'role', 'client',
+                         'delivery_id', (select r.delivery_id from alerts.receipts r
+                                         where r.outbox_id = :first_id and r.user_id = tests.id('client_a')),
                          'tokens', jsonb_build_array('token-client_a', 'token-client_a-tablet')),
       jsonb_build_object('user_id', tests.id('mon_a'), 'role', 'care_monitor',
+                         'delivery_id', (select r.delivery_id from alerts.receipts r
+                                         where r.outbox_id = :first_id and r.user_id = tests.id('mon_a')),
                          'tokens', jsonb_build_array('token-mon_a'))),
     'mail', jsonb_build_array(
       jsonb_build_object('user_id', tests.id('client_a'), 'email', 'client_a@test.invalid'),
       jsonb_build_object('user_id', tests.id('mon_a'), 'email', 'mon_a@test.invalid')),
     'mail_desk', false,
+    'sms', '[]'::jsonb, 'whatsapp', '[]'::jsonb, 'desk_sms', false,
+    'template', null, 'template_params', '[]'::jsonb,
+    'android_channel', 'alerts', 'ttl_seconds', 86400,
     'inbox_recipient', tests.id('client_a'),
     'delivered', jsonb_build_array(jsonb_build_object('channel', 'push', 'target', 'token-mon_a'))
   ),
-  'a claimed row carries its recipients with their roles and tokens, the mail addresses, the inbox recipient and what was delivered'
+  'a claimed row carries its recipients with their roles, delivery ids and tokens, the mail addresses, the other channels, the inbox recipient and what was delivered'
+);
+
+select is(
+  (select count(distinct r.delivery_id)::integer from alerts.receipts r where r.outbox_id = :first_id),
+  2,
+  'each recipient of a claimed row has a delivery id of their own'
 );
 
 select is(

@@ -179,9 +179,11 @@ select is(
 
 select is(
   (select array_agg(o.event || ' ' || o.source_id order by o.id) from tests.seen_outbox o
-   where o.data <> jsonb_build_object('family_id', o.family_id, 'event', o.event, 'source_id', o.source_id)),
+   where o.data <> jsonb_build_object('family_id', o.family_id, 'event', o.event, 'source_id', o.source_id)
+                   || case when o.event like 'emergency%' then jsonb_build_object('emergency_id', o.source_id)
+                           else '{}'::jsonb end),
   null,
-  'every alert names its family, event and source for the tap'
+  'every alert names its family, event and source for the tap, and an emergency''s its emergency'
 );
 
 select is(

@@ -147,13 +147,14 @@ $$;
 
 create table tests.escalation_steps (at_time timestamptz, expected integer, what text);
 insert into tests.escalation_steps values
-  ('2026-06-01 12:04:59Z', 0, 'not escalated before 5 minutes'),
-  ('2026-06-01 12:05:00Z', 1, 'escalated 5 minutes after it was raised'),
-  ('2026-06-01 12:09:59Z', 1, 'not again within 5 minutes'),
-  ('2026-06-01 12:10:00Z', 2, 'again 5 minutes later'),
-  ('2026-06-01 12:16:30Z', 3, 'a third time at the next run after 5 more minutes'),
-  ('2026-06-01 12:25:00Z', 3, 'never more than three times'),
-  ('2026-06-01 14:00:00Z', 3, 'still three an hour and more later');
+  ('2026-06-01 12:01:59Z', 0, 'not escalated before 2 minutes'),
+  ('2026-06-01 12:02:00Z', 1, 'the first step 2 minutes after it was raised'),
+  ('2026-06-01 12:03:59Z', 1, 'not again before the next step'),
+  ('2026-06-01 12:04:00Z', 2, 'the second step at 4 minutes'),
+  ('2026-06-01 12:06:30Z', 3, 'the first round by the run in the minute it is due'),
+  ('2026-06-01 12:08:00Z', 4, 'the next round 2 minutes later'),
+  ('2026-06-01 12:30:00Z', 5, 'after an outage only the newest round due is sent, once'),
+  ('2026-06-01 14:00:00Z', 5, 'nothing more after the fifth round');
 
 select is(
   tests.escalated(s.at_time),
@@ -163,12 +164,16 @@ select is(
 from tests.escalation_steps s order by s.at_time;
 
 select results_eq(
-  $$select distinct event, family_id, recipients, priority, inbox, mail_to, mail_desk, title, body from alerts.outbox
-    where event = 'emergency_escalation'$$,
-  $$values ('emergency_escalation', tests.fam('A'), array[tests.id('client_a'), tests.id('mon_a')], 'high', true,
-            array[tests.id('client_a'), tests.id('mon_a')], true,
-            'Emergency not answered', 'Lakshmi''s emergency is still waiting for a response.')$$,
-  'an escalation alerts the client and the Care Monitor at high priority, with an inbox row and mail to both and the desk'
+  $$select event, family_id, recipients, priority, inbox, mail_to, mail_desk, sms_to, whatsapp_to, desk_sms,
+           template, android_channel, rank, title, body
+    from alerts.outbox where event = 'emergency_escalation' order by id limit 2$$,
+  $$values ('emergency_escalation', tests.fam('A'), '{}'::uuid[], 'high', false, '{}'::uuid[], false,
+            array[tests.id('mon_a')], array[tests.id('mon_a')], false, 'emergency_escalation', 'emergency', 0::smallint,
+            'Emergency not answered', 'Lakshmi''s emergency is still waiting for a response.'),
+           ('emergency_escalation', tests.fam('A'), '{}'::uuid[], 'high', true, '{}'::uuid[], true,
+            array[tests.id('client_a')], '{}'::uuid[], true, 'emergency_not_answered', 'emergency', 0::smallint,
+            'Emergency not yet answered', 'Lakshmi''s emergency has not been answered yet.')$$,
+  'the first step reaches the Care Monitor by SMS and WhatsApp; the second the desk by mail and SMS and the client (no WhatsApp number) by SMS and inbox; both on the emergency channel ahead of other rows'
 );
 
 select * from finish();

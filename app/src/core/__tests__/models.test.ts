@@ -249,6 +249,7 @@ describe('records from table rows', () => {
       'careMonitorId',
       'clientId',
       'patientId',
+      'backupMonitorId',
     ]);
     expect(Object.keys(Appointment.fromMap(minimal.appointments))).toEqual([
       'id',

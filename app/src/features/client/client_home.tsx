@@ -70,7 +70,10 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     repo,
   ]);
   // Another user's change shows in place: the open tab, its scroll and the inbox sheet stay.
-  useLiveRefresh(clientHomeSources(session?.user.id, view?.familyId), _refresh);
+  useLiveRefresh(
+    clientHomeSources(session?.user.id, view?.familyId, view?.detail?.family?.patientId),
+    _refresh,
+  );
 
   // A location naming a tab (an opened notification) selects it; `tap` tells two openings apart.
   const { tab: tabParam, tap } = useLocalSearchParams<{ tab?: string; tap?: string }>();

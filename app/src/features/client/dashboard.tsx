@@ -5,8 +5,10 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { statusColors } from '@/core/constants';
 import { fmtDateTime, timeAgo } from '@/core/format';
-import type { AppUser, Emergency } from '@/core/models';
+import type { AppUser, Emergency, Family } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
+import { ackLines } from '@/features/shared/emergency_ack';
+import { PhoneStatusLine } from '@/features/shared/phone_status_line';
 import { AppCard } from '@/shared/components/app_card';
 import { Avatar } from '@/shared/components/avatar';
 import { StatusPill } from '@/shared/components/status_pill';
@@ -30,7 +32,18 @@ function dial(tel: string) {
   void openExternalUrl(tel);
 }
 
-function EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: string | null }) {
+function EmergencyBanner({
+  emergency,
+  phone,
+  family,
+  me,
+}: {
+  emergency: Emergency;
+  phone?: string | null;
+  family?: Family | null;
+  me?: string | null;
+}) {
+  const lines = ackLines(emergency, family, me);
   // With large text the Call button goes under the words instead of squeezing them to a column.
   const textRoom = 160 * useFontScale();
   return (
@@ -44,6 +57,12 @@ function EmergencyBanner({ emergency, phone }: { emergency: Emergency; phone?: s
         {emergency.status !== 'Active' ? (
           <Text style={[styles.bannerLine, inter('semiBold')]}>{`Status: ${emergency.status}`}</Text>
         ) : null}
+        {/* Who has it in hand, as soon as someone says so. */}
+        {lines.map((line) => (
+          <Text key={line} style={[styles.bannerLine, inter('semiBold')]}>
+            {line}
+          </Text>
+        ))}
       </View>
       {phone ? (
         <Button
@@ -80,7 +99,14 @@ function Dashboard({
 
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl}>
-      {emergency ? <EmergencyBanner emergency={emergency} phone={tel ? monitor?.phone : null} /> : null}
+      {emergency ? (
+        <EmergencyBanner
+          emergency={emergency}
+          phone={tel ? monitor?.phone : null}
+          family={detail.family}
+          me={detail.family?.clientId}
+        />
+      ) : null}
 
       <View style={styles.header}>
         <Avatar name={detail.patient?.fullName} photoUrl={detail.patient?.photoUrl} radius={24} />
@@ -92,6 +118,11 @@ function Dashboard({
       {vital ? (
         <Text style={styles.updated}>{lastUpdatedLine(timeAgo(vital.recordedAt), monitor)}</Text>
       ) : null}
+      <PhoneStatusLine
+        patientId={detail.family?.patientId}
+        name={detail.patient?.fullName.trim().split(' ')[0] ?? ''}
+        refreshKey={detail}
+      />
 
       <AppCard padding={20}>
         <Text style={[styles.caption, inter('semiBold')]}>LATEST VITALS</Text>

@@ -1,26 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { errorMessage } from '@/core/error_message';
 import { fmtDate, timeAgo } from '@/core/format';
+import type { Emergency } from '@/core/models';
 import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { PhoneStatusLine } from '@/features/shared/phone_status_line';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
 import type { IconName } from '@/shared/components/stat_tile';
 import { VitalRating } from '@/shared/components/vital_rating';
+import { showErrorMsg } from '@/shared/feedback';
 import { NoticeBar, OfflineNotice } from '@/shared/offline_notice';
 import { useCachedLoad } from '@/shared/use_cached_load';
 import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
+import { MonitorRepo } from './monitor_repo';
 import { sectionHref, type SectionKey } from './monitor_routes';
 import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
 import { pendingCare, usePendingCare } from './pending_writes';
 import { useReloadOnReturn } from './reload_on_return';
+import { EmergencyCard } from './section_bodies';
 import { bpText, numText } from './vital_text';
 
 export type FamilyDetailScreenProps = Readonly<{
@@ -28,6 +34,7 @@ export type FamilyDetailScreenProps = Readonly<{
   bvtId: string;
   patientName: string;
   load?: (id: string) => Promise<FamilyDetail>;
+  repo?: Pick<MonitorRepo, 'acknowledgeEmergency' | 'updateEmergencyStatus'>;
 }>;
 
 /** The name the hero card shows: the profile's (even ""), else the name from the list. */
@@ -96,7 +103,9 @@ export function FamilyDetailScreen({
   bvtId,
   patientName,
   load = loadFamilyDetail,
+  repo: given,
 }: FamilyDetailScreenProps) {
+  const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const router = useRouter();
   const userId = useSession().session?.user.id;
   const waiting = usePendingCare(familyId, 'any');
@@ -106,7 +115,8 @@ export function FamilyDetailScreen({
     reviveFamilyDetail,
     [familyId],
   );
-  useLiveRefresh(familyPageSources(familyId), refresh);
+  const active = data?.activeEmergency ?? null;
+  useLiveRefresh(familyPageSources(familyId, data?.family?.patientId), refresh);
   // Entries that waited on the phone and have now been stored change the tiles.
   useEffect(
     () =>
@@ -117,6 +127,20 @@ export function FamilyDetailScreen({
   );
   // Closing a section page reloads this page.
   const reloadOnReturnRef = useReloadOnReturn(reload);
+
+  // A refused status change is said out loud; the page reloads either way to show what is held.
+  const _setStatus = async (e: Emergency, status: string) => {
+    try {
+      await repo.updateEmergencyStatus(e.id, status);
+    } catch (err) {
+      showErrorMsg(`Could not change the emergency status: ${errorMessage(err)}`);
+    }
+    await reload();
+  };
+  const _acknowledge = async (e: Emergency) => {
+    await repo.acknowledgeEmergency(e.id);
+    await refresh();
+  };
 
   const _open = (key: SectionKey) => {
     reloadOnReturnRef.current = true;
@@ -141,6 +165,20 @@ export function FamilyDetailScreen({
             name={heroName(data, patientName)}
             bvtId={bvtId || data.family?.bvtId || ''}
             plan={data.family?.plan ?? ''}
+          />
+          {active ? (
+            <EmergencyCard
+              e={active}
+              onStatus={_setStatus}
+              onAcknowledge={_acknowledge}
+              family={data.family}
+              me={userId}
+            />
+          ) : null}
+          <PhoneStatusLine
+            patientId={data.family?.patientId}
+            name={heroName(data, patientName)}
+            refreshKey={data}
           />
           <LatestVitals detail={data} />
           <Text style={styles.care}>Care</Text>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, Menu } from 'react-native-paper';
 
@@ -24,9 +24,10 @@ import { useLiveRefresh } from '@/shared/use_live_refresh';
 import { iconTargetStyle, inter, palette } from '@/theme/app_theme';
 import { useFontScale } from '@/theme/font_scale';
 
-import { MonitorRepo, reviveFamilyList, type FamilyListItem } from './monitor_repo';
+import { MonitorRepo, reviveEmergencyBoard, reviveFamilyList, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
+import { OpenEmergencies } from './open_emergencies';
 import { useReloadOnReturn } from './reload_on_return';
 
 export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
@@ -42,18 +43,43 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
     reviveFamilyList,
     [repo],
   );
-  // A family assigned, changed or renamed elsewhere shows in place, the scroll kept.
+  // The open emergencies above the list: their own load, so a slow or refused read of them never
+  // keeps the families from showing.
+  const board = useCachedLoad(
+    userId ? { userId, name: 'monitor.emergencies' } : null,
+    () => repo.openEmergencies(),
+    reviveEmergencyBoard,
+    [repo],
+  );
+  const refreshBoard = board.refresh;
+  const reloadBoard = board.reload;
+  const refreshAll = useCallback(async () => {
+    await Promise.all([refresh(), refreshBoard()]);
+  }, [refresh, refreshBoard]);
+  const open = board.data?.open ?? [];
+  // A family assigned, changed or renamed elsewhere shows in place, the scroll kept; so does an
+  // emergency raised or taken up in one of them or in one the monitor backs up.
   useLiveRefresh(
     monitorHomeSources(
       session?.user.id,
       (data ?? []).map((item) => item.family.id),
+      board.data?.familyIds ?? [],
     ),
-    refresh,
+    refreshAll,
   );
+  const acknowledge = async (emergencyId: string) => {
+    await repo.acknowledgeEmergency(emergencyId);
+    await refreshBoard();
+  };
+  const inEmergency = new Set(open.map((o) => o.family.id));
   const [menuOpen, setMenuOpen] = useState(false);
   // Coming back from a family or from the new-family page reloads the list; coming back from the
   // activity feed or the profile does not.
-  const reloadOnReturnRef = useReloadOnReturn(reload);
+  const reloadOnReturnRef = useReloadOnReturn(
+    useCallback(async () => {
+      await Promise.all([reload(), reloadBoard()]);
+    }, [reload, reloadBoard]),
+  );
 
   const openFamily = (item: FamilyListItem) => {
     reloadOnReturnRef.current = true;
@@ -119,8 +145,14 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
       ) : (
         <ScrollView
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void Promise.all([reload(), board.reload()])}
+            />
+          }
         >
+          <OpenEmergencies items={open} me={userId} onAcknowledge={acknowledge} />
           <Text style={styles.greeting}>Good day</Text>
           <Text style={styles.lead}>
             Everything you log here syncs to the Client and Patient in real time.
@@ -142,7 +174,12 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
             />
           ) : (
             items.map((item) => (
-              <FamilyCard key={item.family.id} item={item} onPress={() => openFamily(item)} />
+              <FamilyCard
+                key={item.family.id}
+                item={item}
+                emergency={inEmergency.has(item.family.id)}
+                onPress={() => openFamily(item)}
+              />
             ))
           )}
           <View style={styles.fabRoom} />
@@ -161,7 +198,15 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   );
 }
 
-function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => void }) {
+function FamilyCard({
+  item,
+  emergency,
+  onPress,
+}: {
+  item: FamilyListItem;
+  emergency: boolean;
+  onPress: () => void;
+}) {
   const name = item.fullName ?? 'Unnamed patient';
   // With large text the plan and chevron go under the name rather than squeezing it.
   const nameRoom = 100 * useFontScale();
@@ -175,6 +220,14 @@ function FamilyCard({ item, onPress }: { item: FamilyListItem; onPress: () => vo
             {item.family.bvtId}
           </Text>
         </View>
+        {emergency ? (
+          <View style={styles.mark} accessibilityLabel="Open emergency" role="img">
+            <MaterialCommunityIcons aria-hidden name="alarm-light" size={16} color={palette.errorText} />
+            <Text style={styles.markText} aria-hidden>
+              Emergency
+            </Text>
+          </View>
+        ) : null}
         <AppBadge label={item.family.plan} />
         <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={palette.faintText} />
       </View>
@@ -203,5 +256,15 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 15, color: palette.ink, ...inter('semiBold') },
   rowSub: { fontSize: 12.5, color: palette.secondaryText, fontFamily: monoFont, marginTop: 2 },
   fabRoom: { height: ADD_BUTTON_ROOM },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: palette.errorFill,
+  },
+  markText: { fontSize: 12, color: palette.errorText, ...inter('semiBold') },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });

@@ -1,11 +1,13 @@
 import { format } from 'date-fns/format';
 import { randomUUID } from 'expo-crypto';
 
+import { acknowledgeEmergency } from '@/core/alert_actions';
 import { type Backend, supabase } from '@/core/backend';
 import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { asError, succeeded } from '@/core/error_message';
-import { Family } from '@/core/models';
+import { Emergency, Family } from '@/core/models';
 import { signedInUserId } from '@/core/session_user';
+import { EMERGENCY_SELECT, isAcknowledged } from '@/features/shared/emergency_ack';
 import { type Page, pageOfRows } from '@/features/shared/record_pages';
 
 import { acrossCursor, acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
@@ -55,7 +57,60 @@ type WeeklyFields = [
   nextWeekPlan: string,
 ];
 
+/** An emergency not yet resolved in one of the monitor's families or one they back up. */
+export type OpenEmergency = Readonly<{
+  emergency: Emergency;
+  family: Family;
+  patientName: string;
+  /** The parent's own number, for the call button; null when the monitor may not see one. */
+  patientPhone: string | null;
+  /** The monitor is this family's backup, not its own Care Monitor. */
+  asBackup: boolean;
+}>;
+
 type Row = Record<string, unknown>;
+
+/** Unanswered first, then newest first. */
+export function orderOpenEmergencies(list: readonly OpenEmergency[]): OpenEmergency[] {
+  const rank = (o: OpenEmergency) => (isAcknowledged(o.emergency, o.family) ? 1 : 0);
+  return [...list].sort(
+    (a, b) =>
+      rank(a) - rank(b) ||
+      (a.emergency.createdAt < b.emergency.createdAt
+        ? 1
+        : a.emergency.createdAt > b.emergency.createdAt
+          ? -1
+          : 0),
+  );
+}
+
+/** The monitor home's emergencies, and every family they come from (followed live). */
+export type EmergencyBoard = Readonly<{ familyIds: readonly string[]; open: readonly OpenEmergency[] }>;
+
+/** A board as the phone kept it, made whole again; raises on another shape. */
+export function reviveEmergencyBoard(json: unknown): EmergencyBoard {
+  const j = json as Partial<EmergencyBoard> | null;
+  if (!j || !Array.isArray(j.familyIds) || !Array.isArray(j.open))
+    throw new TypeError('emergencies: no board');
+  for (const item of j.open) {
+    const o = item as Partial<OpenEmergency> | null;
+    if (!o?.emergency || !o.family || !Array.isArray(o.emergency.acknowledgements)) {
+      throw new TypeError('emergencies: no emergency');
+    }
+  }
+  return j as EmergencyBoard;
+}
+
+// The monitor's own families with their patient (name and number) and their emergencies not yet
+// resolved, in one request; the families they back up come from a view of their own.
+const OWN_FAMILIES_SELECT = [
+  'id, bvt_id, plan, status, care_monitor_id, backup_monitor_id, client_id, patient_id',
+  'patient_profiles(full_name)',
+  'patient:app_users!patient_id(full_name, phone)',
+  `emergencies(${EMERGENCY_SELECT})`,
+].join(', ');
+
+const NOT_RESOLVED = 'status.neq.Resolved,status.is.null';
 
 /** A family list as the phone kept it, made whole again; raises on another shape. */
 export function reviveFamilyList(json: unknown): FamilyListItem[] {
@@ -127,6 +182,78 @@ export class MonitorRepo {
         photoUrl: optText(profile, 'photo_url'),
       };
     });
+  }
+
+  /** Every emergency not yet resolved of the families the monitor has or backs up. */
+  async openEmergencies(): Promise<EmergencyBoard> {
+    const uid = await this.userId();
+    if (!uid) return { familyIds: [], open: [] };
+    const [own, backed] = await Promise.all([
+      this.db
+        .from('families')
+        .select(OWN_FAMILIES_SELECT)
+        .eq('care_monitor_id', uid)
+        .or(NOT_RESOLVED, { referencedTable: 'emergencies' }),
+      this.db.from('backup_families').select('family_id, bvt_id, patient_name, patient_phone'),
+    ]);
+    if (own.error) throw asError(own.error);
+    if (backed.error) throw asError(backed.error);
+    const open: OpenEmergency[] = [];
+    const familyIds: string[] = [];
+    for (const raw of (own.data ?? []) as unknown as Row[]) {
+      const familyRow: Row = {};
+      for (const [k, v] of Object.entries(raw)) if (v === null || typeof v !== 'object') familyRow[k] = v;
+      const family = Family.fromMap(familyRow);
+      familyIds.push(family.id);
+      const profile = liftEmbedded(raw.patient_profiles);
+      const patient = liftEmbedded(raw.patient);
+      for (const e of Array.isArray(raw.emergencies) ? raw.emergencies : []) {
+        open.push({
+          emergency: Emergency.fromMap(e),
+          family,
+          patientName:
+            optText(profile, 'full_name')?.trim() || optText(patient, 'full_name')?.trim() || family.bvtId,
+          patientPhone: optText(patient, 'phone')?.trim() || null,
+          asBackup: false,
+        });
+      }
+    }
+    // A family the monitor backs up: only who the patient is and how to call; its members stay
+    // unknown, and each acknowledgement names what its person was to the family.
+    const backups = new Map<string, Row>();
+    for (const raw of (backed.data ?? []) as unknown as Row[]) {
+      const id = optText(raw, 'family_id');
+      if (id && !familyIds.includes(id)) backups.set(id, raw);
+    }
+    if (backups.size > 0) {
+      const { data, error } = await this.db
+        .from('emergencies')
+        .select(EMERGENCY_SELECT)
+        .in('family_id', [...backups.keys()])
+        .or(NOT_RESOLVED);
+      if (error) throw asError(error);
+      for (const row of data ?? []) {
+        const emergency = Emergency.fromMap(row);
+        const b = backups.get(emergency.familyId);
+        if (!b) continue;
+        open.push({
+          emergency,
+          family: Family.fromMap({ id: emergency.familyId, bvt_id: b.bvt_id, backup_monitor_id: uid }),
+          patientName: optText(b, 'patient_name')?.trim() || optText(b, 'bvt_id') || 'Patient',
+          patientPhone: optText(b, 'patient_phone')?.trim() || null,
+          asBackup: true,
+        });
+      }
+    }
+    return {
+      familyIds: [...familyIds, ...backups.keys()],
+      open: orderOpenEmergencies(open.filter((o) => o.emergency.status !== 'Resolved')),
+    };
+  }
+
+  /** "I'm on it": the monitor has this emergency in hand. */
+  acknowledgeEmergency(emergencyId: string): Promise<void> {
+    return acknowledgeEmergency(emergencyId, this.db);
   }
 
   // The three kinds of care entry a monitor may save without a connection are built first, with

@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 
 import { classifyVital, statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
-import type { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
+import type { Appointment, Emergency, Family, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
+import { ackedBy, ackLines } from '@/features/shared/emergency_ack';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
@@ -183,16 +184,34 @@ export function emergencyPillStatus(status: string): VitalStatus {
 
 type StatusChange = (e: Emergency, status: string) => Promise<void>;
 
+export type EmergencyCardProps = Readonly<{
+  e: Emergency;
+  onStatus: StatusChange;
+  /** "I'm on it"; without it the card offers only the status changes. */
+  onAcknowledge?: (e: Emergency) => Promise<void>;
+  /** The family's members, to name who has it in hand. */
+  family?: Family | null;
+  /** The signed-in monitor. */
+  me?: string | null;
+}>;
+
 // Each card is busy while its change runs: a second tap, on either button, sends nothing more.
-export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }) {
-  const { busy, run } = useAction();
+export function EmergencyCard({ e, onStatus, onAcknowledge, family, me }: EmergencyCardProps) {
+  const { busy, error, run } = useAction();
   const [pressed, setPressed] = useState<string | null>(null);
   const change = (status: string) => {
     if (busy) return;
     setPressed(status);
     void run(() => onStatus(e, status));
   };
+  const acknowledge = () => {
+    if (busy || !onAcknowledge) return;
+    setPressed('ack');
+    void run(() => onAcknowledge(e));
+  };
   const label = (status: string, text: string) => (busy && pressed === status ? 'Saving…' : text);
+  const open = e.status !== 'Resolved';
+  const lines = ackLines(e, family, me);
   return (
     <AppCard padding={14}>
       <View style={styles.between}>
@@ -201,8 +220,32 @@ export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusC
       </View>
       {e.description !== null ? <Text style={styles.body}>{e.description}</Text> : null}
       <Text style={styles.greyLine}>{fmtDateTime(e.createdAt)}</Text>
-      {e.status !== 'Resolved' ? (
+      {lines.map((line) => (
+        <Text key={line} style={styles.ack}>
+          {line}
+        </Text>
+      ))}
+      {open && onAcknowledge && lines.length === 0 ? (
+        <Text style={styles.nobody}>Nobody has it yet</Text>
+      ) : null}
+      {error && pressed === 'ack' ? (
+        <Text style={styles.nobody} accessibilityRole="alert">{`Could not send: ${error}`}</Text>
+      ) : null}
+      {open ? (
         <View style={styles.actions}>
+          {onAcknowledge && !ackedBy(e, me) ? (
+            <Button
+              mode="contained"
+              icon="hand-back-right"
+              onPress={acknowledge}
+              disabled={busy}
+              buttonColor={palette.errorText}
+              textColor={palette.white}
+              style={styles.actionBtn}
+            >
+              {busy && pressed === 'ack' ? 'Sending…' : "I'm on it"}
+            </Button>
+          ) : null}
           {e.status === 'Active' ? (
             <Button
               mode="outlined"
@@ -249,6 +292,8 @@ const styles = StyleSheet.create({
   figLabel: { color: GREY, ...inter('regular') },
   figValue: { ...inter('semiBold') },
   reportRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  ack: { fontSize: 14, color: palette.successText, marginTop: 6, ...inter('medium') },
+  nobody: { fontSize: 13.5, color: palette.errorText, marginTop: 6, ...inter('medium') },
   actionBtn: { borderRadius: 10 },
 });

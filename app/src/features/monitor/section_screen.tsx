@@ -97,7 +97,8 @@ export const SECTIONS: Readonly<Record<SectionKey, Section>> = {
   emergency: {
     title: 'Emergency',
     add: { label: 'Trigger', open: showEmergencySheet },
-    tables: ['emergencies'],
+    // With who says "I'm on it".
+    tables: ['emergencies', 'emergency_acknowledgements'],
   },
   messages: { title: 'Messages', tables: [] },
   weekly: {
@@ -193,6 +194,12 @@ function SectionPage({
     await reload();
   };
 
+  // A refused "I'm on it" stays on its card with the reason; a success shows once the list reloads.
+  const _acknowledge = async (e: Emergency) => {
+    await repo.acknowledgeEmergency(e.id);
+    await reload();
+  };
+
   const pullToRefresh = <RefreshControl refreshing={false} onRefresh={_load} />;
   let body: ReactNode;
   if (loading) body = <Spinner />;
@@ -215,6 +222,8 @@ function SectionPage({
         footerRoom={!!add}
         onOpen={_openReport}
         onStatus={_setStatus}
+        onAcknowledge={_acknowledge}
+        me={userId}
       />
     );
   }
@@ -315,6 +324,8 @@ function SectionList({
   footerRoom,
   onOpen,
   onStatus,
+  onAcknowledge,
+  me,
 }: {
   section: Exclude<SectionKey, 'profile' | 'messages'>;
   detail: FamilyDetail;
@@ -323,6 +334,8 @@ function SectionList({
   footerRoom: boolean;
   onOpen: (r: Report) => void;
   onStatus: (e: Emergency, s: string) => Promise<void>;
+  onAcknowledge: (e: Emergency) => Promise<void>;
+  me: string | undefined;
 }): ReactNode {
   const shared = { more, refresh, footerRoom, name: SECTIONS[section].title };
   switch (section) {
@@ -377,7 +390,15 @@ function SectionList({
           first={d.emergencies}
           total={d.counts.emergencies}
           list={EMERGENCIES_LIST}
-          render={(e) => <EmergencyCard e={e} onStatus={onStatus} />}
+          render={(e) => (
+            <EmergencyCard
+              e={e}
+              onStatus={onStatus}
+              onAcknowledge={onAcknowledge}
+              family={d.family}
+              me={me}
+            />
+          )}
           empty={<NoEmergencies />}
         />
       );

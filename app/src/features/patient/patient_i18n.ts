@@ -38,7 +38,14 @@ export const phrases: Readonly<Record<string, Phrase>> = Object.freeze({
   afternoon: { en: 'Afternoon', te: 'మధ్యాహ్నం' },
   night: { en: 'Night', te: 'రాత్రి' },
   noMedicines: { en: 'No medicines added yet', te: 'ఇంకా మందులు జోడించలేదు' },
+  // {name} and {time} are filled in by sosSeenText.
+  sosSeen: { en: '{name} has seen your alert \u00B7 {time}', te: '{name} మీ హెచ్చరికను చూశారు \u00B7 {time}' },
 });
+
+/** "Ravi has seen your alert · 5:07 PM": a Care Monitor has the parent's SOS in hand. */
+export function sosSeenText(firstName: string, time: string, lang: Lang): string {
+  return tr('sosSeen', lang).replace('{name}', firstName).replace('{time}', time);
+}
 
 /** The text of `key` in `lang`; the key itself when the table has no such text. Exact, no fallback. */
 export function tr(key: string, lang: Lang): string {

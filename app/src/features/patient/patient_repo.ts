@@ -1,8 +1,17 @@
 import { type Backend, supabase } from '@/core/backend';
 import { parseDateTime } from '@/core/format';
-import { Appointment, AppUser, MedicineSchedule, PatientProfile } from '@/core/models';
+import { Appointment, AppUser, Emergency, MedicineSchedule, PatientProfile } from '@/core/models';
 import { type AppointmentReminder, Notifications } from '@/core/notifications';
 import { signedInUserId } from '@/core/session_user';
+import { EMERGENCY_SELECT } from '@/features/shared/emergency_ack';
+
+/** The Care Monitor who has the parent's SOS in hand, and since when. */
+export type SosSeen = Readonly<{ firstName: string; at: string }>;
+
+/** The first word of a name; "" for none. */
+export function firstNameOf(fullName: string): string {
+  return fullName.trim().split(/\s+/)[0] ?? '';
+}
 
 /** What the patient home shows. Without a family everything is absent and the list is empty. */
 export type PatientView = {
@@ -116,20 +125,45 @@ export class PatientRepo {
     });
   }
 
-  /** Stores an SOS as the family's active emergency. */
-  async triggerSos(): Promise<void> {
+  /** Stores an SOS as the family's active emergency; returns its id. */
+  async triggerSos(): Promise<string> {
     const uid = await this.userId();
     if (!uid) throw new NoLinkedFamilyError();
     const familyId = await this.familyId(uid);
     if (!familyId) throw new NoLinkedFamilyError();
-    const { error } = await this.db.from('emergencies').insert({
-      family_id: familyId,
-      type: 'Other',
-      description: 'SOS button pressed by patient.',
-      status: 'Active',
-      triggered_by: uid,
-    });
+    const { data, error } = await this.db
+      .from('emergencies')
+      .insert({
+        family_id: familyId,
+        type: 'Other',
+        description: 'SOS button pressed by patient.',
+        status: 'Active',
+        triggered_by: uid,
+      })
+      .select('id')
+      .single();
     if (error) throw error;
+    return String(data.id);
+  }
+
+  /**
+   * Who of the care team has the SOS in hand, or null while nobody has. `monitor` names the
+   * family's own Care Monitor when the row of who acknowledged brings no name.
+   */
+  async sosAcknowledgement(emergencyId: string, monitor?: AppUser): Promise<SosSeen | null> {
+    const { data, error } = await this.db
+      .from('emergencies')
+      .select(EMERGENCY_SELECT)
+      .eq('id', emergencyId)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) return null;
+    const e = Emergency.fromMap(data);
+    if (!e.acknowledgedAt || !e.acknowledgedBy) return null;
+    const named = e.acknowledgements.find((a) => a.userId === e.acknowledgedBy)?.name;
+    const name = named ?? (monitor?.id === e.acknowledgedBy ? monitor.fullName : null);
+    return Object.freeze({ firstName: firstNameOf(name ?? ''), at: e.acknowledgedAt });
   }
 
   /** Logs one dose of schedule `scheduleId` as taken now. Every call stores a new row. */

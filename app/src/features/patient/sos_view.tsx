@@ -1,14 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { fmtTime } from '@/core/format';
 import type { AppUser } from '@/core/models';
+import { sosSources } from '@/features/shared/family_changes';
 import { announce } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
 import { useFocusOnChange } from '@/shared/use_focus_on_change';
+import { useLiveRefresh } from '@/shared/use_live_refresh';
+import { useLoad } from '@/shared/use_load';
 
 import { CallButton } from './call_button';
-import { type Lang, notice, tr } from './patient_i18n';
+import { type Lang, notice, sosSeenText, tr } from './patient_i18n';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
 import { Text } from './patient_text';
@@ -18,7 +22,7 @@ type Step = 'question' | 'sent' | 'failed';
 export type SosViewProps = {
   lang: Lang;
   onDone: () => void;
-  repo: Pick<PatientRepo, 'triggerSos'>;
+  repo: Pick<PatientRepo, 'triggerSos' | 'sosAcknowledgement'>;
   /** The family's Care Monitor, offered for a call when the alert could not be sent. */
   monitor?: AppUser;
 };
@@ -27,13 +31,26 @@ export type SosViewProps = {
 export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
   const { busy: sending, run } = useAction();
   const [step, setStep] = useState<Step>('question');
+  const [sosId, setSosId] = useState<string | null>(null);
+  // Once sent, the SOS is followed until a Care Monitor has it in hand.
+  const seen = useLoad(
+    async () => (sosId ? repo.sosAcknowledgement(sosId, monitor) : null),
+    [sosId, repo, monitor?.id],
+  );
+  useLiveRefresh(sosSources(sosId), seen.refresh);
+  const seenText = seen.data ? sosSeenText(seen.data.firstName, fmtTime(seen.data.at), lang) : null;
+  // Said aloud once, the moment it arrives (and again in the other language should it change).
+  useEffect(() => {
+    if (seenText) announce(seenText, 'assertive');
+  }, [seenText]);
   // Each step's heading takes focus as the step appears, the question's as the view opens.
   const heading = useFocusOnChange(step, { onMount: true });
 
   // The outcome is said aloud as well: whoever cannot see the screen must know the alert went out.
   const _send = () =>
     run(() => repo.triggerSos(), {
-      onDone: () => {
+      onDone: (id) => {
+        setSosId(id);
         setStep('sent');
         announce(tr('sosSent', lang), 'assertive');
       },
@@ -60,6 +77,14 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
           {tr('sosSent', lang)}
         </Text>
         <Text style={[ps.grey, styles.centreText]}>{tr('sosSentBody', lang)}</Text>
+        {/* A live region as well: a reader that missed the announcement finds it on the page. */}
+        <View accessibilityLiveRegion="assertive" aria-live="assertive" style={styles.wide}>
+          {seenText ? (
+            <Text style={[ps.title, styles.centreText, styles.seen]} testID="sos-seen">
+              {seenText}
+            </Text>
+          ) : null}
+        </View>
         <BackButton lang={lang} onDone={onDone} />
       </View>
     );
@@ -151,6 +176,7 @@ const styles = StyleSheet.create({
   centreText: { textAlign: 'center' },
   circle: { width: 112, height: 112, borderRadius: 56, alignItems: 'center', justifyContent: 'center' },
   wide: { alignSelf: 'stretch' },
+  seen: { color: colours.green },
   dim: { opacity: 0.7 },
 });
 

@@ -11,29 +11,54 @@ export const CARE_RECORD_TABLES = [
   'home_visits',
   'appointments',
   'emergencies',
+  'emergency_acknowledgements',
   'weekly_updates',
   'medicine_schedules',
 ] as const;
 
 /** The client's home: the record, the dose log of the Care tab, and the family row itself. */
-export function clientHomeSources(userId: string | undefined, familyId: string | undefined): LiveSource[] {
+export function clientHomeSources(
+  userId: string | undefined,
+  familyId: string | undefined,
+  patientId?: string | null,
+): LiveSource[] {
   return [
     ...sourcesFor(['families'], userId ? [userId] : [], 'client_id'),
     ...sourcesFor([...CARE_RECORD_TABLES, 'medicine_logs'], familyId ? [familyId] : []),
+    ...phoneSources(patientId),
   ];
 }
 
-/** The monitor's home: its families (one assigned or taken away included) and their patients. */
-export function monitorHomeSources(userId: string | undefined, familyIds: readonly string[]): LiveSource[] {
+/**
+ * The monitor's home: its families (one assigned or taken away included) and their patients, and
+ * the emergencies of those and of the families it backs up, with who has each open one in hand.
+ */
+export function monitorHomeSources(
+  userId: string | undefined,
+  familyIds: readonly string[],
+  backedUpFamilyIds: readonly string[] = [],
+): LiveSource[] {
+  const me = userId ? [userId] : [];
   return [
-    ...sourcesFor(['families'], userId ? [userId] : [], 'care_monitor_id'),
+    ...sourcesFor(['families'], me, 'care_monitor_id'),
+    ...sourcesFor(['families'], me, 'backup_monitor_id'),
     ...sourcesFor(['patient_profiles'], familyIds),
+    ...sourcesFor(['emergencies', 'emergency_acknowledgements'], [...familyIds, ...backedUpFamilyIds]),
   ];
 }
 
 /** The monitor's family page. */
-export function familyPageSources(familyId: string): LiveSource[] {
-  return [...sourcesFor(['families'], [familyId], 'id'), ...sourcesFor(CARE_RECORD_TABLES, [familyId])];
+export function familyPageSources(familyId: string, patientId?: string | null): LiveSource[] {
+  return [
+    ...sourcesFor(['families'], [familyId], 'id'),
+    ...sourcesFor(CARE_RECORD_TABLES, [familyId]),
+    ...phoneSources(patientId),
+  ];
+}
+
+/** The readiness reports of the patient's phone. */
+export function phoneSources(patientId: string | null | undefined): LiveSource[] {
+  return sourcesFor(['device_status'], patientId ? [patientId] : [], 'user_id');
 }
 
 /**
@@ -46,5 +71,14 @@ export function patientHomeSources(familyId: string | undefined): LiveSource[] {
   return [
     ...sourcesFor(['families'], ids, 'id'),
     ...sourcesFor(['appointments', 'medicine_schedules', 'patient_profiles'], ids),
+  ];
+}
+
+/** The parent's SOS once sent: the moment someone of the care team has it. */
+export function sosSources(sosId: string | null | undefined): LiveSource[] {
+  const ids = sosId ? [sosId] : [];
+  return [
+    ...sourcesFor(['emergencies'], ids, 'id'),
+    ...sourcesFor(['emergency_acknowledgements'], ids, 'emergency_id'),
   ];
 }

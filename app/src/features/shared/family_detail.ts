@@ -14,6 +14,7 @@ import {
   WeeklyUpdate,
 } from '@/core/models';
 
+import { EMERGENCY_SELECT } from './emergency_ack';
 import { PAGE_SIZE } from './record_pages';
 
 export const VITALS_LIMIT = 200;
@@ -193,6 +194,8 @@ type Embed = Readonly<{
   order: readonly Order[];
   limit: number | null;
   count?: boolean;
+  /** The embed's own select, `*` unless given. */
+  select?: string;
 }>;
 
 const newest = (column: string): readonly Order[] => [
@@ -216,8 +219,20 @@ const EMBEDS: readonly Embed[] = [
   { key: 'appointments', table: 'appointments', order: newest('scheduled_at'), limit: FIRST_PAGE },
   { key: 'upcoming', table: 'appointments', order: oldest('scheduled_at'), limit: UPCOMING_LIMIT },
   { key: 'first_appointment', table: 'appointments', order: oldest('scheduled_at'), limit: 1 },
-  { key: 'emergencies', table: 'emergencies', order: newest('created_at'), limit: FIRST_PAGE },
-  { key: 'open_emergency', table: 'emergencies', order: newest('created_at'), limit: 1 },
+  {
+    key: 'emergencies',
+    table: 'emergencies',
+    order: newest('created_at'),
+    limit: FIRST_PAGE,
+    select: EMERGENCY_SELECT,
+  },
+  {
+    key: 'open_emergency',
+    table: 'emergencies',
+    order: newest('created_at'),
+    limit: 1,
+    select: EMERGENCY_SELECT,
+  },
   { key: 'weekly_updates', table: 'weekly_updates', order: newest('week_start'), limit: FIRST_PAGE },
   { key: 'medicine_schedules', table: 'medicine_schedules', order: [], limit: null },
   counted('vitals_count', 'vitals'),
@@ -232,7 +247,7 @@ export const FAMILY_DETAIL_SELECT = [
   '*',
   ...EMBEDS.map((e) => {
     const alias = e.key === e.table ? '' : `${e.key}:`;
-    return `${alias}${e.table}(${e.count ? 'count' : '*'})`;
+    return `${alias}${e.table}(${e.count ? 'count' : (e.select ?? '*')})`;
   }),
 ].join(', ');
 
@@ -249,7 +264,9 @@ function countOf(row: Record<string, unknown>, key: string): number | undefined 
   return typeof first?.count === 'number' ? first.count : undefined;
 }
 
-type FamilyQuery = ReturnType<ReturnType<Backend['from']>['select']>;
+// Named through a table, not `from` itself: the last of `from`'s overloads is the one for views.
+const familiesSelect = (db: Backend, columns: string) => db.from('families').select(columns);
+type FamilyQuery = ReturnType<typeof familiesSelect>;
 
 /**
  * The families query with every list of the record embedded, for the caller to pick the family
@@ -257,7 +274,7 @@ type FamilyQuery = ReturnType<ReturnType<Backend['from']>['select']>;
  * is the moment after which appointments count as ahead.
  */
 export function familyRecordQuery(db: Backend, extra = '', now: Date = new Date()): FamilyQuery {
-  let query = db.from('families').select(extra ? `${FAMILY_DETAIL_SELECT}, ${extra}` : FAMILY_DETAIL_SELECT);
+  let query = familiesSelect(db, extra ? `${FAMILY_DETAIL_SELECT}, ${extra}` : FAMILY_DETAIL_SELECT);
   for (const e of EMBEDS) {
     for (const o of e.order)
       query = query.order(o.column, { ascending: o.ascending, referencedTable: e.key });

@@ -6,6 +6,8 @@ import { asError } from '@/core/error_message';
 import { parseDateTime } from '@/core/format';
 import { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
 
+import { EMERGENCY_SELECT } from './emergency_ack';
+
 export const PAGE_SIZE = 30;
 
 export type Page<T> = Readonly<{ rows: readonly T[]; more: boolean }>;
@@ -21,6 +23,8 @@ export type RecordList<T> = Readonly<{
   column: string;
   read: (row: unknown) => T;
   cursorOf: (record: T) => Cursor;
+  /** The row's select, `*` unless given. */
+  select?: string;
 }>;
 
 export const VITALS_LIST: RecordList<Vital> = {
@@ -52,6 +56,7 @@ export const EMERGENCIES_LIST: RecordList<Emergency> = {
   column: 'created_at',
   read: Emergency.fromMap,
   cursorOf: (e) => ({ at: e.createdAt, id: e.id }),
+  select: EMERGENCY_SELECT,
 };
 export const WEEKLY_LIST: RecordList<WeeklyUpdate> = {
   table: 'weekly_updates',
@@ -80,7 +85,9 @@ export function compareCursors(a: Cursor, b: Cursor): number {
   return a.id > b.id ? -1 : a.id < b.id ? 1 : 0;
 }
 
-type Query = ReturnType<ReturnType<Backend['from']>['select']>;
+// Named through the tables, not `from` itself: the last of `from`'s overloads is the one for views.
+const listSelect = (db: Backend, table: ListTable, columns: string) => db.from(table).select(columns);
+type Query = ReturnType<typeof listSelect>;
 
 /**
  * One page of `table`, newest first by `column` then id, after `cursor` (the first page without
@@ -93,15 +100,16 @@ export async function pageOfRows(
   narrow: (q: Query) => Query,
   cursor: Cursor | null,
   size: number = PAGE_SIZE,
+  select = '*',
 ): Promise<Page<Record<string, unknown>>> {
-  let query = narrow(db.from(table).select('*') as Query);
+  let query = narrow(listSelect(db, table, select));
   if (cursor) query = query.or(afterFilter(column, cursor));
   const { data, error } = await query
     .order(column, { ascending: false })
     .order('id', { ascending: false })
     .limit(size + 1);
   if (error) throw asError(error);
-  const rows = (data ?? []) as Record<string, unknown>[];
+  const rows = (data ?? []) as unknown as Record<string, unknown>[];
   return { rows: rows.slice(0, size), more: rows.length > size };
 }
 
@@ -120,6 +128,7 @@ export async function familyPage<T>(
     (q) => q.eq('family_id', familyId),
     after === null ? null : list.cursorOf(after),
     size,
+    list.select,
   );
   return { rows: page.rows.map((r) => list.read(r)), more: page.more };
 }

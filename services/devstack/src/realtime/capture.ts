@@ -2,11 +2,13 @@
 // `supabase_realtime` publication sends each insert, update and delete through
 // pg_notify once its transaction commits (a rolled-back change is never sent).
 //
-// A notification carries the table, the kind of change, the row's primary key
-// and, for updates and deletes, the old row's small values (each at most 200
-// bytes of JSON: enough for the filter columns such as family_id). The row
-// itself is not sent: listeners re-read it as each subscriber, which also
-// decides whether that subscriber may see it. So a payload stays far below
+// A notification carries the table, the kind of change, the row's primary key,
+// for updates and deletes the old row's small values and for inserts and updates
+// the new row's (each at most 200 bytes of JSON: enough for the filter columns
+// such as family_id, so that a subscriber whose filter names another family is
+// skipped without asking the database). The row itself is not sent: listeners
+// re-read it as each subscriber, which also decides whether that subscriber may
+// see it. So a payload stays far below
 // NOTIFY's 8000-byte limit; should it still be too long, only the key is sent.
 
 import { quoteIdent } from '../rest/sql.ts';
@@ -27,6 +29,7 @@ declare
   src jsonb := case when tg_op = 'DELETE' then to_jsonb(old) else to_jsonb(new) end;
   pk_value jsonb := '{}'::jsonb;
   small_old jsonb;
+  small_new jsonb;
   payload text;
   i int;
 begin
@@ -38,13 +41,18 @@ begin
     from jsonb_each(to_jsonb(old)) as e
     where octet_length(e.value::text) <= 200;
   end if;
+  if tg_op <> 'DELETE' then
+    select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) into small_new
+    from jsonb_each(to_jsonb(new)) as e
+    where octet_length(e.value::text) <= 200;
+  end if;
   payload := jsonb_build_object(
     'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
-    'key', pk_value, 'old', small_old, 'at', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    'key', pk_value, 'old', small_old, 'new', small_new, 'at', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
   )::text;
   if octet_length(payload) > 7900 then
     payload := jsonb_build_object(
-      'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'key', pk_value, 'old', null
+      'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'key', pk_value, 'old', null, 'new', null
     )::text;
   end if;
   perform pg_notify('${CHANGE_CHANNEL}', payload);

@@ -17,6 +17,7 @@ import { parseFilter } from '../rest/parse.ts';
 import { SqlBuilder, filterSql, quoteIdent } from '../rest/sql.ts';
 
 import { CHANGE_CHANNEL } from './capture.ts';
+import { claimsKey, mayMatch, readForAll, type ReadRequest } from './matching.ts';
 import { VERSIONS, decodeFrame, encodeFrame } from './protocol.ts';
 import type { Frame, OutFrame } from './protocol.ts';
 import type { Claims } from '../types.ts';
@@ -80,6 +81,8 @@ interface Change {
   type: ChangeEvent;
   key: Record<string, unknown> | null;
   old: Record<string, unknown> | null;
+  // The new row's small values (inserts and updates), for deciding who cannot get it.
+  new?: Record<string, unknown> | null;
   at?: string;
 }
 
@@ -295,28 +298,6 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
 
   // --- delivery -------------------------------------------------------------
 
-  const keyConditions = (b: SqlBuilder, table: Table, alias: string, key: Record<string, unknown>): string[] =>
-    table.primaryKey.map((col) => `${alias}.${quoteIdent(col)} = ${b.param(key[col] === null || key[col] === undefined ? null : String(key[col]))}`);
-
-  // The row as this subscriber reads it (null when row-level security hides
-  // it or the binding's filter does not match).
-  async function readAs(claims: Claims, table: Table, key: Record<string, unknown>, filter: Filter | null): Promise<unknown> {
-    const b = new SqlBuilder();
-    const conds = keyConditions(b, table, '_t0', key);
-    if (filter) conds.push(filterSql(b, table, '_t0', filter));
-    const sql = `select row_to_json(_t0)::text as r from public.${quoteIdent(table.name)} as _t0 where ${conds.join(' and ')}`;
-    try {
-      return await db.withClaims(claims, async (q) => {
-        await q(`select set_config('TimeZone', 'UTC', true)`, []);
-        const { rows } = await q<{ r: string | null }>(sql, b.params);
-        const text = rows[0]?.r;
-        return text ? (JSON.parse(text) as unknown) : null;
-      });
-    } catch {
-      return null;
-    }
-  }
-
   // A deleted row cannot be read back. A DELETE therefore reaches a
   // subscriber only when (1) the binding has a filter and the old row's values
   // match it, and (2) the subscriber may still read the row the filter column
@@ -382,21 +363,54 @@ export function attachRealtime(httpServer: Server, ctx: Context): Realtime {
     const key = change.key;
     const oldKey = Object.fromEntries(table.primaryKey.map((c) => [c, key[c] ?? null]));
 
-    for (const { conn, channel, matching } of targets) {
-      if (expired(channel.claims)) {
-        closeChannel(conn, channel, 'Token has expired');
+    // Who can be reached at all: the channel's token still valid and, for an insert or an
+    // update, a binding whose filter the new row's values can match.
+    const live: typeof targets = [];
+    for (const t of targets) {
+      if (expired(t.channel.claims)) {
+        closeChannel(t.conn, t.channel, 'Token has expired');
         continue;
       }
+      const matching =
+        change.type === 'DELETE' ? t.matching : t.matching.filter((b) => mayMatch(table, b.filter, change.new));
+      if (matching.length) live.push({ ...t, matching });
+    }
+    if (live.length === 0) return;
+
+    // Inserts and updates: the row read once per distinct claims, every filter of theirs at once.
+    const reads = new Map<string, { req: ReadRequest; slots: Map<Filter | null, number> }>();
+    if (change.type !== 'DELETE') {
+      for (const { channel, matching } of live) {
+        const k = claimsKey(channel.claims);
+        let entry = reads.get(k);
+        if (!entry) reads.set(k, (entry = { req: { claims: channel.claims, filters: [] }, slots: new Map() }));
+        for (const b of matching) {
+          if (!entry.slots.has(b.filter)) {
+            entry.slots.set(b.filter, entry.req.filters.length);
+            entry.req.filters.push(b.filter);
+          }
+        }
+      }
+    }
+    const entries = [...reads.entries()];
+    const results = await readForAll(db, table, key, entries.map(([, e]) => e.req));
+    const resultOf = new Map(entries.map(([k, e], i) => [k, { slots: e.slots, result: results[i] }]));
+
+    for (const { conn, channel, matching } of live) {
       const ids: number[] = [];
       let record: unknown = null;
-      for (const b of matching) {
-        if (change.type === 'DELETE') {
+      if (change.type === 'DELETE') {
+        for (const b of matching) {
           if (await mayKnowDeletion(channel.claims, cat, table, change.old, b.filter)) ids.push(b.id);
-        } else {
-          const row = await readAs(channel.claims, table, key, b.filter);
-          if (row) {
-            record = row;
-            ids.push(b.id);
+        }
+      } else {
+        const got = resultOf.get(claimsKey(channel.claims));
+        if (got?.result.row) {
+          for (const b of matching) {
+            if (got.result.matches[got.slots.get(b.filter)!]) {
+              record = got.result.row;
+              ids.push(b.id);
+            }
           }
         }
       }

@@ -27,12 +27,13 @@ const expected: [key: string, en: string, te: string][] = [
   ['afternoon', 'Afternoon', 'మధ్యాహ్నం'],
   ['night', 'Night', 'రాత్రి'],
   ['noMedicines', 'No medicines added yet', 'ఇంకా మందులు జోడించలేదు'],
+  ['sosSeen', '{name} has seen your alert · {time}', '{name} మీ హెచ్చరికను చూశారు · {time}'],
 ];
 
 const codePoints = (s: string) => Array.from(s).map((c) => c.codePointAt(0)!.toString(16));
 
 describe('the phrase table', () => {
-  it('holds exactly the 22 keys, in order', () => {
+  it('holds exactly the 23 keys, in order', () => {
     expect(Object.keys(phrases)).toEqual(expected.map(([k]) => k));
   });
 

@@ -113,6 +113,7 @@ describe('client home', () => {
         ...[
           'appointments',
           'emergencies',
+          'emergency_acknowledgements',
           'home_visits',
           'medicine_logs',
           'medicine_schedules',
@@ -198,10 +199,17 @@ describe('monitor home', () => {
     const next = deferred<FamilyListItem[]>();
     const answers = [async () => [item('f2', 'Sita'), item('f1', 'Lakshmi')], () => next.promise];
     let i = 0;
-    const repo = { families: jest.fn(() => answers[i++]()) } as unknown as MonitorRepo;
+    const repo = {
+      families: jest.fn(() => answers[i++]()),
+      // A family backed up comes with the monitor's emergencies, and is followed with its own.
+      openEmergencies: jest.fn(async () => ({ familyIds: ['f1', 'f2', 'f9'], open: [] })),
+    } as unknown as MonitorRepo;
     await render(<MonitorHome repo={repo} />);
     await screen.findByText('Lakshmi');
     expect(filtersOf(latest().sources)).toEqual([
+      'emergencies family_id=in.(f1,f2,f9)',
+      'emergency_acknowledgements family_id=in.(f1,f2,f9)',
+      'families backup_monitor_id=eq.user-1',
       'families care_monitor_id=eq.user-1',
       'patient_profiles family_id=in.(f1,f2)',
     ]);

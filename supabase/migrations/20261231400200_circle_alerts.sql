@@ -1,6 +1,6 @@
--- Every alert the family's client gets reaches each person of the circle: one place
--- widens each outbox row as it is written, whichever trigger or job wrote it, so a
--- new kind of alert needs nothing of its own. Wherever a row names someone of the
+-- Every alert the family's client gets reaches each person of the circle: the
+-- outbox's one writer (alerts.enqueue) widens its lists first, whichever trigger or
+-- job calls it, so a new kind of alert needs nothing of its own. Wherever a row names someone of the
 -- circle (the primary, as every writer does today) on a channel, the whole circle is
 -- named on it; a message written by someone of the circle reaches the rest of it. The
 -- one who caused the event is never among them. The inbox row the dispatcher writes
@@ -47,33 +47,167 @@ as $$
 $$;
 revoke execute on function private.with_circle(uuid[], uuid[], uuid, boolean) from public, anon, authenticated;
 
-create or replace function private.outbox_to_circle()
-returns trigger
+-- A text to the client (SMS, or WhatsApp where they have it) goes to each person of
+-- the circle by the same rule, on their own number: the circle when either list
+-- names anyone of it, else null.
+create or replace function private.circle_texts(sms_to uuid[], whatsapp_to uuid[], circle uuid[], actor uuid)
+returns uuid[]
+language sql
+immutable
+set search_path = ''
+as $$
+  select case when cardinality(circle) > 0 and (coalesce(sms_to, '{}') || coalesce(whatsapp_to, '{}')) && circle
+              then private.with_circle('{}', circle, actor, true) end
+$$;
+revoke execute on function private.circle_texts(uuid[], uuid[], uuid[], uuid) from public, anon, authenticated;
+
+create or replace function private.has_whatsapp(uid uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce((select private.is_e164(u.whatsapp) from public.app_users u where u.id = uid), false)
+$$;
+revoke execute on function private.has_whatsapp(uuid) from public, anon, authenticated;
+
+-- The outbox's one writer, as the alerts' own file last defined it, with the circle
+-- widened first: quiet hours, the joining of message pushes and the rest then hold
+-- for each person of it alike.
+create or replace function alerts.enqueue(
+  event text,
+  fid uuid,
+  source_id uuid,
+  actor_id uuid,
+  recipients uuid[],
+  priority text,
+  inbox boolean,
+  title text,
+  body text,
+  mail_to uuid[] default '{}',
+  mail_desk boolean default false,
+  sms_to uuid[] default '{}',
+  whatsapp_to uuid[] default '{}',
+  desk_sms boolean default false,
+  template text default null,
+  template_params jsonb default '[]'::jsonb
+)
+returns bigint
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  circle uuid[] := private.circle_of(new.family_id);
-  from_circle boolean;
+  -- Everyone the client would get it: the whole circle. A summary of what quiet
+  -- hours held is one person's own.
+  circle constant uuid[] := case when event = 'quiet_summary' then '{}'::uuid[] else private.circle_of(fid) end;
+  from_circle constant boolean := actor_id is not null and actor_id = any (circle) and event = 'message_new';
+  who uuid[] := alerts.distinct_ids(private.with_circle(recipients, circle, actor_id, from_circle), actor_id);
+  mail uuid[] := alerts.distinct_ids(private.with_circle(mail_to, circle, actor_id), actor_id);
+  texted constant uuid[] := private.circle_texts(sms_to, whatsapp_to, circle, actor_id);
+  sms uuid[] := alerts.distinct_ids(
+    case when texted is null then sms_to
+         else array(select x from unnest(sms_to) as x where x <> all (circle))
+              || array(select c from unnest(texted) as c where not private.has_whatsapp(c)) end, actor_id);
+  wa uuid[] := alerts.distinct_ids(
+    case when texted is null then whatsapp_to
+         else array(select x from unnest(whatsapp_to) as x where x <> all (circle))
+              || array(select c from unnest(texted) as c where private.has_whatsapp(c)) end, actor_id);
+  held uuid[] := '{}';
+  client uuid;
+  emergency constant boolean := event like 'emergency\_%';
+  within interval;
+  joined alerts.outbox%rowtype;
+  new_id bigint;
+  r uuid;
 begin
-  if cardinality(circle) <= 1 then
-    return new;
+  if alerts.can_wait(event) then
+    select coalesce(array_agg(x.id), '{}') into held
+    from unnest(who) as x (id) where alerts.in_quiet_hours(x.id, now());
+    if cardinality(held) > 0 then
+      foreach r in array held loop
+        insert into alerts.quiet_held as q (recipient_id, family_id)
+        values (r, fid)
+        on conflict (recipient_id, family_id) do update
+          set items = q.items + 1, last_held_at = now();
+      end loop;
+      select coalesce(array_agg(x.id order by x.ord), '{}') into who
+      from unnest(who) with ordinality as x (id, ord) where x.id <> all (held);
+    end if;
   end if;
-  from_circle := new.actor_id is not null and new.actor_id = any (circle) and new.event = 'message_new';
-  new.recipients := private.with_circle(new.recipients, circle, new.actor_id, from_circle);
-  new.mail_to := private.with_circle(new.mail_to, circle, new.actor_id);
-  new.sms_to := private.with_circle(new.sms_to, circle, new.actor_id);
-  new.whatsapp_to := private.with_circle(new.whatsapp_to, circle, new.actor_id);
-  return new;
+
+  select f.client_id into client from public.families f where f.id = fid;
+  -- The inbox belongs to the family's client: none when there is no client, or
+  -- when the client caused the event. It is a record, not a sound, so quiet
+  -- hours do not hold it.
+  inbox := inbox and client is not null and client is distinct from actor_id;
+  if cardinality(who) = 0 and cardinality(mail) = 0 and cardinality(sms) = 0 and cardinality(wa) = 0
+     and not mail_desk and not desk_sms and not inbox then
+    return null;
+  end if;
+
+  if event = 'message_new' then
+    select s.message_coalesce_within into within from alerts.settings s limit 1;
+    select * into joined from alerts.outbox o
+    where o.event = 'message_new' and o.family_id = fid
+      and o.status = 'pending' and o.attempts = 0
+      and o.actor_id is not distinct from enqueue.actor_id
+      and o.recipients = who and o.inbox = enqueue.inbox
+      and cardinality(o.mail_to) = 0 and cardinality(mail) = 0
+      and o.created_at > now() - within
+    order by o.id desc
+    limit 1
+    for update;
+    if found then
+      update alerts.outbox o
+      set item_count = o.item_count + 1,
+          title = 'New messages',
+          body = alerts.messages_body(fid, enqueue.actor_id, o.item_count + 1),
+          source_id = enqueue.source_id,
+          data = o.data || jsonb_build_object('source_id', enqueue.source_id)
+      where o.id = joined.id;
+      return joined.id;
+    end if;
+  end if;
+
+  insert into alerts.outbox (event, family_id, source_id, actor_id, recipients, priority, inbox,
+                             mail_to, mail_desk, sms_to, whatsapp_to, desk_sms, template, template_params,
+                             android_channel, ttl_seconds, rank, title, body, data)
+  values (event, fid, source_id, actor_id, who, priority, inbox,
+          mail, mail_desk, sms, wa, desk_sms, template, coalesce(template_params, '[]'::jsonb),
+          case when emergency then 'emergency' else 'alerts' end,
+          case when emergency then 3600 else 86400 end,
+          case when emergency then 0 else 1 end,
+          title, body,
+          jsonb_build_object('family_id', fid, 'event', event, 'source_id', source_id)
+            || case when emergency then jsonb_build_object('emergency_id', source_id) else '{}'::jsonb end)
+  returning id into new_id;
+  return new_id;
 end
 $$;
-revoke execute on function private.outbox_to_circle() from public, anon, authenticated;
+
+revoke execute on function alerts.enqueue(text, uuid, uuid, uuid, uuid[], text, boolean, text, text, uuid[], boolean, uuid[], uuid[], boolean, text, jsonb)
+  from public, anon, authenticated, service_role;
+
+-- A message from anyone of the circle reads as the family's.
+create or replace function alerts.messages_body(fid uuid, actor uuid, n integer)
+returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select n || ' new messages ' || case
+    when actor is not null and actor = f.care_monitor_id then 'from your Care Monitor about ' || alerts.patient_name(fid)
+    when actor is not null and actor = any (private.circle_of(fid)) then 'from the family of ' || alerts.patient_name(fid)
+    else 'about ' || alerts.patient_name(fid)
+  end || '.'
+  from public.families f where f.id = fid
+$$;
 
 drop trigger if exists outbox_to_circle on alerts.outbox;
-create trigger outbox_to_circle
-  before insert on alerts.outbox
-  for each row execute function private.outbox_to_circle();
+drop function if exists private.outbox_to_circle();
 
 -- The dispatcher writes the inbox row for the family's client (the primary); each
 -- member gets the same row in their own inbox, once, with an id made from it.

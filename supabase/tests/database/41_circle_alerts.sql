@@ -64,15 +64,44 @@ select results_eq('select recipients from tests.take_outbox()',
   $$values (array[tests.id('client_b'), tests.id('member_b')])$$,
   'it reaches family B''s circle, nobody of A''s');
 
--- Text channels widen the same way; a row naming only the Care Monitor stays theirs.
-insert into alerts.outbox (event, family_id, recipients, priority, inbox, title, body, data, sms_to, whatsapp_to)
-values ('emergency_escalation', tests.fam('A'), array[tests.id('mon_a')], 'high', false, 't', 'b', '{}',
-        array[tests.id('mon_a')], array[tests.id('client_a')]);
+-- Texts go to each person of the circle on their own channel (WhatsApp where they
+-- have it, else SMS); a row naming only the Care Monitor stays theirs.
+update public.app_users set whatsapp = '+15550100002' where id = tests.id('client_a');
+update public.app_users set whatsapp = null, phone = '+15550100011' where id = tests.id('member_a');
+select isnt(alerts.enqueue('emergency_escalation', tests.fam('A'), null, null, array[tests.id('mon_a')], 'high', false, 't', 'b',
+                           '{}', false, array[tests.id('mon_a')], array[tests.id('client_a')]), null, 'a climb step is written');
 select results_eq(
   $$select recipients, sms_to, whatsapp_to from alerts.outbox$$,
-  $$values (array[tests.id('mon_a')], array[tests.id('mon_a')], array[tests.id('client_a'), tests.id('member_a')])$$,
-  'WhatsApp to the client goes to each member; the monitor''s own steps stay the monitor''s');
+  $$values (array[tests.id('mon_a')], array[tests.id('mon_a'), tests.id('member_a')], array[tests.id('client_a')])$$,
+  'WhatsApp to the client: the member without WhatsApp gets an SMS; the monitor''s own steps stay the monitor''s');
 delete from alerts.outbox;
+
+-- Each person's own quiet hours in their own zone: it is night for the member in
+-- Toronto, day for the primary in London. A report waits for the member and reaches
+-- the primary; an SOS reaches both at once.
+update public.app_users
+set time_zone = 'America/Toronto',
+    quiet_hours_start = (now() at time zone 'America/Toronto')::time - interval '1 hour',
+    quiet_hours_end = (now() at time zone 'America/Toronto')::time + interval '1 hour'
+where id = tests.id('member_a');
+update public.app_users
+set time_zone = 'Europe/London',
+    quiet_hours_start = (now() at time zone 'Europe/London')::time + interval '2 hours',
+    quiet_hours_end = (now() at time zone 'Europe/London')::time + interval '3 hours'
+where id = tests.id('client_a');
+select is(tests.rows_as('mon_a', $$insert into reports (family_id, type, file_path, uploaded_by) values ({A}, 'Scan', {A} || '/3-r.pdf', {mon_a})$$), 1,
+  'a report during the member''s night');
+select results_eq('select event, recipients from tests.take_outbox()',
+  $$values ('report_new', array[tests.id('client_a')])$$, 'it reaches the primary now');
+select results_eq($$select recipient_id, items from alerts.quiet_held where family_id = tests.fam('A')$$,
+  $$values (tests.id('member_a'), 1)$$, 'and waits for the member''s morning summary');
+select is(tests.rows_as('patient_a',
+  $$insert into emergencies (family_id, type, description, status, triggered_by)
+    values ({A}, 'Other', 'SOS button pressed by patient.', 'Active', {patient_a})$$), 1, 'an SOS in the member''s night');
+select results_eq('select event, recipients from tests.take_outbox()',
+  $$values ('emergency_new', array[tests.id('client_a'), tests.id('mon_a'), tests.id('member_a')])$$,
+  'goes through to the member at once');
+update public.app_users set time_zone = null where id in (tests.id('member_a'), tests.id('client_a'));
 
 -- The inbox row for the primary is written for each member, once.
 set local role service_role;

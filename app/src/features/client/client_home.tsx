@@ -197,6 +197,13 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
               }}
             />
             <Menu.Item
+              title="Family"
+              onPress={() => {
+                setMenuOpen(false);
+                router.push('/family');
+              }}
+            />
+            <Menu.Item
               title="Sign out"
               onPress={() => {
                 setMenuOpen(false);

@@ -34,9 +34,17 @@ import { WebSocket, WebSocketServer } from "ws";
 import { appSettings, loadDevEnv, repoRoot } from "../e2e/lib/env.ts";
 import { serveStatic, type StaticServer } from "../e2e/lib/static_server.ts";
 import { sosToPushes, vitalsToDashboard } from "./lib/alerts.ts";
+import { ackToPatientScreen } from "./lib/sos_ack.ts";
+import {
+  realtimeUnderLoad,
+  sosBehindBacklog,
+  sosBurst,
+  sosToSms,
+} from "./lib/sos_load.ts";
 import {
   BIG_CLIENT_EMAIL,
   BIG_FAMILY_ID,
+  BIG_PATIENT_EMAIL,
   seedBigFamily,
   THREE_YEAR_FAMILY,
 } from "./lib/big_family.ts";
@@ -717,6 +725,11 @@ interface Results {
   threeYearThreadOpen?: Outcome<Awaited<ReturnType<typeof threadOpen>>>;
   sosToPushMs?: Outcome<Summary>;
   vitalsToDashboardMs?: Outcome<Summary>;
+  sosBurst?: Outcome<Awaited<ReturnType<typeof sosBurst>>>;
+  sosBehindBacklogMs?: Outcome<Summary>;
+  sosToSmsWithPushFailingMs?: Outcome<Awaited<ReturnType<typeof sosToSms>>>;
+  realtimeUnderLoadMs?: Outcome<Awaited<ReturnType<typeof realtimeUnderLoad>>>;
+  ackToPatientScreenMs?: Outcome<Summary>;
 }
 
 interface NetworkProfile {
@@ -829,6 +842,7 @@ function print(r: Results): void {
       "vitalsToDashboardMs",
       `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
     ],
+    ...sosLines(r, ms),
   ];
   console.log(
     lines
@@ -836,6 +850,43 @@ function print(r: Results): void {
       .map(([, text]) => text)
       .join("\n"),
   );
+}
+
+function sosLines(
+  r: Results,
+  ms: (s: Outcome<Summary> | undefined) => string,
+): (readonly [Measure, string])[] {
+  const b = r.sosBurst;
+  const sms = r.sosToSmsWithPushFailingMs;
+  const rt = r.realtimeUnderLoadMs;
+  return [
+    [
+      "sosBurst",
+      !b || failed(b)
+        ? `alerts, burst: failed: ${b?.error}`
+        : `alerts, burst of ${b.alerts} SOS across ${b.families} families, ${b.pushFailureRate * 100} % of pushes failing, to the last phone: ${ms(b)}; ${b.duplicates} sent twice, ${b.missing} missing, ${b.failedRows} rows failed`,
+    ],
+    [
+      "sosBehindBacklogMs",
+      `alerts, an SOS 1 s after a 10,000-message insert, to the last phone: ${ms(r.sosBehindBacklogMs)}`,
+    ],
+    [
+      "sosToSmsWithPushFailingMs",
+      !sms || failed(sms)
+        ? `alerts, SOS to the first step's SMS, every push failing: failed: ${sms?.error}`
+        : `alerts, SOS to the first step's SMS, every push failing: sent by the minute job ${sms.minutes.join(", ")} min after the SOS; ${ms(sms)} from that job`,
+    ],
+    [
+      "ackToPatientScreenMs",
+      `alerts, the monitor's "I'm on it" to the patient's screen saying so (Chromium): ${ms(r.ackToPatientScreenMs)}`,
+    ],
+    [
+      "realtimeUnderLoadMs",
+      !rt || failed(rt)
+        ? `realtime, 20 messages/s with 60 subscribers: failed: ${rt?.error}`
+        : `realtime, 20 messages/s with 60 subscribers, insert to each allowed subscriber: ${ms(rt)}; ${rt.failedInserts} inserts failed`,
+    ],
+  ];
 }
 
 async function main() {
@@ -894,6 +945,7 @@ async function main() {
       "threeYearThreadOpen",
       "network",
       "vitalsToDashboardMs",
+      "ackToPatientScreenMs",
     ];
     const skipped = Promise.reject(new Error("not measured in this run"));
     skipped.catch(() => {});
@@ -927,6 +979,12 @@ async function main() {
     await step(results, "sosToPushMs", () =>
       sosToPushes(ds, password, Math.max(RUNS, 20)),
     );
+    await step(results, "sosBehindBacklogMs", () => sosBehindBacklog(ds, RUNS));
+    await step(results, "sosToSmsWithPushFailingMs", () => sosToSms(ds, RUNS));
+    await step(results, "realtimeUnderLoadMs", () =>
+      realtimeUnderLoad(ds, password),
+    );
+    await step(results, "sosBurst", () => sosBurst(ds));
 
     if (webBuild.status === "fulfilled") {
       const site = await serveStatic(webDir, 0);
@@ -1029,6 +1087,20 @@ async function main() {
           await context.close();
         }
       });
+      const patientSession = await sessionFor(ds, BIG_PATIENT_EMAIL, password);
+      await step(results, "ackToPatientScreenMs", () =>
+        ackToPatientScreen(
+          ds,
+          password,
+          async () => {
+            const context = await contextWithSession(chrome, ds, patientSession);
+            const page = await context.newPage();
+            return { page, close: () => context.close() };
+          },
+          site.url,
+          RUNS,
+        ),
+      );
     }
   } finally {
     await browser?.close().catch(() => {});

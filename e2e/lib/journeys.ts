@@ -121,6 +121,16 @@ export async function medicineCard(
     .last();
 }
 
+/** Family B's Care Monitor, the backup of family A, signed in the same way. */
+export async function monitor2Page(): Promise<AppPage> {
+  const page = await newPage();
+  await open(page, "/");
+  await waitForPath(page, "/login");
+  await signInAs(page, demo.monitor2);
+  await waitForPath(page, "/monitor");
+  return page;
+}
+
 /** Family B's client, signed in the same way as the demo users of family A. */
 export async function client2Page(): Promise<AppPage> {
   const page = await newPage();
@@ -182,7 +192,10 @@ export async function openFamilyFromHome(
 ): Promise<void> {
   await open(page, "/monitor");
   await waitForPath(page, "/monitor");
-  const button = page.getByRole("button", { name: family.patientName });
+  // The family's own row (with its BVT ID), not an open emergency's buttons that name the patient.
+  const button = page
+    .getByRole("button", { name: family.patientName })
+    .filter({ hasText: family.bvtId });
   await button.waitFor({ timeout: T.ui });
   const answered = recordAnswer(page, (q) => q.get("id") === `eq.${family.id}`);
   await button.click({ timeout: T.ui });

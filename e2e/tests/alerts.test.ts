@@ -160,14 +160,14 @@ describe("alerts", () => {
       "the monitor's page was not reloaded",
     );
 
-    // A push for each phone, on the alerts channel, naming the family and the event for the tap.
+    // A push for each phone, on the emergency channel, naming the family and the event for the tap.
     for (const phone of [clientPhone, monitorPhone]) {
       const push = await pushArrives(
         phone,
         (p) => p.message.data.event === "emergency_new",
       );
       assert.equal(push.message.data.family_id, FAMILY_A.id);
-      assert.equal(push.message.android.notification.channel_id, "alerts");
+      assert.equal(push.message.android.notification.channel_id, "emergency");
     }
 
     // The monitor takes it up from the emergency section; the client's banner changes in place.

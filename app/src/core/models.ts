@@ -127,6 +127,10 @@ export type AppUser = Readonly<{
   photoUrl: string | null;
   avatarUrl: string | null;
   language: string;
+  timeZone: string | null;
+  /** The client's quiet hours as stored ("22:00:00"); what can wait is held back between them. */
+  quietHoursStart: string | null;
+  quietHoursEnd: string | null;
 }>;
 
 export const AppUser = {
@@ -143,6 +147,9 @@ export const AppUser = {
       photoUrl: r.opt('photo_url'),
       avatarUrl: r.opt('avatar_url'),
       language: r.def('language', 'en'),
+      timeZone: r.opt('time_zone'),
+      quietHoursStart: r.opt('quiet_hours_start'),
+      quietHoursEnd: r.opt('quiet_hours_end'),
     });
   },
 };

@@ -1,6 +1,7 @@
 // The minute schedule, as pg_cron runs it on the hosted project: every minute, each active
 // job of cron.job whose schedule matches runs its command as the superuser. Schedules are
-// the five cron fields in UTC (pg_cron's default zone); `runAll` runs every active job at once.
+// the five cron fields in UTC (pg_cron's default zone), or pg_cron's "N seconds" (1 to 59),
+// which runs the job every N seconds; `runAll` runs every active job at once.
 
 import type { Database } from './types.ts';
 
@@ -46,6 +47,12 @@ export function parseSchedule(schedule: string): ((at: Date) => boolean) | null 
     if (!domAny && !dowAny) return domOk || dowOk;
     return domOk && dowOk;
   };
+}
+
+// The seconds of an "N seconds" schedule, or null.
+export function parseInterval(schedule: string): number | null {
+  const m = /^\s*([1-9]|[1-5][0-9])\s+seconds?\s*$/i.exec(schedule);
+  return m ? Number(m[1]) : null;
 }
 
 export type CronDatabase = Pick<Database, 'query' | 'exec'>;
@@ -150,6 +157,7 @@ export function createCronRunner({
 
   function due(at: Date) {
     return (job: Job) => {
+      if (parseInterval(job.schedule) !== null) return false;
       const matches = parseSchedule(job.schedule);
       if (!matches) {
         if (!unreadable.has(job.schedule))
@@ -161,6 +169,35 @@ export function createCronRunner({
     };
   }
 
+  // Jobs every N seconds, each on its own timer, set again after each run; the minute tick
+  // looks again at which there are.
+  const intervals = new Map<number, { seconds: number; handle: unknown }>();
+  function armInterval(jobid: number, seconds: number) {
+    if (stopped) return;
+    const handle = timers.setTimeout(() => {
+      void exclusive(() => runJobs((j) => j.jobid === jobid))
+        .catch((err: unknown) => log('[cron] interval run failed:', err))
+        .finally(() => {
+          if (intervals.get(jobid)?.handle === handle) armInterval(jobid, seconds);
+        });
+    }, seconds * 1000);
+    intervals.set(jobid, { seconds, handle });
+  }
+  async function lookAtIntervals() {
+    const wanted = new Map<number, number>();
+    for (const job of await jobs()) {
+      const seconds = parseInterval(job.schedule);
+      if (seconds !== null) wanted.set(job.jobid, seconds);
+    }
+    if (stopped) return;
+    for (const [jobid, t] of [...intervals]) {
+      if (wanted.get(jobid) === t.seconds) continue;
+      timers.clearTimeout(t.handle);
+      intervals.delete(jobid);
+    }
+    for (const [jobid, seconds] of wanted) if (!intervals.has(jobid)) armInterval(jobid, seconds);
+  }
+
   // Each tick is set for the start of the next minute and runs the jobs due at that minute.
   function arm() {
     if (stopped) return;
@@ -169,6 +206,7 @@ export function createCronRunner({
     timer = timers.setTimeout(() => {
       const at = new Date(next);
       void exclusive(() => runJobs(due(at))).catch((err: unknown) => log('[cron] tick failed:', err));
+      void lookAtIntervals().catch((err: unknown) => log('[cron] could not read the jobs:', err));
       arm();
     }, next - now);
   }
@@ -177,6 +215,7 @@ export function createCronRunner({
     start() {
       stopped = false;
       if (!timer) arm();
+      void lookAtIntervals().catch((err: unknown) => log('[cron] could not read the jobs:', err));
     },
     // Every active job at once; with `at`, those that take a moment run as of it.
     runAll(at?: Date): Promise<JobRun[]> {
@@ -186,6 +225,8 @@ export function createCronRunner({
       stopped = true;
       if (timer) timers.clearTimeout(timer);
       timer = null;
+      for (const t of intervals.values()) timers.clearTimeout(t.handle);
+      intervals.clear();
       await running?.catch(() => {});
     },
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createCronRunner, parseSchedule, type Timers } from '../src/cron_runner.ts';
+import { createCronRunner, parseInterval, parseSchedule, type Timers } from '../src/cron_runner.ts';
 
 describe('cron schedules', () => {
   it('match the minutes they name, in UTC', () => {
@@ -102,6 +102,44 @@ describe('the minute schedule', () => {
     assert.match(String(logs[0]), /job broken failed: job broke/);
     await cron.stop();
     assert.equal(f.pending.length, 0, 'stopping clears the next tick');
+  });
+
+  it('runs a job of "N seconds" every N seconds beside the minute jobs', async () => {
+    const f = fixture([
+      { jobname: 'every-minute', schedule: '* * * * *', command: 'select 1' },
+      { jobname: 'call-list', schedule: '10 seconds', command: 'select 10' },
+    ]);
+    const logs: unknown[][] = [];
+    const cron = createCronRunner({ db: f.db, log: (...a) => logs.push(a), timers: f.timers });
+    cron.start();
+    await new Promise((r) => setImmediate(r));
+    const start = f.now();
+    const runAt: number[] = [];
+    // Fire the earliest timer each time, past the minute tick.
+    while (f.now() < Date.parse('2026-12-20T08:59:30Z')) {
+      f.pending.sort((a, b) => a.at - b.at);
+      const before = f.ran.length;
+      await f.tick();
+      await new Promise((r) => setImmediate(r));
+      if (f.ran.slice(before).includes('select 10')) runAt.push((f.now() - start) / 1000);
+    }
+    assert.deepEqual(runAt, [10, 20, 30, 40, 50, 60]);
+    assert.ok(f.ran.includes('select 1'));
+    assert.deepEqual(logs, [], 'no schedule reported as unsupported');
+    await cron.stop();
+    assert.equal(f.pending.length, 0);
+  });
+
+  it('reads "N seconds" schedules as pg_cron does', () => {
+    const cases: [string, number | null][] = [
+      ['10 seconds', 10],
+      ['1 second', 1],
+      ['59 seconds', 59],
+      ['60 seconds', null],
+      ['0 seconds', null],
+      ['* * * * *', null],
+    ];
+    for (const [text, seconds] of cases) assert.equal(parseInterval(text), seconds, text);
   });
 
   it('runs every active job at once when asked, whatever its schedule', async () => {

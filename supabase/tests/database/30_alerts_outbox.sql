@@ -231,9 +231,10 @@ select isnt(alerts.wake_dispatcher(), null, 'the minute schedule wakes the dispa
 
 select results_eq(
   $$select jobname, schedule, command from cron.job where jobname like 'alerts-%' order by jobname$$,
-  $$values ('alerts-dispatch', '* * * * *', 'select alerts.wake_dispatcher()'),
+  $$values ('alerts-call-list', '10 seconds', 'select alerts.run_call_list()'),
+           ('alerts-dispatch', '* * * * *', 'select alerts.wake_dispatcher()'),
            ('alerts-watchdogs', '* * * * *', 'select alerts.run_watchdogs()')$$,
-  'the dispatcher and the watchdogs are scheduled every minute'
+  'the dispatcher and the watchdogs are scheduled every minute, the call list every 10 seconds'
 );
 
 select * from finish();

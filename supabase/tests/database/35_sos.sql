@@ -177,11 +177,29 @@ select results_eq(
     where e.id = 'ea000000-0000-4000-8000-000000000002'$$,
   $$values (tests.id('mon_a'), 'care_monitor')$$,
   'the Care Monitor''s move to Monitoring is their acknowledgement');
+select is(
+  (select array_agg(o.event || ': ' || o.body order by o.id) from alerts.outbox o
+   where o.source_id = 'ea000000-0000-4000-8000-000000000002' and tests.id('client_a') = any (o.recipients)
+     and o.event in ('emergency_status', 'emergency_handled')),
+  array['emergency_status: Lakshmi''s emergency is now Monitoring.',
+        'emergency_handled: Priya Monitor has it: Lakshmi''s emergency is being looked after.'],
+  'the client hears the new status and then who has it, which is what their phone shows last');
 select is(tests.rows_as('mon_a',
   $$insert into emergencies (id, family_id, type, status, triggered_by) values ('ea000000-0000-4000-8000-000000000003', {A}, 'Fall', 'Active', {mon_a})$$),
   1, 'the Care Monitor raises an emergency');
 select is((select acknowledged_by from public.emergencies where id = 'ea000000-0000-4000-8000-000000000003'), tests.id('mon_a'),
   'an emergency the Care Monitor raises is theirs from the start');
+
+insert into public.emergencies (id, family_id, type, status, triggered_by)
+values ('ea000000-0000-4000-8000-000000000004', tests.fam('A'), 'Other', 'Active', tests.id('patient_a'));
+update public.emergencies set status = 'Resolved' where id = 'ea000000-0000-4000-8000-000000000004';
+select is(tests.ack_as('backup_a', 'ea000000-0000-4000-8000-000000000004'), 'backup_monitor Bhavna Backup',
+  'the backup may still say they have seen an emergency resolved meanwhile');
+select results_eq(
+  $$select e.acknowledged_by, (select count(*)::integer from alerts.outbox o where o.source_id = e.id and o.event = 'emergency_handled')
+    from public.emergencies e where e.id = 'ea000000-0000-4000-8000-000000000004'$$,
+  $$values (null::uuid, 1)$$,
+  'but that no longer answers it, and nobody hears "has it" a second time');
 
 -- ---------------------------------------------------------------------------
 -- The climb, step by step, at the minute of each run. Raised at 17:13:00.4, its
@@ -267,7 +285,7 @@ select is(
 -- then the answer, then the runs up to 12:10; the escalation rows after the
 -- answer and the "has it" rows. Each case is undone after.
 -- ---------------------------------------------------------------------------
-create function tests.after_answer(answer text) returns text
+create function tests.after_answer(answer text, answered_at timestamptz default '2026-06-03 12:02:00Z') returns text
 language plpgsql as $$
 declare
   result text;
@@ -278,7 +296,7 @@ begin
     delete from alerts.outbox;
     insert into public.emergencies (id, family_id, type, status, created_at, triggered_by)
     values (em, tests.fam('A'), 'Other', 'Active', '2026-06-03 12:00:00Z', tests.id('patient_a'));
-    perform alerts.run_watchdogs('2026-06-03 12:02:00Z');
+    perform alerts.run_watchdogs(t) from generate_series(timestamptz '2026-06-03 12:02Z', answered_at, interval '1 minute') t;
     mark := (select max(id) from alerts.outbox);
     case answer
       when 'monitor acknowledges' then perform tests.ack_as('mon_a', em);
@@ -291,10 +309,12 @@ begin
       when 'an operator resolves it' then
         update public.emergencies set status = 'Resolved' where id = em;
     end case;
-    perform alerts.run_watchdogs(t) from generate_series(timestamptz '2026-06-03 12:03Z', '2026-06-03 12:10Z', interval '1 minute') t;
+    perform alerts.run_watchdogs(t) from generate_series(answered_at + interval '1 minute', '2026-06-03 12:10Z', interval '1 minute') t;
     select (select count(*) from alerts.outbox o where o.id > mark and o.event = 'emergency_escalation') || ' escalations, '
            || coalesce((select string_agg(o.title || ' [push ' || tests.names(o.recipients) || ' | sms ' || tests.names(o.sms_to)
-                                          || ' | wa ' || tests.names(o.whatsapp_to) || ' | ' || (o.template_params ->> 1) || ']', '; ')
+                                          || ' | wa ' || tests.names(o.whatsapp_to)
+                                          || case when o.mail_desk and o.desk_sms then ' | desk mail+sms' else '' end
+                                          || ' | ' || (o.template_params ->> 1) || ']', '; ')
                         from alerts.outbox o where o.event = 'emergency_handled'), 'no has-it')
       into result;
     raise exception using errcode = 'P0001', message = 'undo the case';
@@ -319,6 +339,10 @@ insert into tests.answers values
    '0 escalations, The care team has it [push mon_a,client_a,backup_a | sms mon_a,backup_a | wa mon_a | The care team]'),
   ('client acknowledges', '4 escalations, no has-it');
 
+select is(tests.after_answer('monitor acknowledges', '2026-06-03 12:05Z'),
+  '0 escalations, Priya Monitor has it [push client_a,backup_a | sms client_a,backup_a | wa - | desk mail+sms | Priya Monitor]',
+  'answered after the desk was told: the desk and the client hear it on the channels that reached them too');
+
 select is(tests.after_answer(a.answer), a.expected,
   a.answer || ': ' || case when a.answer = 'client acknowledges'
                            then 'the climb goes on, a client''s acknowledgement is not the care team''s'
@@ -329,7 +353,7 @@ from tests.answers a;
 -- Receipts: an SOS push no phone of the Care Monitor confirms within 60 s goes to
 -- the first step at once; a confirmed one waits for its minute.
 -- ---------------------------------------------------------------------------
-create function tests.receipt_case(confirm_as text, run_at timestamptz) returns text
+create function tests.receipt_case(confirm_as text, run_at timestamptz, job text) returns text
 language plpgsql as $$
 declare
   em constant uuid := 'ee000000-0000-4000-8000-000000000001';
@@ -350,7 +374,11 @@ begin
       perform public.confirm_alert_received(delivery);
       perform tests.unbecome();
     end if;
-    perform alerts.run_watchdogs(run_at);
+    if job = 'call list' then
+      perform alerts.run_call_list(run_at);
+    else
+      perform alerts.run_watchdogs(run_at);
+    end if;
     select count(*) || ' first steps' into result from alerts.escalation_steps s where s.emergency_id = em and s.step = 1;
     raise exception using errcode = 'P0001', message = 'undo the case';
   exception when sqlstate 'P0001' then
@@ -360,14 +388,16 @@ begin
 end
 $$;
 
-create table tests.receipt_cases (confirm_as text, run_at timestamptz, expected text, what text);
+create table tests.receipt_cases (confirm_as text, run_at timestamptz, job text, expected text, what text);
 insert into tests.receipt_cases values
-  (null, '2026-06-04 12:01:09Z', '0 first steps', 'an unconfirmed SOS push waits out its 60 s'),
-  (null, '2026-06-04 12:01:10Z', '1 first steps', 'an SOS push nobody confirmed in 60 s goes to the first step at the next run'),
-  ('mon_a', '2026-06-04 12:01:10Z', '0 first steps', 'a push the Care Monitor''s phone confirmed waits for the 2 minutes'),
-  ('client_a', '2026-06-04 12:01:10Z', '1 first steps', 'the client''s phone confirming the monitor''s delivery counts for nothing'),
-  ('mon_a', '2026-06-04 12:02:10Z', '1 first steps', 'the confirmed one still climbs at its minute');
-select is(tests.receipt_case(c.confirm_as, c.run_at), c.expected, c.what) from tests.receipt_cases c;
+  (null, '2026-06-04 12:01:09Z', 'watchdogs', '0 first steps', 'an unconfirmed SOS push waits out its 60 s'),
+  (null, '2026-06-04 12:01:10Z', 'watchdogs', '1 first steps', 'an SOS push nobody confirmed in 60 s goes to the first step at the next run'),
+  (null, '2026-06-04 12:01:20Z', 'call list', '1 first steps', 'the 10-second call-list job applies the rule as well'),
+  ('mon_a', '2026-06-04 12:01:10Z', 'watchdogs', '0 first steps', 'a push the Care Monitor''s phone confirmed waits for the 2 minutes'),
+  ('mon_a', '2026-06-04 12:01:20Z', 'call list', '0 first steps', '... in the call-list job too'),
+  ('client_a', '2026-06-04 12:01:10Z', 'watchdogs', '1 first steps', 'the client''s phone confirming the monitor''s delivery counts for nothing'),
+  ('mon_a', '2026-06-04 12:02:10Z', 'watchdogs', '1 first steps', 'the confirmed one still climbs at its minute');
+select is(tests.receipt_case(c.confirm_as, c.run_at, c.job), c.expected, c.what) from tests.receipt_cases c;
 
 delete from alerts.outbox;
 insert into alerts.outbox (event, family_id, recipients, priority, inbox, title, body, data)
@@ -406,6 +436,21 @@ select is(
   array['M1', 'M2', 'SOS'], '... and extends them by the lease from now');
 select is(tests.value_as('client_a', $$select public.alerts_renew_lease('{1}', 45)$$), 'refused', 'only the dispatcher renews a lease');
 
+-- Rows as the triggers write them: a message backlog, then an alarming reading.
+delete from alerts.outbox;
+select tests.rows_as('client_a', $$insert into messages (family_id, body) values ({A}, 'first')$$) \g /dev/null
+update alerts.outbox set status = 'sending' where event = 'message_new';
+select tests.rows_as('client_a', $$insert into messages (family_id, body) values ({A}, 'second')$$) \g /dev/null
+update alerts.outbox set status = 'pending', next_attempt_at = now() - interval '1 minute';
+select tests.rows_as('mon_a', $$insert into vitals (family_id, systolic, recorded_by) values ({A}, 220, {mon_a})$$) \g /dev/null
+select tests.rows_as('mon_a', $$insert into reports (family_id, type, uploaded_by) values ({A}, 'ECG', {mon_a})$$) \g /dev/null
+select is(
+  (select array_agg(e ->> 'event' || ' ' || (e ->> 'rank') order by ord) from jsonb_array_elements(
+     tests.value_as('service', 'select public.alerts_claim(10, 30)::text')::jsonb) with ordinality as x (e, ord)),
+  array['vital_alert 1', 'message_new 2', 'message_new 2', 'report_new 2'],
+  'an alarming reading goes before a waiting backlog of messages, which goes before a later report');
+
+
 -- ---------------------------------------------------------------------------
 -- Message pushes about one family to the same people within a minute are one.
 -- ---------------------------------------------------------------------------
@@ -422,11 +467,21 @@ select results_eq(
   $$select item_count, body from alerts.outbox where event = 'message_new' and status = 'pending'$$,
   $$values (1, 'The family of Lakshmi wrote to you.')$$,
   'a message after the row was taken is a push of its own');
-select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply'), ({A}, 'reply 2')$$), 2, 'the Care Monitor answers twice');
+select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply')$$), 1, 'the Care Monitor answers');
+select is(tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'reply 2')$$), 1, 'and again, in a request of its own');
 select is(
   (select array_agg(tests.names(recipients) || ' ' || item_count order by id) from alerts.outbox where event = 'message_new' and status = 'pending'),
   array['mon_a 1', 'client_a 2'],
-  'messages to other people are never joined with them');
+  'messages to other people are never joined with them; a later request joins the waiting push');
+delete from alerts.outbox;
+insert into public.messages (family_id, sender_id, body) values
+  (tests.fam('A'), tests.id('client_a'), 'a1'), (tests.fam('B'), tests.id('client_b'), 'b1'),
+  (tests.fam('A'), tests.id('client_a'), 'a2'), (tests.fam('A'), tests.id('mon_a'), 'a3');
+select is(
+  (select array_agg(tests.names(recipients) || ' ' || item_count || ' ' || body order by tests.names(recipients)) from alerts.outbox where event = 'message_new'),
+  array['client_a 1 Your Care Monitor wrote about Lakshmi.', 'mon_a 2 2 new messages from the family of Lakshmi.',
+        'mon_b 1 The family of Parent wrote to you.'],
+  'one import of several families'' messages makes one push per family and sender');
 
 -- ---------------------------------------------------------------------------
 -- Quiet hours: what can wait is held for the client and arrives as one summary;
@@ -440,7 +495,7 @@ set time_zone = 'Asia/Tokyo',
 where id = tests.id('client_a');
 select tests.rows_as('mon_a', $$insert into reports (family_id, type, uploaded_by) values ({A}, 'Blood test', {mon_a})$$) \g /dev/null
 select tests.rows_as('mon_a', $$insert into weekly_updates (family_id, week_start, sent_by) values ({A}, current_date, {mon_a})$$) \g /dev/null
-select tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'night note')$$) \g /dev/null
+select tests.rows_as('mon_a', $$insert into messages (family_id, body) values ({A}, 'night note'), ({A}, 'and another')$$) \g /dev/null
 select tests.rows_as('patient_a', $$insert into emergencies (family_id, type, status, triggered_by) values ({A}, 'Other', 'Active', {patient_a})$$) \g /dev/null
 select tests.rows_as('mon_a', $$insert into vitals (family_id, systolic, recorded_by) values ({A}, 210, {mon_a})$$) \g /dev/null
 
@@ -460,8 +515,8 @@ select is(
   'at their end one summary is written');
 select results_eq(
   $$select recipients, title, body, android_channel from alerts.outbox where event = 'quiet_summary'$$,
-  $$values (array[tests.id('client_a')], 'While you were away', '3 updates about Lakshmi', 'alerts')$$,
-  'the summary counts what was held');
+  $$values (array[tests.id('client_a')], 'While you were away', '4 updates about Lakshmi', 'alerts')$$,
+  'the summary counts what was held, each message of a request included');
 select is(
   (select alerts.run_watchdogs(now() + interval '62 minutes') ->> 'quiet_summary'), '0',
   'and is written once');

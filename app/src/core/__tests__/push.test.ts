@@ -133,6 +133,28 @@ describe('init', () => {
     expect(showNow).toHaveBeenCalledWith(...shown);
   });
 
+  it('an emergency in the foreground is shown by the emergency alerts, not a second time here', async () => {
+    const showNow = jest.fn(async () => {});
+    const received = jest.fn(async () => true);
+    const push = new PushService(fakeDb().db, showNow, () => NOW, memoryPreferences().prefs, { received });
+    await push.init();
+    mockMessaging.onMessage.at(-1)!({
+      notification: { title: 'SOS', body: 'x' },
+      data: { category: 'emergency', emergency_id: 'em-1', delivery_id: 'dl-1' },
+    });
+    await settle();
+    expect(received).toHaveBeenCalledTimes(1);
+    expect(showNow).not.toHaveBeenCalled();
+    // Should the emergency channel fail, the push is still shown the usual way.
+    received.mockResolvedValueOnce(false);
+    mockMessaging.onMessage.at(-1)!({
+      notification: { title: 'SOS', body: 'x' },
+      data: { category: 'emergency', emergency_id: 'em-1' },
+    });
+    await settle();
+    expect(showNow).toHaveBeenCalledTimes(1);
+  });
+
   it('a data-only message is ignored, and a failing display is swallowed', async () => {
     const showNow = jest.fn(async () => {
       throw new Error('channel missing');
@@ -337,6 +359,20 @@ describe('messages while the app is away', () => {
     await expect(
       mockMessaging.backgroundHandlers[0]({ data: { event: 'message_new' } }),
     ).resolves.toBeUndefined();
+  });
+
+  it('the handler hands each message to the emergency alerts and reports the phone when due', async () => {
+    const received = jest.fn(async () => true);
+    const reportIfDue = jest.fn(async () => {});
+    mockMessaging.backgroundHandlers = [];
+    registerBackgroundMessages({ received }, { reportIfDue });
+    const message = {
+      notification: { title: 'SOS', body: 'Lakshmi needs help' },
+      data: { category: 'emergency', emergency_id: 'em-1', delivery_id: 'dl-1' },
+    };
+    await mockMessaging.backgroundHandlers[0](message);
+    expect(received).toHaveBeenCalledWith({ title: 'SOS', body: 'Lakshmi needs help', data: message.data });
+    expect(reportIfDue).toHaveBeenCalledTimes(1);
   });
 
   it('without Firebase the entry goes on: nothing registered, the reason logged', () => {

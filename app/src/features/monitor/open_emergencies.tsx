@@ -71,15 +71,12 @@ export function OpenEmergencyCard({
           </Text>
         </View>
       </View>
-      {lines.length ? (
-        lines.map((line) => (
-          <Text key={line} style={styles.ack}>
-            {line}
-          </Text>
-        ))
-      ) : (
-        <Text style={styles.waiting}>Nobody has it yet</Text>
-      )}
+      {lines.map((line) => (
+        <Text key={line} style={styles.ack}>
+          {line}
+        </Text>
+      ))}
+      {answered ? null : <Text style={styles.waiting}>No Care Monitor has it yet</Text>}
       {error ? (
         <Text style={styles.error} accessibilityRole="alert">
           {`Could not send: ${error}`}

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { classifyVital, statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { Appointment, Emergency, Family, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
-import { ackedBy, ackLines } from '@/features/shared/emergency_ack';
+import { ackedBy, ackLines, isAcknowledged } from '@/features/shared/emergency_ack';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
@@ -225,8 +225,9 @@ export function EmergencyCard({ e, onStatus, onAcknowledge, family, me }: Emerge
           {line}
         </Text>
       ))}
-      {open && onAcknowledge && lines.length === 0 ? (
-        <Text style={styles.nobody}>Nobody has it yet</Text>
+      {/* A client having seen it is shown, but only the care team's answer stops the climb. */}
+      {open && onAcknowledge && !isAcknowledged(e, family) ? (
+        <Text style={styles.nobody}>No Care Monitor has it yet</Text>
       ) : null}
       {error && pressed === 'ack' ? (
         <Text style={styles.nobody} accessibilityRole="alert">{`Could not send: ${error}`}</Text>

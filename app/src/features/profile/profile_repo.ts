@@ -3,6 +3,8 @@ import type { TablesUpdate } from '@/core/database.types';
 import { AppUser } from '@/core/models';
 import { signedInUserId } from '@/core/session_user';
 
+import { e164 } from './contact_rules';
+
 /** What the form holds when "Save changes" is pressed. */
 export type ProfileForm = Readonly<{
   fullName: string;
@@ -11,6 +13,9 @@ export type ProfileForm = Readonly<{
   country: string;
   language: string;
   avatarUrl: string | null;
+  /** A client's quiet hours, "HH:MM"; absent for the other roles, whose rows keep theirs. */
+  quietStart?: string;
+  quietEnd?: string;
 }>;
 
 function blankToNull(text: string): string | null {
@@ -18,16 +23,22 @@ function blankToNull(text: string): string | null {
   return t ? t : null;
 }
 
-/** The app_users columns a save writes: texts trimmed, blank ones and a missing photo as null. */
+/**
+ * The app_users columns a save writes: texts trimmed, numbers in their E.164 form, blank ones and
+ * a missing photo as null; quiet hours only when the form has them.
+ */
 export function profileUpdate(form: ProfileForm): TablesUpdate<'app_users'> {
-  return {
+  const update: TablesUpdate<'app_users'> = {
     full_name: form.fullName.trim(),
-    phone: blankToNull(form.phone),
-    whatsapp: blankToNull(form.whatsapp),
+    phone: blankToNull(e164(form.phone)),
+    whatsapp: blankToNull(e164(form.whatsapp)),
     country: blankToNull(form.country),
     language: form.language,
     avatar_url: form.avatarUrl || null,
   };
+  if (form.quietStart !== undefined) update.quiet_hours_start = form.quietStart.trim();
+  if (form.quietEnd !== undefined) update.quiet_hours_end = form.quietEnd.trim();
+  return update;
 }
 
 // The signed-in user's own app_users row, under their rights. Stateless.

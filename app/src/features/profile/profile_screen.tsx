@@ -28,6 +28,8 @@ import {
 } from '@/theme/app_theme';
 
 import { promptNewPin } from './change_pin_dialog';
+import { clockText, contactProblem, DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './contact_rules';
+import { EmergencyAlertsNote } from './emergency_alerts_note';
 import { NotificationsOffBanner } from './notifications_off_banner';
 import { ProfileRepo } from './profile_repo';
 
@@ -123,6 +125,10 @@ function ProfileForm({ user, repo, deps }: FormProps) {
   const [country, setCountry] = useState(user.country ?? '');
   const [language, setLanguage] = useState(user.language);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(user.avatarUrl ?? user.photoUrl);
+  // Quiet hours hold back what can wait; they are the client's alone.
+  const isClient = user.role === 'client';
+  const [quietStart, setQuietStart] = useState(clockText(user.quietHoursStart, DEFAULT_QUIET_START));
+  const [quietEnd, setQuietEnd] = useState(clockText(user.quietHoursEnd, DEFAULT_QUIET_END));
   const { busy, error, setError, run } = useAction();
   const [success, setSuccess] = useState<string | null>(null);
 
@@ -132,10 +138,16 @@ function ProfileForm({ user, repo, deps }: FormProps) {
       setError('Full name is required.');
       return;
     }
+    const quiet = isClient ? { quietStart, quietEnd } : {};
+    const problem = contactProblem({ phone, whatsapp, ...quiet });
+    if (problem) {
+      setError(problem);
+      return;
+    }
     setSuccess(null);
     void run(
       async () => {
-        await repo.save(user.id, { fullName, phone, whatsapp, country, language, avatarUrl });
+        await repo.save(user.id, { fullName, phone, whatsapp, country, language, avatarUrl, ...quiet });
         await (deps.refreshRole ?? (() => sessionControllerProvider.read().refreshRole()))();
         // Without a photo the saved profile keeps the one it has.
         await (deps.updateSavedProfile ?? SavedProfilesStore.updateInfo)(
@@ -251,6 +263,40 @@ function ProfileForm({ user, repo, deps }: FormProps) {
           onChangeText={setCountry}
         />
         <LanguageField value={language} onChange={setLanguage} />
+        {isClient ? (
+          <>
+            <Text style={styles.groupLabel}>Quiet hours</Text>
+            <Text style={styles.note}>
+              Messages, reports and updates that arrive in these hours wait for their end and come as one
+              summary. Emergencies always come at once.
+            </Text>
+            <View style={styles.row}>
+              <View style={styles.half}>
+                <TextInput
+                  {...textInputProps}
+                  label="Quiet from"
+                  accessibilityLabel="Quiet hours start"
+                  placeholder="22:00"
+                  value={quietStart}
+                  onChangeText={setQuietStart}
+                  keyboardType="numbers-and-punctuation"
+                />
+              </View>
+              <View style={styles.half}>
+                <TextInput
+                  {...textInputProps}
+                  label="Quiet until"
+                  accessibilityLabel="Quiet hours end"
+                  placeholder="07:00"
+                  value={quietEnd}
+                  onChangeText={setQuietEnd}
+                  keyboardType="numbers-and-punctuation"
+                />
+              </View>
+            </View>
+            {user.timeZone ? <Text style={styles.note}>{`In your time zone, ${user.timeZone}.`}</Text> : null}
+          </>
+        ) : null}
       </View>
       {success ? <Text style={styles.success}>{success}</Text> : null}
       {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -269,6 +315,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
         </Button>
         <Text style={styles.note}>Your 4-digit PIN unlocks your saved profile on the sign-in screen.</Text>
       </View>
+      <EmergencyAlertsNote />
     </ScrollView>
   );
 }
@@ -336,4 +383,5 @@ const styles = StyleSheet.create({
   save: { marginTop: 16 },
   security: { marginTop: 24 },
   note: { marginTop: 8, fontSize: 12, color: palette.secondaryText },
+  groupLabel: { marginTop: 4, fontSize: 13, color: palette.ink, ...inter('semiBold') },
 });

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { statusColors } from '@/core/constants';
+import { fmtTime } from '@/core/format';
+import { Family } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 
 import { _Dashboard } from '../dashboard';
@@ -190,6 +192,49 @@ describe('Care Monitor and the emergency banner', () => {
   ])('emergencies %p show a banner: %p', async (statuses, shown) => {
     await show(detailWith({ emergencies: statuses.map((status) => emergency({ status })) }));
     expect(screen.queryByText(/^Active emergency/) !== null).toBe(shown);
+  });
+
+  it.each([
+    ['nobody yet', [], []],
+    [
+      'the Care Monitor',
+      [
+        {
+          user_id: 'm1',
+          role: 'care_monitor',
+          user_name: 'Ravi Kumar',
+          acknowledged_at: '2024-03-05T09:09:00Z',
+        },
+      ],
+      [`Ravi Kumar has it · ${fmtTime('2024-03-05T09:09:00Z')}`],
+    ],
+    [
+      'the client itself, then the backup',
+      [
+        { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
+        {
+          user_id: 'b1',
+          role: 'backup_monitor',
+          user_name: 'Suresh Kumar',
+          acknowledged_at: '2024-03-05T09:10:00Z',
+        },
+      ],
+      [
+        `You have seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
+        `Suresh Kumar has it · ${fmtTime('2024-03-05T09:10:00Z')}`,
+      ],
+    ],
+  ])('the banner says who has it: %s', async (_label, acks, lines) => {
+    const fam = Family.fromMap({
+      id: FAMILY_ID,
+      care_monitor_id: 'm1',
+      client_id: 'c1',
+      backup_monitor_id: 'b1',
+    });
+    await show(detailWith({ family: fam, emergencies: [emergency({ emergency_acknowledgements: acks })] }));
+    expect(
+      screen.queryAllByText(/ has (it|seen it) · | have (it|seen it) · /).map((t) => t.props.children),
+    ).toEqual(lines);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Emergency, Report } from '@/core/models';
+import { Emergency, Family, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
 import { REPORTS_LIST } from '@/features/shared/record_pages';
@@ -230,6 +230,37 @@ describe('emergency section', () => {
     expect(await screen.findByText('Resolve')).toBeTruthy();
     await fireEvent.press(screen.getByText('Monitoring'));
     await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledTimes(2));
+  });
+
+  it('"I\'m on it" acknowledges, reloads, and the card then says who has it without the button', async () => {
+    const acknowledgeEmergency = jest.fn(async () => undefined);
+    const family = Family.fromMap({ id: 'f1', care_monitor_id: 'mon', client_id: 'cli' });
+    const seen = { user_id: 'cli', role: 'client', user_name: 'Priya', acknowledged_at: '2024-03-01T10:02:00Z' };
+    const taken = { user_id: 'mon', role: 'care_monitor', user_name: 'Ravi', acknowledged_at: '2024-03-01T10:03:00Z' };
+    const withAcks = (acks: object[]) =>
+      Emergency.fromMap({
+        id: 'e5',
+        family_id: 'f1',
+        type: 'Fall',
+        status: 'Active',
+        created_at: '2024-03-01T10:00:00Z',
+        emergency_acknowledgements: acks,
+      });
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce(new FamilyDetail({ family, emergencies: [withAcks([seen])] }))
+      .mockResolvedValue(new FamilyDetail({ family, emergencies: [withAcks([seen, taken])] }));
+    await showInProviders(
+      <SectionScreen familyId="f1" section="emergency" repo={{ acknowledgeEmergency } as unknown as MonitorRepo} load={load} />,
+    );
+    expect(await screen.findByText(/^Priya has seen it · /)).toBeOnTheScreen();
+    expect(screen.getByText('No Care Monitor has it yet')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText("I'm on it"));
+    expect(await screen.findByText(/^Ravi has it · /)).toBeOnTheScreen();
+    expect(acknowledgeEmergency).toHaveBeenCalledWith('e5');
+    expect(screen.queryByText('No Care Monitor has it yet')).toBeNull();
+    // Someone else's "I'm on it" leaves the button to this monitor (nobody is signed in here).
+    expect(screen.getByText("I'm on it")).toBeOnTheScreen();
   });
 
   it('"Monitoring" is offered only while the emergency is active', async () => {

@@ -47,12 +47,31 @@ it('loads the own row and saves trimmed texts, blanks and a removed photo as nul
   expect(await stored(CLIENT)).toEqual({
     full_name: 'Anil Rao',
     phone: null,
-    whatsapp: '+44 7700 900123',
+    // Kept in its E.164 form.
+    whatsapp: '+447700900123',
     country: null,
     language: 'te',
     avatar_url: null,
     role: 'client',
   });
+});
+
+it("a client's quiet hours are saved and read back", async () => {
+  const repo = new ProfileRepo(await signedIn(ds, 'client@brevanta.test'));
+  const before = (await repo.load(CLIENT))!;
+  expect([before.quietHoursStart, before.quietHoursEnd]).toEqual(['22:00:00', '07:00:00']);
+  await repo.save(CLIENT, {
+    fullName: before.fullName,
+    phone: before.phone ?? '',
+    whatsapp: before.whatsapp ?? '',
+    country: before.country ?? '',
+    language: before.language,
+    avatarUrl: before.avatarUrl,
+    quietStart: '23:30',
+    quietEnd: '06:15',
+  });
+  const after = (await repo.load(CLIENT))!;
+  expect([after.quietHoursStart, after.quietHoursEnd]).toEqual(['23:30:00', '06:15:00']);
 });
 
 it('a removed photo is written as null and the next load still carries the row’s photo_url', async () => {

@@ -106,7 +106,9 @@ const flush = () => act(async () => {});
 describe('saving the profile', () => {
   it.each([
     ['spaces only', '   ', null],
-    ['padded', '  +91 98480 22338 ', '+91 98480 22338'],
+    // Numbers are kept in their E.164 form, as the backend keeps them.
+    ['padded and spaced', '  +91 98480 22338 ', '+919848022338'],
+    ['with brackets and dashes', '+1 (555) 010-0002', '+15550100002'],
   ])('a phone of %s (%p) is written as %p', (_label, phone, stored) => {
     const form = {
       fullName: ' Priya ',
@@ -222,6 +224,61 @@ describe('saving the profile', () => {
     expect(screen.getByText('Saving…')).toBeTruthy();
     await act(async () => finish());
     expect(screen.getByText('Save changes')).toBeTruthy();
+  });
+});
+
+describe('numbers and quiet hours', () => {
+  it.each([
+    [
+      'Phone',
+      '98480 22338',
+      'Phone must be an international number with its country code, such as +919000010001.',
+    ],
+    [
+      'WhatsApp',
+      '0091 98480 22338',
+      'WhatsApp must be an international number with its country code, such as +919000010001.',
+    ],
+    [
+      'WhatsApp',
+      '+0 1234567',
+      'WhatsApp must be an international number with its country code, such as +919000010001.',
+    ],
+    ['Quiet hours start', '25:00', 'Quiet hours start must be a time such as 22:00.'],
+    ['Quiet hours end', '7', 'Quiet hours end must be a time such as 22:00.'],
+  ])('%s of %p is refused before anything is written', async (field, typed, message) => {
+    const repo = fakeRepo(row());
+    await show(deps(repo));
+    await fireEvent.changeText(screen.getByLabelText(field), typed);
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(repo.saves).toEqual([]);
+  });
+
+  it("a client's quiet hours start at the stored ones and are saved as changed", async () => {
+    const repo = fakeRepo(
+      row({ quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00', time_zone: 'Europe/London' }),
+    );
+    await show(deps(repo));
+    expect(screen.getByLabelText('Quiet hours start').props.value).toBe('22:00');
+    expect(screen.getByText('In your time zone, Europe/London.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Quiet hours start'), '21:30');
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(profileUpdate(repo.saves[0].form)).toMatchObject({
+      quiet_hours_start: '21:30',
+      quiet_hours_end: '07:00',
+    });
+  });
+
+  it('a Care Monitor has no quiet hours, and a save leaves theirs alone', async () => {
+    const repo = fakeRepo(row({ role: 'care_monitor' }));
+    await show(deps(repo));
+    expect(screen.queryByLabelText('Quiet hours start')).toBeNull();
+    await fireEvent.press(screen.getByText('Save changes'));
+    await flush();
+    expect(profileUpdate(repo.saves[0].form)).not.toHaveProperty('quiet_hours_start');
   });
 });
 

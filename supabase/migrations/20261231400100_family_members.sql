@@ -377,7 +377,7 @@ begin
   if as_role in ('care_monitor', 'backup_monitor') then
     update public.emergencies e
     set acknowledged_at = now(), acknowledged_by = me
-    where e.id = em.id and e.acknowledged_at is null;
+    where e.id = em.id and e.acknowledged_at is null and e.resolved_at is null;
   end if;
 
   select * into ack from public.emergency_acknowledgements a

@@ -47,20 +47,6 @@ as $$
 $$;
 revoke execute on function private.with_circle(uuid[], uuid[], uuid, boolean) from public, anon, authenticated;
 
--- A text to the client (SMS, or WhatsApp where they have it) goes to each person of
--- the circle by the same rule, on their own number: the circle when either list
--- names anyone of it, else null.
-create or replace function private.circle_texts(sms_to uuid[], whatsapp_to uuid[], circle uuid[], actor uuid)
-returns uuid[]
-language sql
-immutable
-set search_path = ''
-as $$
-  select case when cardinality(circle) > 0 and (coalesce(sms_to, '{}') || coalesce(whatsapp_to, '{}')) && circle
-              then private.with_circle('{}', circle, actor, true) end
-$$;
-revoke execute on function private.circle_texts(uuid[], uuid[], uuid[], uuid) from public, anon, authenticated;
-
 create or replace function private.has_whatsapp(uid uuid)
 returns boolean
 language sql
@@ -71,6 +57,46 @@ as $$
   select coalesce((select private.is_e164(u.whatsapp) from public.app_users u where u.id = uid), false)
 $$;
 revoke execute on function private.has_whatsapp(uuid) from public, anon, authenticated;
+
+-- A text to the client (SMS, or WhatsApp where they have it) goes to each person of
+-- the circle by the same rule, on their own number: `list` (one channel's) with the
+-- circle's people of that channel where the circle first stood in it, or at its end
+-- when only the other channel named the circle.
+create or replace function private.circle_channel(list uuid[], other uuid[], circle uuid[], actor uuid, whatsapp boolean)
+returns uuid[]
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  result uuid[] := '{}';
+  mine uuid[];
+  x uuid;
+  placed boolean := false;
+begin
+  if cardinality(circle) = 0 or not ((coalesce(list, '{}') || coalesce(other, '{}')) && circle) then
+    return coalesce(list, '{}');
+  end if;
+  mine := array(select c from unnest(private.with_circle('{}', circle, actor, true)) with ordinality as w (c, ord)
+                where private.has_whatsapp(c) = whatsapp order by w.ord);
+  foreach x in array coalesce(list, '{}') loop
+    if x = any (circle) then
+      if not placed then
+        result := result || mine;
+        placed := true;
+      end if;
+    else
+      result := result || x;
+    end if;
+  end loop;
+  if not placed then
+    result := result || mine;
+  end if;
+  return result;
+end
+$$;
+revoke execute on function private.circle_channel(uuid[], uuid[], uuid[], uuid, boolean) from public, anon, authenticated;
 
 -- The outbox's one writer, as the alerts' own file last defined it, with the circle
 -- widened first: quiet hours, the joining of message pushes and the rest then hold
@@ -105,15 +131,8 @@ declare
   from_circle constant boolean := actor_id is not null and actor_id = any (circle) and event = 'message_new';
   who uuid[] := alerts.distinct_ids(private.with_circle(recipients, circle, actor_id, from_circle), actor_id);
   mail uuid[] := alerts.distinct_ids(private.with_circle(mail_to, circle, actor_id), actor_id);
-  texted constant uuid[] := private.circle_texts(sms_to, whatsapp_to, circle, actor_id);
-  sms uuid[] := alerts.distinct_ids(
-    case when texted is null then sms_to
-         else array(select x from unnest(sms_to) as x where x <> all (circle))
-              || array(select c from unnest(texted) as c where not private.has_whatsapp(c)) end, actor_id);
-  wa uuid[] := alerts.distinct_ids(
-    case when texted is null then whatsapp_to
-         else array(select x from unnest(whatsapp_to) as x where x <> all (circle))
-              || array(select c from unnest(texted) as c where private.has_whatsapp(c)) end, actor_id);
+  sms uuid[] := alerts.distinct_ids(private.circle_channel(sms_to, whatsapp_to, circle, actor_id, false), actor_id);
+  wa uuid[] := alerts.distinct_ids(private.circle_channel(whatsapp_to, sms_to, circle, actor_id, true), actor_id);
   held uuid[] := '{}';
   client uuid;
   emergency constant boolean := event like 'emergency\_%';
@@ -204,6 +223,63 @@ as $$
     else 'about ' || alerts.patient_name(fid)
   end || '.'
   from public.families f where f.id = fid
+$$;
+
+-- Messages of a whole statement (as the alerts' own file last defined it): a message
+-- from anyone of the circle reads as the family's, and what quiet hours held counts
+-- every message for each of them.
+create or replace function alerts.on_messages_insert()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  g record;
+  f public.families%rowtype;
+  name text;
+  row_id bigint;
+  circle uuid[];
+begin
+  for g in
+    select a.family_id, alerts.actor(a.sender_id) as actor, count(*)::integer as n,
+           (array_agg(a.id order by a.created_at desc, a.id desc))[1] as last_id
+    from added a
+    group by 1, 2
+    order by 1, 2
+  loop
+    select * into f from public.families where id = g.family_id;
+    circle := private.circle_of(g.family_id);
+    name := alerts.patient_name(g.family_id);
+    row_id := alerts.enqueue(
+      'message_new', g.family_id, g.last_id, g.actor,
+      array[f.client_id, f.care_monitor_id], 'normal', false,
+      'New message',
+      case
+        when g.actor = f.care_monitor_id then 'Your Care Monitor wrote about ' || name || '.'
+        when g.actor = any (circle) then 'The family of ' || name || ' wrote to you.'
+        else 'A new message about ' || name || '.'
+      end
+    );
+    if g.n > 1 then
+      if row_id is not null then
+        update alerts.outbox o
+        set item_count = o.item_count + g.n - 1,
+            title = 'New messages',
+            body = alerts.messages_body(g.family_id, g.actor, o.item_count + g.n - 1)
+        where o.id = row_id and o.event = 'message_new';
+      end if;
+      -- What quiet hours held counts every message, not the statement.
+      update alerts.quiet_held q
+      set items = q.items + g.n - 1
+      where q.family_id = g.family_id
+        and (q.recipient_id = f.care_monitor_id or q.recipient_id = any (circle))
+        and q.recipient_id is distinct from g.actor
+        and alerts.in_quiet_hours(q.recipient_id, now());
+    end if;
+  end loop;
+  return null;
+end
 $$;
 
 drop trigger if exists outbox_to_circle on alerts.outbox;

@@ -1,10 +1,12 @@
 -- Every alert the family's client gets reaches each person of the circle: the
 -- outbox's one writer (alerts.enqueue) widens its lists first, whichever trigger or
--- job calls it, so a new kind of alert needs nothing of its own. Wherever a row names someone of the
--- circle (the primary, as every writer does today) on a channel, the whole circle is
--- named on it; a message written by someone of the circle reaches the rest of it. The
--- one who caused the event is never among them. The inbox row the dispatcher writes
--- for the primary is written for each member too. Written to be re-runnable.
+-- job calls it, so a new kind of alert needs nothing of its own, and quiet hours,
+-- the joining of message pushes and the rest then hold for each person alike.
+-- Wherever a list names someone of the circle (the primary, as every writer does
+-- today), the whole circle is named on it; a message written by someone of the
+-- circle reaches the rest of it. The one who caused the event is never among them.
+-- The inbox row the dispatcher writes for the primary is written for each member
+-- too. Written to be re-runnable.
 
 create or replace function private.circle_of(fid uuid)
 returns uuid[]

@@ -21,6 +21,9 @@ insert into auth.sessions (id, user_id) values
 insert into storage.objects (bucket_id, name, owner) values
   ('reports', tests.fam('A') || '/1700000000000-a.pdf', tests.id('mon_a')),
   ('reports', tests.fam('B') || '/1700000000000-b.pdf', tests.id('mon_b'));
+insert into public.device_status (user_id, device_id, notifications_allowed, battery_level) values
+  (tests.id('patient_a'), 'phone-a', true, 80),
+  (tests.id('patient_b'), 'phone-b', true, 70);
 
 -- The fixtures' clients are their families' primaries.
 select results_eq(
@@ -89,6 +92,14 @@ select tests.check_cases(array[
   ['member_a', 'insert into messages (family_id, sender_id, body) values ({A}, {client_a}, ''hi'')', '-1', 'nor in the primary''s name'],
   ['member_a', 'insert into vitals (family_id, systolic, recorded_by) values ({A}, 120, {member_a})', '-1', 'member logs no care, as the client does not'],
   ['member_a', 'update families set client_id = {member_a} where id = {A}', '0', 'member cannot take the family over'],
+  ['member_a', 'select 1 from device_status', '1', 'member reads their patient''s phone status only'],
+  ['client_a', 'select 1 from app_users where id = {patient_a}', '0', 'the client reads no patient row'],
+  ['member_a', 'select 1 from app_users where id = {patient_a}', '0', 'nor does a member'],
+  ['member_a', 'select 1 from backup_families', '0', 'member backs up no family'],
+  ['member_a', 'insert into device_status (user_id, device_id) values ({patient_a}, ''x'')', '-1', 'member reports no phone but their own'],
+  ['member_a', 'insert into notifications (recipient_id, title) values ({member_a}, ''x'')', '-1', 'member writes no inbox row'],
+  ['member_a', 'insert into patient_profiles (family_id, full_name) values ({A}, ''X'')', '-1', 'member adds no profile'],
+  ['member_b', 'select 1 from device_status where user_id = {patient_a}', '0', 'member of B reads no phone status of A'],
   ['member_b', 'select 1 from families where id = {A}', '0', 'member of B reads no family A'],
   ['member_b', 'select 1 from vitals where family_id = {A}', '0', 'member of B reads no vitals of A'],
   ['member_b', 'select 1 from messages where family_id = {A}', '0', 'member of B reads no thread of A'],
@@ -139,6 +150,7 @@ select tests.check_cases(array[
   ['gone_a', 'select 1 from weekly_updates', '0', 'no weekly updates'],
   ['gone_a', 'select 1 from emergencies', '0', 'no emergencies'],
   ['gone_a', 'select 1 from emergency_acknowledgements', '0', 'no acknowledgements'],
+  ['gone_a', 'select 1 from device_status', '0', 'no phone status'],
   ['gone_a', 'select 1 from messages', '0', 'no thread'],
   ['gone_a', 'select 1 from medicine_schedules', '0', 'no medicines'],
   ['gone_a', 'select 1 from medicine_logs', '0', 'no dose logs'],

@@ -1,6 +1,7 @@
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/core/backend';
+import { scheduleDailyReport } from '@/core/daily_report';
 import { DeviceReadiness } from '@/core/device_readiness';
 import { EmergencyAlerts } from '@/core/emergency_alerts';
 import { errorMessage } from '@/core/error_message';
@@ -41,8 +42,10 @@ async function start(): Promise<void> {
   // The client restores the session kept in the secure store.
   await supabase.auth.getSession();
   followForeground();
-  // The phone's readiness for alerts: now and at each return to the foreground.
+  // The phone's readiness for alerts: now, at each return to the foreground, and once a day in
+  // the background.
   DeviceReadiness.instance.follow();
+  void scheduleDailyReport().catch((e: unknown) => console.debug('[readiness] ' + errorMessage(e)));
 
   try {
     await initFirebase();

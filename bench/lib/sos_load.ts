@@ -247,8 +247,10 @@ export async function sosToSms(ds: Stack, runs: number): Promise<ClimbResult> {
 /** 20 messages a second into one family with 60 realtime subscribers, half of another family. */
 export async function realtimeUnderLoad(ds: Stack, password: string): Promise<Summary & { failedInserts: number }> {
   const users = ["client@brevanta.test", "monitor@brevanta.test", "client2@brevanta.test", "monitor2@brevanta.test"];
+  // One session per subscriber, as 60 phones would have: no two share their claims.
   const sessions: SupabaseClient[] = [];
-  for (const email of users) {
+  for (let i = 0; i < 60; i++) {
+    const email = users[i % users.length];
     const c = createClient(ds.url, ds.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { error } = await c.auth.signInWithPassword({ email, password });
     if (error) throw new Error(`sign-in ${email}: ${error.message}`);
@@ -257,7 +259,7 @@ export async function realtimeUnderLoad(ds: Stack, password: string): Promise<Su
   const arrivals = new Map<string, number[]>();
   const channels = [];
   for (let i = 0; i < 60; i++) {
-    const who = sessions[i % sessions.length];
+    const who = sessions[i];
     const family = i % 2 === 0 ? FAMILY_A : FAMILY_B;
     const ready = new Promise<void>((resolve, reject) => {
       const ch = who

@@ -185,6 +185,18 @@ function recordAnswer(
   );
 }
 
+/**
+ * A family's row on the monitor's home, found by its BVT ID: an open emergency of the family
+ * names the patient above the list too, on its card and its buttons.
+ */
+export const familyRow = (
+  page: Page,
+  family: { bvtId: string; patientName: string } = FAMILY_A,
+): Locator =>
+  page
+    .getByRole("button", { name: family.patientName })
+    .filter({ hasText: family.bvtId });
+
 /** The monitor's page of family A, opened from the monitor home as a user would. */
 export async function openFamilyFromHome(
   page: Page,
@@ -192,10 +204,7 @@ export async function openFamilyFromHome(
 ): Promise<void> {
   await open(page, "/monitor");
   await waitForPath(page, "/monitor");
-  // The family's own row (with its BVT ID), not an open emergency's buttons that name the patient.
-  const button = page
-    .getByRole("button", { name: family.patientName })
-    .filter({ hasText: family.bvtId });
+  const button = familyRow(page, family);
   await button.waitFor({ timeout: T.ui });
   const answered = recordAnswer(page, (q) => q.get("id") === `eq.${family.id}`);
   await button.click({ timeout: T.ui });

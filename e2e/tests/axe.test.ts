@@ -148,6 +148,18 @@ describe("axe-core on every main screen", () => {
     await visibleButton(page, "No — Send SOS").click();
     await visibleText(page, "Help is on the way").waitFor({ timeout: T.ui });
     await assertAccessible(page, "SOS: help is on the way");
+    // The Care Monitor takes it up from their home: the step says who has seen the alert.
+    const monitor = await newUserPage("monitor");
+    await visibleButton(monitor, `I'm on it: ${FAMILY_A.patientName}`).click({
+      timeout: T.ui,
+    });
+    await page
+      .getByText(/ has seen your alert · /)
+      .filter({ visible: true })
+      .waitFor({ timeout: T.live });
+    await assertAccessible(page, "SOS: seen by the Care Monitor");
+    await assertAccessible(monitor, "monitor home with an answered emergency");
+    await monitor.context().close();
 
     await open(page, "/profile");
     await waitForPath(page, "/profile");

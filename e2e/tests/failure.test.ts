@@ -14,6 +14,7 @@ import {
   clearFaults,
   clientHome,
   FAMILY_A,
+  familyRow,
   medicineCard,
   openSection,
   rest,
@@ -91,7 +92,7 @@ const screens = [
     name: "the monitor home",
     user: () => monitor,
     path: "/monitor",
-    loaded: (p: Page) => p.getByRole("button", { name: FAMILY_A.patientName }),
+    loaded: (p: Page) => familyRow(p),
   },
   {
     name: "the patient home",
@@ -167,12 +168,10 @@ describe("a screen whose load fails", () => {
 
   test("the backend stops while the monitor is on the home: the family page says so, and its retry works", async () => {
     await open(monitor, "/monitor");
-    await monitor
-      .getByRole("button", { name: FAMILY_A.patientName })
-      .waitFor({ timeout: T.ui });
+    await familyRow(monitor).waitFor({ timeout: T.ui });
     await stopDevstack();
     stopped = true;
-    await monitor.getByRole("button", { name: FAMILY_A.patientName }).click();
+    await familyRow(monitor).click();
     await retryButton(monitor)
       .or(offlineCopy(monitor))
       .first()

@@ -19,6 +19,7 @@ import {
 } from "../lib/app.ts";
 import {
   careTile,
+  familyRow,
   screenshot,
   service,
   shown,
@@ -96,7 +97,7 @@ describe("care-monitor portal", () => {
 
   test("the home lists the assigned families", async () => {
     await text(page, "Good day").waitFor();
-    await text(page, "Lakshmi Rao").waitFor();
+    await familyRow(page).waitFor();
     await text(page, "BVT-0001").waitFor();
     assert.equal(
       await text(page, "Venkat Iyer").count(),
@@ -368,7 +369,7 @@ describe("care-monitor portal", () => {
   });
 
   test("the seeded family: the open emergency on its tile, profile badges, the menu", async () => {
-    await text(page, "Lakshmi Rao").click();
+    await familyRow(page).click();
     await text(page, "Emergency · Active").waitFor();
     await shot(page, "family-seeded");
     await careTile(page, "Profile").click();
@@ -403,6 +404,7 @@ describe("care-monitor portal", () => {
     await page.getByText("BP 150/88 · SpO2 96% · Pulse 78 · 98.6°F").waitFor();
     const names = await page
       .getByText(/^(Lakshmi Rao|Kamala Test .*)$/)
+      .filter({ visible: true })
       .allTextContents();
     assert.equal(names[0], patient, "the newest reading is the new family’s");
     assert.ok(names.includes("Lakshmi Rao"), "the seeded family is listed too");

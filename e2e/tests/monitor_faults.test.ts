@@ -4,6 +4,7 @@ import { after, before, describe, test } from "node:test";
 import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
 import {
   clearFaults,
+  familyRow,
   ownFamily,
   screenshot,
   service,
@@ -30,7 +31,7 @@ describe("care-monitor portal under failures", () => {
     ]);
     page = await newUserPage("monitor");
     page.setDefaultTimeout(10_000);
-    await text(page, "Lakshmi Rao").waitFor();
+    await familyRow(page).waitFor();
   });
   after(() => clearFaults());
 
@@ -42,7 +43,7 @@ describe("care-monitor portal under failures", () => {
     await screenshot(page, "monitor-load-failed");
     await clearFaults();
     await button(page, "Retry").click();
-    await text(page, "Lakshmi Rao").waitFor();
+    await familyRow(page).waitFor();
 
     await setFault("rest", { errorRate: 1 });
     await open(page, `/monitor/family/${familyId}`);

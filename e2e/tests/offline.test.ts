@@ -11,6 +11,7 @@ import {
   type AppPage,
 } from "../lib/app.ts";
 import {
+  familyRow,
   ownFamily,
   screenshot,
   service,
@@ -31,7 +32,7 @@ describe("care logged without a connection", () => {
     familyId = await ownFamily("BVT-O", "Offline Family");
     page = await newUserPage("monitor");
     page.setDefaultTimeout(15_000);
-    await text(page, "Lakshmi Rao").waitFor();
+    await familyRow(page).waitFor();
   });
   after(async () => {
     await page.context().setOffline(false);

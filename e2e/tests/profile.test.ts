@@ -105,7 +105,8 @@ describe("editing one’s profile", () => {
       `app_users?id=eq.${DEMO_MONITOR_ID}&select=full_name,phone,whatsapp,avatar_url`,
     );
     assert.equal(row.full_name, "Priya R. Raman");
-    assert.equal(row.phone, "+91 98480 11223");
+    // Stored in its international (E.164) form.
+    assert.equal(row.phone, "+919848011223");
     assert.equal(row.whatsapp, null);
     const prefix = `${backendUrl()}/storage/v1/object/public/avatars/${DEMO_MONITOR_ID}/users/`;
     assert.ok(row.avatar_url.startsWith(prefix), row.avatar_url);

@@ -92,6 +92,7 @@ function load(
     report: jest.fn(never),
   };
   const syncTimeZone = jest.fn(never);
+  const scheduleDailyReport = jest.fn(never);
 
   let startApp!: () => Promise<void>;
   jest.isolateModules(() => {
@@ -110,6 +111,7 @@ function load(
       DeviceReadiness: { instance: readiness },
     }));
     jest.doMock('@/core/time_zone_sync', () => ({ __esModule: true, syncTimeZone }));
+    jest.doMock('@/core/daily_report', () => ({ __esModule: true, scheduleDailyReport }));
     jest.doMock('@/core/notifications', () => ({
       __esModule: true,
       Notifications: { instance: { init: notificationsInit, followUser, createChannels } },

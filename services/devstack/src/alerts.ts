@@ -227,7 +227,23 @@ export function createAlerts(opts: AlertsOptions) {
       if (pathname === '/__dev/mail' && req.method === 'POST') {
         const body = parseJsonBody(await readBody(req, JSON_LIMIT));
         const a = mail.send(req.headers.authorization, body);
-        sendJson(res, a.status, a.body);
+        await holdBack(a.delayMs ?? 0);
+        sendJson(res, a.status, a.body, a.headers ?? {});
+        return true;
+      }
+      if (pathname === '/__dev/mail/faults') {
+        if (req.method === 'GET') sendJson(res, 200, mail.faults());
+        else if (req.method === 'DELETE') {
+          mail.clearFaults();
+          sendJson(res, 200, mail.faults());
+        } else if (req.method === 'POST') {
+          const body = parseJsonBody(await readBody(req, JSON_LIMIT));
+          try {
+            sendJson(res, 200, mail.setFaults(body));
+          } catch (err) {
+            throw new HttpError(400, err instanceof Error ? err.message : String(err), { code: 'bad_fault' });
+          }
+        } else throw new HttpError(404, 'Not found', { code: 'not_found' });
         return true;
       }
       if (pathname === '/__dev/sms' || pathname.startsWith('/__dev/sms/')) {

@@ -159,6 +159,24 @@ describe('SMS and WhatsApp on the devstack', () => {
     );
   });
 
+  it('the mail provider fails as switched, and the alert mail still arrives once', async () => {
+    const to = 'monitor@brevanta.test';
+    assert.equal((await post('/__dev/mail/faults', { status: 500, rate: 0 })).status, 200);
+    assert.equal((await post('/__dev/mail/faults', { status: 503, times: 1, to: [to] })).status, 200);
+    await fetch(`${ds.url}/__dev/outbox`, { method: 'DELETE' });
+    const patient = await signedIn(ds, 'patient@brevanta.test');
+    const { error } = await patient.client.from('emergencies').insert({ family_id: FAMILY_A, type: 'SOS', description: 'SOS' });
+    assert.ifError(error);
+    const mails = await waitFor('the alert mail to the monitor', async () => {
+      const got = await jsonOf<{ subject: string }[]>(await fetch(`${ds.outboxUrl}?to=${encodeURIComponent(to)}`));
+      return got.some((m) => m.subject === 'Emergency alert') ? got : null;
+    });
+    assert.equal(mails.filter((m) => m.subject === 'Emergency alert').length, 1);
+    const faults = await jsonOf<{ failure: { times: number } }>(await fetch(`${ds.url}/__dev/mail/faults`));
+    assert.equal(faults.failure.times, 0, 'the switched failure was used');
+    await fetch(`${ds.url}/__dev/mail/faults`, { method: 'DELETE' });
+  });
+
   it('the stand-ins refuse a wrong key, an unregistered template and a number that is not E.164', async () => {
     const cases: [string, unknown, number][] = [
       ['/__dev/sms/send', { sender: 'BRVNTA', to: MONITOR_NUMBER, template_id: '1', text: 'x' }, 401],
@@ -168,3 +186,45 @@ describe('SMS and WhatsApp on the devstack', () => {
     assert.equal((await post('/__dev/cron', { now: 'half past five' })).status, 400);
   });
 });
+
+describe('a slow messaging service', () => {
+  let ds: Devstack;
+  before(async () => {
+    // Answers come after the dispatcher's time-out; it must wait for them, not send again.
+    ds = await startTestStack({ functionEnv: { ALERTS_REQUEST_TIMEOUT_MS: '150' } });
+  });
+  after(() => ds?.stop());
+
+  it('an answer that comes after the time-out leaves one push per phone', async () => {
+    const monitor = await signedIn(ds, 'monitor@brevanta.test');
+    const phone = 'slow-answer-phone';
+    const { error } = await monitor.client
+      .from('device_tokens')
+      .upsert({ user_id: monitor.user.id, token: phone, platform: 'android' }, { onConflict: 'token' });
+    assert.ifError(error);
+    assert.equal((await post(ds, '/__dev/push/faults', { delayMs: 600 })).status, 200);
+    const patient = await signedIn(ds, 'patient@brevanta.test');
+    const { data, error: sosError } = await patient.client
+      .from('emergencies')
+      .insert({ family_id: FAMILY_A, type: 'SOS', description: 'SOS' })
+      .select('id')
+      .single();
+    assert.ifError(sosError);
+    const id = (data as { id: string }).id;
+    await waitFor('the SOS row to be sent', async () => {
+      const { rows } = await ds.db.query<{ status: string }>(
+        "select status from alerts.outbox where source_id = $1 and event = 'emergency_new'",
+        [id],
+      );
+      return rows[0]?.status === 'sent';
+    });
+    const sends = (await jsonOf<{ kind: string; token?: string }[]>(await fetch(`${ds.url}/__dev/push/requests`))).filter(
+      (r) => r.kind === 'send' && r.token === phone,
+    );
+    assert.equal(sends.length, 1);
+  });
+});
+
+function post(ds: Devstack, path: string, body: unknown) {
+  return fetch(`${ds.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}

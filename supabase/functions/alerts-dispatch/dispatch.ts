@@ -212,11 +212,10 @@ async function deliver(
 ): Promise<Attempt | Skip> {
   const skipped = skipReason(services, row, t);
   if (skipped) return { skipped: `${t.channel}: ${skipped}` };
-  const sent = await withRetry(rt, policy, () =>
-    lease.holds()
-      ? sendOnce(services, row, t)
-      : Promise.resolve<Attempt>({ ok: false, kind: 'retryable', error: `${t.channel}: the lease ran out` }),
-  );
+  if (!lease.holds()) return { ok: false, kind: 'retryable', error: `${t.channel}: not tried, the lease ran out` };
+  let sent = await withRetry(rt, { ...policy, mayGoOn: lease.holds }, () => sendOnce(services, row, t));
+  if (!sent.ok && sent.kind === 'retryable' && !lease.holds())
+    sent = { ...sent, error: `${sent.error}; not tried again, the lease ran out` };
   if (!sent.ok && sent.kind === 'gone') {
     // The phone's app is gone: forget its token; there is nothing to deliver to it.
     return withRetry(rt, policy, () => services.backend.deleteDeviceToken(t.target));

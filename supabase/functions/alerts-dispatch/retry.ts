@@ -9,6 +9,8 @@ export interface RetryPolicy {
   retryAfterMaxMs: number;
   // Epoch milliseconds after which no further wait starts.
   deadline: number;
+  // False when no further try may start (the row's lease could not be held).
+  mayGoOn?: () => boolean;
 }
 
 // Retry-After as seconds or as an HTTP date; undefined when absent or unreadable.
@@ -40,6 +42,7 @@ export async function withRetry(
     const wait = Math.max(retryAfter, backoffMs(i, policy.baseMs, policy.maxMs, rt.random));
     if (rt.now() + wait > policy.deadline) return result;
     await rt.sleep(wait);
+    if (policy.mayGoOn && !policy.mayGoOn()) return result;
   }
 }
 

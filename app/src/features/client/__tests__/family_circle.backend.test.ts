@@ -26,7 +26,7 @@ describe('a member of the circle', () => {
       new ClientRepo(await signedIn(ds, 'client2@brevanta.test')).load(),
     ]);
     expect(asMember.familyId).toBe(FAMILY_A);
-    expect(asMember.detail?.family.bvtId).toBe('BVT-0001');
+    expect(asMember.detail?.family?.bvtId).toBe('BVT-0001');
     expect(asMember.detail?.vitals.length).toBe(asClient.detail?.vitals.length);
     expect(asMember.monitor?.fullName).toBe('Priya Raman');
     expect(asClient2.familyId).not.toBe(FAMILY_A);

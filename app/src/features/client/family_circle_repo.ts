@@ -26,6 +26,8 @@ export type CircleMember = Readonly<{
 export type Circle = Readonly<{
   /** The signed-in user; null when nobody is signed in. */
   me: string | null;
+  /** The family the circle belongs to; null when the user is in none. */
+  familyId?: string | null;
   members: readonly CircleMember[];
 }>;
 
@@ -56,7 +58,7 @@ export class FamilyCircleRepo {
     const { data, error } = await this.db.rpc('family_circle');
     if (error) throw asError(error);
     const rows = (Array.isArray(data) ? data : []) as Record<string, unknown>[];
-    return { me, members: rows.map(circleMemberFromRow) };
+    return { me, familyId: rows.length ? text(rows[0].family_id) || null : null, members: rows.map(circleMemberFromRow) };
   }
 
   private async token(): Promise<string> {

@@ -10,6 +10,7 @@ import { BackButton } from '@/shared/components/back_button';
 import { showRootDialog } from '@/shared/dialog_host';
 import { showInfo, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
+import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
 import { inter, palette } from '@/theme/app_theme';
 
 import { CIRCLE_LIMIT, type Circle, type CircleMember, FamilyCircleRepo, isPrimary } from './family_circle_repo';
@@ -77,6 +78,9 @@ export function FamilyScreen({ repo: given }: { repo?: FamilyCircleRepo }) {
     if (!quiet) setLoad({ state: 'loading' });
     setAsked((n) => n + 1);
   };
+  // Someone joining or leaving (on another phone of the primary, say) shows in place.
+  const familyId = load.state === 'ready' ? load.circle.familyId : null;
+  useLiveRefresh(sourcesFor(['family_members'], familyId ? [familyId] : []), () => refresh(true));
 
   const invite = () => {
     if (!name.trim()) return inviting.setError('Enter the name of the person you invite.');

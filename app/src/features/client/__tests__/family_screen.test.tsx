@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,11 @@ import { FamilyScreen, lastSignInText } from '../family_screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() }, useCanGoBack: () => false }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
+const mockLive = jest.fn();
+jest.mock('@/shared/use_live_refresh', () => ({
+  ...jest.requireActual('@/core/live_changes'),
+  useLiveRefresh: (...args: unknown[]) => mockLive(...args),
+}));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -110,6 +115,17 @@ describe('the family page', () => {
     await user.press(screen.getAllByText('Remove').at(-1)!);
     await waitFor(() => expect(repo.remove).toHaveBeenCalledWith('u-kavya'));
     expect(showSuccess).toHaveBeenCalledWith('Kavya Rao was removed from the family');
+  });
+
+  it('follows the circle live once it knows the family, and refreshes in place on a change', async () => {
+    const repo = fakeRepo({ me: arjun.userId, familyId: 'fam-1', members: [arjun, kavya] });
+    await show(<FamilyScreen repo={repo} />);
+    await screen.findByText('Arjun Rao (you)');
+    const [sources, refresh] = mockLive.mock.calls.at(-1) as [unknown, () => void];
+    expect(sources).toEqual([{ table: 'family_members', filter: 'family_id=eq.fam-1' }]);
+    await act(async () => refresh());
+    await waitFor(() => expect(repo.load).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Arjun Rao (you)')).toBeOnTheScreen();
   });
 
   it('shows a member the family without inviting or removing', async () => {

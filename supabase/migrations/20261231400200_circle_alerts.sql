@@ -288,7 +288,8 @@ drop trigger if exists outbox_to_circle on alerts.outbox;
 drop function if exists private.outbox_to_circle();
 
 -- The dispatcher writes the inbox row for the family's client (the primary); each
--- member gets the same row in their own inbox, once, with an id made from it.
+-- member gets the same row in their own inbox, once, with an id made from it. Only
+-- the service writes inbox rows (the app's users have no grant to).
 create or replace function private.inbox_to_circle()
 returns trigger
 language plpgsql
@@ -298,9 +299,6 @@ as $$
 declare
   fid uuid;
 begin
-  if current_user in ('anon', 'authenticated') then
-    return null;
-  end if;
   select m.family_id into fid from public.family_members m
   where m.user_id = new.recipient_id and m.role = 'primary';
   if fid is null then

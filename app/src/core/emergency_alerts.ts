@@ -3,6 +3,7 @@
 // while the app is in the background by itself, without actions; the background handler then
 // shows it again under the same tag (which replaces the system's copy) with the action added.
 import * as ExpoNotifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 
 import { acknowledgeEmergency, confirmAlertReceived, deliveryIdOf, emergencyIdOf } from './alert_actions';
 
@@ -10,6 +11,8 @@ export const EMERGENCY_CHANNEL = 'emergency';
 export const EMERGENCY_CATEGORY = 'emergency';
 export const ACK_ACTION = 'ack';
 export const ACK_TITLE = "I'm on it";
+/** The task Android runs for a notification's action while the app is in the background or closed. */
+export const ACTION_TASK = 'brevanta.emergency-action';
 
 // The events a person can still answer; the others about an emergency ("… has it", a status
 // change) replace what is shown without offering the action.
@@ -23,6 +26,7 @@ type Service = Pick<
   | 'dismissNotificationAsync'
   | 'addNotificationResponseReceivedListener'
   | 'getLastNotificationResponseAsync'
+  | 'registerTaskAsync'
   | 'AndroidImportance'
   | 'AndroidNotificationVisibility'
   | 'AndroidNotificationPriority'
@@ -69,6 +73,8 @@ export class EmergencyAlerts {
 
   private prepared: Promise<void> | null = null;
   private readonly answered = new Set<string>();
+  // The listener and the background task may both report one press.
+  private readonly responded = new Set<string>();
 
   constructor(
     private readonly service: Service = ExpoNotifications,
@@ -109,6 +115,8 @@ export class EmergencyAlerts {
     await s.setNotificationCategoryAsync(EMERGENCY_CATEGORY, [
       { identifier: ACK_ACTION, buttonTitle: ACK_TITLE, options: { opensAppToForeground: false } },
     ]);
+    // Without it a press while the app is closed would reach no code.
+    await s.registerTaskAsync(ACTION_TASK).catch(() => null);
   }
 
   /**
@@ -157,6 +165,9 @@ export class EmergencyAlerts {
    */
   async respond(response: ExpoNotifications.NotificationResponse): Promise<boolean> {
     if (response.actionIdentifier !== ACK_ACTION) return false;
+    const key = `${response.notification.request.identifier}:${response.notification.date}`;
+    if (this.responded.has(key)) return true;
+    this.responded.add(key);
     const content = response.notification.request.content;
     const data = (content.data ?? {}) as Record<string, unknown>;
     const emergencyId = emergencyIdOf(data);
@@ -177,13 +188,8 @@ export class EmergencyAlerts {
 
   /** Follows the action from start-up on; returns the function that stops. */
   listen(): () => void {
-    const seen = new Set<string>();
     const hand = (r: ExpoNotifications.NotificationResponse | null) => {
-      if (!r || r.actionIdentifier !== ACK_ACTION) return;
-      const key = `${r.notification.request.identifier}:${r.notification.date}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      void this.respond(r);
+      if (r) void this.respond(r);
     };
     try {
       const sub = this.service.addNotificationResponseReceivedListener(hand);
@@ -195,5 +201,25 @@ export class EmergencyAlerts {
     } catch {
       return () => {};
     }
+  }
+}
+
+/**
+ * Defines the task Android runs for a press on the action while the app is in the background or
+ * closed; must run at the app's entry. A received push that runs it too is left to the messaging
+ * handler. Never raises.
+ */
+export function defineActionTask(
+  alerts: Pick<EmergencyAlerts, 'respond'> = EmergencyAlerts.instance,
+  tasks: Pick<typeof TaskManager, 'defineTask'> = TaskManager,
+): void {
+  try {
+    tasks.defineTask(ACTION_TASK, async ({ data }: { data?: unknown }) => {
+      if (data && typeof data === 'object' && 'actionIdentifier' in data) {
+        await alerts.respond(data as ExpoNotifications.NotificationResponse);
+      }
+    });
+  } catch (e) {
+    console.debug('[alerts] action task not defined: ' + String(e));
   }
 }

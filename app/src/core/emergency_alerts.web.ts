@@ -4,6 +4,9 @@ export const EMERGENCY_CHANNEL = 'emergency';
 export const EMERGENCY_CATEGORY = 'emergency';
 export const ACK_ACTION = 'ack';
 export const ACK_TITLE = "I'm on it";
+export const ACTION_TASK = 'brevanta.emergency-action';
+
+export function defineActionTask(): void {}
 
 export type ReceivedPush = Readonly<{
   title?: string;

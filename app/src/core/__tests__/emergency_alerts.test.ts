@@ -1,6 +1,12 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { ACK_ACTION, EmergencyAlerts, EMERGENCY_CHANNEL } from '../emergency_alerts';
+import {
+  ACK_ACTION,
+  ACTION_TASK,
+  defineActionTask,
+  EmergencyAlerts,
+  EMERGENCY_CHANNEL,
+} from '../emergency_alerts';
 import { listenForNotificationTaps } from '../notification_taps';
 
 // The platform's notifications, faked at their boundary: what is shown, dismissed and set up.
@@ -17,6 +23,7 @@ function fakeService() {
     dismissNotificationAsync: jest.fn(async () => {}),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => {} })),
     getLastNotificationResponseAsync: jest.fn(async () => null),
+    registerTaskAsync: jest.fn(async () => null),
     AndroidImportance: { HIGH: 4, MAX: 5 },
     AndroidNotificationVisibility: { PRIVATE: 0 },
     AndroidNotificationPriority: { MAX: 'max' },
@@ -73,6 +80,8 @@ describe('the emergency channel', () => {
     expect(service.setNotificationCategoryAsync).toHaveBeenCalledWith('emergency', [
       { identifier: 'ack', buttonTitle: "I'm on it", options: { opensAppToForeground: false } },
     ]);
+    // A press while the app is closed runs the action task.
+    expect(service.registerTaskAsync).toHaveBeenCalledWith(ACTION_TASK);
   });
 
   it('a failed set-up is tried again on the next call', async () => {
@@ -140,6 +149,20 @@ describe('"I\'m on it" on the notification', () => {
     expect(again.identifier).toBe('emergency:em-1');
     expect(again.content.categoryIdentifier).toBe('emergency');
     expect(again.content.body).toMatch(/^Not sent: I'm on it did not reach the care team/);
+  });
+
+  it('with the app closed the task answers a press; the same press reported twice acknowledges once', async () => {
+    const { alerts, acknowledge } = make();
+    const tasks = new Map<string, (body: { data?: unknown }) => Promise<unknown>>();
+    defineActionTask(alerts, {
+      defineTask: (name: string, task: never) => void tasks.set(name, task),
+    } as never);
+    const press = response('emergency:em-1', emergencyData('emergency_new'));
+    await tasks.get(ACTION_TASK)!({ data: press });
+    await alerts.respond(press);
+    // A received push also runs the task; it is left to the messaging handler.
+    await tasks.get(ACTION_TASK)!({ data: { remoteMessage: { data: emergencyData('emergency_new') } } });
+    expect(acknowledge.mock.calls).toEqual([['em-1']]);
   });
 
   it('a plain tap is no acknowledgement, and the action is no tap', async () => {

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -13,6 +14,8 @@ import { inter, palette } from '@/theme/app_theme';
 
 import type { OpenEmergency } from './monitor_repo';
 
+const TICK_MS = 30_000;
+
 export type OpenEmergenciesProps = Readonly<{
   items: readonly OpenEmergency[];
   /** The signed-in monitor, whose own "I'm on it" hides the button. */
@@ -22,7 +25,16 @@ export type OpenEmergenciesProps = Readonly<{
 }>;
 
 /** Every open emergency of the monitor's families and those they back up, above the family list. */
-export function OpenEmergencies({ items, me, onAcknowledge, now }: OpenEmergenciesProps) {
+export function OpenEmergencies({ items, me, onAcknowledge, now: given }: OpenEmergenciesProps) {
+  // The time since each was raised moves on while the home stays open.
+  const [clock, setClock] = useState(() => new Date());
+  const ticking = items.length > 0 && !given;
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setClock(new Date()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  const now = given ?? clock;
   if (items.length === 0) return null;
   return (
     <View style={styles.block}>

@@ -162,8 +162,9 @@ export class PatientRepo {
     const e = Emergency.fromMap(data);
     if (!e.acknowledgedAt || !e.acknowledgedBy) return null;
     const named = e.acknowledgements.find((a) => a.userId === e.acknowledgedBy)?.name;
-    const name = named ?? (monitor?.id === e.acknowledgedBy ? monitor.fullName : null);
-    return Object.freeze({ firstName: firstNameOf(name ?? ''), at: e.acknowledgedAt });
+    // Without a name on the row, the family's Care Monitor is the one the parent knows.
+    const firstName = firstNameOf(named ?? '') || firstNameOf(monitor?.fullName ?? '');
+    return Object.freeze({ firstName, at: e.acknowledgedAt });
   }
 
   /** Logs one dose of schedule `scheduleId` as taken now. Every call stores a new row. */

@@ -32,8 +32,7 @@ export function phoneStatusFromMap(raw: unknown): PhoneStatus {
     notificationsAllowed: flag(row, 'notifications_allowed'),
     emergencyChannelOk: flag(row, 'emergency_channel_ok'),
     batteryOptimized: flag(row, 'battery_optimized'),
-    // Stored as a share (0–1) or as a percentage: either reads as a percentage.
-    batteryLevel: level === null ? null : Math.round(level <= 1 ? level * 100 : level),
+    batteryLevel: level === null ? null : Math.round(level),
     appVersion: _s(row, 'app_version', 'text', TABLE),
   });
 }

@@ -118,6 +118,11 @@ describe("the patient's phone line", () => {
     ],
     ['battery unknown', row({ battery_level: null }), "Lakshmi's phone: seen 5 min ago · alerts on"],
     [
+      'battery nearly empty',
+      row({ battery_level: 1 }),
+      "Lakshmi's phone: seen 5 min ago · alerts on · battery 1 %",
+    ],
+    [
       'a day silent',
       row({ reported_at: '2026-02-28T11:00:00Z' }),
       "Lakshmi's phone: seen 1 day ago · alerts on · battery 80 %",

@@ -107,6 +107,16 @@ select tests.check_cases(array[
   ['member_b', 'select 1 from vitals where family_id = {B}', '1', 'member of B reads their own family''s vitals']
 ]);
 
+-- A member of another family, table by table: nothing of family A.
+select tests.check_cases(array(
+  select array['member_b', format('select 1 from %s where family_id = {A}', t), '0', format('member of B reads no %s of A', t)]
+  from unnest(array['patient_profiles', 'vitals', 'reports', 'home_visits', 'appointments', 'weekly_updates',
+                    'emergencies', 'emergency_acknowledgements', 'messages', 'medicine_schedules', 'medicine_logs',
+                    'family_members']) as t
+));
+select is(tests.value_as('member_b', 'select count(*)::text from app_users where id in ({client_a}, {member_a}, {mon_a}, {patient_a})'), '0',
+  'member of B reads nobody of family A');
+
 -- The thread names who wrote each message, whatever the sender claims.
 select is(tests.value_as('member_a', 'select sender_name from messages where sender_id = {member_a}'), 'Member A',
   'a member''s message carries their name');

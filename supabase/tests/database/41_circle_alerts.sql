@@ -101,6 +101,13 @@ select is(tests.rows_as('patient_a',
 select results_eq('select event, recipients from tests.take_outbox()',
   $$values ('emergency_new', array[tests.id('client_a'), tests.id('mon_a'), tests.id('member_a')])$$,
   'goes through to the member at once');
+select is(tests.rows_as('mon_a', $$insert into messages (family_id, sender_id, body) select {A}, {mon_a}, 'note ' || n from generate_series(1, 3) n$$), 3,
+  'three messages in one request during the member''s night');
+select results_eq($$select recipient_id, items from alerts.quiet_held where family_id = tests.fam('A')$$,
+  $$values (tests.id('member_a'), 4)$$, 'each of them counts in what waits for the member''s morning');
+select results_eq($$select recipients, item_count from alerts.outbox where event = 'message_new'$$,
+  $$values (array[tests.id('client_a')], 3)$$, 'the primary, awake, gets one push for the three');
+delete from alerts.outbox;
 update public.app_users set time_zone = null where id in (tests.id('member_a'), tests.id('client_a'));
 
 -- The inbox row for the primary is written for each member, once.

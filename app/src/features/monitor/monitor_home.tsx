@@ -27,7 +27,7 @@ import { useFontScale } from '@/theme/font_scale';
 import { MonitorRepo, reviveEmergencyBoard, reviveFamilyList, type FamilyListItem } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
-import { OpenEmergencies } from './open_emergencies';
+import { EmergenciesNotLoaded, OpenEmergencies } from './open_emergencies';
 import { useReloadOnReturn } from './reload_on_return';
 
 export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
@@ -141,7 +141,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
       {loading ? (
         <Spinner />
       ) : error ? (
-        <LoadFailure message={error} onRetry={() => void reload()} />
+        <LoadFailure message={error} onRetry={() => void Promise.all([reload(), reloadBoard()])} />
       ) : (
         <ScrollView
           contentContainerStyle={styles.list}
@@ -153,6 +153,10 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           }
         >
           <OpenEmergencies items={open} me={userId} onAcknowledge={acknowledge} />
+          {/* An emergency must never go unseen for a failed read: say so and offer another. */}
+          {board.error && !board.data ? (
+            <EmergenciesNotLoaded message={board.error} onRetry={() => void reloadBoard()} />
+          ) : null}
           <Text style={styles.greeting}>Good day</Text>
           <Text style={styles.lead}>
             Everything you log here syncs to the Client and Patient in real time.

@@ -52,6 +52,19 @@ export function OpenEmergencies({ items, me, onAcknowledge, now: given }: OpenEm
   );
 }
 
+/** The open emergencies could not be read: why, and a way to read them again. */
+export function EmergenciesNotLoaded({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failed} accessibilityRole="alert">
+      <Text style={styles.failedTitle}>Could not load open emergencies.</Text>
+      <Text style={styles.error}>{message}</Text>
+      <Button mode="outlined" textColor={palette.navy} style={styles.button} onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
 export function OpenEmergencyCard({
   item,
   me,
@@ -138,5 +151,7 @@ const styles = StyleSheet.create({
   waiting: { fontSize: 14, color: palette.errorText, marginTop: 8, ...inter('medium') },
   error: { fontSize: 13, color: palette.errorText, marginTop: 6, ...inter('regular') },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  button: { borderRadius: 10 },
+  button: { borderRadius: 10, alignSelf: 'flex-start' },
+  failed: { backgroundColor: palette.errorFill, borderRadius: 14, padding: 14, gap: 6, marginBottom: 6 },
+  failedTitle: { fontSize: 14.5, color: palette.errorText, ...inter('semiBold') },
 });

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { Emergency, Family } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
@@ -161,13 +161,24 @@ describe('the monitor home with open emergencies', () => {
     expect(openExternalUrl).toHaveBeenCalledWith('tel:+919000010003');
   });
 
-  it('without open emergencies shows no such block, and a failed read of them leaves the families', async () => {
+  it('without open emergencies shows no such block', async () => {
     const repo = repoWith([{ familyIds: [], open: [] }]);
-    repo.openEmergencies.mockRejectedValueOnce(new Error('refused'));
     await show(<MonitorHome repo={repo as unknown as MonitorRepo} />);
     expect(await screen.findByText('Sita')).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.queryByText('Open emergencies')).toBeNull();
-    expect(within(screen.getByText('Sita').parent!.parent!).queryByLabelText('Open emergency')).toBeNull();
+    expect(screen.queryByLabelText('Open emergency')).toBeNull();
+  });
+
+  it('a failed read of them leaves the families, says so and reads them again on retry', async () => {
+    const repo = repoWith([{ familyIds: ['f1'], open: [open('e1', own, '2026-03-01T10:00:00Z')] }]);
+    repo.openEmergencies.mockRejectedValueOnce(new Error('refused'));
+    await show(<MonitorHome repo={repo as unknown as MonitorRepo} />);
+    expect(await screen.findByText('Could not load open emergencies.')).toBeOnTheScreen();
+    expect(screen.getByText('Sita')).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Open emergencies')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load open emergencies.')).toBeNull();
   });
 });

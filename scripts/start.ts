@@ -79,6 +79,7 @@ Demo accounts (password ${env.DEMO_PASSWORD}):
   ${demo.monitor.padEnd(26)} Care Monitor, family BVT-0001
   ${demo.client.padEnd(26)} Client, family BVT-0001
   ${demo.patient.padEnd(26)} Patient, family BVT-0001
+  ${demo.sibling.padEnd(26)} Second client of BVT-0001 (family circle)
   ${demo.monitor2.padEnd(26)} Care Monitor, family BVT-0002
   ${demo.client2.padEnd(26)} Client, family BVT-0002
   ${demo.patient2.padEnd(26)} Patient, family BVT-0002

@@ -8,6 +8,7 @@
 --   aaaaaaaa-0000-4000-8000-000000000001  monitor@brevanta.test   care_monitor  family A
 --   aaaaaaaa-0000-4000-8000-000000000002  client@brevanta.test    client        family A
 --   aaaaaaaa-0000-4000-8000-000000000003  patient@brevanta.test   patient       family A
+--   aaaaaaaa-0000-4000-8000-000000000004  sibling@brevanta.test   client        family A, member of the circle
 --   bbbbbbbb-0000-4000-8000-000000000001  monitor2@brevanta.test  care_monitor  family B
 --   bbbbbbbb-0000-4000-8000-000000000002  client2@brevanta.test   client        family B
 --   bbbbbbbb-0000-4000-8000-000000000003  patient2@brevanta.test  patient       family B
@@ -39,12 +40,13 @@ delete from auth.users
     'aaaaaaaa-0000-4000-8000-000000000001', 'aaaaaaaa-0000-4000-8000-000000000002',
     'aaaaaaaa-0000-4000-8000-000000000003', 'bbbbbbbb-0000-4000-8000-000000000001',
     'bbbbbbbb-0000-4000-8000-000000000002', 'bbbbbbbb-0000-4000-8000-000000000003',
-    'cccccccc-0000-4000-8000-000000000001', 'dddddddd-0000-4000-8000-000000000001'
+    'cccccccc-0000-4000-8000-000000000001', 'dddddddd-0000-4000-8000-000000000001',
+    'aaaaaaaa-0000-4000-8000-000000000004'
   )
   or email in (
     'monitor@brevanta.test', 'client@brevanta.test', 'patient@brevanta.test',
     'monitor2@brevanta.test', 'client2@brevanta.test', 'patient2@brevanta.test',
-    'temp@brevanta.test', 'admin@brevanta.test'
+    'temp@brevanta.test', 'admin@brevanta.test', 'sibling@brevanta.test'
   );
 
 -- ---------------------------------------------------------------------------
@@ -72,6 +74,7 @@ from (values
   ('aaaaaaaa-0000-4000-8000-000000000001', 'monitor@brevanta.test',  'Priya Raman'),
   ('aaaaaaaa-0000-4000-8000-000000000002', 'client@brevanta.test',   'Arjun Rao'),
   ('aaaaaaaa-0000-4000-8000-000000000003', 'patient@brevanta.test',  'Lakshmi Rao'),
+  ('aaaaaaaa-0000-4000-8000-000000000004', 'sibling@brevanta.test',  'Kavya Rao'),
   ('bbbbbbbb-0000-4000-8000-000000000001', 'monitor2@brevanta.test', 'Suresh Kumar'),
   ('bbbbbbbb-0000-4000-8000-000000000002', 'client2@brevanta.test',  'Meera Iyer'),
   ('bbbbbbbb-0000-4000-8000-000000000003', 'patient2@brevanta.test', 'Venkat Iyer'),
@@ -106,6 +109,7 @@ from (values
   ('aaaaaaaa-0000-4000-8000-000000000001', 'care_monitor', '+91 90000 10001', '+91 90000 10001', 'India',          'en', false),
   ('aaaaaaaa-0000-4000-8000-000000000002', 'client',       '+1 555 010 0002', '+1 555 010 0002', 'United States',  'en', false),
   ('aaaaaaaa-0000-4000-8000-000000000003', 'patient',      '+91 90000 10003', null,              'India',          'te', false),
+  ('aaaaaaaa-0000-4000-8000-000000000004', 'client',       '+1 416 555 0104', null,              'Canada',         'en', false),
   ('bbbbbbbb-0000-4000-8000-000000000001', 'care_monitor', '+91 90000 20001', '+91 90000 20001', 'India',          'en', false),
   ('bbbbbbbb-0000-4000-8000-000000000002', 'client',       '+44 20 7946 0002', null,             'United Kingdom', 'en', false),
   ('bbbbbbbb-0000-4000-8000-000000000003', 'patient',      '+91 90000 20003', null,              'India',          'en', false),
@@ -125,6 +129,11 @@ values
   ('22222222-2222-4222-8222-222222222222', 'BVT-0002', 'Silver', 'active', current_date + 90,
    'bbbbbbbb-0000-4000-8000-000000000001', 'bbbbbbbb-0000-4000-8000-000000000002',
    'bbbbbbbb-0000-4000-8000-000000000003', now() - interval '30 days');
+
+-- BVT-0001's circle: Arjun (the client, its primary) and his sister Kavya.
+insert into public.family_members (family_id, user_id, role, invited_by, created_at)
+values ('11111111-1111-4111-8111-111111111111', 'aaaaaaaa-0000-4000-8000-000000000004', 'member',
+        'aaaaaaaa-0000-4000-8000-000000000002', now() - interval '20 days');
 
 -- Each demo Care Monitor backs up the other's family.
 update public.families set backup_monitor_id = 'bbbbbbbb-0000-4000-8000-000000000001'

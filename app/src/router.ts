@@ -5,7 +5,7 @@ import {
   type SessionState,
 } from '@/features/auth/session_controller';
 
-/** The nine paths of the app, in order. The monitor's pushed pages live below "/monitor". */
+/** The ten paths of the app, in order. The monitor's pushed pages live below "/monitor". */
 export const routes = [
   '/',
   '/login',
@@ -14,11 +14,12 @@ export const routes = [
   '/client',
   '/patient',
   '/profile',
+  '/family',
   '/faq',
   '/admin-web-only',
 ] as const;
 
-/** One of the nine paths. */
+/** One of the ten paths. */
 export type AppPath = (typeof routes)[number];
 
 export type RedirectState = Pick<

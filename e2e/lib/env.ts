@@ -36,6 +36,7 @@ export const demo = {
   monitor: 'monitor@brevanta.test',
   client: 'client@brevanta.test',
   patient: 'patient@brevanta.test',
+  sibling: 'sibling@brevanta.test',
   monitor2: 'monitor2@brevanta.test',
   client2: 'client2@brevanta.test',
   patient2: 'patient2@brevanta.test',

@@ -154,7 +154,8 @@ export async function clientHome(
   tabName = "Home",
 ): Promise<void> {
   // The home shows the phone's copy of the last view at once; what the test checks is the answer.
-  const answered = recordAnswer(page, (q) => q.has("client_id"));
+  // The client's record read: the family the rules open to them, with its Care Monitor.
+  const answered = recordAnswer(page, (q) => (q.get("select") ?? "").includes("monitor:app_users"));
   await open(page, "/client");
   await waitForPath(page, "/client");
   await answered;

@@ -425,6 +425,59 @@ export type Database = {
           },
         ];
       };
+      family_members: {
+        Row: {
+          created_at: string;
+          family_id: string;
+          invited_by: string | null;
+          role: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          family_id: string;
+          invited_by?: string | null;
+          role: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          family_id?: string;
+          invited_by?: string | null;
+          role?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'family_members_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'family_members_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: false;
+            referencedRelation: 'families';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'family_members_invited_by_fkey';
+            columns: ['invited_by'];
+            isOneToOne: false;
+            referencedRelation: 'app_users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'family_members_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'app_users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       home_visits: {
         Row: {
           created_at: string;
@@ -600,6 +653,7 @@ export type Database = {
           family_id: string;
           id: string;
           sender_id: string;
+          sender_name: string;
         };
         Insert: {
           body?: string;
@@ -607,6 +661,7 @@ export type Database = {
           family_id: string;
           id?: string;
           sender_id?: string;
+          sender_name?: string;
         };
         Update: {
           body?: string;
@@ -614,6 +669,7 @@ export type Database = {
           family_id?: string;
           id?: string;
           sender_id?: string;
+          sender_name?: string;
         };
         Relationships: [
           {
@@ -1041,6 +1097,38 @@ export type Database = {
         Returns: string;
       };
       drop_device_token: { Args: { p_token: string }; Returns: undefined };
+      family_circle: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          email: string;
+          family_id: string;
+          full_name: string;
+          joined_at: string;
+          last_sign_in_at: string;
+          role: string;
+          user_id: string;
+        }[];
+      };
+      family_member_add: {
+        Args: { p_family_id: string; p_invited_by: string; p_user_id: string };
+        Returns: {
+          created_at: string;
+          family_id: string;
+          invited_by: string | null;
+          role: string;
+          user_id: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'family_members';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      family_member_remove: {
+        Args: { p_family_id: string; p_removed_by: string; p_user_id: string };
+        Returns: boolean;
+      };
       forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
     };

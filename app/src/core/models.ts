@@ -428,6 +428,8 @@ export type Message = Readonly<{
   id: string;
   familyId: string;
   senderId: string;
+  /** The writer's name as it was when they wrote it; blank for an unnamed account. */
+  senderName: string;
   body: string;
   createdAt: string;
 }>;
@@ -439,6 +441,7 @@ export const Message = {
       id: r.req('id'),
       familyId: r.req('family_id'),
       senderId: r.req('sender_id'),
+      senderName: r.def('sender_name', ''),
       body: r.def('body', ''),
       createdAt: r.req('created_at'),
     });

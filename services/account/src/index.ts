@@ -8,6 +8,7 @@ import { BackendTimeout, timedFetch, withBudget } from './deadline.ts';
 import { HttpError, readBody, sendJson } from './http.ts';
 import type { Headers } from './http.ts';
 import { createMailer } from './mail.ts';
+import { createCircleBackend, createCircleRoutes } from './circle.ts';
 import { createRoutes } from './routes.ts';
 import { resolveSettings } from './settings.ts';
 import type { ServiceOptions, Settings } from './settings.ts';
@@ -55,13 +56,14 @@ export async function startAccountService(options: ServiceOptions = {}): Promise
     from: settings.mailFrom,
     fetch,
   });
+  const circle = createCircleBackend({ ...settings, fetch, userFromToken: (t) => backend.userFromToken(t) });
   const log = settings.quiet
     ? () => {}
     : (...args: unknown[]) => console.log('[account]', ...args);
   const logError = settings.quiet
     ? () => {}
     : (...args: unknown[]) => console.error('[account]', ...args);
-  const routes = createRoutes({ backend, sendMail, logError });
+  const routes = { ...createRoutes({ backend, sendMail, logError }), ...createCircleRoutes({ circle, sendMail }) };
   const windowSeconds = Math.max(1, Math.round(settings.ipWindowMs / 1000));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

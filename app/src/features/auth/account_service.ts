@@ -65,3 +65,23 @@ export async function requestReset(email: string): Promise<void> {
   const a = await post('/api/auth/request-reset', { email: email.trim() });
   if (!succeeded(a)) throw refusal(a, 'Could not send reset email.');
 }
+
+/** What an invitation came to: whether its mail went out, and whether the address was in the family already. */
+export type InvitationResult = Readonly<{ mailed: boolean; again: boolean }>;
+
+/** The family's client invites a relative into the family: an account is made and mailed the sign-in. */
+export async function inviteFamilyMember(accessToken: string, name: string, email: string): Promise<InvitationResult> {
+  const a = await post(
+    '/api/family/invite',
+    { name: name.trim(), email: email.trim() },
+    { Authorization: `Bearer ${accessToken}` },
+  );
+  if (!succeeded(a)) throw refusal(a, 'Could not send the invitation.');
+  return { mailed: a.body.mailed !== false, again: a.body.again === true };
+}
+
+/** The family's client removes a member: their sessions and phones' pushes end at once. */
+export async function removeFamilyMember(accessToken: string, userId: string): Promise<void> {
+  const a = await post('/api/family/remove', { userId }, { Authorization: `Bearer ${accessToken}` });
+  if (!succeeded(a)) throw refusal(a, 'Could not remove this member.');
+}

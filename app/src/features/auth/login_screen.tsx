@@ -51,6 +51,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
+  // A client invited into a family signs in the first time with a mailed code.
+  const [clientByCode, setClientByCode] = useState(false);
   const [forgot, setForgot] = useState(false);
   const [resetSent, setResetSent] = useState(false);
   // Every action shares one busy flag and the error box. Busy always ends and the typed texts stay,
@@ -123,6 +125,13 @@ export function LoginScreen() {
 
   const chooseTab = (next: LoginTab) => {
     setTab(next);
+    setError(null);
+    setCodeSent(false);
+    setClientByCode(false);
+  };
+
+  const switchClientByCode = (byCode: boolean) => {
+    setClientByCode(byCode);
     setError(null);
     setCodeSent(false);
   };
@@ -221,6 +230,17 @@ export function LoginScreen() {
         </Button>
       </View>
       <MainButton label="Sign in" busyLabel="Signing in…" busy={busy} onPress={passwordSignIn} />
+      {tab === 'client' ? (
+        <Button
+          mode="text"
+          compact
+          textColor={palette.navy}
+          labelStyle={styles.smallLabel}
+          onPress={() => switchClientByCode(true)}
+        >
+          Sign in with a code
+        </Button>
+      ) : null}
     </>
   );
 
@@ -254,6 +274,17 @@ export function LoginScreen() {
     <>
       {emailField('Your registered email (for the code)')}
       <MainButton label="Send me a code" busyLabel="Sending…" busy={busy} onPress={sendTheCode} />
+      {tab === 'client' ? (
+        <Button
+          mode="text"
+          compact
+          textColor={palette.navy}
+          labelStyle={styles.smallLabel}
+          onPress={() => switchClientByCode(false)}
+        >
+          Sign in with a password
+        </Button>
+      ) : null}
     </>
   );
 
@@ -292,7 +323,7 @@ export function LoginScreen() {
         })}
       </View>
       {errorBox}
-      {tab === 'patient' ? codeForm : passwordForm}
+      {tab === 'patient' || (tab === 'client' && clientByCode) ? codeForm : passwordForm}
       {demoRow}
       <View style={styles.helpRow}>
         <Button

@@ -126,7 +126,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
       case 4:
         return <MessageThread familyId={view.familyId} currentUserId={session?.user.id ?? null} />;
       default:
-        return <_Dashboard view={view} monitor={view.monitor} refreshControl={refresh} />;
+        return <_Dashboard view={view} monitor={view.monitor} refreshControl={refresh} me={userId} />;
     }
   };
 
@@ -194,6 +194,13 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
               onPress={() => {
                 setMenuOpen(false);
                 router.push('/profile');
+              }}
+            />
+            <Menu.Item
+              title="Family"
+              onPress={() => {
+                setMenuOpen(false);
+                router.push('/family');
               }}
             />
             <Menu.Item

@@ -61,8 +61,10 @@ export class ClientRepo {
   async load(): Promise<ClientView> {
     const uid = await this.userId();
     if (!uid) return emptyClientView;
+    // The rules give a client the one family whose circle holds them, whether they hold it
+    // (client_id) or were invited into it.
     const row = firstFamilyRow(
-      await familyRecordQuery(this.db, 'monitor:app_users!care_monitor_id(*)').eq('client_id', uid).limit(1),
+      await familyRecordQuery(this.db, 'monitor:app_users!care_monitor_id(*)').order('created_at').limit(1),
     );
     if (!row) return emptyClientView;
     const detail = familyDetailFromRow(row);
@@ -96,7 +98,7 @@ export class ClientRepo {
       const { data: fam, error } = await this.db
         .from('families')
         .select('id')
-        .eq('client_id', uid)
+        .order('created_at')
         .limit(1)
         .maybeSingle();
       if (error) return failedComplianceSummary;

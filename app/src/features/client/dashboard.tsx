@@ -85,10 +85,13 @@ function Dashboard({
   view,
   monitor,
   refreshControl,
+  me,
 }: {
   view: ClientView;
   monitor?: AppUser | null;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** The signed-in user, who reads their own acknowledgement as "You": the family's client or a member. */
+  me?: string | null;
 }) {
   const detail = view.detail!;
   const vital = detail.latestVital;
@@ -104,7 +107,7 @@ function Dashboard({
           emergency={emergency}
           phone={tel ? monitor?.phone : null}
           family={detail.family}
-          me={detail.family?.clientId}
+          me={me ?? detail.family?.clientId}
         />
       ) : null}
 

@@ -16,14 +16,18 @@ export const CARE_RECORD_TABLES = [
   'medicine_schedules',
 ] as const;
 
-/** The client's home: the record, the dose log of the Care tab, and the family row itself. */
+/** The client's home: the record, the dose log of the Care tab, the family row and the circle's link. */
 export function clientHomeSources(
   userId: string | undefined,
   familyId: string | undefined,
   patientId?: string | null,
 ): LiveSource[] {
   return [
+    // Linked as the family's client, or invited into its circle; a member follows the family row
+    // by its id.
     ...sourcesFor(['families'], userId ? [userId] : [], 'client_id'),
+    ...sourcesFor(['family_members'], userId ? [userId] : [], 'user_id'),
+    ...sourcesFor(['families'], familyId ? [familyId] : [], 'id'),
     ...sourcesFor([...CARE_RECORD_TABLES, 'medicine_logs'], familyId ? [familyId] : []),
     ...phoneSources(patientId),
   ];

@@ -257,6 +257,12 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
       testID={own ? 'bubble-own' : 'bubble-other'}
     >
       <View style={[styles.bubble, { maxWidth }, own ? styles.ownBubble : styles.otherBubble]}>
+        {/* One thread for the whole family: whoever else wrote it is named. */}
+        {!own && message.senderName.trim() ? (
+          <Text style={styles.sender} testID="bubble-sender">
+            {message.senderName.trim()}
+          </Text>
+        ) : null}
         <Text style={own ? styles.ownText : styles.otherText}>{message.body}</Text>
         <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
           {fmtDateTime(message.createdAt)}
@@ -283,6 +289,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
   },
+  sender: { color: palette.navy, fontSize: 12, marginBottom: 2, ...inter('semiBold') },
   ownText: { color: palette.white, fontSize: 15, ...inter() },
   otherText: { color: palette.ink, fontSize: 15, ...inter() },
   time: { fontSize: 11, marginTop: 4, ...inter() },

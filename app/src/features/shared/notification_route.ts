@@ -48,8 +48,9 @@ export function routeForNotification(data: unknown, role: Role | null, familyIds
   }
 }
 
-const MEMBER_COLUMN: Readonly<Partial<Record<Role, 'client_id' | 'care_monitor_id' | 'patient_id'>>> = {
-  [Role.client]: 'client_id',
+// A client is in their family's circle (the client who holds it among them); the others are
+// named on the family row itself.
+const MEMBER_COLUMN: Readonly<Partial<Record<Role, 'care_monitor_id' | 'patient_id'>>> = {
   [Role.careMonitor]: 'care_monitor_id',
   [Role.patient]: 'patient_id',
 };
@@ -60,6 +61,11 @@ export async function memberFamilies(
   userId: string,
   role: Role | null,
 ): Promise<string[]> {
+  if ((role ?? Role.client) === Role.client) {
+    const { data, error } = await db.from('family_members').select('family_id').eq('user_id', userId);
+    if (error) throw error;
+    return (data ?? []).map((r) => String(r.family_id));
+  }
   const column = MEMBER_COLUMN[role ?? Role.client];
   if (!column) return [];
   const { data, error } = await db.from('families').select('id').eq(column, userId);

@@ -244,6 +244,28 @@ describe('role tabs', () => {
     expect(screen.getByTestId('email').props.value).toBe(' p@example.test');
   });
 
+  it('an invited client signs in with a code from the client tab, and can go back to the password', async () => {
+    auth.signInWithOtp.mockResolvedValue({ data: {}, error: null });
+    auth.verifyOtp.mockResolvedValue({ data: {}, error: null });
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Client' }));
+    expect(screen.queryByText('Sign in with a code')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Sign in with a code'));
+    await fireEvent.changeText(screen.getByTestId('email'), 'kavya@example.test');
+    await fireEvent.press(screen.getByText('Send me a code'));
+    await flush();
+    await fireEvent.changeText(screen.getByTestId('code'), '654321');
+    await fireEvent.press(screen.getByText('Verify & enter'));
+    await flush();
+    expect(auth.verifyOtp).toHaveBeenCalledWith({ email: 'kavya@example.test', token: '654321', type: 'email' });
+
+    await fireEvent.press(screen.getByText('Use a different email'));
+    await fireEvent.press(screen.getByText('Sign in with a password'));
+    expect(screen.getByTestId('password')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Monitor' }));
+    expect(screen.queryByText('Sign in with a code')).toBeNull();
+  });
+
   it('"Forgot password?" keeps an error already shown', async () => {
     auth.signInWithPassword.mockResolvedValue({
       data: {},

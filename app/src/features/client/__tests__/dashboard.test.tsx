@@ -237,6 +237,30 @@ describe('Care Monitor and the emergency banner', () => {
     ).toEqual(lines);
   });
 
+  it('a member of the family reads her own acknowledgement as hers and the client\'s by his name', async () => {
+    const fam = Family.fromMap({ id: FAMILY_ID, care_monitor_id: 'm1', client_id: 'c1' });
+    const acks = [
+      { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
+      { user_id: 's1', role: 'client', user_name: 'Kavya Rao', acknowledged_at: '2024-03-05T09:09:00Z' },
+    ];
+    const mon = monitor();
+    await render(
+      <_Dashboard
+        view={{
+          familyId: FAMILY_ID,
+          detail: detailWith({ family: fam, emergencies: [emergency({ emergency_acknowledgements: acks })] }),
+          monitor: mon,
+        }}
+        monitor={mon}
+        me="s1"
+      />,
+    );
+    expect(screen.queryAllByText(/ (has|have) seen it · /).map((t) => t.props.children)).toEqual([
+      `Arjun Rao has seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
+      `You have seen it · ${fmtTime('2024-03-05T09:09:00Z')}`,
+    ]);
+  });
+
   it.each([
     ['Active', null],
     ['Monitoring', 'Status: Monitoring'],

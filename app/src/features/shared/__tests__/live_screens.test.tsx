@@ -110,6 +110,8 @@ describe('client home', () => {
     expect(filtersOf(latest().sources)).toEqual(
       [
         'families client_id=eq.user-1',
+        'family_members user_id=eq.user-1',
+        `families id=eq.${FAMILY_ID}`,
         ...[
           'appointments',
           'emergencies',
@@ -129,7 +131,7 @@ describe('client home', () => {
   test('before a family is linked it listens for the link itself', async () => {
     await render(<ClientHome repo={repoWith(async () => ({}))} />);
     await screen.findByText('No family linked yet');
-    expect(filtersOf(latest().sources)).toEqual(['families client_id=eq.user-1']);
+    expect(filtersOf(latest().sources)).toEqual(['families client_id=eq.user-1', 'family_members user_id=eq.user-1']);
   });
 
   test('a live refresh changes the open tab in place, without the spinner', async () => {

@@ -133,6 +133,24 @@ async function flush() {
   });
 }
 
+describe('one family thread', () => {
+  it('names the writer of every message but the reader\'s own', async () => {
+    const f = fakeDb([
+      { ...row('1', 'mon', 'How is she today?', '2024-03-05T08:00:00Z'), sender_name: 'Priya Raman' },
+      { ...row('2', 'sis', 'Much better', '2024-03-05T08:01:00Z'), sender_name: 'Kavya Rao' },
+      { ...row('3', 'me', 'Thank you both', '2024-03-05T08:02:00Z'), sender_name: 'Arjun Rao' },
+      { ...row('4', 'old', 'From before names', '2024-03-05T08:03:00Z') },
+    ]);
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    const named = screen
+      .getAllByTestId('bubble-other')
+      .map((b) => within(b).queryByTestId('bubble-sender')?.props.children ?? null);
+    expect(topToBottom(named)).toEqual(['Priya Raman', 'Kavya Rao', null]);
+    expect(within(screen.getByTestId('bubble-own')).queryByTestId('bubble-sender')).toBeNull();
+  });
+});
+
 describe('live list', () => {
   it('shows the empty text until something is delivered, then own bubbles on the right', async () => {
     const f = fakeDb();

@@ -55,7 +55,7 @@ describe('routeForNotification', () => {
 });
 
 describe('memberFamilies', () => {
-  function fakeDb(rows: { id: string }[], error: unknown = null) {
+  function fakeDb(rows: Record<string, string>[], error: unknown = null) {
     const asked: [string, string, unknown][] = [];
     const db = {
       from: (table: string) => ({
@@ -71,14 +71,14 @@ describe('memberFamilies', () => {
   }
 
   test.each([
-    [Role.client, 'client_id'],
-    [Role.careMonitor, 'care_monitor_id'],
-    [Role.patient, 'patient_id'],
-    [null, 'client_id'],
-  ])('a %s is a member through %s', async (role, column) => {
-    const { db, asked } = fakeDb([{ id: MINE }]);
+    [Role.client, 'family_members', 'user_id', { family_id: MINE }],
+    [Role.careMonitor, 'families', 'care_monitor_id', { id: MINE }],
+    [Role.patient, 'families', 'patient_id', { id: MINE }],
+    [null, 'family_members', 'user_id', { family_id: MINE }],
+  ])('a %s is a member through %s.%s', async (role, table, column, row) => {
+    const { db, asked } = fakeDb([row]);
     expect(await memberFamilies(db, 'u1', role)).toEqual([MINE]);
-    expect(asked).toEqual([['families', column, 'u1']]);
+    expect(asked).toEqual([[table, column, 'u1']]);
   });
 
   test('an administrator belongs to no family and nothing is asked', async () => {
@@ -101,13 +101,14 @@ describe('NotificationTaps', () => {
       onTap = cb;
       return stop;
     };
+    // A client finds the family through the circle, the others through the family row.
     const db = {
-      from: () => ({
+      from: (table: string) => ({
         select: () => ({
           eq: async () =>
             families instanceof Error
               ? { data: null, error: families }
-              : { data: families.map((id) => ({ id })), error: null },
+              : { data: families.map((id) => (table === 'family_members' ? { family_id: id } : { id })), error: null },
         }),
       }),
     } as never;

@@ -38,8 +38,8 @@ after(() => {
 });
 
 describe("the road of one event", () => {
-  // Systolic and SpO2 rate the parent: normal 90–140 and 95–100; beyond by a quarter of the span
-  // (12.5 and 1.25) is a caution, further an alert.
+  // Every rated value rates the parent: systolic normal 90–140, diastolic 60–90, SpO2 95–100,
+  // pulse 60–100; beyond by a quarter of the span is a caution, further an alert.
   const readings = [
     {
       systolic: "118",

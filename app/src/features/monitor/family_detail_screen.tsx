@@ -3,8 +3,9 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { statusColors, type VitalStatus } from '@/core/constants';
 import { fmtDate, timeAgo } from '@/core/format';
+import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
@@ -21,7 +22,6 @@ import { sectionHref, type SectionKey } from './monitor_routes';
 import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
 import { pendingCare, usePendingCare } from './pending_writes';
 import { useReloadOnReturn } from './reload_on_return';
-import { bpText, numText } from './vital_text';
 
 export type FamilyDetailScreenProps = Readonly<{
   familyId: string;
@@ -209,18 +209,9 @@ function LatestVitals({ detail }: { detail: FamilyDetail }) {
         <Text style={styles.grey}>No vitals logged yet.</Text>
       ) : (
         <View style={styles.figures}>
-          <Figure label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
-          <Figure
-            label="SpO2"
-            value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
-            status={classifyVital('spo2', v.spo2)}
-          />
-          <Figure label="Pulse" value={v.pulse == null ? '—' : numText(v.pulse)} status={VitalStatus.ok} />
-          <Figure
-            label="Sugar"
-            value={numText(v.sugarFasting ?? v.sugarRandom ?? null)}
-            status={VitalStatus.ok}
-          />
+          {vitalFigures(v).map((f) => (
+            <Figure key={f.name} label={vitalFigureShortLabels[f.name]} value={f.value} status={f.status} />
+          ))}
         </View>
       )}
     </AppCard>

@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { classifyVital, statusColors, statusLabels, VitalStatus } from '@/core/constants';
+import { statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
+import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
@@ -13,8 +14,6 @@ import { EmptyState } from '@/shared/components/empty_state';
 import { StatusPill } from '@/shared/components/status_pill';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
-
-import { bpText, numText } from './vital_text';
 
 const GREY = palette.secondaryText;
 
@@ -94,13 +93,9 @@ export function VitalRow({ v }: { v: Vital }) {
     <AppCard padding={14}>
       <Text style={styles.grey}>{fmtDateTime(v.recordedAt)}</Text>
       <View style={styles.figs}>
-        <Fig label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
-        <Fig
-          label="SpO2"
-          value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
-          status={classifyVital('spo2', v.spo2)}
-        />
-        <Fig label="Pulse" value={numText(v.pulse)} status={VitalStatus.ok} />
+        {vitalFigures(v).map((f) => (
+          <Fig key={f.name} label={vitalFigureShortLabels[f.name]} value={f.value} status={f.status} />
+        ))}
       </View>
     </AppCard>
   );

@@ -141,7 +141,10 @@ export class MonitorRepo {
   ): Promise<CareEntry> {
     const row: TablesInsert<'vitals'> = { id: this.uuid(), family_id: familyId };
     for (const [key, value] of Object.entries(readings) as [keyof VitalReadings, number | undefined][]) {
-      if (value !== undefined && value !== null) row[key] = value;
+      if (value === undefined || value === null) continue;
+      // JSON would send an infinite or NaN value as null, storing a different reading than typed.
+      if (!Number.isFinite(value)) throw new RangeError(`${key} is not a finite number`);
+      row[key] = value;
     }
     row.location = 'home';
     if (notes !== '') row.notes = notes;

@@ -168,6 +168,39 @@ describe('vitals sheet checks', () => {
     expect(repo.logVitals).not.toHaveBeenCalled();
   });
 
+  // Values no body can read are refused under their field, at the same limits the database holds.
+  it.each([
+    ['SpO2 %', '150', 'Enter a value from 0 to 100.'],
+    ['SpO2 %', '-5', 'Enter a value from 0 to 100.'],
+    ['Systolic', '100000000000000000000', 'Enter a value from 40 to 300.'],
+    ['Systolic', '99999999999999999999', 'Enter a value from 40 to 300.'],
+    ['Sugar (fasting)', '1e300', 'Enter a value from 10 to 2000.'],
+    ['Pulse', '9'.repeat(400), notANumberText],
+    ['Temp °F', '986', 'Enter a value from 75 to 115.'],
+  ])('%s of %s is refused: %s', async (label, text, message) => {
+    const repo = fakeRepo();
+    await show(<VitalsSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} />);
+    await type('Diastolic', '80');
+    await type(label, text);
+    await fireEvent.press(screen.getByText('Save reading'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(repo.logVitals).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['SpO2 %', '100', 'spo2', 100],
+    ['Pulse', '250', 'pulse', 250],
+    ['Sugar (fasting)', '900', 'sugar_fasting', 900],
+  ])('%s of %s, within what a body reads, is sent', async (label, text, column, value) => {
+    const repo = fakeRepo();
+    const onDone = jest.fn();
+    await show(<VitalsSheet controls={controls()} repo={repo} familyId="f1" onDone={onDone} />);
+    await type(label, text);
+    await fireEvent.press(screen.getByText('Save reading'));
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    expect(repo.logVitals.mock.calls[0][1][column]).toBe(value);
+  });
+
   it('a corrected value takes its message away and saves', async () => {
     const repo = fakeRepo();
     const onDone = jest.fn();

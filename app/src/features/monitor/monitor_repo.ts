@@ -354,6 +354,27 @@ export class MonitorRepo {
     return bvtId;
   }
 
+  /** The family with this id as stored, or null when there is none (an unanswered try made nothing). */
+  async storedNewFamily(id: string): Promise<(NewFamilyInput & { bvtId: string }) | null> {
+    const { data, error } = await this.db
+      .from('families')
+      .select('bvt_id, plan, patient_profiles(full_name, dob, gender, blood_group)')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw asError(error);
+    if (!data) return null;
+    const p = liftEmbedded(data.patient_profiles);
+    return {
+      id,
+      bvtId: String(data.bvt_id),
+      plan: String(data.plan),
+      name: optText(p, 'full_name') ?? '',
+      dob: optText(p, 'dob') ?? '',
+      gender: optText(p, 'gender'),
+      bloodGroup: optText(p, 'blood_group'),
+    };
+  }
+
   /**
    * One page of a kind of activity over all the monitor's families, newest first by the kind's
    * column; the page after `after` when given.

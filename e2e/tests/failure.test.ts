@@ -119,10 +119,10 @@ const screens = [
   },
 ];
 
-// The kept copy of a screen, shown while the backend cannot be reached.
+// The kept copy of a screen, shown while the backend cannot be reached or answers with errors.
 const offlineCopy = (page: Page) =>
   page
-    .getByText(/^Offline — showing what was loaded /)
+    .getByText(/^(Offline|Could not refresh) — showing what was loaded /)
     .filter({ visible: true });
 
 describe("a screen whose load fails", () => {
@@ -132,8 +132,9 @@ describe("a screen whose load fails", () => {
         const page = s.user();
         await outage.begin();
         await open(page, s.path);
-        // A backend that answers with errors is reachable: the screen says its load failed. One that
-        // cannot be reached leaves the phone with what it kept of the screen, if anything.
+        // A backend that answers with errors is reachable: the screen says its load failed, over
+        // what it kept of the screen if anything, with a retry. One that cannot be reached leaves
+        // the phone with what it kept, if anything.
         const told = outage.unreachable
           ? retryButton(page).or(offlineCopy(page)).first()
           : retryButton(page);

@@ -66,6 +66,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     reload: _load,
     refresh: _refresh,
     offlineSince,
+    refreshFailed,
   } = useCachedLoad(userId ? { userId, name: CLIENT_HOME_VIEW } : null, () => repo.load(), reviveClientView, [
     repo,
   ]);
@@ -205,7 +206,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           </MenuList>
         </AppMenu>
       </Appbar.Header>
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void _load()} />
       <View style={styles.body}>{body}</View>
       <AnimatedNavBar index={tab} onTap={setTab} />
       <NotificationsSheet rows={inbox} onClose={() => setInbox(null)} />

@@ -100,7 +100,7 @@ export function FamilyDetailScreen({
   const router = useRouter();
   const userId = useSession().session?.user.id;
   const waiting = usePendingCare(familyId, 'any');
-  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
     userId ? familyCacheSlot(userId, familyId) : null,
     () => load(familyId),
     reviveFamilyDetail,
@@ -126,7 +126,7 @@ export function FamilyDetailScreen({
   return (
     <Page>
       <PageBar title="Family" fallback="/monitor" />
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
       <WaitingNote count={waiting.filter((q) => q.refused === null).length} />
       {loading ? (
         <Spinner />

@@ -267,6 +267,14 @@ function appointmentsSection(appointments: readonly Appointment[], tz: string): 
   );
 }
 
+/** Which doses the adherence counts: the whole period, or its last 30 days. */
+export function adherenceSpan(adherence: ComplianceSummary): string {
+  const days = `${adherence.days} ${adherence.days === 1 ? 'day' : 'days'}`;
+  return adherence.wholePeriod
+    ? `Adherence over the whole period (${days}).`
+    : `Adherence over the last ${days} of the period.`;
+}
+
 function medicinesSection(adherence: ComplianceSummary): string {
   if (adherence.failed) return section('Medicines', none('The medicine log could not be read.'));
   if (!adherence.medicines.length) return section('Medicines', none('No active medicines.'));
@@ -276,7 +284,7 @@ function medicinesSection(adherence: ComplianceSummary): string {
       : `Overall: <b style="color:${adherenceColour(adherence.percent)}">${adherence.percent}%</b> of logged doses taken.`;
   return section(
     'Medicines',
-    `<p class="note">Adherence over the last ${adherence.days} days of the period. ${overall}</p>` +
+    `<p class="note">${adherenceSpan(adherence)} ${overall}</p>` +
       table(
         ['Medicine', 'Dosage', 'Times', 'Taken', 'Missed'],
         adherence.medicines.map(

@@ -172,6 +172,16 @@ describe('careSummaryHtml', () => {
     expect(html).not.toContain('f1/x.pdf');
   });
 
+  it.each([
+    [{ days: 11, wholePeriod: true }, 'Adherence over the whole period (11 days).'],
+    [{ days: 30, wholePeriod: false }, 'Adherence over the last 30 days of the period.'],
+  ])('says which doses the adherence counts: %p', (span, words) => {
+    const text = textOf(
+      careSummaryHtml({ ...fixture, adherence: { ...fixture.adherence, ...span } }, { range, generatedAt }),
+    );
+    expect(text).toContain(words);
+  });
+
   it('says so for every section with nothing in the range', () => {
     const empty = careSummaryHtml(summaryRecords({ family: fixture.family, patient: fixture.patient }), {
       range,

@@ -8,7 +8,7 @@ import {
   firstFamilyRow,
   reviveFamilyDetail,
 } from '@/features/shared/family_detail';
-import { familyPage, type Page, type RecordList } from '@/features/shared/record_pages';
+import { familyPage, familyPageAhead, type Page, type RecordList } from '@/features/shared/record_pages';
 
 import {
   COMPLIANCE_WINDOW_DAYS,
@@ -126,6 +126,11 @@ export class ClientRepo {
   /** The page of one of the family's lists that follows `after`, the last row shown. */
   async olderRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>> {
     return familyPage(list, familyId, after, this.db);
+  }
+
+  /** The rows after `after` in oldest-first order (the appointments ahead, soonest first). */
+  async laterRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>> {
+    return familyPageAhead(list, familyId, after, this.db);
   }
 
   /** A short-lived address of a report's file in bucket `reports`. */

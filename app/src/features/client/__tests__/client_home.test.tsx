@@ -131,9 +131,22 @@ describe('notifications', () => {
     const answers = [async () => linked, () => later.promise];
     let i = 0;
     const rows = [
-      { id: '1', event: 'vitals', title: 'New vitals', body: 'BP 120/80', createdAt: new Date().toISOString() },
+      {
+        id: '1',
+        event: 'vitals',
+        title: 'New vitals',
+        body: 'BP 120/80',
+        createdAt: new Date().toISOString(),
+      },
     ];
-    await render(<ClientHome repo={repoWith(() => answers[Math.min(i++, 1)](), async () => rows)} />);
+    await render(
+      <ClientHome
+        repo={repoWith(
+          () => answers[Math.min(i++, 1)](),
+          async () => rows,
+        )}
+      />,
+    );
     await settle();
     await pullToRefresh(screen.getByText('YOUR CARE MONITOR'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -9,6 +9,7 @@ import {
   vitalFigureNames,
 } from '@/core/vital_figures';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { reportDetails } from '@/features/shared/report_text';
 
 // What the dashboard says about a family, worked out apart from how it is drawn.
 
@@ -78,7 +79,7 @@ export function summaryCards(detail: FamilyDetail): SummaryCard[] {
       title: 'Latest report',
       icon: 'file-document-outline',
       main: report ? report.type : 'No reports yet',
-      second: report ? `${fmtDate(report.reportDate)} · ${report.doctorName ?? ''}` : undefined,
+      second: (report && reportDetails(report)) ?? undefined,
     },
     {
       title: 'Weekly update',

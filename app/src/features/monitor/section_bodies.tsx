@@ -8,6 +8,7 @@ import { fmtDate, fmtDateTime } from '@/core/format';
 import type { Appointment, Emergency, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
 import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { reportDetails } from '@/features/shared/report_text';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -120,8 +121,12 @@ export function VisitRow({ v }: { v: HomeVisit }) {
 export function AppointmentRow({ a }: { a: Appointment }) {
   return (
     <AppCard padding={14}>
-      <Text style={styles.strong}>{`${a.doctorName ?? 'Doctor'} · ${a.department ?? ''}`}</Text>
-      <Text style={styles.greyLine}>{`${fmtDateTime(a.scheduledAt)} · ${a.hospital ?? ''}`}</Text>
+      <Text style={styles.strong}>
+        {[a.doctorName ?? 'Doctor', a.department].filter(Boolean).join(' · ')}
+      </Text>
+      <Text style={styles.greyLine}>
+        {[fmtDateTime(a.scheduledAt), a.hospital].filter(Boolean).join(' · ')}
+      </Text>
       {a.prepNotes !== null ? <Text style={styles.greyLine}>{`Prep: ${a.prepNotes}`}</Text> : null}
     </AppCard>
   );
@@ -134,9 +139,7 @@ export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => voi
         <MaterialCommunityIcons aria-hidden name="file-document-outline" size={22} color={palette.navy} />
         <View style={styles.flex}>
           <Text style={styles.strong}>{r.type}</Text>
-          <Text style={styles.greyLine}>
-            {fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}
-          </Text>
+          {reportDetails(r) !== null ? <Text style={styles.greyLine}>{reportDetails(r)}</Text> : null}
           {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
         </View>
         <MaterialCommunityIcons aria-hidden name="open-in-new" size={18} color={palette.faintText} />

@@ -80,7 +80,9 @@ describe('Reports', () => {
     ];
     await render(<_Reports detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
     expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeTruthy();
-    expect(screen.getByText('— · ')).toBeTruthy();
+    // A report naming neither date nor doctor has no line of dashes under its type.
+    expect(screen.getByText('X-ray')).toBeOnTheScreen();
+    expect(screen.queryByText(/—|·\s*$/)).toBeNull();
     expect(screen.getByText('Sugar a bit high')).toBeTruthy();
     expect(screen.getAllByTestId('report-openable', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getAllByTestId('report-no-file', { includeHiddenElements: true })).toHaveLength(1);

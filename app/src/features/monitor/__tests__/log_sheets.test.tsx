@@ -267,7 +267,10 @@ describe('appointment sheet', () => {
 });
 
 describe('report sheet', () => {
-  const pdf = { name: 'Scan.PNG', size: 3, bytes: new Uint8Array([1, 2, 3]) };
+  const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x34]);
+  const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+  const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const pdf = { name: 'Scan.PNG', size: 3, bytes: pngBytes };
 
   it('asks for a file first and keeps that message after one is chosen', async () => {
     const repo = fakeRepo();
@@ -306,10 +309,10 @@ describe('report sheet', () => {
     ],
     [
       'a nameless PDF',
-      { name: 'Scan', size: 3, bytes: pdf.bytes, mimeType: 'application/pdf' },
+      { name: 'Scan', size: 3, bytes: pdfBytes, mimeType: 'application/pdf' },
       'application/pdf',
     ],
-    ['a JPG', { name: 'x-ray.JPG', size: 3, bytes: pdf.bytes, mimeType: 'image/jpeg' }, 'image/jpeg'],
+    ['a JPG', { name: 'x-ray.JPG', size: 3, bytes: jpegBytes, mimeType: 'image/jpeg' }, 'image/jpeg'],
   ])('%s is sent as %p (null: refused before any request)', async (_name, file, contentType) => {
     const repo = fakeRepo();
     const onDone = jest.fn();
@@ -456,7 +459,12 @@ describe('sheet frame', () => {
 });
 
 describe('a save that fails after its sheet was dismissed', () => {
-  const report = { name: 'scan.pdf', size: 3, bytes: new Uint8Array([1, 2, 3]), mimeType: 'application/pdf' };
+  const report = {
+    name: 'scan.pdf',
+    size: 3,
+    bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]),
+    mimeType: 'application/pdf',
+  };
 
   // Each sheet: how to open it, one field to type into, its save button, the write and the words
   // the message bar uses.

@@ -106,8 +106,13 @@ describe('an open sheet', () => {
   // The first load answers at once; each later one waits until the test lets it answer.
   async function showReloading(repo: Partial<MonitorRepo> = {}) {
     const later = deferred<FamilyDetail>();
-    const load = jest.fn().mockResolvedValueOnce(new FamilyDetail({})).mockImplementation(() => later.promise);
-    await showInProviders(<SectionScreen familyId="f1" section="vitals" repo={repo as MonitorRepo} load={load} />);
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce(new FamilyDetail({}))
+      .mockImplementation(() => later.promise);
+    await showInProviders(
+      <SectionScreen familyId="f1" section="vitals" repo={repo as MonitorRepo} load={load} />,
+    );
     return { load, answer: () => act(async () => later.resolve(new FamilyDetail({}))) };
   }
 

@@ -137,15 +137,19 @@ export function LoginScreen() {
     if (resumingRef.current) return;
     resumingRef.current = true;
     try {
-      const pin = await promptPinValue(profileTitle(profile));
-      if (pin === undefined) return;
-      setResumingId(profile.userId);
       setError(null);
-      try {
-        await resumeWithPin(profile, pin);
-      } catch (e) {
-        if (mounted.current) setError(resumeErrorTextOf(e));
-      }
+      // The dialog signs in itself, so a wrong PIN is said there and typed again there.
+      await promptPinValue(profileTitle(profile), async (pin) => {
+        if (mounted.current) setResumingId(profile.userId);
+        try {
+          await resumeWithPin(profile, pin);
+          return null;
+        } catch (e) {
+          return resumeErrorTextOf(e);
+        } finally {
+          if (mounted.current) setResumingId(null);
+        }
+      });
     } finally {
       resumingRef.current = false;
       if (mounted.current) setResumingId(null);

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, useCanGoBack } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
+import { useBackOrHome } from '@/shared/back_or_home';
 import { AppMenu } from '@/shared/components/app_menu';
 import { BackButton } from '@/shared/components/back_button';
 import { MenuList } from '@/shared/components/menu_list';
@@ -57,9 +57,7 @@ export type ProfileScreenDeps = {
 };
 
 export function ProfileScreen(deps: ProfileScreenDeps = {}) {
-  // The hook, not `router.canGoBack()`: a page opened by its address is drawn in the app's first
-  // render, before the imperative router exists.
-  const canGoBack = useCanGoBack();
+  const backOrHome = useBackOrHome();
   const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
   const loaded = useLoad(async () => {
     const uid = await repo.currentUserId();
@@ -102,7 +100,7 @@ export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarStyle}>
-        {canGoBack ? <BackButton onPress={() => router.back()} /> : null}
+        <BackButton onPress={backOrHome} />
         <Appbar.Content title="Your profile" />
       </Appbar.Header>
       {body}

@@ -421,8 +421,12 @@ export function careSummaryHtml(records: CareSummaryRecords, options: CareSummar
   );
 }
 
-/** A file name that any share target accepts: "care-summary-BVT-0001-2026-12-20.pdf". */
+/**
+ * A file name that any share target accepts, naming the family and both ends of the range, so
+ * that summaries of different periods never take each other's place:
+ * "care-summary-BVT-0001-2026-11-21-to-2026-12-20.pdf".
+ */
 export function careSummaryFileName(records: CareSummaryRecords, range: SummaryRange): string {
   const id = (records.family?.bvtId || 'family').replace(/[^A-Za-z0-9-]+/g, '');
-  return `care-summary-${id || 'family'}-${range.lastDay}.pdf`;
+  return `care-summary-${id || 'family'}-${range.firstDay}-to-${range.lastDay}.pdf`;
 }

@@ -402,6 +402,7 @@ describe("a write that fails", () => {
     );
     await setFault("rest", { errorRate: 1 });
     await button(monitor, "Resolve").first().click();
+    await button(monitor, "Mark resolved").click();
     await monitor
       .getByText(/^Could not change the emergency status/)
       .waitFor({ timeout: T.ui });

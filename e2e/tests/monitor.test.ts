@@ -276,6 +276,10 @@ describe("care-monitor portal", () => {
     await button(page, "Resolve").waitFor();
     await shot(page, "section-emergency-monitoring");
     await button(page, "Resolve").click();
+    // Ending an emergency is asked first.
+    await text(page, "Resolve this emergency?").waitFor();
+    await shot(page, "section-emergency-resolve-asked");
+    await button(page, "Mark resolved").click();
     await button(page, "Resolve").waitFor({ state: "detached" });
     await text(page, "Resolved").waitFor();
     const [row] = await service(

@@ -79,6 +79,7 @@ describe("care-monitor portal under failures", () => {
     await button(page, "Resolve").first().waitFor();
     await setFault("rest", { errorRate: 1 });
     await button(page, "Resolve").first().click();
+    await button(page, "Mark resolved").click();
     await page
       .getByText(/^Could not change the emergency status: /)
       .filter({ visible: true })

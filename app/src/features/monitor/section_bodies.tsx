@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
@@ -13,6 +13,7 @@ import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { StatusPill } from '@/shared/components/status_pill';
+import { showRootDialog } from '@/shared/dialog_host';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -181,12 +182,37 @@ export function emergencyPillStatus(status: string): VitalStatus {
 
 type StatusChange = (e: Emergency, status: string) => Promise<void>;
 
+/** Asks before an emergency is ended; true only for "Mark resolved". */
+export async function confirmResolve(e: Emergency): Promise<boolean> {
+  const answer = await showRootDialog<boolean>((close) => (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>Resolve this emergency?</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.body}>
+          {`${e.type}, raised ${fmtDateTime(e.createdAt)}, will be marked resolved and the family told it has ended.`}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button textColor={palette.successText} onPress={() => close(true)}>
+          Mark resolved
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
 // Each card is busy while its change runs: a second tap, on either button, sends nothing more.
 export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusChange }) {
   const { busy, run } = useAction();
   const [pressed, setPressed] = useState<string | null>(null);
-  const change = (status: string) => {
+  const change = async (status: string) => {
     if (busy) return;
+    // Ending an emergency tells the family it is over: one tap must not do it by mistake.
+    if (status === 'Resolved' && !(await confirmResolve(e))) return;
     setPressed(status);
     void run(() => onStatus(e, status));
   };
@@ -204,7 +230,7 @@ export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusC
           {e.status === 'Active' ? (
             <Button
               mode="outlined"
-              onPress={() => change('Monitoring')}
+              onPress={() => void change('Monitoring')}
               disabled={busy}
               textColor={palette.navy}
               style={styles.actionBtn}
@@ -214,7 +240,7 @@ export function EmergencyCard({ e, onStatus }: { e: Emergency; onStatus: StatusC
           ) : null}
           <Button
             mode="contained"
-            onPress={() => change('Resolved')}
+            onPress={() => void change('Resolved')}
             disabled={busy}
             buttonColor={palette.successText}
             textColor={palette.white}
@@ -235,6 +261,7 @@ const styles = StyleSheet.create({
   greyLine: { fontSize: 13, color: GREY, marginTop: 4, ...inter('regular') },
   body: { fontSize: 14, color: palette.ink, marginTop: 6, ...inter('regular') },
   strong: { fontSize: 14.5, color: palette.ink, ...inter('semiBold'), flexShrink: 1 },
+  dialogTitle: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   kv: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 12 },
   kvLabel: { fontSize: 13.5, color: GREY, ...inter('regular') },

@@ -474,6 +474,7 @@ export type Database = {
           created_at: string;
           event: string;
           id: string;
+          read_at: string | null;
           recipient_id: string;
           title: string;
         };
@@ -482,6 +483,7 @@ export type Database = {
           created_at?: string;
           event?: string;
           id?: string;
+          read_at?: string | null;
           recipient_id: string;
           title?: string;
         };
@@ -490,6 +492,7 @@ export type Database = {
           created_at?: string;
           event?: string;
           id?: string;
+          read_at?: string | null;
           recipient_id?: string;
           title?: string;
         };
@@ -791,6 +794,10 @@ export type Database = {
       };
       drop_device_token: { Args: { p_token: string }; Returns: undefined };
       forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
+      mark_notifications_read: {
+        Args: Record<PropertyKey, never>;
+        Returns: number;
+      };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
     };
     Enums: {

@@ -85,6 +85,25 @@ export class ClientRepo {
     return (data ?? []).map((r) => NotificationRow.fromMap(r));
   }
 
+  /** How many of the client's inbox rows are unread (for the bell's mark). */
+  async unreadCount(): Promise<number> {
+    const uid = await this.userId();
+    if (!uid) return 0;
+    const { count, error } = await this.db
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('recipient_id', uid)
+      .is('read_at', null);
+    if (error) throw error;
+    return count ?? 0;
+  }
+
+  /** Marks every inbox row of the client read, with the server's time. */
+  async markNotificationsRead(): Promise<void> {
+    const { error } = await this.db.rpc('mark_notifications_read');
+    if (error) throw error;
+  }
+
   /**
    * Adherence of the last 30 days. Never fails: no user or no family gives the empty summary, and
    * any error gives the empty summary marked `failed`, so the tab does not mistake it for no medicines.

@@ -364,6 +364,8 @@ function MainButton(props: {
       disabled={props.busy}
       onPress={() => void props.onPress()}
       style={[filledButtonProps.style, styles.main]}
+      // The toolkit's label keeps one line between wide margins; narrower ones hold it at 2×.
+      labelStyle={[filledButtonProps.labelStyle, styles.mainLabel]}
     >
       {props.busy ? props.busyLabel : props.label}
     </Button>
@@ -393,8 +395,10 @@ const styles = StyleSheet.create({
     color: palette.secondaryText,
     ...inter('regular'),
   },
+  // The chips share the row by their labels' widths and wrap when large text cannot hold them.
   tabs: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     padding: 4,
     gap: 4,
     marginBottom: 20,
@@ -404,7 +408,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
   },
   chip: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -414,6 +418,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   chipSelected: { backgroundColor: palette.navy },
+  mainLabel: { marginHorizontal: 12 },
   chipLabel: { fontSize: 13, ...inter('semiBold') },
   errorBox: { marginBottom: 16, padding: 12, borderRadius: 12, backgroundColor: palette.errorFill },
   errorText: { fontSize: 13, lineHeight: 18, color: palette.errorText, ...inter('medium') },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
@@ -13,6 +13,7 @@ import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { SectionTitle } from '@/shared/components/section_title';
+import { Segments } from '@/shared/components/segments';
 import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
@@ -209,10 +210,11 @@ export function CareTab({
       onEndReachedThreshold={0.5}
       ListHeaderComponent={
         <View style={styles.header}>
-          <SegmentedButtons
+          <Segments
             value={segment}
-            onValueChange={(v) => setSegment(v as '0' | '1')}
-            buttons={[
+            onChange={setSegment}
+            label="Care"
+            options={[
               { value: '0', label: 'Appointments', icon: 'calendar' },
               { value: '1', label: 'Medicines', icon: 'pill' },
             ]}

@@ -26,6 +26,7 @@ import {
   palette,
   textInputProps,
 } from '@/theme/app_theme';
+import { useFontScale } from '@/theme/font_scale';
 
 import { promptNewPin } from './change_pin_dialog';
 import { NotificationsOffBanner } from './notifications_off_banner';
@@ -121,6 +122,8 @@ function ProfileForm({ user, repo, deps }: FormProps) {
   const [country, setCountry] = useState(user.country ?? '');
   const [language, setLanguage] = useState(user.language);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(user.avatarUrl ?? user.photoUrl);
+  // A phone number of 15 characters at the phone's text size: below that width a half is too narrow.
+  const halfBasis = { flexBasis: 150 * useFontScale() };
   const { busy, error, setError, run } = useAction();
   const [success, setSuccess] = useState<string | null>(null);
 
@@ -217,7 +220,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
           theme={disabledFieldTheme}
         />
         <View style={styles.row}>
-          <View style={styles.half}>
+          <View style={[styles.half, halfBasis]}>
             <TextInput
               {...textInputProps}
               label="Phone"
@@ -228,7 +231,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
               keyboardType="phone-pad"
             />
           </View>
-          <View style={styles.half}>
+          <View style={[styles.half, halfBasis]}>
             <TextInput
               {...textInputProps}
               label="WhatsApp"
@@ -262,7 +265,13 @@ function ProfileForm({ user, repo, deps }: FormProps) {
       </Button>
       <View style={styles.security}>
         <SectionTitle text="Security" />
-        <Button {...outlinedButtonProps} icon="form-textbox-password" onPress={() => void changePin()}>
+        <Button
+          {...outlinedButtonProps}
+          // Narrower margins than the toolkit's keep the label whole beside its icon at 2×.
+          labelStyle={[outlinedButtonProps.labelStyle, styles.pinLabel]}
+          icon="form-textbox-password"
+          onPress={() => void changePin()}
+        >
           Change your PIN
         </Button>
         <Text style={styles.note}>Your 4-digit PIN unlocks your saved profile on the sign-in screen.</Text>
@@ -314,8 +323,10 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   avatar: { alignItems: 'center', marginVertical: 8 },
   fields: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // The two numbers sit side by side while a whole one fits in each, else one above the other.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1 },
+  pinLabel: { marginLeft: 8, marginRight: 12 },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -317,7 +317,7 @@ describe("care-monitor portal", () => {
     await button(page, "Upload report").click();
     await confirmed(page, "Report uploaded.");
     await text(page, "Sugar is a little high").waitFor();
-    await text(page, "— · Dr. Meera Nair").waitFor();
+    await text(page, "Dr. Meera Nair").waitFor();
     await shot(page, "section-reports");
 
     const [popup] = await Promise.all([

@@ -152,7 +152,9 @@ describe('activity entries', () => {
       { systolic: 120, diastolic: 80, sugar_fasting: 95, spo2: 98, pulse: 72, temperature_f: 98.6 },
       'BP 120/80 · Sugar 95 · SpO2 98% · Pulse 72 · 98.6°F',
     ],
-    [{ systolic: 120, pulse: 70 }, 'Pulse 70'],
+    [{ systolic: 120, pulse: 70 }, 'BP 120/— · Pulse 70'],
+    [{ sugar_random: 900 }, 'Sugar 900 random'],
+    [{ respiratory_rate: 18, weight_kg: 62.5 }, 'Resp 18/min · 62.5 kg'],
     [{}, 'Reading'],
     [{ systolic: null, diastolic: null }, 'Reading'],
   ])('vitals line of %j', (row, line) => {

@@ -11,6 +11,8 @@ import { startDevstack, type Devstack } from '@brevanta/devstack';
 
 import { appSettings, demo, loadDevEnv, repoRoot } from '../e2e/lib/env.ts';
 
+import { devstackLog, expoLineFilter } from './start_output.ts';
+
 const env = loadDevEnv();
 const devstackPort = Number(env.DEVSTACK_PORT ?? 54321);
 const accountPort = Number(env.ACCOUNT_PORT ?? 54330);
@@ -44,7 +46,12 @@ async function fail(what: string, err: unknown): Promise<never> {
 let ds: Devstack;
 try {
   // The minute jobs run as on the hosted project: escalations, missed doses, the dispatcher's safety net.
-  ds = await startDevstack({ port: devstackPort, seed: true, schedule: true });
+  ds = await startDevstack({
+    port: devstackPort,
+    seed: true,
+    schedule: true,
+    log: devstackLog(`http://127.0.0.1:${devstackPort}/__dev/outbox`),
+  });
   stops.push(() => ds.stop());
 } catch (err) {
   ds = await fail('the local backend', err);
@@ -93,14 +100,13 @@ const expo = spawn(process.execPath, [expoCli, 'start', '--port', String(webPort
   env: appEnv,
   stdio: ['inherit', 'pipe', 'pipe'],
 });
-// Lines that look like errors but ask nothing of whoever runs the app here.
-const noise = [/Download the React DevTools/i, /React Native DevTools/, /useNativeDriver/, /^\s*Waiting on http/];
+const keep = expoLineFilter();
 for (const [from, to] of [
   [expo.stdout, process.stdout],
   [expo.stderr, process.stderr],
 ] as const) {
   createInterface({ input: from }).on('line', (line) => {
-    if (!noise.some((n) => n.test(line))) to.write(`${line}\n`);
+    if (keep(line)) to.write(`${line}\n`);
   });
 }
 stops.unshift(

@@ -8,6 +8,7 @@ import { errorMessage } from '@/core/error_message';
 import { Notifications } from '@/core/notifications';
 import { initFirebase, PushService } from '@/core/push';
 import { syncTimeZone } from '@/core/time_zone_sync';
+import { pendingSignOut } from '@/features/auth/pending_sign_out';
 import { pendingCare } from '@/features/monitor/pending_writes';
 
 let started: Promise<void> | null = null;
@@ -57,6 +58,7 @@ async function start(): Promise<void> {
   // A token that a sign-out could not remove goes before anything is registered; registering
   // waits for this same attempt.
   void PushService.instance.flushPendingRemoval().catch(() => {});
+  void pendingSignOut.flush();
 
   // The stream first replays the current state as the initial-session event. The client waits
   // for a listener that returns a promise before it goes on, so the token work is only started.

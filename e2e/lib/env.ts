@@ -23,11 +23,20 @@ export function loadDevEnv(env = process.env) {
   return env;
 }
 
+/** The kernel's range for the local ends of outgoing connections: a fixed port inside may be taken. */
+export const ephemeralPorts = { first: 32768, last: 60999 } as const;
+
 /** Ports of one run: devstack = base, account service = base + 1, web = base + 2. */
 export function portsFrom(env = process.env) {
-  const base = Number.parseInt(env.E2E_PORT_BASE ?? '54400', 10);
+  const base = Number.parseInt(env.E2E_PORT_BASE ?? '61400', 10);
   if (!Number.isInteger(base) || base < 1024 || base > 65533) {
     throw new Error(`E2E_PORT_BASE must be a port number from 1024 to 65533, not ${env.E2E_PORT_BASE}`);
+  }
+  if (base + 2 >= ephemeralPorts.first && base <= ephemeralPorts.last) {
+    throw new Error(
+      `E2E_PORT_BASE ${base} lies in the kernel's range for outgoing connections ` +
+        `(${ephemeralPorts.first}–${ephemeralPorts.last}); choose one above ${ephemeralPorts.last}`,
+    );
   }
   return { devstack: base, account: base + 1, web: base + 2 };
 }

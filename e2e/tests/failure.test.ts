@@ -120,10 +120,10 @@ const screens = [
   },
 ];
 
-// The kept copy of a screen, shown while the backend cannot be reached.
+// The kept copy of a screen, shown while the backend cannot be reached or answers with errors.
 const offlineCopy = (page: Page) =>
   page
-    .getByText(/^Offline — showing what was loaded /)
+    .getByText(/^(Offline|Could not refresh) — showing what was loaded /)
     .filter({ visible: true });
 
 describe("a screen whose load fails", () => {
@@ -133,8 +133,9 @@ describe("a screen whose load fails", () => {
         const page = s.user();
         await outage.begin();
         await open(page, s.path);
-        // A backend that answers with errors is reachable: the screen says its load failed. One that
-        // cannot be reached leaves the phone with what it kept of the screen, if anything.
+        // A backend that answers with errors is reachable: the screen says its load failed, over
+        // what it kept of the screen if anything, with a retry. One that cannot be reached leaves
+        // the phone with what it kept, if anything.
         const told = outage.unreachable
           ? retryButton(page).or(offlineCopy(page)).first()
           : retryButton(page);
@@ -400,6 +401,7 @@ describe("a write that fails", () => {
     );
     await setFault("rest", { errorRate: 1 });
     await button(monitor, "Resolve").first().click();
+    await button(monitor, "Mark resolved").click();
     await monitor
       .getByText(/^Could not change the emergency status/)
       .waitFor({ timeout: T.ui });

@@ -38,8 +38,8 @@ after(() => {
 });
 
 describe("the road of one event", () => {
-  // Systolic and SpO2 rate the parent: normal 90–140 and 95–100; beyond by a quarter of the span
-  // (12.5 and 1.25) is a caution, further an alert.
+  // Every rated value rates the parent: systolic normal 90–140, diastolic 60–90, SpO2 95–100,
+  // pulse 60–100; beyond by a quarter of the span is a caution, further an alert.
   const readings = [
     {
       systolic: "118",
@@ -177,6 +177,7 @@ describe("an SOS from the patient", () => {
       .waitFor({ timeout: T.ui });
 
     await button(monitor, "Resolve").click({ timeout: T.ui });
+    await button(monitor, "Mark resolved").click({ timeout: T.ui });
     await button(monitor, "Resolve").waitFor({
       state: "detached",
       timeout: T.ui,
@@ -256,7 +257,7 @@ describe("a medicine confirmation", () => {
   // "2 taken · 1 missed" (with " · n pending" when any are pending).
   const counts = async (page: Page) => {
     await clientHome(page, "Care");
-    await page.getByRole("button", { name: /Medicines/ }).click();
+    await page.getByRole("radio", { name: "Medicines" }).click();
     await page.getByText("By medicine").waitFor({ timeout: T.ui });
     const lines = await page
       .getByText(/^\d+ taken · \d+ missed/)

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { newPage, open, signInAs, waitForPath, demo, type AppPage } from '../lib/app.ts';
-import { FAMILY_A, rest, screenshot, T } from '../lib/journeys.ts';
+import { button, DEMO_MONITOR_ID, FAMILY_A, rest, screenshot, T, tab } from '../lib/journeys.ts';
 
 // The three homes with the phone's text made larger, as Android's font size setting does (up to
 // 2×), and on a narrow 320-pixel phone: no text may run out of its box or off the screen, be cut
@@ -16,11 +16,22 @@ const settled = (page: Page) => page.getByTestId('animated-splash').waitFor({ st
 
 type Fault = { text: string; fault: string };
 
-/** Every text on screen that overflows, is cut, breaks mid-word or runs past the right edge. */
+/**
+ * Every text on screen that overflows, is cut, breaks mid-word or runs past the right edge, and
+ * the page itself when it scrolls sideways.
+ */
 function textFaults(page: Page): Promise<Fault[]> {
   return page.evaluate(() => {
     const faults: { text: string; fault: string }[] = [];
     const width = document.documentElement.clientWidth;
+    // A field whose value it cannot show whole (a phone number cut at the edge of its box).
+    for (const input of document.querySelectorAll('input')) {
+      const b = input.getBoundingClientRect();
+      if (b.width > 1 && input.value && input.scrollWidth > input.clientWidth + 1) faults.push({ text: input.value.slice(0, 40), fault: `field cuts its value (${input.scrollWidth} > ${input.clientWidth})` });
+    }
+    for (const root of [document.documentElement, document.body]) {
+      if (root.scrollWidth > width) faults.push({ text: root.tagName, fault: `the page scrolls sideways (${root.scrollWidth} > ${width})` });
+    }
     const seen = new Set<Element>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -36,27 +47,42 @@ function textFaults(page: Page): Promise<Fault[]> {
         seen.add(el);
         if (el.scrollWidth > el.clientWidth + 1) faults.push({ text: label, fault: `overflows its box (${el.scrollWidth} > ${el.clientWidth})` });
         if (box.right > width + 1) faults.push({ text: label, fault: `runs past the screen's edge (${Math.round(box.right)} > ${width})` });
+        // A text wider than the control holding it (a chip, a pill) runs into its neighbours.
+        const holder = el.closest('[role="tab"], [role="radio"], [role="button"]');
+        if (holder && holder !== el) {
+          const h = holder.getBoundingClientRect();
+          if (box.left < h.left - 1 || box.right > h.right + 1) faults.push({ text: label, fault: 'sticks out of its control' });
+        }
       }
-      // A word drawn on two lines was broken inside it.
-      for (const m of text.matchAll(/\S+/g)) {
+      // A word drawn on two lines was broken inside it, though it would fit on one.
+      // (After a hyphen a line may break: "X-" then "ray" is no broken word.)
+      for (const m of text.matchAll(/[^\s-]+/g)) {
         const range = document.createRange();
         range.setStart(node, m.index);
         range.setEnd(node, m.index + m[0].length);
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (tops.size > 1) faults.push({ text: label, fault: `breaks inside "${m[0]}"` });
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        const wordWidth = rects.reduce((w, r) => w + r.width, 0);
+        if (tops.size > 1 && wordWidth <= el.clientWidth) faults.push({ text: label, fault: `breaks inside "${m[0]}"` });
       }
     }
     return faults;
   });
 }
 
-/** A signed-in page of `email` with text at `scale` on a screen `width` wide, standing on `home`. */
-async function largeTextPage(email: string, home: string, scale: number, width: number): Promise<AppPage> {
+/** The login page with text at `scale` on a screen `width` wide, nobody signed in. */
+async function largeTextLogin(scale: number, width: number): Promise<AppPage> {
   const page = await newPage();
   await page.setViewportSize({ width, height: 800 });
   await page.addInitScript((s) => localStorage.setItem('bvt.fontScale', String(s)), scale);
   await open(page, '/');
   await waitForPath(page, '/login');
+  return page;
+}
+
+/** A signed-in page of `email` with text at `scale` on a screen `width` wide, standing on `home`. */
+async function largeTextPage(email: string, home: string, scale: number, width: number): Promise<AppPage> {
+  const page = await largeTextLogin(scale, width);
   await signInAs(page, email);
   await waitForPath(page, home);
   return page;
@@ -64,8 +90,13 @@ async function largeTextPage(email: string, home: string, scale: number, width: 
 
 async function check(page: Page, what: string): Promise<void> {
   await settled(page);
+  // A tab's label grows into view over a moment after the tap: the page is judged once it is still.
+  let faults = await textFaults(page);
+  for (const until = Date.now() + T.ui; faults.length > 0 && Date.now() < until; faults = await textFaults(page)) {
+    await page.waitForTimeout(250);
+  }
   await screenshot(page, `large-text-${what}`);
-  assert.deepEqual(await textFaults(page), [], what);
+  assert.deepEqual(faults, [], what);
 }
 
 const sizes = [
@@ -73,6 +104,9 @@ const sizes = [
   { scale: 1.3, width: 320 },
   { scale: 2, width: 320 },
 ] as const;
+
+// The other screens at 2× and at 320 pixels, and at the normal size on narrow phones.
+const moreSizes = [...sizes, { scale: 1, width: 320 }, { scale: 1, width: 360 }] as const;
 
 describe('large text', () => {
   test('the scale reaches the page, within the caps the patient home sets', async () => {
@@ -108,6 +142,54 @@ describe('large text', () => {
       assert.deepEqual(page.errors, []);
     });
   }
+
+  test('the login, both forms, at each size', async () => {
+    for (const { scale, width } of moreSizes) {
+      const at = `${scale}x-${width}`;
+      const page = await largeTextLogin(scale, width);
+      await page.getByText('Choose your role and continue to your portal.').waitFor({ timeout: T.ui });
+      await check(page, `login-password-${at}`);
+      await tab(page, 'Patient').click();
+      await button(page, 'Send me a code').waitFor({ timeout: T.ui });
+      await check(page, `login-code-${at}`);
+      assert.deepEqual(page.errors, []);
+      await page.close();
+    }
+  });
+
+  test("the client's summary dialog, Care and Messages tabs, and the patient's profile, at each size", async () => {
+    // A long number in the thread, as a phone number or a reference would be sent.
+    await rest('messages', {
+      method: 'POST',
+      body: [{ family_id: FAMILY_A.id, sender_id: DEMO_MONITOR_ID, body: 'Reference 98765432109876543210987654321, call back on 0091998877665544' }],
+    });
+    for (const { scale, width } of moreSizes) {
+      const at = `${scale}x-${width}`;
+      const client = await largeTextPage(demo.client, '/client', scale, width);
+      await client.getByText('LATEST VITALS').waitFor({ timeout: T.ui });
+      await tab(client, 'Health').click();
+      await button(client, 'Share summary').click();
+      await client.getByText('A PDF of the care record for a doctor', { exact: false }).waitFor({ timeout: T.ui });
+      await check(client, `client-summary-${at}`);
+      await button(client, 'Cancel').click();
+      await tab(client, 'Care').click();
+      await client.getByText('Medicines', { exact: true }).first().waitFor({ timeout: T.ui });
+      await check(client, `client-care-${at}`);
+      await tab(client, 'Messages').click();
+      await client.getByText(/Reference 9876543210/).first().waitFor({ timeout: T.ui });
+      await check(client, `client-messages-${at}`);
+      assert.deepEqual(client.errors, []);
+      await client.close();
+
+      const patient = await largeTextPage(demo.patient, '/patient', scale, width);
+      await open(patient, '/profile');
+      await patient.getByText('Your profile').waitFor({ timeout: T.ui });
+      await patient.getByLabel('Phone', { exact: false }).first().waitFor({ timeout: T.ui });
+      await check(patient, `patient-profile-${at}`);
+      assert.deepEqual(patient.errors, []);
+      await patient.close();
+    }
+  });
 
   test('client dashboard with an emergency banner and monitor home, at each size', async () => {
     await rest('emergencies', {

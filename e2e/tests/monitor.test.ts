@@ -277,6 +277,10 @@ describe("care-monitor portal", () => {
     await button(page, "Resolve").waitFor();
     await shot(page, "section-emergency-monitoring");
     await button(page, "Resolve").click();
+    // Ending an emergency is asked first.
+    await text(page, "Resolve this emergency?").waitFor();
+    await shot(page, "section-emergency-resolve-asked");
+    await button(page, "Mark resolved").click();
     await button(page, "Resolve").waitFor({ state: "detached" });
     await text(page, "Resolved").waitFor();
     const [row] = await service(
@@ -314,7 +318,7 @@ describe("care-monitor portal", () => {
     await button(page, "Upload report").click();
     await confirmed(page, "Report uploaded.");
     await text(page, "Sugar is a little high").waitFor();
-    await text(page, "— · Dr. Meera Nair").waitFor();
+    await text(page, "Dr. Meera Nair").waitFor();
     await shot(page, "section-reports");
 
     const [popup] = await Promise.all([

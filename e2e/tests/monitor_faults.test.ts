@@ -38,7 +38,9 @@ describe("care-monitor portal under failures", () => {
   test("a failed load shows the error with a retry, and the retry loads", async () => {
     await setFault("rest", { errorRate: 1 });
     await open(page, "/monitor");
-    await text(page, "Could not load.").waitFor();
+    // The home was loaded before: its kept copy stays, saying it could not be refreshed.
+    await page.getByText(/^Could not refresh — showing what was loaded /).waitFor();
+    await text(page, "Lakshmi Rao").waitFor();
     await settle(page);
     await screenshot(page, "monitor-load-failed");
     await clearFaults();
@@ -80,6 +82,7 @@ describe("care-monitor portal under failures", () => {
     await button(page, "Resolve").first().waitFor();
     await setFault("rest", { errorRate: 1 });
     await button(page, "Resolve").first().click();
+    await button(page, "Mark resolved").click();
     await page
       .getByText(/^Could not change the emergency status: /)
       .filter({ visible: true })

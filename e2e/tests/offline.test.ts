@@ -7,7 +7,9 @@ import {
   backendUrl,
   newUserPage,
   open,
+  publishableKey,
   settle,
+  waitForPath,
   type AppPage,
 } from "../lib/app.ts";
 import {
@@ -172,6 +174,47 @@ describe("a start without the backend", () => {
       (await service<Row[]>("/rest/v1/emergencies?select=id")).length,
       before.length,
     );
+    await page.context().close();
+  });
+});
+
+describe("signing out without a connection", () => {
+  test("the phone is signed out at once; the server's part is done at the next start", async () => {
+    const page = await newUserPage("client");
+    await text(page, "YOUR CARE MONITOR").waitFor();
+    const session = () =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith("-auth-token"));
+        return key ? (JSON.parse(localStorage.getItem(key) ?? "null") as { refresh_token: string }) : null;
+      });
+    const signedInAs = await session();
+    assert.ok(signedInAs, "the session is kept in the browser");
+
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await waitForPath(page, "/login");
+    assert.equal(await session(), null, "no session stays on the phone");
+    const views = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith("bvt.sealed.v1|")),
+    );
+    assert.deepEqual(views, [], "no view of the record stays on the phone");
+    await screenshot(page, "signed-out-offline");
+
+    // Back online, the next start ends the session on the server too.
+    await page.context().setOffline(false);
+    await page.reload();
+    await waitForPath(page, "/login");
+    await page.waitForFunction(() => localStorage.getItem("bvt.pending_sign_out.v1") === null, null, {
+      timeout: 15_000,
+    });
+    const refreshed = await fetch(`${backendUrl()}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      headers: { apikey: publishableKey(), "Content-Type": "application/json" },
+      body: JSON.stringify({ refresh_token: signedInAs.refresh_token }),
+    });
+    assert.ok(!refreshed.ok, `the old session is over on the server (answered ${refreshed.status})`);
+    assert.deepEqual(page.errors, []);
     await page.context().close();
   });
 });

@@ -8,6 +8,7 @@ import {
   demo,
   demoPassword,
   newPage,
+  newUserPage,
   open,
   waitForPath,
 } from "../lib/app.ts";
@@ -159,6 +160,20 @@ describe("editing one’s profile", () => {
   });
 });
 
+describe("a page opened by its address", () => {
+  test("the profile, reloaded, has a way home", async () => {
+    const page = await newUserPage("client");
+    await open(page, "/profile");
+    await page.getByText("Your profile").waitFor({ timeout: T.ui });
+    await page.reload();
+    await page.getByText("Your profile").waitFor({ timeout: T.ui });
+    await button(page, "Back").click();
+    await waitForPath(page, "/client");
+    await page.getByText("LATEST VITALS").waitFor({ timeout: T.ui });
+    assert.deepEqual(page.errors, []);
+  });
+});
+
 describe("changing one’s PIN", () => {
   test("a client sets a new PIN on the profile; the old one is then refused and the new one signs in", async () => {
     const page = await newPage();
@@ -220,8 +235,8 @@ describe("changing one’s PIN", () => {
     await card().click();
     await page.getByTestId("pin-unlock").fill("1111");
     await button(page, "Unlock").click();
+    // A wrong PIN is typed again in the same dialog.
     await page.getByText("Incorrect PIN.").first().waitFor({ timeout: T.ui });
-    await card().click();
     await page.getByTestId("pin-unlock").fill("3579");
     await button(page, "Unlock").click();
     await waitForPath(page, "/client");

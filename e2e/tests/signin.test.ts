@@ -196,11 +196,13 @@ describe('saved profiles', () => {
     await shot(page, 'pin-refused');
     await page.getByTestId('pin-unlock').fill('1357');
     await button(page, 'Unlock').click();
-    assert.equal(await errorBox(page), 'Incorrect PIN.');
+    // The dialog stays open with the reason, its digits cleared for another try.
+    await page.getByText('Incorrect PIN.').waitFor();
+    assert.equal(await page.getByTestId('pin-unlock').inputValue(), '');
+    await page.getByText('Enter your 4-digit PIN to sign in.').waitFor();
     await shot(page, 'wrong-pin');
     assert.equal(pathOf(page), '/login');
 
-    await page.getByRole('button', { name: title, exact: true }).click();
     await page.getByTestId('pin-unlock').fill('2468');
     await button(page, 'Unlock').click();
     await waitForPath(page, '/monitor');

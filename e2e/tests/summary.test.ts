@@ -44,7 +44,7 @@ describe("care summary", () => {
     ]);
     assert.match(
       download.suggestedFilename(),
-      /^care-summary-BVT-0001-\d{4}-\d{2}-\d{2}\.pdf$/,
+      /^care-summary-BVT-0001-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.pdf$/,
     );
     const file = await download.path();
     const bytes = new Uint8Array(await readFile(file));
@@ -72,6 +72,10 @@ describe("care summary", () => {
         `the document has its "${heading}" section`,
       );
     }
+    // The web copy has no charts: no key names their lines beside the charts' titles.
+    assert.doesNotMatch(flat, /trend\s*Systolic\s*Diastolic/);
+    assert.doesNotMatch(flat, /SpO2 trend\s*SpO2\s*SpO2/);
+    assert.match(flat, /Systolic \d+(\.\d+)? to \d+/);
     await lead.waitFor({ state: "detached", timeout: T.ui });
     assert.deepEqual(page.errors, []);
   });

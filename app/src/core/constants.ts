@@ -27,6 +27,22 @@ export const vitalRanges: Readonly<Record<string, _Range>> = Object.freeze({
   respiratory_rate: { lower: 12, upper: 20 },
 });
 
+/**
+ * What a living body can read at all, both bounds inclusive, by column: generously wide, so a
+ * value outside is a typing slip. The database holds new readings to the same limits.
+ */
+export const vitalLimits: Readonly<Record<string, Readonly<{ min: number; max: number }>>> = Object.freeze({
+  systolic: { min: 40, max: 300 },
+  diastolic: { min: 20, max: 200 },
+  sugar_fasting: { min: 10, max: 2000 },
+  sugar_random: { min: 10, max: 2000 },
+  temperature_f: { min: 75, max: 115 },
+  spo2: { min: 0, max: 100 },
+  pulse: { min: 20, max: 300 },
+  weight_kg: { min: 1, max: 500 },
+  respiratory_rate: { min: 1, max: 100 },
+});
+
 /** Within range is ok; beyond it by up to a quarter of the range's span is warn; further is alert. */
 export function classifyVital(key: string, value: number | null | undefined): VitalStatus {
   if (value === null || value === undefined) return VitalStatus.ok;

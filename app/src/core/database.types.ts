@@ -701,6 +701,7 @@ export type Database = {
           created_at: string;
           event: string;
           id: string;
+          read_at: string | null;
           recipient_id: string;
           title: string;
         };
@@ -709,6 +710,7 @@ export type Database = {
           created_at?: string;
           event?: string;
           id?: string;
+          read_at?: string | null;
           recipient_id: string;
           title?: string;
         };
@@ -717,6 +719,7 @@ export type Database = {
           created_at?: string;
           event?: string;
           id?: string;
+          read_at?: string | null;
           recipient_id?: string;
           title?: string;
         };
@@ -1130,6 +1133,10 @@ export type Database = {
         Returns: boolean;
       };
       forget_my_pin: { Args: Record<PropertyKey, never>; Returns: undefined };
+      mark_notifications_read: {
+        Args: Record<PropertyKey, never>;
+        Returns: number;
+      };
       next_bvt_id: { Args: Record<PropertyKey, never>; Returns: string };
     };
     Enums: {

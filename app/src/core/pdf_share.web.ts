@@ -25,8 +25,9 @@ export async function sharePdfFromHtml(html: string, fileName: string): Promise<
   const body = document.createElement('div');
   body.innerHTML = parsed.body.innerHTML;
   // The browser's PDF drawing loses every text drawn after a graphic, so the web copy goes without
-  // the charts; each chart's trend is also written out in words beside it.
-  for (const svg of Array.from(body.querySelectorAll('svg'))) svg.remove();
+  // the charts, and without their keys, which would name lines that are not there; each chart's
+  // trend is also written out in words beside it.
+  for (const chartPart of Array.from(body.querySelectorAll('svg, figcaption .key'))) chartPart.remove();
   host.appendChild(body);
   outer.appendChild(host);
   document.body.appendChild(outer);

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/theme/app_theme';
 
-import { offlineText } from './offline_text';
+import { notRefreshedText, offlineText } from './offline_text';
 
-export { offlineText };
+export { notRefreshedText, offlineText };
 
 /** Re-renders once a minute while `active`, so an age on screen stays true. */
 export function useMinuteClock(active: boolean): Date {
@@ -24,17 +24,41 @@ export function useMinuteClock(active: boolean): Date {
 
 export type OfflineNoticeProps = Readonly<{
   since: number | null;
+  /** The backend answered with an error (rather than not at all): "Could not refresh". */
+  failed?: boolean;
   /** The words, for a screen in another language. */
-  text?: (since: number, now: Date) => string;
+  text?: (since: number, now: Date, failed: boolean) => string;
+  /** Asks again; offered beside a failed refresh, since nothing else brings the answer. */
+  onRetry?: () => void;
+  retryLabel?: string;
   /** Type and icon size, for a screen whose texts are larger. */
   size?: number;
 }>;
 
+const defaultText = (since: number, now: Date, failed: boolean) =>
+  failed ? notRefreshedText(since, now) : offlineText(since, now);
+
 /** Nothing while `since` is null; otherwise a line saying the view is offline and how old it is. */
-export function OfflineNotice({ since, text = offlineText, size = 13 }: OfflineNoticeProps) {
+export function OfflineNotice({
+  since,
+  failed = false,
+  text = defaultText,
+  size = 13,
+  onRetry,
+  retryLabel = 'Retry',
+}: OfflineNoticeProps) {
   const now = useMinuteClock(since !== null);
   if (since === null) return null;
-  return <NoticeBar icon="cloud-off-outline" text={text(since, now)} size={size} announce />;
+  const icon = failed ? 'cloud-alert-outline' : 'cloud-off-outline';
+  return (
+    <NoticeBar icon={icon} text={text(since, now, failed)} size={size} announce>
+      {failed && onRetry ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry}>
+          <Text style={[styles.retryText, { fontSize: size }]}>{retryLabel}</Text>
+        </Pressable>
+      ) : null}
+    </NoticeBar>
+  );
 }
 
 export type NoticeBarProps = Readonly<{
@@ -43,10 +67,12 @@ export type NoticeBarProps = Readonly<{
   size?: number;
   /** Said aloud by a screen reader when it appears or changes. */
   announce?: boolean;
+  /** An action at the end of the bar. */
+  children?: ReactNode;
 }>;
 
 /** A warning line across the top of a screen: an icon and a sentence. */
-export function NoticeBar({ icon, text, size = 13, announce = false }: NoticeBarProps) {
+export function NoticeBar({ icon, text, size = 13, announce = false, children }: NoticeBarProps) {
   return (
     <View
       style={styles.bar}
@@ -55,6 +81,7 @@ export function NoticeBar({ icon, text, size = 13, announce = false }: NoticeBar
     >
       <MaterialCommunityIcons aria-hidden name={icon} size={size + 5} color={palette.warnText} />
       <Text style={[styles.text, { fontSize: size }]}>{text}</Text>
+      {children}
     </View>
   );
 }
@@ -69,4 +96,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.warnFill,
   },
   text: { flex: 1, fontSize: 13, color: palette.warnText, ...inter('medium') },
+  retry: { paddingVertical: 4, paddingHorizontal: 4 },
+  retryText: { color: palette.warnText, textDecorationLine: 'underline', ...inter('semiBold') },
 });

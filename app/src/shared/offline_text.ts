@@ -4,3 +4,8 @@ import { timeAgo } from '@/core/format';
 export function offlineText(savedAt: number, now: Date = new Date()): string {
   return `Offline — showing what was loaded ${timeAgo(new Date(savedAt).toISOString(), now)}`;
 }
+
+/** The notice over a view the phone kept, shown when the backend answered a refresh with an error. */
+export function notRefreshedText(savedAt: number, now: Date = new Date()): string {
+  return `Could not refresh — showing what was loaded ${timeAgo(new Date(savedAt).toISOString(), now)}`;
+}

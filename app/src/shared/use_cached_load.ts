@@ -12,10 +12,15 @@ export type CacheSlot = Readonly<{ userId: string; name: string }> | null;
 
 export type CachedLoadState<T> = LoadState<T> & {
   /**
-   * Set when the backend could not be reached and an older view is shown: the time it was loaded
+   * Set when the last load failed and an older view is shown: the time it was loaded
    * (milliseconds since the epoch). Null while the view shown is the latest answer.
    */
   offlineSince: number | null;
+  /**
+   * Whether that failure was an answer (a server error, a refusal) rather than no connection:
+   * the notice then says the view could not be refreshed instead of "Offline".
+   */
+  refreshFailed: boolean;
 };
 
 type Mode = 'start' | 'reload' | 'refresh';
@@ -58,8 +63,8 @@ function failureText(err: unknown): string {
 /**
  * `useLoad` with the phone's copy: the view last loaded for this user shows at once while the
  * network is asked, and stays, with its age, while the backend cannot be reached. Each answer
- * replaces it and is kept as the new copy. A refusal by the backend is an error as with
- * `useLoad`; only a failure to reach it falls back to what was loaded before.
+ * replaces it and is kept as the new copy. Any failure with a copy shown keeps the copy, marked
+ * offline or not refreshed; without one it is an error as with `useLoad`.
  */
 export function useCachedLoad<T>(
   slot: CacheSlot,
@@ -72,7 +77,8 @@ export function useCachedLoad<T>(
     slot ? viewCache.peek(slot.userId, slot.name, revive) : null,
   );
   const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
+  // What the last load's failure was, while no answer has come since.
+  const [failure, setFailure] = useState<'offline' | 'answer' | null>(null);
   const [loading, setLoading] = useState(true);
   // A reload the user asked for shows the spinner even over a copy; the start does not.
   const [asked, setAsked] = useState(false);
@@ -106,11 +112,11 @@ export function useCachedLoad<T>(
       if (slotNow) void viewCache.write(slotNow.userId, slotNow.name, value, savedAt);
       hasShown.current = true;
       setShown({ value, savedAt });
-      setOffline(false);
+      setFailure(null);
       setError(null);
     } catch (e) {
       if (!current()) return;
-      setOffline(isOfflineError(e));
+      setFailure(isOfflineError(e) ? 'offline' : 'answer');
       // A refresh in place keeps what is shown quiet through any failure.
       if (!(mode === 'refresh' && hasShown.current)) setError(failureText(e));
     } finally {
@@ -139,7 +145,7 @@ export function useCachedLoad<T>(
     // A new subject starts from nothing; its copy, if there is one, shows as soon as it is read.
     hasShown.current = false;
     setShown(null);
-    setOffline(false);
+    setFailure(null);
     if (userId && name) {
       const mine = ++subject.current;
       void viewCache.read(userId, name, latest.current.revive).then((copy) => {
@@ -156,7 +162,9 @@ export function useCachedLoad<T>(
   const reload = useCallback(() => run('reload'), [run]);
   const refresh = useCallback(() => run('refresh'), [run]);
 
-  const showingCopy = offline && shown !== null;
+  // Whatever made the load fail, a view loaded before is better than an empty page: it stays,
+  // marked with its age.
+  const showingCopy = failure !== null && shown !== null;
   return {
     data: shown?.value,
     error: showingCopy ? null : error,
@@ -164,5 +172,6 @@ export function useCachedLoad<T>(
     reload,
     refresh,
     offlineSince: showingCopy ? shown.savedAt : null,
+    refreshFailed: showingCopy && failure === 'answer',
   };
 }

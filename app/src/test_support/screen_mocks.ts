@@ -41,6 +41,7 @@ export function firstRenderRouter() {
   return {
     router: {
       back: jest.fn(),
+      replace: jest.fn(),
       canGoBack: () => {
         throw new Error('The imperative router is unavailable before the first render has finished.');
       },

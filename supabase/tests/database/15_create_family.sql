@@ -29,7 +29,14 @@ select is(
   tests.value_as('mon_a', $$select create_family('fc000000-0000-4000-8000-000000000001', 'Other Name', 'Silver', '2025-04-01')$$),
   'BVT-0100', 'even when the form changed in between');
 select is(pg_temp.families_of('mon_a'), 2, 'no second family is made');
-select is((select full_name from public.patient_profiles where family_id = 'fc000000-0000-4000-8000-000000000001'), 'Sita Devi', 'the first try''s profile stays');
+select is(
+  (select f.plan || ' ' || p.full_name || ' ' || coalesce(p.dob::text, '-') || ' ' || coalesce(p.gender, '-') || ' ' || coalesce(p.blood_group, '-')
+   from public.families f join public.patient_profiles p on p.family_id = f.id
+   where f.id = 'fc000000-0000-4000-8000-000000000001'),
+  'Silver Other Name - - -', 'the retry saves the corrected form, so "created" is said of what is stored');
+select is(
+  (select renewal_date::text from public.families where id = 'fc000000-0000-4000-8000-000000000001'),
+  '2025-03-02', 'the renewal date set by the first try stays');
 select is(tests.value_as('mon_a', 'select next_bvt_id()'), 'BVT-0101', 'no BVT ID was drawn for the retries');
 
 select is(
@@ -48,6 +55,11 @@ select tests.check_cases(array[
   ['service',   $$select create_family('fc000000-0000-4000-8000-000000000003', 'X', 'Gold', '2025-03-02')$$, '-1', 'without a signed-in monitor nothing is made']
 ]);
 select is((select care_monitor_id from public.families where id = 'fc000000-0000-4000-8000-000000000001'), tests.id('mon_a'), 'the family is still monitor A''s');
+select tests.rows_as('mon_b', $$select private.update_family_retry('fc000000-0000-4000-8000-000000000001', 'Take over', 'Platinum', null, null, null)$$);
+select is(
+  (select f.plan || ' ' || p.full_name from public.families f join public.patient_profiles p on p.family_id = f.id
+   where f.id = 'fc000000-0000-4000-8000-000000000001'),
+  'Silver Other Name', 'the retry''s helper changes no other monitor''s family');
 select is((select count(*)::int from public.families where id = 'fc000000-0000-4000-8000-000000000003'), 0, 'the refused calls made nothing');
 
 -- A profile that cannot be written takes the family with it.

@@ -57,14 +57,24 @@ select results_eq('select recipients, body from tests.take_outbox()',
   $$values (array[tests.id('client_b')], 'An emergency was raised for the patient.')$$,
   'family B''s emergency reaches family B''s client, and a missing name reads "the patient"');
 
+-- With two open, a status change says which: its type and when it was raised, in the family's zone.
+update public.emergencies set created_at = '2026-03-05 09:37:00+00' where id = 'e0000000-0000-4000-8000-000000000001';
+update public.emergencies set created_at = '2026-03-05 17:50:00+00' where id = 'e0000000-0000-4000-8000-000000000002';
 select is(tests.rows_as('mon_a',
   $$update emergencies set status = 'Monitoring' where id = 'e0000000-0000-4000-8000-000000000001'$$),
   1, 'the Care Monitor moves the SOS on');
 select results_eq('select * from tests.take_outbox()',
   $$values ('emergency_status', 'e0000000-0000-4000-8000-000000000001'::uuid, tests.id('mon_a'),
             array[tests.id('client_a')], 'normal', true, '{}'::uuid[], false,
-            'Emergency update', 'Lakshmi''s emergency is now Monitoring.')$$,
-  'a status change alerts the client at normal priority with an inbox row and no mail');
+            'Emergency update', 'Lakshmi''s emergency of 5 Mar, 3:07 PM (Other) is now Monitoring.')$$,
+  'a status change alerts the client at normal priority with an inbox row and no mail, naming the emergency');
+update public.families set time_zone = 'Europe/London' where id = tests.fam('A');
+select tests.rows_as('mon_a',
+  $$update emergencies set status = 'Resolved' where id = 'e0000000-0000-4000-8000-000000000002'$$) \g /dev/null
+select results_eq('select body from tests.take_outbox()',
+  $$values ('Lakshmi''s emergency of 5 Mar, 5:50 PM (Fall) is now Resolved.')$$,
+  'the other one is named by its own type and time, in the family''s own zone');
+update public.families set time_zone = null where id = tests.fam('A');
 
 select tests.rows_as('mon_a',
   $$update emergencies set status = 'Monitoring', resolved_at = now() where id = 'e0000000-0000-4000-8000-000000000001'$$) \g /dev/null
@@ -188,7 +198,9 @@ select is(
 
 select is(
   (select array_agg(o.title || ' / ' || o.body order by o.id) from tests.seen_outbox o
-   where o.title || o.body ~ '[0-9]' or length(o.title) > 40 or length(o.body) > 80),
+   -- The one number a text may hold is the time that names an emergency ("of 5 Mar, 3:07 PM").
+   where regexp_replace(o.title || o.body, ' of [0-9]{1,2} [A-Z][a-z]{2}, [0-9]{1,2}:[0-9]{2} [AP]M', '', 'g') ~ '[0-9]'
+      or length(o.title) > 40 or length(o.body) > 80),
   null,
   'alert texts are short and carry no values'
 );

@@ -178,9 +178,11 @@ select results_eq(
   $$values (tests.id('mon_a'), 'care_monitor')$$,
   'the Care Monitor''s move to Monitoring is their acknowledgement');
 select is(
-  (select array_agg(o.event || ': ' || o.body order by o.id) from alerts.outbox o
+  (select array_agg(o.event || ': ' || regexp_replace(o.body, ' of [^(]+\([^)]*\)', '') order by o.id)
+   from alerts.outbox o
    where o.source_id = 'ea000000-0000-4000-8000-000000000002' and tests.id('client_a') = any (o.recipients)
      and o.event in ('emergency_status', 'emergency_handled')),
+  -- The status text names the emergency by its time and type, left out here.
   array['emergency_status: Lakshmi''s emergency is now Monitoring.',
         'emergency_handled: Priya Monitor has it: Lakshmi''s emergency is being looked after.'],
   'the client hears the new status and then who has it, which is what their phone shows last');

@@ -37,6 +37,15 @@ select is(
   'BVT-10000', 'the next one has five digits');
 select is(tests.value_as('mon_a', 'select next_bvt_id()'), 'BVT-10001', 'and the generator goes on');
 
+-- A family enrolled directly under a drawn id still cannot name its backup Care Monitor.
+create temporary table drawn_again as select tests.value_as('mon_a', 'select next_bvt_id()') as bvt_id;
+select is(
+  tests.rows_as('mon_a', format('insert into families (id, bvt_id, care_monitor_id, backup_monitor_id) values (gen_random_uuid(), %L, {mon_a}, {mon_b})', (select bvt_id from drawn_again))),
+  -1, 'a monitor may not choose the backup of a family they enrol under the id just drawn');
+select is(
+  tests.rows_as('mon_a', format('insert into families (id, bvt_id, care_monitor_id) values (gen_random_uuid(), %L, {mon_a})', (select bvt_id from drawn_again))),
+  1, 'the same id without a backup is taken');
+
 -- The form binds operators too.
 select tests.check_cases(array[
   ['service', $$insert into families (id, bvt_id) values (gen_random_uuid(), 'BVT-0001 ')$$, '-4', 'an operator''s id with a space'],

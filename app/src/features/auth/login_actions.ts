@@ -4,6 +4,7 @@ import { type Backend, supabase } from '@/core/backend';
 import { SavedProfilesStore, type SavedProfile } from '@/core/saved_profiles';
 
 import { pinLogin, setPin } from './account_service';
+import { pendingSignOut } from './pending_sign_out';
 import { type SessionState, sessionControllerProvider } from './session_controller';
 
 /** Exactly four digits 0 to 9 and nothing else. */
@@ -38,6 +39,9 @@ export function resumeErrorTextOf(error: unknown): string {
 }
 
 export async function signInWithPassword(email: string, password: string): Promise<void> {
+  // An earlier sign-out everywhere that could not reach the server ends the user's sessions first,
+  // never the one about to start.
+  await pendingSignOut.flush();
   const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
   if (error) throw error;
 }
@@ -51,6 +55,7 @@ export async function sendCode(email: string): Promise<void> {
 }
 
 export async function verifyCode(email: string, code: string): Promise<void> {
+  await pendingSignOut.flush();
   const { error } = await supabase.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
   if (error) throw error;
 }

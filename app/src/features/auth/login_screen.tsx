@@ -146,15 +146,19 @@ export function LoginScreen() {
     if (resumingRef.current) return;
     resumingRef.current = true;
     try {
-      const pin = await promptPinValue(profileTitle(profile));
-      if (pin === undefined) return;
-      setResumingId(profile.userId);
       setError(null);
-      try {
-        await resumeWithPin(profile, pin);
-      } catch (e) {
-        if (mounted.current) setError(resumeErrorTextOf(e));
-      }
+      // The dialog signs in itself, so a wrong PIN is said there and typed again there.
+      await promptPinValue(profileTitle(profile), async (pin) => {
+        if (mounted.current) setResumingId(profile.userId);
+        try {
+          await resumeWithPin(profile, pin);
+          return null;
+        } catch (e) {
+          return resumeErrorTextOf(e);
+        } finally {
+          if (mounted.current) setResumingId(null);
+        }
+      });
     } finally {
       resumingRef.current = false;
       if (mounted.current) setResumingId(null);
@@ -391,6 +395,8 @@ function MainButton(props: {
       disabled={props.busy}
       onPress={() => void props.onPress()}
       style={[filledButtonProps.style, styles.main]}
+      // The toolkit's label keeps one line between wide margins; narrower ones hold it at 2×.
+      labelStyle={[filledButtonProps.labelStyle, styles.mainLabel]}
     >
       {props.busy ? props.busyLabel : props.label}
     </Button>
@@ -420,8 +426,10 @@ const styles = StyleSheet.create({
     color: palette.secondaryText,
     ...inter('regular'),
   },
+  // The chips share the row by their labels' widths and wrap when large text cannot hold them.
   tabs: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     padding: 4,
     gap: 4,
     marginBottom: 20,
@@ -431,7 +439,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
   },
   chip: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -441,6 +449,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   chipSelected: { backgroundColor: palette.navy },
+  mainLabel: { marginHorizontal: 12 },
   chipLabel: { fontSize: 13, ...inter('semiBold') },
   errorBox: { marginBottom: 16, padding: 12, borderRadius: 12, backgroundColor: palette.errorFill },
   errorText: { fontSize: 13, lineHeight: 18, color: palette.errorText, ...inter('medium') },

@@ -21,9 +21,15 @@ export function promptSetPin(): Promise<string | undefined> {
   return showRootDialog<string>((close) => <SetPinDialog close={close} />, { dismissable: false });
 }
 
-/** `_promptPinValue`: the PIN typed to unlock a saved profile, or undefined when closed. */
-export function promptPinValue(title: string): Promise<string | undefined> {
-  return showRootDialog<string>((close) => <PinValueDialog title={title} close={close} />, {
+/**
+ * What the dialog does with a PIN typed: signs in with it and gives back null, or gives back why
+ * it was refused, which the dialog shows while it stays open for another try.
+ */
+export type PinCheck = (pin: string) => Promise<string | null>;
+
+/** `_promptPinValue`: the PIN that signed in to a saved profile, or undefined when closed. */
+export function promptPinValue(title: string, check: PinCheck): Promise<string | undefined> {
+  return showRootDialog<string>((close) => <PinValueDialog title={title} close={close} check={check} />, {
     dismissable: true,
   });
 }
@@ -91,13 +97,36 @@ export function SetPinDialog({ close }: { close: Close<string> }) {
   );
 }
 
-export function PinValueDialog({ title, close }: { title: string; close: Close<string> }) {
+export function PinValueDialog({
+  title,
+  close,
+  check,
+}: {
+  title: string;
+  close: Close<string>;
+  check: PinCheck;
+}) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
 
-  const unlock = () => {
-    if (isPin(pin)) close(pin);
-    else setError('Enter your 4-digit PIN.');
+  const unlock = async () => {
+    if (checking) return;
+    if (!isPin(pin)) {
+      setError('Enter your 4-digit PIN.');
+      return;
+    }
+    setChecking(true);
+    setError(null);
+    const refusal = await check(pin);
+    setChecking(false);
+    if (refusal === null) {
+      close(pin);
+      return;
+    }
+    // A wrong PIN is typed again here: the digits go, the reason stays.
+    setPin('');
+    setError(refusal);
   };
 
   return (
@@ -112,7 +141,7 @@ export function PinValueDialog({ title, close }: { title: string; close: Close<s
             value={pin}
             onChangeText={setPin}
             autoFocus
-            onSubmitEditing={unlock}
+            onSubmitEditing={() => void unlock()}
             testID="pin-unlock"
           />
         </View>
@@ -122,7 +151,7 @@ export function PinValueDialog({ title, close }: { title: string; close: Close<s
         <Button textColor={palette.secondaryText} onPress={() => close(undefined)}>
           Cancel
         </Button>
-        <Button textColor={palette.navy} onPress={unlock}>
+        <Button textColor={palette.navy} onPress={() => void unlock()} disabled={checking} loading={checking}>
           Unlock
         </Button>
       </Dialog.Actions>

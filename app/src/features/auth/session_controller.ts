@@ -8,6 +8,8 @@ import { Role, RoleX } from '@/core/role';
 import { SavedProfilesStore } from '@/core/saved_profiles';
 import { viewCache } from '@/core/view_cache';
 
+import { type PendingSignOut, pendingSignOut as pendingSignOutStore } from './pending_sign_out';
+
 export { Role, RoleX };
 
 /** What the router and the screens read of the controller. */
@@ -71,6 +73,7 @@ export class SessionController {
     private readonly profiles: ProfileLookup = SavedProfilesStore,
     private readonly views: DeviceViews = viewCache,
     private readonly keptSession: () => Promise<Session | null> = storedSession,
+    private readonly pendingSignOut: Pick<PendingSignOut, 'remember'> = pendingSignOutStore,
   ) {
     this._snapshot = this._state();
     const { data } = client.auth.onAuthStateChange((event, session) => {
@@ -286,24 +289,32 @@ export class SessionController {
 
   /**
    * Ends the session. A user saved on this device is signed out of this device only, so the
-   * saved login keeps working; anyone else is signed out everywhere and loses their PIN. The fields change
-   * through the signed-out event that follows, not here.
+   * saved login keeps working; anyone else is signed out everywhere and loses their PIN. The phone
+   * is signed out whatever the server answers: what the server could not do is kept and done at
+   * the next start or sign-in. The fields change through the signed-out event that follows, not here.
    */
   async signOut(): Promise<void> {
     const { data } = await this.client.auth.getSession();
-    const userId = data.session?.user.id;
+    const session = data.session;
+    const userId = session?.user.id;
     const saved = userId ? await this.profiles.isSaved(userId) : false;
     // The token row can only be deleted under the user's own session, so this device stops
-    // receiving their alerts before the session ends.
+    // receiving their alerts before the session ends (a failure is kept and tried again later).
     await PushService.instance.removeToken().catch(() => {});
-    if (data.session && !saved) {
-      // Signed out everywhere means no way back in without the password: the PIN goes too,
-      // while the session that may drop it still holds.
-      const { error } = await this.client.rpc('forget_my_pin');
+    try {
+      if (session && !saved) {
+        // Signed out everywhere means no way back in without the password: the PIN goes too,
+        // while the session that may drop it still holds.
+        const { error } = await this.client.rpc('forget_my_pin');
+        if (error) throw error;
+      }
+      const { error } = await this.client.auth.signOut({ scope: saved ? 'local' : 'global' });
       if (error) throw error;
+    } catch {
+      // The local sign-out removes the session before it asks the server anything.
+      if (session && !saved) await this.pendingSignOut.remember(session.refresh_token).catch(() => {});
+      await this.client.auth.signOut({ scope: 'local' }).catch(() => ({ error: null }));
     }
-    const { error } = await this.client.auth.signOut({ scope: saved ? 'local' : 'global' });
-    if (error) throw error;
   }
 
   /** The state as of the last notification; stable between notifications. */

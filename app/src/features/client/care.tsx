@@ -1,18 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar, SegmentedButtons } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
-import type { FamilyDetail } from '@/features/shared/family_detail';
-import { APPOINTMENTS_LIST } from '@/features/shared/record_pages';
+import { type FamilyDetail, UPCOMING_LIMIT } from '@/features/shared/family_detail';
+import { APPOINTMENTS_LIST, compareCursors } from '@/features/shared/record_pages';
 import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { SectionTitle } from '@/shared/components/section_title';
+import { Segments } from '@/shared/components/segments';
+import { useMoreRows } from '@/shared/use_more_rows';
 import { inter, palette } from '@/theme/app_theme';
 
 import type { ClientRepo } from './client_repo';
@@ -33,6 +35,29 @@ export function countLine(m: Pick<MedicineCompliance, 'taken' | 'missed' | 'pend
 }
 
 const noAppointments: readonly Appointment[] = [];
+
+const at = (a: Appointment) => parseDateTime(a.scheduledAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
+
+/**
+ * The appointments ahead that the record holds, soonest first, and whether more may follow: the
+ * record's soonest few, and those of its newest page that fall among them (all of them when the
+ * few are fewer than asked for, which means none lies beyond).
+ */
+export function appointmentsAhead(detail: FamilyDetail, now: number): { rows: Appointment[]; more: boolean } {
+  const full = detail.upcomingAppointments.length >= UPCOMING_LIMIT;
+  const soonest = detail.upcomingAppointments.filter((a) => at(a) > now);
+  const reach = full ? Math.max(...soonest.map(at), Number.NEGATIVE_INFINITY) : Number.POSITIVE_INFINITY;
+  const known = new Map<string, Appointment>();
+  for (const a of [...soonest, ...detail.appointments.filter((a) => at(a) > now && at(a) <= reach)])
+    known.set(a.id, a);
+  const rows = [...known.values()].sort(soonestFirst);
+  return { rows, more: full && rows.length > 0 };
+}
+
+/** Oldest-first order of appointments: negative when `a` comes first. */
+function soonestFirst(a: Appointment, b: Appointment): number {
+  return -compareCursors(APPOINTMENTS_LIST.cursorOf(a), APPOINTMENTS_LIST.cursorOf(b));
+}
 
 function filled(t: string | null | undefined): t is string {
   return !!t;
@@ -129,17 +154,31 @@ export function CareTab({
   refreshControl,
 }: {
   detail: FamilyDetail;
-  repo: Pick<ClientRepo, 'medicineCompliance' | 'olderRows'>;
+  repo: Pick<ClientRepo, 'medicineCompliance' | 'olderRows' | 'laterRows'>;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
-  // Latest first, older ones as the list scrolls on: years of visits to the doctor stay light.
-  const appointments = useFamilyList(detail, 'appointments', APPOINTMENTS_LIST, repo);
+  // "Upcoming" is judged against the moment the tab was built.
+  const [now] = useState(() => Date.now());
+  // The ones ahead soonest first, then the past ones latest first, each list paging on as it
+  // scrolls: years of visits to the doctor stay light.
+  const ahead = useMemo(() => appointmentsAhead(detail, now), [detail, now]);
+  const upcoming = useMoreRows(
+    ahead.rows,
+    ahead.more,
+    (last) => repo.laterRows(APPOINTMENTS_LIST, detail.family?.id ?? '', last),
+    soonestFirst,
+  );
+  const all = useFamilyList(detail, 'appointments', APPOINTMENTS_LIST, repo);
+  const rows = useMemo(
+    () => [...upcoming.rows, ...all.rows.filter((a) => at(a) <= now)],
+    [upcoming.rows, all.rows, now],
+  );
+  // The past list pages on only once every appointment ahead is shown.
+  const appointments = upcoming.more || upcoming.error !== null || upcoming.loadingMore ? upcoming : all;
   const [segment, setSegment] = useState<'0' | '1'>('0');
   const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
-  // "Upcoming" is judged against the moment the tab was built.
-  const [now] = useState(() => Date.now());
 
   const [attempt, setAttempt] = useState(0);
   // Built anew on every return to the tab and after every reload of the home (a new detail).
@@ -163,7 +202,7 @@ export function CareTab({
   return (
     <FlatList
       testID="care-list"
-      data={showingAppointments ? appointments.rows : noAppointments}
+      data={showingAppointments ? rows : noAppointments}
       keyExtractor={(a) => a.id}
       contentContainerStyle={styles.page}
       refreshControl={refreshControl}
@@ -171,10 +210,11 @@ export function CareTab({
       onEndReachedThreshold={0.5}
       ListHeaderComponent={
         <View style={styles.header}>
-          <SegmentedButtons
+          <Segments
             value={segment}
-            onValueChange={(v) => setSegment(v as '0' | '1')}
-            buttons={[
+            onChange={setSegment}
+            label="Care"
+            options={[
               { value: '0', label: 'Appointments', icon: 'calendar' },
               { value: '1', label: 'Medicines', icon: 'pill' },
             ]}

@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Menu } from 'react-native-paper';
+import { Appbar, Badge, Button, Menu } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
 import type { Family, NotificationRow } from '@/core/models';
@@ -66,6 +66,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     reload: _load,
     refresh: _refresh,
     offlineSince,
+    refreshFailed,
   } = useCachedLoad(userId ? { userId, name: CLIENT_HOME_VIEW } : null, () => repo.load(), reviveClientView, [
     repo,
   ]);
@@ -84,10 +85,31 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
     if (index >= 0) setTab(index);
   }, [tabParam, tap]);
 
+  // The bell's mark: the unread rows, counted again with every answer of the home (each inbox
+  // row comes from a change of the record the home follows). A failed count shows no mark.
+  const [unread, setUnread] = useState(0);
+  useEffect(() => {
+    if (!view) return;
+    let current = true;
+    void repo
+      .unreadCount()
+      .then((n) => current && setUnread(n))
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [repo, view]);
+
   const _openNotifications = useCallback(async () => {
     try {
       const rows = await repo.notifications();
-      if (mounted.current) setInbox(rows);
+      if (!mounted.current) return;
+      setInbox(rows);
+      // Opened is read: the mark goes once the server has it.
+      if (rows.length > 0) {
+        await repo.markNotificationsRead();
+        if (mounted.current) setUnread(0);
+      }
     } catch {
       if (mounted.current) showErrorMsg('Could not load notifications. Please try again.');
     }
@@ -167,13 +189,18 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           <Brand markOnly />
         </View>
         <View style={styles.spacer} />
-        <Appbar.Action
-          icon="bell-outline"
-          color={palette.secondaryText}
-          style={iconTargetStyle}
-          onPress={() => void _openNotifications()}
-          accessibilityLabel="Notifications"
-        />
+        <View>
+          <Appbar.Action
+            icon="bell-outline"
+            color={palette.secondaryText}
+            style={iconTargetStyle}
+            onPress={() => void _openNotifications()}
+            accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+          />
+          {unread > 0 ? (
+            <Badge size={10} style={styles.unreadMark} testID="unread-mark" accessibilityElementsHidden />
+          ) : null}
+        </View>
         <AppMenu
           elevation={3}
           visible={menuOpen}
@@ -215,7 +242,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
           </MenuList>
         </AppMenu>
       </Appbar.Header>
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void _load()} />
       <View style={styles.body}>{body}</View>
       <AnimatedNavBar index={tab} onTap={setTab} />
       <NotificationsSheet rows={inbox} onClose={() => setInbox(null)} />
@@ -224,6 +251,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
 }
 
 const styles = StyleSheet.create({
+  unreadMark: { position: 'absolute', top: 10, right: 10, backgroundColor: palette.errorText },
   root: { flex: 1, backgroundColor: palette.pageBackground },
   appbar: { backgroundColor: palette.white, elevation: 0 },
   brand: { marginLeft: 16 },

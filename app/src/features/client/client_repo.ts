@@ -8,7 +8,7 @@ import {
   firstFamilyRow,
   reviveFamilyDetail,
 } from '@/features/shared/family_detail';
-import { familyPage, type Page, type RecordList } from '@/features/shared/record_pages';
+import { familyPage, familyPageAhead, type Page, type RecordList } from '@/features/shared/record_pages';
 
 import {
   COMPLIANCE_WINDOW_DAYS,
@@ -87,6 +87,25 @@ export class ClientRepo {
     return (data ?? []).map((r) => NotificationRow.fromMap(r));
   }
 
+  /** How many of the client's inbox rows are unread (for the bell's mark). */
+  async unreadCount(): Promise<number> {
+    const uid = await this.userId();
+    if (!uid) return 0;
+    const { count, error } = await this.db
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('recipient_id', uid)
+      .is('read_at', null);
+    if (error) throw error;
+    return count ?? 0;
+  }
+
+  /** Marks every inbox row of the client read, with the server's time. */
+  async markNotificationsRead(): Promise<void> {
+    const { error } = await this.db.rpc('mark_notifications_read');
+    if (error) throw error;
+  }
+
   /**
    * Adherence of the last 30 days. Never fails: no user or no family gives the empty summary, and
    * any error gives the empty summary marked `failed`, so the tab does not mistake it for no medicines.
@@ -128,6 +147,11 @@ export class ClientRepo {
   /** The page of one of the family's lists that follows `after`, the last row shown. */
   async olderRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>> {
     return familyPage(list, familyId, after, this.db);
+  }
+
+  /** The rows after `after` in oldest-first order (the appointments ahead, soonest first). */
+  async laterRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>> {
+    return familyPageAhead(list, familyId, after, this.db);
   }
 
   /** A short-lived address of a report's file in bucket `reports`. */

@@ -20,6 +20,8 @@ export type ComplianceSummary = {
   /** Whole percent; absent when no dose was counted as taken or missed. */
   readonly percent?: number;
   readonly days: number;
+  /** Set when the days counted are the whole of a shorter period asked for (a care summary's range). */
+  readonly wholePeriod?: boolean;
   /** Set when the summary is empty because the backend could not be read, not because nothing is due. */
   readonly failed?: boolean;
 };
@@ -53,7 +55,11 @@ function text(v: unknown): string | undefined {
 
 type Counts = { taken: number; missed: number; pending: number };
 
-function summaryOf(schedules: readonly Row[], countsOf: (schedule: Row) => Counts): ComplianceSummary {
+function summaryOf(
+  schedules: readonly Row[],
+  countsOf: (schedule: Row) => Counts,
+  days = COMPLIANCE_WINDOW_DAYS,
+): ComplianceSummary {
   const medicines = schedules.map((s): MedicineCompliance => {
     const times = s.times === null || s.times === undefined ? [] : s.times;
     if (!Array.isArray(times)) throw new Error('expected a list of times');
@@ -69,12 +75,16 @@ function summaryOf(schedules: readonly Row[], countsOf: (schedule: Row) => Count
   return Object.freeze({
     medicines: Object.freeze(medicines),
     percent: adherencePercent(taken, missed),
-    days: COMPLIANCE_WINDOW_DAYS,
+    days,
   });
 }
 
 /** Builds the summary from `medicine_schedules` rows (id, name, dosage, times) and `medicine_logs` rows (schedule_id, status). */
-export function summarizeCompliance(schedules: readonly Row[], logs: readonly Row[]): ComplianceSummary {
+export function summarizeCompliance(
+  schedules: readonly Row[],
+  logs: readonly Row[],
+  days = COMPLIANCE_WINDOW_DAYS,
+): ComplianceSummary {
   const counts = new Map<string, Counts>();
   for (const log of logs) {
     const id = String(log.schedule_id);
@@ -84,7 +94,7 @@ export function summarizeCompliance(schedules: readonly Row[], logs: readonly Ro
     else c.pending += 1;
     counts.set(id, c);
   }
-  return summaryOf(schedules, (s) => counts.get(String(s.id)) ?? { taken: 0, missed: 0, pending: 0 });
+  return summaryOf(schedules, (s) => counts.get(String(s.id)) ?? { taken: 0, missed: 0, pending: 0 }, days);
 }
 
 // The number a count embed carries, [{ "count": n }].

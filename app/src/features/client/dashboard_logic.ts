@@ -1,27 +1,23 @@
-import { classifyVital, type VitalStatus } from '@/core/constants';
+import { VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { AppUser, PatientProfile, Vital } from '@/core/models';
+import {
+  readingStatus,
+  vitalFigure,
+  vitalFigureLabels,
+  type VitalFigureName,
+  vitalFigureNames,
+} from '@/core/vital_figures';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { reportDetails } from '@/features/shared/report_text';
 
 // What the dashboard says about a family, worked out apart from how it is drawn.
 
 export { statusLabels } from '@/core/constants';
 
-/** Systolic and SpO2 alone rate the parent: an alert in either wins, then a caution in either. */
-export function overallStatus(vital: Vital | null | undefined): {
-  overall: VitalStatus;
-  systolic: VitalStatus;
-  spo2: VitalStatus;
-} {
-  const systolic = classifyVital('systolic', vital?.systolic);
-  const spo2 = classifyVital('spo2', vital?.spo2);
-  const overall =
-    systolic === 'alert' || spo2 === 'alert'
-      ? 'alert'
-      : systolic === 'warn' || spo2 === 'warn'
-        ? 'warn'
-        : 'ok';
-  return { overall, systolic, spo2 };
+/** The reading's rating: the worst of every rated value, by the rule the alerts use. */
+export function overallStatus(vital: Vital | null | undefined): { overall: VitalStatus } {
+  return { overall: readingStatus(vital) };
 }
 
 /** "How is Lakshmi?" from the first word of the parent's name; "How is your parent?" without a profile. */
@@ -31,27 +27,23 @@ export function greeting(patient: PatientProfile | null | undefined): string {
   return `How is ${first}?`;
 }
 
-function num(v: number | null | undefined): string | null {
-  return v === null || v === undefined ? null : String(v);
-}
-
 export type VitalRow = { label: string; value: string; status: VitalStatus };
 
+/** The four figures always listed, "—" when not logged; the others only when logged. */
+const alwaysListed: readonly VitalFigureName[] = ['bp', 'sugar', 'spo2', 'pulse'];
+
 export function vitalRows(vital: Vital | null | undefined): VitalRow[] {
-  const { systolic, spo2 } = overallStatus(vital);
-  const sys = num(vital?.systolic);
-  const dia = num(vital?.diastolic);
-  const sat = num(vital?.spo2);
-  return [
-    {
-      label: 'Blood pressure',
-      value: sys !== null && dia !== null ? `${sys}/${dia}` : '—',
-      status: systolic,
-    },
-    { label: 'Sugar', value: num(vital?.sugarFasting) ?? num(vital?.sugarRandom) ?? '—', status: 'ok' },
-    { label: 'SpO2', value: sat !== null ? `${sat}%` : '—', status: spo2 },
-    { label: 'Pulse', value: num(vital?.pulse) ?? '—', status: 'ok' },
-  ];
+  return vitalFigureNames.flatMap((name) => {
+    const figure = vital ? vitalFigure(name, vital) : null;
+    if (!figure && !alwaysListed.includes(name)) return [];
+    return [
+      {
+        label: vitalFigureLabels[name],
+        value: figure?.value ?? '—',
+        status: figure?.status ?? VitalStatus.ok,
+      },
+    ];
+  });
 }
 
 export type SummaryCard = {
@@ -87,7 +79,7 @@ export function summaryCards(detail: FamilyDetail): SummaryCard[] {
       title: 'Latest report',
       icon: 'file-document-outline',
       main: report ? report.type : 'No reports yet',
-      second: report ? `${fmtDate(report.reportDate)} · ${report.doctorName ?? ''}` : undefined,
+      second: (report && reportDetails(report)) ?? undefined,
     },
     {
       title: 'Weekly update',

@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 
-import { fmtDate } from '@/core/format';
 import type { Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { REPORTS_LIST } from '@/features/shared/record_pages';
+import { reportDetails } from '@/features/shared/report_text';
 import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -78,7 +78,7 @@ export function ReportsTab({
             </View>
             <View style={styles.text}>
               <Text style={[styles.type, inter('semiBold')]}>{r.type}</Text>
-              <Text style={styles.meta}>{`${fmtDate(r.reportDate)} · ${r.doctorName ?? ''}`}</Text>
+              {reportDetails(r) !== null ? <Text style={styles.meta}>{reportDetails(r)}</Text> : null}
               {r.monitorNote ? <Text style={styles.note}>{r.monitorNote}</Text> : null}
             </View>
             <MaterialCommunityIcons

@@ -1,25 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router, useCanGoBack } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import { openExternalUrl } from '@/core/url_opener';
+import { useBackOrHome } from '@/shared/back_or_home';
 import { BackButton } from '@/shared/components/back_button';
 import { inter, palette } from '@/theme/app_theme';
 
 import { faqEntries, websiteHost, type FaqEntry } from './faq_content';
 
 export function FaqScreen() {
-  // The hook, not `router.canGoBack()`: a page opened by its address is drawn in the app's first
-  // render, before the imperative router exists.
-  const canGoBack = useCanGoBack();
+  const backOrHome = useBackOrHome();
   const host = websiteHost(config.hospitalWebsiteUrl);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {canGoBack ? <BackButton onPress={() => router.back()} /> : null}
+        <BackButton onPress={backOrHome} />
         <Appbar.Content title="Help & FAQ" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

@@ -84,15 +84,20 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
+/** Every value the reading holds, each once; "Reading" for none. */
 export function vitalsLine(item: Record<string, unknown>): string {
   const parts: string[] = [];
-  if (present(item.systolic) && present(item.diastolic)) {
-    parts.push(`BP ${String(item.systolic)}/${String(item.diastolic)}`);
+  const side = (v: unknown) => (present(v) ? String(v) : '—');
+  if (present(item.systolic) || present(item.diastolic)) {
+    parts.push(`BP ${side(item.systolic)}/${side(item.diastolic)}`);
   }
   if (present(item.sugar_fasting)) parts.push(`Sugar ${String(item.sugar_fasting)}`);
+  if (present(item.sugar_random)) parts.push(`Sugar ${String(item.sugar_random)} random`);
   if (present(item.spo2)) parts.push(`SpO2 ${String(item.spo2)}%`);
   if (present(item.pulse)) parts.push(`Pulse ${String(item.pulse)}`);
   if (present(item.temperature_f)) parts.push(`${String(item.temperature_f)}°F`);
+  if (present(item.respiratory_rate)) parts.push(`Resp ${String(item.respiratory_rate)}/min`);
+  if (present(item.weight_kg)) parts.push(`${String(item.weight_kg)} kg`);
   return parts.length ? parts.join(' · ') : 'Reading';
 }
 

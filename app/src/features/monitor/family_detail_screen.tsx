@@ -3,10 +3,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { classifyVital, statusColors, VitalStatus } from '@/core/constants';
+import { statusColors, type VitalStatus } from '@/core/constants';
 import { errorMessage } from '@/core/error_message';
 import { fmtDate, timeAgo } from '@/core/format';
 import type { Emergency } from '@/core/models';
+import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
@@ -27,7 +28,6 @@ import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
 import { pendingCare, usePendingCare } from './pending_writes';
 import { useReloadOnReturn } from './reload_on_return';
 import { EmergencyCard } from './section_bodies';
-import { bpText, numText } from './vital_text';
 
 export type FamilyDetailScreenProps = Readonly<{
   familyId: string;
@@ -109,7 +109,7 @@ export function FamilyDetailScreen({
   const router = useRouter();
   const userId = useSession().session?.user.id;
   const waiting = usePendingCare(familyId, 'any');
-  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
     userId ? familyCacheSlot(userId, familyId) : null,
     () => load(familyId),
     reviveFamilyDetail,
@@ -150,7 +150,7 @@ export function FamilyDetailScreen({
   return (
     <Page>
       <PageBar title="Family" fallback="/monitor" />
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
       <WaitingNote count={waiting.filter((q) => q.refused === null).length} />
       {loading ? (
         <Spinner />
@@ -247,18 +247,9 @@ function LatestVitals({ detail }: { detail: FamilyDetail }) {
         <Text style={styles.grey}>No vitals logged yet.</Text>
       ) : (
         <View style={styles.figures}>
-          <Figure label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
-          <Figure
-            label="SpO2"
-            value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
-            status={classifyVital('spo2', v.spo2)}
-          />
-          <Figure label="Pulse" value={v.pulse == null ? '—' : numText(v.pulse)} status={VitalStatus.ok} />
-          <Figure
-            label="Sugar"
-            value={numText(v.sugarFasting ?? v.sugarRandom ?? null)}
-            status={VitalStatus.ok}
-          />
+          {vitalFigures(v).map((f) => (
+            <Figure key={f.name} label={vitalFigureShortLabels[f.name]} value={f.value} status={f.status} />
+          ))}
         </View>
       )}
     </AppCard>

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { vitalLimits } from '@/core/constants';
 import { errorMessage } from '@/core/error_message';
 import { textLimits } from '@/core/text_limits';
 import { DateField } from '@/shared/components/date_field';
@@ -32,6 +33,7 @@ function useInput(initial = ''): Input {
 }
 
 const INTEGER = /^[+-]?\d+$/;
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * A number field's value: absent when blank or not a number, an integer for an integer literal,
@@ -39,10 +41,8 @@ const INTEGER = /^[+-]?\d+$/;
  */
 export function _n(input: Pick<Input, 'value'>): number | undefined {
   const t = input.value.trim();
-  if (t === '') return undefined;
-  if (INTEGER.test(t)) return parseInt(t, 10);
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
-  const v = Number(t);
+  if (t === '' || !NUMBER.test(t)) return undefined;
+  const v = INTEGER.test(t) ? parseInt(t, 10) : Number(t);
   return Number.isFinite(v) ? v : undefined;
 }
 
@@ -59,6 +59,21 @@ export const emptyReadingText = 'A reading needs at least one value.';
 /** Why a number field's text cannot be sent: null when it is blank or a number. */
 export function numberProblem(input: Pick<Input, 'value'>): string | null {
   return input.value.trim() !== '' && _n(input) === undefined ? notANumberText : null;
+}
+
+/** "Enter a value from 40 to 300." for a number beyond what a body can read. */
+export function outOfRangeText(column: string): string {
+  const l = vitalLimits[column];
+  return `Enter a value from ${l.min} to ${l.max}.`;
+}
+
+/** Why a reading's field cannot be sent: not a number, or beyond what a body can read. */
+export function readingProblem(column: string, input: Pick<Input, 'value'>): string | null {
+  const problem = numberProblem(input);
+  if (problem !== null) return problem;
+  const v = _n(input);
+  const l = vitalLimits[column];
+  return v === undefined || !l || (v >= l.min && v <= l.max) ? null : outOfRangeText(column);
 }
 
 /** Why the visit duration cannot be sent: null when it is blank or a whole number. */
@@ -179,7 +194,7 @@ export function VitalsSheet(args: SheetArgs) {
   const fields = { systolic, diastolic, sugar_fasting: sugar, spo2, pulse, temperature_f: temp };
   // Problems are named once a save was tried, and follow the text as it is corrected.
   const [tried, setTried] = useState(false);
-  const problem = (input: Input) => (tried ? numberProblem(input) : null);
+  const problem = (column: keyof typeof fields) => (tried ? readingProblem(column, fields[column]) : null);
   const { busy, error, save, setError } = useSave(args, 'vitals');
   const onSave = () => {
     setTried(true);
@@ -191,7 +206,7 @@ export function VitalsSheet(args: SheetArgs) {
       pulse: _n(pulse),
       temperature_f: _n(temp),
     };
-    if (Object.values(fields).some((f) => numberProblem(f) !== null)) {
+    if (Object.entries(fields).some(([column, f]) => readingProblem(column, f) !== null)) {
       setError(null);
       return;
     }
@@ -208,16 +223,16 @@ export function VitalsSheet(args: SheetArgs) {
   return (
     <>
       <Halves>
-        {_num(systolic, 'Systolic', false, problem(systolic))}
-        {_num(diastolic, 'Diastolic', false, problem(diastolic))}
+        {_num(systolic, 'Systolic', false, problem('systolic'))}
+        {_num(diastolic, 'Diastolic', false, problem('diastolic'))}
       </Halves>
       <Halves>
-        {_num(sugar, 'Sugar (fasting)', false, problem(sugar))}
-        {_num(spo2, 'SpO2 %', false, problem(spo2))}
+        {_num(sugar, 'Sugar (fasting)', false, problem('sugar_fasting'))}
+        {_num(spo2, 'SpO2 %', false, problem('spo2'))}
       </Halves>
       <Halves>
-        {_num(pulse, 'Pulse', false, problem(pulse))}
-        {_num(temp, 'Temp °F', false, problem(temp))}
+        {_num(pulse, 'Pulse', false, problem('pulse'))}
+        {_num(temp, 'Temp °F', false, problem('temperature_f'))}
       </Halves>
       <TwoLineField label="Notes" value={notes.value} onChangeText={notes.set} />
       <ErrorLine text={error} />

@@ -37,7 +37,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   // The message bars float above the "New family" button instead of covering it.
   useFeedbackClearance(ADD_BUTTON_CLEARANCE);
   const userId = session?.user.id;
-  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
     userId ? { userId, name: 'monitor.families' } : null,
     () => repo.families(),
     reviveFamilyList,
@@ -136,7 +136,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           </MenuList>
         </AppMenu>
       </Appbar.Header>
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
 
       {loading ? (
         <Spinner />

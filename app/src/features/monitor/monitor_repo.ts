@@ -280,7 +280,10 @@ export class MonitorRepo {
   ): Promise<CareEntry> {
     const row: TablesInsert<'vitals'> = { id: this.uuid(), family_id: familyId };
     for (const [key, value] of Object.entries(readings) as [keyof VitalReadings, number | undefined][]) {
-      if (value !== undefined && value !== null) row[key] = value;
+      if (value === undefined || value === null) continue;
+      // JSON would send an infinite or NaN value as null, storing a different reading than typed.
+      if (!Number.isFinite(value)) throw new RangeError(`${key} is not a finite number`);
+      row[key] = value;
     }
     row.location = 'home';
     if (notes !== '') row.notes = notes;
@@ -489,6 +492,27 @@ export class MonitorRepo {
     if (error) throw asError(error);
     if (typeof bvtId !== 'string') throw new Error('create_family returned no text');
     return bvtId;
+  }
+
+  /** The family with this id as stored, or null when there is none (an unanswered try made nothing). */
+  async storedNewFamily(id: string): Promise<(NewFamilyInput & { bvtId: string }) | null> {
+    const { data, error } = await this.db
+      .from('families')
+      .select('bvt_id, plan, patient_profiles(full_name, dob, gender, blood_group)')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw asError(error);
+    if (!data) return null;
+    const p = liftEmbedded(data.patient_profiles);
+    return {
+      id,
+      bvtId: String(data.bvt_id),
+      plan: String(data.plan),
+      name: optText(p, 'full_name') ?? '',
+      dob: optText(p, 'dob') ?? '',
+      gender: optText(p, 'gender'),
+      bloodGroup: optText(p, 'blood_group'),
+    };
   }
 
   /**

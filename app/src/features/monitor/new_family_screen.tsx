@@ -5,6 +5,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { isOfflineError } from '@/core/network_status';
 import { textLimits } from '@/core/text_limits';
 import { AppCard } from '@/shared/components/app_card';
 import { CharactersLeft } from '@/shared/components/characters_left';
@@ -13,13 +14,47 @@ import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
-import { MonitorRepo } from './monitor_repo';
+import { MonitorRepo, type NewFamilyInput } from './monitor_repo';
 import { monoFont, Page, PageBar } from './monitor_ui';
 import { ErrorLine, SaveButton } from './sheet_parts';
 
 export const GENDERS = ['Female', 'Male', 'Other'] as const;
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export const PLANS = ['Silver', 'Gold', 'Platinum'] as const;
+
+// The id of a try whose family is not known to exist, kept while the app runs: opening "New
+// family" again after a lost answer tries that same family, so it is never made twice.
+const unconfirmed: { id: string | null } = { id: null };
+
+export const notCreatedText = 'The server did not answer, and the family was not created. Try again.';
+
+export function changesNotSavedText(bvtId: string): string {
+  return `The server did not answer. Family ${bvtId} was created without your latest changes: try again to save them.`;
+}
+
+/**
+ * After a try whose answer was lost, whether its family exists: its BVT ID when it holds what
+ * was sent; otherwise an error saying what is stored. The first error stands when that cannot
+ * be found out either.
+ */
+async function afterLostAnswer(repo: MonitorRepo, sent: NewFamilyInput & { id: string }, lost: unknown) {
+  let stored: Awaited<ReturnType<MonitorRepo['storedNewFamily']>>;
+  try {
+    stored = await repo.storedNewFamily(sent.id);
+  } catch {
+    throw lost;
+  }
+  if (stored === null) throw new Error(notCreatedText);
+  const same = (a: string | undefined, b: string | undefined) => (a ?? '') === (b ?? '');
+  const holds =
+    same(stored.name, sent.name) &&
+    same(stored.plan, sent.plan) &&
+    same(stored.dob, sent.dob) &&
+    same(stored.gender, sent.gender) &&
+    same(stored.bloodGroup, sent.bloodGroup);
+  if (!holds) throw new Error(changesNotSavedText(stored.bvtId));
+  return stored.bvtId;
+}
 
 export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
@@ -48,18 +83,30 @@ export function NewFamilyScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
       return;
     }
     void run(
-      () => {
-        familyId.current ??= repo.newFamilyId();
-        return repo.createFamily({
+      async () => {
+        familyId.current ??= unconfirmed.id ?? repo.newFamilyId();
+        unconfirmed.id = familyId.current;
+        const input = {
           id: familyId.current,
           name: trimmed,
           plan,
           gender: gender ?? undefined,
           bloodGroup: bloodGroup ?? undefined,
           dob: dob ? format(dob, 'yyyy-MM-dd') : '',
-        });
+        };
+        try {
+          return await repo.createFamily(input);
+        } catch (e) {
+          if (!isOfflineError(e)) throw e;
+          return await afterLostAnswer(repo, input, e);
+        }
       },
-      { onDone: setCreatedId },
+      {
+        onDone: (bvtId) => {
+          unconfirmed.id = null;
+          setCreatedId(bvtId);
+        },
+      },
     );
   };
 

@@ -52,16 +52,33 @@ export function reportContentType(file: Pick<PickedFile, 'name' | 'mimeType'>): 
 }
 
 export const wrongTypeText = 'Only PDF, JPG and PNG files can be uploaded.';
+export const wrongContentText = 'This file is not a real PDF, JPG or PNG: its content is of another kind.';
+
+// The first bytes of each kind of file a report may be: a name ending ".pdf" says nothing of
+// what the file holds (a saved web page, say).
+const SIGNATURES: readonly (readonly [string, readonly number[]])[] = [
+  ['application/pdf', [0x25, 0x50, 0x44, 0x46, 0x2d]], // "%PDF-"
+  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+];
+
+/** The kind of report file the content is by its first bytes, or null when it is none of them. */
+export function sniffReportType(bytes: Uint8Array): string | null {
+  const found = SIGNATURES.find(([, sig]) => sig.every((b, i) => bytes[i] === b));
+  return found ? found[0] : null;
+}
 
 /**
- * The refusal shown before any request, or null when the file may be sent. A file over the limit
- * comes from the picker without its content, so its size is judged before its content is missed.
+ * The refusal shown before any request, or null when the file may be sent: a PDF, PNG or JPEG by
+ * its name or device type, and by its content. A file over the limit comes from the picker
+ * without its content, so its size is judged before its content is missed.
  */
 export function checkReportFile(file: PickedFile | null): string | null {
   if (!file) return 'Please choose a file.';
   if (file.size > MAX_REPORT_BYTES) return 'File must be under 25MB.';
   if (!file.bytes) return 'Please choose a file.';
   if (reportContentType(file) === null) return wrongTypeText;
+  if (sniffReportType(file.bytes) === null) return wrongContentText;
   return null;
 }
 
@@ -99,7 +116,8 @@ export function ReportUploadSheet({ pick = pickFile, ...args }: Props) {
   const upload = async () => {
     if (uploading) return;
     const refusal = checkReportFile(file);
-    const contentType = file ? reportContentType(file) : null;
+    // Stored as what its content is (a PNG saved under ".jpg" is still a PNG).
+    const contentType = file?.bytes ? sniffReportType(file.bytes) : null;
     if (refusal || !file?.bytes || !contentType) {
       setError(refusal);
       return;

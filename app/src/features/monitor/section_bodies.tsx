@@ -1,21 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
-import { classifyVital, statusColors, statusLabels, VitalStatus } from '@/core/constants';
+import { statusColors, statusLabels, VitalStatus } from '@/core/constants';
 import { fmtDate, fmtDateTime } from '@/core/format';
 import type { Appointment, Emergency, Family, HomeVisit, Report, Vital, WeeklyUpdate } from '@/core/models';
+import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import { ackedBy, ackLines, isAcknowledged } from '@/features/shared/emergency_ack';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { reportDetails } from '@/features/shared/report_text';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { StatusPill } from '@/shared/components/status_pill';
+import { showRootDialog } from '@/shared/dialog_host';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
-
-import { bpText, numText } from './vital_text';
 
 const GREY = palette.secondaryText;
 
@@ -95,13 +96,9 @@ export function VitalRow({ v }: { v: Vital }) {
     <AppCard padding={14}>
       <Text style={styles.grey}>{fmtDateTime(v.recordedAt)}</Text>
       <View style={styles.figs}>
-        <Fig label="BP" value={bpText(v)} status={classifyVital('systolic', v.systolic)} />
-        <Fig
-          label="SpO2"
-          value={v.spo2 == null ? '—' : `${numText(v.spo2)}%`}
-          status={classifyVital('spo2', v.spo2)}
-        />
-        <Fig label="Pulse" value={numText(v.pulse)} status={VitalStatus.ok} />
+        {vitalFigures(v).map((f) => (
+          <Fig key={f.name} label={vitalFigureShortLabels[f.name]} value={f.value} status={f.status} />
+        ))}
       </View>
     </AppCard>
   );
@@ -126,8 +123,12 @@ export function VisitRow({ v }: { v: HomeVisit }) {
 export function AppointmentRow({ a }: { a: Appointment }) {
   return (
     <AppCard padding={14}>
-      <Text style={styles.strong}>{`${a.doctorName ?? 'Doctor'} · ${a.department ?? ''}`}</Text>
-      <Text style={styles.greyLine}>{`${fmtDateTime(a.scheduledAt)} · ${a.hospital ?? ''}`}</Text>
+      <Text style={styles.strong}>
+        {[a.doctorName ?? 'Doctor', a.department].filter(Boolean).join(' · ')}
+      </Text>
+      <Text style={styles.greyLine}>
+        {[fmtDateTime(a.scheduledAt), a.hospital].filter(Boolean).join(' · ')}
+      </Text>
       {a.prepNotes !== null ? <Text style={styles.greyLine}>{`Prep: ${a.prepNotes}`}</Text> : null}
     </AppCard>
   );
@@ -140,9 +141,7 @@ export function ReportRow({ r, onOpen }: { r: Report; onOpen: (r: Report) => voi
         <MaterialCommunityIcons aria-hidden name="file-document-outline" size={22} color={palette.navy} />
         <View style={styles.flex}>
           <Text style={styles.strong}>{r.type}</Text>
-          <Text style={styles.greyLine}>
-            {fmtDate(r.reportDate) + (r.doctorName ? ` · ${r.doctorName}` : '')}
-          </Text>
+          {reportDetails(r) !== null ? <Text style={styles.greyLine}>{reportDetails(r)}</Text> : null}
           {r.monitorNote !== null ? <Text style={styles.greyLine}>{r.monitorNote}</Text> : null}
         </View>
         <MaterialCommunityIcons aria-hidden name="open-in-new" size={18} color={palette.faintText} />
@@ -195,12 +194,37 @@ export type EmergencyCardProps = Readonly<{
   me?: string | null;
 }>;
 
+/** Asks before an emergency is ended; true only for "Mark resolved". */
+export async function confirmResolve(e: Emergency): Promise<boolean> {
+  const answer = await showRootDialog<boolean>((close) => (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>Resolve this emergency?</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.body}>
+          {`${e.type}, raised ${fmtDateTime(e.createdAt)}, will be marked resolved and the family told it has ended.`}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.secondaryText} onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button textColor={palette.successText} onPress={() => close(true)}>
+          Mark resolved
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
 // Each card is busy while its change runs: a second tap, on either button, sends nothing more.
 export function EmergencyCard({ e, onStatus, onAcknowledge, family, me }: EmergencyCardProps) {
   const { busy, error, run } = useAction();
   const [pressed, setPressed] = useState<string | null>(null);
-  const change = (status: string) => {
+  const change = async (status: string) => {
     if (busy) return;
+    // Ending an emergency tells the family it is over: one tap must not do it by mistake.
+    if (status === 'Resolved' && !(await confirmResolve(e))) return;
     setPressed(status);
     void run(() => onStatus(e, status));
   };
@@ -250,7 +274,7 @@ export function EmergencyCard({ e, onStatus, onAcknowledge, family, me }: Emerge
           {e.status === 'Active' ? (
             <Button
               mode="outlined"
-              onPress={() => change('Monitoring')}
+              onPress={() => void change('Monitoring')}
               disabled={busy}
               textColor={palette.navy}
               style={styles.actionBtn}
@@ -260,7 +284,7 @@ export function EmergencyCard({ e, onStatus, onAcknowledge, family, me }: Emerge
           ) : null}
           <Button
             mode="contained"
-            onPress={() => change('Resolved')}
+            onPress={() => void change('Resolved')}
             disabled={busy}
             buttonColor={palette.successText}
             textColor={palette.white}
@@ -281,6 +305,7 @@ const styles = StyleSheet.create({
   greyLine: { fontSize: 13, color: GREY, marginTop: 4, ...inter('regular') },
   body: { fontSize: 14, color: palette.ink, marginTop: 6, ...inter('regular') },
   strong: { fontSize: 14.5, color: palette.ink, ...inter('semiBold'), flexShrink: 1 },
+  dialogTitle: { fontSize: 20, color: palette.ink, ...inter('semiBold') },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   kv: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 12 },
   kvLabel: { fontSize: 13.5, color: GREY, ...inter('regular') },

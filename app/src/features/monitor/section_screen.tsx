@@ -145,7 +145,7 @@ function SectionPage({
   const { title, add, tables, pending: pendingKind } = SECTIONS[section];
   const pending = usePendingCare(familyId, pendingKind ?? null);
   const userId = useSession().session?.user.id;
-  const { data, error, loading, reload, refresh, offlineSince } = useCachedLoad(
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
     userId ? familyCacheSlot(userId, familyId) : null,
     () => load(familyId),
     reviveFamilyDetail,
@@ -231,7 +231,7 @@ function SectionPage({
   return (
     <Page>
       <PageBar title={title} fallback={`/monitor/family/${familyId}`} />
-      <OfflineNotice since={offlineSince} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
       {pending.length > 0 ? (
         <View style={styles.pending}>
           <PendingEntries items={pending} />

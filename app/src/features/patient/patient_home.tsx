@@ -77,6 +77,7 @@ export function PatientHome() {
     reload: _load,
     refresh: _refresh,
     offlineSince,
+    refreshFailed,
   } = useCachedLoad(userId ? { userId, name: 'patient' } : null, () => repo.load(), revivePatientView, [
     repo,
   ]);
@@ -316,7 +317,10 @@ export function PatientHome() {
         {_header()}
         <OfflineNotice
           since={offlineSince}
-          text={(since, now) => offlineNotice(lang, since, now)}
+          failed={refreshFailed}
+          onRetry={() => void _load()}
+          retryLabel={notice('tryAgain', lang)}
+          text={(since, now, failed) => offlineNotice(lang, since, now, failed)}
           size={sizes.body}
         />
         <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>

@@ -1,7 +1,7 @@
 // The patient home's phrases in English and Telugu. Every text the parent reads on that home comes
 // from here; the table is fixed at build time.
 
-import { offlineText } from '@/shared/offline_text';
+import { notRefreshedText, offlineText } from '@/shared/offline_text';
 
 export enum Lang {
   en = 'en',
@@ -116,10 +116,13 @@ function teAgo(savedAt: number, now: Date): string {
   return `${Math.trunc(hours / 24)} రోజుల క్రితం`;
 }
 
-/** The notice over what the phone kept while it is offline, with how old it is. */
-export function offlineNotice(lang: Lang, savedAt: number, now: Date = new Date()): string {
-  if (lang === Lang.te) return `ఇంటర్నెట్ లేదు — ${teAgo(savedAt, now)} లోడ్ చేసిన సమాచారం చూపుతోంది`;
-  return offlineText(savedAt, now);
+/** The notice over what the phone kept while it is offline or a refresh failed, with how old it is. */
+export function offlineNotice(lang: Lang, savedAt: number, now: Date = new Date(), failed = false): string {
+  if (lang === Lang.te) {
+    const why = failed ? 'తాజా సమాచారం తీసుకురాలేకపోయాం' : 'ఇంటర్నెట్ లేదు';
+    return `${why} — ${teAgo(savedAt, now)} లోడ్ చేసిన సమాచారం చూపుతోంది`;
+  }
+  return failed ? notRefreshedText(savedAt, now) : offlineText(savedAt, now);
 }
 
 export function notice(key: NoticeKey, lang: Lang): string {

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, useCanGoBack } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, TextInput } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { AccountServiceError, setPin } from '@/features/auth/account_service';
 import { askToSaveLogin } from '@/features/auth/pin_dialogs';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { AvatarPicker, type AvatarPickerProps } from '@/shared/avatar_picker';
+import { useBackOrHome } from '@/shared/back_or_home';
 import { AppMenu } from '@/shared/components/app_menu';
 import { BackButton } from '@/shared/components/back_button';
 import { CharactersLeft } from '@/shared/components/characters_left';
@@ -28,6 +28,7 @@ import {
   palette,
   textInputProps,
 } from '@/theme/app_theme';
+import { useFontScale } from '@/theme/font_scale';
 
 import { promptNewPin } from './change_pin_dialog';
 import { clockText, contactProblem, DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './contact_rules';
@@ -61,9 +62,7 @@ export type ProfileScreenDeps = {
 };
 
 export function ProfileScreen(deps: ProfileScreenDeps = {}) {
-  // The hook, not `router.canGoBack()`: a page opened by its address is drawn in the app's first
-  // render, before the imperative router exists.
-  const canGoBack = useCanGoBack();
+  const backOrHome = useBackOrHome();
   const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
   const loaded = useLoad(async () => {
     const uid = await repo.currentUserId();
@@ -106,7 +105,7 @@ export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBarStyle}>
-        {canGoBack ? <BackButton onPress={() => router.back()} /> : null}
+        <BackButton onPress={backOrHome} />
         <Appbar.Content title="Your profile" />
       </Appbar.Header>
       {body}
@@ -131,6 +130,8 @@ function ProfileForm({ user, repo, deps }: FormProps) {
   const isClient = user.role === 'client';
   const [quietStart, setQuietStart] = useState(clockText(user.quietHoursStart, DEFAULT_QUIET_START));
   const [quietEnd, setQuietEnd] = useState(clockText(user.quietHoursEnd, DEFAULT_QUIET_END));
+  // A phone number of 15 characters at the phone's text size: below that width a half is too narrow.
+  const halfBasis = { flexBasis: 150 * useFontScale() };
   const { busy, error, setError, run } = useAction();
   const [success, setSuccess] = useState<string | null>(null);
 
@@ -235,7 +236,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
           theme={disabledFieldTheme}
         />
         <View style={styles.row}>
-          <View style={styles.half}>
+          <View style={[styles.half, halfBasis]}>
             <TextInput
               {...textInputProps}
               label="Phone"
@@ -248,7 +249,7 @@ function ProfileForm({ user, repo, deps }: FormProps) {
             />
             <CharactersLeft value={phone} max={textLimits.short} />
           </View>
-          <View style={styles.half}>
+          <View style={[styles.half, halfBasis]}>
             <TextInput
               {...textInputProps}
               label="WhatsApp"
@@ -320,7 +321,13 @@ function ProfileForm({ user, repo, deps }: FormProps) {
       </Button>
       <View style={styles.security}>
         <SectionTitle text="Security" />
-        <Button {...outlinedButtonProps} icon="form-textbox-password" onPress={() => void changePin()}>
+        <Button
+          {...outlinedButtonProps}
+          // Narrower margins than the toolkit's keep the label whole beside its icon at 2×.
+          labelStyle={[outlinedButtonProps.labelStyle, styles.pinLabel]}
+          icon="form-textbox-password"
+          onPress={() => void changePin()}
+        >
           Change your PIN
         </Button>
         <Text style={styles.note}>Your 4-digit PIN unlocks your saved profile on the sign-in screen.</Text>
@@ -373,8 +380,10 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   avatar: { alignItems: 'center', marginVertical: 8 },
   fields: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // The two numbers sit side by side while a whole one fits in each, else one above the other.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1 },
+  pinLabel: { marginLeft: 8, marginRight: 12 },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',

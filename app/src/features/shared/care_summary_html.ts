@@ -267,6 +267,14 @@ function appointmentsSection(appointments: readonly Appointment[], tz: string): 
   );
 }
 
+/** Which doses the adherence counts: the whole period, or its last 30 days. */
+export function adherenceSpan(adherence: ComplianceSummary): string {
+  const days = `${adherence.days} ${adherence.days === 1 ? 'day' : 'days'}`;
+  return adherence.wholePeriod
+    ? `Adherence over the whole period (${days}).`
+    : `Adherence over the last ${days} of the period.`;
+}
+
 function medicinesSection(adherence: ComplianceSummary): string {
   if (adherence.failed) return section('Medicines', none('The medicine log could not be read.'));
   if (!adherence.medicines.length) return section('Medicines', none('No active medicines.'));
@@ -276,7 +284,7 @@ function medicinesSection(adherence: ComplianceSummary): string {
       : `Overall: <b style="color:${adherenceColour(adherence.percent)}">${adherence.percent}%</b> of logged doses taken.`;
   return section(
     'Medicines',
-    `<p class="note">Adherence over the last ${adherence.days} days of the period. ${overall}</p>` +
+    `<p class="note">${adherenceSpan(adherence)} ${overall}</p>` +
       table(
         ['Medicine', 'Dosage', 'Times', 'Taken', 'Missed'],
         adherence.medicines.map(
@@ -413,8 +421,12 @@ export function careSummaryHtml(records: CareSummaryRecords, options: CareSummar
   );
 }
 
-/** A file name that any share target accepts: "care-summary-BVT-0001-2026-12-20.pdf". */
+/**
+ * A file name that any share target accepts, naming the family and both ends of the range, so
+ * that summaries of different periods never take each other's place:
+ * "care-summary-BVT-0001-2026-11-21-to-2026-12-20.pdf".
+ */
 export function careSummaryFileName(records: CareSummaryRecords, range: SummaryRange): string {
   const id = (records.family?.bvtId || 'family').replace(/[^A-Za-z0-9-]+/g, '');
-  return `care-summary-${id || 'family'}-${range.lastDay}.pdf`;
+  return `care-summary-${id || 'family'}-${range.firstDay}-to-${range.lastDay}.pdf`;
 }

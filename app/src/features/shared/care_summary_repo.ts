@@ -35,6 +35,8 @@ export async function familyTimeZone(familyId: string, db: SupabaseClient = supa
   return knownTimeZone(typeof zone === 'string' ? zone : null);
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /** Everything the summary shows for the range, read in one go; the first failing read is the error. */
 export async function loadCareSummary(
   familyId: string,
@@ -43,8 +45,12 @@ export async function loadCareSummary(
   now: Date = new Date(),
 ): Promise<CareSummaryRecords> {
   const { fromIso, toIso } = range;
+  // Adherence counts the doses of the range up to now, or of its last 30 days when it is longer.
   const adherenceEnd = Math.min(Date.parse(toIso), now.getTime());
-  const adherenceStart = new Date(adherenceEnd - COMPLIANCE_WINDOW_DAYS * 24 * 3600 * 1000).toISOString();
+  const windowStart = Math.max(Date.parse(fromIso), adherenceEnd - COMPLIANCE_WINDOW_DAYS * DAY_MS);
+  const wholePeriod = windowStart === Date.parse(fromIso);
+  const adherenceDays = Math.max(1, Math.ceil((adherenceEnd - windowStart) / DAY_MS));
+  const adherenceStart = new Date(windowStart).toISOString();
   const inFamily = (table: string) => db.from(table).select('*').eq('family_id', familyId);
 
   const answers = await Promise.all([
@@ -106,9 +112,13 @@ export async function loadCareSummary(
     appointments: mapRows(appointments, Appointment.fromMap),
     emergencies: mapRows(emergencies, Emergency.fromMap),
     reports: mapRows([...dated, ...undated], Report.fromMap),
-    adherence: summarizeCompliance(
-      schedules as readonly Record<string, unknown>[],
-      logs as readonly Record<string, unknown>[],
-    ),
+    adherence: {
+      ...summarizeCompliance(
+        schedules as readonly Record<string, unknown>[],
+        logs as readonly Record<string, unknown>[],
+        adherenceDays,
+      ),
+      wholePeriod,
+    },
   });
 }

@@ -21,7 +21,7 @@ export const VITALS_LIMIT = 200;
 /** How many of each other list the record holds: the first page its screens show. */
 export const FIRST_PAGE = PAGE_SIZE;
 // The soonest appointments ahead, so the next one stays right while time passes the first.
-const UPCOMING_LIMIT = 5;
+export const UPCOMING_LIMIT = 5;
 
 /** How many rows each list has in all, however few the record holds. */
 export type RecordCounts = Readonly<{

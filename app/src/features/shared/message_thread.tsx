@@ -29,6 +29,7 @@ import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg } from '@/shared/feedback';
 import { KeyboardLift } from '@/shared/keyboard_lift';
 import { announce } from '@/shared/screen_reader';
+import { breakLongWords } from '@/shared/text_wrap';
 import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
@@ -263,7 +264,7 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
             {message.senderName.trim()}
           </Text>
         ) : null}
-        <Text style={own ? styles.ownText : styles.otherText}>{message.body}</Text>
+        <Text style={[own ? styles.ownText : styles.otherText, breakLongWords]}>{message.body}</Text>
         <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
           {fmtDateTime(message.createdAt)}
         </Text>

@@ -71,10 +71,14 @@ function quoted(value: string): string {
   return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
-/** The filter tree of the rows that come after `cursor` in newest-first order of `column`, id. */
-export function afterFilter(column: string, cursor: Cursor): string {
+/**
+ * The filter tree of the rows that come after `cursor` in newest-first order of `column`, id
+ * (oldest-first when `ascending`).
+ */
+export function afterFilter(column: string, cursor: Cursor, ascending = false): string {
   const at = quoted(cursor.at);
-  return `${column}.lt.${at},and(${column}.eq.${at},id.lt.${quoted(cursor.id)})`;
+  const op = ascending ? 'gt' : 'lt';
+  return `${column}.${op}.${at},and(${column}.eq.${at},id.${op}.${quoted(cursor.id)})`;
 }
 
 /** Newest-first order of two cursors: negative when `a` comes before `b`. */
@@ -101,12 +105,13 @@ export async function pageOfRows(
   cursor: Cursor | null,
   size: number = PAGE_SIZE,
   select = '*',
+  ascending = false,
 ): Promise<Page<Record<string, unknown>>> {
   let query = narrow(listSelect(db, table, select));
-  if (cursor) query = query.or(afterFilter(column, cursor));
+  if (cursor) query = query.or(afterFilter(column, cursor, ascending));
   const { data, error } = await query
-    .order(column, { ascending: false })
-    .order('id', { ascending: false })
+    .order(column, { ascending })
+    .order('id', { ascending })
     .limit(size + 1);
   if (error) throw asError(error);
   const rows = (data ?? []) as unknown as Record<string, unknown>[];
@@ -129,6 +134,27 @@ export async function familyPage<T>(
     after === null ? null : list.cursorOf(after),
     size,
     list.select,
+  );
+  return { rows: page.rows.map((r) => list.read(r)), more: page.more };
+}
+
+/** The page of one family's list that follows `after` in oldest-first order: the appointments ahead. */
+export async function familyPageAhead<T>(
+  list: RecordList<T>,
+  familyId: string,
+  after: T,
+  db: Backend = supabase,
+  size: number = PAGE_SIZE,
+): Promise<Page<T>> {
+  const page = await pageOfRows(
+    db,
+    list.table,
+    list.column,
+    (q) => q.eq('family_id', familyId),
+    list.cursorOf(after),
+    size,
+    list.select,
+    true,
   );
   return { rows: page.rows.map((r) => list.read(r)), more: page.more };
 }

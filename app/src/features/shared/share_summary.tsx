@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
 import { sharePdfFromHtml } from '@/core/pdf_share';
 import { DateField } from '@/shared/components/date_field';
+import { Segments } from '@/shared/components/segments';
 import { showRootDialog } from '@/shared/dialog_host';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
@@ -90,10 +91,11 @@ export function ShareSummaryDialog({ familyId, close }: { familyId: string; clos
           A PDF of the care record for a doctor: profile, vitals, visits, appointments, medicines, emergencies
           and reports.
         </Text>
-        <SegmentedButtons
+        <Segments
           value={choice}
-          onValueChange={(v) => setChoice(v as SummaryChoice)}
-          buttons={[
+          onChange={setChoice}
+          label="Period"
+          options={[
             { value: 'last30', label: '30 days' },
             { value: 'last90', label: '90 days' },
             { value: 'range', label: 'Range' },

@@ -126,6 +126,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.hairline,
     boxShadow: `0px -4px 16px ${withAlpha(palette.shadow, 0.04)}`,
+    // The hidden labels measured in each pill reach past the last one: they must not widen the page.
+    overflow: 'hidden',
   },
   // The whole 48-point cell takes the tap, not only the pill drawn inside it.
   target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },

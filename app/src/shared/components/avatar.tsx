@@ -30,7 +30,8 @@ export function Avatar({ name, photoUrl, radius = 20, testID }: AvatarProps) {
         <Image source={{ uri: photoUrl }} style={circle} accessibilityLabel={name ?? undefined} />
       ) : (
         // The initials repeat a name that is always written beside them or named by the control.
-        <Text style={[styles.initials, { fontSize: radius * 0.8 }]} aria-hidden>
+        // The circle keeps its size with the phone's text size, so the initials keep theirs.
+        <Text style={[styles.initials, { fontSize: radius * 0.8 }]} maxFontSizeMultiplier={1} aria-hidden>
           {initialsOf(name)}
         </Text>
       )}

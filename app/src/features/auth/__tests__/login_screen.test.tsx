@@ -388,7 +388,7 @@ describe('PIN sign-in', () => {
     avatarUrl: null,
   };
 
-  it('shows the card; a refused PIN shows the service’s words without "Exception: " and the card stays', async () => {
+  it('shows the card; a refused PIN shows the service’s words in the open dialog, its digits cleared', async () => {
     await SavedProfilesStore.save(profile);
     answerFetch(401, { ok: false, error: 'Incorrect PIN.' });
     await show();
@@ -400,8 +400,10 @@ describe('PIN sign-in', () => {
     await fireEvent.press(screen.getByText('Unlock'));
     await flush();
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ email: 'asha@example.test', pin: '1357' });
-    expect(screen.getByText('Incorrect PIN.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'asha rao' })).toBeTruthy();
+    expect(screen.getByText('Incorrect PIN.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeOnTheScreen();
+    expect(screen.getByTestId('pin-unlock').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'asha rao' })).toBeOnTheScreen();
     expect(auth.verifyOtp).not.toHaveBeenCalled();
   });
 
@@ -417,7 +419,7 @@ describe('PIN sign-in', () => {
     expect(auth.verifyOtp).toHaveBeenCalledWith({ token_hash: 'hash-1', type: 'magiclink' });
   });
 
-  it('while one profile is resumed, taps on every card do nothing; the close buttons stay active', async () => {
+  it('while a PIN is checked, taps on every card do nothing; after a refusal the dialog closes on Cancel', async () => {
     const other = { ...profile, userId: 'u4', name: '', email: 'ravi@example.test', role: 'patient' };
     await SavedProfilesStore.save(other);
     await SavedProfilesStore.save(profile);
@@ -427,27 +429,24 @@ describe('PIN sign-in', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
     await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
     await fireEvent.press(screen.getByText('Unlock'));
-    expect(screen.queryByText('Enter your 4-digit PIN to sign in.')).toBeNull();
+    // The dialog stays while the PIN is checked; the card shows the sign-in under way.
+    expect(screen.getAllByText('Enter your 4-digit PIN to sign in.')).toHaveLength(1);
     expect(screen.queryByText('A')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
     await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
     await flush();
-    expect(screen.queryByText('Enter your 4-digit PIN to sign in.')).toBeNull();
+    expect(screen.getAllByText('Enter your 4-digit PIN to sign in.')).toHaveLength(1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Remove ravi@example.test' }));
-    expect(
-      screen.getByText('ravi@example.test will need to sign in with their password or code next time.'),
-    ).toBeTruthy();
-    await fireEvent.press(screen.getByText('Cancel'));
 
     await act(async () => answer.resolve(new Response(JSON.stringify({ ok: false }), { status: 401 })));
     await flush();
-    expect(screen.getByText('Incorrect PIN.')).toBeTruthy();
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Incorrect PIN.')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await flush();
     await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
-    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeTruthy();
+    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeOnTheScreen();
   });
 
   it('removing the last profile hides the row', async () => {

@@ -72,10 +72,28 @@ describe('setting a PIN', () => {
   });
 });
 
+const accept = async () => null;
+
 describe('unlocking a saved profile', () => {
+  it('a refused PIN keeps the dialog open with the reason and the digits cleared; the next try signs in', async () => {
+    await host();
+    const check = jest.fn().mockResolvedValueOnce('Incorrect PIN.').mockResolvedValueOnce(null);
+    const { answer } = await open(() => promptPinValue('Asha', check));
+    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '1357');
+    await fireEvent.press(screen.getByText('Unlock'));
+    expect(await screen.findByText('Incorrect PIN.')).toBeOnTheScreen();
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(screen.getByTestId('pin-unlock').props.value).toBe('');
+    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
+    await fireEvent.press(screen.getByText('Unlock'));
+    await expect(answer).resolves.toBe('2468');
+    expect(check.mock.calls).toEqual([['1357'], ['2468']]);
+    expect(screen.queryByText('Asha')).toBeNull();
+  });
+
   it.each(notPins)('refuses %j', async (pin) => {
     await host();
-    void (await open(() => promptPinValue('Asha')));
+    void (await open(() => promptPinValue('Asha', accept)));
     await fireEvent.changeText(screen.getByTestId('pin-unlock'), pin);
     await fireEvent.press(screen.getByText('Unlock'));
     expect(screen.getByText('Enter your 4-digit PIN.')).toBeTruthy();
@@ -84,12 +102,12 @@ describe('unlocking a saved profile', () => {
 
   it('closes with four digits; "Cancel" closes with none', async () => {
     await host();
-    const { answer } = await open(() => promptPinValue('Asha'));
+    const { answer } = await open(() => promptPinValue('Asha', accept));
     await fireEvent.changeText(screen.getByTestId('pin-unlock'), '0007');
     await fireEvent.press(screen.getByText('Unlock'));
     await expect(answer).resolves.toBe('0007');
 
-    const { answer: cancelled } = await open(() => promptPinValue('Asha'));
+    const { answer: cancelled } = await open(() => promptPinValue('Asha', accept));
     await fireEvent.press(screen.getByText('Cancel'));
     await expect(cancelled).resolves.toBeUndefined();
   });

@@ -18,10 +18,11 @@ type Profiles = { isSaved: jest.Mock<Promise<boolean>, [string]> };
 function setup(opts: { session?: ReturnType<typeof fakeSession> | null; saved?: string[] } = {}) {
   const client: BackendStub = backendStub({ session: opts.session ?? null });
   const profiles: Profiles = { isSaved: jest.fn(async (id: string) => (opts.saved ?? []).includes(id)) };
-  const controller = new SessionController(client as never, profiles);
+  const pending = { remember: jest.fn(async (_token: string) => undefined) };
+  const controller = new SessionController(client as never, profiles, undefined, undefined, pending);
   const notified = jest.fn();
   controller.subscribe(notified);
-  return { client, profiles, controller, notified };
+  return { client, profiles, controller, notified, pending };
 }
 
 const row =
@@ -188,12 +189,34 @@ describe('SessionController signOut', () => {
     expect(order).toEqual(['forget_my_pin', 'sign out global']);
   });
 
-  it('does not sign out everywhere while the PIN could not be dropped', async () => {
-    const { controller, client } = setup({ session: fakeSession('other-1') });
+  // Offline, the phone is signed out all the same; the server's part waits for the next start.
+  it.each([
+    [
+      'the PIN could not be dropped',
+      (c: BackendStub) => c.stub.failRpcWith(new TypeError('Network request failed')),
+      [{ scope: 'local' }],
+    ],
+    [
+      'the sign-out everywhere failed',
+      (c: BackendStub) => c.stub.failSignOutWith(new TypeError('Failed to fetch')),
+      [{ scope: 'global' }, { scope: 'local' }],
+    ],
+  ])('when %s, the phone is signed out and the rest is kept for later', async (_case, fail, signOuts) => {
+    const { controller, client, pending } = setup({ session: fakeSession('other-1') });
     await settle();
-    client.stub.failRpcWith(new Error('could not drop the PIN'));
-    await expect(controller.signOut()).rejects.toThrow('could not drop the PIN');
-    expect(client.stub.signOuts).toEqual([]);
+    fail(client);
+    await expect(controller.signOut()).resolves.toBeUndefined();
+    expect(client.stub.signOuts).toEqual(signOuts);
+    expect(pending.remember).toHaveBeenCalledWith('refresh-other-1');
+  });
+
+  it('a saved user offline is signed out here, with nothing left for the server', async () => {
+    const { controller, client, pending } = setup({ session: fakeSession('saved-1'), saved: ['saved-1'] });
+    await settle();
+    client.stub.failSignOutWith(new TypeError('Failed to fetch'));
+    await controller.signOut();
+    expect(client.stub.signOuts).toEqual([{ scope: 'local' }, { scope: 'local' }]);
+    expect(pending.remember).not.toHaveBeenCalled();
   });
 
   it('with no session still signs out globally', async () => {
@@ -232,13 +255,6 @@ describe('SessionController signOut', () => {
       remove.mockRestore();
     }
     expect(order).toEqual(['remove token', 'sign out']);
-  });
-
-  it('a failed sign-out reaches the caller', async () => {
-    const { controller, client } = setup({ session: fakeSession('a') });
-    await settle();
-    client.stub.failSignOutWith(new Error('network down'));
-    await expect(controller.signOut()).rejects.toThrow('network down');
   });
 });
 

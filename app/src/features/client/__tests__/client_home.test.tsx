@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NotificationRow } from '@/core/models';
 import { showErrorMsg } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
@@ -89,6 +90,32 @@ it('switching tabs keeps the loaded view', async () => {
 });
 
 describe('notifications', () => {
+  it('the bell is marked while inbox rows are unread; opening the inbox reads them and the mark goes', async () => {
+    const repo = repoWith(
+      async () => linked,
+      async () => [
+        NotificationRow.fromMap({ id: 'n1', title: 'New message', created_at: new Date().toISOString() }),
+      ],
+      async () => 2,
+    );
+    await render(<ClientHome repo={repo} />);
+    expect(await screen.findByTestId('unread-mark', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Notifications, 2 unread')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Notifications, 2 unread'));
+    expect(await screen.findByText('New message')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(repo.markNotificationsRead).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Notifications, 2 unread')).toBeNull();
+  });
+
+  it('with nothing unread the bell has no mark', async () => {
+    await render(<ClientHome repo={repoWith(async () => linked)} />);
+    await settle();
+    expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('a failed query says so and opens no sheet', async () => {
     const repo = repoWith(
       async () => linked,
@@ -131,9 +158,22 @@ describe('notifications', () => {
     const answers = [async () => linked, () => later.promise];
     let i = 0;
     const rows = [
-      { id: '1', event: 'vitals', title: 'New vitals', body: 'BP 120/80', createdAt: new Date().toISOString() },
+      {
+        id: '1',
+        event: 'vitals',
+        title: 'New vitals',
+        body: 'BP 120/80',
+        createdAt: new Date().toISOString(),
+      },
     ];
-    await render(<ClientHome repo={repoWith(() => answers[Math.min(i++, 1)](), async () => rows)} />);
+    await render(
+      <ClientHome
+        repo={repoWith(
+          () => answers[Math.min(i++, 1)](),
+          async () => rows,
+        )}
+      />,
+    );
     await settle();
     await pullToRefresh(screen.getByText('YOUR CARE MONITOR'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
@@ -74,14 +74,41 @@ it.each([
   },
 );
 
-it('a refusal by the backend is an error, not an offline view', async () => {
-  await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
+it.each([
+  ['a server error', { message: 'Service Unavailable', code: '', status: 503 }],
+  ['a refusal', { message: 'permission denied for table families', code: '42501' }],
+])(
+  '%s with a copy kept: the copy stays, saying it could not be refreshed, not "Offline"',
+  async (_case, failure) => {
+    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    let failing = true;
+    const repo = repoWith(async () => {
+      if (failing) throw failure;
+      return viewWith('Fresh Monitor');
+    });
+    await render(<ClientHome repo={repo} />);
+    expect(
+      await screen.findByText('Could not refresh — showing what was loaded 2 hours ago'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Kept Monitor')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+
+    // Nothing else would bring the answer while the backend answers: the notice offers a retry.
+    failing = false;
+    await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Could not refresh/)).toBeNull();
+  },
+);
+
+it('a refusal with nothing kept is an error, not an offline view', async () => {
   const repo = repoWith(async () => {
     throw { message: 'permission denied for table families', code: '42501' };
   });
   await render(<ClientHome repo={repo} />);
-  expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
-  expect(screen.getByText('permission denied for table families')).toBeTruthy();
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
+  expect(screen.getByText('permission denied for table families')).toBeOnTheScreen();
   expect(screen.queryByText(/^Offline/)).toBeNull();
 });
 

@@ -30,7 +30,7 @@ function colourOf(label: string) {
   return style.color;
 }
 
-describe('overall status from systolic and SpO2', () => {
+describe('overall status from every rated value', () => {
   it.each([
     [150, 96, 'Caution'],
     [120, 85, 'Alert'],
@@ -41,6 +41,17 @@ describe('overall status from systolic and SpO2', () => {
   ])('systolic %p with SpO2 %p reads %p', async (systolic, spo2, label) => {
     await show(detailWith({ patient: patient(), vitals: [vital({ systolic, diastolic: 80, spo2 })] }));
     expect(within(screen.getByTestId('overall-status')).getByText(label)).toBeTruthy();
+  });
+
+  // A value the backend alerts the family on never leaves the pill at "All good".
+  it.each([
+    ['pulse 250', { systolic: 120, diastolic: 80, spo2: 98, pulse: 250 }, 'Alert'],
+    ['sugar 900', { systolic: 120, diastolic: 80, spo2: 98, sugar_random: 900 }, 'Alert'],
+    ['a cautious temperature', { temperature_f: 100 }, 'Caution'],
+    ['a high diastolic', { systolic: 120, diastolic: 95, spo2: 98 }, 'Caution'],
+  ])('%s reads %p', async (_name, reading, label) => {
+    await show(detailWith({ patient: patient(), vitals: [vital(reading)] }));
+    expect(within(screen.getByTestId('overall-status')).getByText(label)).toBeOnTheScreen();
   });
 
   it('only the latest reading counts', async () => {
@@ -60,16 +71,22 @@ describe('ratings in words', () => {
     ]);
 
   it.each([
-    ['an alerting pressure', { systolic: 168, diastolic: 96, spo2: 97 }, 'Alert', null],
-    ['a cautious oxygen', { systolic: 120, diastolic: 80, spo2: 94 }, null, 'Caution'],
-    ['both in range', { systolic: 120, diastolic: 80, spo2: 98, pulse: 140 }, null, null],
-  ])('%s', async (_case, reading, pressure, oxygen) => {
+    ['an alerting pressure', { systolic: 168, diastolic: 96, spo2: 97 }, 'Alert', null, null],
+    ['a cautious oxygen', { systolic: 120, diastolic: 80, spo2: 94 }, null, 'Caution', null],
+    [
+      'both in range, the pulse not',
+      { systolic: 120, diastolic: 80, spo2: 98, pulse: 140 },
+      null,
+      null,
+      'Alert',
+    ],
+  ])('%s', async (_case, reading, pressure, oxygen, pulse) => {
     await show(detailWith({ vitals: [vital(reading)] }));
     expect(words()).toEqual([
       ['Blood pressure', pressure],
       ['Sugar', null],
       ['SpO2', oxygen],
-      ['Pulse', null],
+      ['Pulse', pulse],
     ]);
   });
 });
@@ -86,7 +103,7 @@ describe('latest vitals card', () => {
   });
 
   it.each([
-    ['systolic without diastolic', { systolic: 150, spo2: 97 }, 'Blood pressure', '—', statusColors.warn],
+    ['systolic without diastolic', { systolic: 150, spo2: 97 }, 'Blood pressure', '150/—', statusColors.warn],
     ['both pressures', { systolic: 120, diastolic: 80 }, 'Blood pressure', '120/80', statusColors.ok],
     [
       'decimal pressure kept',
@@ -95,10 +112,24 @@ describe('latest vitals card', () => {
       '153.5/91',
       statusColors.alert,
     ],
-    ['only random sugar', { sugar_random: 180 }, 'Sugar', '180', statusColors.ok],
-    ['fasting before random', { sugar_fasting: 95, sugar_random: 180 }, 'Sugar', '95', statusColors.ok],
+    ['only random sugar', { sugar_random: 180 }, 'Sugar', '180', statusColors.alert],
+    [
+      'both sugars',
+      { sugar_fasting: 95, sugar_random: 150 },
+      'Sugar',
+      '95 fasting · 150 random',
+      statusColors.warn,
+    ],
     ['SpO2 with a percent sign', { spo2: 93 }, 'SpO2', '93%', statusColors.alert],
-    ['pulse out of range is not rated', { pulse: 140 }, 'Pulse', '140', statusColors.ok],
+    ['pulse out of range is rated', { pulse: 140 }, 'Pulse', '140', statusColors.alert],
+    [
+      'a temperature is listed when logged',
+      { temperature_f: 98.6 },
+      'Temperature',
+      '98.6°F',
+      statusColors.ok,
+    ],
+    ['so is a breathing rate', { respiratory_rate: 21 }, 'Breathing rate', '21/min', statusColors.warn],
   ])('%s', async (_name, reading, label, text, colour) => {
     await show(detailWith({ vitals: [vital(reading)] }));
     expect(valueOf(label).props.children).toBe(text);

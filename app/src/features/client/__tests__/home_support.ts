@@ -5,10 +5,13 @@ import { emptyComplianceSummary } from '../compliance';
 export function repoWith(
   load: () => Promise<ClientView>,
   notifications: ClientRepo['notifications'] = async () => [],
+  unreadCount: ClientRepo['unreadCount'] = async () => 0,
 ): ClientRepo {
   return {
     load: jest.fn(load),
     notifications: jest.fn(notifications),
+    unreadCount: jest.fn(unreadCount),
+    markNotificationsRead: jest.fn(async () => undefined),
     medicineCompliance: jest.fn(async () => emptyComplianceSummary),
     reportUrl: jest.fn(async () => 'https://example.test/x'),
   } as unknown as ClientRepo;

@@ -80,7 +80,9 @@ describe('Reports', () => {
     ];
     await render(<_Reports detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
     expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeTruthy();
-    expect(screen.getByText('— · ')).toBeTruthy();
+    // A report naming neither date nor doctor has no line of dashes under its type.
+    expect(screen.getByText('X-ray')).toBeOnTheScreen();
+    expect(screen.queryByText(/—|·\s*$/)).toBeNull();
     expect(screen.getByText('Sugar a bit high')).toBeTruthy();
     expect(screen.getAllByTestId('report-openable', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getAllByTestId('report-no-file', { includeHiddenElements: true })).toHaveLength(1);
@@ -128,6 +130,7 @@ describe('Care', () => {
   const repo = (s: ComplianceSummary) => ({
     medicineCompliance: jest.fn(async () => s),
     olderRows: jest.fn(),
+    laterRows: jest.fn(),
   });
 
   async function settle() {
@@ -164,6 +167,64 @@ describe('Care', () => {
     expect(screen.getByText('Outcome: All clear')).toBeTruthy();
   });
 
+  it('the ones ahead come soonest first, then the past ones latest first', async () => {
+    const day = 86_400_000;
+    const inDays = (n: number) => new Date(Date.now() + n * day).toISOString();
+    const appt = (name: string, days: number) =>
+      appointment({ doctor_name: name, scheduled_at: inDays(days) });
+    const [next, later, furthest] = [appt('Dr. Next', 2), appt('Dr. Later', 19), appt('Dr. Furthest', 45)];
+    const [recent, old] = [appt('Dr. Recent', -3), appt('Dr. Old', -40)];
+    await render(
+      <_Care
+        // The record's newest page comes furthest first; its soonest few come apart.
+        detail={detailWith({
+          appointments: [furthest, later, next, recent, old],
+          upcomingAppointments: [next, later, furthest],
+        })}
+        repo={repo(summary())}
+      />,
+    );
+    await settle();
+    const order = screen.getAllByText(/^Dr\. /).map((t) => t.props.children);
+    expect(order).toEqual(['Dr. Next', 'Dr. Later', 'Dr. Furthest', 'Dr. Recent', 'Dr. Old']);
+  });
+
+  it('more appointments ahead page on soonest first before the past ones do', async () => {
+    const day = 86_400_000;
+    const ahead = Array.from({ length: 5 }, (_, i) =>
+      appointment({
+        doctor_name: `Dr. Ahead ${i + 1}`,
+        scheduled_at: new Date(Date.now() + (i + 1) * day).toISOString(),
+      }),
+    );
+    const past = appointment({ doctor_name: 'Dr. Past', scheduled_at: '2024-01-01T10:00:00Z' });
+    const beyond = appointment({
+      doctor_name: 'Dr. Ahead 6',
+      scheduled_at: new Date(Date.now() + 9 * day).toISOString(),
+    });
+    const r = repo(summary());
+    r.laterRows.mockResolvedValueOnce({ rows: [beyond], more: false });
+    r.olderRows.mockResolvedValue({ rows: [], more: false });
+    await render(
+      <_Care
+        detail={detailWith({
+          appointments: [past],
+          upcomingAppointments: ahead,
+          counts: { appointments: 10 },
+        })}
+        repo={r}
+      />,
+    );
+    await fireEvent(screen.getByTestId('care-list'), 'onEndReached');
+    expect(await screen.findByText('Dr. Ahead 6')).toBeOnTheScreen();
+    expect(r.laterRows).toHaveBeenCalledWith(APPOINTMENTS_LIST, FAMILY_ID, ahead[4]);
+    expect(r.olderRows).not.toHaveBeenCalled();
+    const order = screen.getAllByText(/^Dr\. /).map((t) => t.props.children);
+    expect(order.slice(-2)).toEqual(['Dr. Ahead 6', 'Dr. Past']);
+    await fireEvent(screen.getByTestId('care-list'), 'onEndReached');
+    expect(r.olderRows).toHaveBeenCalledWith(APPOINTMENTS_LIST, FAMILY_ID, past);
+  });
+
   it('no appointments shows the empty card', async () => {
     await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
     await settle();
@@ -196,7 +257,12 @@ describe('Care', () => {
       .fn()
       .mockResolvedValueOnce(summary({ medicines: [], failed: true }))
       .mockResolvedValueOnce(summary());
-    await render(<_Care detail={detailWith({})} repo={{ medicineCompliance, olderRows: jest.fn() }} />);
+    await render(
+      <_Care
+        detail={detailWith({})}
+        repo={{ medicineCompliance, olderRows: jest.fn(), laterRows: jest.fn() }}
+      />,
+    );
     await fireEvent.press(screen.getByText('Medicines'));
     await settle();
     expect(screen.getByText('Could not load the medicine adherence.')).toBeTruthy();
@@ -245,7 +311,11 @@ describe('Reports and Care read older pages at the end of their lists', () => {
       (olderRows: jest.Mock) => (
         <_Care
           detail={detailWith({ appointments: [later], counts: { appointments: 2 } })}
-          repo={{ medicineCompliance: jest.fn(async () => emptyComplianceSummary), olderRows }}
+          repo={{
+            medicineCompliance: jest.fn(async () => emptyComplianceSummary),
+            olderRows,
+            laterRows: jest.fn(),
+          }}
         />
       ),
       'Dr. Earlier',

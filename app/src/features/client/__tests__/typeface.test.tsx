@@ -81,7 +81,12 @@ it.each([
   ['Reports', () => <_Reports detail={detail} repo={{ reportUrl: async () => 'x', olderRows: jest.fn() }} />],
   [
     'Care',
-    () => <_Care detail={detail} repo={{ medicineCompliance: async () => summary, olderRows: jest.fn() }} />,
+    () => (
+      <_Care
+        detail={detail}
+        repo={{ medicineCompliance: async () => summary, olderRows: jest.fn(), laterRows: jest.fn() }}
+      />
+    ),
   ],
   [
     'Notifications',

@@ -1,11 +1,27 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
+
+import { ProfileScreen } from '@/features/profile/profile_screen';
 
 import { faqEntries, websiteHost } from '../faq_content';
 import { FaqScreen } from '../faq_screen';
 
 // The page as drawn when opened by its address, in the app's first render.
 jest.mock('expo-router', () => require('@/test_support/screen_mocks').firstRenderRouter());
+
+describe('a page opened by its address', () => {
+  // No history to go back to: the arrow leads to the start, which opens the user's home.
+  it.each([
+    ['the FAQ', () => <FaqScreen />],
+    ['the profile', () => <ProfileScreen repo={{ currentUserId: async () => null } as never} />],
+  ])('%s has a way home', async (_page, page) => {
+    await render(<PaperProvider>{page()}</PaperProvider>);
+    await userEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+});
 
 describe('FAQ', () => {
   it('lists the eight questions closed, and opens rows independently', async () => {

@@ -168,6 +168,39 @@ describe('vitals sheet checks', () => {
     expect(repo.logVitals).not.toHaveBeenCalled();
   });
 
+  // Values no body can read are refused under their field, at the same limits the database holds.
+  it.each([
+    ['SpO2 %', '150', 'Enter a value from 0 to 100.'],
+    ['SpO2 %', '-5', 'Enter a value from 0 to 100.'],
+    ['Systolic', '100000000000000000000', 'Enter a value from 40 to 300.'],
+    ['Systolic', '99999999999999999999', 'Enter a value from 40 to 300.'],
+    ['Sugar (fasting)', '1e300', 'Enter a value from 10 to 2000.'],
+    ['Pulse', '9'.repeat(400), notANumberText],
+    ['Temp °F', '986', 'Enter a value from 75 to 115.'],
+  ])('%s of %s is refused: %s', async (label, text, message) => {
+    const repo = fakeRepo();
+    await show(<VitalsSheet controls={controls()} repo={repo} familyId="f1" onDone={jest.fn()} />);
+    await type('Diastolic', '80');
+    await type(label, text);
+    await fireEvent.press(screen.getByText('Save reading'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(repo.logVitals).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['SpO2 %', '100', 'spo2', 100],
+    ['Pulse', '250', 'pulse', 250],
+    ['Sugar (fasting)', '900', 'sugar_fasting', 900],
+  ])('%s of %s, within what a body reads, is sent', async (label, text, column, value) => {
+    const repo = fakeRepo();
+    const onDone = jest.fn();
+    await show(<VitalsSheet controls={controls()} repo={repo} familyId="f1" onDone={onDone} />);
+    await type(label, text);
+    await fireEvent.press(screen.getByText('Save reading'));
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    expect(repo.logVitals.mock.calls[0][1][column]).toBe(value);
+  });
+
   it('a corrected value takes its message away and saves', async () => {
     const repo = fakeRepo();
     const onDone = jest.fn();
@@ -234,7 +267,10 @@ describe('appointment sheet', () => {
 });
 
 describe('report sheet', () => {
-  const pdf = { name: 'Scan.PNG', size: 3, bytes: new Uint8Array([1, 2, 3]) };
+  const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x34]);
+  const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+  const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const pdf = { name: 'Scan.PNG', size: 3, bytes: pngBytes };
 
   it('asks for a file first and keeps that message after one is chosen', async () => {
     const repo = fakeRepo();
@@ -273,10 +309,10 @@ describe('report sheet', () => {
     ],
     [
       'a nameless PDF',
-      { name: 'Scan', size: 3, bytes: pdf.bytes, mimeType: 'application/pdf' },
+      { name: 'Scan', size: 3, bytes: pdfBytes, mimeType: 'application/pdf' },
       'application/pdf',
     ],
-    ['a JPG', { name: 'x-ray.JPG', size: 3, bytes: pdf.bytes, mimeType: 'image/jpeg' }, 'image/jpeg'],
+    ['a JPG', { name: 'x-ray.JPG', size: 3, bytes: jpegBytes, mimeType: 'image/jpeg' }, 'image/jpeg'],
   ])('%s is sent as %p (null: refused before any request)', async (_name, file, contentType) => {
     const repo = fakeRepo();
     const onDone = jest.fn();
@@ -423,7 +459,12 @@ describe('sheet frame', () => {
 });
 
 describe('a save that fails after its sheet was dismissed', () => {
-  const report = { name: 'scan.pdf', size: 3, bytes: new Uint8Array([1, 2, 3]), mimeType: 'application/pdf' };
+  const report = {
+    name: 'scan.pdf',
+    size: 3,
+    bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]),
+    mimeType: 'application/pdf',
+  };
 
   // Each sheet: how to open it, one field to type into, its save button, the write and the words
   // the message bar uses.

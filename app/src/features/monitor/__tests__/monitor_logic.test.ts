@@ -10,6 +10,8 @@ import {
   contentTypeFor,
   MAX_REPORT_BYTES,
   reportContentType,
+  sniffReportType,
+  wrongContentText,
   wrongTypeText,
 } from '../report_upload_sheet';
 import { badgeLabel, emergencyPillStatus } from '../section_bodies';
@@ -67,7 +69,7 @@ describe('report files', () => {
   });
 
   it('refuses no file, a file without content and one byte over 25 MB', () => {
-    const bytes = new Uint8Array(1);
+    const bytes = new TextEncoder().encode('%PDF-1.4');
     expect(checkReportFile(null)).toBe('Please choose a file.');
     expect(checkReportFile({ name: 'a.pdf', size: 1, bytes: null })).toBe('Please choose a file.');
     expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES, bytes })).toBeNull();
@@ -78,12 +80,34 @@ describe('report files', () => {
   });
 
   it('judges a file held back for its size by its size, and refuses one that is no PDF, PNG or JPEG', () => {
-    const bytes = new Uint8Array(1);
+    const bytes = new TextEncoder().encode('%PDF-1.4');
     expect(checkReportFile({ name: 'a.pdf', size: MAX_REPORT_BYTES + 1, bytes: null })).toBe(
       'File must be under 25MB.',
     );
     expect(checkReportFile({ name: 'a.docx', size: 1, bytes })).toBe(wrongTypeText);
     expect(wrongTypeText).toBe('Only PDF, JPG and PNG files can be uploaded.');
+  });
+
+  // What the file holds decides, whatever its name says.
+  it.each([
+    ['a web page named .pdf', 'report.pdf', '<!DOCTYPE html><html>', wrongContentText],
+    ['an empty file named .png', 'scan.png', '', wrongContentText],
+    ['a PDF', 'report.pdf', '%PDF-1.7', null],
+    ['a PNG', 'scan.png', '\x89PNG\r\n\x1a\n', null],
+    ['a JPEG', 'photo.jpg', '\xff\xd8\xff\xe0', null],
+  ])('%s: %p', (_case, name, head, refusal) => {
+    const bytes = Uint8Array.from(head, (c) => c.charCodeAt(0));
+    expect(checkReportFile({ name, size: bytes.length || 1, bytes })).toBe(refusal);
+  });
+
+  it.each([
+    ['%PDF-1.4', 'application/pdf'],
+    ['\x89PNG\r\n\x1a\n', 'image/png'],
+    ['\xff\xd8\xff\xdb', 'image/jpeg'],
+    ['%PDF', null],
+    ['GIF89a', null],
+  ])('content beginning %j is %p', (head, type) => {
+    expect(sniffReportType(Uint8Array.from(head, (c) => c.charCodeAt(0)))).toBe(type);
   });
 
   it.each([
@@ -128,7 +152,9 @@ describe('activity entries', () => {
       { systolic: 120, diastolic: 80, sugar_fasting: 95, spo2: 98, pulse: 72, temperature_f: 98.6 },
       'BP 120/80 · Sugar 95 · SpO2 98% · Pulse 72 · 98.6°F',
     ],
-    [{ systolic: 120, pulse: 70 }, 'Pulse 70'],
+    [{ systolic: 120, pulse: 70 }, 'BP 120/— · Pulse 70'],
+    [{ sugar_random: 900 }, 'Sugar 900 random'],
+    [{ respiratory_rate: 18, weight_kg: 62.5 }, 'Resp 18/min · 62.5 kg'],
     [{}, 'Reading'],
     [{ systolic: null, diastolic: null }, 'Reading'],
   ])('vitals line of %j', (row, line) => {

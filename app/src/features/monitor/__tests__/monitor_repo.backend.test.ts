@@ -551,6 +551,31 @@ describe('createFamily', () => {
     expect(profile).toMatchObject({ full_name: 'Sita Devi', dob: null, gender: null, blood_group: null });
   });
 
+  it('a retry after a lost answer saves the corrected form, and the stored family can be read back', async () => {
+    const repo = new MonitorRepo(monitorDb);
+    const id = require('node:crypto').randomUUID() as string;
+    expect(await repo.storedNewFamily(id)).toBeNull();
+    const bvt = await repo.createFamily({ id, name: 'Rav', plan: 'Silver', dob: '' });
+    const again = await repo.createFamily({
+      id,
+      name: 'Ravi Kumar',
+      plan: 'Gold',
+      dob: '1950-05-06',
+      gender: 'Male',
+    });
+    expect(again).toBe(bvt);
+    expect(await repo.storedNewFamily(id)).toEqual({
+      id,
+      bvtId: bvt,
+      name: 'Ravi Kumar',
+      plan: 'Gold',
+      dob: '1950-05-06',
+      gender: 'Male',
+      bloodGroup: undefined,
+    });
+    expect(await new MonitorRepo(monitor2Db).storedNewFamily(id)).toBeNull();
+  });
+
   it('uses the real version-4 generator by default and sends the optional facts', async () => {
     const repo = new MonitorRepo(monitorDb);
     const bvt = await repo.createFamily({

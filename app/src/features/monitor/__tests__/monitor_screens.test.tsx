@@ -7,7 +7,7 @@ import { showInProviders as show } from '@/test_support/render';
 import { AcrossFamiliesScreen } from '../across_families_screen';
 import { MonitorHome } from '../monitor_home';
 import type { FamilyListItem, MonitorRepo } from '../monitor_repo';
-import { NewFamilyScreen } from '../new_family_screen';
+import { changesNotSavedText, NewFamilyScreen, notCreatedText } from '../new_family_screen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -168,6 +168,68 @@ describe('new family', () => {
       ['family-1', 'Ravi'],
       ['family-1', 'Ravi Kumar'],
     ]);
+  });
+});
+
+describe('new family after a lost answer', () => {
+  const lost = () => new TypeError('Network request failed');
+  const stored = (over: Record<string, unknown> = {}) => ({
+    id: 'family-1',
+    bvtId: 'BVT-0004',
+    name: 'Ravi',
+    plan: 'Silver',
+    dob: '',
+    ...over,
+  });
+  const repoWith = (createFamily: jest.Mock, storedNewFamily: jest.Mock) => {
+    let drawn = 0;
+    return {
+      createFamily,
+      storedNewFamily,
+      newFamilyId: () => `family-${++drawn}`,
+    } as unknown as MonitorRepo;
+  };
+  const create = async (name: string) => {
+    await fireEvent.changeText(screen.getByLabelText('Patient full name'), name);
+    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+  };
+
+  it.each([
+    ['made as sent: it says so', stored(), 'Family created'],
+    ['not made: it says so', null, notCreatedText],
+    ["made with an earlier try's details", stored({ name: 'Rav' }), changesNotSavedText('BVT-0004')],
+  ])('the screen asks whether its family exists; %s', async (_name, found, text) => {
+    const createFamily = jest.fn().mockRejectedValueOnce(lost()).mockResolvedValue('BVT-0004');
+    const storedNewFamily = jest.fn(async () => found);
+    await show(<NewFamilyScreen repo={repoWith(createFamily, storedNewFamily)} />);
+    await create('Ravi');
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(storedNewFamily).toHaveBeenCalledWith('family-1');
+    if (text === 'Family created') {
+      expect(screen.getByText('BVT-0004')).toBeOnTheScreen();
+      return;
+    }
+    // Corrected and tried again: the same family, with what the form holds now.
+    await create('Ravi Kumar');
+    expect(await screen.findByText('BVT-0004')).toBeOnTheScreen();
+    expect(createFamily.mock.calls.map(([input]) => [input.id, input.name])).toEqual([
+      ['family-1', 'Ravi'],
+      ['family-1', 'Ravi Kumar'],
+    ]);
+  });
+
+  it('opening the page again after an unanswered try tries the same family, not a second one', async () => {
+    const createFamily = jest.fn().mockRejectedValueOnce(lost()).mockResolvedValue('BVT-0005');
+    const storedNewFamily = jest.fn().mockRejectedValue(lost());
+    const repo = repoWith(createFamily, storedNewFamily);
+    const first = await show(<NewFamilyScreen repo={repo} />);
+    await create('Meena');
+    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+    await first.unmount();
+    await show(<NewFamilyScreen repo={repo} />);
+    await create('Meena Rao');
+    expect(await screen.findByText('BVT-0005')).toBeOnTheScreen();
+    expect(createFamily.mock.calls.map(([input]) => input.id)).toEqual(['family-1', 'family-1']);
   });
 });
 

@@ -4,6 +4,7 @@ import { Emergency, Family, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { FamilyDetail } from '@/features/shared/family_detail';
 import { REPORTS_LIST } from '@/features/shared/record_pages';
+import { DialogHost } from '@/shared/dialog_host';
 import { useFeedbackClearance } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
@@ -52,13 +53,16 @@ async function show(
 ) {
   const load = jest.fn(async () => detail);
   const view = await showInProviders(
-    <SectionScreen
-      familyId="f1"
-      section={section}
-      repo={repo as MonitorRepo}
-      load={load}
-      loadPage={loadPage}
-    />,
+    <>
+      <SectionScreen
+        familyId="f1"
+        section={section}
+        repo={repo as MonitorRepo}
+        load={load}
+        loadPage={loadPage}
+      />
+      <DialogHost />
+    </>,
   );
   return { load, view };
 }
@@ -106,8 +110,13 @@ describe('an open sheet', () => {
   // The first load answers at once; each later one waits until the test lets it answer.
   async function showReloading(repo: Partial<MonitorRepo> = {}) {
     const later = deferred<FamilyDetail>();
-    const load = jest.fn().mockResolvedValueOnce(new FamilyDetail({})).mockImplementation(() => later.promise);
-    await showInProviders(<SectionScreen familyId="f1" section="vitals" repo={repo as MonitorRepo} load={load} />);
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce(new FamilyDetail({}))
+      .mockImplementation(() => later.promise);
+    await showInProviders(
+      <SectionScreen familyId="f1" section="vitals" repo={repo as MonitorRepo} load={load} />,
+    );
     return { load, answer: () => act(async () => later.resolve(new FamilyDetail({}))) };
   }
 
@@ -198,7 +207,7 @@ describe('reports section', () => {
 });
 
 describe('emergency section', () => {
-  it('"Resolve" on an active emergency goes straight to "Resolved" and reloads the page', async () => {
+  it('"Resolve" asks first: "Cancel" changes nothing; "Mark resolved" ends it and reloads the page', async () => {
     const updateEmergencyStatus = jest.fn(async () => undefined);
     const detail = new FamilyDetail({
       emergencies: [emergency('e1', 'Active', 'Fall'), emergency('e2', 'Resolved', 'Fever')],
@@ -208,6 +217,13 @@ describe('emergency section', () => {
     // Only the active card offers actions.
     expect(screen.getAllByText('Resolve')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Resolve'));
+    expect(await screen.findByText('Resolve this emergency?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Resolve this emergency?')).toBeNull());
+    expect(updateEmergencyStatus).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByText('Resolve'));
+    await fireEvent.press(await screen.findByText('Mark resolved'));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(updateEmergencyStatus).toHaveBeenCalledWith('e1', 'Resolved');
   });
@@ -221,6 +237,7 @@ describe('emergency section', () => {
       new FamilyDetail({ emergencies: [emergency('e4', 'Active', 'Fall')] }),
     );
     await fireEvent.press(await screen.findByText('Resolve'));
+    await fireEvent.press(await screen.findByText('Mark resolved'));
     expect(await screen.findByText('Saving…')).toBeTruthy();
     await fireEvent.press(screen.getByText('Saving…'));
     await fireEvent.press(screen.getByText('Monitoring'));
@@ -274,6 +291,7 @@ describe('emergency section', () => {
     // The pill reads "Monitoring"; no button of that name.
     expect(screen.getAllByText('Monitoring')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Resolve'));
+    await fireEvent.press(await screen.findByText('Mark resolved'));
     await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledWith('e3', 'Resolved'));
   });
 });

@@ -6,7 +6,7 @@ import { type Devstack, devstackForFile, insertRows, signedIn } from '@/test_sup
 
 import { FIRST_PAGE, loadFamilyDetail } from '../family_detail';
 import { MessageRepo, THREAD_PAGE } from '../message_repo';
-import { familyPage, PAGE_SIZE, REPORTS_LIST, VISITS_LIST } from '../record_pages';
+import { familyPage, familyPageAhead, PAGE_SIZE, REPORTS_LIST, VISITS_LIST } from '../record_pages';
 
 // A family with more rows in its lists than the table API sends in one answer (its row cap):
 // every list must still show its newest rows, and paging must reach every row once.
@@ -143,6 +143,29 @@ describe('past the row cap', () => {
     expect(new Set(seen).size).toBe(ROWS);
     expect(seen.slice(0, 2).sort()).toEqual(['visit 0', 'visit 1']);
     expect(times).toEqual([...times].sort((a, b) => b - a));
+  }, 60_000);
+
+  test('pages ahead of a list reach every later row once, oldest first, ties included', async () => {
+    const { data } = await service
+      .from('home_visits')
+      .select('*')
+      .eq('family_id', FAMILY)
+      .order('visit_date', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(1);
+    const start = VISITS_LIST.read(data?.[0]);
+    const seen: string[] = [];
+    const times: number[] = [];
+    let page = await familyPageAhead(VISITS_LIST, FAMILY, start, monitor);
+    for (;;) {
+      seen.push(...page.rows.map((v) => v.notes ?? ''));
+      times.push(...page.rows.map((v) => Date.parse(v.visitDate)));
+      if (!page.more) break;
+      page = await familyPageAhead(VISITS_LIST, FAMILY, page.rows[page.rows.length - 1], monitor);
+    }
+    expect(new Set(seen).size).toBe(ROWS - 1);
+    expect(seen).not.toContain(start.notes);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
   }, 60_000);
 
   test('the activity feed opens with the appointments furthest ahead', async () => {

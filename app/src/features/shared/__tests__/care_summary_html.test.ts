@@ -3,7 +3,7 @@ import { Appointment, Emergency, Family, HomeVisit, PatientProfile, Report, Vita
 import { failedComplianceSummary, summarizeCompliance } from '@/features/client/compliance';
 
 import { ageOn, careSummaryFileName, careSummaryHtml, type CareSummaryRecords } from '../care_summary_html';
-import { rangeOfDays } from '../care_summary_range';
+import { lastDays, rangeOfDays } from '../care_summary_range';
 import { summaryRecords } from './summary_fixtures';
 
 const range = rangeOfDays('2026-11-21', '2026-12-20', 'Asia/Kolkata')!;
@@ -172,6 +172,16 @@ describe('careSummaryHtml', () => {
     expect(html).not.toContain('f1/x.pdf');
   });
 
+  it.each([
+    [{ days: 11, wholePeriod: true }, 'Adherence over the whole period (11 days).'],
+    [{ days: 30, wholePeriod: false }, 'Adherence over the last 30 days of the period.'],
+  ])('says which doses the adherence counts: %p', (span, words) => {
+    const text = textOf(
+      careSummaryHtml({ ...fixture, adherence: { ...fixture.adherence, ...span } }, { range, generatedAt }),
+    );
+    expect(text).toContain(words);
+  });
+
   it('says so for every section with nothing in the range', () => {
     const empty = careSummaryHtml(summaryRecords({ family: fixture.family, patient: fixture.patient }), {
       range,
@@ -247,11 +257,21 @@ describe('careSummaryHtml', () => {
     expect(out).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
   });
 
-  it('names the file after the family and the last day, with nothing a file system refuses', () => {
-    expect(careSummaryFileName(fixture, range)).toBe('care-summary-BVT-0001-2026-12-20.pdf');
+  it('names the file after the family and both ends of the range, with nothing a file system refuses', () => {
+    const first = range.firstDay;
+    expect(careSummaryFileName(fixture, range)).toBe(`care-summary-BVT-0001-${first}-to-2026-12-20.pdf`);
     expect(
       careSummaryFileName({ ...fixture, family: Family.fromMap({ id: 'f', bvt_id: '../x y' }) }, range),
-    ).toBe('care-summary-xy-2026-12-20.pdf');
+    ).toBe(`care-summary-xy-${first}-to-2026-12-20.pdf`);
+  });
+
+  it('gives the 30-day and the 90-day summaries of one day different names', () => {
+    const now = new Date('2026-12-20T10:00:00Z');
+    const names = [30, 90].map((n) => careSummaryFileName(fixture, lastDays(n, now, 'Asia/Kolkata')));
+    expect(names).toEqual([
+      'care-summary-BVT-0001-2026-11-21-to-2026-12-20.pdf',
+      'care-summary-BVT-0001-2026-09-22-to-2026-12-20.pdf',
+    ]);
   });
 });
 

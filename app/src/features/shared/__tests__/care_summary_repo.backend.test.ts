@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
-import { lastDays } from '../care_summary_range';
+import { lastDays, rangeOfDays } from '../care_summary_range';
 import { familyTimeZone, loadCareSummary } from '../care_summary_repo';
 
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -44,6 +44,43 @@ describe('loadCareSummary against the backend', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(r.adherence.failed).toBeUndefined();
     expect(r.adherence.medicines.length).toBeGreaterThan(0);
+  });
+
+  test('adherence counts the doses of a short range only, and of the last 30 days of a long one', async () => {
+    // A twice-daily medicine taken for 60 days, up to 20 days ago.
+    const { data: schedule, error } = await service
+      .from('medicine_schedules')
+      .insert({ family_id: FAMILY_A, name: 'Range test tablet', times: ['morning', 'night'] })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    const now = new Date();
+    const day = 24 * 3600_000;
+    const logs = Array.from({ length: 120 }, (_, i) => ({
+      family_id: FAMILY_A,
+      schedule_id: schedule!.id,
+      status: 'taken',
+      due_at: new Date(now.getTime() - 20 * day - i * 12 * 3600_000).toISOString(),
+      logged_by: MONITOR,
+    }));
+    expect((await service.from('medicine_logs').insert(logs)).error).toBeNull();
+    const zone = 'Asia/Kolkata';
+    const doses = (r: Awaited<ReturnType<typeof loadCareSummary>>) =>
+      r.adherence.medicines.find((m) => m.name === 'Range test tablet')?.taken;
+    const inside = (from: string, to: string) => logs.filter((l) => l.due_at >= from && l.due_at < to).length;
+
+    const lastDay = new Date(now.getTime() - 25 * day).toISOString().slice(0, 10);
+    const firstDay = new Date(now.getTime() - 35 * day).toISOString().slice(0, 10);
+    const short = rangeOfDays(firstDay, lastDay, zone)!;
+    const r = await loadCareSummary(FAMILY_A, short, client, now);
+    expect(doses(r)).toBe(inside(short.fromIso, short.toIso));
+    expect(doses(r)).toBeLessThanOrEqual(22);
+    expect(r.adherence).toMatchObject({ days: 11, wholePeriod: true });
+
+    const long = lastDays(90, now, zone);
+    const l = await loadCareSummary(FAMILY_A, long, client, now);
+    expect(doses(l)).toBe(inside(new Date(now.getTime() - 30 * day).toISOString(), now.toISOString()));
+    expect(l.adherence).toMatchObject({ days: 30, wholePeriod: false });
   });
 
   test('another family’s summary is empty for this client, not an error', async () => {

@@ -98,6 +98,8 @@ describe('client home', () => {
     return {
       load: jest.fn(load),
       notifications: jest.fn(async () => []),
+      unreadCount: jest.fn(async () => 0),
+      markNotificationsRead: jest.fn(async () => undefined),
       medicineCompliance: jest.fn(async () => emptyComplianceSummary),
       sendMessage: jest.fn(),
       reportUrl: jest.fn(),

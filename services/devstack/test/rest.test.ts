@@ -433,26 +433,27 @@ describe('the row cap of the hosted table API', () => {
     assert.equal((await as.monitor.from('families').insert({ id: family, bvt_id: bvt, plan: 'Silver', care_monitor_id: USERS.monitor.id })).error, null);
     const total = cap + 5;
     await backend.db.query(
-      `insert into public.vitals (family_id, pulse, recorded_at)
-       select $1, n, timestamptz '2024-01-01T00:00:00Z' + make_interval(mins => n) from generate_series(1, $2) as n`,
+      // The row's number rides in its notes: a pulse is held to what a body can read.
+      `insert into public.vitals (family_id, pulse, notes, recorded_at)
+       select $1, 80, n::text, timestamptz '2024-01-01T00:00:00Z' + make_interval(mins => n) from generate_series(1, $2) as n`,
       [family, total],
     );
 
-    const plain = await as.monitor.from('vitals').select('pulse').eq('family_id', family);
+    const plain = await as.monitor.from('vitals').select('notes').eq('family_id', family);
     assert.equal(rows(plain).length, cap);
     const newest = await as.monitor
       .from('vitals')
-      .select('pulse', { count: 'exact' })
+      .select('notes', { count: 'exact' })
       .eq('family_id', family)
       .order('recorded_at', { ascending: false });
     assert.equal(newest.status, 206);
     assert.equal(newest.count, total);
     assert.equal(rows(newest).length, cap);
-    assert.equal(Number(rows(newest)[0].pulse), total);
-    const asked = await as.monitor.from('vitals').select('pulse').eq('family_id', family).order('recorded_at').range(0, total);
+    assert.equal(Number(rows(newest)[0].notes), total);
+    const asked = await as.monitor.from('vitals').select('notes').eq('family_id', family).order('recorded_at').range(0, total);
     assert.equal(rows(asked).length, cap);
-    const rest = await as.monitor.from('vitals').select('pulse').eq('family_id', family).order('recorded_at').range(cap, cap + 99);
-    assert.deepEqual(rows(rest).map((r) => Number(r.pulse)), [1, 2, 3, 4, 5].map((k) => cap + k));
+    const rest = await as.monitor.from('vitals').select('notes').eq('family_id', family).order('recorded_at').range(cap, cap + 99);
+    assert.deepEqual(rows(rest).map((r) => Number(r.notes)), [1, 2, 3, 4, 5].map((k) => cap + k));
     const res = await fetch(`${backend.url}/rest/v1/vitals?select=id&family_id=eq.${family}`, {
       headers: { apikey: backend.config.serviceKey, Prefer: 'count=exact' },
     });

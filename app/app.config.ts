@@ -21,6 +21,9 @@ export const ANDROID_PERMISSIONS = [
   // Scheduled reminders are lost when the phone restarts unless they are set again at boot.
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.VIBRATE',
+  // The daily readiness report runs as scheduled background work, which holds the phone awake
+  // for the few seconds it takes (asked by the background-fetch library; granted without asking).
+  'android.permission.WAKE_LOCK',
 ] as const;
 
 // Removed from the merged manifest even when a library declares them: the app records no sound,

@@ -12,7 +12,8 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
-import { inter, palette, withAlpha } from '@/theme/app_theme';
+import { palette, withAlpha } from '@/theme/palette';
+import { inter } from '@/theme/typeface';
 
 import { SPLASH_DURATION_MS, splashLayout, splashProgressAt } from './splash_progress';
 

@@ -4,6 +4,8 @@ const shared = {
   preset: 'jest-expo',
   rootDir: __dirname,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The web build's WOFF2 faces are files like the preset's fonts: a test sees a name for each.
+  transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // jest-expo's list plus the ES-module-only colour packages that react-native-paper-dates nests.
   transformIgnorePatterns: [

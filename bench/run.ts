@@ -48,6 +48,13 @@ import {
   seedBigFamily,
   THREE_YEAR_FAMILY,
 } from "./lib/big_family.ts";
+import {
+  describeScreen,
+  slowPhoneRows,
+  slowThreadTimes,
+  startupFetches,
+  type SlowPhoneRow,
+} from "./lib/slow_phone.ts";
 import { round, summary, type Summary } from "./lib/stats.ts";
 
 // What the measuring scripts leave on the page for the bench to read.
@@ -72,6 +79,7 @@ const ONLY = (env.BENCH_ONLY ?? "")
 const MONITOR_EMAIL = "monitor@brevanta.test";
 const LOGIN_MARKER = "Choose your role and continue to your portal.";
 const CLIENT_HOME_MARKER = "LATEST VITALS";
+const PATIENT_HOME_MARKER = "My Medicines";
 const log = (...a: unknown[]) => console.error("[bench]", ...a);
 
 function runCommand(
@@ -709,7 +717,17 @@ interface Results {
   machine: string;
   runs: number;
   largeFamily?: Record<string, number>;
-  webBundle?: Outcome<ReturnType<typeof webBundleSizes> & { exportMs: number }>;
+  webBundle?: Outcome<
+    ReturnType<typeof webBundleSizes> & {
+      exportMs: number;
+      startupJsGzipBytes?: number;
+      startupFontBytes?: number;
+      startupByScreen?: Record<
+        string,
+        Awaited<ReturnType<typeof startupFetches>>
+      >;
+    }
+  >;
   androidBundle?: Outcome<
     ReturnType<typeof androidBundleSizes> & { exportMs: number }
   >;
@@ -730,6 +748,8 @@ interface Results {
   sosToSmsWithPushFailingMs?: Outcome<Awaited<ReturnType<typeof sosToSms>>>;
   realtimeUnderLoadMs?: Outcome<Awaited<ReturnType<typeof realtimeUnderLoad>>>;
   ackToPatientScreenMs?: Outcome<Summary>;
+  slowPhone?: Outcome<SlowPhoneRow[]>;
+  slowThread?: Outcome<Awaited<ReturnType<typeof slowThreadTimes>>>;
 }
 
 interface NetworkProfile {
@@ -778,7 +798,7 @@ function print(r: Results): void {
       "webBundle",
       !r.webBundle || failed(r.webBundle)
         ? `web bundle: failed: ${r.webBundle?.error}`
-        : `web bundle: ${kb(r.webBundle.appJsGzipBytes)} gzip for the app, ${kb(r.webBundle.onDemandJsGzipBytes)} more fetched only for a PDF summary (${kb(r.webBundle.jsGzipBytes)} in all, ${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files)`,
+        : `web bundle: ${kb(r.webBundle.appJsGzipBytes)} gzip for the app, ${kb(r.webBundle.onDemandJsGzipBytes)} more fetched only for a PDF summary (${kb(r.webBundle.jsGzipBytes)} in all, ${kb(r.webBundle.jsBytes)} raw, ${r.webBundle.jsFiles} JS files); a cold start fetches ${kb(r.webBundle.startupJsGzipBytes ?? 0)} of JavaScript (gzip) and ${kb(r.webBundle.startupFontBytes ?? 0)} of fonts before its home is drawn (the largest of the three homes)`,
     ],
     [
       "androidBundle",
@@ -843,6 +863,23 @@ function print(r: Results): void {
       `alerts, monitor's vitals save to the client's open dashboard: ${ms(r.vitalsToDashboardMs)}`,
     ],
     ...sosLines(r, ms),
+    ...(!r.slowPhone || failed(r.slowPhone)
+      ? [["slowPhone", `slow phone: failed: ${r.slowPhone?.error}`] as const]
+      : r.slowPhone.flatMap((row) =>
+          (["patientHome", "clientHome", "monitorFamilyPage"] as const).map(
+            (k) =>
+              [
+                "slowPhone",
+                `slow phone ${row.cpuRate}×, +${row.delayMs} ms a request, ${describeScreen(k, row[k])}`,
+              ] as const,
+          ),
+        )),
+    [
+      "slowThread",
+      !r.slowThread || failed(r.slowThread)
+        ? `slow phone thread: failed: ${r.slowThread?.error}`
+        : `slow phone ${r.slowThread.cpuRate}×, three-year thread: keystroke ${ms(r.slowThread.keystroke)}; tap to the newest message ${ms(r.slowThread.open)}`,
+    ],
   ];
   console.log(
     lines
@@ -946,6 +983,8 @@ async function main() {
       "network",
       "vitalsToDashboardMs",
       "ackToPatientScreenMs",
+      "slowPhone",
+      "slowThread",
     ];
     const skipped = Promise.reject(new Error("not measured in this run"));
     skipped.catch(() => {});
@@ -1071,6 +1110,68 @@ async function main() {
         }
         return profiles;
       });
+      const slowPhoneDelayMs = 300;
+      const threeYearPatient = await sessionFor(
+        ds,
+        THREE_YEAR_FAMILY.patientEmail,
+        password,
+      );
+      const slowScreens = {
+        patientHome: {
+          newContext: () => contextWithSession(chrome, ds, threeYearPatient),
+          path: "/",
+          marker: PATIENT_HOME_MARKER,
+        },
+        clientHome: {
+          newContext: () => contextWithSession(chrome, ds, threeYearClient),
+          path: "/",
+          marker: CLIENT_HOME_MARKER,
+        },
+        monitorFamilyPage: {
+          newContext: () => contextWithSession(chrome, ds, monitorSession),
+          path: `/monitor/family/${THREE_YEAR_FAMILY.id}`,
+          marker: CLIENT_HOME_MARKER,
+        },
+      };
+      const webBundle = results.webBundle;
+      if (wanted("webBundle") && webBundle && !failed(webBundle)) {
+        const byScreen: Record<
+          string,
+          Awaited<ReturnType<typeof startupFetches>>
+        > = {};
+        for (const [name, s] of Object.entries(slowScreens))
+          byScreen[name] = await startupFetches(
+            s.newContext,
+            webDir,
+            site.url,
+            s.path,
+            s.marker,
+          );
+        const all = Object.values(byScreen);
+        webBundle.startupJsGzipBytes = Math.max(
+          ...all.map((b) => b.jsGzipBytes),
+        );
+        webBundle.startupFontBytes = Math.max(...all.map((b) => b.fontBytes));
+        webBundle.startupByScreen = byScreen;
+      }
+      await step(results, "slowPhone", () =>
+        withNetworkDelay(ds, slowPhoneDelayMs, () =>
+          slowPhoneRows(slowScreens, site.url, [4, 6], slowPhoneDelayMs, RUNS),
+        ),
+      );
+      await step(results, "slowThread", () =>
+        withNetworkDelay(ds, slowPhoneDelayMs, async () => ({
+          ...(await slowThreadTimes(
+            slowScreens.clientHome.newContext,
+            site.url,
+            4,
+            `Message ${THREE_YEAR_FAMILY.counts.messages} about today’s care.`,
+            CLIENT_HOME_MARKER,
+            RUNS,
+          )),
+          delayMs: slowPhoneDelayMs,
+        })),
+      );
       await step(results, "vitalsToDashboardMs", async () => {
         const context = await contextWithSession(chrome, ds, clientSession);
         try {

@@ -121,9 +121,10 @@ const realTimers: Timers = {
  * - a change starts a short window; every change within it rides along, and one refresh runs at
  *   its end. Changes that arrive while a refresh runs bring one more refresh after it, never two
  *   at once;
- * - the channel's first SUBSCRIBED changes nothing (the screen has just loaded); SUBSCRIBED after
- *   the channel was closed, failed, timed out or was left while the screen was out of focus
- *   refreshes once, since changes may have gone unheard meanwhile;
+ * - the channel's first SUBSCRIBED changes nothing (the screen has just loaded), nor does the join
+ *   of a channel that replaces it at once for other sources (the screen's answer named more rows
+ *   to follow); SUBSCRIBED after the channel was closed, failed, timed out or was left while the
+ *   screen was out of focus refreshes once, since changes may have gone unheard meanwhile;
  * - a return to the foreground while in focus refreshes once;
  * - after `dispose` nothing runs any more.
  */
@@ -135,6 +136,8 @@ export class LiveRefresher {
   private focused = false;
   private disposed = false;
   private lastAppState: AppStateName | null = null;
+  private leaving = false;
+  private heardBeforeLeaving = false;
 
   constructor(
     private readonly refresh: () => Promise<void> | void,
@@ -145,6 +148,13 @@ export class LiveRefresher {
   /** The screen is shown; a channel opens next. */
   focus(): void {
     this.focused = true;
+    // A channel closed and at once replaced by one for other sources (the screen's answer named
+    // more rows to follow) was no leave: only a change it had heard and not yet passed on is owed.
+    if (this.leaving) {
+      this.leaving = false;
+      if (this.heardBeforeLeaving) this.changed();
+      this.heardBeforeLeaving = false;
+    }
   }
 
   /**
@@ -155,8 +165,18 @@ export class LiveRefresher {
   blur(wasListening = true): void {
     if (!this.focused) return;
     this.focused = false;
-    if (wasListening) this.missed = true;
+    const heard = this.timer !== null;
     this.cancelTimer();
+    if (!wasListening) return;
+    // Told apart once the current work is done: a replacement channel focuses again before it.
+    this.leaving = true;
+    this.heardBeforeLeaving = heard;
+    void Promise.resolve().then(() => {
+      if (!this.leaving) return;
+      this.leaving = false;
+      this.heardBeforeLeaving = false;
+      this.missed = true;
+    });
   }
 
   changed(): void {

@@ -55,6 +55,9 @@ export function useMoreRows<T extends { id: string }>(
     error: null,
   });
   const inFlight = useRef<number | null>(null);
+  // The list reports its end once per length of its content: an end reached while a page is on its
+  // way is kept and the page after it read when that one is in, or the list would stop there.
+  const askedAgain = useRef(false);
 
   let current = state;
   if (state.first !== first) {
@@ -84,8 +87,10 @@ export function useMoreRows<T extends { id: string }>(
 
   const fetchMore = async (after: T, generation: number) => {
     inFlight.current = generation;
+    askedAgain.current = false;
     const mine = (s: State<T>) => s.generation === generation;
     setState((s) => (mine(s) ? { ...s, loading: true, error: null } : s));
+    let next: T | undefined;
     try {
       const page = await loadAfter(after);
       setState((s) => {
@@ -94,15 +99,22 @@ export function useMoreRows<T extends { id: string }>(
         const added = page.rows.filter((r) => !seen.has(r.id));
         return { ...s, older: [...s.older, ...added], more: page.more, loading: false };
       });
+      if (askedAgain.current && page.more) next = page.rows[page.rows.length - 1];
     } catch (e) {
       setState((s) => (mine(s) ? { ...s, loading: false, error: errorMessage(e) } : s));
     } finally {
       if (inFlight.current === generation) inFlight.current = null;
+      askedAgain.current = false;
     }
+    if (next !== undefined) void fetchMore(next, generation);
   };
 
   const ask = (afterFailure: boolean) => {
-    if (inFlight.current === current.generation || !current.more || lastRow === undefined) return;
+    if (inFlight.current === current.generation) {
+      askedAgain.current = !afterFailure;
+      return;
+    }
+    if (!current.more || lastRow === undefined) return;
     if (current.error !== null && !afterFailure) return;
     void fetchMore(lastRow, current.generation);
   };

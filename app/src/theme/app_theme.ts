@@ -7,7 +7,7 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
-import { withScriptFallback } from './script_fallback';
+import { type FontWeightName, inter } from './typeface';
 
 // The font files ship inside the app bundle; the root layout loads them (`useAppFonts`), on the
 // phone before it draws anything.
@@ -18,24 +18,7 @@ export const appFontMap = {
   Inter_700Bold,
 } as const;
 
-// Android does not pick a weight out of one family by `fontWeight`, so each weight is its own family.
-export const interFamily = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semiBold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
-} as const;
-
-export type FontWeightName = keyof typeof interFamily;
-
-// A text style in Inter of the given weight; components use this instead of a bare fontWeight.
-export function inter(weight: FontWeightName = 'regular'): {
-  fontFamily: string;
-  fontWeight: '400' | '500' | '600' | '700';
-} {
-  const fontWeight = ({ regular: '400', medium: '500', semiBold: '600', bold: '700' } as const)[weight];
-  return { fontFamily: withScriptFallback(interFamily[weight], fontWeight), fontWeight };
-}
+export { inter, interFamily, type FontWeightName } from './typeface';
 
 export { palette, withAlpha } from './palette';
 

@@ -1,16 +1,11 @@
 // A browser on a computer without a Telugu font would draw Telugu as empty boxes: the web build
 // carries Noto Sans Telugu and names it after Inter, so Latin text stays in Inter and the browser
-// takes each Telugu letter from Noto. Each weight by its own path, as with Inter.
-import { NotoSansTelugu_400Regular } from '@expo-google-fonts/noto-sans-telugu/400Regular';
-import { NotoSansTelugu_500Medium } from '@expo-google-fonts/noto-sans-telugu/500Medium';
-import { NotoSansTelugu_600SemiBold } from '@expo-google-fonts/noto-sans-telugu/600SemiBold';
-import { NotoSansTelugu_700Bold } from '@expo-google-fonts/noto-sans-telugu/700Bold';
-
+// takes each Telugu letter from Noto. Each weight by its own WOFF2 file (scripts/web_fonts.mts).
 export const scriptFallbackFontMap = {
-  NotoSansTelugu_400Regular,
-  NotoSansTelugu_500Medium,
-  NotoSansTelugu_600SemiBold,
-  NotoSansTelugu_700Bold,
+  NotoSansTelugu_400Regular: require('../../assets/fonts/NotoSansTelugu_400Regular.woff2'),
+  NotoSansTelugu_500Medium: require('../../assets/fonts/NotoSansTelugu_500Medium.woff2'),
+  NotoSansTelugu_600SemiBold: require('../../assets/fonts/NotoSansTelugu_600SemiBold.woff2'),
+  NotoSansTelugu_700Bold: require('../../assets/fonts/NotoSansTelugu_700Bold.woff2'),
 } as const;
 
 const teluguFamily = {

@@ -1,8 +1,10 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fmtDate, fmtDateTime } from '@/core/format';
-import type { FamilyDetail } from '@/features/shared/family_detail';
+import { fmtDate, fmtDateTime, parseDateTime } from '@/core/format';
+import type { Vital } from '@/core/models';
+import { CHART_READINGS, type FamilyDetail } from '@/features/shared/family_detail';
+import { familyPage, VITALS_LIST } from '@/features/shared/record_pages';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
@@ -25,12 +27,58 @@ export function conditionNames(conditions: readonly unknown[] | null | undefined
     .map((n) => String(n));
 }
 
+/** The family's newest readings for the chart, newest first; by default read from the backend. */
+export type ChartReader = (familyId: string) => Promise<readonly Vital[]>;
+
+const readChart: ChartReader = (familyId) =>
+  familyPage(VITALS_LIST, familyId, null, undefined, CHART_READINGS).then((p) => p.rows);
+
+/**
+ * The chart's readings: its own read of the newest `CHART_READINGS` when the tab opens and again
+ * when the record brings a new reading, drawn together with the record's own (its first page),
+ * which stand alone until the read is in or when it cannot be made (offline).
+ */
+function useChartReadings(detail: FamilyDetail, read: ChartReader): readonly Vital[] {
+  const familyId = detail.family?.id ?? null;
+  const asOf = `${familyId}|${detail.vitals[0]?.id ?? ''}|${detail.counts.vitals}`;
+  const [read_, setRead] = useState<{ familyId: string; rows: readonly Vital[] } | null>(null);
+  useEffect(() => {
+    if (familyId === null) return;
+    let live = true;
+    read(familyId).then(
+      (rows) => {
+        if (live) setRead({ familyId, rows });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // `asOf` names what the record holds: a new reading in it reads the run again.
+  }, [familyId, asOf, read]);
+  return useMemo(() => {
+    const own = read_ !== null && read_.familyId === familyId ? read_.rows : [];
+    if (own.length === 0) return detail.vitals;
+    const byId = new Map<string, Vital>();
+    for (const v of [...detail.vitals, ...own]) if (!byId.has(v.id)) byId.set(v.id, v);
+    return [...byId.values()].sort((a, b) => instant(b) - instant(a)).slice(0, CHART_READINGS);
+  }, [read_, familyId, detail.vitals]);
+}
+
+const instant = (v: Vital) => parseDateTime(v.recordedAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
+
+function HealthChart({ detail, read }: { detail: FamilyDetail; read: ChartReader }) {
+  return <_VitalsChart vitals={useChartReadings(detail, read)} />;
+}
+
 export function _Health({
   detail,
   refreshControl,
+  readChartReadings = readChart,
 }: {
   detail: FamilyDetail;
   refreshControl?: ReactElement<RefreshControlProps>;
+  readChartReadings?: ChartReader;
 }) {
   const p = detail.patient;
   const rows: [string, string][] = [
@@ -47,7 +95,7 @@ export function _Health({
       {detail.family ? <ShareSummaryButton familyId={detail.family.id} /> : null}
       <SectionTitle text="Vitals trend" />
       <AppCard padding={14}>
-        <_VitalsChart vitals={detail.vitals} />
+        <HealthChart detail={detail} read={readChartReadings} />
       </AppCard>
 
       <SectionTitle text="Profile" />

@@ -301,7 +301,8 @@ function RecordRows<T extends { id: string }>({
       data={rows.rows}
       keyExtractor={(r) => r.id}
       renderItem={({ item }) => render(item)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={styles.rows}
+      ItemSeparatorComponent={RowSpace}
       refreshControl={refresh}
       onEndReached={rows.loadMore}
       onEndReachedThreshold={0.5}
@@ -314,6 +315,13 @@ function RecordRows<T extends { id: string }>({
       }
     />
   );
+}
+
+// The space between rows is drawn inside each row's cell rather than as a gap of the list, so the
+// list's measure of where each row lies, and what to draw for a scroll position, stays true at any
+// depth.
+function RowSpace() {
+  return <View style={styles.rowSpace} />;
 }
 
 function SectionList({
@@ -419,6 +427,8 @@ function SectionList({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, gap: 10 },
+  rows: { padding: 16 },
+  rowSpace: { height: 10 },
   fabRoom: { height: ADD_BUTTON_ROOM },
   pending: { paddingHorizontal: 16, paddingTop: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },

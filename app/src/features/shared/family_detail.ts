@@ -17,9 +17,15 @@ import {
 import { EMERGENCY_SELECT } from './emergency_ack';
 import { PAGE_SIZE } from './record_pages';
 
-export const VITALS_LIMIT = 200;
-/** How many of each other list the record holds: the first page its screens show. */
+/** How many of each list the record holds: the first page its screens show. */
 export const FIRST_PAGE = PAGE_SIZE;
+/**
+ * The record's readings: the first page, as of the other lists. The client's chart reads its own
+ * longer run (`CHART_READINGS`) when the Health tab opens, so a start does not carry it.
+ */
+export const VITALS_LIMIT = FIRST_PAGE;
+/** How many of the newest readings the client's vitals chart draws. */
+export const CHART_READINGS = 200;
 // The soonest appointments ahead, so the next one stays right while time passes the first.
 export const UPCOMING_LIMIT = 5;
 

@@ -13,7 +13,7 @@
  * The thread itself writes nothing: a sent message appears when the stream delivers it. It opens
  * with the newest messages and reads earlier ones as the reader scrolls up to the top.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -75,8 +75,6 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   });
   const messages = delivered.familyId === familyId ? delivered.list : noMessages;
   const hasOlder = delivered.familyId === familyId && delivered.older;
-  const [text, setText] = useState('');
-  const { busy: sending, run } = useAction();
   const listRef = useRef<FlatList<Message>>(null);
   const watchRef = useRef<ThreadWatch | null>(null);
   // Looking further back: under way, or how it failed (shown at the top with a retry).
@@ -121,20 +119,47 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
 
   // The look back belongs to the subscription it was asked of; a retry or another family starts clean.
   const olderState = looking?.key === attemptKey ? looking : { loading: false, error: null };
-  const _loadOlder = (afterFailure = false) => {
-    const watch = watchRef.current;
-    if (!watch || !hasOlder || olderState.loading || (olderState.error !== null && !afterFailure)) return;
-    const key = attemptKey;
-    setLooking({ key, loading: true, error: null });
-    watch.loadOlder().then(
-      () => {
-        if (mounted.current) setLooking({ key, loading: false, error: null });
-      },
-      (e: unknown) => {
-        if (mounted.current) setLooking({ key, loading: false, error: errorMessage(e) });
-      },
-    );
-  };
+  // The list asks for the page before its oldest once per length of its content: a reach of the
+  // top while a page is on its way is kept and asked again when that page is in, or the look
+  // back would stop there with the reader at the top.
+  const lookBack = useRef({ key: '', loading: false, failed: false, again: false });
+  const _loadOlder = useCallback(
+    function lookOlder(afterFailure = false) {
+      const watch = watchRef.current;
+      const state = lookBack.current;
+      if (state.key !== attemptKey)
+        Object.assign(state, { key: attemptKey, loading: false, failed: false, again: false });
+      if (!watch) return;
+      if (state.loading) {
+        state.again = true;
+        return;
+      }
+      if (state.failed && !afterFailure) return;
+      const key = attemptKey;
+      Object.assign(state, { loading: true, failed: false, again: false });
+      setLooking({ key, loading: true, error: null });
+      const settle = (error: string | null) => {
+        if (lookBack.current.key !== key) return;
+        const again = state.again && error === null;
+        Object.assign(state, { loading: false, failed: error !== null, again: false });
+        if (mounted.current) setLooking({ key, loading: false, error });
+        if (again && mounted.current) lookOlder();
+      };
+      watch.loadOlder().then(
+        () => settle(null),
+        (e: unknown) => settle(errorMessage(e)),
+      );
+    },
+    [attemptKey, mounted],
+  );
+  const hasOlderRef = useRef(hasOlder);
+  useEffect(() => {
+    hasOlderRef.current = hasOlder;
+  }, [hasOlder]);
+  const onEndReached = useCallback(() => {
+    if (hasOlderRef.current || lookBack.current.loading) _loadOlder();
+  }, [_loadOlder]);
+  const retryOlder = useCallback(() => _loadOlder(true), [_loadOlder]);
 
   // A new newest message (one sent or received) brings the list back down to it; earlier pages
   // read in above leave the reader where they are.
@@ -150,22 +175,30 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   // Newest first for the inverted list, whose start is at the bottom of the screen.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  const _send = useCallback(() => {
-    const body = text.trim();
-    if (!body || sending) return;
-    setText('');
-    void run(() => (onSend ?? ((t: string) => repo.send(familyId, t)))(body), {
-      onFailed: (e) => {
-        // Nothing was stored: give the words back rather than lose them.
-        setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
-        showErrorMsg(
-          e instanceof SessionExpiredError || e instanceof MessageRateError ? e.message : 'Message not sent. Please try again.',
-        );
-      },
-    });
-  }, [text, sending, run, onSend, familyId, repo]);
+  const send = useCallback(
+    (body: string) => (onSend ?? ((t: string) => repo.send(familyId, t)))(body),
+    [onSend, repo, familyId],
+  );
 
   const maxWidth = width * 0.72;
+  // One renderer while who reads and the width stay: rows are drawn again only when they change.
+  const renderItem = useCallback(
+    ({ item: m }: { item: Message }) => (
+      <_Bubble message={m} own={me !== null && m.senderId === me} maxWidth={maxWidth} />
+    ),
+    [me, maxWidth],
+  );
+  const footer = useMemo(
+    () => (
+      <MoreFooter
+        loading={olderState.loading}
+        error={olderState.error}
+        onRetry={retryOlder}
+        label="Loading earlier messages…"
+      />
+    ),
+    [olderState.loading, olderState.error, retryOlder],
+  );
 
   return (
     <KeyboardLift style={styles.root}>
@@ -187,27 +220,48 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           {...keyboardScrollable('Messages')}
           inverted
           data={newestFirst}
-          keyExtractor={(m) => m.id}
+          keyExtractor={keyOf}
           contentContainerStyle={styles.list}
-          renderItem={({ item: m }) => (
-            <_Bubble message={m} own={me !== null && m.senderId === me} maxWidth={maxWidth} />
-          )}
-          onEndReached={() => _loadOlder()}
+          renderItem={renderItem}
+          onEndReached={onEndReached}
           onEndReachedThreshold={0.3}
-          ListFooterComponent={
-            <MoreFooter
-              loading={olderState.loading}
-              error={olderState.error}
-              onRetry={() => _loadOlder(true)}
-              label="Loading earlier messages…"
-            />
-          }
+          ListFooterComponent={footer}
         />
       )}
+      <Composer send={send} bottom={8 + insets.bottom} />
+    </KeyboardLift>
+  );
+}
+
+const keyOf = (m: Message) => m.id;
+
+/**
+ * The message box and its send button. What is typed lives here, so a keystroke draws the box
+ * and not the thread above it.
+ */
+function Composer({ send, bottom }: { send: (body: string) => Promise<void>; bottom: number }) {
+  const [text, setText] = useState('');
+  const { busy: sending, run } = useAction();
+  const _send = () => {
+    const body = text.trim();
+    if (!body || sending) return;
+    setText('');
+    void run(() => send(body), {
+      onFailed: (e) => {
+        // Nothing was stored: give the words back rather than lose them.
+        setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
+        showErrorMsg(
+          e instanceof SessionExpiredError || e instanceof MessageRateError ? e.message : 'Message not sent. Please try again.',
+        );
+      },
+    });
+  };
+  return (
+    <>
       <View style={styles.charactersLeft}>
         <CharactersLeft value={text} max={textLimits.message} />
       </View>
-      <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
+      <View style={[styles.inputRow, { paddingBottom: bottom }]}>
         <TextInput
           mode="outlined"
           dense
@@ -216,7 +270,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           value={text}
           onChangeText={setText}
           maxLength={textLimits.message}
-          onSubmitEditing={() => void _send()}
+          onSubmitEditing={_send}
           returnKeyType="send"
           submitBehavior="submit"
           accessibilityLabel="Type a message…"
@@ -228,11 +282,11 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
           iconColor={palette.white}
           size={22}
           disabled={sending}
-          onPress={() => void _send()}
+          onPress={_send}
           accessibilityLabel="Send"
         />
       </View>
-    </KeyboardLift>
+    </>
   );
 }
 
@@ -251,7 +305,15 @@ export function newMessageFromOthers(
   return newest.senderId === me ? null : newest;
 }
 
-function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
+const _Bubble = memo(function _Bubble({
+  message,
+  own,
+  maxWidth,
+}: {
+  message: Message;
+  own: boolean;
+  maxWidth: number;
+}) {
   return (
     <View
       style={[styles.bubbleRow, own ? styles.right : styles.left]}
@@ -271,15 +333,18 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.secondaryText, textAlign: 'center', ...inter() },
   failedText: { color: palette.errorText, textAlign: 'center', marginBottom: 12, ...inter() },
-  list: { padding: 16, gap: 8 },
-  bubbleRow: { flexDirection: 'row', width: '100%' },
+  // The space between bubbles is part of each row, not a gap of the list: the browser's wheel
+  // handler of an inverted list stops at the rows' summed heights, so a gap would leave the
+  // oldest rows out of reach once a few hundred are held.
+  list: { paddingHorizontal: 16, paddingVertical: 12 },
+  bubbleRow: { flexDirection: 'row', width: '100%', paddingVertical: 4 },
   right: { justifyContent: 'flex-end' },
   left: { justifyContent: 'flex-start' },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, alignItems: 'flex-start' },

@@ -12,7 +12,8 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
-import { inter, palette, withAlpha } from '@/theme/app_theme';
+import { palette, withAlpha } from '@/theme/palette';
+import { inter } from '@/theme/typeface';
 
 import { SPLASH_DURATION_MS, splashLayout, splashProgressAt } from './splash_progress';
 
@@ -31,7 +32,8 @@ const platformClock: FrameClock = {
   cancel: (h) => cancelAnimationFrame(h),
 };
 
-type Props = { onDone: () => void; clock?: FrameClock };
+/** `startedAt`: the clock's time the animation began at (a moment already past); by default now. */
+type Props = { onDone: () => void; clock?: FrameClock; startedAt?: number };
 
 const MARK = 108;
 const GLOW = 140;
@@ -41,8 +43,10 @@ const GLOW = 140;
  * picture is rebuilt from it each frame, and `onDone` is called once when the clock completes
  * (never after the splash is gone).
  */
-export function AnimatedSplash({ onDone, clock = platformClock }: Props) {
-  const [value, setValue] = useState(0);
+export function AnimatedSplash({ onDone, clock = platformClock, startedAt }: Props) {
+  const [value, setValue] = useState(() =>
+    startedAt === undefined ? 0 : Math.min(1, Math.max(0, (clock.now() - startedAt) / SPLASH_DURATION_MS)),
+  );
   const done = useRef(onDone);
   useEffect(() => {
     done.current = onDone;
@@ -51,7 +55,7 @@ export function AnimatedSplash({ onDone, clock = platformClock }: Props) {
   useEffect(() => {
     let handle: number | null = null;
     let finished = false;
-    const start = clock.now();
+    const start = startedAt ?? clock.now();
     const tick = () => {
       handle = null;
       const v = Math.min(1, (clock.now() - start) / SPLASH_DURATION_MS);
@@ -68,7 +72,7 @@ export function AnimatedSplash({ onDone, clock = platformClock }: Props) {
       finished = true;
       if (handle !== null) clock.cancel(handle);
     };
-  }, [clock]);
+  }, [clock, startedAt]);
 
   const { width, height } = useWindowDimensions();
   const p = splashProgressAt(value);

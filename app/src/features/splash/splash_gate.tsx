@@ -2,13 +2,17 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnimatedSplash } from './animated_splash';
+import { useOpeningOutside } from './opening';
 
 // The opening animation plays once per process, whatever is rebuilt later.
 let splashAlreadyShown = false;
 
 /** Shows the page and, on the first build of the process, the animated splash over it. */
 export function SplashGate({ children }: { children: ReactNode }) {
-  const [visible, setVisible] = useState(() => !splashAlreadyShown);
+  // In a browser the animation plays in a root of its own from before the app is loaded.
+  const outside = useOpeningOutside();
+  const [inside, setVisible] = useState(() => !outside && !splashAlreadyShown);
+  const visible = outside ? outside.playing : inside;
 
   // Marked once the gate is on screen: a build that React throws away before showing it (a page
   // still loading, a repeated render) must not use up the splash.
@@ -25,7 +29,7 @@ export function SplashGate({ children }: { children: ReactNode }) {
       <View style={styles.fill} pointerEvents={visible ? 'none' : 'auto'}>
         {children}
       </View>
-      {visible ? (
+      {inside ? (
         <View
           style={StyleSheet.absoluteFill}
           onStartShouldSetResponder={() => true}

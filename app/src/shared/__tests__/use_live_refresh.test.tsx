@@ -294,6 +294,28 @@ describe('useLiveRefresh', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  // The client's home follows its own rows from the start and its family's once the first answer
+  // names the family: that second channel must not load the view again either.
+  test('a channel replaced at once for more sources does not refresh on the new join', async () => {
+    const refresh = jest.fn();
+    const own = sourcesFor(['notifications'], ['me'], 'user_id');
+    const { db, view, last } = await show(refresh, own);
+    await report(last(), 'SUBSCRIBED');
+    await view.rerender(<Probe db={db} refresh={refresh} list={[...own, ...sources]} />);
+    await report(last(), 'SUBSCRIBED');
+    await settle();
+    expect(refresh).not.toHaveBeenCalled();
+
+    // A change the first channel heard just before it was replaced is still passed on.
+    await view.rerender(<Probe db={db} refresh={refresh} list={own} />);
+    await report(last(), 'SUBSCRIBED');
+    await act(async () => last().change());
+    await view.rerender(<Probe db={db} refresh={refresh} list={sources} />);
+    await report(last(), 'SUBSCRIBED');
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   test('the newest refresh function is the one called', async () => {
     const first = jest.fn();
     const second = jest.fn();

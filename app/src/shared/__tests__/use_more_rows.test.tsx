@@ -62,4 +62,19 @@ describe('useMoreRows', () => {
       expect(shown()).toBe('5,4,3|more|-');
     }
   });
+
+  test('an end reached while a page is on its way reads the page after it once that one is in', async () => {
+    const first = deferred<Paged>();
+    const loadAfter = jest
+      .fn<Promise<Paged>, [R]>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ rows: rows(4, 3), more: false });
+    await render(<Probe first={rows(9, 8)} more loadAfter={loadAfter} />);
+    await act(async () => seen.loadMore());
+    // The list grew by its busy line and tells of its end again.
+    await act(async () => seen.loadMore());
+    await act(async () => first.resolve({ rows: rows(7, 6, 5), more: true }));
+    expect(loadAfter.mock.calls).toEqual([[r(8)], [r(5)]]);
+    expect(shown()).toBe('9,8,7,6,5,4,3|end|-');
+  });
 });

@@ -1,28 +1,47 @@
-import { deferred } from '@/test_support/deferred';
+import { fontFaceCss } from '../web_font_faces';
 
-import { appFontMap } from '../app_theme';
-import { scriptFallbackFontMap } from '../script_fallback.web';
-
-// In a browser nothing waits for the typeface; Inter is asked for first, the Telugu faces after it.
+// In a browser nothing waits for the typeface: the faces are declared, each fetched when text in
+// it is drawn, the Telugu ones only for Telugu letters.
 describe('the app fonts in a browser', () => {
-  it('draws at once and loads Inter before the Telugu faces', async () => {
-    const asked: string[][] = [];
-    const inter = deferred();
-    const loadAsync = jest.fn((map: Record<string, unknown>) => {
-      asked.push(Object.keys(map));
-      return asked.length === 1 ? inter.promise : Promise.resolve();
-    });
+  it('declares each face as WOFF2, Telugu with its letters’ range, and nothing waits for them', () => {
+    const appended: { textContent: string | null }[] = [];
+    const document = {
+      head: { appendChild: (el: { textContent: string | null }) => appended.push(el) },
+      createElement: () => ({ textContent: null as string | null, setAttribute: () => {} }),
+    };
     let web!: typeof import('../app_fonts.web');
     jest.isolateModules(() => {
-      jest.doMock('expo-font', () => ({ loadAsync }));
+      (globalThis as { document?: unknown }).document = document;
+      jest.doMock('expo-asset', () => ({
+        Asset: { fromModule: (m: unknown) => ({ uri: `/assets/${String(m)}` }) },
+      }));
       // The web build takes the web variant of the fallback fonts.
       jest.doMock('../script_fallback', () => jest.requireActual('../script_fallback.web'));
       web = require('../app_fonts.web');
     });
+    delete (globalThis as { document?: unknown }).document;
     expect(web.useAppFonts()).toBe(true);
-    expect(asked).toEqual([Object.keys(appFontMap)]);
-    inter.resolve();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(asked).toEqual([Object.keys(appFontMap), Object.keys(scriptFallbackFontMap)]);
+    const css = appended.map((el) => el.textContent).join('\n');
+    const rules = css.split('\n');
+    expect(rules.map((r) => r.match(/font-family: "([^"]+)"/)?.[1])).toEqual([
+      'Inter_400Regular',
+      'Inter_500Medium',
+      'Inter_600SemiBold',
+      'Inter_700Bold',
+      'NotoSansTelugu_400Regular',
+      'NotoSansTelugu_500Medium',
+      'NotoSansTelugu_600SemiBold',
+      'NotoSansTelugu_700Bold',
+    ]);
+    for (const rule of rules) expect(rule).toContain('format("woff2")');
+    expect(rules.filter((r) => r.includes('unicode-range'))).toEqual(
+      rules.filter((r) => r.includes('Telugu')),
+    );
+  });
+
+  it('keeps an address with quotes or spaces inside its rule', () => {
+    expect(fontFaceCss([{ family: 'A', url: '/a b/"c".woff2' }])).toBe(
+      '@font-face { font-family: "A"; src: url("/a b/\\"c\\".woff2") format("woff2"); font-display: swap; }',
+    );
   });
 });

@@ -3,13 +3,15 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { APPOINTMENTS_LIST, REPORTS_LIST } from '@/features/shared/record_pages';
+import type { Vital } from '@/core/models';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
+import { deferred } from '@/test_support/deferred';
 
 import { _Care } from '../care';
 import { type ComplianceSummary, emptyComplianceSummary } from '../compliance';
 import { _Health } from '../health';
 import { _openReport, _Reports } from '../reports';
-import { appointment, detailWith, FAMILY_ID, patient, report, visit } from './fixtures';
+import { appointment, detailWith, FAMILY_ID, patient, report, visit, vital } from './fixtures';
 
 jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
@@ -48,6 +50,23 @@ describe('Health', () => {
     expect(screen.getByText('Hypertension')).toBeTruthy();
     expect(screen.getByText('Type 2 diabetes')).toBeTruthy();
     expect(screen.queryByText('None')).toBeNull();
+  });
+
+  it('the chart draws the readings it reads itself with the record’s own, which stand alone until then', async () => {
+    const hourAgo = (h: number) => new Date(Date.UTC(2026, 11, 31, 12 - h)).toISOString();
+    const reading = (h: number) =>
+      vital({ id: `v${h}`, recorded_at: hourAgo(h), systolic: 120 + h, spo2: 97 });
+    // The record holds its first page; the chart's read goes further back, and was asked before a
+    // reading the record has just brought.
+    const record = [0, 1].map(reading);
+    const run = deferred<readonly Vital[]>();
+    const read = jest.fn((_familyId: string) => run.promise);
+    await render(<_Health detail={detailWith({ vitals: record })} readChartReadings={read} />);
+    const chart = () => screen.getByLabelText(/^Blood pressure and SpO2 over/);
+    expect(chart().props.accessibilityLabel).toMatch(/over 2 readings/);
+    expect(read).toHaveBeenCalledWith(FAMILY_ID);
+    await act(async () => run.resolve([1, 2, 3, 4].map(reading)));
+    expect(chart().props.accessibilityLabel).toMatch(/over 5 readings\. Latest: Systolic 120/);
   });
 
   it('lists only the 8 newest home visits', async () => {

@@ -4,12 +4,18 @@ import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fmtDateTime } from '@/core/format';
 import { showErrorMsg } from '@/shared/feedback';
 import { announce } from '@/shared/screen_reader';
 
 import { MessageRateError } from '../message_repo';
 import { MessageThread } from '../message_thread';
 
+// Each bubble prints its time once per drawing: a call tells that a bubble was drawn again.
+jest.mock('@/core/format', () => {
+  const actual = jest.requireActual('@/core/format');
+  return { ...actual, fmtDateTime: jest.fn(actual.fmtDateTime) };
+});
 jest.mock('@/shared/screen_reader', () => ({ announce: jest.fn(), moveFocusTo: jest.fn() }));
 jest.mock('@/shared/feedback', () => ({
   showErrorMsg: jest.fn(),
@@ -466,6 +472,35 @@ describe('a long thread', () => {
     await scrolledToTop();
     expect(f.reads[f.reads.length - 1].after).toContain('id.lt."m151"');
     expect(heldBodies()).toEqual(Array.from({ length: 100 }, (_, i) => `message ${101 + i}`));
+  });
+
+  it('a reach of the top while a page is on its way reads the next page once that one is in', async () => {
+    const f = fakeDb(newest(200, 51), 0, [newest(150, 51), newest(100, 51)], { holdReads: true });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await f.answerRead();
+    await f.answerRead();
+    await scrolledToTop();
+    expect(screen.getByText('Loading earlier messages…')).toBeOnTheScreen();
+    // The list reports the top again while the page is out (its content grew by the busy line).
+    await scrolledToTop();
+    await f.answerRead();
+    await flush();
+    expect(f.reads.map((r) => r.after?.match(/id\.lt\."(m\d+)"/)?.[1] ?? null)).toEqual([null, null, 'm151', 'm101']);
+    await f.answerRead();
+    expect(screen.queryByText('Loading earlier messages…')).not.toBeOnTheScreen();
+    expect(heldBodies()[0]).toBe('message 51');
+  });
+
+  it('typing in the message box draws no bubble again', async () => {
+    const f = fakeDb(newest(60, 51));
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await flush();
+    expect(screen.getByText('message 60')).toBeOnTheScreen();
+    jest.mocked(fmtDateTime).mockClear();
+    const box = screen.getByPlaceholderText('Type a message…');
+    for (const typed of ['h', 'he', 'hel']) await fireEvent.changeText(box, typed);
+    expect(screen.getByDisplayValue('hel')).toBeOnTheScreen();
+    expect(fmtDateTime).not.toHaveBeenCalled();
   });
 
   it('a failed look back says so with a retry, and a live message still arrives meanwhile', async () => {

@@ -42,6 +42,19 @@ function manualClock() {
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('AnimatedSplash', () => {
+  it('begun before it was drawn (a browser page’s start), it is that far along and ends that much sooner', async () => {
+    const m = manualClock();
+    await m.advanceTo(1200);
+    const onDone = jest.fn();
+    await render(<AnimatedSplash onDone={onDone} clock={m.clock} startedAt={0} />);
+    // Its first frame is the one of 1.2 s in, with the word already on its way.
+    expect(style('splash-word').opacity).toBeGreaterThan(0);
+    await m.advanceTo(2984);
+    expect(onDone).not.toHaveBeenCalled();
+    await m.advanceTo(3000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it('draws from the clock, calls back once at 3 s and asks for no more frames', async () => {
     const m = manualClock();
     const onDone = jest.fn();

@@ -95,6 +95,9 @@ describe('a stalled backend as the app’s client sees it', () => {
     auth: { persistSession: false, autoRefreshToken: false },
     db: { retry: false },
     global: { fetch: withTimeout(stalled) },
+    // The live stream is never opened here. Naming a socket class keeps the client from looking for
+    // the runtime's own, which a test worker does not always expose.
+    realtime: { transport: class NoSocket {} as never },
   });
 
   it.each([

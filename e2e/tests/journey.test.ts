@@ -5,7 +5,7 @@ import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { newUserPage, type AppPage } from "../lib/app.ts";
+import { newUserPage, waitForPath, type AppPage } from "../lib/app.ts";
 import {
   button,
   careTile,
@@ -160,7 +160,9 @@ describe("an SOS from the patient", () => {
     await client.getByText("SOS button pressed by patient.").waitFor();
 
     await careTile(monitor, "Emergency · Active").click();
-    await button(monitor, "Monitoring").click({ timeout: T.ui });
+    // The family page's own emergency card has the same buttons: press the section's once it is in.
+    await waitForPath(monitor, `/monitor/family/${FAMILY_A.id}/emergency`);
+    await button(monitor, "Monitoring").filter({ visible: true }).click({ timeout: T.ui });
     await button(monitor, "Monitoring").waitFor({
       state: "detached",
       timeout: T.ui,

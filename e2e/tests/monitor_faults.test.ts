@@ -40,7 +40,7 @@ describe("care-monitor portal under failures", () => {
     await open(page, "/monitor");
     // The home was loaded before: its kept copy stays, saying it could not be refreshed.
     await page.getByText(/^Could not refresh — showing what was loaded /).waitFor();
-    await text(page, "Lakshmi Rao").waitFor();
+    await familyRow(page).waitFor();
     await settle(page);
     await screenshot(page, "monitor-load-failed");
     await clearFaults();

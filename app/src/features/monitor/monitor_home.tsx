@@ -136,7 +136,11 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           </MenuList>
         </AppMenu>
       </Appbar.Header>
-      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
+      <OfflineNotice
+        since={offlineSince}
+        failed={refreshFailed}
+        onRetry={() => void Promise.all([reload(), reloadBoard()])}
+      />
 
       {loading ? (
         <Spinner />
@@ -153,8 +157,9 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
           }
         >
           <OpenEmergencies items={open} me={userId} onAcknowledge={acknowledge} />
-          {/* An emergency must never go unseen for a failed read: say so and offer another. */}
-          {board.error && !board.data ? (
+          {/* An emergency must never go unseen for a failed read: say so and offer another, unless
+              the notice above already says the screen could not be refreshed and retries both. */}
+          {board.error && !board.data && offlineSince === null ? (
             <EmergenciesNotLoaded message={board.error} onRetry={() => void reloadBoard()} />
           ) : null}
           <Text style={styles.greeting}>Good day</Text>

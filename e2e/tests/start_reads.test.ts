@@ -96,6 +96,8 @@ describe("one read per start", () => {
       (url) =>
         url.pathname.endsWith("/rest/v1/families") &&
         (url.searchParams.get("select") ?? "").includes("patient_profiles") &&
+        // The open emergencies above the list are a read of their own.
+        !(url.searchParams.get("select") ?? "").includes("emergencies(") &&
         url.searchParams.has("care_monitor_id"),
     );
     await page.getByText(FAMILY_A.bvtId).first().waitFor({ timeout: T.ui });

@@ -31,6 +31,9 @@ export const NO_CONNECTION_TEXT = 'No connection. Check your connection and try 
 // answer instead of asking again. An answer left untaken for long is asked for afresh.
 const EARLY_ANSWER_MS = 15_000;
 const early = new Map<string, { answer: Promise<unknown>; at: number }>();
+// First loads a screen started itself and is still waiting for: a start-up read asked for while
+// one is under way (its screen came first) is not sent again.
+const screenFirst = new Set<string>();
 const slotKey = (slot: NonNullable<CacheSlot>) => `${slot.userId}|${slot.name}`;
 
 /**
@@ -40,6 +43,7 @@ const slotKey = (slot: NonNullable<CacheSlot>) => `${slot.userId}|${slot.name}`;
  */
 export function loadEarly<T>(slot: NonNullable<CacheSlot>, load: () => Promise<T>): void {
   viewCache.readAhead(slot.userId, slot.name);
+  if (screenFirst.has(slotKey(slot))) return;
   const answer = load();
   answer.catch(() => {});
   early.set(slotKey(slot), { answer, at: Date.now() });
@@ -105,7 +109,11 @@ export function useCachedLoad<T>(
     const { load: loadNow, slot: slotNow } = latest.current;
     try {
       const started = mode === 'start' ? (takeEarly(slotNow) as Promise<T> | null) : null;
-      const value = await (started ?? loadNow());
+      const own = mode === 'start' && !started && slotNow ? slotKey(slotNow) : null;
+      if (own) screenFirst.add(own);
+      const value = await (started ?? loadNow()).finally(() => {
+        if (own) screenFirst.delete(own);
+      });
       // An answer for a screen that has closed (a sign-out among the reasons) is not kept.
       if (!current()) return;
       const savedAt = Date.now();

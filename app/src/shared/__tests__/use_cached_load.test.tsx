@@ -100,6 +100,19 @@ describe('a view whose first load started before its screen opened', () => {
     await keptAs('asked again');
   });
 
+  it('a start-up read asked for while the screen already waits for its own sends nothing', async () => {
+    const own = deferred<string>();
+    const load = jest.fn(() => own.promise);
+    await render(<Home load={load} />);
+    const early = jest.fn(async () => 'early');
+    loadEarly(slot, early);
+    expect(early).not.toHaveBeenCalled();
+    await act(async () => own.resolve('own'));
+    expect(screen.getByText('own')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    await keptAs('own');
+  });
+
   it('an early answer that failed for want of a connection shows the copy marked offline', async () => {
     await viewCache.write(slot.userId, slot.name, 'kept');
     loadEarly(slot, async () => {

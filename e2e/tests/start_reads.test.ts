@@ -51,13 +51,17 @@ async function coldStart(
   );
   const page: Page = await context.newPage();
   const reads: string[] = [];
+  // Other journeys write to the same families meanwhile: a read after a change the stream brought
+  // is the screen following it, not a second read of the start.
+  let changed = false;
   page.on("request", (req) => {
     const url = new URL(req.url());
-    if (req.method() === "GET" && isRecord(url)) reads.push(url.search);
+    if (req.method() === "GET" && isRecord(url) && !changed) reads.push(url.search);
   });
   const joined = new Promise<void>((resolve) =>
     page.on("websocket", (ws) =>
       ws.on("framereceived", ({ payload }) => {
+        if (String(payload).includes('"commit_timestamp"')) changed = true;
         if (
           String(payload).includes('"status":"ok"') &&
           String(payload).includes("postgres_changes")

@@ -46,17 +46,18 @@ function Redirects() {
   return null;
 }
 
+const hideNativeSplash = () => void NativeSplash.hideAsync().catch(() => {});
+
 export default function BvtApp() {
   const ready = useAppFonts();
   const theme = useMemo(() => buildAppTheme(), []);
-
+  // The settings page plays no opening: the system's splash stays until it can be drawn.
   useEffect(() => {
-    if (ready) void NativeSplash.hideAsync().catch(() => {});
+    if (missing.length > 0 && ready) hideNativeSplash();
   }, [ready]);
 
-  if (!ready) return null;
-
   if (missing.length > 0) {
+    if (!ready) return null;
     return (
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
@@ -69,7 +70,9 @@ export default function BvtApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <SplashGate>
+        {/* The opening plays from the root's first frame, the system's splash handing over to it
+            at once; the page is built beneath it as soon as its typeface is in. */}
+        <SplashGate ready={ready} onFirstFrame={hideNativeSplash}>
           <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
           <Redirects />
           <NotificationTaps />

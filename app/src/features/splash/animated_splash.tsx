@@ -32,8 +32,12 @@ const platformClock: FrameClock = {
   cancel: (h) => cancelAnimationFrame(h),
 };
 
-/** `startedAt`: the clock's time the animation began at (a moment already past); by default now. */
-type Props = { onDone: () => void; clock?: FrameClock; startedAt?: number };
+/**
+ * `startedAt`: the clock's time the animation began at (a moment already past); by default now.
+ * `textReady`: whether its typeface is in; its words, unseen in the first second, wait for it, as
+ * text laid out before would keep the system face.
+ */
+type Props = { onDone: () => void; clock?: FrameClock; startedAt?: number; textReady?: boolean };
 
 const MARK = 108;
 const GLOW = 140;
@@ -43,7 +47,7 @@ const GLOW = 140;
  * picture is rebuilt from it each frame, and `onDone` is called once when the clock completes
  * (never after the splash is gone).
  */
-export function AnimatedSplash({ onDone, clock = platformClock, startedAt }: Props) {
+export function AnimatedSplash({ onDone, clock = platformClock, startedAt, textReady = true }: Props) {
   const [value, setValue] = useState(() =>
     startedAt === undefined ? 0 : Math.min(1, Math.max(0, (clock.now() - startedAt) / SPLASH_DURATION_MS)),
   );
@@ -120,7 +124,7 @@ export function AnimatedSplash({ onDone, clock = platformClock, startedAt }: Pro
           ]}
           testID="splash-word"
         >
-          Brevanta
+          {textReady ? 'Brevanta' : ''}
         </Text>
         <View style={{ height: 12 }} />
         <FadeBar
@@ -135,9 +139,9 @@ export function AnimatedSplash({ onDone, clock = platformClock, startedAt }: Pro
         style={[styles.bottom, { opacity: l.poweredOpacity, transform: [{ translateY: l.poweredOffset }] }]}
         testID="splash-powered"
       >
-        <Text style={styles.poweredBy}>POWERED BY</Text>
+        <Text style={styles.poweredBy}>{textReady ? 'POWERED BY' : ''}</Text>
         <View style={{ height: 4 }} />
-        <Text style={styles.owner}>Ambrell Vavadidiv</Text>
+        <Text style={styles.owner}>{textReady ? 'Ambrell Vavadidiv' : ''}</Text>
       </View>
     </View>
   );

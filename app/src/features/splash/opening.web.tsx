@@ -69,6 +69,11 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => playing;
 
+/** In a browser the animation keeps its own clock in its own root. */
+export function openingStartedAt(): number | null {
+  return null;
+}
+
 /** Whether the opening animation, played outside the app's root, is still on screen. */
 export function useOpeningOutside(): { playing: boolean } {
   return { playing: useSyncExternalStore(subscribe, snapshot, snapshot) };

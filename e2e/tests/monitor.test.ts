@@ -74,6 +74,8 @@ function fieldText(d: Date) {
   return `${day}, ${d.getDate()} ${month} ${d.getFullYear()} · ${time}`;
 }
 
+const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 function tinyPdf() {
   const file = join(tmpdir(), `brevanta-e2e-${randomUUID().slice(0, 8)}.pdf`);
   writeFileSync(
@@ -225,12 +227,18 @@ describe("care-monitor portal", () => {
 
   test("an appointment: 24 hours ahead by default, confirmed and listed", async () => {
     await careTile(page, "Appointments").click();
+    // The sheet takes the time it opens at; a minute may turn while it slides in.
+    const before = fieldText(new Date(Date.now() + 86_400_000));
     await openSheet(page, "New appointment", "New appointment");
-    const expected = fieldText(new Date(Date.now() + 86_400_000));
+    const after = fieldText(new Date(Date.now() + 86_400_000));
     await field(page, "Doctor").fill("Dr. Suresh Kumar");
     await field(page, "Department").fill("Cardiology");
     await field(page, "Hospital").fill("Ambrell Heart Centre");
-    await text(page, expected).waitFor();
+    await page
+      .getByText(new RegExp(`^(${escapeRegExp(before)}|${escapeRegExp(after)})$`))
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await shot(page, "sheet-appointment");
     await button(page, "Create appointment").click();
     await confirmed(page, "Appointment created.");

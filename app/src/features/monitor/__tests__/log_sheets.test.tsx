@@ -6,24 +6,17 @@ import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { showInProviders as show } from '@/test_support/render';
 
-import {
-  AppointmentSheet,
-  emptyReadingText,
-  notANumberText,
-  notWholeMinutesText,
-  showAppointmentSheet,
-  showEmergencySheet,
-  showVisitSheet,
-  showVitalsSheet,
-  showWeeklySheet,
-  unsavedText,
-  VisitSheet,
-  VitalsSheet,
-} from '../log_sheets';
+import { AppointmentSheet, showAppointmentSheet } from '../appointment_sheet';
+import { showEmergencySheet } from '../emergency_sheet';
 import type { MonitorRepo } from '../monitor_repo';
 import { ReportUploadSheet, showReportUploadSheet, wrongTypeText } from '../report_upload_sheet';
 import { sheetDrafts } from '../sheet_drafts';
 import { SheetHost, useSheetContext, type SheetControls, type SheetContext } from '../sheet_frame';
+import { unsavedText } from '../sheet_save';
+import { emptyReadingText, notANumberText, notWholeMinutesText } from '../sheet_values';
+import { showVisitSheet, VisitSheet } from '../visit_sheet';
+import { showVitalsSheet, VitalsSheet } from '../vitals_sheet';
+import { showWeeklySheet } from '../weekly_sheet';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/shared/feedback', () => ({

@@ -3,7 +3,6 @@ import { FamilyDetail } from '@/features/shared/family_detail';
 
 import { acrossEntry, vitalsLine } from '../across_kinds';
 import { careTiles, heroInitial, heroName } from '../family_detail_screen';
-import { _int, _n, unsavedText } from '../log_sheets';
 import { cleanFileName, liftEmbedded } from '../monitor_repo';
 import {
   checkReportFile,
@@ -15,6 +14,8 @@ import {
   wrongTypeText,
 } from '../report_upload_sheet';
 import { badgeLabel, emergencyPillStatus } from '../section_bodies';
+import { unsavedText } from '../sheet_save';
+import { _int, _n } from '../sheet_values';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 

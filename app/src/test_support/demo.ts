@@ -19,6 +19,10 @@ export const monitor2Name = 'Suresh Kumar';
 export const client2Name = 'Meera Iyer';
 export const patient2Name = 'Venkat Iyer';
 
+export const monitorUserId = 'aaaaaaaa-0000-4000-8000-000000000001';
+export const clientUserId = 'aaaaaaaa-0000-4000-8000-000000000002';
+export const patientUserId = 'aaaaaaaa-0000-4000-8000-000000000003';
+
 export const familyId = '11111111-1111-4111-8111-111111111111';
 export const family2Id = '22222222-2222-4222-8222-222222222222';
 export const familyBvt = 'BVT-0001';

@@ -11,19 +11,8 @@ import { gzipSync } from "node:zlib";
 
 import type { BrowserContext, Page } from "playwright-core";
 
+import { watchScreen } from "./page_probe.ts";
 import { median, round, summary, type Summary } from "./stats.ts";
-
-declare global {
-  interface Window {
-    __slow: {
-      firstFrame: number | null;
-      drawn: number | null;
-      seen: number | null;
-      splashGone: number | null;
-      tasks: { start: number; duration: number }[];
-    };
-  }
-}
 
 export type NewContext = () => Promise<BrowserContext>;
 
@@ -47,54 +36,6 @@ export interface SlowScreen {
   marker: string;
 }
 
-// Installed before the app's scripts. Times are ms since navigation start.
-function watchSlow(marker: string): void {
-  const s: Window["__slow"] = {
-    firstFrame: null,
-    drawn: null,
-    seen: null,
-    splashGone: null,
-    tasks: [],
-  };
-  window.__slow = s;
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        s.tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: "longtask", buffered: true });
-  } catch {
-    // No long-task timing in this browser: the figures stay empty.
-  }
-  const find = () => {
-    const r = document.evaluate(
-      `//*[text()[contains(., ${JSON.stringify(marker)})]]`,
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue as Element | null;
-    if (!r) return false;
-    const box = r.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    s.drawn ??= performance.now();
-    if (box.top + box.height / 2 > innerHeight) return true;
-    const top = document.elementFromPoint(
-      box.left + box.width / 2,
-      box.top + box.height / 2,
-    );
-    return !!top && (top === r || r.contains(top) || top.contains(r));
-  };
-  const tick = () => {
-    const splash = document.querySelector('[data-testid="animated-splash"]');
-    if (s.firstFrame === null && splash) s.firstFrame = performance.now();
-    if (s.firstFrame !== null && s.splashGone === null && !splash)
-      s.splashGone = performance.now();
-    if (s.seen === null && document.body && find()) s.seen = performance.now();
-    if (s.seen === null || s.splashGone === null) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
 async function throttled(
   context: BrowserContext,
   cpuRate: number,
@@ -111,18 +52,18 @@ const QUIET_MS = 1000;
 async function oneStart(screen: SlowScreen, webUrl: string, cpuRate: number) {
   const context = await screen.newContext();
   try {
-    await context.addInitScript(watchSlow, screen.marker);
+    await context.addInitScript(watchScreen, screen.marker);
     const page = await throttled(context, cpuRate);
     await page.goto(webUrl + screen.path);
     await page.waitForFunction(
-      () => window.__slow.seen !== null && window.__slow.splashGone !== null,
+      () => window.__probe.seen !== null && window.__probe.splashGone !== null,
       null,
       { timeout: 120000, polling: 100 },
     );
     // Waits for a quiet window after the screen is seen; the last task before it ends the busy time.
     await page.waitForFunction(
       (quiet) => {
-        const s = window.__slow;
+        const s = window.__probe;
         const since = Math.max(
           s.seen ?? 0,
           ...s.tasks.map((t) => t.start + t.duration),
@@ -132,7 +73,7 @@ async function oneStart(screen: SlowScreen, webUrl: string, cpuRate: number) {
       QUIET_MS,
       { timeout: 120000, polling: 100 },
     );
-    const s = await page.evaluate(() => window.__slow);
+    const s = await page.evaluate(() => window.__probe);
     const seen = s.seen ?? 0;
     const lastEnd = Math.max(0, ...s.tasks.map((t) => t.start + t.duration));
     const interactive = Math.max(seen, lastEnd);
@@ -203,7 +144,7 @@ export async function startupFetches(
 ) {
   const context = await newContext();
   try {
-    await context.addInitScript(watchSlow, marker);
+    await context.addInitScript(watchScreen, marker);
     const page = await context.newPage();
     const fetched = new Set<string>();
     let drawn = false;
@@ -213,7 +154,7 @@ export async function startupFetches(
       if (url.origin === new URL(webUrl).origin) fetched.add(url.pathname);
     });
     await page.goto(webUrl + path);
-    await page.waitForFunction(() => window.__slow.drawn !== null, null, {
+    await page.waitForFunction(() => window.__probe.drawn !== null, null, {
       timeout: 60000,
       polling: 50,
     });

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { clientEmail, monitorEmail } from '@/test_support/demo';
 import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 import { memoryPreferences } from '@/test_support/memory_preferences';
 
@@ -67,7 +68,7 @@ async function userIdOf(c: SupabaseClient) {
 
 it('two users signing in one after the other on one device leave one row, carrying the second user', async () => {
   mockDevice.token = 'fcm-shared-phone';
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   const push = new PushService(phone);
   expect(await userIdOf(phone)).toBe(CLIENT);
   await push.syncToken(CLIENT);
@@ -76,7 +77,7 @@ it('two users signing in one after the other on one device leave one row, carryi
   ]);
 
   const { error } = await phone.auth.signInWithPassword({
-    email: 'monitor@brevanta.test',
+    email: monitorEmail,
     password: process.env.DEMO_PASSWORD ?? '',
   });
   if (error) throw error;
@@ -88,7 +89,7 @@ it('two users signing in one after the other on one device leave one row, carryi
 
 it('sign-out removes the token row while the session can still delete it', async () => {
   mockDevice.token = 'fcm-sign-out-phone';
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   mockBackend.client = phone;
   await PushService.instance.syncToken(CLIENT);
   expect(await rowsFor('fcm-sign-out-phone')).toHaveLength(1);
@@ -106,7 +107,7 @@ it('sign-out removes the token row while the session can still delete it', async
 it('after the session has ended on the device, the device still removes its token', async () => {
   // The signed-out event's removal carries no user: the device's own token is what it holds.
   mockDevice.token = 'fcm-late-removal';
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   const push = new PushService(phone);
   await push.syncToken(CLIENT);
   await phone.auth.signOut({ scope: 'local' });
@@ -117,7 +118,7 @@ it('after the session has ended on the device, the device still removes its toke
 it('a sign-out that could not remove the token leaves it to the next start, which removes it', async () => {
   mockDevice.token = 'fcm-offline-sign-out';
   const { prefs } = memoryPreferences();
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   await new PushService(phone, undefined, undefined, prefs).syncToken(CLIENT);
   // No network at sign-out: every request of the removal fails.
   const cutOff = new Proxy(phone, {
@@ -138,11 +139,11 @@ it('a sign-out that could not remove the token leaves it to the next start, whic
 
 it('a session that ends elsewhere takes its token along', async () => {
   mockDevice.token = 'fcm-ended-elsewhere';
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   await new PushService(phone).syncToken(CLIENT);
   expect(await rowsFor('fcm-ended-elsewhere')).toHaveLength(1);
   // Signed out everywhere from another device: the phone's session ends, and its token with it.
-  const laptop = await signedIn(ds, 'client@brevanta.test');
+  const laptop = await signedIn(ds, clientEmail);
   const { error } = await laptop.auth.signOut({ scope: 'global' });
   expect(error).toBeNull();
   expect(await rowsFor('fcm-ended-elsewhere')).toEqual([]);
@@ -150,7 +151,7 @@ it('a session that ends elsewhere takes its token along', async () => {
 
 it('a device without a token writes nothing', async () => {
   mockDevice.token = null;
-  const phone = await signedIn(ds, 'client@brevanta.test');
+  const phone = await signedIn(ds, clientEmail);
   const before = await service.from('device_tokens').select('token');
   await new PushService(phone).syncToken(CLIENT);
   const after = await service.from('device_tokens').select('token');

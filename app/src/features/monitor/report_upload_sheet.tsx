@@ -10,9 +10,10 @@ import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import { Dropdown } from './dropdown';
-import { sheetEntry, type SheetArgs, useSave } from './log_sheets';
 import { draftText } from './sheet_drafts';
+import { sheetEntry } from './sheet_entry';
 import { ErrorLine, LineField, SaveButton, TwoLineField } from './sheet_parts';
+import { type SheetArgs, useSave } from './sheet_save';
 
 export const REPORT_TYPES = [
   'Blood Test',

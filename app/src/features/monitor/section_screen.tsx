@@ -30,15 +30,10 @@ import { useMoreRows } from '@/shared/use_more_rows';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
+import { showAppointmentSheet } from './appointment_sheet';
 import type { CareKind } from './care_entry';
+import { showEmergencySheet } from './emergency_sheet';
 import { familyCacheSlot } from './family_detail_screen';
-import {
-  showAppointmentSheet,
-  showEmergencySheet,
-  showVisitSheet,
-  showVitalsSheet,
-  showWeeklySheet,
-} from './log_sheets';
 import { MonitorRepo } from './monitor_repo';
 import { type SectionKey } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
@@ -57,6 +52,9 @@ import {
   WeeklyRow,
 } from './section_bodies';
 import { SheetHost, useSheetContext, type SheetContext } from './sheet_frame';
+import { showVisitSheet } from './visit_sheet';
+import { showVitalsSheet } from './vitals_sheet';
+import { showWeeklySheet } from './weekly_sheet';
 
 type Opener = (context: SheetContext, repo: MonitorRepo, familyId: string, onDone: () => void) => void;
 

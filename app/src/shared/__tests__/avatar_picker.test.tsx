@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PickedImage } from '@/core/image_picker_types';
 import { reencodedName, reencodeFormat } from '@/core/image_picker_types';
+import { user } from '@/test_support/user';
 
 import { AvatarPicker } from '../avatar_picker';
 import { avatarContentType, avatarPath, uploadAvatar } from '../avatar_upload';
@@ -90,7 +91,7 @@ describe('AvatarPicker', () => {
     ['  ', '?'],
   ])('without a photo the name %p shows %p', async (name, letter) => {
     await show({ name });
-    expect(screen.getByText(letter)).toBeTruthy();
+    expect(screen.getByText(letter)).toBeOnTheScreen();
   });
 
   it('while uploading shows a spinner, ignores taps and hides the cross; then hands on the address', async () => {
@@ -98,12 +99,12 @@ describe('AvatarPicker', () => {
     const pick = jest.fn(async () => ({ name: 'a.jpg', bytes: new Uint8Array([1]) }));
     const upload = jest.fn(() => new Promise<string>((r) => (finish = r)));
     const onChanged = await show({ url: 'https://cdn.test/old.jpg', pick, upload });
-    expect(screen.getByLabelText('Remove photo')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Change photo'));
+    expect(screen.getByLabelText('Remove photo')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Change photo'));
     await act(async () => {});
-    expect(screen.getByTestId('avatar-uploading')).toBeTruthy();
+    expect(screen.getByTestId('avatar-uploading')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Remove photo')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Change photo'));
+    await user.press(screen.getByLabelText('Change photo'));
     expect(pick).toHaveBeenCalledTimes(1);
     await act(async () => finish('https://cdn.test/new.jpg'));
     expect(onChanged).toHaveBeenCalledWith('https://cdn.test/new.jpg');
@@ -116,19 +117,19 @@ describe('AvatarPicker', () => {
       throw new Error('The resource already exists');
     });
     const onChanged = await show({ pick, upload });
-    await fireEvent.press(screen.getByLabelText('Change photo'));
+    await user.press(screen.getByLabelText('Change photo'));
     await act(async () => {});
     expect(upload).not.toHaveBeenCalled();
     pick.mockResolvedValueOnce({ name: 'a.png', bytes: new Uint8Array([1]) });
-    await fireEvent.press(screen.getByLabelText('Change photo'));
+    await user.press(screen.getByLabelText('Change photo'));
     await act(async () => {});
-    expect(screen.getByText('The resource already exists')).toBeTruthy();
+    expect(screen.getByText('The resource already exists')).toBeOnTheScreen();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('the cross calls back with no address', async () => {
     const onChanged = await show({ url: 'https://cdn.test/old.jpg' });
-    await fireEvent.press(screen.getByLabelText('Remove photo'));
+    await user.press(screen.getByLabelText('Remove photo'));
     expect(onChanged).toHaveBeenCalledWith(null);
   });
 });

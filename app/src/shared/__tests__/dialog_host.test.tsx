@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
+
+import { user } from '@/test_support/user';
 
 import { DialogHost, showRootDialog } from '../dialog_host';
 
@@ -26,8 +28,8 @@ describe('root dialogs', () => {
         </>
       ));
     });
-    expect(screen.getByText('Save this login?')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Save this login?')).toBeOnTheScreen();
+    await user.press(screen.getByText('Save'));
     await expect(answer).resolves.toBe('yes');
     expect(screen.queryByText('Save this login?')).toBeNull();
   });

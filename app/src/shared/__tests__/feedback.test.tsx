@@ -45,7 +45,7 @@ describe('feedback bars', () => {
       showSuccess('Vitals saved.');
       showErrorMsg('Could not open the report.');
     });
-    expect(screen.getByText('Could not open the report.')).toBeTruthy();
+    expect(screen.getByText('Could not open the report.')).toBeOnTheScreen();
     expect(screen.queryByText('Vitals saved.')).toBeNull();
   });
 
@@ -60,7 +60,7 @@ describe('feedback bars', () => {
       await act(async () => {
         showInfo('No file attached to this report.');
       });
-      expect(screen.getByText('No file attached to this report.')).toBeTruthy();
+      expect(screen.getByText('No file attached to this report.')).toBeOnTheScreen();
       // Step the clock so the show animation, the 3-second timer and the hide animation chain.
       const advance = async (ms: number) => {
         for (let t = 0; t < ms; t += 50) {
@@ -70,7 +70,7 @@ describe('feedback bars', () => {
         }
       };
       await advance(2500);
-      expect(screen.getByText('No file attached to this report.')).toBeTruthy();
+      expect(screen.getByText('No file attached to this report.')).toBeOnTheScreen();
       await advance(1200);
       expect(screen.queryByText('No file attached to this report.')).toBeNull();
     } finally {

@@ -1,4 +1,5 @@
 import type { Backend } from '@/core/backend';
+import { monitorEmail, monitorName } from '@/test_support/demo';
 import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { readProfileInfo } from '../login_actions';
@@ -40,9 +41,9 @@ describe('readProfileInfo', () => {
     ['no picture at all', null, null, null],
   ])('the own row gives name, role and %s', async (_name, avatar, photo, shown) => {
     await setPhotos(avatar, photo);
-    const db = await signedIn(ds, 'monitor@brevanta.test');
+    const db = await signedIn(ds, monitorEmail);
     expect(await readProfileInfo(MONITOR, db)).toEqual({
-      name: 'Priya Raman',
+      name: monitorName,
       role: 'care_monitor',
       avatarUrl: shown,
     });

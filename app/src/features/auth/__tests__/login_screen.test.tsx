@@ -1,5 +1,5 @@
 import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,9 @@ import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
 import { fakeSession } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
+import { demoPassword, demoPatientEmail } from '@/test_support/demo';
 import { testSessionWatch } from '@/test_support/session_watch';
+import { retype, user } from '@/test_support/user';
 
 import { LoginScreen, loginNotKeptText, pinSaveFailedText } from '../login_screen';
 
@@ -24,17 +26,20 @@ jest.mock('../session_controller', () => ({
   sessionControllerProvider: { read: () => require('@/test_support/session_watch').testSessionWatch },
 }));
 
-jest.mock('@/core/config', () => ({
-  config: {
-    backendUrl: 'http://backend.test',
-    backendPublishableKey: 'key',
-    accountServiceBaseUrl: 'http://account.test',
-    demoMonitorEmail: 'demo-monitor@example.test',
-    demoClientEmail: 'demo-client@example.test',
-    demoPatientEmail: 'demo-patient@example.test',
-    demoPassword: 'demo-pass',
-  },
-}));
+jest.mock('@/core/config', () => {
+  const demo = jest.requireActual<typeof import('@/test_support/demo')>('@/test_support/demo');
+  return {
+    config: {
+      backendUrl: 'http://backend.test',
+      backendPublishableKey: 'key',
+      accountServiceBaseUrl: 'http://account.test',
+      demoMonitorEmail: demo.demoMonitorEmail,
+      demoClientEmail: demo.demoClientEmail,
+      demoPatientEmail: demo.demoPatientEmail,
+      demoPassword: demo.demoPassword,
+    },
+  };
+});
 
 jest.mock('@/core/backend', () => {
   const from = jest.fn(() => {
@@ -96,8 +101,8 @@ function answerFetch(status: number, body: unknown) {
 }
 
 async function typeCredentials(email: string, password: string) {
-  await fireEvent.changeText(screen.getByTestId('email'), email);
-  await fireEvent.changeText(screen.getByTestId('password'), password);
+  await retype(screen.getByTestId('email'), email);
+  await retype(screen.getByTestId('password'), password);
 }
 
 beforeEach(() => {
@@ -117,9 +122,9 @@ describe('the action wrapper', () => {
     auth.signInWithPassword.mockReturnValueOnce(call.promise);
     await show();
     await typeCredentials('  someone@example.test ', 'wrong pass');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
 
-    expect(screen.getByText('Signing in…')).toBeTruthy();
+    expect(screen.getByText('Signing in…')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Developer quick sign-in' })).toBeDisabled();
     expect(auth.signInWithPassword).toHaveBeenCalledWith({
@@ -133,7 +138,7 @@ describe('the action wrapper', () => {
         error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
       });
     });
-    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByText('Invalid login credentials')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     expect(screen.getByTestId('email').props.value).toBe('  someone@example.test ');
     expect(screen.getByTestId('password').props.value).toBe('wrong pass');
@@ -157,9 +162,9 @@ describe('the action wrapper', () => {
     arrange();
     await show();
     await typeCredentials('a@example.test', 'pw');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
     await flush();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
@@ -174,11 +179,11 @@ describe('the action wrapper', () => {
   ])('a refused reset request (%j, %i) shows "%s" and keeps the e-mail', async (body, status, text) => {
     answerFetch(status, body);
     await show();
-    await fireEvent.press(screen.getByText('Forgot password?'));
-    await fireEvent.changeText(screen.getByTestId('email'), ' me@example.test ');
-    await fireEvent.press(screen.getByText('Send reset link'));
+    await user.press(screen.getByText('Forgot password?'));
+    await retype(screen.getByTestId('email'), ' me@example.test ');
+    await user.press(screen.getByText('Send reset link'));
     await flush();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('email').props.value).toBe(' me@example.test ');
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ email: 'me@example.test' });
     expect(screen.getByRole('button', { name: 'Send reset link' })).toBeEnabled();
@@ -187,25 +192,25 @@ describe('the action wrapper', () => {
   it('confirms a reset with the e-mail as typed', async () => {
     answerFetch(200, { ok: true });
     await show();
-    await fireEvent.press(screen.getByText('Forgot password?'));
-    await fireEvent.changeText(screen.getByTestId('email'), ' me@example.test ');
-    await fireEvent.press(screen.getByText('Send reset link'));
+    await user.press(screen.getByText('Forgot password?'));
+    await retype(screen.getByTestId('email'), ' me@example.test ');
+    await user.press(screen.getByText('Send reset link'));
     await flush();
     expect(
       screen.getByText('If an account exists for  me@example.test , a password-reset link is on its way.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Send reset link')).toBeNull();
   });
 
   it('the demo row signs in with the tab’s demo account and offers nothing', async () => {
     auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
     await show();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
-    await fireEvent.press(screen.getByText('Developer quick sign-in'));
+    await user.press(screen.getByRole('tab', { name: 'Patient' }));
+    await user.press(screen.getByText('Developer quick sign-in'));
     await flush();
     expect(auth.signInWithPassword).toHaveBeenCalledWith({
-      email: 'demo-patient@example.test',
-      password: 'demo-pass',
+      email: demoPatientEmail,
+      password: demoPassword,
     });
     expect(auth.getSession).not.toHaveBeenCalled();
   });
@@ -219,28 +224,28 @@ describe('role tabs', () => {
       error: new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
     });
     await show();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
-    await fireEvent.changeText(screen.getByTestId('email'), ' p@example.test');
-    await fireEvent.press(screen.getByText('Send me a code'));
+    await user.press(screen.getByRole('tab', { name: 'Patient' }));
+    await retype(screen.getByTestId('email'), ' p@example.test');
+    await user.press(screen.getByText('Send me a code'));
     await flush();
     expect(auth.signInWithOtp).toHaveBeenCalledWith({
       email: 'p@example.test',
       options: { shouldCreateUser: true },
     });
-    expect(screen.getByText('Enter the code sent to  p@example.test')).toBeTruthy();
+    expect(screen.getByText('Enter the code sent to  p@example.test')).toBeOnTheScreen();
 
-    await fireEvent.changeText(screen.getByTestId('code'), ' 123456 ');
-    await fireEvent.press(screen.getByText('Verify & enter'));
+    await retype(screen.getByTestId('code'), ' 123456 ');
+    await user.press(screen.getByText('Verify & enter'));
     await flush();
     expect(auth.verifyOtp).toHaveBeenCalledWith({ email: 'p@example.test', token: '123456', type: 'email' });
-    expect(screen.getByText('Token has expired or is invalid')).toBeTruthy();
+    expect(screen.getByText('Token has expired or is invalid')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'Client' }));
+    await user.press(screen.getByRole('tab', { name: 'Client' }));
     expect(screen.queryByText('Token has expired or is invalid')).toBeNull();
-    expect(screen.getByTestId('password')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Patient' }));
-    expect(screen.getByText('Your registered email (for the code)')).toBeTruthy();
-    expect(screen.getByText('Send me a code')).toBeTruthy();
+    expect(screen.getByTestId('password')).toBeOnTheScreen();
+    await user.press(screen.getByRole('tab', { name: 'Patient' }));
+    expect(screen.getByText('Your registered email (for the code)')).toBeOnTheScreen();
+    expect(screen.getByText('Send me a code')).toBeOnTheScreen();
     expect(screen.getByTestId('email').props.value).toBe(' p@example.test');
   });
 
@@ -248,21 +253,25 @@ describe('role tabs', () => {
     auth.signInWithOtp.mockResolvedValue({ data: {}, error: null });
     auth.verifyOtp.mockResolvedValue({ data: {}, error: null });
     await show();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Client' }));
-    expect(screen.queryByText('Sign in with a code')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Sign in with a code'));
-    await fireEvent.changeText(screen.getByTestId('email'), 'kavya@example.test');
-    await fireEvent.press(screen.getByText('Send me a code'));
+    await user.press(screen.getByRole('tab', { name: 'Client' }));
+    expect(screen.queryByText('Sign in with a code')).toBeOnTheScreen();
+    await user.press(screen.getByText('Sign in with a code'));
+    await retype(screen.getByTestId('email'), 'kavya@example.test');
+    await user.press(screen.getByText('Send me a code'));
     await flush();
-    await fireEvent.changeText(screen.getByTestId('code'), '654321');
-    await fireEvent.press(screen.getByText('Verify & enter'));
+    await retype(screen.getByTestId('code'), '654321');
+    await user.press(screen.getByText('Verify & enter'));
     await flush();
-    expect(auth.verifyOtp).toHaveBeenCalledWith({ email: 'kavya@example.test', token: '654321', type: 'email' });
+    expect(auth.verifyOtp).toHaveBeenCalledWith({
+      email: 'kavya@example.test',
+      token: '654321',
+      type: 'email',
+    });
 
-    await fireEvent.press(screen.getByText('Use a different email'));
-    await fireEvent.press(screen.getByText('Sign in with a password'));
-    expect(screen.getByTestId('password')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Monitor' }));
+    await user.press(screen.getByText('Use a different email'));
+    await user.press(screen.getByText('Sign in with a password'));
+    expect(screen.getByTestId('password')).toBeOnTheScreen();
+    await user.press(screen.getByRole('tab', { name: 'Monitor' }));
     expect(screen.queryByText('Sign in with a code')).toBeNull();
   });
 
@@ -272,12 +281,12 @@ describe('role tabs', () => {
       error: new AuthApiError('Invalid login credentials', 400, 'x'),
     });
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
     await flush();
-    await fireEvent.press(screen.getByText('Forgot password?'));
-    expect(screen.getByText('Reset your password')).toBeTruthy();
-    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
-    await fireEvent.press(screen.getByText('← Back to sign in'));
+    await user.press(screen.getByText('Forgot password?'));
+    expect(screen.getByText('Reset your password')).toBeOnTheScreen();
+    expect(screen.getByText('Invalid login credentials')).toBeOnTheScreen();
+    await user.press(screen.getByText('← Back to sign in'));
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
   });
 });
@@ -291,22 +300,22 @@ describe('saving the login', () => {
     answerFetch(401, { ok: false, error: 'Session expired.' });
     await show();
     await typeCredentials('u1@example.test', 'pw');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByText('Save your login?')).toBeTruthy();
-    expect(screen.getByText('Signing in…')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Save your login?')).toBeOnTheScreen();
+    expect(screen.getByText('Signing in…')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Save my login'));
-    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
-    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
-    await fireEvent.press(screen.getByText('Save PIN'));
+    await user.press(screen.getByText('Save my login'));
+    await retype(screen.getByTestId('pin-new'), '2468');
+    await retype(screen.getByTestId('pin-confirm'), '2468');
+    await user.press(screen.getByText('Save PIN'));
     await flush();
 
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('http://account.test/api/auth/set-pin');
     expect(init.headers.Authorization).toBe('Bearer token-u1');
     expect(JSON.parse(init.body)).toEqual({ pin: '2468' });
-    expect(screen.getByText('Could not save your PIN. Please try again.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getByText('Could not save your PIN. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
     expect(await SavedProfilesStore.all()).toEqual([]);
   });
 
@@ -317,23 +326,23 @@ describe('saving the login', () => {
     testSessionWatch.signedIn(session);
     answerFetch(200, { ok: true });
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await fireEvent.press(await screen.findByText('Save my login'));
-    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
-    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
-    await fireEvent.press(screen.getByText('Save PIN'));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(await screen.findByText('Save my login'));
+    await retype(screen.getByTestId('pin-new'), '2468');
+    await retype(screen.getByTestId('pin-confirm'), '2468');
+    await user.press(screen.getByText('Save PIN'));
     await flush();
 
     expect(await SavedProfilesStore.all()).toEqual([
       { userId: 'u2', name: '', email: 'u2@example.test', role: 'client', avatarUrl: null },
     ]);
-    expect(screen.getByText('Tap your profile to continue')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
-    expect(screen.getByText('u2@example.test')).toBeTruthy();
+    expect(screen.getByText('Tap your profile to continue')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('u2@example.test')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
     // The sign-in is over once its button reads "Sign in" again: no offer was made on the way.
-    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
     expect(screen.queryByText('Save your login?')).toBeNull();
   });
 });
@@ -345,13 +354,13 @@ describe('saving the login fails late', () => {
     auth.getSession.mockResolvedValue({ data: { session }, error: null });
     testSessionWatch.signedIn(session);
     const { leave } = await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByText('Save my login');
     if (leaveFirst) await leave();
-    await fireEvent.press(screen.getByText('Save my login'));
-    await fireEvent.changeText(screen.getByTestId('pin-new'), '2468');
-    await fireEvent.changeText(screen.getByTestId('pin-confirm'), '2468');
-    await fireEvent.press(screen.getByText('Save PIN'));
+    await user.press(screen.getByText('Save my login'));
+    await retype(screen.getByTestId('pin-new'), '2468');
+    await retype(screen.getByTestId('pin-confirm'), '2468');
+    await user.press(screen.getByText('Save PIN'));
     await flush();
   }
 
@@ -374,7 +383,7 @@ describe('saving the login fails late', () => {
   it('a store write that fails while the login screen is still shown is said in its error box', async () => {
     failStoreWrite();
     await offerAndSetPin(false);
-    expect(screen.getByText(loginNotKeptText)).toBeTruthy();
+    expect(screen.getByText(loginNotKeptText)).toBeOnTheScreen();
     expect(showErrorMsg).not.toHaveBeenCalled();
   });
 });
@@ -392,12 +401,12 @@ describe('PIN sign-in', () => {
     await SavedProfilesStore.save(profile);
     answerFetch(401, { ok: false, error: 'Incorrect PIN.' });
     await show();
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('Care Monitor')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
-    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '1357');
-    await fireEvent.press(screen.getByText('Unlock'));
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('Care Monitor')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'asha rao' }));
+    expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeOnTheScreen();
+    await retype(screen.getByTestId('pin-unlock'), '1357');
+    await user.press(screen.getByText('Unlock'));
     await flush();
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ email: 'asha@example.test', pin: '1357' });
     expect(screen.getByText('Incorrect PIN.')).toBeOnTheScreen();
@@ -412,9 +421,9 @@ describe('PIN sign-in', () => {
     answerFetch(200, { ok: true, tokenHash: 'hash-1' });
     auth.verifyOtp.mockResolvedValue({ data: {}, error: null });
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
-    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
-    await fireEvent.press(screen.getByText('Unlock'));
+    await user.press(screen.getByRole('button', { name: 'asha rao' }));
+    await retype(screen.getByTestId('pin-unlock'), '2468');
+    await user.press(screen.getByText('Unlock'));
     await flush();
     expect(auth.verifyOtp).toHaveBeenCalledWith({ token_hash: 'hash-1', type: 'magiclink' });
   });
@@ -426,15 +435,15 @@ describe('PIN sign-in', () => {
     const answer = deferred<unknown>();
     fetchMock.mockReturnValueOnce(answer.promise);
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
-    await fireEvent.changeText(screen.getByTestId('pin-unlock'), '2468');
-    await fireEvent.press(screen.getByText('Unlock'));
+    await user.press(screen.getByRole('button', { name: 'asha rao' }));
+    await retype(screen.getByTestId('pin-unlock'), '2468');
+    await user.press(screen.getByText('Unlock'));
     // The dialog stays while the PIN is checked; the card shows the sign-in under way.
     expect(screen.getAllByText('Enter your 4-digit PIN to sign in.')).toHaveLength(1);
     expect(screen.queryByText('A')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'asha rao' }));
+    await user.press(screen.getByRole('button', { name: 'ravi@example.test' }));
+    await user.press(screen.getByRole('button', { name: 'asha rao' }));
     await flush();
     expect(screen.getAllByText('Enter your 4-digit PIN to sign in.')).toHaveLength(1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -443,20 +452,20 @@ describe('PIN sign-in', () => {
     await flush();
     expect(screen.getByText('Incorrect PIN.')).toBeOnTheScreen();
     expect(screen.getByText('A')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Cancel'));
     await flush();
-    await fireEvent.press(screen.getByRole('button', { name: 'ravi@example.test' }));
+    await user.press(screen.getByRole('button', { name: 'ravi@example.test' }));
     expect(screen.getByText('Enter your 4-digit PIN to sign in.')).toBeOnTheScreen();
   });
 
   it('removing the last profile hides the row', async () => {
     await SavedProfilesStore.save(profile);
     await show();
-    await fireEvent.press(screen.getByRole('button', { name: 'Remove asha rao' }));
+    await user.press(screen.getByRole('button', { name: 'Remove asha rao' }));
     expect(
       screen.getByText('asha rao will need to sign in with their password or code next time.'),
-    ).toBeTruthy();
-    await fireEvent.press(screen.getByText('Remove'));
+    ).toBeOnTheScreen();
+    await user.press(screen.getByText('Remove'));
     await flush();
     expect(screen.queryByText('Tap your profile to continue')).toBeNull();
     expect(await SavedProfilesStore.all()).toEqual([]);

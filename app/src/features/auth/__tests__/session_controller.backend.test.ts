@@ -1,3 +1,4 @@
+import { adminEmail, clientEmail, monitorEmail, patientEmail, tempEmail } from '@/test_support/demo';
 import { clientOf, type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 import { Role, SessionController } from '../session_controller';
@@ -26,11 +27,11 @@ function settled(controller: SessionController): Promise<SessionController> {
 
 describe('SessionController against the backend', () => {
   it.each<[string, Role, boolean]>([
-    ['monitor@brevanta.test', Role.careMonitor, false],
-    ['client@brevanta.test', Role.client, false],
-    ['patient@brevanta.test', Role.patient, false],
-    ['admin@brevanta.test', Role.admin, false],
-    ['temp@brevanta.test', Role.client, true],
+    [monitorEmail, Role.careMonitor, false],
+    [clientEmail, Role.client, false],
+    [patientEmail, Role.patient, false],
+    [adminEmail, Role.admin, false],
+    [tempEmail, Role.client, true],
   ])('%s reads as %s, forced change %s', async (email, role, mustChange) => {
     const db = await signedIn(ds, email);
     const controller = await settled(new SessionController(db, notSaved));
@@ -55,7 +56,7 @@ describe('SessionController against the backend', () => {
   });
 
   it('follows a sign-in on the same client to the new user’s role', async () => {
-    const db = await signedIn(ds, 'client@brevanta.test');
+    const db = await signedIn(ds, clientEmail);
     const controller = await settled(new SessionController(db, notSaved));
     try {
       expect(controller.role).toBe(Role.client);
@@ -65,12 +66,12 @@ describe('SessionController against the backend', () => {
         }),
       );
       const { error } = await db.auth.signInWithPassword({
-        email: 'monitor@brevanta.test',
+        email: monitorEmail,
         password: process.env.DEMO_PASSWORD ?? '',
       });
       expect(error).toBeNull();
       await changed;
-      expect(controller.session?.user.email).toBe('monitor@brevanta.test');
+      expect(controller.session?.user.email).toBe(monitorEmail);
     } finally {
       controller.dispose();
     }

@@ -1,9 +1,10 @@
 import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { supabase } from '@/core/backend';
 import { fakeSession } from '@/test_support/backend_stub';
 import { showInProviders } from '@/test_support/render';
+import { retype, user } from '@/test_support/user';
 
 import { sessionControllerProvider } from '../session_controller';
 import { SetPasswordScreen } from '../set_password_screen';
@@ -41,9 +42,9 @@ async function flush() {
 }
 
 async function typeAndSave(password: string, confirmation: string) {
-  await fireEvent.changeText(screen.getByTestId('new-password'), password);
-  await fireEvent.changeText(screen.getByTestId('confirm-password'), confirmation);
-  await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+  await retype(screen.getByTestId('new-password'), password);
+  await retype(screen.getByTestId('confirm-password'), confirmation);
+  await user.press(screen.getByRole('button', { name: 'Save password & continue' }));
   await flush();
 }
 
@@ -78,7 +79,7 @@ describe('choosing an own password', () => {
   ])('refuses %s without calling the backend', async (_name, password, confirmation, text) => {
     await show();
     await typeAndSave(password, confirmation);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(auth.updateUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-password').props.value).toBe(password);
   });
@@ -104,7 +105,7 @@ describe('choosing an own password', () => {
     });
     await show();
     await typeAndSave('temporary1', 'temporary1');
-    expect(screen.getByText('New password should be different from the old password.')).toBeTruthy();
+    expect(screen.getByText('New password should be different from the old password.')).toBeOnTheScreen();
     expect(updates).toEqual([]);
     expect(controller.refreshRole).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Save password & continue' })).toBeEnabled();
@@ -124,11 +125,11 @@ describe('choosing an own password', () => {
     });
     await show();
     await typeAndSave('a-new-pass', 'a-new-pass');
-    expect(screen.getByText(/permission denied for table app_users/)).toBeTruthy();
+    expect(screen.getByText(/permission denied for table app_users/)).toBeOnTheScreen();
     expect(controller.refreshRole).not.toHaveBeenCalled();
 
     updateError = null;
-    await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+    await user.press(screen.getByRole('button', { name: 'Save password & continue' }));
     await flush();
     expect(auth.updateUser).toHaveBeenCalledTimes(1);
     expect(updates).toHaveLength(2);
@@ -154,11 +155,11 @@ describe('choosing an own password', () => {
     let finish!: (v: unknown) => void;
     auth.updateUser.mockReturnValue(new Promise((r) => (finish = r)));
     await show();
-    await fireEvent.changeText(screen.getByTestId('new-password'), 'a-new-pass');
-    await fireEvent.changeText(screen.getByTestId('confirm-password'), 'a-new-pass');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save password & continue' }));
+    await retype(screen.getByTestId('new-password'), 'a-new-pass');
+    await retype(screen.getByTestId('confirm-password'), 'a-new-pass');
+    await user.press(screen.getByRole('button', { name: 'Save password & continue' }));
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
-    await fireEvent.press(screen.getByText('Cancel & sign out'));
+    await user.press(screen.getByText('Cancel & sign out'));
     expect(controller.signOut).toHaveBeenCalledTimes(1);
     await act(async () => finish({ data: {}, error: null }));
     await flush();

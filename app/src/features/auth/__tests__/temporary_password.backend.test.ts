@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { tempEmail } from '@/test_support/demo';
 import { type Devstack, devstackForFile, signedIn } from '@/test_support/devstack_process';
 
 // The temporary-password flag against a real devstack: only a new password clears it, and the
@@ -25,7 +26,7 @@ async function clearFlag(db: SupabaseClient): Promise<void> {
 }
 
 it('clearing the flag without a new password is answered but leaves the flag set', async () => {
-  const temp = await signedIn(ds, 'temp@brevanta.test');
+  const temp = await signedIn(ds, tempEmail);
   expect(await flagAs(temp)).toBe(true);
   await clearFlag(temp);
   expect(await flagAs(temp)).toBe(true);
@@ -33,7 +34,7 @@ it('clearing the flag without a new password is answered but leaves the flag set
 });
 
 it('a new password clears the flag, and the flag update that follows, and its retry, succeed', async () => {
-  const temp = await signedIn(ds, 'temp@brevanta.test');
+  const temp = await signedIn(ds, tempEmail);
   const { error } = await temp.auth.updateUser({ password: 'a-brand-new-pass-2026' });
   expect(error).toBeNull();
   expect(await flagAs(temp)).toBe(false);

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProfileScreen } from '@/features/profile/profile_screen';
+import { user } from '@/test_support/user';
 
 import { faqEntries, websiteHost } from '../faq_content';
 import { FaqScreen } from '../faq_screen';
@@ -32,17 +33,17 @@ describe('FAQ', () => {
     );
     expect(faqEntries).toHaveLength(8);
     for (const e of faqEntries) {
-      expect(screen.getByText(e.question)).toBeTruthy();
+      expect(screen.getByText(e.question)).toBeOnTheScreen();
       expect(screen.queryByText(e.answer)).toBeNull();
     }
-    await fireEvent.press(screen.getByText(faqEntries[0].question));
-    await fireEvent.press(screen.getByText(faqEntries[4].question));
-    expect(screen.getByText(faqEntries[0].answer)).toBeTruthy();
-    expect(screen.getByText(faqEntries[4].answer)).toBeTruthy();
+    await user.press(screen.getByText(faqEntries[0].question));
+    await user.press(screen.getByText(faqEntries[4].question));
+    expect(screen.getByText(faqEntries[0].answer)).toBeOnTheScreen();
+    expect(screen.getByText(faqEntries[4].answer)).toBeOnTheScreen();
     expect(screen.queryByText(faqEntries[1].answer)).toBeNull();
-    await fireEvent.press(screen.getByText(faqEntries[0].question));
+    await user.press(screen.getByText(faqEntries[0].question));
     expect(screen.queryByText(faqEntries[0].answer)).toBeNull();
-    expect(screen.getByText(faqEntries[4].answer)).toBeTruthy();
+    expect(screen.getByText(faqEntries[4].answer)).toBeOnTheScreen();
   });
 
   it('keeps the typographic marks of the answers', () => {

@@ -3,7 +3,6 @@ import { FamilyDetail } from '@/features/shared/family_detail';
 
 import { acrossEntry, vitalsLine } from '../across_kinds';
 import { careTiles, heroInitial, heroName } from '../family_detail_screen';
-import { _int, _n, unsavedText } from '../log_sheets';
 import { cleanFileName, liftEmbedded } from '../monitor_repo';
 import {
   checkReportFile,
@@ -17,45 +16,6 @@ import {
 import { badgeLabel, emergencyPillStatus } from '../section_bodies';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
-
-describe('number fields', () => {
-  it.each([
-    ['72', 72],
-    ['  72  ', 72],
-    ['98.6', 98.6],
-    ['45.5', 45.5],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['12abc', undefined],
-    ['Infinity', undefined],
-  ])('_n(%j) is %p', (text, value) => {
-    expect(_n({ value: text })).toBe(value);
-  });
-
-  it('an integer literal reads as an integer', () => {
-    expect(Number.isInteger(_n({ value: ' 72 ' }))).toBe(true);
-  });
-
-  it.each([
-    ['72', 72],
-    [' 72 ', 72],
-    ['45.5', undefined],
-    ['abc', undefined],
-    ['', undefined],
-  ])('the visit duration of %j is %p', (text, value) => {
-    expect(_int({ value: text })).toBe(value);
-  });
-});
-
-describe('the message bar after a save failed out of sight', () => {
-  it.each([
-    ['Failed to fetch', 'The reading was not saved: Failed to fetch. Open the sheet again to retry.'],
-    ['Request failed.', 'The reading was not saved: Request failed. Open the sheet again to retry.'],
-  ])('%j reads as a sentence', (error, text) => {
-    expect(unsavedText('vitals', error)).toBe(text);
-  });
-});
 
 describe('report files', () => {
   it.each([

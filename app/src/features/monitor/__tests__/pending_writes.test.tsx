@@ -7,10 +7,13 @@ import { showErrorMsg, showInfo, showSuccess } from '@/shared/feedback';
 import { showInProviders as show } from '@/test_support/render';
 
 import type { CareEntry } from '../care_entry';
-import { queuedText, VisitSheet, VitalsSheet, WeeklySheet } from '../log_sheets';
 import { MonitorRepo } from '../monitor_repo';
 import { PendingEntries } from '../pending_entries';
 import { PendingCareWrites } from '../pending_writes';
+import { queuedText } from '../sheet_save';
+import { VisitSheet } from '../visit_sheet';
+import { VitalsSheet } from '../vitals_sheet';
+import { WeeklySheet } from '../weekly_sheet';
 
 jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),

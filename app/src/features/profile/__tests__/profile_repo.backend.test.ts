@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { uploadAvatar } from '@/shared/avatar_upload';
+import { client2Email, clientEmail, monitorEmail } from '@/test_support/demo';
 import {
   clientOf,
   type Devstack,
@@ -33,9 +34,9 @@ async function stored(id: string) {
 }
 
 it('loads the own row and saves trimmed texts, blanks and a removed photo as null', async () => {
-  const repo = new ProfileRepo(await signedIn(ds, 'client@brevanta.test'));
+  const repo = new ProfileRepo(await signedIn(ds, clientEmail));
   expect(await repo.currentUserId()).toBe(CLIENT);
-  expect((await repo.load(CLIENT))?.email).toBe('client@brevanta.test');
+  expect((await repo.load(CLIENT))?.email).toBe(clientEmail);
   await repo.save(CLIENT, {
     fullName: '  Anil Rao ',
     phone: '   ',
@@ -57,7 +58,7 @@ it('loads the own row and saves trimmed texts, blanks and a removed photo as nul
 });
 
 it("a client's quiet hours are saved and read back", async () => {
-  const repo = new ProfileRepo(await signedIn(ds, 'client@brevanta.test'));
+  const repo = new ProfileRepo(await signedIn(ds, clientEmail));
   const before = (await repo.load(CLIENT))!;
   expect([before.quietHoursStart, before.quietHoursEnd]).toEqual(['22:00:00', '07:00:00']);
   await repo.save(CLIENT, {
@@ -79,7 +80,7 @@ it('a removed photo is written as null and the next load still carries the row�
     `update public.app_users set photo_url = 'https://photos.example/priya.png',
        avatar_url = 'https://photos.example/new.jpg' where id = '${MONITOR}'`,
   );
-  const repo = new ProfileRepo(await signedIn(ds, 'monitor@brevanta.test'));
+  const repo = new ProfileRepo(await signedIn(ds, monitorEmail));
   const before = (await repo.load(MONITOR))!;
   expect(before.avatarUrl).toBe('https://photos.example/new.jpg');
   await repo.save(MONITOR, {
@@ -95,7 +96,7 @@ it('a removed photo is written as null and the next load still carries the row�
 });
 
 it('another user’s row is neither read nor written', async () => {
-  const repo = new ProfileRepo(await signedIn(ds, 'client2@brevanta.test'));
+  const repo = new ProfileRepo(await signedIn(ds, client2Email));
   const before = await stored(CLIENT);
   expect(await repo.load(CLIENT)).toBeNull();
   await repo.save(CLIENT, {
@@ -110,7 +111,7 @@ it('another user’s row is neither read nor written', async () => {
 });
 
 it('uploads a photo under the user’s own id with the extension’s content type and serves it publicly', async () => {
-  const monitor = await signedIn(ds, 'monitor@brevanta.test');
+  const monitor = await signedIn(ds, monitorEmail);
   const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
   const url = await uploadAvatar(monitor, 'users', { name: 'face.PNG', bytes }, () => 1767225600123);
   expect(url).toBe(`${ds.url}/storage/v1/object/public/avatars/${MONITOR}/users/1767225600123.png`);
@@ -128,7 +129,7 @@ it.each([
   ['IMG_0042.JPG', 'jpg', 'image/jpg'],
   ['1000000033', 'jpg', 'image/jpeg'],
 ])('%s is stored as .%s and sent as %p', async (name, ext, type) => {
-  const client = await signedIn(ds, 'client@brevanta.test');
+  const client = await signedIn(ds, clientEmail);
   const bytes = new Uint8Array([255, 216, 255, 224, 0, 16]);
   const url = await uploadAvatar(client, 'users', { name, bytes }, () => 1767225600456);
   expect(url).toBe(`${ds.url}/storage/v1/object/public/avatars/${CLIENT}/users/1767225600456.${ext}`);
@@ -143,7 +144,7 @@ it.each([
   ['untyped bytes', 'blob.bin', 'application/octet-stream', 10],
   ['a photo over 5 MB', 'huge.png', 'image/png', 5 * 1024 * 1024 + 1],
 ])('the avatars bucket refuses %s', async (_what, name, contentType, size) => {
-  const client = await signedIn(ds, 'client@brevanta.test');
+  const client = await signedIn(ds, clientEmail);
   const path = `${CLIENT}/users/${name}`;
   const { error } = await client.storage
     .from('avatars')

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,8 @@ import { openAppSettings } from '@/core/url_opener';
 import { AccountServiceError } from '@/features/auth/account_service';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
+import { clientEmail, clientUserId } from '@/test_support/demo';
+import { retype, user } from '@/test_support/user';
 
 import { profileUpdate, type ProfileForm } from '../profile_repo';
 import { loginNotSavedText, loginSavedText, ProfileScreen, type ProfileScreenDeps } from '../profile_screen';
@@ -45,14 +47,14 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const USER_ID = 'aaaaaaaa-0000-4000-8000-000000000002';
+const USER_ID = clientUserId;
 
 function row(over: Record<string, unknown> = {}) {
   return AppUser.fromMap({
     id: USER_ID,
     role: 'client',
     full_name: 'Priya Rao',
-    email: 'client@brevanta.test',
+    email: clientEmail,
     phone: '+44 20 7946 0000',
     whatsapp: null,
     country: 'United Kingdom',
@@ -132,9 +134,9 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row());
     const d = deps(repo);
     await show(d);
-    await fireEvent.changeText(screen.getByDisplayValue('+44 20 7946 0000'), '   ');
-    await fireEvent.changeText(screen.getByDisplayValue('Priya Rao'), '  Priya R. Rao ');
-    await fireEvent.press(screen.getByText('Save changes'));
+    await retype(screen.getByDisplayValue('+44 20 7946 0000'), '   ');
+    await retype(screen.getByDisplayValue('Priya Rao'), '  Priya R. Rao ');
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(profileUpdate(repo.saves[0].form)).toMatchObject({
       full_name: 'Priya R. Rao',
@@ -156,10 +158,10 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row({ avatar_url: 'https://photos.example/new.jpg' }));
     const d = deps(repo);
     await show(d);
-    await fireEvent.press(screen.getByLabelText('Remove photo'));
+    await user.press(screen.getByLabelText('Remove photo'));
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
-    expect(screen.getByText('P')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Save changes'));
+    expect(screen.getByText('P')).toBeOnTheScreen();
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(profileUpdate(repo.saves[0].form).avatar_url).toBeNull();
     // No address is handed on, so the saved profile keeps the photo it has.
@@ -169,9 +171,9 @@ describe('saving the profile', () => {
   it('the language chosen in the drop-down is the one written', async () => {
     const repo = fakeRepo(row());
     await show(deps(repo));
-    await fireEvent.press(screen.getByRole('button', { name: /^Language\W+English/ }));
-    await fireEvent.press(screen.getByRole('menuitem', { name: 'Telugu' }));
-    await fireEvent.press(screen.getByText('Save changes'));
+    await user.press(screen.getByRole('button', { name: /^Language\W+English/ }));
+    await user.press(screen.getByRole('menuitem', { name: 'Telugu' }));
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(repo.saves[0].form.language).toBe('te');
   });
@@ -183,20 +185,20 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row());
     const d = deps(repo, { [step]: jest.fn(async () => Promise.reject(new Error('Secure store locked'))) });
     await show(d);
-    await fireEvent.press(screen.getByText('Save changes'));
+    await user.press(screen.getByText('Save changes'));
     await flush();
-    expect(screen.getByText('Secure store locked')).toBeTruthy();
+    expect(screen.getByText('Secure store locked')).toBeOnTheScreen();
     expect(screen.queryByText('Profile updated.')).toBeNull();
-    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
   });
 
   it('an empty name is refused before anything is written', async () => {
     const repo = fakeRepo(row());
     await show(deps(repo));
-    await fireEvent.changeText(screen.getByDisplayValue('Priya Rao'), '   ');
-    await fireEvent.press(screen.getByText('Save changes'));
+    await retype(screen.getByDisplayValue('Priya Rao'), '   ');
+    await user.press(screen.getByText('Save changes'));
     await flush();
-    expect(screen.getByText('Full name is required.')).toBeTruthy();
+    expect(screen.getByText('Full name is required.')).toBeOnTheScreen();
     expect(repo.save).not.toHaveBeenCalled();
   });
 
@@ -205,12 +207,12 @@ describe('saving the profile', () => {
     repo.save.mockRejectedValueOnce({ message: 'permission denied for table app_users' });
     const d = deps(repo);
     await show(d);
-    await fireEvent.changeText(screen.getByDisplayValue('United Kingdom'), 'India');
-    await fireEvent.press(screen.getByText('Save changes'));
+    await retype(screen.getByDisplayValue('United Kingdom'), 'India');
+    await user.press(screen.getByText('Save changes'));
     await flush();
-    expect(screen.getByText('permission denied for table app_users')).toBeTruthy();
-    expect(screen.getByDisplayValue('India')).toBeTruthy();
-    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.getByText('permission denied for table app_users')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('India')).toBeOnTheScreen();
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
     expect(d.refreshRole).not.toHaveBeenCalled();
     expect(d.updateSavedProfile).not.toHaveBeenCalled();
   });
@@ -220,10 +222,10 @@ describe('saving the profile', () => {
     const repo = fakeRepo(row());
     repo.save.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     await show(deps(repo));
-    await fireEvent.press(screen.getByText('Save changes'));
-    expect(screen.getByText('Saving…')).toBeTruthy();
+    await user.press(screen.getByText('Save changes'));
+    expect(screen.getByText('Saving…')).toBeOnTheScreen();
     await act(async () => finish());
-    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
   });
 });
 
@@ -249,8 +251,8 @@ describe('numbers and quiet hours', () => {
   ])('%s of %p is refused before anything is written', async (field, typed, message) => {
     const repo = fakeRepo(row());
     await show(deps(repo));
-    await fireEvent.changeText(screen.getByLabelText(field), typed);
-    await fireEvent.press(screen.getByText('Save changes'));
+    await retype(screen.getByLabelText(field), typed);
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(repo.saves).toEqual([]);
@@ -263,8 +265,8 @@ describe('numbers and quiet hours', () => {
     await show(deps(repo));
     expect(screen.getByLabelText('Quiet hours start').props.value).toBe('22:00');
     expect(screen.getByText('In your time zone, Europe/London.')).toBeOnTheScreen();
-    await fireEvent.changeText(screen.getByLabelText('Quiet hours start'), '21:30');
-    await fireEvent.press(screen.getByText('Save changes'));
+    await retype(screen.getByLabelText('Quiet hours start'), '21:30');
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(profileUpdate(repo.saves[0].form)).toMatchObject({
       quiet_hours_start: '21:30',
@@ -276,7 +278,7 @@ describe('numbers and quiet hours', () => {
     const repo = fakeRepo(row({ role: 'care_monitor' }));
     await show(deps(repo));
     expect(screen.queryByLabelText('Quiet hours start')).toBeNull();
-    await fireEvent.press(screen.getByText('Save changes'));
+    await user.press(screen.getByText('Save changes'));
     await flush();
     expect(profileUpdate(repo.saves[0].form)).not.toHaveProperty('quiet_hours_start');
   });
@@ -285,10 +287,10 @@ describe('numbers and quiet hours', () => {
 describe('loading the row', () => {
   it('fills the form, the language and the photo', async () => {
     await show(deps(fakeRepo(row({ language: 'te', whatsapp: '+91 1' }))));
-    expect(screen.getByText('Your profile')).toBeTruthy();
-    expect(screen.getByDisplayValue('client@brevanta.test')).toBeTruthy();
-    expect(screen.getByDisplayValue('+91 1')).toBeTruthy();
-    expect(screen.getByText('Telugu')).toBeTruthy();
+    expect(screen.getByText('Your profile')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue(clientEmail)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('+91 1')).toBeOnTheScreen();
+    expect(screen.getByText('Telugu')).toBeOnTheScreen();
     expect(screen.getByTestId('avatar-photo').props.source).toEqual({
       uri: 'https://photos.example/priya.png',
     });
@@ -298,13 +300,13 @@ describe('loading the row', () => {
     const noSession = fakeRepo(row());
     noSession.currentUserId.mockResolvedValue(undefined);
     await show(deps(noSession));
-    expect(screen.getByText('Not signed in.')).toBeTruthy();
+    expect(screen.getByText('Not signed in.')).toBeOnTheScreen();
     expect(noSession.load).not.toHaveBeenCalled();
   });
 
   it('without a row says "Not signed in."', async () => {
     await show(deps(fakeRepo(null)));
-    expect(screen.getByText('Not signed in.')).toBeTruthy();
+    expect(screen.getByText('Not signed in.')).toBeOnTheScreen();
   });
 
   it('a row that cannot be read ends the spinner, says why and loads again on retry', async () => {
@@ -315,12 +317,12 @@ describe('loading the row', () => {
     });
     await show(deps(repo));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
-    expect(screen.getByText('Could not load your profile.')).toBeTruthy();
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('Could not load your profile.')).toBeOnTheScreen();
+    expect(screen.getByText('Network request failed')).toBeOnTheScreen();
     fail = false;
-    await fireEvent.press(screen.getByText('Retry'));
+    await user.press(screen.getByText('Retry'));
     await flush();
-    expect(screen.getByDisplayValue('Priya Rao')).toBeTruthy();
+    expect(screen.getByDisplayValue('Priya Rao')).toBeOnTheScreen();
   });
 });
 
@@ -330,12 +332,12 @@ describe('changing the PIN', () => {
     let answer: (pin: string | undefined) => void = () => {};
     const d = deps(repo, { askPin: jest.fn(() => new Promise<string | undefined>((r) => (answer = r))) });
     await show(d);
-    await fireEvent.press(screen.getByText('Change your PIN'));
+    await user.press(screen.getByText('Change your PIN'));
     expect(screen.queryByText('Session expired. Please sign in again.')).toBeNull();
     expect(repo.accessToken).not.toHaveBeenCalled();
     await act(async () => answer('1234'));
     await flush();
-    expect(screen.getByText('Session expired. Please sign in again.')).toBeTruthy();
+    expect(screen.getByText('Session expired. Please sign in again.')).toBeOnTheScreen();
     expect(d.setPin).not.toHaveBeenCalled();
   });
 
@@ -354,10 +356,10 @@ describe('changing the PIN', () => {
   ])('%s shows its bar', async (_label, call, text) => {
     const d = deps(fakeRepo(row()), { setPin: jest.fn(call) });
     await show(d);
-    await fireEvent.press(screen.getByText('Change your PIN'));
+    await user.press(screen.getByText('Change your PIN'));
     await flush();
     expect(d.setPin).toHaveBeenCalledWith('tok-1', '4321');
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   describe('by a user whose login is not saved on this device', () => {
@@ -369,18 +371,18 @@ describe('changing the PIN', () => {
       const savedProfiles = store(false);
       const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => true) });
       await show(d);
-      await fireEvent.press(screen.getByText('Change your PIN'));
+      await user.press(screen.getByText('Change your PIN'));
       await flush();
       expect(d.askToSaveLogin).toHaveBeenCalledTimes(1);
       expect(savedProfiles.isSaved).toHaveBeenCalledWith(USER_ID);
       expect(savedProfiles.save).toHaveBeenCalledWith({
         userId: USER_ID,
         name: 'Priya Rao',
-        email: 'client@brevanta.test',
+        email: clientEmail,
         role: 'client',
         avatarUrl: 'https://photos.example/priya.png',
       });
-      expect(screen.getByText(loginSavedText)).toBeTruthy();
+      expect(screen.getByText(loginSavedText)).toBeOnTheScreen();
     });
 
     it.each([
@@ -390,11 +392,11 @@ describe('changing the PIN', () => {
       const savedProfiles = store(saved);
       const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => answer) });
       await show(d);
-      await fireEvent.press(screen.getByText('Change your PIN'));
+      await user.press(screen.getByText('Change your PIN'));
       await flush();
       expect(d.askToSaveLogin).toHaveBeenCalledTimes(asked ? 1 : 0);
       expect(savedProfiles.save).not.toHaveBeenCalled();
-      expect(screen.getByText('PIN updated.')).toBeTruthy();
+      expect(screen.getByText('PIN updated.')).toBeOnTheScreen();
     });
 
     it('a store that cannot be written says the login was not saved', async () => {
@@ -404,9 +406,9 @@ describe('changing the PIN', () => {
       );
       const d = deps(fakeRepo(row()), { savedProfiles, askToSaveLogin: jest.fn(async () => true) });
       await show(d);
-      await fireEvent.press(screen.getByText('Change your PIN'));
+      await user.press(screen.getByText('Change your PIN'));
       await flush();
-      expect(screen.getByText(loginNotSavedText)).toBeTruthy();
+      expect(screen.getByText(loginNotSavedText)).toBeOnTheScreen();
     });
 
     it('a PIN that was not set offers nothing', async () => {
@@ -417,10 +419,10 @@ describe('changing the PIN', () => {
         setPin: jest.fn(async () => Promise.reject(new TypeError('Network request failed'))),
       });
       await show(d);
-      await fireEvent.press(screen.getByText('Change your PIN'));
+      await user.press(screen.getByText('Change your PIN'));
       await flush();
       expect(d.askToSaveLogin).not.toHaveBeenCalled();
-      expect(screen.getByText('Could not update your PIN.')).toBeTruthy();
+      expect(screen.getByText('Could not update your PIN.')).toBeOnTheScreen();
     });
   });
 
@@ -429,22 +431,22 @@ describe('changing the PIN', () => {
     const d = deps(repo);
     delete (d as Partial<typeof d>).askPin;
     await show(d);
-    await fireEvent.press(screen.getByText('Change your PIN'));
-    await fireEvent.changeText(screen.getByTestId('new-pin'), '12a4');
-    await fireEvent.press(screen.getByText('Save PIN'));
-    expect(screen.getByText('PIN must be 4 digits.')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('new-pin'), '1234');
-    await fireEvent.changeText(screen.getByTestId('confirm-new-pin'), '1235');
-    await fireEvent.press(screen.getByText('Save PIN'));
-    expect(screen.getByText('PINs do not match.')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Change your PIN'));
+    await retype(screen.getByTestId('new-pin'), '12a4');
+    await user.press(screen.getByText('Save PIN'));
+    expect(screen.getByText('PIN must be 4 digits.')).toBeOnTheScreen();
+    await retype(screen.getByTestId('new-pin'), '1234');
+    await retype(screen.getByTestId('confirm-new-pin'), '1235');
+    await user.press(screen.getByText('Save PIN'));
+    expect(screen.getByText('PINs do not match.')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancel'));
     await flush();
-    expect(screen.queryByText('Change your PIN', { exact: true })).toBeTruthy();
+    expect(screen.queryByText('Change your PIN', { exact: true })).toBeOnTheScreen();
     expect(repo.accessToken).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('Change your PIN'));
-    await fireEvent.changeText(screen.getByTestId('new-pin'), '2468');
-    await fireEvent.changeText(screen.getByTestId('confirm-new-pin'), '2468');
-    await fireEvent.press(screen.getByText('Save PIN'));
+    await user.press(screen.getByText('Change your PIN'));
+    await retype(screen.getByTestId('new-pin'), '2468');
+    await retype(screen.getByTestId('confirm-new-pin'), '2468');
+    await user.press(screen.getByText('Save PIN'));
     await flush();
     expect(d.setPin).toHaveBeenCalledWith('tok-1', '2468');
   });
@@ -464,16 +466,16 @@ describe('when notifications are refused', () => {
   ])('%s: no notice', async (_case, access) => {
     readAccess.mockResolvedValue(access);
     await show(deps(fakeRepo(row())));
-    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
     expect(screen.queryByText(offText)).toBeNull();
   });
 
   it('for good (the system no longer asks): says so and opens the system settings', async () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
     await show(deps(fakeRepo(row())));
-    expect(await screen.findByText(offText)).toBeTruthy();
-    expect(screen.getByText(/appointment reminders will not reach you/)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Open settings'));
+    expect(await screen.findByText(offText)).toBeOnTheScreen();
+    expect(screen.getByText(/appointment reminders will not reach you/)).toBeOnTheScreen();
+    await user.press(screen.getByText('Open settings'));
     expect(openSettings).toHaveBeenCalledTimes(1);
     expect(requestAccess).not.toHaveBeenCalled();
   });
@@ -481,7 +483,7 @@ describe('when notifications are refused', () => {
   it('once (the system still asks): asks again, and the notice goes when the answer is yes', async () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
     await show(deps(fakeRepo(row())));
-    await fireEvent.press(await screen.findByText('Turn on notifications'));
+    await user.press(await screen.findByText('Turn on notifications'));
     await flush();
     expect(requestAccess).toHaveBeenCalledTimes(1);
     expect(openSettings).not.toHaveBeenCalled();
@@ -493,20 +495,20 @@ describe('when notifications are refused', () => {
     // The system may answer without showing anything, so the answer alone cannot tell.
     requestAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
     await show(deps(fakeRepo(row())));
-    await fireEvent.press(await screen.findByText('Turn on notifications'));
-    await fireEvent.press(await screen.findByText('Open settings'));
+    await user.press(await screen.findByText('Turn on notifications'));
+    await user.press(await screen.findByText('Open settings'));
     expect(requestAccess).toHaveBeenCalledTimes(1);
     expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(offText)).toBeTruthy();
+    expect(screen.getByText(offText)).toBeOnTheScreen();
   });
 
   it('is read again when the app returns from the settings', async () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
     await show(deps(fakeRepo(row())));
-    expect(await screen.findByText(offText)).toBeTruthy();
+    expect(await screen.findByText(offText)).toBeOnTheScreen();
     readAccess.mockResolvedValue(granted);
     await appStateBecomes('background');
-    expect(screen.getByText(offText)).toBeTruthy();
+    expect(screen.getByText(offText)).toBeOnTheScreen();
     await appStateBecomes('active');
     expect(screen.queryByText(offText)).toBeNull();
   });
@@ -515,7 +517,7 @@ describe('when notifications are refused', () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: false });
     openSettings.mockResolvedValueOnce(false);
     await show(deps(fakeRepo(row())));
-    await fireEvent.press(await screen.findByText('Open settings'));
-    expect(await screen.findByText('Could not open the settings.')).toBeTruthy();
+    await user.press(await screen.findByText('Open settings'));
+    expect(await screen.findByText('Could not open the settings.')).toBeOnTheScreen();
   });
 });

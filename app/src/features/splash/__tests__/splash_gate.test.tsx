@@ -20,8 +20,8 @@ describe('SplashGate', () => {
         </SplashGate>
       </StrictMode>,
     );
-    expect(screen.getByText('page')).toBeTruthy();
-    expect(screen.getByText('animated splash')).toBeTruthy();
+    expect(screen.getByText('page')).toBeOnTheScreen();
+    expect(screen.getByText('animated splash')).toBeOnTheScreen();
     await first.unmount();
 
     await render(
@@ -29,7 +29,7 @@ describe('SplashGate', () => {
         <Text>page again</Text>
       </SplashGate>,
     );
-    expect(screen.getByText('page again')).toBeTruthy();
+    expect(screen.getByText('page again')).toBeOnTheScreen();
     expect(screen.queryByText('animated splash')).toBeNull();
   });
 });

@@ -33,7 +33,7 @@ describe('SplashGate', () => {
       </Suspense>,
     );
     await act(async () => release());
-    expect(screen.getByText('late page')).toBeTruthy();
-    expect(screen.getByText('animated splash')).toBeTruthy();
+    expect(screen.getByText('late page')).toBeOnTheScreen();
+    expect(screen.getByText('animated splash')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Pressable, Text } from 'react-native';
+
+import { user } from '@/test_support/user';
 
 import { SplashGate } from '../splash_gate';
 
@@ -25,11 +27,11 @@ it('the page beneath takes no taps while the splash plays, and takes them once i
       </Pressable>
     </SplashGate>,
   );
-  await fireEvent.press(screen.getByText('Sign in'));
+  await user.press(screen.getByText('Sign in'));
   expect(onPress).not.toHaveBeenCalled();
 
   await act(async () => mockSplash.done?.());
   expect(screen.queryByText('animated splash')).toBeNull();
-  await fireEvent.press(screen.getByText('Sign in'));
+  await user.press(screen.getByText('Sign in'));
   expect(onPress).toHaveBeenCalledTimes(1);
 });

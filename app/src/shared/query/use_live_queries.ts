@@ -1,0 +1,79 @@
+import { type QueryKey } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
+
+import { supabase } from '@/core/backend';
+import {
+  type AppStateName,
+  COALESCE_MS,
+  type LiveBackend,
+  LiveRefresher,
+  type LiveSource,
+  sourcesKey,
+  sourcesOfKey,
+  watchChanges,
+} from '@/core/live_changes';
+
+import { queryClient } from './query_client';
+
+export { sourcesFor, type LiveSource } from '@/core/live_changes';
+
+export type LiveQueriesOptions = Readonly<{ db?: LiveBackend | null; client?: typeof queryClient }>;
+
+/**
+ * Keeps the queries a screen shows current while it is shown: listens to `sources` and, shortly
+ * after another user's change, once after the channel comes back from a break, and once when the
+ * app returns to the foreground, reads the shown queries under `keys` again in place (no spinner,
+ * no remount: scroll positions, open sheets and typed text survive it). A burst of changes is one
+ * read; changes heard during it bring one more after it. The channel closes when the screen
+ * loses focus or goes away; nothing is read after that.
+ */
+export function useLiveQueries(
+  sources: readonly LiveSource[],
+  keys: readonly QueryKey[],
+  { db = supabase, client = queryClient }: LiveQueriesOptions = {},
+): void {
+  const keysRef = useRef(keys);
+  useEffect(() => {
+    keysRef.current = keys;
+  });
+
+  const refresher = useRef<LiveRefresher | null>(null);
+  useEffect(() => {
+    const refresh = async () => {
+      await Promise.all(
+        keysRef.current.map((queryKey) => client.invalidateQueries({ queryKey, refetchType: 'active' })),
+      );
+    };
+    const r = new LiveRefresher(refresh, COALESCE_MS);
+    r.appState((AppState.currentState ?? 'unknown') as AppStateName);
+    refresher.current = r;
+    const sub = AppState.addEventListener('change', (s) => r.appState(s as AppStateName));
+    return () => {
+      sub.remove();
+      r.dispose();
+      if (refresher.current === r) refresher.current = null;
+    };
+  }, [client]);
+
+  // The list of sources as one text: a new array with the same sources keeps the channel.
+  const key = sourcesKey(sources);
+
+  useFocusEffect(
+    useCallback(() => {
+      const r = refresher.current;
+      if (!r) return;
+      r.focus();
+      const listened = sourcesOfKey(key);
+      const stop = watchChanges(db, listened, {
+        onChange: () => r.changed(),
+        onStatus: (s) => r.status(s),
+      });
+      return () => {
+        stop();
+        r.blur(listened.length > 0);
+      };
+    }, [db, key]),
+  );
+}

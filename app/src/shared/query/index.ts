@@ -15,7 +15,14 @@
 export { forgetViews, keepViewsOf, type KeptSlot } from './kept_views';
 export { queryClient } from './query_client';
 export { queryKeys } from './query_keys';
-export { type LiveQueriesOptions, sourcesFor, type LiveSource, useLiveQueries } from './use_live_queries';
+export {
+  type LiveQueriesOptions,
+  type LiveReadOptions,
+  sourcesFor,
+  type LiveSource,
+  useLiveQueries,
+  useLiveReads,
+} from './use_live_queries';
 export { joinPages, type MoreRows, type Paged, rowsBeyond, useOlderPages } from './use_older_pages';
 export {
   failureText,

@@ -19,34 +19,33 @@ import { queryClient } from './query_client';
 
 export { sourcesFor, type LiveSource } from '@/core/live_changes';
 
-export type LiveQueriesOptions = Readonly<{ db?: LiveBackend | null; client?: typeof queryClient }>;
+export type LiveReadOptions = Readonly<{ db?: LiveBackend | null }>;
+export type LiveQueriesOptions = LiveReadOptions & Readonly<{ client?: typeof queryClient }>;
 
 /**
- * Keeps the queries a screen shows current while it is shown: listens to `sources` and, shortly
- * after another user's change, once after the channel comes back from a break, and once when the
- * app returns to the foreground, reads the shown queries under `keys` again in place (no spinner,
- * no remount: scroll positions, open sheets and typed text survive it). A burst of changes is one
- * read; changes heard during it bring one more after it. The channel closes when the screen
- * loses focus or goes away; nothing is read after that.
+ * Keeps a screen current while it is shown: listens to `sources` and runs `read` shortly after
+ * another user's change, once after the channel comes back from a break, and once when the app
+ * returns to the foreground. A burst of changes is one read; changes heard during it bring one
+ * more after it, never two at once. `read` must update what is shown in place (no spinner, no
+ * remount), so scroll positions, open sheets and typed text survive it: it reads query keys
+ * again, or writes a change into one. The channel closes when the screen loses focus or goes
+ * away; nothing is read after that.
  */
-export function useLiveQueries(
+export function useLiveReads(
   sources: readonly LiveSource[],
-  keys: readonly QueryKey[],
-  { db = supabase, client = queryClient }: LiveQueriesOptions = {},
+  read: () => Promise<unknown> | void,
+  { db = supabase }: LiveReadOptions = {},
 ): void {
-  const keysRef = useRef(keys);
+  const readRef = useRef(read);
   useEffect(() => {
-    keysRef.current = keys;
+    readRef.current = read;
   });
 
   const refresher = useRef<LiveRefresher | null>(null);
   useEffect(() => {
-    const refresh = async () => {
-      await Promise.all(
-        keysRef.current.map((queryKey) => client.invalidateQueries({ queryKey, refetchType: 'active' })),
-      );
-    };
-    const r = new LiveRefresher(refresh, COALESCE_MS);
+    const r = new LiveRefresher(async () => {
+      await readRef.current();
+    }, COALESCE_MS);
     r.appState((AppState.currentState ?? 'unknown') as AppStateName);
     refresher.current = r;
     const sub = AppState.addEventListener('change', (s) => r.appState(s as AppStateName));
@@ -55,7 +54,7 @@ export function useLiveQueries(
       r.dispose();
       if (refresher.current === r) refresher.current = null;
     };
-  }, [client]);
+  }, []);
 
   // The list of sources as one text: a new array with the same sources keeps the channel.
   const key = sourcesKey(sources);
@@ -76,4 +75,27 @@ export function useLiveQueries(
       };
     }, [db, key]),
   );
+}
+
+/**
+ * `useLiveReads` for the queries under `keys`: each live read invalidates them, and those a
+ * screen shows are read again in place (a query with data shows no spinner for it).
+ */
+export function useLiveQueries(
+  sources: readonly LiveSource[],
+  keys: readonly QueryKey[],
+  { db, client = queryClient }: LiveQueriesOptions = {},
+): void {
+  const keysRef = useRef(keys);
+  useEffect(() => {
+    keysRef.current = keys;
+  });
+  const read = useCallback(
+    () =>
+      Promise.all(
+        keysRef.current.map((queryKey) => client.invalidateQueries({ queryKey, refetchType: 'active' })),
+      ),
+    [client],
+  );
+  useLiveReads(sources, read, db === undefined ? {} : { db });
 }

@@ -106,6 +106,10 @@ export function useServerView<T>(view: ServerView<T>, client = queryClient): Ser
     latest.current = view;
   });
 
+  // The start-up's read is this screen's alone: once the screen leaves (or changes subject), a
+  // screen opened again asks afresh.
+  useEffect(() => () => void early.delete(hash), [hash]);
+
   // A subject the client holds nothing for shows its copy as soon as it is read.
   useEffect(() => {
     const v = latest.current;

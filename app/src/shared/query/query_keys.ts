@@ -5,6 +5,8 @@
 export const queryKeys = {
   clientHome: (userId: string) => ['clientHome', userId] as const,
   patientHome: (userId: string) => ['patientHome', userId] as const,
+  // Not the server's, but read like its records: the parent's language as the phone keeps it.
+  patientLanguage: () => ['patientLanguage'] as const,
   familyList: (userId: string) => ['familyList', userId] as const,
   emergencyBoard: (userId: string) => ['emergencyBoard', userId] as const,
   familyRecord: (familyId: string) => ['familyRecord', familyId] as const,

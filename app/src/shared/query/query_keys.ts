@@ -15,7 +15,8 @@ export const queryKeys = {
   sectionFirst: (familyId: string, section: string) => ['sectionFirst', familyId, section] as const,
   acrossFamilies: (userId: string, kind: string) => ['acrossFamilies', userId, kind] as const,
   familyCircle: (familyId: string) => ['familyCircle', familyId] as const,
-  profile: (userId: string) => ['profile', userId] as const,
+  /** The signed-in user's own row. */
+  profile: () => ['profile'] as const,
   phoneStatus: (userId: string) => ['phoneStatus', userId] as const,
   sosSeen: (sosId: string) => ['sosSeen', sosId] as const,
 } as const;

@@ -4,6 +4,7 @@ import { PushService } from '@/core/push';
 import { Role } from '@/core/role';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
+import { queryClient } from '@/shared/query/query_client';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
 
@@ -314,6 +315,25 @@ describe('SessionController and what the phone keeps', () => {
     client.stub.emit('SIGNED_OUT', null);
     await settle();
     expect(await viewCache.read('ben', 'monitor.families', asIs)).toBeNull();
+  });
+
+  it('drops the answers the app holds in memory at sign-out and when another user signs in', async () => {
+    const { client } = setup({ session: fakeSession('ana') });
+    client.stub.answerWith(row({ role: 'client' }));
+    await settle();
+    queryClient.setQueryData(['familyRecord', 'f1'], 'Ana’s family');
+    client.stub.emit('TOKEN_REFRESHED', fakeSession('ana'));
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f1'])).toBe('Ana’s family');
+
+    client.stub.emit('SIGNED_IN', fakeSession('ben'));
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f1'])).toBeUndefined();
+
+    queryClient.setQueryData(['familyRecord', 'f2'], 'Ben’s family');
+    client.stub.emit('SIGNED_OUT', null);
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f2'])).toBeUndefined();
   });
 
   it('a start without a network after a token that could not be renewed keeps the views', async () => {

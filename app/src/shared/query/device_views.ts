@@ -1,6 +1,6 @@
 import { viewCache } from '@/core/view_cache';
 
-import { forgetViews, keepViewsOf } from './kept_views';
+import { forgetViews, keep, keepViewsOf, keptEpoch, readKept } from './kept_views';
 import { queryClient } from './query_client';
 
 /**
@@ -9,8 +9,15 @@ import { queryClient } from './query_client';
  * through it, and small values sealed like a view (the role as last read).
  */
 export const deviceViews = {
-  read: viewCache.read,
-  write: viewCache.write,
+  /** The user's copy of the view `name`, rebuilt by `revive`; null when there is none. */
+  read<T>(userId: string, name: string, revive: (json: unknown) => T) {
+    return readKept({ userId, name }, revive);
+  },
+
+  /** Keeps `value` as the user's copy of the view `name`. Never fails. */
+  write(userId: string, name: string, value: unknown, savedAt: number = Date.now()): Promise<void> {
+    return keep({ userId, name }, value, savedAt, keptEpoch());
+  },
 
   /** Deletes every user's views and every answer held (at sign-out). */
   async forgetAll(): Promise<void> {

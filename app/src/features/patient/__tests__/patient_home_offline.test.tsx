@@ -3,8 +3,8 @@ import { render as renderScreen, screen, userEvent } from '@testing-library/reac
 import { PaperProvider } from 'react-native-paper';
 
 import { openExternalUrl } from '@/core/url_opener';
-import { deviceViews } from '@/shared/query';
 import { DialogHost } from '@/shared/dialog_host';
+import { deviceViews } from '@/shared/query';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';

@@ -3,9 +3,9 @@ import { randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   demoPassword,
@@ -83,14 +83,16 @@ function tinyPdf() {
   return file;
 }
 
-describe("care-monitor portal", () => {
+test.describe("care-monitor portal", () => {
+  // Each step goes on from where the one before left the page and what it stored.
+  test.describe.configure({ mode: "serial" });
   const patient = `Kamala Test ${randomUUID().slice(0, 4)}`;
   let bvtId: string;
   let familyId: string;
   let clientEmail: string;
   let page: AppPage;
 
-  before(async () => {
+  test.beforeAll(async () => {
     page = await newUserPage("monitor");
     page.setDefaultTimeout(10_000);
   });

@@ -1,14 +1,10 @@
 // Helpers for the journeys. The runner has started the services and put their addresses in the
-// environment; each test file drives its own Chromium.
-import { existsSync } from 'node:fs';
-import { after } from 'node:test';
-import { setTimeout as delay } from 'node:timers/promises';
+// environment; each test file's worker hands its Chromium over (useBrowser).
+import { expect, errors, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromiumPath, demo, loadDevEnv } from './env.ts';
 
-import { demo, loadDevEnv } from './env.ts';
-
-export { demo };
+export { chromiumPath, demo };
 
 const env = loadDevEnv();
 
@@ -24,27 +20,17 @@ export const publishableKey = () => required('E2E_PUBLISHABLE_KEY');
 export const accountUrl = () => required('E2E_ACCOUNT_URL');
 export const demoPassword = () => required('DEMO_PASSWORD');
 
-export function chromiumPath(): string {
-  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => Boolean(p));
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
+let current: Browser | null = null;
+
+/** Called by the worker's fixture with the runner's browser (the installed Chromium). */
+export function useBrowser(b: Browser | null): void {
+  current = b;
 }
 
-let browserPromise: Promise<Browser> | null = null;
-
-export function browser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: chromiumPath(),
-    // The sandbox cannot start as root; everyone else keeps it.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  return browserPromise;
+export async function browser(): Promise<Browser> {
+  if (!current) throw new Error('no browser: run the journeys through e2e/run.ts');
+  return current;
 }
-
-after(async () => {
-  if (browserPromise) await (await browserPromise).close();
-});
 
 /** A page of the app, with what went wrong in it and where it went. */
 export interface AppPage extends Page {
@@ -152,12 +138,13 @@ export async function settle(page: Page, timeout = 15_000): Promise<void> {
  * answers false as soon as the target appears.
  */
 export async function staysAbsent(target: Locator, ms = 1500): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  do {
-    if ((await target.count()) > 0) return false;
-    await delay(100);
-  } while (Date.now() < deadline);
-  return (await target.count()) === 0;
+  try {
+    await target.first().waitFor({ state: 'attached', timeout: ms });
+    return false;
+  } catch (err) {
+    if (err instanceof errors.TimeoutError) return true;
+    throw err;
+  }
 }
 
 export async function open(page: Page, path: string): Promise<void> {
@@ -265,13 +252,15 @@ export async function nextMail(
   wanted: (mail: OutboxMail) => boolean = () => true,
   timeout = 15_000,
 ): Promise<OutboxMail> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const mail = (await outbox(email)).filter(wanted).at(-1);
-    if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`no mail to ${email} within ${timeout} ms`);
-    await delay(100);
-  }
+  let mail: OutboxMail | undefined;
+  await expect
+    .poll(async () => (mail = (await outbox(email)).filter(wanted).at(-1)), {
+      message: `no mail to ${email} within ${timeout} ms`,
+      timeout,
+      intervals: [100],
+    })
+    .toBeDefined();
+  return mail!;
 }
 
 export async function clearOutbox(): Promise<void> {

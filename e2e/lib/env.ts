@@ -1,8 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const testsDir = join(repoRoot, 'e2e', 'tests');
+
+/** The journey files, by name, in the order they run. */
+export function journeyFiles(): string[] {
+  return readdirSync(testsDir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort();
+}
+
+/** A journey file's project in playwright.config.ts: its name without `.test.ts`. */
+export const projectOf = (file: string): string => file.replace(/\.test\.ts$/, '');
 
 /** Fills unset variables from the committed local-only dev.env. */
 export function loadDevEnv(env = process.env) {
@@ -21,6 +32,14 @@ export function loadDevEnv(env = process.env) {
     if (env[key] === undefined || env[key] === '') env[key] = line.slice(eq + 1).trim();
   }
   return env;
+}
+
+/** The installed Chromium the journeys drive (never a downloaded one). */
+export function chromiumPath(env = process.env): string {
+  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => Boolean(p));
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 /** The kernel's range for the local ends of outgoing connections: a fixed port inside may be taken. */

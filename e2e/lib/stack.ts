@@ -82,9 +82,16 @@ export async function startStack({ log = console.log }: { log?: (line: string) =
     devstack.ds = await startDevstack({ port: ports.devstack, dataDir: devstack.dir, seed: true, quiet: true, publishableKey });
   }
 
-  // POST /devstack/stop and /devstack/start, for the journeys (which run in their own processes).
+  // POST /backend/fresh (a test file's worker, before its first test), /devstack/stop and
+  // /devstack/start, for the journeys (which run in their own processes).
   const control = createServer((req, res) => {
-    const actions: Record<string, () => Promise<void>> = { '/devstack/stop': pauseDevstack, '/devstack/start': resumeDevstack };
+    const actions: Record<string, () => Promise<void>> = {
+      '/backend/fresh': async () => {
+        await startBackend();
+      },
+      '/devstack/stop': pauseDevstack,
+      '/devstack/start': resumeDevstack,
+    };
     const action = req.method === 'POST' && req.url ? actions[req.url] : undefined;
     if (!action) {
       res.writeHead(404).end();

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { expect, test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   backendUrl,
@@ -50,14 +50,15 @@ async function pushArrives(
   token: string,
   test: (p: Push) => boolean,
 ): Promise<Push> {
-  const deadline = Date.now() + T.live;
-  for (;;) {
-    const found = (await pushesTo(token)).find(test);
-    if (found) return found;
-    if (Date.now() > deadline)
-      throw new Error(`no matching push to ${token} within ${T.live} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let found: Push | undefined;
+  await expect
+    .poll(async () => (found = (await pushesTo(token)).find(test)), {
+      message: `no matching push to ${token} within ${T.live} ms`,
+      timeout: T.live,
+      intervals: [100],
+    })
+    .toBeDefined();
+  return found!;
 }
 
 /**
@@ -117,7 +118,7 @@ async function clearPushes(): Promise<void> {
   assert.ok(res.ok, `emptying the push outbox answered ${res.status}`);
 }
 
-describe("alerts", () => {
+test.describe("alerts", () => {
   test('an SOS shows on the open screens of client and monitor and reaches both phones; "Monitoring" follows live', async () => {
     await resolveOpenEmergencies();
     const run = Date.now().toString(36);

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import { newPage, newUserPage, open, settle, waitForPath } from "../lib/app.ts";
 import {
@@ -95,7 +95,7 @@ async function assertAccessible(page: Page, screen: string): Promise<void> {
 
 const { text: visibleText, button: visibleButton } = shown;
 
-describe("axe-core on every main screen", () => {
+test.describe("axe-core on every main screen", () => {
   test("signed out: the login with each role's tab, and the FAQ", async () => {
     const page = await newPage();
     await open(page, "/login");

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { expect, test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   backendUrl,
@@ -37,15 +37,18 @@ interface Push {
 }
 
 async function pushArrives(token: string, wanted: (p: Push) => boolean): Promise<Push> {
-  const deadline = Date.now() + T.live;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/__dev/push?token=${encodeURIComponent(token)}`);
-    assert.ok(res.ok, `the push outbox answered ${res.status}`);
-    const found = ((await res.json()) as Push[]).find(wanted);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no matching push to ${token} within ${T.live} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let found: Push | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${backendUrl()}/__dev/push?token=${encodeURIComponent(token)}`);
+        assert.ok(res.ok, `the push outbox answered ${res.status}`);
+        return (found = ((await res.json()) as Push[]).find(wanted));
+      },
+      { message: `no matching push to ${token} within ${T.live} ms`, timeout: T.live, intervals: [100] },
+    )
+    .toBeDefined();
+  return found!;
 }
 
 /** Registers a phone token for the user signed in on `page`, as the app's own upsert does. */
@@ -96,7 +99,7 @@ const run = Date.now().toString(36);
 // The relative invited in the first journey and removed in the last.
 const invited = { name: "Ravi Rao", email: `ravi-${run}@example.test`, password: `ravi-pass-${run}` };
 
-describe("the family circle", () => {
+test.describe("the family circle", () => {
   test("the client invites a relative, who is mailed the code sign-in, signs in and chooses a password", async () => {
     await clearOutbox();
     const primary = await newUserPage("client");

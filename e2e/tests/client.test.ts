@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   demoPassword,
@@ -80,9 +80,9 @@ async function shotTabs(page: Page, prefix: string) {
   await tab(page, "Home").click();
 }
 
-describe("family portal", () => {
+test.describe("family portal", () => {
   let own: { email: string; familyId: string };
-  before(async () => {
+  test.beforeAll(async () => {
     own = await createEmptyFamily();
   });
 

@@ -3,9 +3,9 @@
 // data). Every screen must say so with a way to retry, keep what was typed, claim nothing that was
 // not stored, and recover through its own retry once the backend is back, without a restart.
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import { newUserPage, open, type AppPage } from "../lib/app.ts";
 import {
@@ -32,7 +32,7 @@ let client: AppPage;
 let patient: AppPage;
 let stopped = false;
 
-before(async () => {
+test.beforeAll(async () => {
   [monitor, client, patient] = await Promise.all([
     newUserPage("monitor"),
     newUserPage("client"),
@@ -41,7 +41,7 @@ before(async () => {
 });
 
 // Whatever a test left behind, the next one starts with a healthy backend.
-afterEach(async () => {
+test.afterEach(async () => {
   if (stopped) {
     await startDevstack();
     stopped = false;
@@ -49,7 +49,7 @@ afterEach(async () => {
   await clearFaults();
 });
 
-after(() => {
+test.afterAll(() => {
   for (const page of [monitor, client, patient])
     if (page) assert.deepEqual(page.errors, [], `page errors in ${page.url()}`);
 });
@@ -126,7 +126,7 @@ const offlineCopy = (page: Page) =>
     .getByText(/^(Offline|Could not refresh) — showing what was loaded /)
     .filter({ visible: true });
 
-describe("a screen whose load fails", () => {
+test.describe("a screen whose load fails", () => {
   for (const outage of outages) {
     for (const s of screens) {
       test(`${s.name}, while the backend ${outage.name}: an error with a retry (or, unreachable, the kept copy marked offline), live again once it is back`, async () => {
@@ -216,7 +216,7 @@ describe("a screen whose load fails", () => {
   });
 });
 
-describe("a write that fails", () => {
+test.describe("a write that fails", () => {
   const reading = { systolic: "131", diastolic: "83", spo2: "96", pulse: "77" };
   const vitalsMatching = async () =>
     rest(

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { test } from '../lib/test.ts';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { cacheDir } from '../lib/build_web.ts';
 import { newUserPage, open, pathOf, settle } from '../lib/app.ts';
@@ -20,7 +20,7 @@ async function colours(page: Page, text: string) {
   }, text);
 }
 
-describe('component gallery', () => {
+test.describe('component gallery', () => {
   test('a signed-in user sees every component in the app colours and type', async () => {
     const page = await newUserPage('client');
     await open(page, '/gallery');

@@ -1,9 +1,9 @@
 // The system as one: the monitor, the client and the patient of family A, each in their own
 // browser context, with family B's client beside them.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import { newUserPage, waitForPath, type AppPage } from "../lib/app.ts";
 import {
@@ -24,7 +24,7 @@ let monitor: AppPage;
 let client: AppPage;
 let patient: AppPage;
 
-before(async () => {
+test.beforeAll(async () => {
   [monitor, client, patient] = await Promise.all([
     newUserPage("monitor"),
     newUserPage("client"),
@@ -32,12 +32,12 @@ before(async () => {
   ]);
 });
 
-after(() => {
+test.afterAll(() => {
   for (const page of [monitor, client, patient])
     if (page) assert.deepEqual(page.errors, [], `page errors in ${page.url()}`);
 });
 
-describe("the road of one event", () => {
+test.describe("the road of one event", () => {
   // Every rated value rates the parent: systolic normal 90–140, diastolic 60–90, SpO2 95–100,
   // pulse 60–100; beyond by a quarter of the span is a caution, further an alert.
   const readings = [
@@ -111,10 +111,10 @@ describe("the road of one event", () => {
   });
 });
 
-describe("an SOS from the patient", () => {
+test.describe("an SOS from the patient", () => {
   let reopen: { id: string; status: string }[] = [];
 
-  before(async () => {
+  test.beforeAll(async () => {
     // Start with no open emergency, so the banner belongs to this SOS alone; put them back after.
     reopen = await rest<{ id: string; status: string }[]>(
       `emergencies?family_id=eq.${FAMILY_A.id}&status=neq.Resolved&select=id,status`,
@@ -126,7 +126,7 @@ describe("an SOS from the patient", () => {
       });
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     for (const e of reopen)
       await rest(`emergencies?id=eq.${e.id}`, {
         method: "PATCH",
@@ -199,7 +199,7 @@ describe("an SOS from the patient", () => {
   });
 });
 
-describe("the message thread", () => {
+test.describe("the message thread", () => {
   test("carries messages both ways live, and the other family sees none of them", async () => {
     const client2 = await client2Page();
     await clientHome(client, "Messages");
@@ -252,7 +252,7 @@ describe("the message thread", () => {
   });
 });
 
-describe("a medicine confirmation", () => {
+test.describe("a medicine confirmation", () => {
   const METFORMIN = "a5a5a5a5-0000-4000-8000-000000000001";
   const PATIENT_A = "aaaaaaaa-0000-4000-8000-000000000003";
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { expect, test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import { newUserPage, open } from "../lib/app.ts";
 import { FAMILY_A, openSection, T } from "../lib/journeys.ts";
@@ -75,18 +75,12 @@ async function tabTo(
 
 /** Waits until the focused element is named `name` (focus moves after the view has drawn). */
 async function focusLandsOn(page: Page, name: string | RegExp): Promise<void> {
-  const wanted =
-    typeof name === "string"
-      ? (s: string) => s === name
-      : (s: string) => name.test(s);
-  const deadline = Date.now() + T.ui;
-  let now = "";
-  while (Date.now() < deadline) {
-    now = await focusedName(page);
-    if (wanted(now)) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`focus is on ${JSON.stringify(now)}, not on ${name}`);
+  const focus = expect.poll(() => focusedName(page), {
+    message: `focus is not on ${name}`,
+    timeout: T.ui,
+    intervals: [50],
+  });
+  await (typeof name === "string" ? focus.toBe(name) : focus.toMatch(name));
 }
 
 /** What the live region of `role` says, once it says `text`. */
@@ -102,7 +96,7 @@ async function announced(
     .waitFor({ state: "attached", timeout: T.ui });
 }
 
-describe("keyboard only", () => {
+test.describe("keyboard only", () => {
   test('the parent sends an SOS: focus follows each step and "Help is on the way" is announced', async () => {
     const page = await newUserPage("patient");
     await page.getByText("Hello, Lakshmi").waitFor({ timeout: T.ui });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { expect, test } from '../lib/test.ts';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { newPage, open, signInAs, waitForPath, demo, type AppPage } from '../lib/app.ts';
 import { button, DEMO_MONITOR_ID, FAMILY_A, rest, screenshot, T, tab } from '../lib/journeys.ts';
@@ -91,10 +91,12 @@ async function largeTextPage(email: string, home: string, scale: number, width: 
 async function check(page: Page, what: string): Promise<void> {
   await settled(page);
   // A tab's label grows into view over a moment after the tap: the page is judged once it is still.
-  let faults = await textFaults(page);
-  for (const until = Date.now() + T.ui; faults.length > 0 && Date.now() < until; faults = await textFaults(page)) {
-    await page.waitForTimeout(250);
-  }
+  let faults: Fault[] = [];
+  await expect
+    .poll(async () => (faults = await textFaults(page)), { timeout: T.ui, intervals: [0, 250] })
+    .toEqual([])
+    // What is still wrong is told below, after the picture.
+    .catch(() => {});
   await screenshot(page, `large-text-${what}`);
   assert.deepEqual(faults, [], what);
 }
@@ -108,7 +110,7 @@ const sizes = [
 // The other screens at 2× and at 320 pixels, and at the normal size on narrow phones.
 const moreSizes = [...sizes, { scale: 1, width: 320 }, { scale: 1, width: 360 }] as const;
 
-describe('large text', () => {
+test.describe('large text', () => {
   test('the scale reaches the page, within the caps the patient home sets', async () => {
     const page = await largeTextPage(demo.patient, '/patient', 2, 412);
     const size = async (text: string) => {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { before, describe, test } from "node:test";
+import { expect, test } from "../lib/test.ts";
 
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page } from "@playwright/test";
 
 import { newUserPage, open } from "../lib/app.ts";
 import { FAMILY_A, rest, screenshot, T } from "../lib/journeys.ts";
@@ -79,22 +79,28 @@ async function scrollToOldest(
     // Standing still: the list must go on (a page read in, the loading line while it comes)
     // unless its first entry is shown.
     const loadingLine = page.getByText(/^Loading (more|earlier messages)…$/);
-    const deadline = Date.now() + T.ui;
-    let movedOn = false;
-    while (!movedOn && Date.now() < deadline) {
-      if ((await oldest.isVisible()) || (await loadingLine.isVisible()))
-        movedOn = true;
-      else {
-        await page.mouse.wheel(0, step);
-        await page.evaluate(
-          () =>
-            new Promise((r) =>
-              requestAnimationFrame(() => requestAnimationFrame(r)),
-            ),
-        );
-        movedOn = (await list.evaluate((el) => el.scrollTop)) !== last;
-      }
-    }
+    const movedOn = await expect
+      .poll(
+        async () => {
+          if ((await oldest.isVisible()) || (await loadingLine.isVisible()))
+            return true;
+          await page.mouse.wheel(0, step);
+          await page.evaluate(
+            () =>
+              new Promise((r) =>
+                requestAnimationFrame(() => requestAnimationFrame(r)),
+              ),
+          );
+          return (await list.evaluate((el) => el.scrollTop)) !== last;
+        },
+        // Each try waits two frames of its own.
+        { timeout: T.ui, intervals: [0] },
+      )
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
     if (!movedOn) {
       await screenshot(page, `long-lists-${name}-stopped`);
       const where = await list.evaluate((el) => ({
@@ -113,8 +119,8 @@ async function scrollToOldest(
   assert.fail(`${name}: the oldest entry never came`);
 }
 
-describe("long histories", () => {
-  before(async () => {
+test.describe("long histories", () => {
+  test.beforeAll(async () => {
     await insertAll(
       "vitals",
       Array.from({ length: READINGS }, (_, i) => ({

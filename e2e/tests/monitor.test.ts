@@ -3,9 +3,9 @@ import { randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   demoPassword,
@@ -74,7 +74,14 @@ function fieldText(d: Date) {
   return `${day}, ${d.getDate()} ${month} ${d.getFullYear()} · ${time}`;
 }
 
-const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const DAY_MS = 86_400_000;
+
+/** The minutes from the one `from` falls in to the one `to` falls in, each as its first moment. */
+function minutesBetween(from: number, to: number): Date[] {
+  const first = Math.floor(from / 60_000);
+  const last = Math.floor(to / 60_000);
+  return Array.from({ length: last - first + 1 }, (_, i) => new Date((first + i) * 60_000));
+}
 
 function tinyPdf() {
   const file = join(tmpdir(), `brevanta-e2e-${randomUUID().slice(0, 8)}.pdf`);
@@ -85,14 +92,16 @@ function tinyPdf() {
   return file;
 }
 
-describe("care-monitor portal", () => {
+test.describe("care-monitor portal", () => {
+  // Each step goes on from where the one before left the page and what it stored.
+  test.describe.configure({ mode: "serial" });
   const patient = `Kamala Test ${randomUUID().slice(0, 4)}`;
   let bvtId: string;
   let familyId: string;
   let clientEmail: string;
   let page: AppPage;
 
-  before(async () => {
+  test.beforeAll(async () => {
     page = await newUserPage("monitor");
     page.setDefaultTimeout(10_000);
   });
@@ -227,17 +236,17 @@ describe("care-monitor portal", () => {
 
   test("an appointment: 24 hours ahead by default, confirmed and listed", async () => {
     await careTile(page, "Appointments").click();
-    // The sheet takes the time it opens at; a minute may turn while it slides in.
-    const before = fieldText(new Date(Date.now() + 86_400_000));
+    // The sheet takes its default from the moment it opens, somewhere between these two; on a
+    // busy machine the clock may pass a minute meanwhile.
+    const opening = Date.now();
     await openSheet(page, "New appointment", "New appointment");
-    const after = fieldText(new Date(Date.now() + 86_400_000));
+    const opened = Date.now();
     await field(page, "Doctor").fill("Dr. Suresh Kumar");
     await field(page, "Department").fill("Cardiology");
     await field(page, "Hospital").fill("Ambrell Heart Centre");
-    await page
-      .getByText(new RegExp(`^(${escapeRegExp(before)}|${escapeRegExp(after)})$`))
-      .filter({ visible: true })
-      .first()
+    await minutesBetween(opening + DAY_MS, opened + DAY_MS)
+      .map((m) => text(page, fieldText(m)))
+      .reduce((either, other) => either.or(other))
       .waitFor();
     await shot(page, "sheet-appointment");
     await button(page, "Create appointment").click();
@@ -246,10 +255,11 @@ describe("care-monitor portal", () => {
     const [row] = await service<{ scheduled_at: string }[]>(
       `/rest/v1/appointments?family_id=eq.${familyId}&select=scheduled_at`,
     );
-    const ahead = new Date(row.scheduled_at).getTime() - Date.now();
+    // 24 hours after the sheet opened, to the minute the field shows.
+    const at = new Date(row.scheduled_at).getTime();
     assert.ok(
-      ahead > 86_400_000 - 120_000 && ahead <= 86_400_000,
-      `booked ${ahead} ms ahead`,
+      at >= opening + DAY_MS - 60_000 && at <= opened + DAY_MS,
+      `booked for ${row.scheduled_at}, the sheet opened between ${new Date(opening).toISOString()} and ${new Date(opened).toISOString()}`,
     );
     await shot(page, "section-appointments");
     await back(page);

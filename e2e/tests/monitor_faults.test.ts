@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
 import { newUserPage, open, settle, type AppPage } from "../lib/app.ts";
 import {
@@ -21,10 +21,10 @@ const { button, text, field } = shown;
 const insert = (table: string, rows: unknown) =>
   service(`/rest/v1/${table}`, { method: "POST", body: rows });
 
-describe("care-monitor portal under failures", () => {
+test.describe("care-monitor portal under failures", () => {
   let page: AppPage;
   let familyId: string;
-  before(async () => {
+  test.beforeAll(async () => {
     familyId = await ownFamily("BVT-81", "Fault Family");
     await insert("emergencies", [
       { family_id: familyId, type: "Fever", status: "Active" },
@@ -33,7 +33,7 @@ describe("care-monitor portal under failures", () => {
     page.setDefaultTimeout(10_000);
     await familyRow(page).waitFor();
   });
-  after(() => clearFaults());
+  test.afterAll(() => clearFaults());
 
   test("a failed load shows the error with a retry, and the retry loads", async () => {
     await setFault("rest", { errorRate: 1 });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   backendUrl,
@@ -27,16 +27,16 @@ import {
 
 const { button, text, field } = shown;
 
-describe("care logged without a connection", () => {
+test.describe("care logged without a connection", () => {
   let page: AppPage;
   let familyId: string;
-  before(async () => {
+  test.beforeAll(async () => {
     familyId = await ownFamily("BVT-82", "Offline Family");
     page = await newUserPage("monitor");
     page.setDefaultTimeout(15_000);
     await familyRow(page).waitFor();
   });
-  after(async () => {
+  test.afterAll(async () => {
     await page.context().setOffline(false);
   });
 
@@ -123,7 +123,7 @@ function deviceKeyOf(page: Page) {
   });
 }
 
-describe("a start without the backend", () => {
+test.describe("a start without the backend", () => {
   test("the client's home opens from the phone's copy with its age", async () => {
     const page = await newUserPage("client");
     await text(page, "YOUR CARE MONITOR").waitFor();
@@ -178,7 +178,7 @@ describe("a start without the backend", () => {
   });
 });
 
-describe("signing out without a connection", () => {
+test.describe("signing out without a connection", () => {
   test("the phone is signed out at once; the server's part is done at the next start", async () => {
     const page = await newUserPage("client");
     await text(page, "YOUR CARE MONITOR").waitFor();

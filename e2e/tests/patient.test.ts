@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { test } from '../lib/test.ts';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { clearOutbox, demo, newPage, newUserPage, nextMail, open, settle, waitForPath } from '../lib/app.ts';
 import { clearFaults, screenshot, setFault, T } from '../lib/journeys.ts';
@@ -24,7 +24,7 @@ const shot = async (page: Page, name: string) => {
   await screenshot(page, `patient-${name}`);
 };
 
-after(() => clearFaults());
+test.afterAll(() => clearFaults());
 
 /** Signs the patient in through the login screen's code form, as the parent would. */
 async function patientByCode() {
@@ -85,7 +85,7 @@ async function assertLarge(page: Page, label: string) {
   assert.deepEqual(short, [], `${label}: buttons under 56 px`);
 }
 
-describe('patient home', () => {
+test.describe('patient home', () => {
   test('code sign-in, Telugu kept after a reload, a confirmed dose counted for the client, an SOS seen by monitor and client', async () => {
     const client = await newUserPage('client');
     const takenBefore = await clientMetforminLine(client);

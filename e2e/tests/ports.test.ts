@@ -5,13 +5,13 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
 import { ephemeralPorts, portsFrom, repoRoot } from "../lib/env.ts";
 
 const outside = (port: number) => port < ephemeralPorts.first || port > ephemeralPorts.last;
 
-describe("the journeys' ports", () => {
+test.describe("the journeys' ports", () => {
   test("the default ports lie above the kernel's range", () => {
     for (const port of Object.values(portsFrom({}))) assert.ok(port > 61000, `port ${port}`);
   });

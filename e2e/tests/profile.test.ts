@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   backendUrl,
@@ -66,7 +66,7 @@ async function menu(page: Page, item: string) {
   await page.getByRole("menuitem", { name: item }).click();
 }
 
-describe("editing one’s profile", () => {
+test.describe("editing one’s profile", () => {
   test("a Care Monitor changes name, phone and photo; the client’s home and the saved-profile card follow", async () => {
     const page = await newPage();
     await saveLoginWithPin(page, demo.monitor, "2468");
@@ -160,7 +160,7 @@ describe("editing one’s profile", () => {
   });
 });
 
-describe("a page opened by its address", () => {
+test.describe("a page opened by its address", () => {
   test("the profile, reloaded, has a way home", async () => {
     const page = await newUserPage("client");
     await open(page, "/profile");
@@ -174,7 +174,7 @@ describe("a page opened by its address", () => {
   });
 });
 
-describe("changing one’s PIN", () => {
+test.describe("changing one’s PIN", () => {
   test("a client sets a new PIN on the profile; the old one is then refused and the new one signs in", async () => {
     const page = await newPage();
     await saveLoginWithPin(page, demo.client, "1111");
@@ -244,7 +244,7 @@ describe("changing one’s PIN", () => {
   });
 });
 
-describe("the opening animation", () => {
+test.describe("the opening animation", () => {
   test("plays once over 3 seconds on a frozen clock, frame by frame, and is gone at the end", async () => {
     const page = await newPage();
     await page.clock.install({ time: new Date("2026-03-01T09:00:00Z") });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from '../lib/test.ts';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   clearOutbox,
@@ -55,7 +55,7 @@ async function signOutFromMonitorHome(page: Page) {
   await waitForPath(page, '/login');
 }
 
-describe('signing in', () => {
+test.describe('signing in', () => {
   test('a password sign-in lands on the role’s home, whatever the tab', async () => {
     const page = await loginPage();
     await shot(page, 'monitor-tab');
@@ -130,7 +130,7 @@ describe('signing in', () => {
   });
 });
 
-describe('a failing backend', () => {
+test.describe('a failing backend', () => {
   test('a slow sign-in reads "Signing in…"; a failed one ends busy with its text and keeps the input', async () => {
     const page = await loginPage();
     try {
@@ -159,7 +159,7 @@ describe('a failing backend', () => {
   });
 });
 
-describe('saved profiles', () => {
+test.describe('saved profiles', () => {
   test('save the login with a PIN, sign out, come back by card and PIN; a wrong PIN is refused; removing the last profile hides the row', async () => {
     const page = await loginPage();
     await signInWithPassword(page, demo.monitor);
@@ -220,7 +220,7 @@ describe('saved profiles', () => {
   });
 });
 
-describe('password reset', () => {
+test.describe('password reset', () => {
   test('the reset request confirms with the e-mail as typed, and the way back clears it', async () => {
     await clearOutbox();
     const page = await loginPage();
@@ -240,7 +240,7 @@ describe('password reset', () => {
   });
 });
 
-describe('temporary password', () => {
+test.describe('temporary password', () => {
   test('a user with a temporary password must choose one before reaching the home', async () => {
     const page = await loginPage();
     await signInWithPassword(page, demo.temp);
@@ -276,7 +276,7 @@ describe('temporary password', () => {
   });
 });
 
-describe('help', () => {
+test.describe('help', () => {
   test('the FAQ opens from the login screen and its rows expand', async () => {
     const page = await loginPage();
     await button(page, 'Help & FAQ').click();

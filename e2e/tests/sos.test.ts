@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { expect, test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import { backendUrl, newUserPage, type AppPage } from "../lib/app.ts";
 import { button, FAMILY_A, monitor2Page, rest, T } from "../lib/journeys.ts";
@@ -44,17 +44,15 @@ async function textArrives(
   kind: "sms" | "whatsapp",
   test: (t: Text) => boolean,
 ): Promise<Text> {
-  const deadline = Date.now() + T.live;
-  for (;;) {
-    const found = (await texts(kind)).find(test);
-    if (found) return found;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `no matching ${kind} within ${T.live} ms: ${JSON.stringify(await texts(kind))}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let found: Text | undefined;
+  let seen: Text[] = [];
+  await expect
+    .poll(async () => (found = (seen = await texts(kind)).find(test)), { timeout: T.live, intervals: [100] })
+    .toBeDefined()
+    .catch(() => {
+      throw new Error(`no matching ${kind} within ${T.live} ms: ${JSON.stringify(seen)}`);
+    });
+  return found!;
 }
 
 /** Runs the minute jobs as of `at`, as the schedule would at that minute. */
@@ -75,7 +73,7 @@ const text = (page: Page, t: string | RegExp) =>
     .getByText(t, typeof t === "string" ? { exact: true } : undefined)
     .filter({ visible: true });
 
-describe("an SOS answered", () => {
+test.describe("an SOS answered", () => {
   test("the Care Monitor's \"I'm on it\" reaches the patient, the client and the backup, and stops the climb", async () => {
     await rest(`emergencies?family_id=eq.${FAMILY_A.id}&status=neq.Resolved`, {
       method: "PATCH",

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from '../lib/test.ts';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { demo, newPage, newUserPage, open, pathOf, settle, signInAs, signOut, waitForPath } from '../lib/app.ts';
 
 // The login screen, ready for a sign-in.
 const loginForm = (page: Page) => page.getByText('Choose your role and continue to your portal.');
 
-describe('where the app sends each user', () => {
+test.describe('where the app sends each user', () => {
   test('a cold start without a session lands on /login', async () => {
     const page = await newPage();
     await open(page, '/');

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 import {
   backendUrl,
@@ -97,7 +97,7 @@ const familiesRead = (url: URL) =>
   url.pathname.endsWith("/rest/v1/families") &&
   (url.searchParams.get("select") ?? "").includes("vitals");
 
-describe("one read per start", () => {
+test.describe("one read per start", () => {
   test("the client's record is read once, the live channel's join reads nothing more", async () => {
     const { page, context, reads, joined, events } = await coldStart(
       demo.client,

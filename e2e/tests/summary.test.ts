@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
-import { after, describe, test } from "node:test";
+import { test } from "../lib/test.ts";
 
 import { extractText } from "unpdf";
 
@@ -17,9 +17,9 @@ import {
 // The client takes the care record out as a PDF: the web build downloads the file the phone
 // would hand to the share sheet.
 
-describe("care summary", () => {
+test.describe("care summary", () => {
   const pages: AppPage[] = [];
-  after(async () => {
+  test.afterAll(async () => {
     for (const p of pages) await p.context().close();
   });
 

@@ -1,12 +1,13 @@
 import { Role } from '@/core/role';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
-import { CLIENT_HOME_VIEW, ClientRepo } from '@/features/client/client_repo';
-import { loadEarly } from '@/shared/use_cached_load';
+import { clientHomeView } from '@/features/client/client_queries';
+import { ClientRepo } from '@/features/client/client_repo';
+import { prefetchView } from '@/shared/query';
 
 /**
  * Starts, before anything is drawn, what the first screen waits for: the session controller, whose
- * role lookup goes out at once, and for a client the home's record beside that lookup and the copy
- * the phone kept of it, so that the home has its copy in its first frame.
+ * role lookup goes out at once, and for a client the home's record beside that lookup (a prefetch of
+ * its query) and the copy the phone kept of it, so that the home has its copy in its first frame.
  */
 export function warmStart(): void {
   const controller = sessionControllerProvider.read();
@@ -18,8 +19,7 @@ export function warmStart(): void {
     // the record goes out beside the lookup instead of after it; for anyone else it comes back
     // empty.
     if (loading || role === Role.client) {
-      const repo = new ClientRepo();
-      loadEarly({ userId: session.user.id, name: CLIENT_HOME_VIEW }, () => repo.load());
+      void prefetchView(clientHomeView(new ClientRepo(), session.user.id)).catch(() => {});
     }
   });
 }

@@ -111,6 +111,3 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: palette.secondaryText, ...inter() },
   note: { fontSize: 13, color: palette.ink, marginTop: 2, ...inter() },
 });
-
-/** The client home's "Reports" tab. */
-export const _Reports = ReportsTab;

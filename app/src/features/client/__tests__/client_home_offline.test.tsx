@@ -5,14 +5,12 @@ import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
-import { showInProviders as render } from '@/test_support/render';
 
-import { ClientHome } from '../client_home';
 import type { ClientView } from '../client_repo';
+import { openClientHome } from './client_router';
 import { detailWith, family, FAMILY_ID, monitor, patient } from './fixtures';
 import { repoWith } from './home_support';
 
-jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
 const USER = 'client-1';
 jest.mock('@/features/auth/session_controller', () =>
   require('@/test_support/screen_mocks').session('client-1'),
@@ -34,14 +32,14 @@ beforeEach(async () => {
 it('a cold start shows the kept view at once, then the fresh one, which is kept in its place', async () => {
   await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
   const answer = deferred<ClientView>();
-  await render(<ClientHome repo={repoWith(() => answer.promise)} />);
-  expect(await screen.findByText('Kept Monitor')).toBeTruthy();
-  expect(screen.queryByLabelText('Loading')).toBeNull();
+  await openClientHome(repoWith(() => answer.promise));
+  expect(await screen.findByText('Kept Monitor')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
   // Still waiting for the network is not being offline.
   expect(screen.queryByText(/^Offline/)).toBeNull();
 
   await act(async () => answer.resolve(viewWith('Fresh Monitor')));
-  expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+  expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
   expect(screen.queryByText('Kept Monitor')).toBeNull();
   await waitFor(async () => {
     const kept = await viewCache.read(USER, 'client', (j) => j as ClientView);
@@ -62,14 +60,14 @@ it.each([
       if (offline) throw failure;
       return viewWith('Fresh Monitor');
     });
-    await render(<ClientHome repo={repo} />);
-    expect(await screen.findByText('Offline — showing what was loaded 2 hours ago')).toBeTruthy();
-    expect(screen.getByText('Kept Monitor')).toBeTruthy();
+    await openClientHome(repo);
+    expect(await screen.findByText('Offline — showing what was loaded 2 hours ago')).toBeOnTheScreen();
+    expect(screen.getByText('Kept Monitor')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
 
     offline = false;
     await pullToRefresh(screen.getByText('Kept Monitor'));
-    expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+    expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
     expect(screen.queryByText(/^Offline/)).toBeNull();
   },
 );
@@ -86,7 +84,7 @@ it.each([
       if (failing) throw failure;
       return viewWith('Fresh Monitor');
     });
-    await render(<ClientHome repo={repo} />);
+    await openClientHome(repo);
     expect(
       await screen.findByText('Could not refresh — showing what was loaded 2 hours ago'),
     ).toBeOnTheScreen();
@@ -106,7 +104,7 @@ it('a refusal with nothing kept is an error, not an offline view', async () => {
   const repo = repoWith(async () => {
     throw { message: 'permission denied for table families', code: '42501' };
   });
-  await render(<ClientHome repo={repo} />);
+  await openClientHome(repo);
   expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
   expect(screen.getByText('permission denied for table families')).toBeOnTheScreen();
   expect(screen.queryByText(/^Offline/)).toBeNull();
@@ -120,8 +118,8 @@ it.each([
   ],
   ['a request out of time', new Error(TIMEOUT_MESSAGE), TIMEOUT_MESSAGE],
 ])('offline (%s) with nothing kept: a plain error and its retry', async (_case, failure, text) => {
-  await render(<ClientHome repo={repoWith(async () => Promise.reject(failure))} />);
-  expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
-  expect(screen.getByText(text)).toBeTruthy();
-  expect(screen.getByText('Try again')).toBeTruthy();
+  await openClientHome(repoWith(async () => Promise.reject(failure)));
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.getByText('Try again')).toBeOnTheScreen();
 });

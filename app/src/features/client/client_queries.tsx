@@ -22,6 +22,8 @@ import type { ComplianceSummary } from './compliance';
 export const clientKeys = {
   home: queryKeys.clientHome,
   unread: (userId: string) => ['clientUnread', userId] as const,
+  // The signed-in client's circle (the queries go at sign-out).
+  circle: () => ['clientCircle'] as const,
   // `asOf` names the record the report goes with: each new one reads it again.
   compliance: (familyId: string, asOf: number) => ['clientCompliance', familyId, asOf] as const,
   appointmentsAhead: (familyId: string) => ['clientAppointmentsAhead', familyId] as const,

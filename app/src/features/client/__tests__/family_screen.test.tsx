@@ -13,10 +13,17 @@ import { FamilyScreen, lastSignInText } from '../family_screen';
 jest.mock('expo-router', () => ({ router: { back: jest.fn() }, useCanGoBack: () => false }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
 const mockLive = jest.fn();
-jest.mock('@/shared/use_live_refresh', () => ({
-  ...jest.requireActual('@/core/live_changes'),
-  useLiveRefresh: (...args: unknown[]) => mockLive(...args),
-}));
+// A live change reads the keys the screen hands over again.
+jest.mock('@/shared/query/use_live_queries', () => {
+  const { queryClient } = jest.requireActual<typeof import('@/shared/query/query_client')>(
+    '@/shared/query/query_client',
+  );
+  return {
+    ...jest.requireActual('@/shared/query/use_live_queries'),
+    useLiveQueries: (sources: unknown, keys: readonly (readonly unknown[])[]) =>
+      mockLive(sources, () => Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })))),
+  };
+});
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

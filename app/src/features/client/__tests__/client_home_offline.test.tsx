@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
-import { viewCache } from '@/core/view_cache';
+import { prefetchView, queryClient } from '@/shared/query';
+import { sealedStore } from '@/core/sealed_store';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
 
+import { clientHomeView, clientKeys } from '../client_queries';
 import type { ClientView } from '../client_repo';
 import { openClientHome } from './client_router';
 import { detailWith, family, FAMILY_ID, monitor, patient } from './fixtures';
@@ -25,12 +27,16 @@ const viewWith = (monitorName: string): ClientView => ({
 
 const HOUR = 3_600_000;
 
+// Where the phone keeps the home's copy for the signed-in client.
+const KEPT = { userId: USER, name: 'view.client' };
+const keepCopy = (view: ClientView, savedAt = Date.now()) => sealedStore.write(KEPT, view, savedAt);
+
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
 it('a cold start shows the kept view at once, then the fresh one, which is kept in its place', async () => {
-  await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
+  await keepCopy(viewWith('Kept Monitor'));
   const answer = deferred<ClientView>();
   await openClientHome(repoWith(() => answer.promise));
   expect(await screen.findByText('Kept Monitor')).toBeOnTheScreen();
@@ -42,9 +48,28 @@ it('a cold start shows the kept view at once, then the fresh one, which is kept 
   expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
   expect(screen.queryByText('Kept Monitor')).toBeNull();
   await waitFor(async () => {
-    const kept = await viewCache.read(USER, 'client', (j) => j as ClientView);
-    expect(kept?.value.monitor?.fullName).toBe('Fresh Monitor');
+    const kept = (await sealedStore.read(KEPT))?.value as ClientView | undefined;
+    expect(kept?.monitor?.fullName).toBe('Fresh Monitor');
   });
+});
+
+it('the start-up prefetch draws the copy in the home’s first frame, and its read is the home’s only one', async () => {
+  await keepCopy(viewWith('Kept Monitor'));
+  const answer = deferred<ClientView>();
+  const repo = repoWith(() => answer.promise);
+  const prefetched = prefetchView(clientHomeView(repo, USER));
+  await waitFor(() => expect(queryClient.getQueryData(clientKeys.home(USER))).toBeDefined());
+  await openClientHome(repo);
+  // No wait: the copy is there when the home is first drawn.
+  expect(screen.getByText('Kept Monitor')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+
+  await act(async () => {
+    answer.resolve(viewWith('Fresh Monitor'));
+    await prefetched;
+  });
+  expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
+  expect(repo.load).toHaveBeenCalledTimes(1);
 });
 
 it.each([
@@ -54,7 +79,7 @@ it.each([
 ])(
   'offline (%s): the kept view stays with its age, and a retry that reaches the backend clears the notice',
   async (_case, failure) => {
-    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    await keepCopy(viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
     let offline = true;
     const repo = repoWith(async () => {
       if (offline) throw failure;
@@ -78,7 +103,7 @@ it.each([
 ])(
   '%s with a copy kept: the copy stays, saying it could not be refreshed, not "Offline"',
   async (_case, failure) => {
-    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    await keepCopy(viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
     let failing = true;
     const repo = repoWith(async () => {
       if (failing) throw failure;

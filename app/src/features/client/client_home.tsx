@@ -20,6 +20,7 @@ import {
   ClientRepoProvider,
   clientKeys,
   markInboxRead,
+  readInbox,
   useClientRepo,
   useClientView,
   useUnreadCount,
@@ -73,7 +74,7 @@ function ClientHomeLayout() {
 
   const _openNotifications = useCallback(async () => {
     try {
-      const rows = await repo.notifications();
+      const rows = await readInbox(repo, userId);
       if (!mounted.current) return;
       setInbox(rows);
       // Opened is read: the mark goes once the server has it.

@@ -22,6 +22,7 @@ import type { ComplianceSummary } from './compliance';
 export const clientKeys = {
   home: queryKeys.clientHome,
   unread: (userId: string) => ['clientUnread', userId] as const,
+  inbox: (userId: string) => ['clientInbox', userId] as const,
   // The signed-in client's circle (the queries go at sign-out).
   circle: () => ['clientCircle'] as const,
   // `asOf` names the record the report goes with: each new one reads it again.
@@ -152,6 +153,15 @@ export function useUnreadCount(userId: string | undefined, asOf: number): number
     queryClient,
   );
   return data ?? 0;
+}
+
+/** The inbox as the bell opens it: read afresh on every opening. */
+export function readInbox(repo: Pick<ClientRepo, 'notifications'>, userId: string | undefined) {
+  return queryClient.fetchQuery({
+    queryKey: clientKeys.inbox(userId ?? ''),
+    queryFn: () => repo.notifications(),
+    staleTime: 0,
+  });
 }
 
 /** The inbox was opened and read: no mark until the next count. */

@@ -21,6 +21,23 @@ let epoch = 0;
 /** The current epoch, to be given back to `keep` with the answer of a read started now. */
 export const keptEpoch = (): number => epoch;
 
+/**
+ * The user's copy in `slot`, rebuilt by `revive`, with the time it was saved; null when there is
+ * none, when it cannot be opened, or when `revive` refuses it.
+ */
+export async function readKept<T>(
+  slot: KeptSlot,
+  revive: (json: unknown) => T,
+): Promise<{ value: T; savedAt: number } | null> {
+  const sealed = await sealedStore.read(sealedSlot(slot));
+  if (!sealed) return null;
+  try {
+    return { value: revive(sealed.value), savedAt: sealed.savedAt };
+  } catch {
+    return null;
+  }
+}
+
 /** Keeps `value` as the copy of `slot`, unless views were deleted since `since`. Never fails. */
 export async function keep(slot: KeptSlot, value: unknown, savedAt: number, since: number): Promise<void> {
   if (since !== epoch) return;

@@ -4,6 +4,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import type { LiveSource } from '@/core/live_changes';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { deferred } from '@/test_support/deferred';
+import type { LiveCall } from '@/test_support/live_mock';
 
 import type { ClientView } from '../client_repo';
 import { openClientHome } from './client_router';
@@ -14,21 +15,10 @@ import { repoWith } from './home_support';
 // invalidates that key. Here: the home listens to the right rows, and a live read changes the
 // open tab in place.
 
-const mockLive: { sources: readonly LiveSource[]; read: () => Promise<unknown> }[] = [];
-jest.mock('@/shared/query/use_live_queries', () => {
-  const { queryClient } = jest.requireActual<typeof import('@/shared/query/query_client')>(
-    '@/shared/query/query_client',
-  );
-  return {
-    ...jest.requireActual('@/shared/query/use_live_queries'),
-    useLiveQueries: (sources: readonly LiveSource[], keys: readonly (readonly unknown[])[]) => {
-      mockLive.push({
-        sources,
-        read: () => Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
-      });
-    },
-  };
-});
+const mockLive: LiveCall[] = [];
+jest.mock('@/shared/query/use_live_queries', () =>
+  require('@/test_support/live_mock').liveQueriesModule(() => mockLive),
+);
 jest.mock('@/features/auth/session_controller', () =>
   require('@/test_support/screen_mocks').session('user-1'),
 );
@@ -39,9 +29,9 @@ const filtersOf = (sources: readonly LiveSource[]) => sources.map((s) => `${s.ta
 
 /** Runs a live read whose answer the test gives, checking what shows while it is pending. */
 async function liveRead<T>(answer: ReturnType<typeof deferred<T>>, value: T, whilePending: () => void) {
-  let running!: Promise<unknown>;
+  let running!: Promise<void>;
   await act(async () => {
-    running = latest().read();
+    running = latest().refresh();
   });
   whilePending();
   await act(async () => {
@@ -127,7 +117,7 @@ test('a failed live read keeps the record on screen', async () => {
   await openClientHome(repoWith(() => answers[i++]()));
   await screen.findByText('128/84');
   await act(async () => {
-    await latest().read();
+    await latest().refresh();
   });
   expect(screen.getByText('128/84')).toBeOnTheScreen();
   expect(screen.queryByText('Could not load your family’s care record.')).not.toBeOnTheScreen();

@@ -6,24 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountServiceError } from '@/features/auth/account_service';
 import { DialogHost } from '@/shared/dialog_host';
 import { showInfo, showSuccess } from '@/shared/feedback';
+import type { LiveCall } from '@/test_support/live_mock';
 
 import type { Circle, CircleMember, FamilyCircleRepo } from '../family_circle_repo';
 import { FamilyScreen, lastSignInText } from '../family_screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() }, useCanGoBack: () => false }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
-const mockLive = jest.fn();
-// A live change reads the keys the screen hands over again.
-jest.mock('@/shared/query/use_live_queries', () => {
-  const { queryClient } = jest.requireActual<typeof import('@/shared/query/query_client')>(
-    '@/shared/query/query_client',
-  );
-  return {
-    ...jest.requireActual('@/shared/query/use_live_queries'),
-    useLiveQueries: (sources: unknown, keys: readonly (readonly unknown[])[]) =>
-      mockLive(sources, () => Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })))),
-  };
-});
+const mockLive: LiveCall[] = [];
+jest.mock('@/shared/query/use_live_queries', () =>
+  require('@/test_support/live_mock').liveQueriesModule(() => mockLive),
+);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -128,7 +121,7 @@ describe('the family page', () => {
     const repo = fakeRepo({ me: arjun.userId, familyId: 'fam-1', members: [arjun, kavya] });
     await show(<FamilyScreen repo={repo} />);
     await screen.findByText('Arjun Rao (you)');
-    const [sources, refresh] = mockLive.mock.calls.at(-1) as [unknown, () => void];
+    const { sources, refresh } = mockLive.at(-1)!;
     expect(sources).toEqual([{ table: 'family_members', filter: 'family_id=eq.fam-1' }]);
     await act(async () => refresh());
     await waitFor(() => expect(repo.load).toHaveBeenCalledTimes(2));

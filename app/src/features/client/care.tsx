@@ -7,7 +7,6 @@ import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
 import { type FamilyDetail, UPCOMING_LIMIT } from '@/features/shared/family_detail';
 import { APPOINTMENTS_LIST, compareCursors } from '@/features/shared/record_pages';
-import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
@@ -17,7 +16,7 @@ import { Segments } from '@/shared/components/segments';
 import { useOlderPages } from '@/shared/query';
 import { inter, palette } from '@/theme/app_theme';
 
-import { clientKeys, generationOf, useCompliance } from './client_queries';
+import { clientKeys, generationOf, useCompliance, useRecordList } from './client_queries';
 import type { ClientRepo } from './client_repo';
 import {
   adherenceColour,
@@ -171,7 +170,7 @@ export function CareTab({
     (last) => repo.laterRows(APPOINTMENTS_LIST, familyId, last),
     soonestFirst,
   );
-  const all = useFamilyList(detail, 'appointments', APPOINTMENTS_LIST, repo);
+  const all = useRecordList(detail, 'appointments', APPOINTMENTS_LIST, repo);
   const rows = useMemo(
     () => [...upcoming.rows, ...all.rows.filter((a) => at(a) <= now)],
     [upcoming.rows, all.rows, now],

@@ -2,12 +2,16 @@ import { useQuery } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useSession } from '@/features/auth/session_controller';
+import type { FamilyDetail, RecordCounts } from '@/features/shared/family_detail';
+import { compareCursors, type Page, type RecordList } from '@/features/shared/record_pages';
 import {
   failureText,
+  type MoreRows,
   queryClient,
   queryKeys,
   type ServerView,
   type ServerViewState,
+  useOlderPages,
   useServerView,
   viewQuery,
 } from '@/shared/query';
@@ -28,6 +32,7 @@ export const clientKeys = {
   // `asOf` names the record the report goes with: each new one reads it again.
   compliance: (familyId: string, asOf: number) => ['clientCompliance', familyId, asOf] as const,
   appointmentsAhead: (familyId: string) => ['clientAppointmentsAhead', familyId] as const,
+  olderRows: (familyId: string, list: string) => ['clientOlderRows', familyId, list] as const,
   // `asOf` names what the record holds of the readings: a new reading in it reads the run again.
   chartReadings: (familyId: string, asOf: string) => ['clientChartReadings', familyId, asOf] as const,
 } as const;
@@ -192,4 +197,31 @@ export function useCompliance(
     loading: query.isFetching,
     retry: () => void query.refetch(),
   };
+}
+
+/** What reads the pages of a family's list that follow the last row shown. */
+export type OlderRowsRepo = Readonly<{
+  olderRows<T>(list: RecordList<T>, familyId: string, after: T): Promise<Page<T>>;
+}>;
+
+/**
+ * One of the record's lists as a tab shows it: the first page the record holds, then older
+ * pages, newest first, as the list scrolls on, through the infinite query of that list.
+ */
+export function useRecordList<K extends keyof RecordCounts>(
+  detail: FamilyDetail,
+  key: K,
+  list: RecordList<FamilyDetail[K][number]>,
+  repo: OlderRowsRepo,
+): MoreRows<FamilyDetail[K][number]> {
+  const familyId = detail.family?.id ?? '';
+  type Row = FamilyDetail[K][number];
+  const first: readonly Row[] = detail[key];
+  return useOlderPages<Row>(
+    clientKeys.olderRows(familyId, key),
+    first,
+    detail.counts[key] > first.length,
+    (last) => repo.olderRows(list, familyId, last),
+    (a, b) => compareCursors(list.cursorOf(a), list.cursorOf(b)),
+  );
 }

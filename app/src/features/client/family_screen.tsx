@@ -1,5 +1,5 @@
-import { router, useCanGoBack } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
+import { router, useCanGoBack } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
@@ -10,8 +10,8 @@ import { AppTextInput } from '@/shared/components/app_text_input';
 import { BackButton } from '@/shared/components/back_button';
 import { showRootDialog } from '@/shared/dialog_host';
 import { showInfo, showSuccess } from '@/shared/feedback';
-import { useAction } from '@/shared/use_action';
 import { queryClient, sourcesFor, useLiveQueries } from '@/shared/query';
+import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
 import { clientKeys } from './client_queries';

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { sealedStore } from '@/core/sealed_store';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { prefetchView, queryClient } from '@/shared/query';
-import { sealedStore } from '@/core/sealed_store';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
 

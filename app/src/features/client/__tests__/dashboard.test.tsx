@@ -244,7 +244,7 @@ describe('Care Monitor and the emergency banner', () => {
     [
       'the client itself, then the backup',
       [
-        { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
+        { user_id: 'c1', role: 'client', user_name: demoPeople.client.fullName, acknowledged_at: '2024-03-05T09:08:00Z' },
         {
           user_id: 'b1',
           role: 'backup_monitor',
@@ -273,8 +273,8 @@ describe('Care Monitor and the emergency banner', () => {
   it("a member of the family reads her own acknowledgement as hers and the client's by his name", async () => {
     const fam = Family.fromMap({ id: FAMILY_ID, care_monitor_id: 'm1', client_id: 'c1' });
     const acks = [
-      { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
-      { user_id: 's1', role: 'client', user_name: 'Kavya Rao', acknowledged_at: '2024-03-05T09:09:00Z' },
+      { user_id: 'c1', role: 'client', user_name: demoPeople.client.fullName, acknowledged_at: '2024-03-05T09:08:00Z' },
+      { user_id: 's1', role: 'client', user_name: demoPeople.sibling.fullName, acknowledged_at: '2024-03-05T09:09:00Z' },
     ];
     const mon = monitor();
     await render(
@@ -289,7 +289,7 @@ describe('Care Monitor and the emergency banner', () => {
       />,
     );
     expect(screen.queryAllByText(/ (has|have) seen it · /).map((t) => t.props.children)).toEqual([
-      `Arjun Rao has seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
+      `${demoPeople.client.fullName} has seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
       `You have seen it · ${fmtTime('2024-03-05T09:09:00Z')}`,
     ]);
   });

@@ -1,6 +1,6 @@
 import { viewCache } from '@/core/view_cache';
 
-import { forgetViews, keep, keepViewsOf, keptEpoch, readKept } from './kept_views';
+import { dropAnswers, dropAnswersOfOthers, keep, keptEpoch, readKept } from './kept_views';
 import { queryClient } from './query_client';
 
 /**
@@ -21,13 +21,14 @@ export const deviceViews = {
 
   /** Deletes every user's views and every answer held (at sign-out). */
   async forgetAll(): Promise<void> {
-    await forgetViews(queryClient);
+    dropAnswers(queryClient);
+    // The same copies as the query layer's ("view.<name>"), and its read-ahead with them.
     await viewCache.forgetAll();
   },
 
   /** Deletes the views of everyone but `userId`, and the answers held for another user. */
   async keepOnly(userId: string): Promise<void> {
-    await keepViewsOf(queryClient, userId);
+    dropAnswersOfOthers(queryClient, userId);
     await viewCache.keepOnly(userId);
   },
 };

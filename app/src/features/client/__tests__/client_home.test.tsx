@@ -123,6 +123,19 @@ describe('each tab is an address', () => {
     expect(repo.load).toHaveBeenCalledTimes(1);
   });
 
+  it('the Care tab reads its adherence report again each time it is shown, the record not', async () => {
+    const repo = repoWith(async () => linked);
+    await openClientHome(repo, '/client/care');
+    await screen.findByText('No appointments');
+    await waitFor(() => expect(repo.medicineCompliance).toHaveBeenCalledTimes(1));
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Home'));
+    await user.press(screen.getByLabelText('Care'));
+    expect(await screen.findByText('No appointments')).toBeOnTheScreen();
+    await waitFor(() => expect(repo.medicineCompliance).toHaveBeenCalledTimes(2));
+    expect(repo.load).toHaveBeenCalledTimes(1);
+  });
+
   it('a tab left behind draws nothing: only the open one is on the screen', async () => {
     await openClientHome(
       repoWith(async () => linked),

@@ -2,7 +2,7 @@ import { Role } from '@/core/role';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { clientHomeView } from '@/features/client/client_queries';
 import { ClientRepo } from '@/features/client/client_repo';
-import { prefetchView } from '@/shared/query';
+import { prefetchView, queryClient } from '@/shared/query';
 
 /**
  * Starts, before anything is drawn, what the first screen waits for: the session controller, whose
@@ -18,8 +18,11 @@ export function warmStart(): void {
     // A role the phone has not kept is most likely a client's (any failed lookup makes one), so
     // the record goes out beside the lookup instead of after it; for anyone else it comes back
     // empty.
-    if (loading || role === Role.client) {
-      void prefetchView(clientHomeView(new ClientRepo(), session.user.id)).catch(() => {});
-    }
+    if (!(loading || role === Role.client)) return;
+    const view = clientHomeView(new ClientRepo(), session.user.id);
+    // A home that opened first (the role was known before the start had settled) reads its record
+    // itself, and may have its answer already: a prefetch then would only read it a second time.
+    if (queryClient.getQueryState(view.queryKey) !== undefined) return;
+    void prefetchView(view).catch(() => {});
   });
 }

@@ -4,7 +4,7 @@ import { fakeSession } from '@/test_support/backend_stub';
 // The controller as the start leaves it once the phone has said what it kept.
 type Started = { session: ReturnType<typeof fakeSession> | null; role: Role | null; loading: boolean };
 
-function warmWith(started: Started) {
+function warmWith(started: Started, homeOpened = false) {
   const prefetchView = jest.fn(async () => {});
   const load = jest.fn(async () => ({}));
   let warmStart!: () => void;
@@ -23,6 +23,10 @@ function warmWith(started: Started) {
       ClientRepo: jest.fn(() => ({ load })),
     }));
     jest.doMock('@/shared/query', () => ({ ...jest.requireActual('@/shared/query'), prefetchView }));
+    if (homeOpened) {
+      // The home opened before the start settled and has its answer.
+      require('@/shared/query').queryClient.setQueryData(['clientHome', 'ana'], {});
+    }
     warmStart = require('@/warm_start').warmStart;
   });
   return { warmStart, prefetchView, load, controllerMade: () => controllerMade };
@@ -68,4 +72,12 @@ describe('the warm start', () => {
       }
     },
   );
+
+  it('for a client whose home opened first and read its record, nothing is read again', async () => {
+    const h = warmWith({ session: fakeSession('ana'), role: Role.client, loading: false }, true);
+    h.warmStart();
+    await flush();
+    expect(h.prefetchView).not.toHaveBeenCalled();
+    expect(h.load).not.toHaveBeenCalled();
+  });
 });

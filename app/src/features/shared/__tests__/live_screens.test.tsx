@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import type { LiveSource } from '@/core/live_changes';
 import { Family, MedicineSchedule, PatientProfile } from '@/core/models';
@@ -131,18 +131,18 @@ describe('section page', () => {
     await screen.findByText('120/80');
     expect(filtersOf(latest().sources)).toEqual(['vitals family_id=eq.f1']);
 
-    await fireEvent.press(screen.getByLabelText('Log vitals'));
-    await fireEvent.changeText(await screen.findByLabelText('Systolic'), '133');
+    await userEvent.setup().press(screen.getByLabelText('Log vitals'));
+    await userEvent.setup().type(await screen.findByLabelText('Systolic'), '133');
     await liveRefresh(
       next,
       new FamilyDetail({
         vitals: [vital({ systolic: 141, diastolic: 91 }), vital({ systolic: 120, diastolic: 80 })],
       }),
-      () => expect(screen.getByText('120/80')).toBeTruthy(),
+      () => expect(screen.getByText('120/80')).toBeOnTheScreen(),
     );
-    expect(screen.getByText('141/91')).toBeTruthy();
+    expect(screen.getByText('141/91')).toBeOnTheScreen();
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
-    expect(screen.getByText('Save reading')).toBeTruthy();
+    expect(screen.getByText('Save reading')).toBeOnTheScreen();
   });
 });
 
@@ -171,14 +171,14 @@ describe('patient home', () => {
       ].sort(),
     );
 
-    await fireEvent.press(screen.getByText('My Medicines'));
-    await fireEvent.press(screen.getByText('I took my medicine'));
+    await userEvent.setup().press(screen.getByText('My Medicines'));
+    await userEvent.setup().press(screen.getByText('I took my medicine'));
     await screen.findByText('Taken ✓');
     await liveRefresh(next, patientView([schedule('s1', 'Metformin'), schedule('s2', 'Amlodipine')]), () =>
       expect(screen.queryByLabelText('Loading')).toBeNull(),
     );
-    expect(screen.getByText('Amlodipine')).toBeTruthy();
-    expect(screen.getByText('Taken ✓')).toBeTruthy();
-    expect(screen.getByText('I took my medicine')).toBeTruthy();
+    expect(screen.getByText('Amlodipine')).toBeOnTheScreen();
+    expect(screen.getByText('Taken ✓')).toBeOnTheScreen();
+    expect(screen.getByText('I took my medicine')).toBeOnTheScreen();
   });
 });

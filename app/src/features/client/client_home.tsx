@@ -24,9 +24,6 @@ import type { ClientRepo } from './client_repo';
 import { CLIENT_TAB_ROUTES, CLIENT_TABS, tabOfRoute } from './client_tabs';
 import { NotificationsSheet } from './notifications_sheet';
 
-export { CLIENT_TABS, type ClientTab } from './client_tabs';
-export { hasFamily, type FamilyView } from './client_tab';
-
 /**
  * The client's home (app/client/_layout): the header with the inbox and the menu, the offline
  * line, and the five tabs, each a page of its own, over one load of the family record.

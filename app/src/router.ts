@@ -1,3 +1,5 @@
+import type { Href } from 'expo-router';
+
 import { Role } from '@/core/role';
 import {
   sessionControllerProvider,
@@ -5,34 +7,27 @@ import {
   type SessionState,
 } from '@/features/auth/session_controller';
 
-/** The ten paths of the app, in order. The monitor's pushed pages live below "/monitor". */
-export const routes = [
-  '/',
-  '/login',
-  '/set-password',
-  '/monitor',
-  '/client',
-  '/patient',
-  '/profile',
-  '/family',
-  '/faq',
-  '/admin-web-only',
-] as const;
-
-/** One of the ten paths. */
-export type AppPath = (typeof routes)[number];
+/**
+ * A page of the app by its path, as the route files under app/ declare it: the typed routes that
+ * the type-check writes from the file tree, without a query or a fragment. The file tree is the
+ * list of routes; a path here that names no page fails the type-check.
+ */
+export type PagePath = Exclude<Extract<Href, `/${string}`>, `${string}?${string}` | `${string}#${string}`>;
 
 export type RedirectState = Pick<
   SessionState,
   'session' | 'role' | 'loading' | 'mustChangePassword' | 'outdatedRole'
 >;
 
-const homes: Record<Role, AppPath> = {
+const homes = {
   [Role.careMonitor]: '/monitor',
   [Role.client]: '/client',
   [Role.patient]: '/patient',
   [Role.admin]: '/admin-web-only',
-};
+} as const satisfies Record<Role, PagePath>;
+
+/** Where the redirect rule sends a user: the sign-in, the forced change or a role's home. */
+export type AppPath = Extract<PagePath, '/login' | '/set-password'> | (typeof homes)[Role];
 
 export function homeFor(role: Role | null): AppPath {
   return role ? homes[role] : '/client';
@@ -72,7 +67,6 @@ export function redirect(state: RedirectState, location: string): AppPath | null
 }
 
 export type AppRouter = {
-  readonly routes: typeof routes;
   /** Evaluates the redirect for `location` against the controller's current state. */
   evaluate(location: string): AppPath | null;
   /** Every notification of the controller asks the router to evaluate again. */
@@ -81,7 +75,6 @@ export type AppRouter = {
 
 export function buildRouter(controller: SessionController): AppRouter {
   return {
-    routes,
     evaluate: (location) => redirect(controller, location),
     refreshListenable: controller,
   };

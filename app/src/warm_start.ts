@@ -1,12 +1,13 @@
 import { Role } from '@/core/role';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
-import { CLIENT_HOME_VIEW, ClientRepo } from '@/features/client/client_repo';
-import { loadEarly } from '@/shared/use_cached_load';
+import { clientHomeView } from '@/features/client/client_queries';
+import { ClientRepo } from '@/features/client/client_repo';
+import { prefetchView, queryClient } from '@/shared/query';
 
 /**
  * Starts, before anything is drawn, what the first screen waits for: the session controller, whose
- * role lookup goes out at once, and for a client the home's record beside that lookup and the copy
- * the phone kept of it, so that the home has its copy in its first frame.
+ * role lookup goes out at once, and for a client the home's record beside that lookup (a prefetch of
+ * its query) and the copy the phone kept of it, so that the home has its copy in its first frame.
  */
 export function warmStart(): void {
   const controller = sessionControllerProvider.read();
@@ -17,9 +18,11 @@ export function warmStart(): void {
     // A role the phone has not kept is most likely a client's (any failed lookup makes one), so
     // the record goes out beside the lookup instead of after it; for anyone else it comes back
     // empty.
-    if (loading || role === Role.client) {
-      const repo = new ClientRepo();
-      loadEarly({ userId: session.user.id, name: CLIENT_HOME_VIEW }, () => repo.load());
-    }
+    if (!(loading || role === Role.client)) return;
+    const view = clientHomeView(new ClientRepo(), session.user.id);
+    // A home that opened first (the role was known before the start had settled) reads its record
+    // itself, and may have its answer already: a prefetch then would only read it a second time.
+    if (queryClient.getQueryState(view.queryKey) !== undefined) return;
+    void prefetchView(view).catch(() => {});
   });
 }

@@ -229,8 +229,8 @@ test.describe("alerts", () => {
     // The browser build receives no pushes; the tap is played by opening what the app's tap
     // router makes of this push's data for a client of the family: the Messages tab.
     const client: AppPage = await newUserPage("client");
-    await open(client, "/client?tab=messages&tap=1");
-    await waitForPath(client, "/client");
+    await open(client, "/client/messages");
+    await waitForPath(client, "/client/messages");
     await client
       .getByText(body, { exact: true })
       .filter({ visible: true })

@@ -167,7 +167,7 @@ test.describe("long histories", () => {
 
   test("the thread reads earlier messages until its first one", async () => {
     const page = await newUserPage("client");
-    await open(page, "/client?tab=messages");
+    await open(page, "/client/messages");
     const list = page.getByTestId("thread-list");
     await list.waitFor({ timeout: T.ui });
     await scrollToOldest(

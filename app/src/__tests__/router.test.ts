@@ -31,6 +31,7 @@ const rows: Row[] = [
   ['signed out on /faq', signedOut, '/faq', null],
   ['signed out on /', signedOut, '/', '/login'],
   ['signed out on /client', signedOut, '/client', '/login'],
+  ['signed out on a client tab', signedOut, '/client/messages', '/login'],
   ['signed out on /set-password', signedOut, '/set-password', '/login'],
   ['signed out on /profile', signedOut, '/profile', '/login'],
   ['signed out on a monitor page', signedOut, '/monitor/family/abc', '/login'],
@@ -57,6 +58,8 @@ const rows: Row[] = [
 
   // Signed in elsewhere: the rule never compares the location with the role.
   ['client on /profile', signedIn(Role.client), '/profile', null],
+  ['client on a tab of the home', signedIn(Role.client), '/client/reports', null],
+  ['monitor opening a client tab', signedIn(Role.careMonitor), '/client/health', null],
   ['patient on /faq', signedIn(Role.patient), '/faq', null],
   ['client on /monitor', signedIn(Role.client), '/monitor', null],
   ['monitor on a family page', signedIn(Role.careMonitor), '/monitor/family/abc', null],
@@ -64,6 +67,12 @@ const rows: Row[] = [
 
   // A home opened from the role the phone kept is left when the backend answers another role.
   ['kept client, now a monitor, on /client', corrected(Role.client, Role.careMonitor), '/client', '/monitor'],
+  [
+    'kept client, now a monitor, on a tab of the client home',
+    corrected(Role.client, Role.careMonitor),
+    '/client/messages',
+    '/monitor',
+  ],
   [
     'kept monitor, now a client, on a family page',
     corrected(Role.careMonitor, Role.client),

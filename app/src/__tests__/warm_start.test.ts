@@ -4,8 +4,8 @@ import { fakeSession } from '@/test_support/backend_stub';
 // The controller as the start leaves it once the phone has said what it kept.
 type Started = { session: ReturnType<typeof fakeSession> | null; role: Role | null; loading: boolean };
 
-function warmWith(started: Started) {
-  const loadEarly = jest.fn();
+function warmWith(started: Started, homeOpened = false) {
+  const prefetchView = jest.fn(async () => {});
   const load = jest.fn(async () => ({}));
   let warmStart!: () => void;
   let controllerMade = false;
@@ -19,13 +19,17 @@ function warmWith(started: Started) {
       },
     }));
     jest.doMock('@/features/client/client_repo', () => ({
-      CLIENT_HOME_VIEW: 'client',
+      ...jest.requireActual('@/features/client/client_repo'),
       ClientRepo: jest.fn(() => ({ load })),
     }));
-    jest.doMock('@/shared/use_cached_load', () => ({ loadEarly }));
+    jest.doMock('@/shared/query', () => ({ ...jest.requireActual('@/shared/query'), prefetchView }));
+    if (homeOpened) {
+      // The home opened before the start settled and has its answer.
+      require('@/shared/query').queryClient.setQueryData(['clientHome', 'ana'], {});
+    }
     warmStart = require('@/warm_start').warmStart;
   });
-  return { warmStart, loadEarly, load, controllerMade: () => controllerMade };
+  return { warmStart, prefetchView, load, controllerMade: () => controllerMade };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -54,14 +58,26 @@ describe('the warm start', () => {
       expect(h.controllerMade()).toBe(true);
       await flush();
       if (asks) {
-        expect(h.loadEarly).toHaveBeenCalledTimes(1);
-        const [slot, load] = h.loadEarly.mock.calls[0] as [unknown, () => Promise<unknown>];
-        expect(slot).toEqual({ userId: 'ana', name: 'client' });
-        await load();
+        expect(h.prefetchView).toHaveBeenCalledTimes(1);
+        const [view] = h.prefetchView.mock.calls[0] as unknown as [
+          { queryKey: unknown; kept: unknown; load: () => Promise<unknown> },
+        ];
+        // The home's own query, with its copy: the home's first mount takes this read over.
+        expect(view.queryKey).toEqual(['clientHome', 'ana']);
+        expect(view.kept).toEqual({ userId: 'ana', name: 'client' });
+        await view.load();
         expect(h.load).toHaveBeenCalledTimes(1);
       } else {
-        expect(h.loadEarly).not.toHaveBeenCalled();
+        expect(h.prefetchView).not.toHaveBeenCalled();
       }
     },
   );
+
+  it('for a client whose home opened first and read its record, nothing is read again', async () => {
+    const h = warmWith({ session: fakeSession('ana'), role: Role.client, loading: false }, true);
+    h.warmStart();
+    await flush();
+    expect(h.prefetchView).not.toHaveBeenCalled();
+    expect(h.load).not.toHaveBeenCalled();
+  });
 });

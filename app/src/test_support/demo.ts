@@ -33,3 +33,21 @@ export const demoMonitorEmail = 'demo-monitor@example.test';
 export const demoClientEmail = 'demo-client@example.test';
 export const demoPatientEmail = 'demo-patient@example.test';
 export const demoPassword = 'demo-pass';
+
+export const siblingUserId = 'aaaaaaaa-0000-4000-8000-000000000004';
+export const monitorPhone = '+919800000001';
+
+// The same, grouped per family and per person.
+export const demoFamily = Object.freeze({ id: familyId, bvtId: familyBvt });
+export const demoSecondFamily = Object.freeze({ id: family2Id, bvtId: family2Bvt });
+export const demoPeople = Object.freeze({
+  monitor: Object.freeze({ id: monitorUserId, email: monitorEmail, fullName: monitorName, phone: monitorPhone }),
+  client: Object.freeze({ id: clientUserId, email: clientEmail, fullName: clientName }),
+  patient: Object.freeze({
+    id: patientUserId,
+    email: patientEmail,
+    fullName: patientName,
+    firstName: patientName.split(' ')[0],
+  }),
+  sibling: Object.freeze({ id: siblingUserId, email: siblingEmail, fullName: siblingName }),
+});

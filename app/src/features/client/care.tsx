@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
@@ -7,16 +7,16 @@ import { fmtDateTime, parseDateTime } from '@/core/format';
 import type { Appointment } from '@/core/models';
 import { type FamilyDetail, UPCOMING_LIMIT } from '@/features/shared/family_detail';
 import { APPOINTMENTS_LIST, compareCursors } from '@/features/shared/record_pages';
-import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { SectionTitle } from '@/shared/components/section_title';
 import { Segments } from '@/shared/components/segments';
-import { useMoreRows } from '@/shared/use_more_rows';
+import { useOlderPages } from '@/shared/query';
 import { inter, palette } from '@/theme/app_theme';
 
+import { clientKeys, generationOf, useCompliance, useRecordList } from './client_queries';
 import type { ClientRepo } from './client_repo';
 import {
   adherenceColour,
@@ -162,13 +162,15 @@ export function CareTab({
   // The ones ahead soonest first, then the past ones latest first, each list paging on as it
   // scrolls: years of visits to the doctor stay light.
   const ahead = useMemo(() => appointmentsAhead(detail, now), [detail, now]);
-  const upcoming = useMoreRows(
+  const familyId = detail.family?.id ?? '';
+  const upcoming = useOlderPages(
+    clientKeys.appointmentsAhead(familyId),
     ahead.rows,
     ahead.more,
-    (last) => repo.laterRows(APPOINTMENTS_LIST, detail.family?.id ?? '', last),
+    (last) => repo.laterRows(APPOINTMENTS_LIST, familyId, last),
     soonestFirst,
   );
-  const all = useFamilyList(detail, 'appointments', APPOINTMENTS_LIST, repo);
+  const all = useRecordList(detail, 'appointments', APPOINTMENTS_LIST, repo);
   const rows = useMemo(
     () => [...upcoming.rows, ...all.rows.filter((a) => at(a) <= now)],
     [upcoming.rows, all.rows, now],
@@ -176,27 +178,8 @@ export function CareTab({
   // The past list pages on only once every appointment ahead is shown.
   const appointments = upcoming.more || upcoming.error !== null || upcoming.loadingMore ? upcoming : all;
   const [segment, setSegment] = useState<'0' | '1'>('0');
-  const [summary, setSummary] = useState<ComplianceSummary | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-
-  const [attempt, setAttempt] = useState(0);
-  // Built anew on every return to the tab and after every reload of the home (a new detail).
-  useEffect(() => {
-    mounted.current = true;
-    const _loadCompliance = async () => {
-      setLoading(true);
-      const s = await repo.medicineCompliance();
-      if (mounted.current) {
-        setSummary(s);
-        setLoading(false);
-      }
-    };
-    void _loadCompliance();
-    return () => {
-      mounted.current = false;
-    };
-  }, [repo, detail, attempt]);
+  // Read anew on every return to the tab (it mounts again) and with every new record of the home.
+  const { summary, loading, retry } = useCompliance(repo, familyId, generationOf(detail));
 
   const showingAppointments = segment === '0';
   return (
@@ -219,9 +202,7 @@ export function CareTab({
               { value: '1', label: 'Medicines', icon: 'pill' },
             ]}
           />
-          {showingAppointments ? null : (
-            <_Medicines summary={summary} loading={loading} onRetry={() => setAttempt((n) => n + 1)} />
-          )}
+          {showingAppointments ? null : <_Medicines summary={summary} loading={loading} onRetry={retry} />}
         </View>
       }
       ListEmptyComponent={
@@ -272,6 +253,3 @@ const styles = StyleSheet.create({
   medName: { fontSize: 15, color: palette.ink, flexShrink: 1, ...inter() },
   bar: { height: 6, borderRadius: 3, marginTop: 8, backgroundColor: palette.quietFill },
 });
-
-/** The client home's "Care" tab. */
-export const _Care = CareTab;

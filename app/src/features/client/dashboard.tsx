@@ -32,7 +32,7 @@ function dial(tel: string) {
   void openExternalUrl(tel);
 }
 
-function EmergencyBanner({
+export function EmergencyBanner({
   emergency,
   phone,
   family,
@@ -81,7 +81,7 @@ function EmergencyBanner({
   );
 }
 
-function Dashboard({
+export function Dashboard({
   view,
   monitor,
   refreshControl,
@@ -235,7 +235,3 @@ const styles = StyleSheet.create({
   monitorInitial: { color: palette.navy, fontSize: 16, ...inter() },
   monitorName: { flex: 1, fontSize: 15, color: palette.ink, ...inter() },
 });
-
-// The client home's names for them.
-export const _EmergencyBanner = EmergencyBanner;
-export const _Dashboard = Dashboard;

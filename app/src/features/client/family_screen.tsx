@@ -1,5 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
 import { router, useCanGoBack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 
@@ -9,10 +10,11 @@ import { AppTextInput } from '@/shared/components/app_text_input';
 import { BackButton } from '@/shared/components/back_button';
 import { showRootDialog } from '@/shared/dialog_host';
 import { showInfo, showSuccess } from '@/shared/feedback';
+import { queryClient, sourcesFor, useLiveQueries } from '@/shared/query';
 import { useAction } from '@/shared/use_action';
-import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
 import { inter, palette } from '@/theme/app_theme';
 
+import { clientKeys } from './client_queries';
 import { CIRCLE_LIMIT, type Circle, type CircleMember, FamilyCircleRepo, isPrimary } from './family_circle_repo';
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; circle: Circle };
@@ -50,37 +52,22 @@ async function confirmRemoval(m: CircleMember): Promise<boolean> {
 export function FamilyScreen({ repo: given }: { repo?: FamilyCircleRepo }) {
   const canGoBack = useCanGoBack();
   const [repo] = useState(() => given ?? new FamilyCircleRepo());
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  // Each change asks for the circle again; the list stays on screen meanwhile unless a retry
-  // cleared it.
-  const [asked, setAsked] = useState(0);
+  const circleQuery = useQuery({ queryKey: clientKeys.circle(), queryFn: () => repo.load() }, queryClient);
+  // Each change reads the circle again; the list stays on screen meanwhile.
+  const load: Load = circleQuery.data
+    ? { state: 'ready', circle: circleQuery.data }
+    : circleQuery.isError && !circleQuery.isFetching
+      ? { state: 'failed', message: errorMessage(circleQuery.error, 'Could not load your family.') }
+      : { state: 'loading' };
+  const refresh = () => void circleQuery.refetch();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const inviting = useAction();
   const removing = useAction();
 
-  useEffect(() => {
-    let live = true;
-    repo.load().then(
-      (circle) => {
-        if (live) setLoad({ state: 'ready', circle });
-      },
-      (e: unknown) => {
-        if (live) setLoad({ state: 'failed', message: errorMessage(e, 'Could not load your family.') });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [repo, asked]);
-
-  const refresh = (quiet = false) => {
-    if (!quiet) setLoad({ state: 'loading' });
-    setAsked((n) => n + 1);
-  };
   // Someone joining or leaving (on another phone of the primary, say) shows in place.
   const familyId = load.state === 'ready' ? load.circle.familyId : null;
-  useLiveRefresh(sourcesFor(['family_members'], familyId ? [familyId] : []), () => refresh(true));
+  useLiveQueries(sourcesFor(['family_members'], familyId ? [familyId] : []), [clientKeys.circle()]);
 
   const invite = () => {
     if (!name.trim()) return inviting.setError('Enter the name of the person you invite.');
@@ -95,7 +82,7 @@ export function FamilyScreen({ repo: given }: { repo?: FamilyCircleRepo }) {
         }
         setName('');
         setEmail('');
-        refresh(true);
+        refresh();
       },
     });
   };
@@ -105,7 +92,7 @@ export function FamilyScreen({ repo: given }: { repo?: FamilyCircleRepo }) {
     await removing.run(() => repo.remove(m.userId), {
       onDone: () => {
         showSuccess(`${nameOf(m)} was removed from the family`);
-        refresh(true);
+        refresh();
       },
     });
   };

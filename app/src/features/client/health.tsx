@@ -1,4 +1,5 @@
-import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactElement, useMemo } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fmtDate, fmtDateTime, parseDateTime } from '@/core/format';
@@ -9,9 +10,11 @@ import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { SectionTitle } from '@/shared/components/section_title';
+import { queryClient } from '@/shared/query';
 import { inter, palette } from '@/theme/app_theme';
 
-import { _VitalsChart } from './vitals_chart';
+import { clientKeys } from './client_queries';
+import { VitalsChart } from './vitals_chart';
 
 const VISITS_SHOWN = 8;
 
@@ -40,38 +43,34 @@ const readChart: ChartReader = (familyId) =>
  */
 function useChartReadings(detail: FamilyDetail, read: ChartReader): readonly Vital[] {
   const familyId = detail.family?.id ?? null;
-  const asOf = `${familyId}|${detail.vitals[0]?.id ?? ''}|${detail.counts.vitals}`;
-  const [read_, setRead] = useState<{ familyId: string; rows: readonly Vital[] } | null>(null);
-  useEffect(() => {
-    if (familyId === null) return;
-    let live = true;
-    read(familyId).then(
-      (rows) => {
-        if (live) setRead({ familyId, rows });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // `asOf` names what the record holds: a new reading in it reads the run again.
-  }, [familyId, asOf, read]);
+  const asOf = `${detail.vitals[0]?.id ?? ''}|${detail.counts.vitals}`;
+  const { data: own } = useQuery(
+    {
+      queryKey: clientKeys.chartReadings(familyId ?? '', asOf),
+      queryFn: () => read(familyId ?? ''),
+      enabled: familyId !== null,
+      // The run read before stays drawn until the next is in, for the same family only.
+      placeholderData: (previous, previousQuery) =>
+        previousQuery?.queryKey[1] === familyId ? previous : undefined,
+    },
+    queryClient,
+  );
   return useMemo(() => {
-    const own = read_ !== null && read_.familyId === familyId ? read_.rows : [];
-    if (own.length === 0) return detail.vitals;
+    if (!own || own.length === 0) return detail.vitals;
     const byId = new Map<string, Vital>();
     for (const v of [...detail.vitals, ...own]) if (!byId.has(v.id)) byId.set(v.id, v);
     return [...byId.values()].sort((a, b) => instant(b) - instant(a)).slice(0, CHART_READINGS);
-  }, [read_, familyId, detail.vitals]);
+  }, [own, detail.vitals]);
 }
 
 const instant = (v: Vital) => parseDateTime(v.recordedAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
 
 function HealthChart({ detail, read }: { detail: FamilyDetail; read: ChartReader }) {
-  return <_VitalsChart vitals={useChartReadings(detail, read)} />;
+  return <VitalsChart vitals={useChartReadings(detail, read)} />;
 }
 
-export function _Health({
+/** The client home's "Health" tab. */
+export function HealthTab({
   detail,
   refreshControl,
   readChartReadings = readChart,

@@ -7,13 +7,13 @@ import { openExternalUrl } from '@/core/url_opener';
 import type { FamilyDetail } from '@/features/shared/family_detail';
 import { REPORTS_LIST } from '@/features/shared/record_pages';
 import { reportDetails } from '@/features/shared/report_text';
-import { useFamilyList } from '@/features/shared/use_family_list';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
 import { inter, palette } from '@/theme/app_theme';
 
+import { useRecordList } from './client_queries';
 import type { ClientRepo } from './client_repo';
 
 type ReportUrls = Pick<ClientRepo, 'reportUrl'>;
@@ -47,7 +47,7 @@ export function ReportsTab({
   repo: ReportsRepo;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
-  const list = useFamilyList(detail, 'reports', REPORTS_LIST, repo);
+  const list = useRecordList(detail, 'reports', REPORTS_LIST, repo);
   return (
     <FlatList
       testID="reports-list"
@@ -111,6 +111,3 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: palette.secondaryText, ...inter() },
   note: { fontSize: 13, color: palette.ink, marginTop: 2, ...inter() },
 });
-
-/** The client home's "Reports" tab. */
-export const _Reports = ReportsTab;

@@ -203,5 +203,3 @@ const styles = StyleSheet.create({
   legendText: { fontSize: 12, color: palette.secondaryText, ...inter('medium') },
   none: { color: palette.secondaryText, textAlign: 'center', paddingVertical: 24, ...inter() },
 });
-
-export const _VitalsChart = VitalsChart;

@@ -1,7 +1,10 @@
 // Where a tapped notification leads: the page of its event for the signed-in role, or the user's
 // home when the event is unknown or its family is not one of the user's.
+import type { Href } from 'expo-router';
+
 import type { Backend } from '@/core/backend';
 import { Role } from '@/core/role';
+import { type ClientTab, clientTabHref } from '@/features/client/client_tabs';
 import { homeFor } from '@/router';
 
 type EventPage = 'emergency' | 'messages' | 'reports';
@@ -14,8 +17,8 @@ const EVENT_PAGES: Readonly<Record<string, EventPage>> = {
   report_new: 'reports',
 };
 
-// The client's tabs by name; an emergency shows on the dashboard.
-const CLIENT_TAB: Readonly<Record<EventPage, string>> = {
+// The client's tab of each page; an emergency shows on the dashboard.
+const CLIENT_TAB: Readonly<Record<EventPage, ClientTab>> = {
   emergency: 'home',
   messages: 'messages',
   reports: 'reports',
@@ -31,7 +34,7 @@ function text(data: unknown, key: string): string | null {
  * The location a notification with `data` (`{ family_id, event, … }` as the backend sends it)
  * opens for a user of `role` who belongs to `familyIds`.
  */
-export function routeForNotification(data: unknown, role: Role | null, familyIds: readonly string[]): string {
+export function routeForNotification(data: unknown, role: Role | null, familyIds: readonly string[]): Href {
   const home = homeFor(role);
   const familyId = text(data, 'family_id');
   const event = text(data, 'event');
@@ -40,7 +43,7 @@ export function routeForNotification(data: unknown, role: Role | null, familyIds
   // No known role reads as a client, as the home does.
   switch (role ?? Role.client) {
     case Role.client:
-      return `/client?tab=${page ? CLIENT_TAB[page] : 'home'}`;
+      return clientTabHref(page ? CLIENT_TAB[page] : 'home');
     case Role.careMonitor:
       return page ? `/monitor/family/${encodeURIComponent(familyId)}/${page}` : home;
     default:

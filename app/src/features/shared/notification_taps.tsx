@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { type Backend, supabase } from '@/core/backend';
@@ -8,7 +8,7 @@ import { useSession } from '@/features/auth/session_controller';
 import { memberFamilies, routeForNotification } from './notification_route';
 
 type Listen = (onTap: (tap: NotificationTap) => void) => () => void;
-type Navigate = (href: string) => void;
+type Navigate = (href: Href) => void;
 
 /**
  * Opens the page of each tapped notification. A tap that comes before the session is known (the
@@ -22,16 +22,14 @@ export function NotificationTaps({
 }: { listen?: Listen; db?: Pick<Backend, 'from'>; navigate?: Navigate } = {}) {
   const router = useRouter();
   const navigate = useCallback(
-    (href: string) => (given ? given(href) : router.navigate(href as never)),
+    (href: Href) => (given ? given(href) : router.navigate(href)),
     [given, router],
   );
   const { session, role, loading, mustChangePassword } = useSession();
-  const [pending, setPending] = useState<{ tap: NotificationTap; n: number } | null>(null);
+  // Each tap its own object: a second tap on the same kind of event opens its page again.
+  const [pending, setPending] = useState<{ tap: NotificationTap } | null>(null);
 
-  useEffect(() => {
-    let n = 0;
-    return listen((tap) => setPending({ tap, n: ++n }));
-  }, [listen]);
+  useEffect(() => listen((tap) => setPending({ tap })), [listen]);
 
   const userId = session?.user.id ?? null;
   const ready = !loading && userId !== null && !mustChangePassword;
@@ -44,9 +42,9 @@ export function NotificationTaps({
       const families = await memberFamilies(db, userId, role).catch(() => []);
       if (!live) return;
       setPending(null);
-      const href = routeForNotification(pending.tap.data, role, families);
-      // The counter tells a second tap on the same kind of event from the first.
-      navigate(`${href}${href.includes('?') ? '&' : '?'}tap=${pending.n}`);
+      // Each page is an address of its own, the client's tabs included: opening it again after
+      // the user has moved on brings them back to it.
+      navigate(routeForNotification(pending.tap.data, role, families));
     })();
     return () => {
       live = false;

@@ -1,18 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 
 import { NotificationRow } from '@/core/models';
+import type { NotificationTap } from '@/core/notification_taps';
+import { NotificationTaps } from '@/features/shared/notification_taps';
 import { showErrorMsg } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
+import { demoFamily } from '@/test_support/demo';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
-import { showInProviders as render } from '@/test_support/render';
 
 import { ClientHome } from '../client_home';
 import type { ClientView } from '../client_repo';
+import { HomeTabScreen, MessagesTabScreen, ReportsTabScreen } from '../client_tab_screens';
+import { openClientHome, withRealTimers } from './client_router';
 import { detailWith, FAMILY_ID, monitor } from './fixtures';
 import { repoWith } from './home_support';
 
-jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
 jest.mock('@/features/auth/session_controller', () =>
   require('@/test_support/screen_mocks').session('client-1'),
 );
@@ -25,6 +30,10 @@ async function settle() {
 }
 
 const linked: ClientView = { familyId: FAMILY_ID, detail: detailWith({}), monitor: monitor() };
+const NO_FAMILY_TEXT =
+  'Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.';
+
+const selectedTab = () => screen.getByRole('tab', { selected: true });
 
 beforeEach(async () => {
   jest.mocked(showErrorMsg).mockClear();
@@ -38,55 +47,146 @@ it('a failed load shows what went wrong and a way to try again, not an endless s
     if (fail) throw new Error('Network request failed');
     return linked;
   });
-  await render(<ClientHome repo={repo} />);
-  await settle();
-  expect(screen.queryByLabelText('Loading')).toBeNull();
-  expect(screen.getByText('Could not load your family’s care record.')).toBeTruthy();
-  expect(screen.getByText('Network request failed')).toBeTruthy();
+  await openClientHome(repo);
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+  expect(screen.getByText('Network request failed')).toBeOnTheScreen();
   fail = false;
-  await fireEvent.press(screen.getByText('Try again'));
-  await settle();
-  expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
+  await userEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('YOUR CARE MONITOR')).toBeOnTheScreen();
   expect(repo.load).toHaveBeenCalledTimes(2);
 });
 
 it('without a linked family every tab shows the no-family card and the bar still works', async () => {
   const repo = repoWith(async () => ({}));
-  await render(<ClientHome repo={repo} />);
-  await settle();
-  for (const tab of ['Health', 'Care', 'Reports', 'Messages', 'Home']) {
-    await fireEvent.press(screen.getByLabelText(tab));
-    expect(screen.getByText('No family linked yet')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Once your Care Monitor links your parent’s BVT Family ID, your live dashboard appears here.',
-      ),
-    ).toBeTruthy();
+  const home = await openClientHome(repo);
+  const user = userEvent.setup();
+  for (const [tab, path] of [
+    ['Health', '/client/health'],
+    ['Care', '/client/care'],
+    ['Reports', '/client/reports'],
+    ['Messages', '/client/messages'],
+    ['Home', '/client'],
+  ] as const) {
+    await user.press(screen.getByLabelText(tab));
+    expect(home.getPathname()).toBe(path);
+    expect(await screen.findByText('No family linked yet')).toBeOnTheScreen();
+    expect(screen.getByText(NO_FAMILY_TEXT)).toBeOnTheScreen();
   }
   expect(repo.load).toHaveBeenCalledTimes(1);
 });
 
 it('a view whose family row is missing counts as no family', async () => {
-  await render(
-    <ClientHome
-      repo={repoWith(async () => ({ familyId: FAMILY_ID, detail: detailWith({ family: null }) }))}
-    />,
-  );
-  await settle();
-  expect(screen.getByText('No family linked yet')).toBeTruthy();
+  await openClientHome(repoWith(async () => ({ familyId: FAMILY_ID, detail: detailWith({ family: null }) })));
+  expect(await screen.findByText('No family linked yet')).toBeOnTheScreen();
 });
 
-it('switching tabs keeps the loaded view', async () => {
-  const repo = repoWith(async () => linked);
-  await render(<ClientHome repo={repo} />);
-  await settle();
-  await fireEvent.press(screen.getByLabelText('Health'));
-  expect(screen.getByText('Vitals trend')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Reports'));
-  expect(screen.getByText('No reports')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Home'));
-  expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
-  expect(repo.load).toHaveBeenCalledTimes(1);
+describe('each tab is an address', () => {
+  it.each([
+    ['/client', 'Home', 'YOUR CARE MONITOR'],
+    ['/client/health', 'Health', 'Vitals trend'],
+    ['/client/care', 'Care', 'No appointments'],
+    ['/client/reports', 'Reports', 'No reports'],
+  ])('%s opens the %s tab', async (url, tab, shows) => {
+    const home = await openClientHome(
+      repoWith(async () => linked),
+      url,
+    );
+    expect(await screen.findByText(shows)).toBeOnTheScreen();
+    expect(selectedTab()).toHaveAccessibleName(tab);
+    expect(home.getPathname()).toBe(url);
+  });
+
+  it('/client/home is the home tab by its name: it lands on /client', async () => {
+    const home = await openClientHome(
+      repoWith(async () => linked),
+      '/client/home',
+    );
+    expect(await screen.findByText('YOUR CARE MONITOR')).toBeOnTheScreen();
+    expect(home.getPathname()).toBe('/client');
+    expect(selectedTab()).toHaveAccessibleName('Home');
+  });
+
+  it('switching tabs keeps the loaded view and the address follows', async () => {
+    const repo = repoWith(async () => linked);
+    const home = await openClientHome(repo);
+    await screen.findByText('YOUR CARE MONITOR');
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Health'));
+    expect(screen.getByText('Vitals trend')).toBeOnTheScreen();
+    expect(home.getPathname()).toBe('/client/health');
+    await user.press(screen.getByLabelText('Reports'));
+    expect(screen.getByText('No reports')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Home'));
+    expect(screen.getByText('YOUR CARE MONITOR')).toBeOnTheScreen();
+    expect(home.getPathname()).toBe('/client');
+    expect(repo.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('the Care tab reads its adherence report again each time it is shown, the record not', async () => {
+    const repo = repoWith(async () => linked);
+    await openClientHome(repo, '/client/care');
+    await screen.findByText('No appointments');
+    await waitFor(() => expect(repo.medicineCompliance).toHaveBeenCalledTimes(1));
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Home'));
+    await user.press(screen.getByLabelText('Care'));
+    expect(await screen.findByText('No appointments')).toBeOnTheScreen();
+    await waitFor(() => expect(repo.medicineCompliance).toHaveBeenCalledTimes(2));
+    expect(repo.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tab left behind draws nothing: only the open one is on the screen', async () => {
+    await openClientHome(
+      repoWith(async () => linked),
+      '/client/reports',
+    );
+    await screen.findByText('No reports');
+    await userEvent.press(screen.getByLabelText('Home'));
+    expect(await screen.findByText('YOUR CARE MONITOR')).toBeOnTheScreen();
+    expect(screen.queryByText('No reports', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a tapped notification opens its tab, and a second one again after the user moved on', async () => {
+    let onTap: (tap: NotificationTap) => void = () => {};
+    const listen = (cb: (tap: NotificationTap) => void) => {
+      onTap = cb;
+      return () => {};
+    };
+    const db = {
+      from: () => ({
+        select: () => ({ eq: async () => ({ data: [{ family_id: demoFamily.id }], error: null }) }),
+      }),
+    } as never;
+    const repo = repoWith(async () => ({}));
+    const app = await withRealTimers(
+      renderRouter(
+        {
+          _layout: () => (
+            <>
+              <Slot />
+              <NotificationTaps listen={listen} db={db} />
+            </>
+          ),
+          'client/_layout': () => <ClientHome repo={repo} />,
+          'client/index': HomeTabScreen,
+          'client/reports': ReportsTabScreen,
+          'client/messages': MessagesTabScreen,
+        },
+        { initialUrl: '/client' },
+      ),
+    );
+    const message = { data: { event: 'message_new', family_id: demoFamily.id } };
+    await act(async () => onTap(message));
+    await waitFor(() => expect(app.getPathname()).toBe('/client/messages'));
+    expect(selectedTab()).toHaveAccessibleName('Messages');
+
+    await userEvent.press(screen.getByLabelText('Home'));
+    expect(app.getPathname()).toBe('/client');
+    await act(async () => onTap(message));
+    await waitFor(() => expect(app.getPathname()).toBe('/client/messages'));
+    expect(selectedTab()).toHaveAccessibleName('Messages');
+  });
 });
 
 describe('notifications', () => {
@@ -98,22 +198,23 @@ describe('notifications', () => {
       ],
       async () => 2,
     );
-    await render(<ClientHome repo={repo} />);
-    expect(await screen.findByTestId('unread-mark', { includeHiddenElements: true })).toBeTruthy();
+    await openClientHome(repo);
+    expect(await screen.findByTestId('unread-mark', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByLabelText('Notifications, 2 unread')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Notifications, 2 unread'));
+    await userEvent.press(screen.getByLabelText('Notifications, 2 unread'));
     expect(await screen.findByText('New message')).toBeOnTheScreen();
     await waitFor(() =>
-      expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).toBeNull(),
+      expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).not.toBeOnTheScreen(),
     );
     expect(repo.markNotificationsRead).toHaveBeenCalledTimes(1);
-    expect(screen.queryByLabelText('Notifications, 2 unread')).toBeNull();
+    expect(screen.queryByLabelText('Notifications, 2 unread')).not.toBeOnTheScreen();
   });
 
   it('with nothing unread the bell has no mark', async () => {
-    await render(<ClientHome repo={repoWith(async () => linked)} />);
+    await openClientHome(repoWith(async () => linked));
+    await screen.findByText('YOUR CARE MONITOR');
     await settle();
-    expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('unread-mark', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });
 
   it('a failed query says so and opens no sheet', async () => {
@@ -123,12 +224,13 @@ describe('notifications', () => {
         throw new Error('boom');
       },
     );
-    await render(<ClientHome repo={repo} />);
-    await settle();
-    await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
-    expect(showErrorMsg).toHaveBeenCalledWith('Could not load notifications. Please try again.');
-    expect(screen.queryByText('Nothing yet')).toBeNull();
+    await openClientHome(repo);
+    await screen.findByText('YOUR CARE MONITOR');
+    await userEvent.press(screen.getByLabelText('Notifications'));
+    await waitFor(() =>
+      expect(showErrorMsg).toHaveBeenCalledWith('Could not load notifications. Please try again.'),
+    );
+    expect(screen.queryByText('Nothing yet')).not.toBeOnTheScreen();
   });
 
   it('shows nothing while the query runs; a screen closed before the answer opens no sheet', async () => {
@@ -137,19 +239,20 @@ describe('notifications', () => {
       async () => linked,
       () => new Promise((r) => (answer = r)),
     );
-    const view = await render(<ClientHome repo={repo} />);
+    const view = await openClientHome(repo);
+    await screen.findByText('YOUR CARE MONITOR');
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Notifications'));
     await settle();
-    await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
-    expect(screen.queryByText('Nothing yet')).toBeNull();
+    expect(screen.queryByText('Nothing yet')).not.toBeOnTheScreen();
     await act(async () => answer([]));
-    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    expect(screen.getByText('Nothing yet')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByLabelText('Close notifications'));
-    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await user.press(screen.getByLabelText('Close notifications'));
+    await user.press(screen.getByLabelText('Notifications'));
     await view.unmount();
     await act(async () => answer([]));
-    expect(screen.queryByText('Nothing yet')).toBeNull();
+    expect(screen.queryByText('Nothing yet')).not.toBeOnTheScreen();
     expect(showErrorMsg).not.toHaveBeenCalled();
   });
 
@@ -166,24 +269,20 @@ describe('notifications', () => {
         createdAt: new Date().toISOString(),
       },
     ];
-    await render(
-      <ClientHome
-        repo={repoWith(
-          () => answers[Math.min(i++, 1)](),
-          async () => rows,
-        )}
-      />,
+    await openClientHome(
+      repoWith(
+        () => answers[Math.min(i++, 1)](),
+        async () => rows,
+      ),
     );
-    await settle();
-    await pullToRefresh(screen.getByText('YOUR CARE MONITOR'));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
-    expect(screen.getByText('BP 120/80')).toBeTruthy();
+    await pullToRefresh(await screen.findByText('YOUR CARE MONITOR'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await userEvent.press(screen.getByLabelText('Notifications'));
+    expect(await screen.findByText('BP 120/80')).toBeOnTheScreen();
 
     await act(async () => later.resolve(linked));
-    expect(screen.getByText('YOUR CARE MONITOR')).toBeTruthy();
-    expect(screen.getByText('BP 120/80')).toBeTruthy();
+    expect(screen.getByText('YOUR CARE MONITOR')).toBeOnTheScreen();
+    expect(screen.getByText('BP 120/80')).toBeOnTheScreen();
   });
 
   it('lists title, body when present and the time, or "Nothing yet"', async () => {
@@ -208,18 +307,17 @@ describe('notifications', () => {
       async () => linked,
       async () => answer,
     );
-    await render(<ClientHome repo={repo} />);
-    await settle();
-    await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
-    expect(screen.getByText('Notifications')).toBeTruthy();
-    expect(screen.getByText('BP 120/80')).toBeTruthy();
-    expect(screen.getByText('3 hours ago')).toBeTruthy();
-    expect(screen.getByText('just now')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Close notifications'));
+    await openClientHome(repo);
+    await screen.findByText('YOUR CARE MONITOR');
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Notifications'));
+    expect(await screen.findByText('BP 120/80')).toBeOnTheScreen();
+    expect(screen.getByText('Notifications')).toBeOnTheScreen();
+    expect(screen.getByText('3 hours ago')).toBeOnTheScreen();
+    expect(screen.getByText('just now')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Close notifications'));
     answer = [];
-    await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
-    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    await user.press(screen.getByLabelText('Notifications'));
+    expect(await screen.findByText('Nothing yet')).toBeOnTheScreen();
   });
 });

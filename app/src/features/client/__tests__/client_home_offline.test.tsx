@@ -1,18 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { sealedStore } from '@/core/sealed_store';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
-import { viewCache } from '@/core/view_cache';
+import { prefetchView, queryClient } from '@/shared/query';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
-import { showInProviders as render } from '@/test_support/render';
 
-import { ClientHome } from '../client_home';
+import { clientHomeView, clientKeys } from '../client_queries';
 import type { ClientView } from '../client_repo';
+import { openClientHome } from './client_router';
 import { detailWith, family, FAMILY_ID, monitor, patient } from './fixtures';
 import { repoWith } from './home_support';
 
-jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
 const USER = 'client-1';
 jest.mock('@/features/auth/session_controller', () =>
   require('@/test_support/screen_mocks').session('client-1'),
@@ -27,26 +27,49 @@ const viewWith = (monitorName: string): ClientView => ({
 
 const HOUR = 3_600_000;
 
+// Where the phone keeps the home's copy for the signed-in client.
+const KEPT = { userId: USER, name: 'view.client' };
+const keepCopy = (view: ClientView, savedAt = Date.now()) => sealedStore.write(KEPT, view, savedAt);
+
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
 it('a cold start shows the kept view at once, then the fresh one, which is kept in its place', async () => {
-  await viewCache.write(USER, 'client', viewWith('Kept Monitor'));
+  await keepCopy(viewWith('Kept Monitor'));
   const answer = deferred<ClientView>();
-  await render(<ClientHome repo={repoWith(() => answer.promise)} />);
-  expect(await screen.findByText('Kept Monitor')).toBeTruthy();
-  expect(screen.queryByLabelText('Loading')).toBeNull();
+  await openClientHome(repoWith(() => answer.promise));
+  expect(await screen.findByText('Kept Monitor')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
   // Still waiting for the network is not being offline.
   expect(screen.queryByText(/^Offline/)).toBeNull();
 
   await act(async () => answer.resolve(viewWith('Fresh Monitor')));
-  expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+  expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
   expect(screen.queryByText('Kept Monitor')).toBeNull();
   await waitFor(async () => {
-    const kept = await viewCache.read(USER, 'client', (j) => j as ClientView);
-    expect(kept?.value.monitor?.fullName).toBe('Fresh Monitor');
+    const kept = (await sealedStore.read(KEPT))?.value as ClientView | undefined;
+    expect(kept?.monitor?.fullName).toBe('Fresh Monitor');
   });
+});
+
+it('the start-up prefetch draws the copy in the home’s first frame, and its read is the home’s only one', async () => {
+  await keepCopy(viewWith('Kept Monitor'));
+  const answer = deferred<ClientView>();
+  const repo = repoWith(() => answer.promise);
+  const prefetched = prefetchView(clientHomeView(repo, USER));
+  await waitFor(() => expect(queryClient.getQueryData(clientKeys.home(USER))).toBeDefined());
+  await openClientHome(repo);
+  // No wait: the copy is there when the home is first drawn.
+  expect(screen.getByText('Kept Monitor')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+
+  await act(async () => {
+    answer.resolve(viewWith('Fresh Monitor'));
+    await prefetched;
+  });
+  expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
+  expect(repo.load).toHaveBeenCalledTimes(1);
 });
 
 it.each([
@@ -56,20 +79,20 @@ it.each([
 ])(
   'offline (%s): the kept view stays with its age, and a retry that reaches the backend clears the notice',
   async (_case, failure) => {
-    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    await keepCopy(viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
     let offline = true;
     const repo = repoWith(async () => {
       if (offline) throw failure;
       return viewWith('Fresh Monitor');
     });
-    await render(<ClientHome repo={repo} />);
-    expect(await screen.findByText('Offline — showing what was loaded 2 hours ago')).toBeTruthy();
-    expect(screen.getByText('Kept Monitor')).toBeTruthy();
+    await openClientHome(repo);
+    expect(await screen.findByText('Offline — showing what was loaded 2 hours ago')).toBeOnTheScreen();
+    expect(screen.getByText('Kept Monitor')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
 
     offline = false;
     await pullToRefresh(screen.getByText('Kept Monitor'));
-    expect(await screen.findByText('Fresh Monitor')).toBeTruthy();
+    expect(await screen.findByText('Fresh Monitor')).toBeOnTheScreen();
     expect(screen.queryByText(/^Offline/)).toBeNull();
   },
 );
@@ -80,13 +103,13 @@ it.each([
 ])(
   '%s with a copy kept: the copy stays, saying it could not be refreshed, not "Offline"',
   async (_case, failure) => {
-    await viewCache.write(USER, 'client', viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
+    await keepCopy(viewWith('Kept Monitor'), Date.now() - 2 * HOUR - 60_000);
     let failing = true;
     const repo = repoWith(async () => {
       if (failing) throw failure;
       return viewWith('Fresh Monitor');
     });
-    await render(<ClientHome repo={repo} />);
+    await openClientHome(repo);
     expect(
       await screen.findByText('Could not refresh — showing what was loaded 2 hours ago'),
     ).toBeOnTheScreen();
@@ -106,7 +129,7 @@ it('a refusal with nothing kept is an error, not an offline view', async () => {
   const repo = repoWith(async () => {
     throw { message: 'permission denied for table families', code: '42501' };
   });
-  await render(<ClientHome repo={repo} />);
+  await openClientHome(repo);
   expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
   expect(screen.getByText('permission denied for table families')).toBeOnTheScreen();
   expect(screen.queryByText(/^Offline/)).toBeNull();
@@ -120,8 +143,8 @@ it.each([
   ],
   ['a request out of time', new Error(TIMEOUT_MESSAGE), TIMEOUT_MESSAGE],
 ])('offline (%s) with nothing kept: a plain error and its retry', async (_case, failure, text) => {
-  await render(<ClientHome repo={repoWith(async () => Promise.reject(failure))} />);
-  expect(await screen.findByText('Could not load your family’s care record.')).toBeTruthy();
-  expect(screen.getByText(text)).toBeTruthy();
-  expect(screen.getByText('Try again')).toBeTruthy();
+  await openClientHome(repoWith(async () => Promise.reject(failure)));
+  expect(await screen.findByText('Could not load your family’s care record.')).toBeOnTheScreen();
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.getByText('Try again')).toBeOnTheScreen();
 });

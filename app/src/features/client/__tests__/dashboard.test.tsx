@@ -1,12 +1,13 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { statusColors } from '@/core/constants';
 import { fmtTime } from '@/core/format';
 import { Family } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
+import { demoPeople } from '@/test_support/demo';
 
-import { _Dashboard } from '../dashboard';
+import { Dashboard } from '../dashboard';
 import { appointment, detailWith, emergency, FAMILY_ID, monitor, patient, vital } from './fixtures';
 
 jest.mock('@/core/url_opener', () => ({ openExternalUrl: jest.fn(async () => true) }));
@@ -16,9 +17,7 @@ jest.mock('@/theme/font_scale', () => ({ useFontScale: () => mockFontScale() }))
 type Detail = ReturnType<typeof detailWith>;
 
 async function show(detail: Detail, mon: ReturnType<typeof monitor> | null = monitor()) {
-  await render(
-    <_Dashboard view={{ familyId: FAMILY_ID, detail, monitor: mon ?? undefined }} monitor={mon} />,
-  );
+  await render(<Dashboard view={{ familyId: FAMILY_ID, detail, monitor: mon ?? undefined }} monitor={mon} />);
 }
 
 function valueOf(label: string) {
@@ -40,7 +39,7 @@ describe('overall status from every rated value', () => {
     [null, 94, 'Caution'],
   ])('systolic %p with SpO2 %p reads %p', async (systolic, spo2, label) => {
     await show(detailWith({ patient: patient(), vitals: [vital({ systolic, diastolic: 80, spo2 })] }));
-    expect(within(screen.getByTestId('overall-status')).getByText(label)).toBeTruthy();
+    expect(within(screen.getByTestId('overall-status')).getByText(label)).toBeOnTheScreen();
   });
 
   // A value the backend alerts the family on never leaves the pill at "All good".
@@ -58,7 +57,7 @@ describe('overall status from every rated value', () => {
     await show(
       detailWith({ vitals: [vital({ systolic: 120, spo2: 98 }), vital({ systolic: 200, spo2: 70 })] }),
     );
-    expect(screen.getByText('All good')).toBeTruthy();
+    expect(screen.getByText('All good')).toBeOnTheScreen();
   });
 });
 
@@ -138,9 +137,9 @@ describe('latest vitals card', () => {
 
   it('"Last updated" names the current monitor, or nobody without one', async () => {
     await show(detailWith({ vitals: [vital({ systolic: 120 })] }));
-    expect(screen.getByText('Last updated 5 min ago by Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(`Last updated 5 min ago by ${demoPeople.monitor.fullName}`)).toBeOnTheScreen();
     await show(detailWith({ vitals: [vital({ systolic: 120 })] }), null);
-    expect(screen.getByText('Last updated 5 min ago')).toBeTruthy();
+    expect(screen.getByText('Last updated 5 min ago')).toBeOnTheScreen();
   });
 });
 
@@ -151,14 +150,14 @@ describe('greeting', () => {
     [{ full_name: '' }, 'How is ?'],
   ])('profile %p greets %p', async (profile, text) => {
     await show(detailWith({ patient: profile ? patient(profile) : null }));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('without a profile the avatar shows "?"', async () => {
     await show(detailWith({ patient: null }), monitor({ full_name: 'Ravi' }));
     // one "?" for the avatar; the monitor badge shows "R"
     expect(screen.getAllByText('?', { includeHiddenElements: true })).toHaveLength(1);
-    expect(screen.getByText('R')).toBeTruthy();
+    expect(screen.getByText('R')).toBeOnTheScreen();
   });
 });
 
@@ -182,23 +181,23 @@ describe('Care Monitor and the emergency banner', () => {
         flexWrap: 'wrap',
       });
       expect(StyleSheet.flatten(words.props.style)).toMatchObject({ flexBasis: room, flexShrink: 1 });
-      expect(within(banner).getByText('Call')).toBeTruthy();
+      expect(within(banner).getByText('Call')).toBeOnTheScreen();
       mockFontScale.mockReturnValue(1);
     },
   );
 
   it('no monitor: "Not assigned", badge "?", no call button, banner without "Call"', async () => {
     await show(detailWith({ patient: patient(), emergencies: [emergency()] }), null);
-    expect(screen.getByText('Not assigned')).toBeTruthy();
-    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Active emergency · Fall')).toBeTruthy();
+    expect(screen.getByText('Not assigned')).toBeOnTheScreen();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('Active emergency · Fall')).toBeOnTheScreen();
     expect(screen.queryByText('Call')).toBeNull();
     expect(screen.queryByLabelText('Call your Care Monitor')).toBeNull();
   });
 
   it('a monitor without a phone: name shown, no call button anywhere', async () => {
     await show(detailWith({ patient: patient(), emergencies: [emergency()] }), monitor({ phone: null }));
-    expect(screen.getByText('Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(demoPeople.monitor.fullName)).toBeOnTheScreen();
     expect(screen.queryByText('Call')).toBeNull();
     expect(screen.queryByLabelText('Call your Care Monitor')).toBeNull();
   });
@@ -210,10 +209,13 @@ describe('Care Monitor and the emergency banner', () => {
         emergencies: [emergency({ description: 'Slipped in the bathroom' })],
       }),
     );
-    expect(screen.getByText('Slipped in the bathroom')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Call'));
-    await fireEvent.press(screen.getByLabelText('Call your Care Monitor'));
-    expect(jest.mocked(openExternalUrl).mock.calls).toEqual([['tel:+919800000001'], ['tel:+919800000001']]);
+    expect(screen.getByText('Slipped in the bathroom')).toBeOnTheScreen();
+    await userEvent.press(screen.getByText('Call'));
+    await userEvent.press(screen.getByLabelText('Call your Care Monitor'));
+    expect(jest.mocked(openExternalUrl).mock.calls).toEqual([
+      [`tel:${demoPeople.monitor.phone}`],
+      [`tel:${demoPeople.monitor.phone}`],
+    ]);
   });
 
   it.each([
@@ -233,16 +235,16 @@ describe('Care Monitor and the emergency banner', () => {
         {
           user_id: 'm1',
           role: 'care_monitor',
-          user_name: 'Ravi Kumar',
+          user_name: demoPeople.monitor.fullName,
           acknowledged_at: '2024-03-05T09:09:00Z',
         },
       ],
-      [`Ravi Kumar has it · ${fmtTime('2024-03-05T09:09:00Z')}`],
+      [`${demoPeople.monitor.fullName} has it · ${fmtTime('2024-03-05T09:09:00Z')}`],
     ],
     [
       'the client itself, then the backup',
       [
-        { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
+        { user_id: 'c1', role: 'client', user_name: demoPeople.client.fullName, acknowledged_at: '2024-03-05T09:08:00Z' },
         {
           user_id: 'b1',
           role: 'backup_monitor',
@@ -268,15 +270,15 @@ describe('Care Monitor and the emergency banner', () => {
     ).toEqual(lines);
   });
 
-  it('a member of the family reads her own acknowledgement as hers and the client\'s by his name', async () => {
+  it("a member of the family reads her own acknowledgement as hers and the client's by his name", async () => {
     const fam = Family.fromMap({ id: FAMILY_ID, care_monitor_id: 'm1', client_id: 'c1' });
     const acks = [
-      { user_id: 'c1', role: 'client', user_name: 'Arjun Rao', acknowledged_at: '2024-03-05T09:08:00Z' },
-      { user_id: 's1', role: 'client', user_name: 'Kavya Rao', acknowledged_at: '2024-03-05T09:09:00Z' },
+      { user_id: 'c1', role: 'client', user_name: demoPeople.client.fullName, acknowledged_at: '2024-03-05T09:08:00Z' },
+      { user_id: 's1', role: 'client', user_name: demoPeople.sibling.fullName, acknowledged_at: '2024-03-05T09:09:00Z' },
     ];
     const mon = monitor();
     await render(
-      <_Dashboard
+      <Dashboard
         view={{
           familyId: FAMILY_ID,
           detail: detailWith({ family: fam, emergencies: [emergency({ emergency_acknowledgements: acks })] }),
@@ -287,7 +289,7 @@ describe('Care Monitor and the emergency banner', () => {
       />,
     );
     expect(screen.queryAllByText(/ (has|have) seen it · /).map((t) => t.props.children)).toEqual([
-      `Arjun Rao has seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
+      `${demoPeople.client.fullName} has seen it · ${fmtTime('2024-03-05T09:08:00Z')}`,
       `You have seen it · ${fmtTime('2024-03-05T09:09:00Z')}`,
     ]);
   });
@@ -305,9 +307,9 @@ describe('summary cards', () => {
   it('with nothing recorded', async () => {
     await show(detailWith({}));
     for (const t of ['No visits yet', 'None scheduled', 'No reports yet', 'Not sent yet'])
-      expect(screen.getByText(t)).toBeTruthy();
+      expect(screen.getByText(t)).toBeOnTheScreen();
     for (const t of ['LAST HOME VISIT', 'NEXT APPOINTMENT', 'LATEST REPORT', 'WEEKLY UPDATE'])
-      expect(screen.getByText(t)).toBeTruthy();
+      expect(screen.getByText(t)).toBeOnTheScreen();
   });
 
   it('all appointments past: the earliest is shown with its time', async () => {
@@ -319,8 +321,8 @@ describe('summary cards', () => {
         ],
       }),
     );
-    expect(screen.getByText('Dr. Early')).toBeTruthy();
-    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeTruthy();
+    expect(screen.getByText('Dr. Early')).toBeOnTheScreen();
+    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeOnTheScreen();
   });
 
   it('an appointment without a doctor reads "None scheduled" but keeps its time', async () => {
@@ -329,7 +331,7 @@ describe('summary cards', () => {
         appointments: [appointment({ doctor_name: null, scheduled_at: '2024-01-02T10:00:00' })],
       }),
     );
-    expect(screen.getByText('None scheduled')).toBeTruthy();
-    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeTruthy();
+    expect(screen.getByText('None scheduled')).toBeOnTheScreen();
+    expect(screen.getByText('2 Jan 2024, 10:00 AM')).toBeOnTheScreen();
   });
 });

@@ -6,17 +6,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountServiceError } from '@/features/auth/account_service';
 import { DialogHost } from '@/shared/dialog_host';
 import { showInfo, showSuccess } from '@/shared/feedback';
+import { demoFamily, demoPeople } from '@/test_support/demo';
+import type { LiveCall } from '@/test_support/live_mock';
 
 import type { Circle, CircleMember, FamilyCircleRepo } from '../family_circle_repo';
 import { FamilyScreen, lastSignInText } from '../family_screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() }, useCanGoBack: () => false }));
 jest.mock('@/shared/feedback', () => ({ showErrorMsg: jest.fn(), showInfo: jest.fn(), showSuccess: jest.fn() }));
-const mockLive = jest.fn();
-jest.mock('@/shared/use_live_refresh', () => ({
-  ...jest.requireActual('@/core/live_changes'),
-  useLiveRefresh: (...args: unknown[]) => mockLive(...args),
-}));
+const mockLive: LiveCall[] = [];
+jest.mock('@/shared/query/use_live_queries', () =>
+  require('@/test_support/live_mock').liveQueriesModule(() => mockLive),
+);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -32,16 +33,22 @@ const show = (ui: ReactElement) =>
     </SafeAreaProvider>,
   );
 
-const member = (userId: string, fullName: string, role: 'primary' | 'member', lastSignInAt: string | null): CircleMember => ({
-  userId,
-  fullName,
-  email: `${fullName.split(' ')[0].toLowerCase()}@example.test`,
+const member = (
+  person: { id: string; fullName: string; email: string },
+  role: 'primary' | 'member',
+  lastSignInAt: string | null,
+): CircleMember => ({
+  userId: person.id,
+  fullName: person.fullName,
+  email: person.email,
   role,
   lastSignInAt,
   joinedAt: null,
 });
-const arjun = member('u-arjun', 'Arjun Rao', 'primary', new Date(Date.now() - 2 * 3600_000).toISOString());
-const kavya = member('u-kavya', 'Kavya Rao', 'member', null);
+// The demo circle: the client who holds it and his sister.
+const { client: primary, sibling } = demoPeople;
+const arjun = member(primary, 'primary', new Date(Date.now() - 2 * 3600_000).toISOString());
+const kavya = member(sibling, 'member', null);
 
 function fakeRepo(circle: Circle, overrides: Partial<Record<'load' | 'invite' | 'remove', jest.Mock>> = {}) {
   const repo = {
@@ -59,9 +66,9 @@ describe('the family page', () => {
     const user = userEvent.setup();
     const repo = fakeRepo({ me: arjun.userId, members: [arjun, kavya] });
     await show(<FamilyScreen repo={repo} />);
-    const row = await screen.findByTestId('member-kavya@example.test');
+    const row = await screen.findByTestId(`member-${sibling.email}`);
     expect(within(row).getByText('Member · Not signed in yet')).toBeOnTheScreen();
-    expect(screen.getByText('Arjun Rao (you)')).toBeOnTheScreen();
+    expect(screen.getByText(`${primary.fullName} (you)`)).toBeOnTheScreen();
     expect(screen.getByText('Holds the family · Last signed in 2 hours ago')).toBeOnTheScreen();
     expect(screen.getByText('2 of 6 in the family. We mail them how to sign in the first time.')).toBeOnTheScreen();
 
@@ -104,34 +111,34 @@ describe('the family page', () => {
     const user = userEvent.setup();
     const repo = fakeRepo({ me: arjun.userId, members: [arjun, kavya] });
     await show(<FamilyScreen repo={repo} />);
-    await user.press(await screen.findByLabelText('Remove Kavya Rao'));
-    expect(await screen.findByText('Remove Kavya Rao?')).toBeOnTheScreen();
+    await user.press(await screen.findByLabelText(`Remove ${sibling.fullName}`));
+    expect(await screen.findByText(`Remove ${sibling.fullName}?`)).toBeOnTheScreen();
     await user.press(screen.getByText('Cancel'));
     expect(repo.remove).not.toHaveBeenCalled();
 
-    await user.press(screen.getByLabelText('Remove Kavya Rao'));
-    await screen.findByText('Remove Kavya Rao?');
+    await user.press(screen.getByLabelText(`Remove ${sibling.fullName}`));
+    await screen.findByText(`Remove ${sibling.fullName}?`);
     // The dialog's button, drawn above the page's own.
     await user.press(screen.getAllByText('Remove').at(-1)!);
-    await waitFor(() => expect(repo.remove).toHaveBeenCalledWith('u-kavya'));
-    expect(showSuccess).toHaveBeenCalledWith('Kavya Rao was removed from the family');
+    await waitFor(() => expect(repo.remove).toHaveBeenCalledWith(sibling.id));
+    expect(showSuccess).toHaveBeenCalledWith(`${sibling.fullName} was removed from the family`);
   });
 
   it('follows the circle live once it knows the family, and refreshes in place on a change', async () => {
-    const repo = fakeRepo({ me: arjun.userId, familyId: 'fam-1', members: [arjun, kavya] });
+    const repo = fakeRepo({ me: arjun.userId, familyId: demoFamily.id, members: [arjun, kavya] });
     await show(<FamilyScreen repo={repo} />);
-    await screen.findByText('Arjun Rao (you)');
-    const [sources, refresh] = mockLive.mock.calls.at(-1) as [unknown, () => void];
-    expect(sources).toEqual([{ table: 'family_members', filter: 'family_id=eq.fam-1' }]);
+    await screen.findByText(`${primary.fullName} (you)`);
+    const { sources, refresh } = mockLive.at(-1)!;
+    expect(sources).toEqual([{ table: 'family_members', filter: `family_id=eq.${demoFamily.id}` }]);
     await act(async () => refresh());
     await waitFor(() => expect(repo.load).toHaveBeenCalledTimes(2));
-    expect(screen.getByText('Arjun Rao (you)')).toBeOnTheScreen();
+    expect(screen.getByText(`${primary.fullName} (you)`)).toBeOnTheScreen();
   });
 
   it('shows a member the family without inviting or removing', async () => {
     const repo = fakeRepo({ me: kavya.userId, members: [arjun, kavya] });
     await show(<FamilyScreen repo={repo} />);
-    expect(await screen.findByText('Only Arjun Rao can invite or remove members.')).toBeOnTheScreen();
+    expect(await screen.findByText(`Only ${primary.fullName} can invite or remove members.`)).toBeOnTheScreen();
     expect(screen.queryByText('Send invitation')).toBeNull();
     expect(screen.queryByText('Remove')).toBeNull();
   });
@@ -145,7 +152,7 @@ describe('the family page', () => {
     await show(<FamilyScreen repo={fakeRepo({ me: null, members: [] }, { load })} />);
     expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
     await user.press(screen.getByText('Try again'));
-    expect(await screen.findByText('Arjun Rao (you)')).toBeOnTheScreen();
+    expect(await screen.findByText(`${primary.fullName} (you)`)).toBeOnTheScreen();
   });
 });
 

@@ -10,18 +10,19 @@ import {
   WeeklyUpdate,
 } from '@/core/models';
 import { FamilyDetail } from '@/features/shared/family_detail';
+import { demoFamily, demoPeople } from '@/test_support/demo';
 
 // Small record builders for the client portal's component tests.
 
-export const FAMILY_ID = 'fam-1';
+export const FAMILY_ID = demoFamily.id;
 let seq = 0;
 const id = () => `id-${++seq}`;
 
 export const family = (): Family =>
-  Family.fromMap({ id: FAMILY_ID, bvt_id: 'BVT-0001', care_monitor_id: 'mon-1' });
+  Family.fromMap({ id: FAMILY_ID, bvt_id: demoFamily.bvtId, care_monitor_id: demoPeople.monitor.id });
 
 export const patient = (over: Record<string, unknown> = {}): PatientProfile =>
-  PatientProfile.fromMap({ id: id(), family_id: FAMILY_ID, full_name: 'Lakshmi Devi Rao', ...over });
+  PatientProfile.fromMap({ id: id(), family_id: FAMILY_ID, full_name: demoPeople.patient.fullName, ...over });
 
 export const vital = (over: Record<string, unknown> = {}): Vital =>
   Vital.fromMap({
@@ -33,10 +34,10 @@ export const vital = (over: Record<string, unknown> = {}): Vital =>
 
 export const monitor = (over: Record<string, unknown> = {}): AppUser =>
   AppUser.fromMap({
-    id: 'mon-1',
+    id: demoPeople.monitor.id,
     role: 'care_monitor',
-    full_name: 'Ravi Kumar',
-    phone: '+919800000001',
+    full_name: demoPeople.monitor.fullName,
+    phone: demoPeople.monitor.phone,
     ...over,
   });
 

@@ -1,16 +1,16 @@
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as rtlRender, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { APPOINTMENTS_LIST, REPORTS_LIST } from '@/features/shared/record_pages';
 import type { Vital } from '@/core/models';
+import { APPOINTMENTS_LIST, REPORTS_LIST } from '@/features/shared/record_pages';
 import { showErrorMsg, showInfo } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 
-import { _Care } from '../care';
+import { CareTab } from '../care';
 import { type ComplianceSummary, emptyComplianceSummary } from '../compliance';
-import { _Health } from '../health';
-import { _openReport, _Reports } from '../reports';
+import { HealthTab } from '../health';
+import { _openReport, ReportsTab } from '../reports';
 import { appointment, detailWith, FAMILY_ID, patient, report, visit, vital } from './fixtures';
 
 jest.mock('@/shared/feedback', () => ({
@@ -28,11 +28,11 @@ beforeEach(() => {
 
 describe('Health', () => {
   it('a family without a profile shows a dash in all four rows and no conditions', async () => {
-    await render(<_Health detail={detailWith({ patient: null })} />);
+    await render(<HealthTab detail={detailWith({ patient: null })} />);
     expect(screen.getAllByText('—')).toHaveLength(4);
-    expect(screen.getByText('None')).toBeTruthy();
-    expect(screen.getByText('No visits yet.')).toBeTruthy();
-    expect(screen.getByText('No readings yet.')).toBeTruthy();
+    expect(screen.getByText('None')).toBeOnTheScreen();
+    expect(screen.getByText('No visits yet.')).toBeOnTheScreen();
+    expect(screen.getByText('No readings yet.')).toBeOnTheScreen();
   });
 
   it('shows the profile and one chip per condition by its name', async () => {
@@ -43,12 +43,12 @@ describe('Health', () => {
       family_doctor: 'Dr. Reddy',
       conditions: [{ name: 'Hypertension', since: '2015' }, { name: 'Type 2 diabetes' }],
     });
-    await render(<_Health detail={detailWith({ patient: p })} />);
-    expect(screen.getByText('B+')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy(); // the empty gender
-    expect(screen.getByText('12 Mar 1948')).toBeTruthy();
-    expect(screen.getByText('Hypertension')).toBeTruthy();
-    expect(screen.getByText('Type 2 diabetes')).toBeTruthy();
+    await render(<HealthTab detail={detailWith({ patient: p })} />);
+    expect(screen.getByText('B+')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen(); // the empty gender
+    expect(screen.getByText('12 Mar 1948')).toBeOnTheScreen();
+    expect(screen.getByText('Hypertension')).toBeOnTheScreen();
+    expect(screen.getByText('Type 2 diabetes')).toBeOnTheScreen();
     expect(screen.queryByText('None')).toBeNull();
   });
 
@@ -61,7 +61,7 @@ describe('Health', () => {
     const record = [0, 1].map(reading);
     const run = deferred<readonly Vital[]>();
     const read = jest.fn((_familyId: string) => run.promise);
-    await render(<_Health detail={detailWith({ vitals: record })} readChartReadings={read} />);
+    await render(<HealthTab detail={detailWith({ vitals: record })} readChartReadings={read} />);
     const chart = () => screen.getByLabelText(/^Blood pressure and SpO2 over/);
     expect(chart().props.accessibilityLabel).toMatch(/over 2 readings/);
     expect(read).toHaveBeenCalledWith(FAMILY_ID);
@@ -71,8 +71,8 @@ describe('Health', () => {
 
   it('lists only the 8 newest home visits', async () => {
     const visits = Array.from({ length: 10 }, (_, i) => visit({ notes: `visit ${i}` }));
-    await render(<_Health detail={detailWith({ visits })} />);
-    expect(screen.getByText('visit 7')).toBeTruthy();
+    await render(<HealthTab detail={detailWith({ visits })} />);
+    expect(screen.getByText('visit 7')).toBeOnTheScreen();
     expect(screen.queryByText('visit 8')).toBeNull();
   });
 });
@@ -81,9 +81,9 @@ describe('Reports', () => {
   const repo = (url: Promise<string>) => ({ reportUrl: jest.fn(() => url), olderRows: jest.fn() });
 
   it('without reports shows the empty card', async () => {
-    await render(<_Reports detail={detailWith({})} repo={repo(Promise.resolve(''))} />);
-    expect(screen.getByText('No reports')).toBeTruthy();
-    expect(screen.getByText('Reports uploaded by your Care Monitor will appear here.')).toBeTruthy();
+    await render(<ReportsTab detail={detailWith({})} repo={repo(Promise.resolve(''))} />);
+    expect(screen.getByText('No reports')).toBeOnTheScreen();
+    expect(screen.getByText('Reports uploaded by your Care Monitor will appear here.')).toBeOnTheScreen();
   });
 
   it('a card shows type, date and doctor, the note, and whether a file can be opened', async () => {
@@ -97,12 +97,12 @@ describe('Reports', () => {
       }),
       report({ type: 'X-ray', file_path: '' }),
     ];
-    await render(<_Reports detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
-    expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeTruthy();
+    await render(<ReportsTab detail={detailWith({ reports })} repo={repo(Promise.resolve(''))} />);
+    expect(screen.getByText('5 Mar 2024 · Dr. Rao')).toBeOnTheScreen();
     // A report naming neither date nor doctor has no line of dashes under its type.
     expect(screen.getByText('X-ray')).toBeOnTheScreen();
     expect(screen.queryByText(/—|·\s*$/)).toBeNull();
-    expect(screen.getByText('Sugar a bit high')).toBeTruthy();
+    expect(screen.getByText('Sugar a bit high')).toBeOnTheScreen();
     expect(screen.getAllByTestId('report-openable', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getAllByTestId('report-no-file', { includeHiddenElements: true })).toHaveLength(1);
   });
@@ -176,14 +176,14 @@ describe('Care', () => {
         prep_notes: 'Fast overnight',
       }),
     ];
-    await render(<_Care detail={detailWith({ appointments: appts })} repo={repo(summary())} />);
+    await render(<CareTab detail={detailWith({ appointments: appts })} repo={repo(summary())} />);
     await settle();
     expect(screen.getAllByText('Upcoming')).toHaveLength(1);
-    expect(screen.getByText('Doctor')).toBeTruthy();
-    expect(screen.getByText('Cardiology')).toBeTruthy();
-    expect(screen.getByText('City Hospital')).toBeTruthy();
-    expect(screen.getByText('Preparation: Fast overnight')).toBeTruthy();
-    expect(screen.getByText('Outcome: All clear')).toBeTruthy();
+    expect(screen.getByText('Doctor')).toBeOnTheScreen();
+    expect(screen.getByText('Cardiology')).toBeOnTheScreen();
+    expect(screen.getByText('City Hospital')).toBeOnTheScreen();
+    expect(screen.getByText('Preparation: Fast overnight')).toBeOnTheScreen();
+    expect(screen.getByText('Outcome: All clear')).toBeOnTheScreen();
   });
 
   it('the ones ahead come soonest first, then the past ones latest first', async () => {
@@ -194,7 +194,7 @@ describe('Care', () => {
     const [next, later, furthest] = [appt('Dr. Next', 2), appt('Dr. Later', 19), appt('Dr. Furthest', 45)];
     const [recent, old] = [appt('Dr. Recent', -3), appt('Dr. Old', -40)];
     await render(
-      <_Care
+      <CareTab
         // The record's newest page comes furthest first; its soonest few come apart.
         detail={detailWith({
           appointments: [furthest, later, next, recent, old],
@@ -225,7 +225,7 @@ describe('Care', () => {
     r.laterRows.mockResolvedValueOnce({ rows: [beyond], more: false });
     r.olderRows.mockResolvedValue({ rows: [], more: false });
     await render(
-      <_Care
+      <CareTab
         detail={detailWith({
           appointments: [past],
           upcomingAppointments: ahead,
@@ -245,9 +245,9 @@ describe('Care', () => {
   });
 
   it('no appointments shows the empty card', async () => {
-    await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
+    await render(<CareTab detail={detailWith({})} repo={repo(summary())} />);
     await settle();
-    expect(screen.getByText('No appointments')).toBeTruthy();
+    expect(screen.getByText('No appointments')).toBeOnTheScreen();
   });
 
   it('medicines: overall and per-medicine figures, times as stored, pending only when there is some', async () => {
@@ -258,17 +258,17 @@ describe('Care', () => {
         { name: 'Amlodipine', dosage: undefined, times: [], taken: 0, missed: 0, pending: 2 },
       ],
     });
-    await render(<_Care detail={detailWith({})} repo={repo(s)} />);
-    await fireEvent.press(screen.getByText('Medicines'));
+    await render(<CareTab detail={detailWith({})} repo={repo(s)} />);
+    await userEvent.press(screen.getByText('Medicines'));
     await settle();
-    expect(screen.getByText('Adherence · last 30 days')).toBeTruthy();
+    expect(screen.getByText('Adherence · last 30 days')).toBeOnTheScreen();
     expect(screen.getAllByText('67%')).toHaveLength(2);
-    expect(screen.getByText('Metformin · 500 mg')).toBeTruthy();
-    expect(screen.getByText('morning · night')).toBeTruthy();
-    expect(screen.getByText('2 taken · 1 missed')).toBeTruthy();
-    expect(screen.getByText('Amlodipine')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
-    expect(screen.getByText('0 taken · 0 missed · 2 pending')).toBeTruthy();
+    expect(screen.getByText('Metformin · 500 mg')).toBeOnTheScreen();
+    expect(screen.getByText('morning · night')).toBeOnTheScreen();
+    expect(screen.getByText('2 taken · 1 missed')).toBeOnTheScreen();
+    expect(screen.getByText('Amlodipine')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.getByText('0 taken · 0 missed · 2 pending')).toBeOnTheScreen();
   });
 
   it('medicines: a failed read says so instead of "No medicines yet", and loads again on retry', async () => {
@@ -277,26 +277,26 @@ describe('Care', () => {
       .mockResolvedValueOnce(summary({ medicines: [], failed: true }))
       .mockResolvedValueOnce(summary());
     await render(
-      <_Care
+      <CareTab
         detail={detailWith({})}
         repo={{ medicineCompliance, olderRows: jest.fn(), laterRows: jest.fn() }}
       />,
     );
-    await fireEvent.press(screen.getByText('Medicines'));
+    await userEvent.press(screen.getByText('Medicines'));
     await settle();
-    expect(screen.getByText('Could not load the medicine adherence.')).toBeTruthy();
+    expect(screen.getByText('Could not load the medicine adherence.')).toBeOnTheScreen();
     expect(screen.queryByText('No medicines yet')).toBeNull();
-    await fireEvent.press(screen.getByText('Try again'));
+    await userEvent.press(screen.getByText('Try again'));
     await settle();
     expect(medicineCompliance).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Could not load the medicine adherence.')).toBeNull();
   });
 
   it('medicines: the empty summary reads "No medicines yet"', async () => {
-    await render(<_Care detail={detailWith({})} repo={repo(summary())} />);
-    await fireEvent.press(screen.getByText('Medicines'));
+    await render(<CareTab detail={detailWith({})} repo={repo(summary())} />);
+    await userEvent.press(screen.getByText('Medicines'));
     await settle();
-    expect(screen.getByText('No medicines yet')).toBeTruthy();
+    expect(screen.getByText('No medicines yet')).toBeOnTheScreen();
   });
 });
 
@@ -314,7 +314,7 @@ describe('Reports and Care read older pages at the end of their lists', () => {
       newer,
       older,
       (olderRows: jest.Mock) => (
-        <_Reports
+        <ReportsTab
           detail={detailWith({ reports: [newer], counts: { reports: 2 } })}
           repo={{ reportUrl: jest.fn(), olderRows }}
         />
@@ -328,7 +328,7 @@ describe('Reports and Care read older pages at the end of their lists', () => {
       later,
       earlier,
       (olderRows: jest.Mock) => (
-        <_Care
+        <CareTab
           detail={detailWith({ appointments: [later], counts: { appointments: 2 } })}
           repo={{
             medicineCompliance: jest.fn(async () => emptyComplianceSummary),
@@ -348,10 +348,10 @@ describe('Reports and Care read older pages at the end of their lists', () => {
         .mockResolvedValueOnce({ rows: [next], more: false });
       await render(ui(olderRows));
       await fireEvent(screen.getByTestId(list), 'onEndReached');
-      expect(await screen.findByText('Could not load more. Network request failed')).toBeTruthy();
+      expect(await screen.findByText('Could not load more. Network request failed')).toBeOnTheScreen();
       expect(olderRows).toHaveBeenCalledWith(listQuery, FAMILY_ID, last);
-      await fireEvent.press(screen.getByText('Try again'));
-      expect(await screen.findByText(shown)).toBeTruthy();
+      await userEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
       expect(screen.queryByText(/Could not load more/)).toBeNull();
     },
   );

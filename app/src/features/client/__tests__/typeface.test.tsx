@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageThread } from '@/features/shared/message_thread';
 import { buildAppTheme } from '@/theme/app_theme';
 
-import { _Care } from '../care';
+import { CareTab } from '../care';
 import type { ComplianceSummary } from '../compliance';
-import { _Dashboard } from '../dashboard';
-import { _Health } from '../health';
+import { Dashboard } from '../dashboard';
+import { HealthTab } from '../health';
 import { NotificationsSheet } from '../notifications_sheet';
-import { _Reports } from '../reports';
+import { ReportsTab } from '../reports';
 import {
   appointment,
   detailWith,
@@ -76,13 +76,16 @@ const thread = {
 
 // Every text the client's pages draw is set in Inter: a bare text would fall back to the system face.
 it.each([
-  ['Home', () => <_Dashboard view={{ familyId: FAMILY_ID, detail }} monitor={monitor()} />],
-  ['Health', () => <_Health detail={detail} />],
-  ['Reports', () => <_Reports detail={detail} repo={{ reportUrl: async () => 'x', olderRows: jest.fn() }} />],
+  ['Home', () => <Dashboard view={{ familyId: FAMILY_ID, detail }} monitor={monitor()} />],
+  ['Health', () => <HealthTab detail={detail} />],
+  [
+    'Reports',
+    () => <ReportsTab detail={detail} repo={{ reportUrl: async () => 'x', olderRows: jest.fn() }} />,
+  ],
   [
     'Care',
     () => (
-      <_Care
+      <CareTab
         detail={detail}
         repo={{ medicineCompliance: async () => summary, olderRows: jest.fn(), laterRows: jest.fn() }}
       />

@@ -6,7 +6,7 @@ import {
   chartSummary,
   plotPoints,
   seriesPoints,
-  _VitalsChart,
+  VitalsChart,
 } from '../vitals_chart';
 import { vital } from './fixtures';
 
@@ -49,8 +49,8 @@ describe('chart series', () => {
 });
 
 it('without readings shows "No readings yet." instead of a chart', async () => {
-  await render(<_VitalsChart vitals={[]} />);
-  expect(screen.getByText('No readings yet.')).toBeTruthy();
+  await render(<VitalsChart vitals={[]} />);
+  expect(screen.getByText('No readings yet.')).toBeOnTheScreen();
   expect(screen.queryByTestId('vitals-chart')).toBeNull();
 });
 
@@ -62,7 +62,7 @@ it('draws three series in their colours, each from its first to its last value w
     vital({ systolic: 120, diastolic: 80, spo2: 96 }),
     vital({ systolic: 125, spo2: 97 }),
   ];
-  await render(<_VitalsChart vitals={vitals} />);
+  await render(<VitalsChart vitals={vitals} />);
   await fireEvent(screen.getByTestId('vitals-chart'), 'layout', {
     nativeEvent: { layout: { width: 320, height: 200 } },
   });
@@ -128,8 +128,8 @@ describe('the chart in words', () => {
       vital({ systolic: 150, diastolic: 95, spo2: 94 }),
       vital({ systolic: 120, diastolic: 80, spo2: 98 }),
     ];
-    await render(<_VitalsChart vitals={vitals} />);
-    expect(screen.getByRole('img', { name: chartSummary(vitals) })).toBeTruthy();
-    for (const name of ['Systolic', 'Diastolic', 'SpO2']) expect(screen.getByText(name)).toBeTruthy();
+    await render(<VitalsChart vitals={vitals} />);
+    expect(screen.getByRole('img', { name: chartSummary(vitals) })).toBeOnTheScreen();
+    for (const name of ['Systolic', 'Diastolic', 'SpO2']) expect(screen.getByText(name)).toBeOnTheScreen();
   });
 });

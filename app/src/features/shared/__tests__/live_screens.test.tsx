@@ -1,14 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LiveSource } from '@/core/live_changes';
 import { Family, MedicineSchedule, PatientProfile } from '@/core/models';
-import { detailWith, FAMILY_ID, monitor, report, vital } from '@/features/client/__tests__/fixtures';
-import { ClientHome } from '@/features/client/client_home';
-import type { ClientRepo, ClientView } from '@/features/client/client_repo';
-import { emptyComplianceSummary } from '@/features/client/compliance';
+import { vital } from '@/features/client/__tests__/fixtures';
 import { MonitorHome } from '@/features/monitor/monitor_home';
 import type { FamilyListItem, MonitorRepo } from '@/features/monitor/monitor_repo';
 import { SectionScreen } from '@/features/monitor/section_screen';
@@ -16,7 +11,7 @@ import { PatientHome } from '@/features/patient/patient_home';
 import type { PatientView } from '@/features/patient/patient_repo';
 import { FamilyDetail } from '@/features/shared/family_detail';
 import { deferred } from '@/test_support/deferred';
-import { phoneMetrics, showInProviders as render } from '@/test_support/render';
+import { showInProviders as render } from '@/test_support/render';
 
 // Each live screen hands the shared hook what it shows and a refresh; the hook's own rules are
 // tested with it. Here: the screens listen to the right rows, and a live refresh changes what is
@@ -91,114 +86,7 @@ async function liveRefresh<T>(answer: ReturnType<typeof deferred<T>>, value: T, 
   });
 }
 
-describe('client home', () => {
-  const view = (over: Partial<ConstructorParameters<typeof FamilyDetail>[0]> = {}): ClientView => ({
-    familyId: FAMILY_ID,
-    detail: detailWith(over),
-    monitor: monitor(),
-  });
-
-  function repoWith(load: () => Promise<ClientView>): ClientRepo {
-    return {
-      load: jest.fn(load),
-      notifications: jest.fn(async () => []),
-      unreadCount: jest.fn(async () => 0),
-      markNotificationsRead: jest.fn(async () => undefined),
-      medicineCompliance: jest.fn(async () => emptyComplianceSummary),
-      sendMessage: jest.fn(),
-      reportUrl: jest.fn(),
-    } as unknown as ClientRepo;
-  }
-
-  test('follows the family row of the client and every table of the record, not the chat', async () => {
-    await render(<ClientHome repo={repoWith(async () => view())} />);
-    await screen.findByText('LATEST VITALS');
-    expect(filtersOf(latest().sources)).toEqual(
-      [
-        'families client_id=eq.user-1',
-        'family_members user_id=eq.user-1',
-        `families id=eq.${FAMILY_ID}`,
-        ...[
-          'appointments',
-          'emergencies',
-          'emergency_acknowledgements',
-          'home_visits',
-          'medicine_logs',
-          'medicine_schedules',
-          'patient_profiles',
-          'reports',
-          'vitals',
-          'weekly_updates',
-        ].map((t) => `${t} family_id=eq.${FAMILY_ID}`),
-      ].sort(),
-    );
-  });
-
-  test('before a family is linked it listens for the link itself', async () => {
-    await render(<ClientHome repo={repoWith(async () => ({}))} />);
-    await screen.findByText('No family linked yet');
-    expect(filtersOf(latest().sources)).toEqual([
-      'families client_id=eq.user-1',
-      'family_members user_id=eq.user-1',
-    ]);
-  });
-
-  test('a live refresh changes the open tab in place, without the spinner', async () => {
-    const next = deferred<ClientView>();
-    const answers = [async () => view({ reports: [report({ type: 'Blood test' })] }), () => next.promise];
-    let i = 0;
-    await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
-    await screen.findByText('LATEST VITALS');
-    await userEvent.setup().press(screen.getByLabelText('Reports'));
-    expect(screen.getByText('Blood test')).toBeOnTheScreen();
-
-    await liveRefresh(
-      next,
-      view({ reports: [report({ type: 'MRI scan' }), report({ type: 'Blood test' })] }),
-      () => {
-        expect(screen.queryByLabelText('Loading')).toBeNull();
-        expect(screen.getByText('Blood test')).toBeOnTheScreen();
-      },
-    );
-    expect(screen.getByText('MRI scan')).toBeOnTheScreen();
-    expect(screen.getByText('Blood test')).toBeOnTheScreen();
-    expect(screen.queryByText('LATEST VITALS')).toBeNull();
-  });
-
-  test('a location naming a tab (an opened notification) selects it, again on a second opening', async () => {
-    Object.assign(mockParams, { tab: 'reports', tap: '1' });
-    const repo = repoWith(async () => view({ reports: [report({ type: 'Blood test' })] }));
-    const shown = await render(<ClientHome repo={repo} />);
-    expect(await screen.findByText('Blood test')).toBeOnTheScreen();
-    await userEvent.setup().press(screen.getByLabelText('Home'));
-    expect(screen.getByText('LATEST VITALS')).toBeOnTheScreen();
-    mockParams.tap = '2';
-    await shown.rerender(
-      <SafeAreaProvider initialMetrics={phoneMetrics}>
-        <PaperProvider>
-          <ClientHome repo={repo} />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    expect(screen.getByText('Blood test')).toBeOnTheScreen();
-    expect(screen.queryByText('LATEST VITALS')).toBeNull();
-  });
-
-  test('a failed live refresh keeps the record on screen', async () => {
-    const answers = [
-      async () => view({ vitals: [vital({ systolic: 128, diastolic: 84 })] }),
-      async (): Promise<ClientView> => {
-        throw new Error('Network request failed');
-      },
-    ];
-    let i = 0;
-    await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
-    await screen.findByText('128/84');
-    await act(async () => latest().refresh());
-    expect(screen.getByText('128/84')).toBeOnTheScreen();
-    expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
-  });
-});
+// The client home's live reads are tested with it (features/client).
 
 describe('monitor home', () => {
   const item = (id: string, fullName: string): FamilyListItem => ({

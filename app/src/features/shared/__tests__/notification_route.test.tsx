@@ -21,15 +21,15 @@ const tap = (event: string, family_id: string = MINE) => ({ event, family_id, so
 
 describe('routeForNotification', () => {
   test.each([
-    // client: the dashboard, the Messages tab, the Reports tab, else the Home tab
-    [Role.client, tap('emergency_new'), '/client?tab=home'],
-    [Role.client, tap('emergency_status'), '/client?tab=home'],
-    [Role.client, tap('emergency_escalation'), '/client?tab=home'],
-    [Role.client, tap('message_new'), '/client?tab=messages'],
-    [Role.client, tap('report_new'), '/client?tab=reports'],
-    [Role.client, tap('weekly_update_new'), '/client?tab=home'],
-    [Role.client, tap('vital_alert'), '/client?tab=home'],
-    [Role.client, tap('dose_missed'), '/client?tab=home'],
+    // client: the dashboard, the Messages tab, the Reports tab, else the Home tab, each its address
+    [Role.client, tap('emergency_new'), '/client'],
+    [Role.client, tap('emergency_status'), '/client'],
+    [Role.client, tap('emergency_escalation'), '/client'],
+    [Role.client, tap('message_new'), '/client/messages'],
+    [Role.client, tap('report_new'), '/client/reports'],
+    [Role.client, tap('weekly_update_new'), '/client'],
+    [Role.client, tap('vital_alert'), '/client'],
+    [Role.client, tap('dose_missed'), '/client'],
     // Care Monitor: the family's section, else the home
     [Role.careMonitor, tap('emergency_new'), `/monitor/family/${MINE}/emergency`],
     [Role.careMonitor, tap('emergency_escalation'), `/monitor/family/${MINE}/emergency`],
@@ -39,7 +39,7 @@ describe('routeForNotification', () => {
     // other roles: their home
     [Role.patient, tap('emergency_new'), '/patient'],
     [Role.admin, tap('message_new'), '/admin-web-only'],
-    [null, tap('message_new'), '/client?tab=messages'],
+    [null, tap('message_new'), '/client/messages'],
     // a family the user does not belong to, or data that names none: the home
     [Role.client, tap('message_new', OTHER), '/client'],
     [Role.careMonitor, tap('emergency_new', OTHER), '/monitor'],
@@ -47,7 +47,7 @@ describe('routeForNotification', () => {
     [Role.careMonitor, { event: 'emergency_new', family_id: 42 }, '/monitor'],
     [Role.careMonitor, null, '/monitor'],
     [Role.careMonitor, 'emergency_new', '/monitor'],
-    [Role.client, { family_id: MINE }, '/client?tab=home'],
+    [Role.client, { family_id: MINE }, '/client'],
     [Role.careMonitor, { family_id: MINE, event: 'something_new' }, '/monitor'],
   ])('%s, %j → %s', (role, data, href) => {
     expect(routeForNotification(data, role, [MINE])).toBe(href);
@@ -108,7 +108,10 @@ describe('NotificationTaps', () => {
           eq: async () =>
             families instanceof Error
               ? { data: null, error: families }
-              : { data: families.map((id) => (table === 'family_members' ? { family_id: id } : { id })), error: null },
+              : {
+                  data: families.map((id) => (table === 'family_members' ? { family_id: id } : { id })),
+                  error: null,
+                },
         }),
       }),
     } as never;
@@ -138,7 +141,7 @@ describe('NotificationTaps', () => {
     Object.assign(mockSession, { session: { user: { id: 'm1' } }, role: Role.careMonitor, loading: false });
     await view.rerender(<NotificationTaps listen={h.listen} db={h.db} navigate={h.navigate} />);
     await flush();
-    expect(h.navigate).toHaveBeenCalledWith(`/monitor/family/${MINE}/emergency?tap=1`);
+    expect(h.navigate).toHaveBeenCalledWith(`/monitor/family/${MINE}/emergency`);
   });
 
   test.each([
@@ -158,7 +161,7 @@ describe('NotificationTaps', () => {
     expect(h.navigate).not.toHaveBeenCalled();
   });
 
-  test('two taps on the same kind of event are told apart, and a failed look-up leads home', async () => {
+  test('each tap opens its page, a second on the same kind of event too; a failed look-up leads home', async () => {
     Object.assign(mockSession, { session: { user: { id: 'c1' } }, role: Role.client, loading: false });
     const ok = harness();
     await render(<NotificationTaps listen={ok.listen} db={ok.db} navigate={ok.navigate} />);
@@ -166,13 +169,13 @@ describe('NotificationTaps', () => {
     await flush();
     await ok.tapWith(tap('message_new'));
     await flush();
-    expect(ok.navigate.mock.calls).toEqual([['/client?tab=messages&tap=1'], ['/client?tab=messages&tap=2']]);
+    expect(ok.navigate.mock.calls).toEqual([['/client/messages'], ['/client/messages']]);
 
     const failing = harness(new Error('offline'));
     await render(<NotificationTaps listen={failing.listen} db={failing.db} navigate={failing.navigate} />);
     await failing.tapWith(tap('message_new'));
     await flush();
-    expect(failing.navigate).toHaveBeenCalledWith('/client?tap=1');
+    expect(failing.navigate).toHaveBeenCalledWith('/client');
   });
 
   test('stops listening when it goes away', async () => {

@@ -1,0 +1,3 @@
+import { CareTabScreen } from '@/features/client/client_tab_screens';
+
+export default CareTabScreen;

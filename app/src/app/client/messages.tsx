@@ -1,0 +1,3 @@
+import { MessagesTabScreen } from '@/features/client/client_tab_screens';
+
+export default MessagesTabScreen;

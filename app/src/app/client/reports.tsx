@@ -1,0 +1,3 @@
+import { ReportsTabScreen } from '@/features/client/client_tab_screens';
+
+export default ReportsTabScreen;

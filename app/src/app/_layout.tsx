@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -14,6 +15,7 @@ import { routerProvider } from '@/router';
 import { paperSettings } from '@/shared/components/paper_icon';
 import { DialogHost } from '@/shared/dialog_host';
 import { FeedbackHost } from '@/shared/feedback';
+import { queryClient } from '@/shared/query';
 import { useAppFonts } from '@/theme/app_fonts';
 import { buildAppTheme } from '@/theme/app_theme';
 import { installFontScale } from '@/theme/font_scale';
@@ -67,16 +69,18 @@ export default function BvtApp() {
   }
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <SplashGate>
-          <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
-          <Redirects />
-          <NotificationTaps />
-        </SplashGate>
-        <FeedbackHost />
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <SplashGate>
+            <Stack screenOptions={{ headerShown: false, title: 'Brevanta' }} />
+            <Redirects />
+            <NotificationTaps />
+          </SplashGate>
+          <FeedbackHost />
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

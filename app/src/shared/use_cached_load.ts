@@ -5,6 +5,7 @@ import { isOfflineError } from '@/core/network_status';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { viewCache } from '@/core/view_cache';
 
+import { NO_CONNECTION_TEXT } from './query';
 import type { LoadState } from './use_load';
 
 /** Where a screen keeps its last loaded view: the signed-in user and the view's name. */
@@ -25,7 +26,7 @@ export type CachedLoadState<T> = LoadState<T> & {
 
 type Mode = 'start' | 'reload' | 'refresh';
 
-export const NO_CONNECTION_TEXT = 'No connection. Check your connection and try again.';
+export { NO_CONNECTION_TEXT };
 
 // First loads started at start-up, before their screen exists: the screen's first load takes the
 // answer instead of asking again. An answer left untaken for long is asked for afresh.

@@ -19,8 +19,7 @@ import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
-import { useCachedLoad } from '@/shared/use_cached_load';
-import { useLiveRefresh } from '@/shared/use_live_refresh';
+import { queryKeys, useLiveQueries, useServerView } from '@/shared/query';
 import { iconTargetStyle, inter, palette } from '@/theme/app_theme';
 import { useFontScale } from '@/theme/font_scale';
 
@@ -36,36 +35,36 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
   const { controller, session } = useSession();
   // The message bars float above the "New family" button instead of covering it.
   useFeedbackClearance(ADD_BUTTON_CLEARANCE);
-  const userId = session?.user.id;
-  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
-    userId ? { userId, name: 'monitor.families' } : null,
-    () => repo.families(),
-    reviveFamilyList,
-    [repo],
-  );
-  // The open emergencies above the list: their own load, so a slow or refused read of them never
+  const userId = session?.user.id ?? '';
+  const kept = (name: string) => (userId ? { userId, name } : null);
+  const familiesKey = queryKeys.familyList(userId);
+  const boardKey = queryKeys.emergencyBoard(userId);
+  const { data, error, loading, reload, offlineSince, refreshFailed } = useServerView({
+    queryKey: familiesKey,
+    kept: kept('monitor.families'),
+    load: () => repo.families(),
+    revive: reviveFamilyList,
+  });
+  // The open emergencies above the list: their own read, so a slow or refused read of them never
   // keeps the families from showing.
-  const board = useCachedLoad(
-    userId ? { userId, name: 'monitor.emergencies' } : null,
-    () => repo.openEmergencies(),
-    reviveEmergencyBoard,
-    [repo],
-  );
+  const board = useServerView({
+    queryKey: boardKey,
+    kept: kept('monitor.emergencies'),
+    load: () => repo.openEmergencies(),
+    revive: reviveEmergencyBoard,
+  });
   const refreshBoard = board.refresh;
   const reloadBoard = board.reload;
-  const refreshAll = useCallback(async () => {
-    await Promise.all([refresh(), refreshBoard()]);
-  }, [refresh, refreshBoard]);
   const open = board.data?.open ?? [];
   // A family assigned, changed or renamed elsewhere shows in place, the scroll kept; so does an
   // emergency raised or taken up in one of them or in one the monitor backs up.
-  useLiveRefresh(
+  useLiveQueries(
     monitorHomeSources(
       session?.user.id,
       (data ?? []).map((item) => item.family.id),
       board.data?.familyIds ?? [],
     ),
-    refreshAll,
+    [familiesKey, boardKey],
   );
   const acknowledge = async (emergencyId: string) => {
     await repo.acknowledgeEmergency(emergencyId);

@@ -29,6 +29,23 @@ jest.mock('@/shared/use_live_refresh', () => ({
     mockLive.push({ sources, refresh });
   },
 }));
+// A screen on the query layer hands it the keys it shows; their live read is the same refresh.
+jest.mock('@/shared/query/use_live_queries', () => {
+  const { queryClient } = jest.requireActual<typeof import('@/shared/query/query_client')>(
+    '@/shared/query/query_client',
+  );
+  return {
+    ...jest.requireActual('@/shared/query/use_live_queries'),
+    useLiveQueries: (sources: readonly LiveSource[], keys: readonly (readonly unknown[])[]) => {
+      mockLive.push({
+        sources,
+        refresh: async () => {
+          await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+        },
+      });
+    },
+  };
+});
 const latest = () => mockLive[mockLive.length - 1];
 const mockParams: { tab?: string; tap?: string } = {};
 
@@ -133,7 +150,10 @@ describe('client home', () => {
   test('before a family is linked it listens for the link itself', async () => {
     await render(<ClientHome repo={repoWith(async () => ({}))} />);
     await screen.findByText('No family linked yet');
-    expect(filtersOf(latest().sources)).toEqual(['families client_id=eq.user-1', 'family_members user_id=eq.user-1']);
+    expect(filtersOf(latest().sources)).toEqual([
+      'families client_id=eq.user-1',
+      'family_members user_id=eq.user-1',
+    ]);
   });
 
   test('a live refresh changes the open tab in place, without the spinner', async () => {
@@ -218,9 +238,9 @@ describe('monitor home', () => {
       'patient_profiles family_id=in.(f1,f2)',
     ]);
     await liveRefresh(next, [item('f2', 'Sita Devi'), item('f1', 'Lakshmi')], () => {
-      expect(screen.getByText('Sita')).toBeTruthy();
+      expect(screen.getByText('Sita')).toBeOnTheScreen();
     });
-    expect(screen.getByText('Sita Devi')).toBeTruthy();
+    expect(screen.getByText('Sita Devi')).toBeOnTheScreen();
   });
 });
 

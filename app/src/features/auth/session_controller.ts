@@ -6,7 +6,7 @@ import { isOfflineError } from '@/core/network_status';
 import { PushService } from '@/core/push';
 import { Role, RoleX } from '@/core/role';
 import { SavedProfilesStore } from '@/core/saved_profiles';
-import { viewCache } from '@/core/view_cache';
+import { deviceViews, type DeviceViews } from '@/shared/query/device_views';
 
 import { type PendingSignOut, pendingSignOut as pendingSignOutStore } from './pending_sign_out';
 
@@ -27,7 +27,6 @@ export type SessionState = {
 
 type AuthClient = Pick<Backend, 'auth' | 'from' | 'rpc'>;
 type ProfileLookup = { isSaved(userId: string): Promise<boolean> };
-type DeviceViews = Pick<typeof viewCache, 'read' | 'write' | 'forgetAll' | 'keepOnly'>;
 
 // The role as last read is kept with the user's views: a start opens the user's home with what the
 // phone kept of it at once, while the backend is asked, and a start without a connection opens it
@@ -71,7 +70,7 @@ export class SessionController {
   constructor(
     private readonly client: AuthClient = supabase,
     private readonly profiles: ProfileLookup = SavedProfilesStore,
-    private readonly views: DeviceViews = viewCache,
+    private readonly views: DeviceViews = deviceViews,
     private readonly keptSession: () => Promise<Session | null> = storedSession,
     private readonly pendingSignOut: Pick<PendingSignOut, 'remember'> = pendingSignOutStore,
   ) {

@@ -119,4 +119,3 @@ const styles = StyleSheet.create({
 });
 
 // The home's name for this view.
-export const _MedCard = MedCard;

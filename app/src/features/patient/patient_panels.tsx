@@ -7,25 +7,34 @@ import { languageProps } from '@/shared/language';
 import { inter } from '@/theme/app_theme';
 
 import { CallButton } from './call_button';
-import { _MedCard } from './med_card';
+import { MedCard } from './med_card';
 import { type Lang, tr } from './patient_i18n';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps } from './patient_style';
 import { Text } from './patient_text';
 
-/** A bold title above the view's content. */
-export function _panel(title: string, content: ReactNode, headingRef?: RefObject<HostInstance | null>) {
+/** A bold title above the view's content; the title takes focus as the view opens. */
+export function Panel({
+  title,
+  headingRef,
+  children,
+}: {
+  title: string;
+  headingRef?: RefObject<HostInstance | null>;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.panel}>
       <Text style={ps.title} accessibilityRole="header" ref={headingRef}>
         {title}
       </Text>
-      {content}
+      {children}
     </View>
   );
 }
 
-export function _appointmentBody(appointment: Appointment | undefined, lang: Lang) {
+/** The next appointment, or that there is none. */
+export function AppointmentBody({ appointment, lang }: { appointment: Appointment | undefined; lang: Lang }) {
   if (!appointment) return <Text style={ps.grey}>{tr('noAppointment', lang)}</Text>;
   return (
     <View style={ps.box}>
@@ -41,22 +50,28 @@ export function _appointmentBody(appointment: Appointment | undefined, lang: Lan
   );
 }
 
-export function _medicinesBody(
-  medicines: readonly MedicineSchedule[],
-  lang: Lang,
-  repo: Pick<PatientRepo, 'confirmMedicine'>,
-) {
+/** Each medicine with its doses of today to confirm. */
+export function MedicinesBody({
+  medicines,
+  lang,
+  repo,
+}: {
+  medicines: readonly MedicineSchedule[];
+  lang: Lang;
+  repo: Pick<PatientRepo, 'confirmMedicine'>;
+}) {
   if (medicines.length === 0) return <Text style={ps.grey}>{tr('noMedicines', lang)}</Text>;
   return (
     <View style={styles.list}>
       {medicines.map((m) => (
-        <_MedCard key={m.id} schedule={m} lang={lang} repo={repo} />
+        <MedCard key={m.id} schedule={m} lang={lang} repo={repo} />
       ))}
     </View>
   );
 }
 
-export function _monitorBody(monitor: AppUser | undefined, lang: Lang) {
+/** The family's Care Monitor, with a call button when there is a number. */
+export function MonitorBody({ monitor, lang }: { monitor: AppUser | undefined; lang: Lang }) {
   if (!monitor) return <Text style={ps.grey}>—</Text>;
   const initial = Array.from(monitor.fullName)[0] ?? '?';
   const phone = monitor.phone?.trim();

@@ -4,15 +4,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fmtTime } from '@/core/format';
 import type { AppUser } from '@/core/models';
-import { sosSources } from '@/features/shared/family_changes';
 import { announce } from '@/shared/screen_reader';
 import { useAction } from '@/shared/use_action';
 import { useFocusOnChange } from '@/shared/use_focus_on_change';
-import { useLiveRefresh } from '@/shared/use_live_refresh';
-import { useLoad } from '@/shared/use_load';
 
 import { CallButton } from './call_button';
 import { type Lang, notice, sosSeenText, tr } from './patient_i18n';
+import { useSosSeen } from './patient_queries';
 import type { PatientRepo } from './patient_repo';
 import { colours, ps, sizes } from './patient_style';
 import { Text } from './patient_text';
@@ -32,13 +30,8 @@ export function SosView({ lang, onDone, repo, monitor }: SosViewProps) {
   const { busy: sending, run } = useAction();
   const [step, setStep] = useState<Step>('question');
   const [sosId, setSosId] = useState<string | null>(null);
-  // Once sent, the SOS is followed until a Care Monitor has it in hand.
-  const seen = useLoad(
-    async () => (sosId ? repo.sosAcknowledgement(sosId, monitor) : null),
-    [sosId, repo, monitor?.id],
-  );
-  useLiveRefresh(sosSources(sosId), seen.refresh);
-  const seenText = seen.data ? sosSeenText(seen.data.firstName, fmtTime(seen.data.at), lang) : null;
+  const seen = useSosSeen(repo, sosId, monitor);
+  const seenText = seen ? sosSeenText(seen.firstName, fmtTime(seen.at), lang) : null;
   // Said aloud once, the moment it arrives (and again in the other language should it change).
   useEffect(() => {
     if (seenText) announce(seenText, 'assertive');
@@ -181,4 +174,3 @@ const styles = StyleSheet.create({
 });
 
 // The home's name for this view.
-export const _SosView = SosView;

@@ -19,7 +19,6 @@ import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
 import { showErrorMsg, showSuccess } from '@/shared/feedback';
 import { useAction } from '@/shared/use_action';
-import { useLoad } from '@/shared/use_load';
 import {
   appBarStyle,
   filledButtonProps,
@@ -34,6 +33,7 @@ import { promptNewPin } from './change_pin_dialog';
 import { clockText, contactProblem, DEFAULT_QUIET_END, DEFAULT_QUIET_START } from './contact_rules';
 import { EmergencyAlertsNote } from './emergency_alerts_note';
 import { NotificationsOffBanner } from './notifications_off_banner';
+import { useOwnProfile } from './profile_queries';
 import { ProfileRepo } from './profile_repo';
 
 export const loginSavedText =
@@ -64,10 +64,7 @@ export type ProfileScreenDeps = {
 export function ProfileScreen(deps: ProfileScreenDeps = {}) {
   const backOrHome = useBackOrHome();
   const repo = useMemo(() => deps.repo ?? new ProfileRepo(), [deps.repo]);
-  const loaded = useLoad(async () => {
-    const uid = await repo.currentUserId();
-    return uid ? repo.load(uid) : null;
-  }, [repo]);
+  const loaded = useOwnProfile(repo);
 
   let body;
   if (loaded.loading) {
@@ -92,14 +89,14 @@ export function ProfileScreen(deps: ProfileScreenDeps = {}) {
         </Button>
       </View>
     );
-  } else if (!loaded.data) {
+  } else if (!loaded.user) {
     body = (
       <View style={styles.center}>
         <Text style={styles.loadTitle}>Not signed in.</Text>
       </View>
     );
   } else {
-    body = <ProfileForm user={loaded.data} repo={repo} deps={deps} />;
+    body = <ProfileForm user={loaded.user} repo={repo} deps={deps} />;
   }
 
   return (

@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLoad } from '@/shared/use_load';
+import { queryClient, queryKeys } from '@/shared/query';
 import { inter, palette } from '@/theme/app_theme';
 
 import { alertsOn, loadPhoneStatus, type PhoneStatus, phoneStatusLine } from './phone_status';
@@ -27,10 +29,22 @@ export function PhoneStatusLine({
   refreshKey,
   load = loadPhoneStatus,
 }: PhoneStatusLineProps) {
-  const status = useLoad(
-    async () => (patientId ? load(patientId) : undefined),
-    [patientId, load, refreshKey],
+  const status = useQuery(
+    {
+      queryKey: queryKeys.phoneStatus(patientId ?? ''),
+      queryFn: () => load(patientId ?? ''),
+      enabled: !!patientId,
+    },
+    queryClient,
   );
+  // A new record of the page reads the line again, in place.
+  const { refetch } = status;
+  const readFor = useRef(refreshKey);
+  useEffect(() => {
+    if (readFor.current === refreshKey) return;
+    readFor.current = refreshKey;
+    if (patientId) void refetch();
+  }, [refreshKey, refetch, patientId]);
   if (!patientId || status.data === undefined) return null;
   const s = status.data;
   const warn = !s || !alertsOn(s);

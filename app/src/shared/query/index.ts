@@ -12,6 +12,7 @@
 // `prefetchView` starts a read before its screen opens (the start-up), and the screen takes it
 // over. `useLiveQueries` reads the keys again after another user's changes. `useOlderPages` pages
 // on after a first page that another query reads, newest first.
+export { deviceViews, type DeviceViews } from './device_views';
 export { forgetViews, keepViewsOf, type KeptSlot } from './kept_views';
 export { queryClient } from './query_client';
 export { queryKeys } from './query_keys';

@@ -21,6 +21,23 @@ let epoch = 0;
 /** The current epoch, to be given back to `keep` with the answer of a read started now. */
 export const keptEpoch = (): number => epoch;
 
+/**
+ * The user's copy in `slot`, rebuilt by `revive`, with the time it was saved; null when there is
+ * none, when it cannot be opened, or when `revive` refuses it.
+ */
+export async function readKept<T>(
+  slot: KeptSlot,
+  revive: (json: unknown) => T,
+): Promise<{ value: T; savedAt: number } | null> {
+  const sealed = await sealedStore.read(sealedSlot(slot));
+  if (!sealed) return null;
+  try {
+    return { value: revive(sealed.value), savedAt: sealed.savedAt };
+  } catch {
+    return null;
+  }
+}
+
 /** Keeps `value` as the copy of `slot`, unless views were deleted since `since`. Never fails. */
 export async function keep(slot: KeptSlot, value: unknown, savedAt: number, since: number): Promise<void> {
   if (since !== epoch) return;
@@ -65,12 +82,37 @@ export async function restoreKept<T>(
 // who read them, so another user's sign-in empties the client.
 let owner: string | null = null;
 
-/** Deletes every user's copies and answers (at sign-out). */
-export async function forgetViews(client: QueryClient): Promise<void> {
+/** Drops every answer held in memory, and keeps no answer of a read under way (at sign-out). */
+export function dropAnswers(client: QueryClient): void {
   epoch += 1;
   owner = null;
   client.clear();
-  await sealedStore.removeWhere((s) => s.name.startsWith(VIEW)).catch(() => {});
+}
+
+/** Drops the answers held in memory when they are another user's than `userId`. */
+export function dropAnswersOfOthers(client: QueryClient, userId: string): void {
+  if (owner !== null && owner !== userId) {
+    epoch += 1;
+    client.clear();
+  }
+  owner = userId;
+}
+
+/**
+ * Deletes the copies of everyone but `keepUserId` (everyone's without one). One removal at a time
+ * matters: the sealed store drops its key with its last entry, and a second removal racing a
+ * write could drop the key that write is sealing with.
+ */
+export async function removeCopies(keepUserId?: string): Promise<void> {
+  await sealedStore
+    .removeWhere((s) => s.name.startsWith(VIEW) && (keepUserId === undefined || s.userId !== keepUserId))
+    .catch(() => {});
+}
+
+/** Deletes every user's copies and answers (at sign-out). */
+export async function forgetViews(client: QueryClient): Promise<void> {
+  dropAnswers(client);
+  await removeCopies();
 }
 
 /**
@@ -78,10 +120,6 @@ export async function forgetViews(client: QueryClient): Promise<void> {
  * (another user signed in on the phone), those too. Called on every event of a session.
  */
 export async function keepViewsOf(client: QueryClient, userId: string): Promise<void> {
-  if (owner !== null && owner !== userId) {
-    epoch += 1;
-    client.clear();
-  }
-  owner = userId;
-  await sealedStore.removeWhere((s) => s.name.startsWith(VIEW) && s.userId !== userId).catch(() => {});
+  dropAnswersOfOthers(client, userId);
+  await removeCopies(userId);
 }

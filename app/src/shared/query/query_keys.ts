@@ -5,6 +5,8 @@
 export const queryKeys = {
   clientHome: (userId: string) => ['clientHome', userId] as const,
   patientHome: (userId: string) => ['patientHome', userId] as const,
+  // Not the server's, but read like its records: the parent's language as the phone keeps it.
+  patientLanguage: () => ['patientLanguage'] as const,
   familyList: (userId: string) => ['familyList', userId] as const,
   emergencyBoard: (userId: string) => ['emergencyBoard', userId] as const,
   familyRecord: (familyId: string) => ['familyRecord', familyId] as const,
@@ -13,7 +15,8 @@ export const queryKeys = {
   sectionFirst: (familyId: string, section: string) => ['sectionFirst', familyId, section] as const,
   acrossFamilies: (userId: string, kind: string) => ['acrossFamilies', userId, kind] as const,
   familyCircle: (familyId: string) => ['familyCircle', familyId] as const,
-  profile: (userId: string) => ['profile', userId] as const,
+  /** The signed-in user's own row. */
+  profile: () => ['profile'] as const,
   phoneStatus: (userId: string) => ['phoneStatus', userId] as const,
   sosSeen: (sosId: string) => ['sosSeen', sosId] as const,
 } as const;

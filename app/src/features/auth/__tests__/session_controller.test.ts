@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PushService } from '@/core/push';
 import { Role } from '@/core/role';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
-import { viewCache } from '@/core/view_cache';
+import { deviceViews } from '@/shared/query/device_views';
+import { queryClient } from '@/shared/query/query_client';
 import { backendStub, fakeSession, type BackendStub, type QueryResult } from '@/test_support/backend_stub';
 import { deferred } from '@/test_support/deferred';
 
@@ -297,31 +298,50 @@ describe('SessionController and what the phone keeps', () => {
   });
 
   it('forgets every kept view at sign-out, and the others’ when another user signs in', async () => {
-    await viewCache.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
+    await deviceViews.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
     const { client } = setup({ session: fakeSession('ana') });
     client.stub.answerWith(row({ role: 'client' }));
     await settle();
     // Ana's start forgot what an earlier user of the phone left.
-    expect(await viewCache.read('ben', 'monitor.families', asIs)).toBeNull();
-    await viewCache.write('ana', 'client', { name: 'Ana’s family' });
-    await viewCache.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
+    expect(await deviceViews.read('ben', 'monitor.families', asIs)).toBeNull();
+    await deviceViews.write('ana', 'client', { name: 'Ana’s family' });
+    await deviceViews.write('ben', 'monitor.families', [{ name: 'Ben’s families' }]);
 
     client.stub.emit('SIGNED_IN', fakeSession('ben'));
     await settle();
-    expect(await viewCache.read('ana', 'client', asIs)).toBeNull();
-    expect(await viewCache.read('ben', 'monitor.families', asIs)).not.toBeNull();
+    expect(await deviceViews.read('ana', 'client', asIs)).toBeNull();
+    expect(await deviceViews.read('ben', 'monitor.families', asIs)).not.toBeNull();
 
     client.stub.emit('SIGNED_OUT', null);
     await settle();
-    expect(await viewCache.read('ben', 'monitor.families', asIs)).toBeNull();
+    expect(await deviceViews.read('ben', 'monitor.families', asIs)).toBeNull();
+  });
+
+  it('drops the answers the app holds in memory at sign-out and when another user signs in', async () => {
+    const { client } = setup({ session: fakeSession('ana') });
+    client.stub.answerWith(row({ role: 'client' }));
+    await settle();
+    queryClient.setQueryData(['familyRecord', 'f1'], 'Ana’s family');
+    client.stub.emit('TOKEN_REFRESHED', fakeSession('ana'));
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f1'])).toBe('Ana’s family');
+
+    client.stub.emit('SIGNED_IN', fakeSession('ben'));
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f1'])).toBeUndefined();
+
+    queryClient.setQueryData(['familyRecord', 'f2'], 'Ben’s family');
+    client.stub.emit('SIGNED_OUT', null);
+    await settle();
+    expect(queryClient.getQueryData(['familyRecord', 'f2'])).toBeUndefined();
   });
 
   it('a start without a network after a token that could not be renewed keeps the views', async () => {
-    await viewCache.write('ana', 'client', { name: 'Ana’s family' });
+    await deviceViews.write('ana', 'client', { name: 'Ana’s family' });
     const { client } = setup();
     client.stub.emit('INITIAL_SESSION', null);
     await settle();
-    expect(await viewCache.read('ana', 'client', asIs)).not.toBeNull();
+    expect(await deviceViews.read('ana', 'client', asIs)).not.toBeNull();
   });
 
   it.each<[string, unknown, Role]>([
@@ -366,14 +386,14 @@ describe('SessionController and what the phone keeps', () => {
       null,
     ],
   ])('a start with no session from the client, %s', async (_case, error, userId, role) => {
-    await viewCache.write('mon-1', 'role', 'care_monitor');
+    await deviceViews.write('mon-1', 'role', 'care_monitor');
     const client = backendStub({ session: null });
     client.auth.getSession.mockResolvedValue({ data: { session: null }, error } as never);
     const kept = jest.fn(async () => fakeSession('mon-1'));
     const controller = new SessionController(
       client as never,
       { isSaved: async () => false },
-      viewCache,
+      deviceViews,
       kept,
     );
     const shown: (Role | null)[] = [];
@@ -388,7 +408,7 @@ describe('SessionController and what the phone keeps', () => {
   });
 
   async function waitForKeptRole(userId: string): Promise<void> {
-    for (let i = 0; i < 50 && !(await viewCache.read(userId, 'role', asIs)); i++) await settle();
+    for (let i = 0; i < 50 && !(await deviceViews.read(userId, 'role', asIs)); i++) await settle();
   }
 });
 
@@ -408,7 +428,7 @@ describe('SessionController start from the role the phone kept', () => {
     const controller = new SessionController(
       client as never,
       { isSaved: async () => false },
-      viewCache,
+      deviceViews,
       async () => (opts.stored === undefined ? session : opts.stored),
     );
     controller.subscribe(() => {
@@ -419,7 +439,7 @@ describe('SessionController start from the role the phone kept', () => {
   }
 
   it('opens the kept role’s home before the backend answers, then takes the answer in one request', async () => {
-    await viewCache.write('mon-1', 'role', 'care_monitor');
+    await deviceViews.write('mon-1', 'role', 'care_monitor');
     const { client, controller, lookup, states } = starting();
     await controller.whenStarted();
     expect(controller.getSnapshot()).toMatchObject({ role: Role.careMonitor, loading: false });
@@ -447,7 +467,7 @@ describe('SessionController start from the role the phone kept', () => {
     ],
     ['no row', { data: null, error: null }, Role.client, false],
   ])('the backend’s answer wins over the kept role: %s', async (_case, answer, role, mustChange) => {
-    await viewCache.write('mon-1', 'role', 'client');
+    await deviceViews.write('mon-1', 'role', 'client');
     const { controller, lookup } = starting();
     await controller.whenStarted();
     expect(controller.role).toBe(Role.client);
@@ -459,7 +479,7 @@ describe('SessionController start from the role the phone kept', () => {
     // The home the start opened is named as no longer the user's only when the role changed.
     expect(controller.outdatedRole).toBe(role === Role.client ? null : Role.client);
     // The answer is kept for the next start.
-    expect((await viewCache.read('mon-1', 'role', asIs))?.value ?? 'client').toBe(RoleX.toDb(role));
+    expect((await deviceViews.read('mon-1', 'role', asIs))?.value ?? 'client').toBe(RoleX.toDb(role));
   });
 
   it.each<[string, QueryResult]>([
@@ -469,7 +489,7 @@ describe('SessionController start from the role the phone kept', () => {
     ],
     ['an unexpected row', { data: { role: 7 }, error: null }],
   ])('%s moves nobody from the home the kept role opened', async (_case, answer) => {
-    await viewCache.write('mon-1', 'role', 'care_monitor');
+    await deviceViews.write('mon-1', 'role', 'care_monitor');
     const { client, controller, lookup } = starting();
     await controller.whenStarted();
     lookup.resolve(answer);
@@ -482,7 +502,7 @@ describe('SessionController start from the role the phone kept', () => {
   });
 
   it('an answer that comes before the kept role is read leaves the kept role unused', async () => {
-    await viewCache.write('mon-1', 'role', 'patient');
+    await deviceViews.write('mon-1', 'role', 'patient');
     const { controller, lookup, states } = starting();
     lookup.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
     await controller.whenStarted();
@@ -492,7 +512,7 @@ describe('SessionController start from the role the phone kept', () => {
   });
 
   it('opens the kept role’s home while the client is still renewing the stored session', async () => {
-    await viewCache.write('mon-1', 'role', 'care_monitor');
+    await deviceViews.write('mon-1', 'role', 'care_monitor');
     const client = backendStub({ session: null });
     // Like the real client, the initial event waits for the renewal.
     client.auth.onAuthStateChange.mockImplementation((cb) => {
@@ -509,7 +529,7 @@ describe('SessionController start from the role the phone kept', () => {
     const controller = new SessionController(
       client as never,
       { isSaved: async () => false },
-      viewCache,
+      deviceViews,
       async () => fakeSession('mon-1'),
     );
     await controller.whenStarted();
@@ -544,7 +564,7 @@ describe('SessionController start from the role the phone kept', () => {
     ['a sign-out', 'SIGNED_OUT', null],
     ['another user’s sign-in', 'SIGNED_IN', 'ben'],
   ])('the kept role goes at %s, and the next start waits for the backend', async (_case, event, next) => {
-    await viewCache.write('mon-1', 'role', 'care_monitor');
+    await deviceViews.write('mon-1', 'role', 'care_monitor');
     const { client, controller, lookup } = starting();
     await controller.whenStarted();
     lookup.resolve({ data: { role: 'care_monitor', must_change_password: false }, error: null });
@@ -552,7 +572,7 @@ describe('SessionController start from the role the phone kept', () => {
     client.stub.answerWith(row({ role: 'client' }));
     client.stub.emit(event, next ? fakeSession(next) : null);
     await settle();
-    expect(await viewCache.read('mon-1', 'role', asIs)).toBeNull();
+    expect(await deviceViews.read('mon-1', 'role', asIs)).toBeNull();
 
     const again = starting();
     await again.controller.whenStarted();

@@ -3,7 +3,7 @@ import { fireEvent, render as renderScreen, screen } from '@testing-library/reac
 import { PaperProvider } from 'react-native-paper';
 
 import { openExternalUrl } from '@/core/url_opener';
-import { viewCache } from '@/core/view_cache';
+import { deviceViews } from '@/shared/query';
 import { DialogHost } from '@/shared/dialog_host';
 
 import { PatientHome } from '../patient_home';
@@ -41,7 +41,7 @@ it.each([
   'offline, the parent’s home opens from the phone in %s, saying how old it is',
   async (_lang, stored, notice, greeting) => {
     if (stored) await AsyncStorage.setItem('patient.lang', stored);
-    await viewCache.write('patient-1', 'patient', kept, Date.now() - 3 * 3_600_000 - 60_000);
+    await deviceViews.write('patient-1', 'patient', kept, Date.now() - 3 * 3_600_000 - 60_000);
     mockRepo.load.mockRejectedValue(offline());
     await render();
     expect(await screen.findByText(notice)).toBeTruthy();
@@ -50,7 +50,7 @@ it.each([
 );
 
 it('offline, an SOS is not kept to send later: it says it failed and offers the kept Care Monitor’s number', async () => {
-  await viewCache.write('patient-1', 'patient', kept);
+  await deviceViews.write('patient-1', 'patient', kept);
   mockRepo.load.mockRejectedValue(offline());
   mockRepo.triggerSos.mockRejectedValue(offline());
   await render();

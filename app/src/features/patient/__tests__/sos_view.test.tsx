@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { fmtTime } from '@/core/format';
-import type { LiveSource } from '@/core/live_changes';
 import { announce } from '@/shared/screen_reader';
+import type { LiveCall } from '@/test_support/live_mock';
 
 import { Lang } from '../patient_i18n';
 import type { SosSeen } from '../patient_repo';
@@ -17,12 +17,10 @@ jest.mock('@/shared/screen_reader', () => ({
 jest.mock('@/shared/feedback', () => require('@/test_support/screen_mocks').feedback());
 
 // The live channel, by hand: the test plays the change that a Care Monitor's "I'm on it" makes.
-const mockLive: { sources: readonly LiveSource[]; refresh: () => unknown }[] = [];
-jest.mock('@/shared/use_live_refresh', () => ({
-  useLiveRefresh: (sources: readonly LiveSource[], refresh: () => unknown) => {
-    mockLive.push({ sources, refresh });
-  },
-}));
+const mockLive: LiveCall[] = [];
+jest.mock('@/shared/query/use_live_queries', () =>
+  require('@/test_support/live_mock').liveQueriesModule(() => mockLive),
+);
 
 const AT = '2026-03-01T10:05:00Z';
 

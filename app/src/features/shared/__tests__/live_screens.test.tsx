@@ -30,22 +30,9 @@ jest.mock('@/shared/use_live_refresh', () => ({
   },
 }));
 // A screen on the query layer hands it the keys it shows; their live read is the same refresh.
-jest.mock('@/shared/query/use_live_queries', () => {
-  const { queryClient } = jest.requireActual<typeof import('@/shared/query/query_client')>(
-    '@/shared/query/query_client',
-  );
-  return {
-    ...jest.requireActual('@/shared/query/use_live_queries'),
-    useLiveQueries: (sources: readonly LiveSource[], keys: readonly (readonly unknown[])[]) => {
-      mockLive.push({
-        sources,
-        refresh: async () => {
-          await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
-        },
-      });
-    },
-  };
-});
+jest.mock('@/shared/query/use_live_queries', () =>
+  require('@/test_support/live_mock').liveQueriesModule(() => mockLive),
+);
 const latest = () => mockLive[mockLive.length - 1];
 const mockParams: { tab?: string; tap?: string } = {};
 

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
+import { render as renderScreen, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { openExternalUrl } from '@/core/url_opener';
-import { deviceViews } from '@/shared/query';
 import { DialogHost } from '@/shared/dialog_host';
+import { deviceViews } from '@/shared/query';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
@@ -44,8 +44,8 @@ it.each([
     await deviceViews.write('patient-1', 'patient', kept, Date.now() - 3 * 3_600_000 - 60_000);
     mockRepo.load.mockRejectedValue(offline());
     await render();
-    expect(await screen.findByText(notice)).toBeTruthy();
-    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
   },
 );
 
@@ -54,12 +54,12 @@ it('offline, an SOS is not kept to send later: it says it failed and offers the 
   mockRepo.load.mockRejectedValue(offline());
   mockRepo.triggerSos.mockRejectedValue(offline());
   await render();
-  await fireEvent.press(await screen.findByText('SOS · Emergency'));
-  await fireEvent.press(screen.getByText('No — Send SOS'));
-  expect(await screen.findByText('The alert could not be sent.')).toBeTruthy();
+  await userEvent.setup().press(await screen.findByText('SOS · Emergency'));
+  await userEvent.setup().press(screen.getByText('No — Send SOS'));
+  expect(await screen.findByText('The alert could not be sent.')).toBeOnTheScreen();
   expect(screen.queryByText('Help is on the way')).toBeNull();
-  expect(screen.getByText('Priya Raman')).toBeTruthy();
-  await fireEvent.press(screen.getByText('Call'));
+  expect(screen.getByText('Priya Raman')).toBeOnTheScreen();
+  await userEvent.setup().press(screen.getByText('Call'));
   expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
   // Nothing waits on the phone to go out later: the only try was the one the parent made.
   expect(mockRepo.triggerSos).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -149,19 +149,19 @@ describe('client home', () => {
     let i = 0;
     await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
     await screen.findByText('LATEST VITALS');
-    await fireEvent.press(screen.getByLabelText('Reports'));
-    expect(screen.getByText('Blood test')).toBeTruthy();
+    await userEvent.setup().press(screen.getByLabelText('Reports'));
+    expect(screen.getByText('Blood test')).toBeOnTheScreen();
 
     await liveRefresh(
       next,
       view({ reports: [report({ type: 'MRI scan' }), report({ type: 'Blood test' })] }),
       () => {
         expect(screen.queryByLabelText('Loading')).toBeNull();
-        expect(screen.getByText('Blood test')).toBeTruthy();
+        expect(screen.getByText('Blood test')).toBeOnTheScreen();
       },
     );
-    expect(screen.getByText('MRI scan')).toBeTruthy();
-    expect(screen.getByText('Blood test')).toBeTruthy();
+    expect(screen.getByText('MRI scan')).toBeOnTheScreen();
+    expect(screen.getByText('Blood test')).toBeOnTheScreen();
     expect(screen.queryByText('LATEST VITALS')).toBeNull();
   });
 
@@ -169,9 +169,9 @@ describe('client home', () => {
     Object.assign(mockParams, { tab: 'reports', tap: '1' });
     const repo = repoWith(async () => view({ reports: [report({ type: 'Blood test' })] }));
     const shown = await render(<ClientHome repo={repo} />);
-    expect(await screen.findByText('Blood test')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Home'));
-    expect(screen.getByText('LATEST VITALS')).toBeTruthy();
+    expect(await screen.findByText('Blood test')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByLabelText('Home'));
+    expect(screen.getByText('LATEST VITALS')).toBeOnTheScreen();
     mockParams.tap = '2';
     await shown.rerender(
       <SafeAreaProvider initialMetrics={phoneMetrics}>
@@ -180,7 +180,7 @@ describe('client home', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('Blood test')).toBeTruthy();
+    expect(screen.getByText('Blood test')).toBeOnTheScreen();
     expect(screen.queryByText('LATEST VITALS')).toBeNull();
   });
 
@@ -195,7 +195,7 @@ describe('client home', () => {
     await render(<ClientHome repo={repoWith(() => answers[i++]())} />);
     await screen.findByText('128/84');
     await act(async () => latest().refresh());
-    expect(screen.getByText('128/84')).toBeTruthy();
+    expect(screen.getByText('128/84')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load your family’s care record.')).toBeNull();
   });
 });
@@ -243,18 +243,18 @@ describe('section page', () => {
     await screen.findByText('120/80');
     expect(filtersOf(latest().sources)).toEqual(['vitals family_id=eq.f1']);
 
-    await fireEvent.press(screen.getByLabelText('Log vitals'));
-    await fireEvent.changeText(await screen.findByLabelText('Systolic'), '133');
+    await userEvent.setup().press(screen.getByLabelText('Log vitals'));
+    await userEvent.setup().type(await screen.findByLabelText('Systolic'), '133');
     await liveRefresh(
       next,
       new FamilyDetail({
         vitals: [vital({ systolic: 141, diastolic: 91 }), vital({ systolic: 120, diastolic: 80 })],
       }),
-      () => expect(screen.getByText('120/80')).toBeTruthy(),
+      () => expect(screen.getByText('120/80')).toBeOnTheScreen(),
     );
-    expect(screen.getByText('141/91')).toBeTruthy();
+    expect(screen.getByText('141/91')).toBeOnTheScreen();
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
-    expect(screen.getByText('Save reading')).toBeTruthy();
+    expect(screen.getByText('Save reading')).toBeOnTheScreen();
   });
 });
 
@@ -283,14 +283,14 @@ describe('patient home', () => {
       ].sort(),
     );
 
-    await fireEvent.press(screen.getByText('My Medicines'));
-    await fireEvent.press(screen.getByText('I took my medicine'));
+    await userEvent.setup().press(screen.getByText('My Medicines'));
+    await userEvent.setup().press(screen.getByText('I took my medicine'));
     await screen.findByText('Taken ✓');
     await liveRefresh(next, patientView([schedule('s1', 'Metformin'), schedule('s2', 'Amlodipine')]), () =>
       expect(screen.queryByLabelText('Loading')).toBeNull(),
     );
-    expect(screen.getByText('Amlodipine')).toBeTruthy();
-    expect(screen.getByText('Taken ✓')).toBeTruthy();
-    expect(screen.getByText('I took my medicine')).toBeTruthy();
+    expect(screen.getByText('Amlodipine')).toBeOnTheScreen();
+    expect(screen.getByText('Taken ✓')).toBeOnTheScreen();
+    expect(screen.getByText('I took my medicine')).toBeOnTheScreen();
   });
 });

@@ -491,6 +491,21 @@ describe('a long thread', () => {
     expect(heldBodies()[0]).toBe('message 51');
   });
 
+  it('a message the stream brings while an earlier page is read stays when that page is in', async () => {
+    const f = fakeDb(newest(200, 51), 0, [newest(150, 51)], { holdReads: true });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await f.answerRead();
+    await f.answerRead();
+    await scrolledToTop();
+    expect(screen.getByText('Loading earlier messages…')).toBeOnTheScreen();
+    await f.push({ eventType: 'INSERT', new: row('live', 'them', 'just now', at(201)) });
+    await f.answerRead();
+    expect(heldBodies()).toEqual([
+      ...Array.from({ length: 100 }, (_, i) => `message ${101 + i}`),
+      'just now',
+    ]);
+  });
+
   it('typing in the message box draws no bubble again', async () => {
     const f = fakeDb(newest(60, 51));
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);

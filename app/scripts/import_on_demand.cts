@@ -9,7 +9,10 @@ function importOnDemandAsRequire({ types: t }: { types: typeof BabelTypes }): Pl
     visitor: {
       CallExpression(path: NodePath<BabelTypes.CallExpression>) {
         if (path.node.callee.type !== 'Import') return;
-        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
         const required = t.arrowFunctionExpression(
           [],
           t.callExpression(t.identifier('require'), path.node.arguments),

@@ -1,5 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render as rtlRender, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as rtlRender,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -140,7 +147,7 @@ async function flush() {
 }
 
 describe('one family thread', () => {
-  it('names the writer of every message but the reader\'s own', async () => {
+  it("names the writer of every message but the reader's own", async () => {
     const f = fakeDb([
       { ...row('1', 'mon', 'How is she today?', '2024-03-05T08:00:00Z'), sender_name: 'Priya Raman' },
       { ...row('2', 'sis', 'Much better', '2024-03-05T08:01:00Z'), sender_name: 'Kavya Rao' },
@@ -357,7 +364,9 @@ describe('sending', () => {
     await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('One more thing');
-    expect(showErrorMsg).toHaveBeenCalledWith('You are sending messages too quickly. Wait a minute, then send again.');
+    expect(showErrorMsg).toHaveBeenCalledWith(
+      'You are sending messages too quickly. Wait a minute, then send again.',
+    );
   });
 
   it('the field takes at most 2000 characters and counts down over the last 200', async () => {
@@ -485,7 +494,12 @@ describe('a long thread', () => {
     await scrolledToTop();
     await f.answerRead();
     await flush();
-    expect(f.reads.map((r) => r.after?.match(/id\.lt\."(m\d+)"/)?.[1] ?? null)).toEqual([null, null, 'm151', 'm101']);
+    expect(f.reads.map((r) => r.after?.match(/id\.lt\."(m\d+)"/)?.[1] ?? null)).toEqual([
+      null,
+      null,
+      'm151',
+      'm101',
+    ]);
     await f.answerRead();
     expect(screen.queryByText('Loading earlier messages…')).not.toBeOnTheScreen();
     expect(heldBodies()[0]).toBe('message 51');

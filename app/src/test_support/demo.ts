@@ -33,7 +33,3 @@ export const demoMonitorEmail = 'demo-monitor@example.test';
 export const demoClientEmail = 'demo-client@example.test';
 export const demoPatientEmail = 'demo-patient@example.test';
 export const demoPassword = 'demo-pass';
-
-// The demo family's record as the Care Monitor's pages show it.
-export const patientFirstName = 'Lakshmi';
-export const patientPlan = 'Gold';

@@ -16,7 +16,7 @@ import { SectionScreen } from '../section_screen';
 
 jest.mock('expo-router', () => require('@/test_support/screen_mocks').expoRouter());
 jest.mock('@/features/auth/session_controller', () =>
-  require('@/test_support/screen_mocks').session('aaaaaaaa-0000-4000-8000-000000000001'),
+  require('@/test_support/screen_mocks').session(require('@/test_support/demo').monitorUserId),
 );
 jest.mock('@/features/shared/share_summary', () => ({ ShareSummaryButton: () => null }));
 jest.mock('@/features/shared/phone_status_line', () => ({ PhoneStatusLine: () => null }));

@@ -1,11 +1,20 @@
 // Two projects: `unit` (everything but the backend tests, native modules mocked) and `backend`
 // (*.backend.test.ts against a devstack started by the test itself, in a plain Node environment).
+
+const sourceCode = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform[sourceCode];
+// A module the app loads on demand is required when asked for (see the plugin).
+const importOnDemand = require.resolve('./scripts/import_on_demand.cts');
+
 const shared = {
   preset: 'jest-expo',
   rootDir: __dirname,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  // The web build's WOFF2 faces are files like the preset's fonts: a test sees a name for each.
-  transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+  transform: {
+    [sourceCode]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), importOnDemand] }],
+    // The web build's WOFF2 faces are files like the preset's fonts: a test sees a name for each.
+    '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // jest-expo's list plus the ES-module-only colour packages that react-native-paper-dates nests.
   transformIgnorePatterns: [

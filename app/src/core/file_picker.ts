@@ -1,9 +1,21 @@
-import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
-
-import { mimeTypesFor, type PickedFile, type PickLimits, withinLimit } from './file_picker_types';
+import type { PickedFile, PickLimits } from './file_picker_types';
 
 export type { PickedFile, PickLimits } from './file_picker_types';
+
+type Picker = typeof import('./pick_file');
+
+// The document picker is loaded on the first choice, so the start of the app does not carry it. The
+// browser opens its chooser only for a few seconds after the press that asked for it; the picker's
+// code is small and arrives well within them. A load that failed (no connection) is tried again.
+let picker: Promise<Picker> | null = null;
+
+function loadPicker(): Promise<Picker> {
+  picker ??= import('./pick_file').catch((e: unknown) => {
+    picker = null;
+    throw e;
+  });
+  return picker;
+}
 
 /**
  * Lets the user choose one file of the given extensions and reads it whole into memory, unless the
@@ -14,16 +26,5 @@ export async function pickFile(
   extensions: readonly string[],
   limits: PickLimits = {},
 ): Promise<PickedFile | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: mimeTypesFor(extensions),
-    multiple: false,
-    copyToCacheDirectory: true,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const mimeType = asset.mimeType ?? null;
-  if (!withinLimit(asset.size, limits))
-    return { name: asset.name, size: asset.size ?? 0, bytes: null, mimeType };
-  const bytes = await new File(asset.uri).bytes();
-  return { name: asset.name, size: asset.size ?? bytes.byteLength, bytes, mimeType };
+  return (await loadPicker()).pickFile(extensions, limits);
 }

@@ -1,42 +1,27 @@
-import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
-import {
-  baseName,
-  IMAGE_QUALITY,
-  MAX_IMAGE_WIDTH,
-  type PickedImage,
-  reencodedName,
-  reencodeFormat,
-} from './image_picker_types';
+import type { PickedImage } from './image_picker_types';
 
 export type { PickedImage } from './image_picker_types';
 
-const saveFormat = { png: SaveFormat.PNG, webp: SaveFormat.WEBP, jpeg: SaveFormat.JPEG } as const;
+type Picker = typeof import('./pick_image');
+
+// The photo picker and the image scaler are loaded on the first choice (few sessions ever change a
+// photo), so the start of the app does not carry them; they arrive well within the few seconds after
+// the press in which the browser still opens its chooser. A load that failed (no connection) is tried
+// again.
+let picker: Promise<Picker> | null = null;
+
+function loadPicker(): Promise<Picker> {
+  picker ??= import('./pick_image').catch((e: unknown) => {
+    picker = null;
+    throw e;
+  });
+  return picker;
+}
 
 /**
  * Lets the user choose one photo from the gallery, at most 800 pixels wide at quality 88, and reads
  * it whole. Resolves null when the gallery is closed without a choice.
  */
 export async function pickImage(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: false,
-    quality: IMAGE_QUALITY,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  let name = asset.fileName || baseName(asset.uri);
-  let uri = asset.uri;
-  if (asset.width > MAX_IMAGE_WIDTH) {
-    const format = reencodeFormat(name);
-    const image = await ImageManipulator.manipulate(asset.uri)
-      .resize({ width: MAX_IMAGE_WIDTH })
-      .renderAsync();
-    const saved = await image.saveAsync({ compress: IMAGE_QUALITY, format: saveFormat[format] });
-    uri = saved.uri;
-    name = reencodedName(name, format);
-  }
-  return { name, bytes: await new File(uri).bytes() };
+  return (await loadPicker()).pickImage();
 }

@@ -11,29 +11,46 @@ import {
   View,
 } from 'react-native';
 
-import { compareCursors } from '@/features/shared/record_pages';
+import { useSession } from '@/features/auth/session_controller';
+import { compareCursors, type Page as ListPage } from '@/features/shared/record_pages';
 import { keyboardScrollable } from '@/shared/a11y';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
 import { MoreFooter } from '@/shared/components/more_footer';
 import type { IconName } from '@/shared/components/stat_tile';
-import { useLoad } from '@/shared/use_load';
-import { useMoreRows } from '@/shared/use_more_rows';
+import { OfflineNotice } from '@/shared/offline_notice';
+import { queryKeys, useOlderPages, useServerView } from '@/shared/query';
 import { inter, palette } from '@/theme/app_theme';
 
-import { ACROSS_KINDS, acrossCursor, acrossEntry, kindInfo, type AcrossKind } from './across_kinds';
+import {
+  ACROSS_KINDS,
+  acrossCursor,
+  acrossEntry,
+  type AcrossItem,
+  type AcrossKind,
+  kindInfo,
+} from './across_kinds';
 import { MonitorRepo } from './monitor_repo';
 import { LoadFailure, Page, PageBar } from './monitor_ui';
 
 export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);
   const [kind, setKind] = useState<AcrossKind>('appointments');
-  // useLoad lets only the newest load show its result, so a quick chip change never shows an
-  // older kind's rows.
-  const { data, error, loading, reload } = useLoad(() => repo.across(kind), [repo, kind]);
+  const userId = useSession().session?.user.id ?? '';
+  // Each kind is a query of its own, so a quick chip change never shows an older kind's rows, and
+  // a kind read before shows at once while it is read again.
+  const firstKey = queryKeys.acrossFamilies(userId, kind);
+  const { data, error, loading, reload, offlineSince, refreshFailed } = useServerView({
+    queryKey: firstKey,
+    // Not kept on the phone: the page is one look at the day's work, always read afresh.
+    kept: null,
+    load: () => repo.across(kind),
+    revive: (json) => json as ListPage<AcrossItem>,
+  });
   // Older pages load as the list scrolls on; they belong to the kind whose first page they follow.
-  const items = useMoreRows(
+  const items = useOlderPages(
+    [...firstKey, 'older'],
     data?.rows,
     data?.more ?? false,
     (last) => repo.across(kind, last),
@@ -78,6 +95,7 @@ export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {
         </ScrollView>
       </View>
       <View style={styles.divider} />
+      <OfflineNotice since={offlineSince} failed={refreshFailed} onRetry={() => void reload()} />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={palette.navy} />

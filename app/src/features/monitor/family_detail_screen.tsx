@@ -18,8 +18,7 @@ import type { IconName } from '@/shared/components/stat_tile';
 import { VitalRating } from '@/shared/components/vital_rating';
 import { showErrorMsg } from '@/shared/feedback';
 import { NoticeBar, OfflineNotice } from '@/shared/offline_notice';
-import { useCachedLoad } from '@/shared/use_cached_load';
-import { useLiveRefresh } from '@/shared/use_live_refresh';
+import { queryKeys, type ServerView, useLiveQueries, useServerView } from '@/shared/query';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { MonitorRepo } from './monitor_repo';
@@ -98,6 +97,24 @@ export function familyCacheSlot(userId: string, familyId: string) {
   return { userId, name: `monitor.family.${familyId}` };
 }
 
+/**
+ * The family's record as the monitor's pages read it: one query for the family page and every
+ * section page, so a section opens on what the family page holds, and an answer read on either
+ * shows on both.
+ */
+export function familyRecordView(
+  userId: string | undefined,
+  familyId: string,
+  load: (id: string) => Promise<FamilyDetail> = loadFamilyDetail,
+): ServerView<FamilyDetail> {
+  return {
+    queryKey: queryKeys.familyRecord(familyId),
+    kept: userId ? familyCacheSlot(userId, familyId) : null,
+    load: () => load(familyId),
+    revive: reviveFamilyDetail,
+  };
+}
+
 export function FamilyDetailScreen({
   familyId,
   bvtId,
@@ -109,14 +126,10 @@ export function FamilyDetailScreen({
   const router = useRouter();
   const userId = useSession().session?.user.id;
   const waiting = usePendingCare(familyId, 'any');
-  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
-    userId ? familyCacheSlot(userId, familyId) : null,
-    () => load(familyId),
-    reviveFamilyDetail,
-    [familyId],
-  );
+  const view = familyRecordView(userId, familyId, load);
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useServerView(view);
   const active = data?.activeEmergency ?? null;
-  useLiveRefresh(familyPageSources(familyId, data?.family?.patientId), refresh);
+  useLiveQueries(familyPageSources(familyId, data?.family?.patientId), [view.queryKey]);
   // Entries that waited on the phone and have now been stored change the tiles.
   useEffect(
     () =>

@@ -6,7 +6,7 @@ import { errorMessage } from '@/core/error_message';
 import type { Emergency, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
 import { useSession } from '@/features/auth/session_controller';
-import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { loadFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
 import { MessageThread } from '@/features/shared/message_thread';
 import {
   APPOINTMENTS_LIST,
@@ -24,16 +24,14 @@ import { keyboardScrollable } from '@/shared/a11y';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
-import { useCachedLoad } from '@/shared/use_cached_load';
-import { sourcesFor, useLiveRefresh } from '@/shared/use_live_refresh';
-import { useMoreRows } from '@/shared/use_more_rows';
+import { queryKeys, sourcesFor, useLiveQueries, useOlderPages, useServerView } from '@/shared/query';
 import { useMountedRef } from '@/shared/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 import { showAppointmentSheet } from './appointment_sheet';
 import type { CareKind } from './care_entry';
 import { showEmergencySheet } from './emergency_sheet';
-import { familyCacheSlot } from './family_detail_screen';
+import { familyRecordView } from './family_detail_screen';
 import { MonitorRepo } from './monitor_repo';
 import { type SectionKey } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
@@ -143,14 +141,11 @@ function SectionPage({
   const { title, add, tables, pending: pendingKind } = SECTIONS[section];
   const pending = usePendingCare(familyId, pendingKind ?? null);
   const userId = useSession().session?.user.id;
-  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useCachedLoad(
-    userId ? familyCacheSlot(userId, familyId) : null,
-    () => load(familyId),
-    reviveFamilyDetail,
-    [familyId],
-  );
+  // The family page's query: a section opened from it shows what it holds at once.
+  const view = familyRecordView(userId, familyId, load);
+  const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useServerView(view);
   // In place, so an open sheet and what is typed in it stay while the list changes under it.
-  useLiveRefresh(sourcesFor(tables, [familyId]), refresh);
+  useLiveQueries(sourcesFor(tables, [familyId]), [view.queryKey]);
   // An entry kept on the phone that has just been stored moves from the waiting list to the list.
   useEffect(
     () =>
@@ -215,6 +210,7 @@ function SectionPage({
       <SectionList
         section={section}
         detail={data}
+        pagesKey={queryKeys.sectionPages(familyId, section)}
         more={(list, after) => loadPage(list, familyId, after)}
         refresh={pullToRefresh}
         footerRoom={!!add}
@@ -261,6 +257,8 @@ function SectionPage({
 type More = <T>(list: RecordList<T>, after: T) => Promise<ListPage<T>>;
 
 type ListProps<T> = Readonly<{
+  /** The query of the pages after the record's own. */
+  pagesKey: readonly unknown[];
   first: readonly T[];
   total: number;
   list: RecordList<T>;
@@ -276,6 +274,7 @@ type ListProps<T> = Readonly<{
 // One section's rows: the record's first page, then older pages as the list scrolls on, drawn
 // only near the screen however long the family's history.
 function RecordRows<T extends { id: string }>({
+  pagesKey,
   first,
   total,
   list,
@@ -286,7 +285,8 @@ function RecordRows<T extends { id: string }>({
   footerRoom,
   name,
 }: ListProps<T>) {
-  const rows = useMoreRows(
+  const rows = useOlderPages(
+    pagesKey,
     first,
     total > first.length,
     (last) => more(list, last),
@@ -325,6 +325,7 @@ function RowSpace() {
 function SectionList({
   section,
   detail: d,
+  pagesKey,
   more,
   refresh,
   footerRoom,
@@ -335,6 +336,7 @@ function SectionList({
 }: {
   section: Exclude<SectionKey, 'profile' | 'messages'>;
   detail: FamilyDetail;
+  pagesKey: readonly unknown[];
   more: More;
   refresh: ListProps<unknown>['refresh'];
   footerRoom: boolean;
@@ -343,7 +345,7 @@ function SectionList({
   onAcknowledge: (e: Emergency) => Promise<void>;
   me: string | undefined;
 }): ReactNode {
-  const shared = { more, refresh, footerRoom, name: SECTIONS[section].title };
+  const shared = { pagesKey, more, refresh, footerRoom, name: SECTIONS[section].title };
   switch (section) {
     case 'vitals':
       return (

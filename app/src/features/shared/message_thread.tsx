@@ -34,9 +34,8 @@ import { useAction } from '@/shared/use_action';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
-import { MessageRateError, MessageRepo, type ThreadWatch } from './message_repo';
-
-const noMessages: Message[] = [];
+import { MessageRateError, MessageRepo } from './message_repo';
+import { useThreadPages } from './use_thread_pages';
 
 export type MessageThreadProps = {
   familyId: string;
@@ -67,16 +66,7 @@ function useCurrentUserId(repo: MessageRepo, given: string | null | undefined): 
 export function MessageThread({ familyId, onSend, currentUserId, db = supabase }: MessageThreadProps) {
   const repo = useMemo(() => new MessageRepo(db), [db]);
   const me = useCurrentUserId(repo, currentUserId);
-  // The list belongs to the family it was delivered for; another family starts empty.
-  const [delivered, setDelivered] = useState<{ familyId: string; list: Message[]; older: boolean }>({
-    familyId,
-    list: [],
-    older: false,
-  });
-  const messages = delivered.familyId === familyId ? delivered.list : noMessages;
-  const hasOlder = delivered.familyId === familyId && delivered.older;
   const listRef = useRef<FlatList<Message>>(null);
-  const watchRef = useRef<ThreadWatch | null>(null);
   // Looking further back: under way, or how it failed (shown at the top with a retry).
   const [looking, setLooking] = useState<{ key: string; loading: boolean; error: string | null } | null>(
     null,
@@ -91,31 +81,27 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const [failedAttempt, setFailedAttempt] = useState<string | null>(null);
   const attemptKey = `${familyId}:${attempt}`;
   const failed = failedAttempt === attemptKey;
-  // Who is reading, for the watch below, which outlives the render that started it.
-  const meRef = useRef(me);
+  const thread = useThreadPages(db, familyId, attempt, () => setFailedAttempt(attemptKey));
+  const { messages, older: hasOlder } = thread;
+  const loadOlderRef = useRef(thread.loadOlder);
   useEffect(() => {
-    meRef.current = me;
-  }, [me]);
+    loadOlderRef.current = thread.loadOlder;
+  });
+
+  // A new message from the other side is said aloud; nothing of what the first page brought, of
+  // one's own or of earlier pages read in.
+  const newestSeen = useRef<{ key: string; id: string | null } | null>(null);
+  const newestId = messages.length ? messages[messages.length - 1].id : null;
+  const { loaded } = thread;
   useEffect(() => {
-    // The newest message of the last delivery; none until the first one, which is not news.
-    let newestSeen: string | null | undefined;
-    const watch = repo.watch(
-      familyId,
-      (list, older) => {
-        const incoming = newMessageFromOthers(list, newestSeen, meRef.current);
-        if (incoming) announce(`New message: ${incoming.body}`);
-        newestSeen = list.length ? list[list.length - 1].id : null;
-        setFailedAttempt(null);
-        setDelivered({ familyId, list, older });
-      },
-      () => setFailedAttempt(attemptKey),
-    );
-    watchRef.current = watch;
-    return () => {
-      watchRef.current = null;
-      watch.stop();
-    };
-  }, [repo, familyId, attemptKey]);
+    if (!loaded) return;
+    const seen = newestSeen.current?.key === attemptKey ? newestSeen.current.id : undefined;
+    const incoming = newMessageFromOthers(messages, seen, me);
+    if (incoming) announce(`New message: ${incoming.body}`);
+    newestSeen.current = { key: attemptKey, id: newestId };
+    // Only a new newest message is news, not a new reader or an edit further up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded, newestId, attemptKey]);
 
   // The look back belongs to the subscription it was asked of; a retry or another family starts clean.
   const olderState = looking?.key === attemptKey ? looking : { loading: false, error: null };
@@ -125,11 +111,9 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
   const lookBack = useRef({ key: '', loading: false, failed: false, again: false });
   const _loadOlder = useCallback(
     function lookOlder(afterFailure = false) {
-      const watch = watchRef.current;
       const state = lookBack.current;
       if (state.key !== attemptKey)
         Object.assign(state, { key: attemptKey, loading: false, failed: false, again: false });
-      if (!watch) return;
       if (state.loading) {
         state.again = true;
         return;
@@ -145,7 +129,7 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
         if (mounted.current) setLooking({ key, loading: false, error });
         if (again && mounted.current) lookOlder();
       };
-      watch.loadOlder().then(
+      loadOlderRef.current().then(
         () => settle(null),
         (e: unknown) => settle(errorMessage(e)),
       );
@@ -163,7 +147,6 @@ export function MessageThread({ familyId, onSend, currentUserId, db = supabase }
 
   // A new newest message (one sent or received) brings the list back down to it; earlier pages
   // read in above leave the reader where they are.
-  const newestId = messages.length ? messages[messages.length - 1].id : null;
   useEffect(() => {
     if (newestId === null) return;
     const frame = requestAnimationFrame(() =>
@@ -251,7 +234,9 @@ function Composer({ send, bottom }: { send: (body: string) => Promise<void>; bot
         // Nothing was stored: give the words back rather than lose them.
         setText((cur) => (cur.trim() ? `${body} ${cur}` : body));
         showErrorMsg(
-          e instanceof SessionExpiredError || e instanceof MessageRateError ? e.message : 'Message not sent. Please try again.',
+          e instanceof SessionExpiredError || e instanceof MessageRateError
+            ? e.message
+            : 'Message not sent. Please try again.',
         );
       },
     });

@@ -3,14 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { errorMessage } from '@/core/error_message';
-import { sharePdfFromHtml } from '@/core/pdf_share';
 import { DateField } from '@/shared/components/date_field';
 import { Segments } from '@/shared/components/segments';
 import { showRootDialog } from '@/shared/dialog_host';
 import { useAction } from '@/shared/use_action';
 import { inter, palette } from '@/theme/app_theme';
 
-import { careSummaryFileName, careSummaryHtml } from './care_summary_html';
 import {
   lastDays,
   pickedDay,
@@ -76,7 +74,13 @@ export function ShareSummaryDialog({ familyId, close }: { familyId: string; clos
         const range = chosenRange(choice, from, to, now, zone);
         // The words that say what is missing stand in the error line like any failure.
         if (typeof range === 'string') throw new Error(range);
-        const records = await loadCareSummary(familyId, range, undefined, now);
+        // The document's builder and the PDF maker come only with a summary asked for, beside the
+        // records' read, so the app's start carries neither.
+        const [records, { careSummaryFileName, careSummaryHtml }, { sharePdfFromHtml }] = await Promise.all([
+          loadCareSummary(familyId, range, undefined, now),
+          import('./care_summary_html'),
+          import('@/core/pdf_share'),
+        ]);
         const html = careSummaryHtml(records, { range, generatedAt: now });
         await sharePdfFromHtml(html, careSummaryFileName(records, range));
       },

@@ -1,4 +1,4 @@
-import { type MoreRows, useMoreRows } from '@/shared/use_more_rows';
+import { type MoreRows, queryKeys, useOlderPages } from '@/shared/query';
 
 import type { FamilyDetail, RecordCounts } from './family_detail';
 import { compareCursors, type Page, type RecordList } from './record_pages';
@@ -21,7 +21,8 @@ export function useFamilyList<K extends keyof RecordCounts>(
   const familyId = detail.family?.id ?? '';
   type Row = FamilyDetail[K][number];
   const first: readonly Row[] = detail[key];
-  return useMoreRows<Row>(
+  return useOlderPages<Row>(
+    queryKeys.sectionPages(familyId, key),
     first,
     detail.counts[key] > first.length,
     (last) => repo.olderRows(list, familyId, last),

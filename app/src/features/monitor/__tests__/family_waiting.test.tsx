@@ -42,9 +42,9 @@ it('the family page says how many of its entries wait on the phone, and follows 
       load={async () => new FamilyDetail()}
     />,
   );
-  expect(await screen.findByText('2 entries saved on this phone are waiting to be sent.')).toBeTruthy();
+  expect(await screen.findByText('2 entries saved on this phone are waiting to be sent.')).toBeOnTheScreen();
   await act(async () => pendingCare.queue.discard(MONITOR, 'a'));
-  expect(await screen.findByText('1 entry saved on this phone is waiting to be sent.')).toBeTruthy();
+  expect(await screen.findByText('1 entry saved on this phone is waiting to be sent.')).toBeOnTheScreen();
   await act(async () => pendingCare.queue.discard(MONITOR, 'b'));
   expect(screen.queryByText(/waiting to be sent/)).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Family } from '@/core/models';
 import { showErrorMsg } from '@/shared/feedback';
@@ -244,14 +244,15 @@ describe('activity across families', () => {
         more: false,
       });
     await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
-    expect(await screen.findByText('Could not load.')).toBeTruthy();
-    expect(screen.getByText('network down')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Retry'));
-    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    expect(await screen.findByText('Could not load.')).toBeOnTheScreen();
+    expect(screen.getByText('network down')).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
     expect(across.mock.calls.map((c) => c[0])).toEqual(['appointments', 'appointments']);
-    await fireEvent.press(screen.getByLabelText('Emergencies'));
-    expect(await screen.findByText('Asha')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Emergencies'));
+    await user.press(screen.getByLabelText('Emergencies'));
+    expect(await screen.findByText('Asha')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Emergencies'));
     await waitFor(() => expect(across).toHaveBeenCalledTimes(4));
     expect(across.mock.calls.map((c) => c[0])).toEqual([
       'appointments',
@@ -276,15 +277,34 @@ describe('activity across families', () => {
       .mockResolvedValueOnce({ rows: first, more: true })
       .mockResolvedValueOnce({ rows: [item('e2', 11), item('e1', 10)], more: false });
     await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
-    await fireEvent.press(await screen.findByLabelText('Emergencies'));
-    expect(await screen.findByText('Event e3')).toBeTruthy();
+    await userEvent.setup().press(await screen.findByLabelText('Emergencies'));
+    expect(await screen.findByText('Event e3')).toBeOnTheScreen();
     await fireEvent(screen.getByTestId('across-list'), 'onEndReached');
-    expect(await screen.findByText('Event e1')).toBeTruthy();
+    expect(await screen.findByText('Event e1')).toBeOnTheScreen();
     expect(across).toHaveBeenLastCalledWith('emergencies', first[1]);
     expect(screen.getAllByText(/^Event e/).map((t) => t.props.children)).toEqual([
       'Event e3',
       'Event e2',
       'Event e1',
     ]);
+  });
+
+  it('a kind read before shows its rows at once when chosen again, and a failed read keeps them, marked', async () => {
+    const row = (id: string, patient: string) => ({ id, type: 'Fall', status: 'Active', _patient: patient });
+    const across = jest
+      .fn()
+      .mockResolvedValueOnce({ rows: [row('a1', 'Asha')], more: false })
+      .mockResolvedValueOnce({ rows: [row('e1', 'Lakshmi')], more: false })
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
+    await show(<AcrossFamiliesScreen repo={{ across } as unknown as MonitorRepo} />);
+    expect(await screen.findByText('Asha')).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Emergencies'));
+    expect(await screen.findByText('Lakshmi')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Appointments'));
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Offline — showing what was loaded/)).toBeOnTheScreen();
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load.')).toBeNull();
   });
 });

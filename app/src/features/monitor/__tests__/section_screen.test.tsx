@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { Emergency, Family, Report } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
@@ -78,12 +78,13 @@ describe('the add button', () => {
     ['emergency', 'Trigger', 'Trigger alert'],
     ['weekly', 'Send update', 'Send weekly update'],
   ])('of the %s section, "%s", opens that section\'s sheet', async (section, button, inSheet) => {
+    const user = userEvent.setup();
     await show(section, {}, new FamilyDetail({}));
     expect(screen.queryByText(inSheet)).toBeNull();
-    await fireEvent.press(await screen.findByLabelText(button));
-    expect(await screen.findByText(inSheet)).toBeTruthy();
+    await user.press(await screen.findByLabelText(button));
+    expect(await screen.findByText(inSheet)).toBeOnTheScreen();
     // The whole sheet, its fields and its button, rises above the keyboard.
-    expect(within(screen.getByTestId('keyboard-lift')).getByText(inSheet)).toBeTruthy();
+    expect(within(screen.getByTestId('keyboard-lift')).getByText(inSheet)).toBeOnTheScreen();
   });
 
   it('the profile section has none', async () => {
@@ -150,7 +151,7 @@ describe('an open sheet', () => {
     await answer();
     await letFadesEnd();
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
-    expect(screen.getByText('Save reading')).toBeTruthy();
+    expect(screen.getByText('Save reading')).toBeOnTheScreen();
   });
 
   it.each([
@@ -162,42 +163,45 @@ describe('an open sheet', () => {
     if (openFirst) await fireEvent.changeText(await openSheet(), '133');
     await pullToRefresh(screen.getByTestId('section-list'));
     expect(load).toHaveBeenCalledTimes(2);
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     if (!openFirst) await fireEvent.changeText(await openSheet(), '133');
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
 
     await answer();
     await letFadesEnd();
-    expect(screen.getByText('No vitals logged yet.')).toBeTruthy();
+    expect(screen.getByText('No vitals logged yet.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
   });
 });
 
 describe('reports section', () => {
   it('opens a report through a signed address', async () => {
+    const user = userEvent.setup();
     const reportSignedUrl = jest.fn(async () => 'http://signed/a.pdf');
     await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
-    await fireEvent.press(await screen.findByLabelText('Open Blood Test'));
+    await user.press(await screen.findByLabelText('Open Blood Test'));
     await waitFor(() => expect(openExternalUrl).toHaveBeenCalledWith('http://signed/a.pdf'));
     expect(reportSignedUrl).toHaveBeenCalledWith('f1/1-a.pdf');
   });
 
   it('a failure says "Could not open: " with the error', async () => {
+    const user = userEvent.setup();
     const reportSignedUrl = jest.fn(async () => {
       throw new Error('Object not found');
     });
     await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
-    await fireEvent.press(await screen.findByLabelText('Open Blood Test'));
-    expect(await screen.findByText('Could not open: Object not found')).toBeTruthy();
+    await user.press(await screen.findByLabelText('Open Blood Test'));
+    expect(await screen.findByText('Could not open: Object not found')).toBeOnTheScreen();
     expect(openExternalUrl).not.toHaveBeenCalled();
   });
 
   it('an address that arrives after the page closed is not opened', async () => {
+    const user = userEvent.setup();
     let answer: (url: string) => void = () => undefined;
     const reportSignedUrl = jest.fn(() => new Promise<string>((r) => (answer = r)));
     const { view } = await show('reports', { reportSignedUrl }, new FamilyDetail({ reports: [report] }));
     // The press's act would wait for the pending address, so it is not awaited.
-    void fireEvent.press(await screen.findByLabelText('Open Blood Test'));
+    void user.press(await screen.findByLabelText('Open Blood Test'));
     await waitFor(() => expect(reportSignedUrl).toHaveBeenCalled());
     await view.unmount();
     answer('http://signed/late.pdf');
@@ -208,27 +212,29 @@ describe('reports section', () => {
 
 describe('emergency section', () => {
   it('"Resolve" asks first: "Cancel" changes nothing; "Mark resolved" ends it and reloads the page', async () => {
+    const user = userEvent.setup();
     const updateEmergencyStatus = jest.fn(async () => undefined);
     const detail = new FamilyDetail({
       emergencies: [emergency('e1', 'Active', 'Fall'), emergency('e2', 'Resolved', 'Fever')],
     });
     const { load } = await show('emergency', { updateEmergencyStatus }, detail);
-    expect(await screen.findByText('Monitoring')).toBeTruthy();
+    expect(await screen.findByText('Monitoring')).toBeOnTheScreen();
     // Only the active card offers actions.
     expect(screen.getAllByText('Resolve')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Resolve'));
+    await user.press(screen.getByText('Resolve'));
     expect(await screen.findByText('Resolve this emergency?')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Resolve this emergency?')).toBeNull());
     expect(updateEmergencyStatus).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByText('Resolve'));
-    await fireEvent.press(await screen.findByText('Mark resolved'));
+    await user.press(screen.getByText('Resolve'));
+    await user.press(await screen.findByText('Mark resolved'));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(updateEmergencyStatus).toHaveBeenCalledWith('e1', 'Resolved');
   });
 
   it('each button is busy while its change runs: a double tap, or a tap on the other, sends one update', async () => {
+    const user = userEvent.setup();
     const pending = deferred();
     const updateEmergencyStatus = jest.fn(() => pending.promise);
     await show(
@@ -236,24 +242,35 @@ describe('emergency section', () => {
       { updateEmergencyStatus },
       new FamilyDetail({ emergencies: [emergency('e4', 'Active', 'Fall')] }),
     );
-    await fireEvent.press(await screen.findByText('Resolve'));
-    await fireEvent.press(await screen.findByText('Mark resolved'));
-    expect(await screen.findByText('Saving…')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Saving…'));
-    await fireEvent.press(screen.getByText('Monitoring'));
+    await user.press(await screen.findByText('Resolve'));
+    await user.press(await screen.findByText('Mark resolved'));
+    expect(await screen.findByText('Saving…')).toBeOnTheScreen();
+    await user.press(screen.getByText('Saving…'));
+    await user.press(screen.getByText('Monitoring'));
     expect(updateEmergencyStatus).toHaveBeenCalledTimes(1);
     expect(updateEmergencyStatus).toHaveBeenCalledWith('e4', 'Resolved');
     pending.resolve();
-    expect(await screen.findByText('Resolve')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Monitoring'));
+    expect(await screen.findByText('Resolve')).toBeOnTheScreen();
+    await user.press(screen.getByText('Monitoring'));
     await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledTimes(2));
   });
 
   it('"I\'m on it" acknowledges, reloads, and the card then says who has it without the button', async () => {
+    const user = userEvent.setup();
     const acknowledgeEmergency = jest.fn(async () => undefined);
     const family = Family.fromMap({ id: 'f1', care_monitor_id: 'mon', client_id: 'cli' });
-    const seen = { user_id: 'cli', role: 'client', user_name: 'Priya', acknowledged_at: '2024-03-01T10:02:00Z' };
-    const taken = { user_id: 'mon', role: 'care_monitor', user_name: 'Ravi', acknowledged_at: '2024-03-01T10:03:00Z' };
+    const seen = {
+      user_id: 'cli',
+      role: 'client',
+      user_name: 'Priya',
+      acknowledged_at: '2024-03-01T10:02:00Z',
+    };
+    const taken = {
+      user_id: 'mon',
+      role: 'care_monitor',
+      user_name: 'Ravi',
+      acknowledged_at: '2024-03-01T10:03:00Z',
+    };
     const withAcks = (acks: object[]) =>
       Emergency.fromMap({
         id: 'e5',
@@ -268,11 +285,16 @@ describe('emergency section', () => {
       .mockResolvedValueOnce(new FamilyDetail({ family, emergencies: [withAcks([seen])] }))
       .mockResolvedValue(new FamilyDetail({ family, emergencies: [withAcks([seen, taken])] }));
     await showInProviders(
-      <SectionScreen familyId="f1" section="emergency" repo={{ acknowledgeEmergency } as unknown as MonitorRepo} load={load} />,
+      <SectionScreen
+        familyId="f1"
+        section="emergency"
+        repo={{ acknowledgeEmergency } as unknown as MonitorRepo}
+        load={load}
+      />,
     );
     expect(await screen.findByText(/^Priya has seen it · /)).toBeOnTheScreen();
     expect(screen.getByText('No Care Monitor has it yet')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText("I'm on it"));
+    await user.press(screen.getByText("I'm on it"));
     expect(await screen.findByText(/^Ravi has it · /)).toBeOnTheScreen();
     expect(acknowledgeEmergency).toHaveBeenCalledWith('e5');
     expect(screen.queryByText('No Care Monitor has it yet')).toBeNull();
@@ -281,6 +303,7 @@ describe('emergency section', () => {
   });
 
   it('"Monitoring" is offered only while the emergency is active', async () => {
+    const user = userEvent.setup();
     const updateEmergencyStatus = jest.fn(async () => undefined);
     await show(
       'emergency',
@@ -290,8 +313,8 @@ describe('emergency section', () => {
     await screen.findByText('Resolve');
     // The pill reads "Monitoring"; no button of that name.
     expect(screen.getAllByText('Monitoring')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Resolve'));
-    await fireEvent.press(await screen.findByText('Mark resolved'));
+    await user.press(screen.getByText('Resolve'));
+    await user.press(await screen.findByText('Mark resolved'));
     await waitFor(() => expect(updateEmergencyStatus).toHaveBeenCalledWith('e3', 'Resolved'));
   });
 });
@@ -309,20 +332,20 @@ describe('a long list', () => {
       .mockImplementationOnce(() => answer.promise)
       .mockResolvedValueOnce({ rows: older, more: false });
     await show('reports', {}, new FamilyDetail({ reports: first, counts: { reports: 4 } }), loadPage);
-    expect(await screen.findByText('Report r3')).toBeTruthy();
+    expect(await screen.findByText('Report r3')).toBeOnTheScreen();
 
     await fireEvent(screen.getByTestId('section-list'), 'onEndReached');
-    expect(screen.getByText('Loading more…')).toBeTruthy();
+    expect(screen.getByText('Loading more…')).toBeOnTheScreen();
     expect(loadPage).toHaveBeenCalledWith(REPORTS_LIST, 'f1', first[1]);
     // Reaching the end again while the page is on its way asks nothing more.
     await fireEvent(screen.getByTestId('section-list'), 'onEndReached');
     expect(loadPage).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.reject(new Error('Network request failed')));
-    expect(await screen.findByText('Could not load more. Network request failed')).toBeTruthy();
-    expect(screen.getByText('Report r3')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Try again'));
-    expect(await screen.findByText('Report r1')).toBeTruthy();
+    expect(await screen.findByText('Could not load more. Network request failed')).toBeOnTheScreen();
+    expect(screen.getByText('Report r3')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByText('Try again'));
+    expect(await screen.findByText('Report r1')).toBeOnTheScreen();
     expect(screen.queryByText(/Could not load more/)).toBeNull();
     expect(loadPage).toHaveBeenLastCalledWith(REPORTS_LIST, 'f1', first[1]);
 

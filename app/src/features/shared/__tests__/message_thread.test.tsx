@@ -1,5 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as rtlRender,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -140,7 +147,7 @@ async function flush() {
 }
 
 describe('one family thread', () => {
-  it('names the writer of every message but the reader\'s own', async () => {
+  it("names the writer of every message but the reader's own", async () => {
     const f = fakeDb([
       { ...row('1', 'mon', 'How is she today?', '2024-03-05T08:00:00Z'), sender_name: 'Priya Raman' },
       { ...row('2', 'sis', 'Much better', '2024-03-05T08:01:00Z'), sender_name: 'Kavya Rao' },
@@ -162,7 +169,7 @@ describe('live list', () => {
     const f = fakeDb();
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    expect(screen.getByText('No messages yet. Say hello')).toBeTruthy();
+    expect(screen.getByText('No messages yet. Say hello')).toBeOnTheScreen();
     expect(f.channel.on).toHaveBeenCalledWith(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'messages', filter: 'family_id=eq.fam' },
@@ -182,12 +189,12 @@ describe('live list', () => {
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
     const bodies = () => topToBottom(screen.getAllByTestId(/^bubble-/)).map((b) => b.props.testID);
-    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('first')).toBeOnTheScreen();
     expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
     await f.push({ eventType: 'INSERT', new: row('c', 'them', 'early', '2024-03-05T08:00:00Z') });
     expect(bodies()).toEqual(['bubble-other', 'bubble-own', 'bubble-other']);
     await f.push({ eventType: 'UPDATE', new: row('b', 'them', 'second, edited', '2024-03-05T10:00:00Z') });
-    expect(screen.getByText('second, edited')).toBeTruthy();
+    expect(screen.getByText('second, edited')).toBeOnTheScreen();
     await f.push({ eventType: 'DELETE', old: { id: 'c' } });
     expect(screen.queryByText('early')).toBeNull();
     expect(bodies()).toEqual(['bubble-own', 'bubble-other']);
@@ -226,7 +233,7 @@ describe('live list', () => {
     const f = fakeDb([row('a', 'them', 'from before', '2024-03-05T09:00:00Z')]);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    expect(screen.getByText('from before')).toBeTruthy();
+    expect(screen.getByText('from before')).toBeOnTheScreen();
     expect(announce).not.toHaveBeenCalled();
     await f.push({ eventType: 'INSERT', new: row('b', 'me', 'mine', '2024-03-05T09:01:00Z') });
     await f.push({ eventType: 'INSERT', new: row('c', 'them', 'Doctor came at 10', '2024-03-05T09:02:00Z') });
@@ -264,12 +271,12 @@ describe('reading beside the join', () => {
     const f = fakeDb([second, first], 0, [], { joinLater: true });
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
-    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getByText('second')).toBeOnTheScreen();
     // Stored after the first read and before the join: the stream never tells of it.
     f.setNewest([row('c', 'them', 'in between', '2024-03-05T09:02:00Z'), second, first]);
     await f.join();
     await flush();
-    expect(screen.getByText('in between')).toBeTruthy();
+    expect(screen.getByText('in between')).toBeOnTheScreen();
     expect(heldBodies()).toEqual(['first', 'second', 'in between']);
   });
 
@@ -303,8 +310,8 @@ describe('sending', () => {
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
     await flush();
     const lift = screen.getByTestId('keyboard-lift');
-    expect(within(lift).getByPlaceholderText('Type a message…')).toBeTruthy();
-    expect(within(lift).getByLabelText('Send')).toBeTruthy();
+    expect(within(lift).getByPlaceholderText('Type a message…')).toBeOnTheScreen();
+    expect(within(lift).getByLabelText('Send')).toBeOnTheScreen();
   });
 
   const field = () => screen.getByPlaceholderText('Type a message…');
@@ -314,7 +321,7 @@ describe('sending', () => {
     const onSend = jest.fn(async () => undefined);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
     await fireEvent.changeText(field(), '   ');
-    await fireEvent.press(screen.getByLabelText('Send'));
+    await userEvent.setup().press(screen.getByLabelText('Send'));
     expect(onSend).not.toHaveBeenCalled();
     expect(field().props.value).toBe('   ');
   });
@@ -338,12 +345,12 @@ describe('sending', () => {
     });
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
     await fireEvent.changeText(field(), 'Call me tonight');
-    await fireEvent.press(screen.getByLabelText('Send'));
+    await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('Call me tonight');
     expect(showErrorMsg).toHaveBeenCalledWith('Message not sent. Please try again.');
     // and the button is usable again
-    await fireEvent.press(screen.getByLabelText('Send'));
+    await userEvent.setup().press(screen.getByLabelText('Send'));
     expect(onSend).toHaveBeenCalledTimes(2);
   });
 
@@ -354,10 +361,12 @@ describe('sending', () => {
     });
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
     await fireEvent.changeText(field(), 'One more thing');
-    await fireEvent.press(screen.getByLabelText('Send'));
+    await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('One more thing');
-    expect(showErrorMsg).toHaveBeenCalledWith('You are sending messages too quickly. Wait a minute, then send again.');
+    expect(showErrorMsg).toHaveBeenCalledWith(
+      'You are sending messages too quickly. Wait a minute, then send again.',
+    );
   });
 
   it('the field takes at most 2000 characters and counts down over the last 200', async () => {
@@ -377,7 +386,7 @@ describe('sending', () => {
     f.raw.auth.getSession.mockResolvedValue({ data: { session: null } } as never);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId={null} />);
     await fireEvent.changeText(field(), 'Are you there?');
-    await fireEvent.press(screen.getByLabelText('Send'));
+    await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('Are you there?');
     expect(showErrorMsg).toHaveBeenCalledWith('Session expired. Please sign in again.');
@@ -389,7 +398,7 @@ describe('a failed first read', () => {
     const fake = fakeDb([row('m1', 'other', 'Perfect, thanks.', '2024-03-05T09:00:00Z')], 1);
     await render(<MessageThread familyId="fam" db={fake.db} currentUserId="me" />);
     await flush();
-    expect(screen.getByText('Could not load the messages.')).toBeTruthy();
+    expect(screen.getByText('Could not load the messages.')).toBeOnTheScreen();
     expect(screen.queryByText('No messages yet. Say hello')).toBeNull();
     // The stream's join meanwhile reads nothing over the failure, and a message it brings does not
     // stand in for the thread as if it were all there is: the reader decides to retry.
@@ -398,11 +407,11 @@ describe('a failed first read', () => {
       eventType: 'INSERT',
       new: row('m2', 'other', 'Are you there?', '2024-03-05T09:05:00Z'),
     });
-    expect(screen.getByText('Could not load the messages.')).toBeTruthy();
+    expect(screen.getByText('Could not load the messages.')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Try again'));
+    await userEvent.setup().press(screen.getByText('Try again'));
     await flush();
-    expect(screen.getByText('Perfect, thanks.')).toBeTruthy();
+    expect(screen.getByText('Perfect, thanks.')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load the messages.')).toBeNull();
     // The failed attempt's subscription was ended before the new one began.
     expect(fake.raw.channel).toHaveBeenCalledTimes(2);
@@ -430,7 +439,7 @@ describe('a long thread', () => {
       { after: null, limit: 51 },
       { after: null, limit: 51 },
     ]);
-    expect(screen.getByText('message 120')).toBeTruthy();
+    expect(screen.getByText('message 120')).toBeOnTheScreen();
     await scrolledToTop();
     // The 51st came only to tell that more are there: the next page starts after the 50th.
     expect(f.reads[2]).toEqual({
@@ -454,7 +463,7 @@ describe('a long thread', () => {
     await f.rejoin();
     await flush();
     expect(f.reads[3]).toEqual({ after: null, limit: 51 });
-    expect(screen.getByText('message 121')).toBeTruthy();
+    expect(screen.getByText('message 121')).toBeOnTheScreen();
     // Nothing read before is lost or doubled.
     expect(heldBodies()).toEqual(Array.from({ length: 71 }, (_, i) => `message ${51 + i}`));
   });
@@ -466,7 +475,7 @@ describe('a long thread', () => {
     f.setNewest(newest(200, 51));
     await f.rejoin();
     await flush();
-    expect(screen.getByText('message 200')).toBeTruthy();
+    expect(screen.getByText('message 200')).toBeOnTheScreen();
     // 121 to 150 were never read: what came before them is let go rather than shown as if next.
     expect(heldBodies()).toEqual(Array.from({ length: 50 }, (_, i) => `message ${151 + i}`));
     await scrolledToTop();
@@ -485,10 +494,30 @@ describe('a long thread', () => {
     await scrolledToTop();
     await f.answerRead();
     await flush();
-    expect(f.reads.map((r) => r.after?.match(/id\.lt\."(m\d+)"/)?.[1] ?? null)).toEqual([null, null, 'm151', 'm101']);
+    expect(f.reads.map((r) => r.after?.match(/id\.lt\."(m\d+)"/)?.[1] ?? null)).toEqual([
+      null,
+      null,
+      'm151',
+      'm101',
+    ]);
     await f.answerRead();
     expect(screen.queryByText('Loading earlier messages…')).not.toBeOnTheScreen();
     expect(heldBodies()[0]).toBe('message 51');
+  });
+
+  it('a message the stream brings while an earlier page is read stays when that page is in', async () => {
+    const f = fakeDb(newest(200, 51), 0, [newest(150, 51)], { holdReads: true });
+    await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={jest.fn()} />);
+    await f.answerRead();
+    await f.answerRead();
+    await scrolledToTop();
+    expect(screen.getByText('Loading earlier messages…')).toBeOnTheScreen();
+    await f.push({ eventType: 'INSERT', new: row('live', 'them', 'just now', at(201)) });
+    await f.answerRead();
+    expect(heldBodies()).toEqual([
+      ...Array.from({ length: 100 }, (_, i) => `message ${101 + i}`),
+      'just now',
+    ]);
   });
 
   it('typing in the message box draws no bubble again', async () => {
@@ -511,13 +540,13 @@ describe('a long thread', () => {
       throw new Error('Network request failed');
     });
     await scrolledToTop();
-    expect(screen.getByText('Could not load more. Network request failed')).toBeTruthy();
+    expect(screen.getByText('Could not load more. Network request failed')).toBeOnTheScreen();
     await f.push({ eventType: 'INSERT', new: row('live', 'them', 'just now', at(59)) });
-    expect(screen.getByText('just now')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByText('just now')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByText('Try again'));
     await flush();
     expect(screen.queryByText(/Could not load more/)).toBeNull();
     expect(f.reads.map((r) => r.after === null)).toEqual([true, true, false]);
-    expect(screen.getByText('just now')).toBeTruthy();
+    expect(screen.getByText('just now')).toBeOnTheScreen();
   });
 });

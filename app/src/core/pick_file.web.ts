@@ -2,8 +2,6 @@ import * as DocumentPicker from 'expo-document-picker';
 
 import { mimeTypesFor, type PickedFile, type PickLimits, withinLimit } from './file_picker_types';
 
-export type { PickedFile, PickLimits } from './file_picker_types';
-
 /**
  * The browser's own file chooser, filtered by extension and type; the chosen file is read whole
  * into memory unless it is larger than `limits.maxBytes`. Resolves null when the chooser is closed

@@ -2,7 +2,7 @@ import { Role } from '@/core/role';
 import { sessionControllerProvider } from '@/features/auth/session_controller';
 import { clientHomeView } from '@/features/client/client_queries';
 import { ClientRepo } from '@/features/client/client_repo';
-import { prefetchView, queryClient } from '@/shared/query';
+import { prefetchView } from '@/shared/query';
 
 /**
  * Starts, before anything is drawn, what the first screen waits for: the session controller, whose
@@ -19,10 +19,8 @@ export function warmStart(): void {
     // the record goes out beside the lookup instead of after it; for anyone else it comes back
     // empty.
     if (!(loading || role === Role.client)) return;
-    const view = clientHomeView(new ClientRepo(), session.user.id);
     // A home that opened first (the role was known before the start had settled) reads its record
-    // itself, and may have its answer already: a prefetch then would only read it a second time.
-    if (queryClient.getQueryState(view.queryKey) !== undefined) return;
-    void prefetchView(view).catch(() => {});
+    // itself: the prefetch then sends nothing.
+    void prefetchView(clientHomeView(new ClientRepo(), session.user.id)).catch(() => {});
   });
 }

@@ -22,7 +22,10 @@ function warmWith(started: Started, homeOpened = false) {
       ...jest.requireActual('@/features/client/client_repo'),
       ClientRepo: jest.fn(() => ({ load })),
     }));
-    jest.doMock('@/shared/query', () => ({ ...jest.requireActual('@/shared/query'), prefetchView }));
+    // With the home opened first, the real prefetch is what must send nothing.
+    if (!homeOpened) {
+      jest.doMock('@/shared/query', () => ({ ...jest.requireActual('@/shared/query'), prefetchView }));
+    }
     if (homeOpened) {
       // The home opened before the start settled and has its answer.
       require('@/shared/query').queryClient.setQueryData(['clientHome', 'ana'], {});
@@ -77,7 +80,6 @@ describe('the warm start', () => {
     const h = warmWith({ session: fakeSession('ana'), role: Role.client, loading: false }, true);
     h.warmStart();
     await flush();
-    expect(h.prefetchView).not.toHaveBeenCalled();
     expect(h.load).not.toHaveBeenCalled();
   });
 });

@@ -81,10 +81,13 @@ export function viewQuery<T>(view: ServerView<T>) {
 
 /**
  * Starts a view's read before its screen opens, and puts the phone's copy into its query, so
- * that the screen draws the copy in its first frame and its read is under way already. A read
- * already under way (its screen came first) is not sent again.
+ * that the screen draws the copy in its first frame and its read is under way already. Nothing is
+ * sent for a view its screen already reads or has read (it came first).
  */
 export function prefetchView<T>(view: ServerView<T>, client = queryClient): Promise<void> {
+  // A screen that opened first reads for itself and may have its answer already; a read now,
+  // its answer being stale at once, would only ask a second time.
+  if (client.getQueryState(view.queryKey) !== undefined) return Promise.resolve();
   const restored = view.kept ? restoreKept(client, view.queryKey, view.kept, view.revive) : null;
   early.set(hashKey(view.queryKey), Date.now());
   const read = client.prefetchQuery(viewQuery(view));

@@ -88,6 +88,21 @@ describe('a view whose read started before its screen opened', () => {
     await keptAs('fresh');
   });
 
+  it.each([
+    ['still reading', deferred<string>()],
+    ['answered', null],
+  ])('sends nothing when its screen came first and is %s', async (_case, pending) => {
+    const load = jest.fn(() => (pending ? pending.promise : Promise.resolve('own')));
+    await render(<Home load={load} />);
+    if (!pending) await screen.findByText('own');
+    const early = jest.fn(async () => 'early');
+    await prefetchView(homeOf(ana, early));
+    expect(early).not.toHaveBeenCalled();
+    if (pending) await act(async () => pending.resolve('own'));
+    expect(screen.getByText('own')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('without a copy waits for the early answer instead of asking again', async () => {
     const early = deferred<string>();
     void prefetchView(homeOf(ana, () => early.promise));

@@ -1,12 +1,9 @@
-import { viewCache } from '@/core/view_cache';
-
-import { dropAnswers, dropAnswersOfOthers, keep, keptEpoch, readKept } from './kept_views';
+import { dropAnswers, dropAnswersOfOthers, keep, keptEpoch, readKept, removeCopies } from './kept_views';
 import { queryClient } from './query_client';
 
 /**
  * What a session keeps on the phone beside its records, and deletes with them: the copies and
- * answers of the query layer, the older view cache's read-ahead of the screens that still read
- * through it, and small values sealed like a view (the role as last read).
+ * answers of the query layer, and small values sealed like a view (the role as last read).
  */
 export const deviceViews = {
   /** The user's copy of the view `name`, rebuilt by `revive`; null when there is none. */
@@ -22,14 +19,13 @@ export const deviceViews = {
   /** Deletes every user's views and every answer held (at sign-out). */
   async forgetAll(): Promise<void> {
     dropAnswers(queryClient);
-    // The same copies as the query layer's ("view.<name>"), and its read-ahead with them.
-    await viewCache.forgetAll();
+    await removeCopies();
   },
 
   /** Deletes the views of everyone but `userId`, and the answers held for another user. */
   async keepOnly(userId: string): Promise<void> {
     dropAnswersOfOthers(queryClient, userId);
-    await viewCache.keepOnly(userId);
+    await removeCopies(userId);
   },
 };
 

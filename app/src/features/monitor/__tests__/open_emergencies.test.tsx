@@ -2,7 +2,8 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { Emergency, Family } from '@/core/models';
 import { openExternalUrl } from '@/core/url_opener';
-import { viewCache } from '@/core/view_cache';
+import { forgetViews } from '@/shared/query/kept_views';
+import { queryClient } from '@/shared/query/query_client';
 import { showInProviders as show } from '@/test_support/render';
 
 import { MonitorHome } from '../monitor_home';
@@ -68,7 +69,7 @@ const takenByMe = [
 
 // Each test starts without the copy the phone kept of the last one's home.
 beforeEach(async () => {
-  await viewCache.forgetAll();
+  await forgetViews(queryClient);
 });
 
 describe('the order of open emergencies', () => {

@@ -18,12 +18,6 @@ import { showInProviders as render } from '@/test_support/render';
 // shown in place, keeping the open tab, view, sheet and typed text.
 
 const mockLive: { sources: readonly LiveSource[]; refresh: () => Promise<void> | void }[] = [];
-jest.mock('@/shared/use_live_refresh', () => ({
-  ...jest.requireActual('@/shared/use_live_refresh'),
-  useLiveRefresh: (sources: readonly LiveSource[], refresh: () => Promise<void> | void) => {
-    mockLive.push({ sources, refresh });
-  },
-}));
 // A screen on the query layer hands it the keys it shows; their live read is the same refresh.
 jest.mock('@/shared/query/use_live_queries', () =>
   require('@/test_support/live_mock').liveQueriesModule(() => mockLive),

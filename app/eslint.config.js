@@ -69,6 +69,19 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Asset files are required by path, which is how the bundler takes them in; and a module
+    // required in place is how a build leaves code out or loads it late (the router's entry after
+    // the opening, the gallery only in builds made with it, the bundler's own settings).
+    files: ['src/theme/**', 'index.ts', 'metro.config.ts', 'src/app/gallery.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        { allow: ['\\.(png|ttf|otf|woff2)$', '^expo-router/entry$', '^@/features/dev/gallery_screen$', '^node:path$', '^expo/metro-config$'] },
+      ],
+    },
+  },
+  {
     files: ['*.config.js', 'jest.*.js', 'jest.*.ts'],
     languageOptions: { globals: globals.node },
   },

@@ -74,9 +74,9 @@ describe('the root layout', () => {
       backendPublishableKey: '',
     });
     await render(<Layout />);
-    expect(screen.getByText('This app is not set up')).toBeTruthy();
-    expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL')).toBeTruthy();
-    expect(screen.getByText('EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY')).toBeTruthy();
+    expect(screen.getByText('This app is not set up')).toBeOnTheScreen();
+    expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL')).toBeOnTheScreen();
+    expect(screen.getByText('EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY')).toBeOnTheScreen();
     expect(screen.queryByText('EXPO_PUBLIC_ACCOUNT_SERVICE_BASE_URL')).toBeNull();
     expect(screen.queryByText('the app')).toBeNull();
     expect(startApp).not.toHaveBeenCalled();
@@ -88,7 +88,7 @@ describe('the root layout', () => {
     // The first screen's data is asked for as the layout loads, before anything is drawn.
     expect(warmStart).toHaveBeenCalledTimes(1);
     await render(<Layout />);
-    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.getByText('the app')).toBeOnTheScreen();
     expect(screen.queryByText('This app is not set up')).toBeNull();
     expect(startApp).toHaveBeenCalledTimes(1);
     expect(warmStart).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import { AcrossFamiliesScreen } from '../across_families_screen';
 import { MonitorHome } from '../monitor_home';
 import type { FamilyListItem, MonitorRepo } from '../monitor_repo';
 import { changesNotSavedText, NewFamilyScreen, notCreatedText } from '../new_family_screen';
+import { user } from '@/test_support/user';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -57,8 +58,8 @@ describe('monitor home', () => {
     const repo = { families: jest.fn(async () => []) } as unknown as MonitorRepo;
     await show(<MonitorHome repo={repo} />);
     await screen.findByText('No families yet');
-    await fireEvent.press(screen.getByLabelText('Menu'));
-    await fireEvent.press(await screen.findByText('Sign out'));
+    await user.press(screen.getByLabelText('Menu'));
+    await user.press(await screen.findByText('Sign out'));
     await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('Network request failed'));
     expect(mockSignOut).toHaveBeenCalledTimes(1);
   });
@@ -76,8 +77,8 @@ describe('monitor home', () => {
     const repo = { families: jest.fn(async () => []) } as unknown as MonitorRepo;
     await show(<MonitorHome repo={repo} />);
     expect(await screen.findByText('No families yet')).toBeTruthy();
-    expect(screen.getByText('0')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('0')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
     expect(
       screen.getByText('Create your first family to generate an BVT Family ID and start logging care.'),
     ).toBeTruthy();
@@ -86,8 +87,8 @@ describe('monitor home', () => {
   it('a family without profile is "Unnamed patient" with "?"; opening passes "" and the return reloads', async () => {
     const families = jest.fn(async () => [item('f1', 'BVT-0009')]);
     await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
-    await fireEvent.press(await screen.findByText('Unnamed patient'));
-    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    await user.press(await screen.findByText('Unnamed patient'));
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(mockPush).toHaveBeenCalledWith({
       pathname: '/monitor/family/[familyId]',
       params: { familyId: 'f1', bvtId: 'BVT-0009', name: '' },
@@ -101,11 +102,11 @@ describe('monitor home', () => {
     const families = jest.fn(async () => [item('f1', 'BVT-0001', 'Lakshmi Rao')]);
     await show(<MonitorHome repo={{ families } as unknown as MonitorRepo} />);
     await screen.findByText('Lakshmi Rao');
-    await fireEvent.press(screen.getByLabelText('Across families'));
+    await user.press(screen.getByLabelText('Across families'));
     expect(mockPush).toHaveBeenLastCalledWith('/monitor/across');
     await refocus();
     expect(families).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByLabelText('New family'));
+    await user.press(screen.getByLabelText('New family'));
     expect(mockPush).toHaveBeenLastCalledWith('/monitor/new-family');
     await refocus();
     await waitFor(() => expect(families).toHaveBeenCalledTimes(2));
@@ -124,7 +125,7 @@ describe('new family', () => {
     const createFamily = jest.fn();
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), '   ');
-    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Patient name is required.')).toBeTruthy();
     expect(createFamily).not.toHaveBeenCalled();
   });
@@ -134,9 +135,9 @@ describe('new family', () => {
     const createFamily = jest.fn(() => new Promise<string>((r) => (finish = r)));
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), '  Sita Devi  ');
-    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Creating…')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Creating…'));
+    await user.press(screen.getByText('Creating…'));
     expect(createFamily).toHaveBeenCalledTimes(1);
     expect(createFamily).toHaveBeenCalledWith({
       id: 'family-1',
@@ -148,7 +149,7 @@ describe('new family', () => {
     });
     await act(async () => finish('BVT-0042'));
     expect(await screen.findByText('Family created')).toBeTruthy();
-    expect(screen.getByText('BVT-0042')).toBeTruthy();
+    expect(screen.getByText('BVT-0042')).toBeOnTheScreen();
   });
 
   it('a failure shows its text and keeps the form; the retry names the same family', async () => {
@@ -158,11 +159,11 @@ describe('new family', () => {
       .mockResolvedValueOnce('BVT-0043');
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi');
-    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
     expect(screen.getByLabelText('Patient full name').props.value).toBe('Ravi');
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi Kumar');
-    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('BVT-0043')).toBeTruthy();
     expect(createFamily.mock.calls.map(([input]) => [input.id, input.name])).toEqual([
       ['family-1', 'Ravi'],
@@ -191,7 +192,7 @@ describe('new family after a lost answer', () => {
   };
   const create = async (name: string) => {
     await fireEvent.changeText(screen.getByLabelText('Patient full name'), name);
-    await fireEvent.press(screen.getByText('Create family & generate BVT ID'));
+    await user.press(screen.getByText('Create family & generate BVT ID'));
   };
 
   it.each([

@@ -14,6 +14,7 @@ import { queuedText } from '../sheet_save';
 import { VisitSheet } from '../visit_sheet';
 import { VitalsSheet } from '../vitals_sheet';
 import { WeeklySheet } from '../weekly_sheet';
+import { user } from '@/test_support/user';
 
 jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),
@@ -224,7 +225,7 @@ describe('the sheets without a connection', () => {
         <Sheet controls={{ close, isOpen: () => true }} repo={repo} familyId={FAMILY} onDone={onDone} />,
       );
       await fireEvent.changeText(screen.getByLabelText(field), '120');
-      await fireEvent.press(screen.getByText(button));
+      await user.press(screen.getByText(button));
       await waitFor(() => expect(close).toHaveBeenCalled());
       expect(showInfo).toHaveBeenCalledWith(queuedText(kind));
       expect(showSuccess).not.toHaveBeenCalled();
@@ -246,7 +247,7 @@ describe('the sheets without a connection', () => {
       />,
     );
     await fireEvent.changeText(screen.getByLabelText('Pulse'), '72');
-    await fireEvent.press(screen.getByText('Save reading'));
+    await user.press(screen.getByText('Save reading'));
     expect(await screen.findByText('new row violates row-level security policy')).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
     expect(await waiting(keeper)).toEqual([]);
@@ -274,11 +275,11 @@ describe('the waiting list of a section', () => {
         ]}
       />,
     );
-    expect(screen.getByText('BP 128/84 · Pulse 72')).toBeTruthy();
-    expect(screen.getByText('Waiting to be sent')).toBeTruthy();
-    expect(screen.getByText('Completed · 45 min')).toBeTruthy();
-    expect(screen.getByText('Not sent: permission denied')).toBeTruthy();
-    expect(screen.getByLabelText('Discard this entry')).toBeTruthy();
+    expect(screen.getByText('BP 128/84 · Pulse 72')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('Completed · 45 min')).toBeOnTheScreen();
+    expect(screen.getByText('Not sent: permission denied')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Discard this entry')).toBeOnTheScreen();
   });
 
   it('keeps the Discard button a screen-reader item of its own, outside the entry read as one', async () => {
@@ -294,6 +295,6 @@ describe('the waiting list of a section', () => {
     );
     const words = screen.getByLabelText(/^Completed · 45 min\. Saved .*\. Not sent: permission denied$/);
     expect(within(words).queryByLabelText('Discard this entry')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Discard this entry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Discard this entry' })).toBeOnTheScreen();
   });
 });

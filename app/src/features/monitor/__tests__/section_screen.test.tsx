@@ -13,6 +13,7 @@ import { showInProviders } from '@/test_support/render';
 import type { MonitorRepo } from '../monitor_repo';
 import type { SectionKey } from '../monitor_routes';
 import { SectionScreen, type SectionScreenProps } from '../section_screen';
+import { user } from '@/test_support/user';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -125,17 +126,17 @@ describe('an open sheet', () => {
   const letFadesEnd = () => act(async () => void jest.advanceTimersByTime(2_000));
 
   const openSheet = async () => {
-    await fireEvent.press(screen.getByLabelText('Log vitals'));
+    await user.press(screen.getByLabelText('Log vitals'));
     return screen.findByLabelText('Systolic');
   };
 
   it.each<[string, () => Promise<void>]>([
-    ['dismissed', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    ['dismissed', () => user.press(screen.getByTestId('modal-backdrop'))],
     [
       'saved, which reloads the page',
       async () => {
         await fireEvent.changeText(screen.getByLabelText('Systolic'), '120');
-        await fireEvent.press(screen.getByText('Save reading'));
+        await user.press(screen.getByText('Save reading'));
       },
     ],
   ])('opened again at once after it was %s keeps what is typed in it', async (_, close) => {

@@ -13,6 +13,7 @@ import { deferred } from '@/test_support/deferred';
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
 import { appointment, fakePatientRepo, monitor, profile, schedule } from './support';
+import { user } from '@/test_support/user';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () =>
@@ -63,7 +64,7 @@ beforeEach(async () => {
 describe('home view', () => {
   it('greets by first name and offers the SOS block, three big buttons and the account buttons', async () => {
     await show();
-    expect(screen.getByText('Hello, Lakshmi')).toBeTruthy();
+    expect(screen.getByText('Hello, Lakshmi')).toBeOnTheScreen();
     for (const t of [
       'SOS · Emergency',
       'Press for help',
@@ -74,7 +75,7 @@ describe('home view', () => {
       'Sign Out',
       'తెలుగు',
     ]) {
-      expect(screen.getByText(t)).toBeTruthy();
+      expect(screen.getByText(t)).toBeOnTheScreen();
     }
   });
 
@@ -92,13 +93,13 @@ describe('home view', () => {
 
   it('without a profile the greeting stands alone and the avatar shows "?"', async () => {
     await show({ medicines: [] });
-    expect(screen.getByText('Hello')).toBeTruthy();
-    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeOnTheScreen();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('My Profile pushes /profile', async () => {
     await show();
-    await fireEvent.press(screen.getByText('My Profile'));
+    await user.press(screen.getByText('My Profile'));
     expect(mockPush).toHaveBeenCalledWith('/profile');
   });
 });
@@ -106,9 +107,9 @@ describe('home view', () => {
 describe('language', () => {
   it('starts in English without a stored choice; a toggle switches at once and is stored', async () => {
     await show();
-    await fireEvent.press(screen.getByText('తెలుగు'));
-    expect(screen.getByText('నమస్కారం, Lakshmi')).toBeTruthy();
-    expect(screen.getByText('English')).toBeTruthy();
+    await user.press(screen.getByText('తెలుగు'));
+    expect(screen.getByText('నమస్కారం, Lakshmi')).toBeOnTheScreen();
+    expect(screen.getByText('English')).toBeOnTheScreen();
     await waitFor(async () => expect(await AsyncStorage.getItem('patient.lang')).toBe('te'));
     expect(mockRepo.load).toHaveBeenCalledTimes(1);
   });
@@ -120,7 +121,7 @@ describe('language', () => {
   ])('a stored %p starts the home in its language', async (stored, greeting) => {
     await AsyncStorage.setItem('patient.lang', stored);
     await show();
-    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
   });
 
   it('while a stored Telugu is still being read the home waits, then opens in Telugu, never first in English', async () => {
@@ -134,7 +135,7 @@ describe('language', () => {
     );
     await act(async () => {});
     expect(screen.queryByText('Hello, Lakshmi')).toBeNull();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => stored.resolve('te'));
     expect(await screen.findByText('నమస్కారం, Lakshmi')).toBeTruthy();
   });
@@ -142,23 +143,23 @@ describe('language', () => {
   it('toggling while a medicine card is taken keeps the view and the card state', async () => {
     mockRepo.confirmMedicine.mockResolvedValue();
     await show();
-    await fireEvent.press(screen.getByText('My Medicines'));
-    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await user.press(screen.getByText('My Medicines'));
+    await user.press(screen.getAllByText('I took my medicine')[0]);
     await screen.findByText('Taken ✓');
-    await fireEvent.press(screen.getByText('తెలుగు'));
-    expect(screen.getByText('నా మందులు')).toBeTruthy();
-    expect(screen.getByText('తీసుకున్నారు ✓')).toBeTruthy();
-    expect(screen.getByText('నేను మందు తీసుకున్నాను')).toBeTruthy();
+    await user.press(screen.getByText('తెలుగు'));
+    expect(screen.getByText('నా మందులు')).toBeOnTheScreen();
+    expect(screen.getByText('తీసుకున్నారు ✓')).toBeOnTheScreen();
+    expect(screen.getByText('నేను మందు తీసుకున్నాను')).toBeOnTheScreen();
   });
 });
 
 describe('SOS', () => {
   it('asks first; "Yes, I\'m okay" goes home without sending', async () => {
     await show();
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    expect(screen.getByText('Are you okay?')).toBeTruthy();
-    await fireEvent.press(screen.getByText("Yes, I'm okay"));
-    expect(screen.getByText('Hello, Lakshmi')).toBeTruthy();
+    await user.press(screen.getByText('SOS · Emergency'));
+    expect(screen.getByText('Are you okay?')).toBeOnTheScreen();
+    await user.press(screen.getByText("Yes, I'm okay"));
+    expect(screen.getByText('Hello, Lakshmi')).toBeOnTheScreen();
     expect(mockRepo.triggerSos).not.toHaveBeenCalled();
   });
 
@@ -166,41 +167,41 @@ describe('SOS', () => {
     const d = deferred();
     mockRepo.triggerSos.mockReturnValue(d.promise);
     await show();
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    await fireEvent.press(screen.getByText('No — Send SOS'));
-    expect(screen.getByText('…')).toBeTruthy();
+    await user.press(screen.getByText('SOS · Emergency'));
+    await user.press(screen.getByText('No — Send SOS'));
+    expect(screen.getByText('…')).toBeOnTheScreen();
     expect(screen.queryByText('Help is on the way')).toBeNull();
-    await fireEvent.press(screen.getByText('…'));
+    await user.press(screen.getByText('…'));
     await act(async () => d.resolve());
-    expect(screen.getByText('Help is on the way')).toBeTruthy();
-    expect(screen.getByText('Your Care Monitor and family have been alerted.')).toBeTruthy();
+    expect(screen.getByText('Help is on the way')).toBeOnTheScreen();
+    expect(screen.getByText('Your Care Monitor and family have been alerted.')).toBeOnTheScreen();
     expect(mockRepo.triggerSos).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getAllByText('Back').at(-1)!);
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    expect(screen.getByText('Are you okay?')).toBeTruthy();
+    await user.press(screen.getAllByText('Back').at(-1)!);
+    await user.press(screen.getByText('SOS · Emergency'));
+    expect(screen.getByText('Are you okay?')).toBeOnTheScreen();
   });
 
   it('a failed SOS says the alert was not sent and offers the Care Monitor’s call button', async () => {
     mockRepo.triggerSos.mockRejectedValue(new Error('network down'));
     await show();
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await user.press(screen.getByText('SOS · Emergency'));
+    await user.press(screen.getByText('No — Send SOS'));
     await screen.findByText('The alert could not be sent.');
     expect(screen.queryByText('Help is on the way')).toBeNull();
-    expect(screen.getByText('Priya Raman')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Call'));
+    expect(screen.getByText('Priya Raman')).toBeOnTheScreen();
+    await user.press(screen.getByText('Call'));
     expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
     // Trying again can still succeed.
     mockRepo.triggerSos.mockResolvedValue();
-    await fireEvent.press(screen.getByText('Try again'));
+    await user.press(screen.getByText('Try again'));
     await screen.findByText('Help is on the way');
   });
 
   it('without a linked family (no monitor known) the failure offers no call button', async () => {
     mockRepo.triggerSos.mockRejectedValue(new Error('No family is linked to this account.'));
     await show({ medicines: [] });
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await user.press(screen.getByText('SOS · Emergency'));
+    await user.press(screen.getByText('No — Send SOS'));
     await screen.findByText('The alert could not be sent.');
     expect(screen.queryByText('Call')).toBeNull();
     expect(screen.queryByText('Help is on the way')).toBeNull();
@@ -210,10 +211,10 @@ describe('SOS', () => {
 describe('medicines', () => {
   it('shows a chip per slot, in the home’s language, a clock time as written', async () => {
     await show();
-    await fireEvent.press(screen.getByText('My Medicines'));
-    expect(screen.getByText('Morning')).toBeTruthy();
-    expect(screen.getByText('08:30')).toBeTruthy();
-    expect(screen.getByText('Night')).toBeTruthy();
+    await user.press(screen.getByText('My Medicines'));
+    expect(screen.getByText('Morning')).toBeOnTheScreen();
+    expect(screen.getByText('08:30')).toBeOnTheScreen();
+    expect(screen.getByText('Night')).toBeOnTheScreen();
     expect(screen.getAllByText('500 mg')).toHaveLength(2);
   });
 
@@ -221,24 +222,24 @@ describe('medicines', () => {
     const d = deferred();
     mockRepo.confirmMedicine.mockReturnValue(d.promise);
     await show();
-    await fireEvent.press(screen.getByText('My Medicines'));
+    await user.press(screen.getByText('My Medicines'));
     const button = screen.getAllByText('I took my medicine')[0];
-    await fireEvent.press(button);
-    await fireEvent.press(button);
+    await user.press(button);
+    await user.press(button);
     await act(async () => d.resolve());
     expect(mockRepo.confirmMedicine).toHaveBeenCalledTimes(1);
     expect(mockRepo.confirmMedicine).toHaveBeenCalledWith('s1');
-    expect(screen.getByText('Taken ✓')).toBeTruthy();
+    expect(screen.getByText('Taken ✓')).toBeOnTheScreen();
   });
 
   it('a failed confirmation says so and leaves the button usable', async () => {
     mockRepo.confirmMedicine.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce();
     await show();
-    await fireEvent.press(screen.getByText('My Medicines'));
-    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await user.press(screen.getByText('My Medicines'));
+    await user.press(screen.getAllByText('I took my medicine')[0]);
     await screen.findByText('Not saved. Please try again.');
     expect(screen.queryByText('Taken ✓')).toBeNull();
-    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await user.press(screen.getAllByText('I took my medicine')[0]);
     await screen.findByText('Taken ✓');
     expect(screen.queryByText('Not saved. Please try again.')).toBeNull();
     expect(mockRepo.confirmMedicine).toHaveBeenCalledTimes(2);
@@ -247,42 +248,42 @@ describe('medicines', () => {
   it('the taken mark is the card’s alone: leaving the view clears it', async () => {
     mockRepo.confirmMedicine.mockResolvedValue();
     await show();
-    await fireEvent.press(screen.getByText('My Medicines'));
-    await fireEvent.press(screen.getAllByText('I took my medicine')[0]);
+    await user.press(screen.getByText('My Medicines'));
+    await user.press(screen.getAllByText('I took my medicine')[0]);
     await screen.findByText('Taken ✓');
-    await fireEvent.press(screen.getByText('Back'));
-    await fireEvent.press(screen.getByText('My Medicines'));
+    await user.press(screen.getByText('Back'));
+    await user.press(screen.getByText('My Medicines'));
     expect(screen.queryByText('Taken ✓')).toBeNull();
   });
 
   it('no schedules: "No medicines added yet"', async () => {
     await show({ medicines: [] });
-    await fireEvent.press(screen.getByText('My Medicines'));
-    expect(screen.getByText('No medicines added yet')).toBeTruthy();
+    await user.press(screen.getByText('My Medicines'));
+    expect(screen.getByText('No medicines added yet')).toBeOnTheScreen();
   });
 });
 
 describe('appointment and Care Monitor views', () => {
   it('the appointment shows doctor, date and hospital; without a doctor name "Doctor", also in Telugu', async () => {
     await show({ ...fullView(), appointment: appointment(null) });
-    await fireEvent.press(screen.getByText('తెలుగు'));
-    await fireEvent.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
-    expect(screen.getByText('Doctor')).toBeTruthy();
-    expect(screen.getByText('Ambrell Eye Centre')).toBeTruthy();
+    await user.press(screen.getByText('తెలుగు'));
+    await user.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
+    expect(screen.getByText('Doctor')).toBeOnTheScreen();
+    expect(screen.getByText('Ambrell Eye Centre')).toBeOnTheScreen();
   });
 
   it('no upcoming appointment: "No appointment scheduled"', async () => {
     await show({ medicines: [] });
-    await fireEvent.press(screen.getByText('My Next Appointment'));
-    expect(screen.getByText('No appointment scheduled')).toBeTruthy();
+    await user.press(screen.getByText('My Next Appointment'));
+    expect(screen.getByText('No appointment scheduled')).toBeOnTheScreen();
   });
 
   it('the Care Monitor with a phone can be called', async () => {
     await show();
-    await fireEvent.press(screen.getByText('My Care Monitor'));
-    expect(screen.getByText('P')).toBeTruthy();
-    expect(screen.getByText('Priya Raman')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Call'));
+    await user.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('P')).toBeOnTheScreen();
+    expect(screen.getByText('Priya Raman')).toBeOnTheScreen();
+    await user.press(screen.getByText('Call'));
     expect(openExternalUrl).toHaveBeenCalledWith('tel:+91 90000 10001');
   });
 
@@ -290,22 +291,22 @@ describe('appointment and Care Monitor views', () => {
     jest.mocked(openExternalUrl).mockResolvedValueOnce(false);
     await AsyncStorage.setItem('patient.lang', 'te');
     await show();
-    await fireEvent.press(screen.getByText('నా కేర్ మానిటర్'));
-    await fireEvent.press(screen.getByText('కాల్ చేయండి'));
+    await user.press(screen.getByText('నా కేర్ మానిటర్'));
+    await user.press(screen.getByText('కాల్ చేయండి'));
     await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('కాల్ చేయడం సాధ్యం కాలేదు.'));
   });
 
   it('a Care Monitor without a phone has no call button', async () => {
     await show({ ...fullView(), monitor: monitor(null) });
-    await fireEvent.press(screen.getByText('My Care Monitor'));
-    expect(screen.getByText('Priya Raman')).toBeTruthy();
+    await user.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('Priya Raman')).toBeOnTheScreen();
     expect(screen.queryByText('Call')).toBeNull();
   });
 
   it('without a Care Monitor the view shows "—"', async () => {
     await show({ medicines: [] });
-    await fireEvent.press(screen.getByText('My Care Monitor'));
-    expect(screen.getByText('—')).toBeTruthy();
+    await user.press(screen.getByText('My Care Monitor'));
+    expect(screen.getByText('—')).toBeOnTheScreen();
   });
 });
 
@@ -319,9 +320,9 @@ describe('load failure', () => {
       </PaperProvider>,
     );
     await screen.findByText('Your information could not be loaded.');
-    expect(screen.getByText('Service unavailable')).toBeTruthy();
-    expect(screen.getByText('Sign Out')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByText('Service unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('Sign Out')).toBeOnTheScreen();
+    await user.press(screen.getByText('Try again'));
     await screen.findByText('Hello, Lakshmi');
   });
 
@@ -334,9 +335,9 @@ describe('load failure', () => {
       </PaperProvider>,
     );
     await screen.findByText('మీ సమాచారం లోడ్ కాలేదు.');
-    expect(screen.getByText('దయచేసి ఇంటర్నెట్ కనెక్షన్ చూసి మళ్ళీ ప్రయత్నించండి.')).toBeTruthy();
-    expect(screen.getByText('మళ్ళీ ప్రయత్నించండి')).toBeTruthy();
-    expect(screen.getByText('సైన్ అవుట్')).toBeTruthy();
+    expect(screen.getByText('దయచేసి ఇంటర్నెట్ కనెక్షన్ చూసి మళ్ళీ ప్రయత్నించండి.')).toBeOnTheScreen();
+    expect(screen.getByText('మళ్ళీ ప్రయత్నించండి')).toBeOnTheScreen();
+    expect(screen.getByText('సైన్ అవుట్')).toBeOnTheScreen();
     expect(screen.queryByText('Failed to fetch')).toBeNull();
   });
 });
@@ -344,19 +345,19 @@ describe('load failure', () => {
 describe('sign-out', () => {
   it('asks first; Cancel keeps the session, "Sign out" ends it', async () => {
     await show();
-    await fireEvent.press(screen.getByText('Sign Out'));
-    expect(screen.getByText('Sign out?')).toBeTruthy();
-    expect(screen.getByText('You will need your code to sign in again.')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Sign Out'));
+    expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    expect(screen.getByText('You will need your code to sign in again.')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancel'));
     expect(mockSignOut).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('Sign Out'));
-    await fireEvent.press(screen.getByText('Sign out'));
+    await user.press(screen.getByText('Sign Out'));
+    await user.press(screen.getByText('Sign out'));
     await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
   });
 
   it('the question is a dialog named by its title, with buttons as tall as the rest of the home', async () => {
     await show();
-    await fireEvent.press(screen.getByText('Sign Out'));
+    await user.press(screen.getByText('Sign Out'));
     // Not one accessibility element itself (TalkBack must reach its buttons), so found by its name.
     expect(screen.getByLabelText('Sign out?').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
     // The tallest height a button or anything inside it is held to.
@@ -407,8 +408,8 @@ describe('notifications refused', () => {
       await AsyncStorage.setItem('patient.lang', stored);
       await show();
       expect(await screen.findByText(title)).toBeTruthy();
-      expect(screen.getByText(body)).toBeTruthy();
-      await fireEvent.press(screen.getByText(button));
+      expect(screen.getByText(body)).toBeOnTheScreen();
+      await user.press(screen.getByText(button));
       expect(openAppSettings).toHaveBeenCalledTimes(1);
       expect(requestNotificationAccess).not.toHaveBeenCalled();
     },
@@ -417,7 +418,7 @@ describe('notifications refused', () => {
   it('while the system still asks, the button asks again and the notice goes on a yes', async () => {
     readAccess.mockResolvedValue({ kind: 'denied', canAskAgain: true });
     await show();
-    await fireEvent.press(await screen.findByText('Turn on reminders'));
+    await user.press(await screen.findByText('Turn on reminders'));
     await waitFor(() => expect(screen.queryByText('Reminders are off')).toBeNull());
     expect(requestNotificationAccess).toHaveBeenCalledTimes(1);
     expect(openAppSettings).not.toHaveBeenCalled();
@@ -428,7 +429,7 @@ describe('notifications refused', () => {
     jest.mocked(openAppSettings).mockResolvedValueOnce(false);
     await AsyncStorage.setItem('patient.lang', 'te');
     await show();
-    await fireEvent.press(await screen.findByText('సెట్టింగ్\u200Cలు తెరవండి'));
+    await user.press(await screen.findByText('సెట్టింగ్\u200Cలు తెరవండి'));
     await waitFor(() => expect(showErrorMsg).toHaveBeenCalledWith('సెట్టింగ్\u200Cలు తెరవడం సాధ్యం కాలేదు.'));
   });
 });
@@ -449,27 +450,27 @@ describe('for a screen reader or a keyboard', () => {
     expect(moveFocusTo).not.toHaveBeenCalled();
     const steps: [() => Promise<unknown>, () => unknown][] = [
       [
-        () => fireEvent.press(screen.getByText('My Medicines')),
+        () => user.press(screen.getByText('My Medicines')),
         () => screen.getByRole('header', { name: 'My Medicines' }),
       ],
       [
-        () => fireEvent.press(screen.getByText('Back')),
+        () => user.press(screen.getByText('Back')),
         () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
       [
-        () => fireEvent.press(screen.getByText('My Next Appointment')),
+        () => user.press(screen.getByText('My Next Appointment')),
         () => screen.getByRole('header', { name: 'My Next Appointment' }),
       ],
       [
-        () => fireEvent.press(screen.getByText('Back')),
+        () => user.press(screen.getByText('Back')),
         () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
       [
-        () => fireEvent.press(screen.getByText('SOS · Emergency')),
+        () => user.press(screen.getByText('SOS · Emergency')),
         () => screen.getByRole('header', { name: 'Are you okay?' }),
       ],
       [
-        () => fireEvent.press(screen.getByText("Yes, I'm okay")),
+        () => user.press(screen.getByText("Yes, I'm okay")),
         () => screen.getByRole('button', { name: /SOS · Emergency/ }),
       ],
     ];
@@ -489,9 +490,9 @@ describe('for a screen reader or a keyboard', () => {
   ])('an SOS that is %s is said aloud at once, and its heading takes focus', async (_c, arrange, outcome) => {
     arrange();
     await show();
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
+    await user.press(screen.getByText('SOS · Emergency'));
     jest.mocked(announce).mockClear();
-    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await user.press(screen.getByText('No — Send SOS'));
     await screen.findByText(outcome);
     expect(announce).toHaveBeenCalledWith(outcome, 'assertive');
     expect(focused()).toBe(nameOf(screen.getByRole('header', { name: outcome })));
@@ -501,8 +502,8 @@ describe('for a screen reader or a keyboard', () => {
     const d = deferred();
     mockRepo.triggerSos.mockReturnValue(d.promise);
     await show();
-    await fireEvent.press(screen.getByText('SOS · Emergency'));
-    await fireEvent.press(screen.getByText('No — Send SOS'));
+    await user.press(screen.getByText('SOS · Emergency'));
+    await user.press(screen.getByText('No — Send SOS'));
     const sending = screen.getByRole('button', { name: 'No — Send SOS' });
     expect(within(sending).getByText('…')).toBeTruthy();
     expect(sending).toBeBusy();
@@ -522,12 +523,12 @@ describe('for a screen reader or a keyboard', () => {
         ...fullView(),
         medicines: [schedule('s1', 'Metformin', ['morning']), schedule('s2', 'Amlodipine', ['night'], null)],
       });
-      await fireEvent.press(screen.getByText(stored ? 'నా మందులు' : 'My Medicines'));
-      expect(screen.getByRole('button', { name: before })).toBeTruthy();
+      await user.press(screen.getByText(stored ? 'నా మందులు' : 'My Medicines'));
+      expect(screen.getByRole('button', { name: before })).toBeOnTheScreen();
       expect(
         screen.getByRole('button', { name: before.replace('Metformin 500 mg', 'Amlodipine') }),
       ).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: before }));
+      await user.press(screen.getByRole('button', { name: before }));
       await screen.findByRole('button', { name: after });
       expect(announce).toHaveBeenCalledWith(said);
       // Focus goes from the button that did its job to the medicine's name.
@@ -546,10 +547,10 @@ describe('for a screen reader or a keyboard', () => {
     };
     expect(langOf('SOS · Emergency')).toBe('en');
     expect(langOf('తెలుగు')).toBe('te');
-    await fireEvent.press(screen.getByText('తెలుగు'));
+    await user.press(screen.getByText('తెలుగు'));
     expect(langOf('SOS · అత్యవసరం')).toBe('te');
     expect(langOf('English')).toBe('en');
-    await fireEvent.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
+    await user.press(screen.getByText('నా తదుపరి అపాయింట్\u200Cమెంట్'));
     // The English fallback and the date keep English inside the Telugu home.
     expect(langOf('Doctor')).toBe('en');
     expect(langOf('నా తదుపరి అపాయింట్\u200Cమెంట్')).toBe('te');

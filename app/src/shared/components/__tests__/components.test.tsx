@@ -11,6 +11,7 @@ import { DateField } from '@/shared/components/date_field';
 import { PasswordField } from '@/shared/components/password_field';
 import { StatusPill } from '@/shared/components/status_pill';
 import { phoneMetrics as metrics, showInProviders as show } from '@/test_support/render';
+import { user } from '@/test_support/user';
 
 // The pickers stand in as props recorders: the field's rules are what is under test, not their drawing.
 type PickerProps = Record<string, any>;
@@ -45,7 +46,7 @@ describe('Avatar', () => {
 
   test('a name of spaces only and no photo shows "?"', async () => {
     await show(<Avatar name="   " radius={20} />);
-    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   test('initials are drawn bold in navy at 0.8 of the radius', async () => {
@@ -57,12 +58,12 @@ describe('Avatar', () => {
   test('the initials repeat the name beside them, so a screen reader skips them', async () => {
     await show(<Avatar name="Meera Iyer" radius={20} />);
     expect(screen.queryByText('MI')).toBeNull();
-    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   test('an empty photo URL falls back to the initials', async () => {
     await show(<Avatar name="Meera Iyer" photoUrl="" />);
-    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('MI', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Meera Iyer')).toBeNull();
   });
 
@@ -98,7 +99,7 @@ describe('DateField', () => {
 
   test('shows the hint while empty and the value formatted in US English', async () => {
     const { rerender } = await show(<DateField label="Date" hint="Select date" onChange={() => {}} />);
-    expect(screen.getByText('Select date')).toBeTruthy();
+    expect(screen.getByText('Select date')).toBeOnTheScreen();
     await rerender(
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider>
@@ -106,13 +107,13 @@ describe('DateField', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('Sat, 4 May 2024 · 3:05 PM')).toBeTruthy();
+    expect(screen.getByText('Sat, 4 May 2024 · 3:05 PM')).toBeOnTheScreen();
   });
 
   test('without an earliest date the picker goes back to 1 January, 120 years ago', async () => {
     await show(<DateField label="Date of birth" hint="Select" onChange={() => {}} />);
     expect(datePicker().props.visible).toBe(false);
-    await fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
+    await user.press(screen.getByRole('button', { name: 'Date of birth' }));
     const props = datePicker().props;
     expect(props.visible).toBe(true);
     expect(props.validRange.startDate).toEqual(new Date(new Date().getFullYear() - 120, 0, 1));
@@ -126,7 +127,7 @@ describe('DateField', () => {
     await show(
       <DateField label="When" value={value} firstDate={first} lastDate={last} onChange={() => {}} />,
     );
-    await fireEvent.press(screen.getByRole('button'));
+    await user.press(screen.getByRole('button'));
     expect(datePicker().props).toMatchObject({
       date: value,
       validRange: { startDate: first, endDate: last },
@@ -136,7 +137,7 @@ describe('DateField', () => {
   test('dismissing the date picker changes nothing', async () => {
     const onChange = jest.fn();
     await show(<DateField label="When" withTime onChange={onChange} />);
-    await fireEvent.press(screen.getByRole('button'));
+    await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onDismiss());
     expect(onChange).not.toHaveBeenCalled();
     expect(timePicker().props.visible).toBe(false);
@@ -145,7 +146,7 @@ describe('DateField', () => {
   test('without time the callback gets local midnight of the picked day', async () => {
     const onChange = jest.fn();
     await show(<DateField label="When" onChange={onChange} />);
-    await fireEvent.press(screen.getByRole('button'));
+    await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 2, 5, 13, 45) }));
     expect(onChange).toHaveBeenCalledWith(new Date(2024, 2, 5, 0, 0, 0, 0));
     expect(datePicker().props.visible).toBe(false);
@@ -154,7 +155,7 @@ describe('DateField', () => {
   test('with time, dismissing the time picker still delivers the picked day at 09:00', async () => {
     const onChange = jest.fn();
     await show(<DateField label="When" withTime onChange={onChange} />);
-    await fireEvent.press(screen.getByRole('button'));
+    await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 2, 5) }));
     expect(onChange).not.toHaveBeenCalled();
     expect(timePicker().props.visible).toBe(true);
@@ -166,7 +167,7 @@ describe('DateField', () => {
   test('with time, the picked hour and minute are joined to the picked day; the clock opens on the value', async () => {
     const onChange = jest.fn();
     await show(<DateField label="When" withTime value={new Date(2024, 0, 1, 16, 20)} onChange={onChange} />);
-    await fireEvent.press(screen.getByRole('button'));
+    await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 6, 14) }));
     expect(timePicker().props).toMatchObject({ hours: 16, minutes: 20 });
     await act(async () => timePicker().props.onConfirm({ hours: 7, minutes: 5 }));
@@ -179,14 +180,14 @@ describe('PasswordField', () => {
     await show(<PasswordField label="Password" value="s3cret" onChangeText={() => {}} testID="pw" />);
     const input = () => screen.getByTestId('pw');
     expect(input().props.secureTextEntry).toBe(true);
-    expect(screen.getByLabelText('Show')).toBeTruthy();
+    expect(screen.getByLabelText('Show')).toBeOnTheScreen();
     expect(screen.getAllByText('Password').length).toBeGreaterThan(0);
 
-    await fireEvent.press(screen.getByLabelText('Show'));
+    await user.press(screen.getByLabelText('Show'));
     expect(input().props.secureTextEntry).toBe(false);
-    expect(screen.getByLabelText('Hide')).toBeTruthy();
+    expect(screen.getByLabelText('Hide')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByLabelText('Hide'));
+    await user.press(screen.getByLabelText('Hide'));
     expect(input().props.secureTextEntry).toBe(true);
   });
 
@@ -270,7 +271,7 @@ describe('AnimatedNavBar', () => {
     ]);
     expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false, false]);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    await fireEvent.press(tabs[3]);
+    await user.press(tabs[3]);
     expect(onTap).toHaveBeenCalledWith(3);
     expect(screen.getAllByRole('tab')[0].props.accessibilityState.selected).toBe(true);
   });

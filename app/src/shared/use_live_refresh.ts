@@ -16,7 +16,15 @@ import {
 
 export { sourcesFor, type LiveSource } from '@/core/live_changes';
 
-export type LiveRefreshOptions = Readonly<{ db?: LiveBackend | null }>;
+export type LiveRefreshOptions = Readonly<{
+  db?: LiveBackend | null;
+  /**
+   * Whether what the screen shows changed since its answer, asked when the channel has first
+   * joined (see `useLiveReads`). Without an answer shown yet it has nothing to compare: the read
+   * under way is answered after the join's check of a channel that follows its answer.
+   */
+  unheard?: () => Promise<boolean>;
+}>;
 
 /**
  * Keeps a screen current while it is shown: listens to `sources` and runs `refresh` shortly after
@@ -28,16 +36,23 @@ export type LiveRefreshOptions = Readonly<{ db?: LiveBackend | null }>;
 export function useLiveRefresh(
   sources: readonly LiveSource[],
   refresh: () => Promise<void> | void,
-  { db = supabase }: LiveRefreshOptions = {},
+  { db = supabase, unheard }: LiveRefreshOptions = {},
 ): void {
   const refreshRef = useRef(refresh);
+  const unheardRef = useRef(unheard);
   useEffect(() => {
     refreshRef.current = refresh;
+    unheardRef.current = unheard;
   });
 
   const refresher = useRef<LiveRefresher | null>(null);
   useEffect(() => {
-    const r = new LiveRefresher(() => refreshRef.current(), COALESCE_MS);
+    const r = new LiveRefresher(
+      () => refreshRef.current(),
+      COALESCE_MS,
+      undefined,
+      async () => (unheardRef.current ? unheardRef.current() : false),
+    );
     r.appState((AppState.currentState ?? 'unknown') as AppStateName);
     refresher.current = r;
     const sub = AppState.addEventListener('change', (s) => r.appState(s as AppStateName));

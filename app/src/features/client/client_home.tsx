@@ -8,6 +8,7 @@ import type { Family, NotificationRow } from '@/core/models';
 import { useSession } from '@/features/auth/session_controller';
 import { clientHomeSources } from '@/features/shared/family_changes';
 import type { FamilyDetail } from '@/features/shared/family_detail';
+import { recordChangedSince } from '@/features/shared/family_stamp';
 import { MessageThread } from '@/features/shared/message_thread';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { AppCard } from '@/shared/components/app_card';
@@ -74,6 +75,7 @@ export function ClientHome({ repo: given }: { repo?: ClientRepo } = {}) {
   useLiveRefresh(
     clientHomeSources(session?.user.id, view?.familyId, view?.detail?.family?.patientId),
     _refresh,
+    { unheard: () => recordChangedSince(view?.detail) },
   );
 
   // A location naming a tab (an opened notification) selects it; `tap` tells two openings apart.

@@ -11,6 +11,7 @@ import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { recordChangedSince } from '@/features/shared/family_stamp';
 import { PhoneStatusLine } from '@/features/shared/phone_status_line';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
@@ -116,7 +117,9 @@ export function FamilyDetailScreen({
     [familyId],
   );
   const active = data?.activeEmergency ?? null;
-  useLiveRefresh(familyPageSources(familyId, data?.family?.patientId), refresh);
+  useLiveRefresh(familyPageSources(familyId, data?.family?.patientId), refresh, {
+    unheard: () => recordChangedSince(data),
+  });
   // Entries that waited on the phone and have now been stored change the tiles.
   useEffect(
     () =>

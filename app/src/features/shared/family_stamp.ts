@@ -44,3 +44,20 @@ export function recordChangedSince(
 ): Promise<boolean> {
   return detail?.family ? familyChangedSince(detail.family.id, detail.changedAt, db) : Promise.resolve(false);
 }
+
+/**
+ * Whether anything changed since answers that carried `carried` (each family's stamp by its id)
+ * over every family whose row the user reads (a Care Monitor's own): one read of their stamps. A
+ * family assigned or taken away meanwhile is a change too.
+ */
+export async function familiesChangedSince(
+  carried: ReadonlyMap<string, string | null>,
+  db: Backend = supabase,
+): Promise<boolean> {
+  const { data, error } = await db.from('family_changes').select('family_id, changed_at');
+  if (error) throw error;
+  const now = new Map((data ?? []).map((r) => [r.family_id, r.changed_at]));
+  if (now.size !== carried.size) return true;
+  for (const [id, at] of carried) if (at == null || now.get(id) !== at) return true;
+  return false;
+}

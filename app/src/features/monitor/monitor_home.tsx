@@ -8,7 +8,7 @@ import { Appbar, FAB, Menu } from 'react-native-paper';
 import { errorMessage } from '@/core/error_message';
 import { useSession } from '@/features/auth/session_controller';
 import { monitorHomeSources } from '@/features/shared/family_changes';
-import { familiesChangedSince } from '@/features/shared/family_stamp';
+import { agreedStamps, familiesChangedSince } from '@/features/shared/family_stamp';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { AppMenu } from '@/shared/components/app_menu';
@@ -293,12 +293,9 @@ const styles = StyleSheet.create({
 function ownFamiliesChanged(familiesKey: QueryKey, boardKey: QueryKey): Promise<boolean> {
   const list = queryClient.getQueryData<FamilyListItem[]>(familiesKey);
   if (!list) return Promise.resolve(false);
-  const carried = new Map(list.map((item) => [item.family.id, item.changedAt ?? null]));
-  const stamps = queryClient.getQueryData<EmergencyBoard>(boardKey)?.stamps;
-  if (stamps) {
-    for (const [id, at] of Object.entries(stamps)) {
-      if (!carried.has(id) || carried.get(id) !== at) return Promise.resolve(true);
-    }
-  }
-  return familiesChangedSince(carried);
+  const carried = agreedStamps(
+    new Map(list.map((item) => [item.family.id, item.changedAt ?? null])),
+    queryClient.getQueryData<EmergencyBoard>(boardKey)?.stamps,
+  );
+  return carried ? familiesChangedSince(carried) : Promise.resolve(true);
 }

@@ -61,3 +61,18 @@ export async function familiesChangedSince(
   for (const [id, at] of carried) if (at == null || now.get(id) !== at) return true;
   return false;
 }
+
+/**
+ * The stamps two answers over the same families carried, one map; null when they disagree (one
+ * answer is older than the other, so what it shows may have missed a change).
+ */
+export function agreedStamps(
+  first: ReadonlyMap<string, string | null>,
+  second: Readonly<Record<string, string | null>> | undefined,
+): ReadonlyMap<string, string | null> | null {
+  if (!second) return first;
+  for (const [id, at] of Object.entries(second)) {
+    if (!first.has(id) || first.get(id) !== at) return null;
+  }
+  return first;
+}

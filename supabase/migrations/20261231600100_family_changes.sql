@@ -7,10 +7,14 @@
 -- and a stamp on it would turn every reading, dose and chat message into a change of the family
 -- row for every screen that follows it. This table is not published.
 --
--- The stamps move by statement, not by row: a bulk insert of thousands of rows touches each of its
--- families once. Families are touched in the order of their ids, so two statements over the same
--- families (a burst of SOS, a job over many families) wait for each other and never deadlock.
--- A stamp only ever grows, even when clocks disagree, since each is written under its row's lock.
+-- Each statement notes the families it changed (once per statement, not per row: a bulk insert of
+-- thousands of rows notes each of its families once), and the stamps move once per transaction,
+-- as it commits: a stamp is a row that every writer of the family updates, and its lock is held
+-- to the commit. Taken as late as that, and in the order of the families' ids, those locks never
+-- close a circle: transactions over many families (a burst of SOS, a job over many families) wait
+-- for each other in turn, never for each other at once. The stamp moves in the transaction
+-- that made the change, so a reader sees both or neither. A stamp only ever grows, even when
+-- clocks disagree, since each is written under its row's lock.
 -- Nothing here is writable through the table API; each user reads the stamps of the families whose
 -- row they may read. Written to be re-runnable.
 
@@ -44,6 +48,14 @@ as $$
     set changed_at = greatest(clock_timestamp(), c.changed_at + interval '1 microsecond');
 $$;
 
+-- The families each open transaction changed, until it commits.
+create table if not exists private.family_changes_pending (
+  tx bigint not null,
+  family_id uuid not null,
+  primary key (tx, family_id)
+);
+revoke all on private.family_changes_pending from public, anon, authenticated;
+
 -- tg_argv[0]: the column naming the family; tg_argv[1] = 'patient' when it names the family's
 -- patient instead (the phone's readiness reports).
 create or replace function private.stamp_families()
@@ -70,13 +82,43 @@ begin
   if tg_nargs > 1 and tg_argv[1] = 'patient' then
     select array_agg(f.id) into ids from public.families f where f.patient_id = any (ids);
   end if;
-  perform private.touch_families(ids);
+  insert into private.family_changes_pending (tx, family_id)
+  select txid_current(), k from unnest(ids) as k where k is not null
+  on conflict do nothing;
   return null;
 end
 $$;
 
+-- Runs as the transaction commits, once for each family it noted; the first run stamps them all.
+create or replace function private.stamp_pending_families()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  ids uuid[];
+begin
+  with mine as (
+    delete from private.family_changes_pending p where p.tx = txid_current() returning p.family_id
+  )
+  select array_agg(family_id) into ids from mine;
+  if ids is not null then
+    perform private.touch_families(ids);
+  end if;
+  return null;
+end
+$$;
+
+drop trigger if exists stamp_at_commit on private.family_changes_pending;
+create constraint trigger stamp_at_commit
+  after insert on private.family_changes_pending
+  deferrable initially deferred
+  for each row execute function private.stamp_pending_families();
+
 revoke execute on function private.touch_families(uuid[]) from public, anon, authenticated;
 revoke execute on function private.stamp_families() from public, anon, authenticated;
+revoke execute on function private.stamp_pending_families() from public, anon, authenticated;
 
 do $$
 declare

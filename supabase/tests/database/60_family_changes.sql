@@ -5,6 +5,10 @@ begin;
 \ir ../fixtures.sql
 select no_plan();
 
+-- The stamps move as a transaction commits; this test's single transaction stamps each statement
+-- at its end instead.
+set constraints all immediate;
+
 create function tests.stamp(fam uuid) returns timestamptz
 language sql as $$ select changed_at from public.family_changes where family_id = fam $$;
 
@@ -75,6 +79,20 @@ insert into public.messages (family_id, sender_id, body)
 select is(
   (select n_tup_upd - (select n from stamp_updates) from pg_stat_xact_user_tables where relname = 'family_changes'),
   1::bigint, 'a statement of 2,000 messages updates the family''s stamp once');
+
+-- As a transaction runs, its changes are only noted; the stamps move as it commits (here: as the
+-- deferred work is run at once), every family it changed in one go.
+set constraints all deferred;
+create temp table stamp_before as select tests.stamp(tests.fam('A')) as a, tests.stamp(tests.fam('B')) as b;
+insert into public.vitals (family_id, systolic, recorded_by) values (tests.fam('B'), 118, tests.id('mon_b'));
+insert into public.vitals (family_id, systolic, recorded_by) values (tests.fam('A'), 119, tests.id('mon_a'));
+insert into public.vitals (family_id, systolic, recorded_by) values (tests.fam('A'), 121, tests.id('mon_a'));
+select is(tests.stamp(tests.fam('A')), (select a from stamp_before), 'no stamp moves before the commit');
+select is((select count(*) from private.family_changes_pending), 2::bigint, 'each family changed is noted once');
+set constraints all immediate;
+select ok(tests.stamp(tests.fam('A')) > (select a from stamp_before) and tests.stamp(tests.fam('B')) > (select b from stamp_before),
+  'at the commit both families'' stamps move');
+select is((select count(*) from private.family_changes_pending), 0::bigint, 'and nothing is left noted');
 
 -- A family enrolled gets its stamp at once.
 insert into public.families (id, bvt_id, care_monitor_id) values

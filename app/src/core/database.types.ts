@@ -425,6 +425,36 @@ export type Database = {
           },
         ];
       };
+      family_changes: {
+        Row: {
+          changed_at: string;
+          family_id: string;
+        };
+        Insert: {
+          changed_at?: string;
+          family_id: string;
+        };
+        Update: {
+          changed_at?: string;
+          family_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'family_changes_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: true;
+            referencedRelation: 'backup_families';
+            referencedColumns: ['family_id'];
+          },
+          {
+            foreignKeyName: 'family_changes_family_id_fkey';
+            columns: ['family_id'];
+            isOneToOne: true;
+            referencedRelation: 'families';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       family_members: {
         Row: {
           created_at: string;

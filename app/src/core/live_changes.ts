@@ -121,10 +121,14 @@ const realTimers: Timers = {
  * - a change starts a short window; every change within it rides along, and one refresh runs at
  *   its end. Changes that arrive while a refresh runs bring one more refresh after it, never two
  *   at once;
- * - the channel's first SUBSCRIBED changes nothing (the screen has just loaded), nor does the join
- *   of a channel that replaces it at once for other sources (the screen's answer named more rows
- *   to follow); SUBSCRIBED after the channel was closed, failed, timed out or was left while the
- *   screen was out of focus refreshes once, since changes may have gone unheard meanwhile;
+ * - the channel's first SUBSCRIBED reads nothing again (the screen has just loaded), nor does the
+ *   join of a channel that replaces it at once for other sources (the screen's answer named more
+ *   rows to follow), unless a change was missed: a change committed after the screen's read and
+ *   before the channel listened is heard by no one. Given `unheard`, such a join asks it (a tiny
+ *   read: has what the screen shows changed since its answer?) and refreshes once when it says so
+ *   or cannot tell (it failed);
+ * - SUBSCRIBED after the channel was closed, failed, timed out or was left while the screen was
+ *   out of focus refreshes once, since changes may have gone unheard meanwhile;
  * - a return to the foreground while in focus refreshes once;
  * - after `dispose` nothing runs any more.
  */
@@ -143,6 +147,7 @@ export class LiveRefresher {
     private readonly refresh: () => Promise<void> | void,
     private readonly coalesceMs: number = COALESCE_MS,
     private readonly timers: Timers = realTimers,
+    private readonly unheard: (() => Promise<boolean>) | null = null,
   ) {}
 
   /** The screen is shown; a channel opens next. */
@@ -193,6 +198,8 @@ export class LiveRefresher {
       if (this.missed) {
         this.missed = false;
         this.changed();
+      } else if (this.unheard) {
+        void this.askUnheard(this.unheard);
       }
     } else {
       this.missed = true;
@@ -210,6 +217,15 @@ export class LiveRefresher {
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
+  }
+
+  private async askUnheard(unheard: () => Promise<boolean>): Promise<void> {
+    // A check that fails cannot rule a missed change out: the safe side is one read.
+    const moved = await Promise.resolve()
+      .then(unheard)
+      .catch(() => true);
+    // A screen left meanwhile reads again when it joins next, as after any leave.
+    if (moved && this.focused && !this.disposed) this.changed();
   }
 
   private cancelTimer(): void {

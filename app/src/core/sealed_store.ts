@@ -37,7 +37,13 @@ async function moveFromLegacyKey(key: DeviceKey): Promise<void> {
     const text = await AsyncStorage.getItem(slotKey(slot));
     if (!text) continue;
     const bound = boundTo(slot);
-    if (await key.open(text, bound).then(() => true, () => false)) continue;
+    if (
+      await key.open(text, bound).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
     const plain = await legacy.open(text, bound).catch(() => null);
     if (plain) await AsyncStorage.setItem(slotKey(slot), await key.seal(plain, bound));
   }
@@ -64,32 +70,35 @@ function slotOf(key: string): SealedSlot | null {
 
 const boundTo = (slot: SealedSlot) => utf8Encode(`${slot.userId}\n${slot.name}`);
 
+// The store's operations run one after another. A removal that finds no slot left drops the key;
+// run beside a write, it could drop the key that write has just sealed with (a sign-in right after
+// a sign-out), and the entry would open under nothing. Queued, a removal sees every slot a write
+// before it stored, and a write after it makes a new key.
+let queue: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 export const sealedStore = {
   /** The value in the slot, or null when there is none or it cannot be opened. */
-  async read(slot: SealedSlot): Promise<Sealed | null> {
-    try {
-      // The key first: making it may seal the entry again (a move from an earlier key).
-      const key = await deviceKey();
-      const text = await AsyncStorage.getItem(slotKey(slot));
-      if (!text) return null;
-      const plain = await key.open(text, boundTo(slot));
-      const parsed = JSON.parse(utf8Decode(plain)) as Partial<Sealed>;
-      if (typeof parsed?.savedAt !== 'number' || !('value' in parsed)) return null;
-      return { savedAt: parsed.savedAt, value: parsed.value };
-    } catch {
-      return null;
-    }
+  read(slot: SealedSlot): Promise<Sealed | null> {
+    return exclusive(() => readSlot(slot));
   },
 
   /** Seals and stores `value` in the slot, stamped with `savedAt`. */
-  async write(slot: SealedSlot, value: unknown, savedAt: number = Date.now()): Promise<void> {
-    const plain = utf8Encode(JSON.stringify({ savedAt, value }));
-    const sealed = await (await deviceKey()).seal(plain, boundTo(slot));
-    await AsyncStorage.setItem(slotKey(slot), sealed);
+  write(slot: SealedSlot, value: unknown, savedAt: number = Date.now()): Promise<void> {
+    return exclusive(async () => {
+      const plain = utf8Encode(JSON.stringify({ savedAt, value }));
+      const sealed = await (await deviceKey()).seal(plain, boundTo(slot));
+      await AsyncStorage.setItem(slotKey(slot), sealed);
+    });
   },
 
-  async remove(slot: SealedSlot): Promise<void> {
-    await AsyncStorage.removeItem(slotKey(slot));
+  remove(slot: SealedSlot): Promise<void> {
+    return exclusive(() => AsyncStorage.removeItem(slotKey(slot)));
   },
 
   /** Every slot in use on the phone. */
@@ -103,15 +112,32 @@ export const sealedStore = {
    * deletes it: the browser), and the next write makes a new one. Entries waiting to be sent
    * keep the key as long as they stay.
    */
-  async removeWhere(drop: (slot: SealedSlot) => boolean): Promise<void> {
-    const keys = (await sealedStore.slots()).filter(drop).map(slotKey);
-    if (keys.length) await AsyncStorage.multiRemove(keys);
-    if ((await sealedStore.slots()).length === 0) {
-      keyPromise = null;
-      await deviceKeys.remove();
-    }
+  removeWhere(drop: (slot: SealedSlot) => boolean): Promise<void> {
+    return exclusive(async () => {
+      const keys = (await sealedStore.slots()).filter(drop).map(slotKey);
+      if (keys.length) await AsyncStorage.multiRemove(keys);
+      if ((await sealedStore.slots()).length === 0) {
+        keyPromise = null;
+        await deviceKeys.remove();
+      }
+    });
   },
 };
+
+async function readSlot(slot: SealedSlot): Promise<Sealed | null> {
+  try {
+    // The key first: making it may seal the entry again (a move from an earlier key).
+    const key = await deviceKey();
+    const text = await AsyncStorage.getItem(slotKey(slot));
+    if (!text) return null;
+    const plain = await key.open(text, boundTo(slot));
+    const parsed = JSON.parse(utf8Decode(plain)) as Partial<Sealed>;
+    if (typeof parsed?.savedAt !== 'number' || !('value' in parsed)) return null;
+    return { savedAt: parsed.savedAt, value: parsed.value };
+  } catch {
+    return null;
+  }
+}
 
 /** Forgets the key held in memory (tests; the app keeps it for the life of the process). */
 export function _forgetDeviceKeyForTests(): void {

@@ -68,7 +68,10 @@ it('entries an earlier build sealed under the key in localStorage are sealed aga
   const raw = webcrypto.getRandomValues(new Uint8Array(32));
   mockLocalStorage.set(KEY_NAME, Buffer.from(raw).toString('base64'));
   const legacy = webDeviceKey(
-    (await webcrypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt'])) as unknown as CryptoKey,
+    (await webcrypto.subtle.importKey('raw', raw, 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ])) as unknown as CryptoKey,
     api,
   );
   const entry = { savedAt: 1_700_000_000_000, value: [{ kind: 'vitals', pulse: 72 }] };
@@ -99,4 +102,22 @@ it('the key goes with the last copy at sign-out, and stays while an entry waits 
   await sealedStore.write(view, 'next user');
   await AsyncStorage.setItem(`bvt.sealed.v1|${waiting.userId}|${waiting.name}`, before);
   expect(await sealedStore.read(waiting)).toBeNull();
+});
+
+// Sign-in right after sign-out: the last user's copies are removed while the next user's first
+// entry is written. Whichever starts first, the entry keeps a key that opens it after a restart.
+it.each([
+  ['the removal first', (write: () => Promise<void>, remove: () => Promise<void>) => [remove(), write()]],
+  ['the write first', (write: () => Promise<void>, remove: () => Promise<void>) => [write(), remove()]],
+])('a write beside a removal that leaves no slot keeps its entry (%s)', async (_, both) => {
+  await sealedStore.write(view, 'last user');
+  await Promise.all(
+    both(
+      () => sealedStore.write(waiting, ['reading']),
+      () => sealedStore.removeWhere((s) => s.name === view.name),
+    ),
+  );
+  _forgetDeviceKeyForTests();
+  expect(await sealedStore.read(waiting)).toMatchObject({ value: ['reading'] });
+  expect(await sealedStore.read(view)).toBeNull();
 });

@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import type { NotificationRow } from '@/core/models';
 import { clientHomeSources } from '@/features/shared/family_changes';
+import { recordChangedSince } from '@/features/shared/family_stamp';
 import { AnimatedNavBar } from '@/shared/components/animated_nav_bar';
 import { showErrorMsg } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
-import { useLiveQueries } from '@/shared/query';
+import { queryClient, useLiveQueries } from '@/shared/query';
 import { palette } from '@/theme/app_theme';
 
 import { ClientHeader } from './client_header';
@@ -20,7 +21,7 @@ import {
   useClientView,
   useUnreadCount,
 } from './client_queries';
-import type { ClientRepo } from './client_repo';
+import type { ClientRepo, ClientView } from './client_repo';
 import { CLIENT_TAB_ROUTES, CLIENT_TABS, tabOfRoute } from './client_tabs';
 import { NotificationsSheet } from './notifications_sheet';
 
@@ -54,9 +55,11 @@ function ClientHomeLayout() {
   const { userId, updatedAt } = home;
   const view = home.data;
   // Another user's change shows in place: the open tab, its scroll and the inbox sheet stay.
-  useLiveQueries(clientHomeSources(userId, view?.familyId, view?.detail?.family?.patientId), [
-    clientKeys.home(userId ?? ''),
-  ]);
+  const homeKey = clientKeys.home(userId ?? '');
+  useLiveQueries(clientHomeSources(userId, view?.familyId, view?.detail?.family?.patientId), [homeKey], {
+    // Read when the channel joins, after the record's answer is in: the stamp that answer carried.
+    unheard: () => recordChangedSince(queryClient.getQueryData<ClientView>(homeKey)?.detail),
+  });
 
   // The bell's mark: the unread rows, counted again with every answer of the home.
   const unread = useUnreadCount(userId, updatedAt);

@@ -11,6 +11,7 @@ import { vitalFigures, vitalFigureShortLabels } from '@/core/vital_figures';
 import { useSession } from '@/features/auth/session_controller';
 import { familyPageSources } from '@/features/shared/family_changes';
 import { loadFamilyDetail, reviveFamilyDetail, type FamilyDetail } from '@/features/shared/family_detail';
+import { recordChangedSince } from '@/features/shared/family_stamp';
 import { PhoneStatusLine } from '@/features/shared/phone_status_line';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
@@ -18,7 +19,7 @@ import type { IconName } from '@/shared/components/stat_tile';
 import { VitalRating } from '@/shared/components/vital_rating';
 import { showErrorMsg } from '@/shared/feedback';
 import { NoticeBar, OfflineNotice } from '@/shared/offline_notice';
-import { queryKeys, type ServerView, useLiveQueries, useServerView } from '@/shared/query';
+import { queryClient, queryKeys, type ServerView, useLiveQueries, useServerView } from '@/shared/query';
 import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { MonitorRepo } from './monitor_repo';
@@ -129,7 +130,10 @@ export function FamilyDetailScreen({
   const view = familyRecordView(userId, familyId, load);
   const { data, error, loading, reload, refresh, offlineSince, refreshFailed } = useServerView(view);
   const active = data?.activeEmergency ?? null;
-  useLiveQueries(familyPageSources(familyId, data?.family?.patientId), [view.queryKey]);
+  useLiveQueries(familyPageSources(familyId, data?.family?.patientId), [view.queryKey], {
+    // Read when the channel joins, after the record's answer is in: the stamp that answer carried.
+    unheard: () => recordChangedSince(queryClient.getQueryData<FamilyDetail>(view.queryKey)),
+  });
   // Entries that waited on the phone and have now been stored change the tiles.
   useEffect(
     () =>

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { QueryKey } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import { Appbar, FAB, Menu } from 'react-native-paper';
 import { errorMessage } from '@/core/error_message';
 import { useSession } from '@/features/auth/session_controller';
 import { monitorHomeSources } from '@/features/shared/family_changes';
+import { agreedStamps, familiesChangedSince } from '@/features/shared/family_stamp';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { AppMenu } from '@/shared/components/app_menu';
@@ -19,11 +21,17 @@ import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
-import { queryKeys, useLiveQueries, useServerView } from '@/shared/query';
+import { queryClient, queryKeys, useLiveQueries, useServerView } from '@/shared/query';
 import { iconTargetStyle, inter, palette } from '@/theme/app_theme';
 import { useFontScale } from '@/theme/font_scale';
 
-import { MonitorRepo, reviveEmergencyBoard, reviveFamilyList, type FamilyListItem } from './monitor_repo';
+import {
+  type EmergencyBoard,
+  MonitorRepo,
+  reviveEmergencyBoard,
+  reviveFamilyList,
+  type FamilyListItem,
+} from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
 import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
 import { EmergenciesNotLoaded, OpenEmergencies } from './open_emergencies';
@@ -65,6 +73,7 @@ export function MonitorHome({ repo: given }: { repo?: MonitorRepo } = {}) {
       board.data?.familyIds ?? [],
     ),
     [familiesKey, boardKey],
+    { unheard: () => ownFamiliesChanged(familiesKey, boardKey) },
   );
   const acknowledge = async (emergencyId: string) => {
     await repo.acknowledgeEmergency(emergencyId);
@@ -276,3 +285,17 @@ const styles = StyleSheet.create({
   markText: { fontSize: 12, color: palette.errorText, ...inter('semiBold') },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.nearBlack, borderRadius: 16 },
 });
+
+/**
+ * Whether the monitor's own families changed since the list's and the board's answers: they must
+ * carry the same stamps (else one is older than the other) and the server's must be those.
+ */
+function ownFamiliesChanged(familiesKey: QueryKey, boardKey: QueryKey): Promise<boolean> {
+  const list = queryClient.getQueryData<FamilyListItem[]>(familiesKey);
+  if (!list) return Promise.resolve(false);
+  const carried = agreedStamps(
+    new Map(list.map((item) => [item.family.id, item.changedAt ?? null])),
+    queryClient.getQueryData<EmergencyBoard>(boardKey)?.stamps,
+  );
+  return carried ? familiesChangedSince(carried) : Promise.resolve(true);
+}

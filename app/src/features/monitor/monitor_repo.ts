@@ -8,6 +8,7 @@ import { asError, succeeded } from '@/core/error_message';
 import { Emergency, Family } from '@/core/models';
 import { signedInUserId } from '@/core/session_user';
 import { EMERGENCY_SELECT, isAcknowledged } from '@/features/shared/emergency_ack';
+import { STAMP_EMBED, stampOf } from '@/features/shared/family_stamp';
 import { type Page, pageOfRows } from '@/features/shared/record_pages';
 
 import { acrossCursor, acrossTable, type AcrossItem, type AcrossKind } from './across_kinds';
@@ -21,6 +22,8 @@ export type FamilyListItem = Readonly<{
   family: Family;
   fullName?: string;
   photoUrl?: string;
+  /** The family's change stamp as of the answer (see `family_stamp.ts`). */
+  changedAt?: string | null;
 }>;
 
 // The readings the vitals sheet takes, by column, in the order the columns are sent.
@@ -85,7 +88,12 @@ export function orderOpenEmergencies(list: readonly OpenEmergency[]): OpenEmerge
 }
 
 /** The monitor home's emergencies, and every family they come from (followed live). */
-export type EmergencyBoard = Readonly<{ familyIds: readonly string[]; open: readonly OpenEmergency[] }>;
+export type EmergencyBoard = Readonly<{
+  familyIds: readonly string[];
+  open: readonly OpenEmergency[];
+  /** The change stamps of the monitor's own families as of the answer (see `family_stamp.ts`). */
+  stamps?: Readonly<Record<string, string | null>>;
+}>;
 
 /** A board as the phone kept it, made whole again; raises on another shape. */
 export function reviveEmergencyBoard(json: unknown): EmergencyBoard {
@@ -107,6 +115,7 @@ const OWN_FAMILIES_SELECT = [
   'id, bvt_id, plan, status, care_monitor_id, backup_monitor_id, client_id, patient_id',
   'patient_profiles(full_name)',
   'patient:app_users!patient_id(full_name, phone)',
+  STAMP_EMBED,
   `emergencies(${EMERGENCY_SELECT})`,
 ].join(', ');
 
@@ -182,7 +191,7 @@ export class MonitorRepo {
     if (!uid) return [];
     const { data, error } = await this.db
       .from('families')
-      .select('*, patient_profiles(full_name, photo_url)')
+      .select('*, patient_profiles(full_name, photo_url), family_changes(changed_at)')
       .eq('care_monitor_id', uid)
       .order('created_at', { ascending: false });
     if (error) throw asError(error);
@@ -192,6 +201,7 @@ export class MonitorRepo {
         family: Family.fromMap(row),
         fullName: optText(profile, 'full_name'),
         photoUrl: optText(profile, 'photo_url'),
+        changedAt: stampOf(row as Row),
       };
     });
   }
@@ -212,11 +222,13 @@ export class MonitorRepo {
     if (backed.error) throw asError(backed.error);
     const open: OpenEmergency[] = [];
     const familyIds: string[] = [];
+    const stamps: Record<string, string | null> = {};
     for (const raw of (own.data ?? []) as unknown as Row[]) {
       const familyRow: Row = {};
       for (const [k, v] of Object.entries(raw)) if (v === null || typeof v !== 'object') familyRow[k] = v;
       const family = Family.fromMap(familyRow);
       familyIds.push(family.id);
+      stamps[family.id] = stampOf(raw);
       const profile = liftEmbedded(raw.patient_profiles);
       const patient = liftEmbedded(raw.patient);
       for (const e of Array.isArray(raw.emergencies) ? raw.emergencies : []) {
@@ -260,6 +272,7 @@ export class MonitorRepo {
     return {
       familyIds: [...familyIds, ...backups.keys()],
       open: orderOpenEmergencies(open.filter((o) => o.emergency.status !== 'Resolved')),
+      stamps,
     };
   }
 

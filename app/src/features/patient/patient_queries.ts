@@ -4,10 +4,11 @@ import { useCallback } from 'react';
 import type { AppUser } from '@/core/models';
 import { preferences } from '@/core/preferences';
 import { patientHomeSources, sosSources } from '@/features/shared/family_changes';
+import { familyChangedSince } from '@/features/shared/family_stamp';
 import { queryClient, queryKeys, useLiveQueries, useServerView } from '@/shared/query';
 
 import { Lang, langFromStored, langPreferenceKey } from './patient_i18n';
-import { type PatientRepo, revivePatientView } from './patient_repo';
+import { type PatientRepo, type PatientView, revivePatientView } from './patient_repo';
 
 /** The name of the patient home's copy on the phone. */
 export const PATIENT_HOME_VIEW = 'patient';
@@ -25,7 +26,12 @@ export function usePatientHome(repo: Pick<PatientRepo, 'load'>, userId: string |
     load: () => repo.load(),
     revive: revivePatientView,
   });
-  useLiveQueries(patientHomeSources(home.data?.familyId), [queryKey]);
+  useLiveQueries(patientHomeSources(home.data?.familyId), [queryKey], {
+    unheard: () => {
+      const shown = queryClient.getQueryData<PatientView>(queryKey);
+      return familyChangedSince(shown?.familyId, shown?.changedAt);
+    },
+  });
   return home;
 }
 

@@ -4,6 +4,7 @@ import { Appointment, AppUser, Emergency, MedicineSchedule, PatientProfile } fro
 import { type AppointmentReminder, Notifications } from '@/core/notifications';
 import { signedInUserId } from '@/core/session_user';
 import { EMERGENCY_SELECT } from '@/features/shared/emergency_ack';
+import { stampOf } from '@/features/shared/family_stamp';
 
 /** The Care Monitor who has the parent's SOS in hand, and since when. */
 export type SosSeen = Readonly<{ firstName: string; at: string }>;
@@ -20,6 +21,8 @@ export type PatientView = {
   readonly monitor?: AppUser;
   readonly appointment?: Appointment;
   readonly medicines: readonly MedicineSchedule[];
+  /** The family's change stamp as of the answer (see `family_stamp.ts`). */
+  readonly changedAt?: string | null;
 };
 
 export const emptyPatientView: PatientView = Object.freeze({
@@ -37,6 +40,7 @@ export function revivePatientView(json: unknown): PatientView {
     monitor: (j.monitor ?? undefined) as AppUser | undefined,
     appointment: (j.appointment ?? undefined) as Appointment | undefined,
     medicines: Object.freeze(j.medicines as MedicineSchedule[]),
+    changedAt: typeof j.changedAt === 'string' ? j.changedAt : null,
   });
 }
 
@@ -84,7 +88,7 @@ export class PatientRepo {
     const fam = await this.db
       .from('families')
       .select(
-        'id, care_monitor_id, patient_profiles(*), monitor:app_users!care_monitor_id(*), appointments(*), medicine_schedules(*)',
+        'id, care_monitor_id, family_changes(changed_at), patient_profiles(*), monitor:app_users!care_monitor_id(*), appointments(*), medicine_schedules(*)',
       )
       .eq('patient_id', uid)
       .limit(1, { referencedTable: 'patient_profiles' })
@@ -122,6 +126,7 @@ export class PatientRepo {
       monitor: monitorRow ? AppUser.fromMap(monitorRow) : undefined,
       appointment: next,
       medicines: Object.freeze((medicines.data ?? []).map((r) => MedicineSchedule.fromMap(r))),
+      changedAt: stampOf(row),
     });
   }
 

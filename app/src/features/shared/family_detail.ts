@@ -15,6 +15,7 @@ import {
 } from '@/core/models';
 
 import { EMERGENCY_SELECT } from './emergency_ack';
+import { STAMP_EMBED, stampOf } from './family_stamp';
 import { PAGE_SIZE } from './record_pages';
 
 /** How many of each list the record holds: the first page its screens show. */
@@ -53,6 +54,8 @@ export type FamilyDetailFields = Readonly<{
   firstAppointment: Appointment | null;
   openEmergency: Emergency | null;
   counts: RecordCounts;
+  /** The family's change stamp as of the answer (see `family_stamp.ts`); null when not known. */
+  changedAt: string | null;
 }>;
 
 const none: readonly never[] = Object.freeze([]);
@@ -81,6 +84,7 @@ export class FamilyDetail implements FamilyDetailFields {
   readonly firstAppointment: Appointment | null;
   readonly openEmergency: Emergency | null;
   readonly counts: RecordCounts;
+  readonly changedAt: string | null;
 
   constructor(fields: Partial<Omit<FamilyDetailFields, 'counts'>> & { counts?: Partial<RecordCounts> } = {}) {
     this.family = fields.family ?? null;
@@ -95,6 +99,7 @@ export class FamilyDetail implements FamilyDetailFields {
     this.upcomingAppointments = fields.upcomingAppointments ?? none;
     this.firstAppointment = fields.firstAppointment ?? null;
     this.openEmergency = fields.openEmergency ?? null;
+    this.changedAt = fields.changedAt ?? null;
     // A record made from whole lists counts them.
     this.counts = Object.freeze({
       vitals: this.vitals.length,
@@ -187,6 +192,8 @@ export function reviveFamilyDetail(json: unknown): FamilyDetail {
     firstAppointment: (j.firstAppointment ?? null) as Appointment | null,
     openEmergency: (j.openEmergency ?? null) as Emergency | null,
     counts: countsOf(j.counts),
+    // A copy kept without its stamp compares as changed.
+    changedAt: typeof j.changedAt === 'string' ? j.changedAt : null,
   });
 }
 
@@ -251,6 +258,7 @@ const EMBEDS: readonly Embed[] = [
 
 export const FAMILY_DETAIL_SELECT = [
   '*',
+  STAMP_EMBED,
   ...EMBEDS.map((e) => {
     const alias = e.key === e.table ? '' : `${e.key}:`;
     return `${alias}${e.table}(${e.count ? 'count' : (e.select ?? '*')})`;
@@ -334,6 +342,7 @@ export function familyDetailFromRow(row: Record<string, unknown>): FamilyDetail 
     firstAppointment: firstAppointment.length ? Appointment.fromMap(firstAppointment[0]) : null,
     openEmergency: openEmergency.length ? Emergency.fromMap(openEmergency[0]) : null,
     counts,
+    changedAt: stampOf(row),
   });
 }
 

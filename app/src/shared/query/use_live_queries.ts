@@ -19,7 +19,15 @@ import { queryClient } from './query_client';
 
 export { sourcesFor, type LiveSource } from '@/core/live_changes';
 
-export type LiveReadOptions = Readonly<{ db?: LiveBackend | null }>;
+export type LiveReadOptions = Readonly<{
+  db?: LiveBackend | null;
+  /**
+   * Whether what the screen shows changed since its answer (the server's change stamp against
+   * the one the answer carried): asked when the channel has first joined, so a change made
+   * between the read and the join is read, and only then.
+   */
+  unheard?: () => Promise<boolean>;
+}>;
 export type LiveQueriesOptions = LiveReadOptions & Readonly<{ client?: typeof queryClient }>;
 
 /**
@@ -34,18 +42,25 @@ export type LiveQueriesOptions = LiveReadOptions & Readonly<{ client?: typeof qu
 export function useLiveReads(
   sources: readonly LiveSource[],
   read: () => Promise<unknown> | void,
-  { db = supabase }: LiveReadOptions = {},
+  { db = supabase, unheard }: LiveReadOptions = {},
 ): void {
   const readRef = useRef(read);
+  const unheardRef = useRef(unheard);
   useEffect(() => {
     readRef.current = read;
+    unheardRef.current = unheard;
   });
 
   const refresher = useRef<LiveRefresher | null>(null);
   useEffect(() => {
-    const r = new LiveRefresher(async () => {
-      await readRef.current();
-    }, COALESCE_MS);
+    const r = new LiveRefresher(
+      async () => {
+        await readRef.current();
+      },
+      COALESCE_MS,
+      undefined,
+      async () => (unheardRef.current ? unheardRef.current() : false),
+    );
     r.appState((AppState.currentState ?? 'unknown') as AppStateName);
     refresher.current = r;
     const sub = AppState.addEventListener('change', (s) => r.appState(s as AppStateName));
@@ -77,14 +92,30 @@ export function useLiveReads(
   );
 }
 
+/** Resolves once no query under `queryKey` is being read: its answer, if one was under way, is in. */
+function answered(client: typeof queryClient, queryKey: QueryKey): Promise<void> {
+  const cache = client.getQueryCache();
+  const idle = () => cache.findAll({ queryKey }).every((q) => q.state.fetchStatus !== 'fetching');
+  return new Promise((resolve) => {
+    if (idle()) return resolve();
+    const stop = cache.subscribe(() => {
+      if (!idle()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * `useLiveReads` for the queries under `keys`: each live read invalidates them, and those a
- * screen shows are read again in place (a query with data shows no spinner for it).
+ * screen shows are read again in place (a query with data shows no spinner for it). `unheard` is
+ * asked once the keys' reads under way have answered (a channel may join before the screen's
+ * first answer), so it compares the answer the screen shows.
  */
 export function useLiveQueries(
   sources: readonly LiveSource[],
   keys: readonly QueryKey[],
-  { db, client = queryClient }: LiveQueriesOptions = {},
+  { db, client = queryClient, unheard }: LiveQueriesOptions = {},
 ): void {
   const keysRef = useRef(keys);
   useEffect(() => {
@@ -97,5 +128,15 @@ export function useLiveQueries(
       ),
     [client],
   );
-  useLiveReads(sources, read, db === undefined ? {} : { db });
+  const unheardRef = useRef(unheard);
+  useEffect(() => {
+    unheardRef.current = unheard;
+  });
+  const ask = useCallback(async () => {
+    const given = unheardRef.current;
+    if (!given) return false;
+    await Promise.all(keysRef.current.map((queryKey) => answered(client, queryKey)));
+    return given();
+  }, [client]);
+  useLiveReads(sources, read, db === undefined ? { unheard: ask } : { db, unheard: ask });
 }

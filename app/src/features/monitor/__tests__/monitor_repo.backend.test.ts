@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { isOfflineError, networkStatus, observeNetwork } from '@/core/network_status';
 import { type FetchLike, withTimeout } from '@/core/timed_fetch';
+import { familiesChangedSince } from '@/features/shared/family_stamp';
 import {
   clientOf,
   type Devstack,
@@ -783,5 +784,32 @@ describe('another monitor’s family', () => {
 
     const { rows: across } = await other.across('vitals');
     expect(across.every((i) => i.family_id === FAMILY_B)).toBe(true);
+  });
+});
+
+// The home's first live join asks whether the monitor's families changed since its two answers:
+// both carry each family's change stamp, the same while nothing changed between them.
+describe("the monitor home's change stamps", () => {
+  it('read as unchanged until a family of the monitor changes, then as changed', async () => {
+    const repo = new MonitorRepo(monitor2Db);
+    const list = await repo.families();
+    const board = await repo.openEmergencies();
+    const carried = new Map(list.map((item) => [item.family.id, item.changedAt ?? null]));
+    expect([...carried.keys()]).toEqual([FAMILY_B]);
+    expect(carried.get(FAMILY_B)).toEqual(expect.any(String));
+    expect(board.stamps).toEqual(Object.fromEntries(carried));
+    await expect(familiesChangedSince(carried, monitor2Db)).resolves.toBe(false);
+
+    await must(
+      service.from('patient_profiles').update({ gender: 'Male' }).eq('family_id', FAMILY_B).select('id'),
+    );
+    await expect(familiesChangedSince(carried, monitor2Db)).resolves.toBe(true);
+    const again = await repo.families();
+    await expect(
+      familiesChangedSince(
+        new Map(again.map((item) => [item.family.id, item.changedAt ?? null])),
+        monitor2Db,
+      ),
+    ).resolves.toBe(false);
   });
 });

@@ -10,6 +10,8 @@ import {
   monitorHomeSources,
   patientHomeSources,
 } from '../family_changes';
+import { loadFamilyDetail } from '../family_detail';
+import { recordChangedSince } from '../family_stamp';
 
 jest.mock('@/core/backend', () => ({ supabase: null }));
 
@@ -39,13 +41,22 @@ type Listening = {
 };
 
 /** Subscribes like a screen: `watchChanges` feeding a `LiveRefresher`, ready once SUBSCRIBED. */
-async function listen(db: Backend, sources: readonly LiveSource[]): Promise<Listening> {
+async function listen(
+  db: Backend,
+  sources: readonly LiveSource[],
+  unheard?: () => Promise<boolean>,
+): Promise<Listening> {
   const waiters: { after: number; resolve: () => void }[] = [];
   const state = { refreshes: 0 };
-  const refresher = new LiveRefresher(() => {
-    state.refreshes += 1;
-    for (const w of [...waiters]) if (state.refreshes > w.after) w.resolve();
-  });
+  const refresher = new LiveRefresher(
+    () => {
+      state.refreshes += 1;
+      for (const w of [...waiters]) if (state.refreshes > w.after) w.resolve();
+    },
+    undefined,
+    undefined,
+    unheard,
+  );
   refresher.focus();
   let subscribed!: () => void;
   let failed!: (e: Error) => void;
@@ -195,5 +206,39 @@ describe('a change by another user reaches the open screen', () => {
     } finally {
       onPatient.stop();
     }
+  });
+});
+
+// A change committed after the screen's read and before its channel listens reaches no listener:
+// the join finds it by the family's change stamp, and reads again only for it.
+describe('a change between the read and the join', () => {
+  test("the client's join reads the record again only after a change it did not hear", async () => {
+    const client = await signedIn(ds, 'client2@brevanta.test');
+    const monitor = await signedIn(ds, 'monitor2@brevanta.test');
+    const read = await loadFamilyDetail(FAMILY_B, client);
+    expect(read.changedAt).not.toBeNull();
+    await expect(recordChangedSince(read, client)).resolves.toBe(false);
+
+    await logVitals(monitor, FAMILY_B, 133);
+    const live = await listen(client, clientHomeSources(await userId(client), FAMILY_B), () =>
+      recordChangedSince(read, client),
+    );
+    try {
+      await live.refreshedAfter(0);
+    } finally {
+      live.stop();
+    }
+    const again = await loadFamilyDetail(FAMILY_B, client);
+    expect(again.latestVital?.systolic).toBe(133);
+    await expect(recordChangedSince(again, client)).resolves.toBe(false);
+  });
+
+  test("the stamp of another family is not the client's to read", async () => {
+    const client = await signedIn(ds, 'client2@brevanta.test');
+    const other = await loadFamilyDetail(FAMILY_A, await signedIn(ds, 'client@brevanta.test'));
+    const { data } = ok(await client.from('family_changes').select('changed_at').eq('family_id', FAMILY_A));
+    expect(data).toEqual([]);
+    // Nothing to compare with reads as changed: the safe side.
+    await expect(recordChangedSince(other, client)).resolves.toBe(true);
   });
 });

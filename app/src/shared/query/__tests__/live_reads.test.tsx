@@ -374,9 +374,19 @@ describe('sourcesFor', () => {
 describe('useLiveQueries', () => {
   const KEY = ['probe', FAMILY] as const;
 
-  function Shown({ db, load }: { db: LiveBackend; load: () => Promise<string> }) {
-    const view = useServerView({ queryKey: KEY, kept: null, load, revive: String });
-    useLiveQueries(sources, [KEY], { db });
+  function Shown({
+    db,
+    load,
+    queryKey = KEY,
+    unheard,
+  }: {
+    db: LiveBackend;
+    load: () => Promise<string>;
+    queryKey?: readonly unknown[];
+    unheard?: () => Promise<boolean>;
+  }) {
+    const view = useServerView({ queryKey, kept: null, load, revive: String });
+    useLiveQueries(sources, [queryKey], { db, ...(unheard ? { unheard } : {}) });
     return <Text>{view.loading ? 'loading' : (view.data ?? view.error ?? '-')}</Text>;
   }
 
@@ -415,5 +425,62 @@ describe('useLiveQueries', () => {
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByText('first')).toBeOnTheScreen();
+  });
+
+  // The channel joins after the screen's read: a change committed between the two is heard by no
+  // one, so the first join asks whether the answer is still current, and reads again only if not.
+  describe('the first join after the read', () => {
+    let n = 0;
+    const freshKey = () => ['probe-join', FAMILY, n++] as const;
+
+    const cases: [string, () => Promise<boolean>, number][] = [
+      ['the stamp has not moved: nothing is read', async () => false, 1],
+      ['the stamp moved: the record is read once more', async () => true, 2],
+      ['the stamp could not be read: the safe side, one read', () => Promise.reject(new Error('offline')), 2],
+    ];
+    test.each(cases)('%s', async (_name, unheard, reads) => {
+      const load = jest.fn<Promise<string>, []>().mockResolvedValue('record');
+      const asked = jest.fn(unheard);
+      const backend = fakeBackend();
+      await render(<Shown db={backend.db} load={load} queryKey={freshKey()} unheard={asked} />);
+      await settle();
+      await report(backend.last(), 'SUBSCRIBED');
+      await settle();
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(reads);
+      expect(screen.getByText('record')).toBeOnTheScreen();
+    });
+
+    test('a join before the first answer asks only once that answer is in', async () => {
+      const first = deferred<string>();
+      const load = jest
+        .fn<Promise<string>, []>()
+        .mockReturnValueOnce(first.promise)
+        .mockResolvedValue('second');
+      const unheard = jest.fn(async () => false);
+      const backend = fakeBackend();
+      await render(<Shown db={backend.db} load={load} queryKey={freshKey()} unheard={unheard} />);
+      await report(backend.last(), 'SUBSCRIBED');
+      await settle();
+      expect(unheard).not.toHaveBeenCalled();
+      await act(async () => first.resolve('first'));
+      await settle();
+      expect(unheard).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    test('a join after a break reads again without asking', async () => {
+      const load = jest.fn<Promise<string>, []>().mockResolvedValue('record');
+      const unheard = jest.fn(async () => false);
+      const backend = fakeBackend();
+      await render(<Shown db={backend.db} load={load} queryKey={freshKey()} unheard={unheard} />);
+      await settle();
+      await report(backend.last(), 'SUBSCRIBED');
+      await settle();
+      await report(backend.last(), 'CHANNEL_ERROR', 'SUBSCRIBED');
+      await settle();
+      expect(unheard).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(2);
+    });
   });
 });

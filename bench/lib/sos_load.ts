@@ -43,12 +43,13 @@ async function until<T>(what: string, limitMs: number, probe: () => Promise<T | 
   }
 }
 
-// 200 families of the demo monitor and client, each with a parent's name; one phone each.
+// 200 families of the demo monitor and client, each with a parent's name; one phone each. Their ids
+// (BVT-70001 on) keep the form every id has, well past the seed's.
 async function loadFamilies(ds: Stack, count: number): Promise<string[]> {
   const { rows } = await ds.db.query<{ id: string }>(
     `with made as (
        insert into public.families (id, bvt_id, care_monitor_id, client_id)
-       select gen_random_uuid(), 'BVT-L' || lpad(i::text, 4, '0'), $1::uuid, $2::uuid
+       select gen_random_uuid(), 'BVT-7' || lpad(i::text, 4, '0'), $1::uuid, $2::uuid
        from generate_series(1, $3::int) as i
        on conflict (bvt_id) do update set care_monitor_id = excluded.care_monitor_id
        returning id

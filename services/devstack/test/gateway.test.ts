@@ -130,7 +130,7 @@ describe('fault switch', () => {
     await fetch(`${ds.url}/__dev/faults`, json('POST', { route: '*', errorRate: 0, delayMs: 300 }));
     const t0 = Date.now();
     await signedIn(ds, 'client@brevanta.test');
-    assert.ok(Date.now() - t0 >= 300);
+    assert.ok(Date.now() - t0 >= 298, 'held back by the delay (whole milliseconds)');
     await fetch(`${ds.url}/__dev/faults`, json('POST', { route: 'storage', errorRate: 1 }));
     const { client: c } = await signedIn(ds, 'client@brevanta.test');
     const { error } = await c.storage.from('reports').createSignedUrl('11111111-1111-4111-8111-111111111111/1700000000000-blood_test.pdf', 60);
@@ -165,7 +165,9 @@ describe('fault switch', () => {
     for (const ref of ['1', '2', '3']) ws.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
     while (arrivals.length < 3) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(arrivals.map((a) => a.ref), ['1', '2', '3']);
-    for (const a of arrivals) assert.ok(a.at - sentAt >= 250, `frame ${a.ref} after ${a.at - sentAt} ms`);
+    // Timers run on a monotonic clock and Date.now() rounds to whole milliseconds: a frame held
+    // back 250 ms can read as 249 here.
+    for (const a of arrivals) assert.ok(a.at - sentAt >= 248, `frame ${a.ref} after ${a.at - sentAt} ms`);
     ws.close();
   });
 

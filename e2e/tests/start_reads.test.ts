@@ -134,6 +134,21 @@ test.describe("one read per start", () => {
     await context.close();
   });
 
+  test("the patient's home reads its family once", async () => {
+    const { page, context, reads, joined, events } = await coldStart(
+      demo.patient,
+      "/",
+      (url) =>
+        url.pathname.endsWith("/rest/v1/families") &&
+        (url.searchParams.get("select") ?? "").includes("medicine_schedules"),
+    );
+    await page.getByText("SOS · Emergency").first().waitFor({ timeout: T.ui });
+    await joined;
+    assert.ok(await staysAbsent(page.getByText("never shown"), 1500));
+    assert.equal(reads.length, 1, `the home was read ${reads.length} times: ${events.join("; ")}`);
+    await context.close();
+  });
+
   test("the monitor's family page reads its family once", async () => {
     const { page, context, reads, joined, events } = await coldStart(
       demo.monitor,

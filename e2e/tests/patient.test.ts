@@ -133,11 +133,14 @@ test.describe('patient home', () => {
     await button(page, 'English').click();
     assert.deepEqual(page.errors, []);
 
+    // The client's tab is its address: a reload stays on Care, which counts the dose; the
+    // emergency is on the home tab.
     await client.reload();
-    await waitForPath(client, '/client');
+    await waitForPath(client, '/client/care');
+    assert.equal(await clientMetforminLine(client), takenBefore + 1);
+    await client.getByRole('tab', { name: 'Home', exact: true }).click();
     await text(client, 'Active emergency · Other').waitFor();
     await text(client, 'SOS button pressed by patient.').first().waitFor();
-    assert.equal(await clientMetforminLine(client), takenBefore + 1);
 
     const monitor = await newUserPage('monitor');
     await open(monitor, `/monitor/family/${FAMILY_A}`);

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath, journeyFiles, loadDevEnv, projectOf, repoRoot, testsDir } from './lib/env.ts';
+import { chromiumPath, journeyFiles, loadDevEnv, portsFrom, projectOf, repoRoot, testsDir } from './lib/env.ts';
 
 export default defineConfig({
   testDir: testsDir,
-  // Traces and the pictures of failures; the folder is emptied at the start of every run.
-  outputDir: join(repoRoot, 'e2e', '.results'),
+  // Traces and the pictures of failures; the folder is emptied at the start of every run, so runs
+  // side by side (each on its own ports) keep one each.
+  outputDir: join(repoRoot, 'e2e', '.results', String(portsFrom().devstack)),
   globalSetup: join(repoRoot, 'e2e', 'lib', 'global_setup.ts'),
   workers: 1,
   fullyParallel: false,

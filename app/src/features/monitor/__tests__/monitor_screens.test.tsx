@@ -3,12 +3,12 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { Family } from '@/core/models';
 import { showErrorMsg } from '@/shared/feedback';
 import { showInProviders as show } from '@/test_support/render';
+import { retype, user } from '@/test_support/user';
 
 import { AcrossFamiliesScreen } from '../across_families_screen';
 import { MonitorHome } from '../monitor_home';
 import type { FamilyListItem, MonitorRepo } from '../monitor_repo';
 import { changesNotSavedText, NewFamilyScreen, notCreatedText } from '../new_family_screen';
-import { user } from '@/test_support/user';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -124,7 +124,7 @@ describe('new family', () => {
   it('refuses a blank name before any request', async () => {
     const createFamily = jest.fn();
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
-    await fireEvent.changeText(screen.getByLabelText('Patient full name'), '   ');
+    await retype(screen.getByLabelText('Patient full name'), '   ');
     await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Patient name is required.')).toBeTruthy();
     expect(createFamily).not.toHaveBeenCalled();
@@ -134,7 +134,7 @@ describe('new family', () => {
     let finish: (id: string) => void = () => undefined;
     const createFamily = jest.fn(() => new Promise<string>((r) => (finish = r)));
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
-    await fireEvent.changeText(screen.getByLabelText('Patient full name'), '  Sita Devi  ');
+    await retype(screen.getByLabelText('Patient full name'), '  Sita Devi  ');
     await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Creating…')).toBeTruthy();
     await user.press(screen.getByText('Creating…'));
@@ -158,11 +158,11 @@ describe('new family', () => {
       .mockRejectedValueOnce(new Error('Network request failed'))
       .mockResolvedValueOnce('BVT-0043');
     await show(<NewFamilyScreen repo={newFamilyRepo(createFamily)} />);
-    await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi');
+    await retype(screen.getByLabelText('Patient full name'), 'Ravi');
     await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
     expect(screen.getByLabelText('Patient full name').props.value).toBe('Ravi');
-    await fireEvent.changeText(screen.getByLabelText('Patient full name'), 'Ravi Kumar');
+    await retype(screen.getByLabelText('Patient full name'), 'Ravi Kumar');
     await user.press(screen.getByText('Create family & generate BVT ID'));
     expect(await screen.findByText('BVT-0043')).toBeTruthy();
     expect(createFamily.mock.calls.map(([input]) => [input.id, input.name])).toEqual([
@@ -191,7 +191,7 @@ describe('new family after a lost answer', () => {
     } as unknown as MonitorRepo;
   };
   const create = async (name: string) => {
-    await fireEvent.changeText(screen.getByLabelText('Patient full name'), name);
+    await retype(screen.getByLabelText('Patient full name'), name);
     await user.press(screen.getByText('Create family & generate BVT ID'));
   };
 

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { networkStatus } from '@/core/network_status';
 import { TIMEOUT_MESSAGE } from '@/core/timed_fetch';
 import { showErrorMsg, showInfo, showSuccess } from '@/shared/feedback';
 import { showInProviders as show } from '@/test_support/render';
+import { retype, user } from '@/test_support/user';
 
 import type { CareEntry } from '../care_entry';
 import { MonitorRepo } from '../monitor_repo';
@@ -14,7 +15,6 @@ import { queuedText } from '../sheet_save';
 import { VisitSheet } from '../visit_sheet';
 import { VitalsSheet } from '../vitals_sheet';
 import { WeeklySheet } from '../weekly_sheet';
-import { user } from '@/test_support/user';
 
 jest.mock('@/shared/feedback', () => ({
   showSuccess: jest.fn(),
@@ -224,7 +224,7 @@ describe('the sheets without a connection', () => {
       await show(
         <Sheet controls={{ close, isOpen: () => true }} repo={repo} familyId={FAMILY} onDone={onDone} />,
       );
-      await fireEvent.changeText(screen.getByLabelText(field), '120');
+      await retype(screen.getByLabelText(field), '120');
       await user.press(screen.getByText(button));
       await waitFor(() => expect(close).toHaveBeenCalled());
       expect(showInfo).toHaveBeenCalledWith(queuedText(kind));
@@ -246,7 +246,7 @@ describe('the sheets without a connection', () => {
         onDone={jest.fn()}
       />,
     );
-    await fireEvent.changeText(screen.getByLabelText('Pulse'), '72');
+    await retype(screen.getByLabelText('Pulse'), '72');
     await user.press(screen.getByText('Save reading'));
     expect(await screen.findByText('new row violates row-level security policy')).toBeTruthy();
     expect(close).not.toHaveBeenCalled();

@@ -9,11 +9,11 @@ import { useFeedbackClearance } from '@/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import { pullToRefresh } from '@/test_support/pull_to_refresh';
 import { showInProviders } from '@/test_support/render';
+import { retype, user } from '@/test_support/user';
 
 import type { MonitorRepo } from '../monitor_repo';
 import type { SectionKey } from '../monitor_routes';
 import { SectionScreen, type SectionScreenProps } from '../section_screen';
-import { user } from '@/test_support/user';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => 'uuid' }));
 jest.mock('@/core/backend', () => ({ supabase: null }));
@@ -135,7 +135,7 @@ describe('an open sheet', () => {
     [
       'saved, which reloads the page',
       async () => {
-        await fireEvent.changeText(screen.getByLabelText('Systolic'), '120');
+        await retype(screen.getByLabelText('Systolic'), '120');
         await user.press(screen.getByText('Save reading'));
       },
     ],
@@ -148,7 +148,7 @@ describe('an open sheet', () => {
     expect(screen.queryByLabelText('Systolic')).toBeNull();
 
     // Reopened while the closed sheet still fades out.
-    await fireEvent.changeText(await openSheet(), '133');
+    await retype(await openSheet(), '133');
     await answer();
     await letFadesEnd();
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
@@ -161,11 +161,11 @@ describe('an open sheet', () => {
   ])('opened %s the page reloads keeps what is typed through the reload', async (_, openFirst) => {
     const { answer, load } = await showReloading();
     await screen.findByText('No vitals logged yet.');
-    if (openFirst) await fireEvent.changeText(await openSheet(), '133');
+    if (openFirst) await retype(await openSheet(), '133');
     await pullToRefresh(screen.getByTestId('section-list'));
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    if (!openFirst) await fireEvent.changeText(await openSheet(), '133');
+    if (!openFirst) await retype(await openSheet(), '133');
     expect(screen.getByLabelText('Systolic').props.value).toBe('133');
 
     await answer();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,11 +9,11 @@ import { DialogHost } from '@/shared/dialog_host';
 import { showErrorMsg } from '@/shared/feedback';
 import { announce, keepFocusOn, moveFocusTo } from '@/shared/screen_reader';
 import { deferred } from '@/test_support/deferred';
+import { user } from '@/test_support/user';
 
 import { PatientHome } from '../patient_home';
 import type { PatientView } from '../patient_repo';
 import { appointment, fakePatientRepo, monitor, profile, schedule } from './support';
-import { user } from '@/test_support/user';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () =>

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fmtDateTime } from '@/core/format';
 import { showErrorMsg } from '@/shared/feedback';
 import { announce } from '@/shared/screen_reader';
+import { retype } from '@/test_support/user';
 
 import { MessageRateError } from '../message_repo';
 import { MessageThread } from '../message_thread';
@@ -320,7 +321,7 @@ describe('sending', () => {
     const f = fakeDb();
     const onSend = jest.fn(async () => undefined);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
-    await fireEvent.changeText(field(), '   ');
+    await retype(field(), '   ');
     await userEvent.setup().press(screen.getByLabelText('Send'));
     expect(onSend).not.toHaveBeenCalled();
     expect(field().props.value).toBe('   ');
@@ -331,7 +332,7 @@ describe('sending', () => {
     let finish: () => void = () => undefined;
     const onSend = jest.fn(() => new Promise<void>((r) => (finish = r)));
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
-    await fireEvent.changeText(field(), '  How was the visit?  ');
+    await retype(field(), '  How was the visit?  ');
     await fireEvent(field(), 'submitEditing');
     expect(onSend).toHaveBeenCalledWith('How was the visit?');
     expect(field().props.value).toBe('');
@@ -344,7 +345,7 @@ describe('sending', () => {
       throw new Error('network down');
     });
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
-    await fireEvent.changeText(field(), 'Call me tonight');
+    await retype(field(), 'Call me tonight');
     await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('Call me tonight');
@@ -360,7 +361,7 @@ describe('sending', () => {
       throw new MessageRateError();
     });
     await render(<MessageThread familyId="fam" db={f.db} currentUserId="me" onSend={onSend} />);
-    await fireEvent.changeText(field(), 'One more thing');
+    await retype(field(), 'One more thing');
     await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('One more thing');
@@ -385,7 +386,7 @@ describe('sending', () => {
     const f = fakeDb();
     f.raw.auth.getSession.mockResolvedValue({ data: { session: null } } as never);
     await render(<MessageThread familyId="fam" db={f.db} currentUserId={null} />);
-    await fireEvent.changeText(field(), 'Are you there?');
+    await retype(field(), 'Are you there?');
     await userEvent.setup().press(screen.getByLabelText('Send'));
     await flush();
     expect(field().props.value).toBe('Are you there?');

@@ -4,7 +4,10 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import type { TextStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The toolkit's own Babel plugin (babel.config.json) points each import at the module it names, so
+// the bundle holds only the components the app uses; its list of names has no `MD3LightTheme`,
+// and one unknown name keeps the whole index. `DefaultTheme` is the same theme.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
 import { type FontWeightName, inter } from './typeface';

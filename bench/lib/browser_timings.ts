@@ -6,7 +6,7 @@ import type { Devstack } from "@brevanta/devstack";
 import type { Browser, BrowserContext } from "playwright-core";
 
 import { BIG_CLIENT_EMAIL, BIG_FAMILY_ID } from "./big_family.ts";
-import { watchScreen } from "./page_probe.ts";
+import { tapUntilShown, watchScreen } from "./page_probe.ts";
 import { CLIENT_HOME_MARKER, env, MONITOR_EMAIL } from "./settings.ts";
 import { summary, type Summary } from "./stats.ts";
 
@@ -264,40 +264,7 @@ export async function threadOpen(
       await page
         .locator('[data-testid="animated-splash"]')
         .waitFor({ state: "detached", timeout: 30000 });
-      // Timed in the page from the tap itself, so the driver's own round trips are not counted.
-      const shown = page.evaluate(
-        (text) =>
-          new Promise<[number, number]>((resolve, reject) => {
-            let tapAt: number | null = null;
-            document.addEventListener(
-              "pointerdown",
-              () => (tapAt ??= performance.now()),
-              { capture: true, once: true },
-            );
-            const has = () => (document.body.textContent ?? "").includes(text);
-            const obs = new MutationObserver(() => {
-              if (tapAt !== null && has()) {
-                obs.disconnect();
-                resolve([tapAt, performance.now()]);
-              }
-            });
-            obs.observe(document.body, {
-              childList: true,
-              subtree: true,
-              characterData: true,
-            });
-            setTimeout(
-              () =>
-                reject(
-                  new Error("the newest message did not appear within 30 s"),
-                ),
-              30000,
-            );
-          }),
-        newest,
-      );
-      await tabButton.click();
-      const [t0, t1] = await shown;
+      const [t0, t1] = await tapUntilShown(page, tabButton, newest, 30000);
       const cdp = await context.newCDPSession(page);
       // The page's metrics stay empty until the domain is switched on.
       await cdp.send("Performance.enable");

@@ -4,6 +4,8 @@
 // under the splash), the first in which it is on screen and not covered by anything (the splash
 // gone, no veil over it), the splash's removal, and the long tasks up to then.
 
+import type { Locator, Page } from "playwright-core";
+
 export interface ScreenProbe {
   firstFrame: number | null;
   drawn: number | null;
@@ -64,4 +66,39 @@ export function watchScreen(marker: string): void {
     if (s.seen === null || s.splashGone === null) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+}
+
+/**
+ * Taps `target` and times, in the page, from the tap's pointerdown to the first change of the page
+ * that shows `text`: the driver's own round trips are not counted. Resolves to [tap, shown] in ms
+ * since navigation start.
+ */
+export async function tapUntilShown(
+  page: Page,
+  target: Locator,
+  text: string,
+  timeoutMs: number,
+): Promise<[number, number]> {
+  const shown = page.evaluate(
+    ([wanted, limit]) =>
+      new Promise<[number, number]>((resolve, reject) => {
+        let tapAt: number | null = null;
+        document.addEventListener("pointerdown", () => (tapAt ??= performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const has = () => (document.body.textContent ?? "").includes(wanted);
+        const obs = new MutationObserver(() => {
+          if (tapAt !== null && has()) {
+            obs.disconnect();
+            resolve([tapAt, performance.now()]);
+          }
+        });
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+        setTimeout(() => reject(new Error(`"${wanted}" did not appear within ${limit / 1000} s of the tap`)), limit);
+      }),
+    [text, timeoutMs] as const,
+  );
+  await target.click();
+  return shown;
 }

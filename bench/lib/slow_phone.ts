@@ -11,7 +11,7 @@ import { gzipSync } from "node:zlib";
 
 import type { BrowserContext, Page } from "playwright-core";
 
-import { watchScreen } from "./page_probe.ts";
+import { tapUntilShown, watchScreen } from "./page_probe.ts";
 import { median, round, summary, type Summary } from "./stats.ts";
 
 export type NewContext = () => Promise<BrowserContext>;
@@ -204,36 +204,8 @@ export async function slowThreadTimes(
       await page
         .locator('[data-testid="animated-splash"]')
         .waitFor({ state: "detached", timeout: 60000 });
-      const shown = page.evaluate(
-        (text) =>
-          new Promise<number>((resolve, reject) => {
-            let tapAt: number | null = null;
-            document.addEventListener(
-              "pointerdown",
-              () => (tapAt ??= performance.now()),
-              { capture: true, once: true },
-            );
-            const has = () => (document.body.textContent ?? "").includes(text);
-            const obs = new MutationObserver(() => {
-              if (tapAt !== null && has()) {
-                obs.disconnect();
-                resolve(performance.now() - tapAt);
-              }
-            });
-            obs.observe(document.body, {
-              childList: true,
-              subtree: true,
-              characterData: true,
-            });
-            setTimeout(
-              () => reject(new Error("the newest message did not appear")),
-              60000,
-            );
-          }),
-        newest,
-      );
-      await tab.click();
-      const openMs = await shown;
+      const [tapAt, shownAt] = await tapUntilShown(page, tab, newest, 60000);
+      const openMs = shownAt - tapAt;
       const input = page.getByPlaceholder("Type a message…");
       await input.click();
       // Each key: from its keydown to the first task after the frame that shows it.

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import { useSession } from '@/features/auth/session_controller';
 import type { FamilyDetail, RecordCounts } from '@/features/shared/family_detail';
@@ -11,6 +11,7 @@ import {
   queryKeys,
   type ServerView,
   type ServerViewState,
+  useAskedReload,
   useOlderPages,
   useServerView,
   viewQuery,
@@ -114,24 +115,8 @@ export function useClientRecord(): ClientTabState {
     { ...viewQuery(clientHomeView(repo, userId ?? '')), refetchOnMount: false },
     queryClient,
   );
-  const [asked, setAsked] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const { refetch, data, status, isFetching } = query;
-  const reload = useCallback(async () => {
-    setAsked((n) => n + 1);
-    try {
-      await refetch();
-    } finally {
-      if (mounted.current) setAsked((n) => n - 1);
-    }
-  }, [refetch]);
-  const loading = isFetching && (asked > 0 || status === 'pending');
+  const { reload, loading } = useAskedReload(query);
+  const { data, status } = query;
   return {
     data,
     error: status === 'error' && !loading && data === undefined ? failureText(query.error) : null,

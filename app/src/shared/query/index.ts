@@ -31,6 +31,7 @@ export {
   prefetchView,
   type ServerView,
   type ServerViewState,
+  useAskedReload,
   useServerView,
   viewQuery,
 } from './use_server_view';

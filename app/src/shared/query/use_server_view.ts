@@ -95,6 +95,34 @@ export function prefetchView<T>(view: ServerView<T>, client = queryClient): Prom
 }
 
 /**
+ * A read the user asks for (Retry, a pull): `reload` reads again and `loading` stays up while it
+ * runs, even over what is shown; a first read with nothing to show is loading too, and a read in
+ * place is not.
+ */
+export function useAskedReload(
+  query: Readonly<{ refetch: () => Promise<unknown>; isFetching: boolean; status: string }>,
+): { reload: () => Promise<void>; loading: boolean } {
+  const [asked, setAsked] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    setAsked((n) => n + 1);
+    try {
+      await refetch();
+    } finally {
+      if (mounted.current) setAsked((n) => n - 1);
+    }
+  }, [refetch]);
+  return { reload, loading: query.isFetching && (asked > 0 || query.status === 'pending') };
+}
+
+/**
  * A screen's read with the phone's copy: the copy shows at once while the network is asked, and
  * stays, with its age, while the backend cannot be reached. Each answer replaces it and is kept
  * as the new copy. Any failure with something shown keeps it, marked offline or not refreshed;
@@ -120,31 +148,14 @@ export function useServerView<T>(view: ServerView<T>, client = queryClient): Ser
     void restoreKept(client, v.queryKey, v.kept, v.revive);
   }, [client, hash, slotName]);
 
-  // A reload the user asked for shows the spinner even over a copy; a read in place does not.
-  const [asked, setAsked] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { reload, loading } = useAskedReload(query);
   const { refetch } = query;
-  const reload = useCallback(async () => {
-    setAsked((n) => n + 1);
-    try {
-      await refetch();
-    } finally {
-      if (mounted.current) setAsked((n) => n - 1);
-    }
-  }, [refetch]);
   const refresh = useCallback(async () => {
     await refetch();
   }, [refetch]);
 
-  const { data, status, isFetching, dataUpdatedAt } = query;
+  const { data, status, dataUpdatedAt } = query;
   const failed = status === 'error';
-  const loading = isFetching && (asked > 0 || status === 'pending');
   const showingCopy = failed && data !== undefined;
   return {
     data,

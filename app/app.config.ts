@@ -132,9 +132,10 @@ export function buildConfig(options: {
 }): ExpoConfig {
   const messaging = options.googleServicesFile !== undefined;
   const plugins: Plugins = [
-    // Every screen in the one bundle, on the web as on Android: a screen fetched when it is first
-    // opened suspends, and its retried render is thrown away by each frame of the opening animation
-    // until one frame happens to leave it time enough, so the home came up late and at random.
+    // The router's own per-route fetching stays off: a route fetched that way suspends, and its
+    // retried render was thrown away by each frame of the opening animation, so the home came up
+    // late and at random. The web fetches each page's code by itself instead (src/screens.ts),
+    // without suspending, and starts the first page's fetch beside its data.
     ['expo-router', { asyncRoutes: false }],
     'expo-secure-store',
     'expo-web-browser',
@@ -178,7 +179,12 @@ export function buildConfig(options: {
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
     plugins,
-    experiments: { typedRoutes: options.typedRoutes },
+    experiments: {
+      typedRoutes: options.typedRoutes,
+      // Code that several pages share is grouped by the pages that need it and fetched with them,
+      // instead of one common chunk that every start fetches whatever its first page.
+      chunking: { mode: 'granular' },
+    },
   });
 }
 

@@ -1,7 +1,11 @@
 import { Role } from '@/core/role';
-import { sessionControllerProvider } from '@/features/auth/session_controller';
+import { type SessionController, sessionControllerProvider } from '@/features/auth/session_controller';
 import { clientHomeView } from '@/features/client/client_queries';
 import { ClientRepo } from '@/features/client/client_repo';
+import { whenOpeningEnded } from '@/features/splash/opening';
+import { redirect } from '@/router';
+import { pagesFor, pagesOfRole } from '@/screens';
+import { preloadInTurn, preloadPages } from '@/shared/lazy_screen';
 import { prefetchView } from '@/shared/query';
 
 /**
@@ -11,6 +15,8 @@ import { prefetchView } from '@/shared/query';
  */
 export function warmStart(): void {
   const controller = sessionControllerProvider.read();
+  preloadFirstPage(controller);
+  whenOpeningEnded(() => preloadReachable(controller));
   void controller.whenStarted().then(() => {
     // The fields, not the last notification: a restored session is not notified on its own.
     const { session, role, loading } = controller;
@@ -23,4 +29,36 @@ export function warmStart(): void {
     // itself: the prefetch then sends nothing.
     void prefetchView(clientHomeView(new ClientRepo(), session.user.id)).catch(() => {});
   });
+}
+
+// The code of the first page is fetched beside its data: the page the address names at once, and
+// the page the session then leads to as soon as it is known (the sign-in, or a role's home once
+// the role is read). A page's code is fetched once however often it is asked for; a failed fetch
+// is tried again by the page itself.
+function preloadFirstPage(controller: SessionController): void {
+  const here = () => globalThis.location?.pathname;
+  const start = here();
+  if (start) preloadPages(pagesFor(start));
+  const follow = () => {
+    const location = here();
+    const next = location ? redirect(controller, location) : null;
+    if (next) preloadPages(pagesFor(next));
+  };
+  controller.subscribe(follow);
+  void controller.whenStarted().then(follow);
+}
+
+// Once the opening is over, the pages the user's role can open are fetched ahead, one at a time,
+// so that the first visit to each is as quick as the next; a later sign-in of another role fetches
+// that role's.
+function preloadReachable(controller: SessionController): void {
+  let fetchedFor: Role | null = null;
+  const follow = () => {
+    const { session, role } = controller;
+    if (!session || !role || role === fetchedFor) return;
+    fetchedFor = role;
+    void preloadInTurn(pagesOfRole(role));
+  };
+  controller.subscribe(follow);
+  void controller.whenStarted().then(follow);
 }

@@ -76,10 +76,15 @@ describe('the app config', () => {
     expect(config.android?.googleServicesFile).toBe('./google-services.json');
   });
 
-  it('keeps every screen in the first bundle on the web too, as on Android', () => {
+  it("leaves the router's own per-route fetching off, on the web as on Android", () => {
     const plugins = buildConfig({ ...base, googleServicesFile: undefined }).plugins ?? [];
     const router = plugins.find((p) => (Array.isArray(p) ? p[0] : p) === 'expo-router');
     expect(router).toEqual(['expo-router', expect.objectContaining({ asyncRoutes: false })]);
+  });
+
+  it("groups the web's shared code by the pages that need it", () => {
+    const config = buildConfig({ ...base, googleServicesFile: undefined });
+    expect(config.experiments?.chunking).toEqual({ mode: 'granular' });
   });
 
   it('takes the version name and code from the one version', () => {

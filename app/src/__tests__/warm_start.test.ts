@@ -4,9 +4,35 @@ import { fakeSession } from '@/test_support/backend_stub';
 // The controller as the start leaves it once the phone has said what it kept.
 type Started = { session: ReturnType<typeof fakeSession> | null; role: Role | null; loading: boolean };
 
+// Each page the start may fetch ahead, by the address that shows it; like a page's code, each is
+// fetched once however often it is asked for.
+function fakePages() {
+  const fetched: string[] = [];
+  const page = (name: string) => ({
+    preload: async () => {
+      if (!fetched.includes(name)) fetched.push(name);
+    },
+  });
+  const pagesFor = (location: string) => [page(location)];
+  const pagesOfRole = (role: string) => [page(`all of ${role}`)];
+  return { fetched, pagesFor, pagesOfRole };
+}
+
 function warmWith(started: Started, homeOpened = false) {
   const prefetchView = jest.fn(async () => {});
   const load = jest.fn(async () => ({}));
+  const pages = fakePages();
+  const listeners = new Set<() => void>();
+  const controller = {
+    ...started,
+    mustChangePassword: false,
+    outdatedRole: null,
+    whenStarted: async () => {},
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
   let warmStart!: () => void;
   let controllerMade = false;
   jest.isolateModules(() => {
@@ -14,10 +40,11 @@ function warmWith(started: Started, homeOpened = false) {
       sessionControllerProvider: {
         read: () => {
           controllerMade = true;
-          return { ...started, whenStarted: async () => {} };
+          return controller;
         },
       },
     }));
+    jest.doMock('@/screens', () => ({ pagesFor: pages.pagesFor, pagesOfRole: pages.pagesOfRole }));
     jest.doMock('@/features/client/client_repo', () => ({
       ...jest.requireActual('@/features/client/client_repo'),
       ClientRepo: jest.fn(() => ({ load })),
@@ -32,7 +59,19 @@ function warmWith(started: Started, homeOpened = false) {
     }
     warmStart = require('@/warm_start').warmStart;
   });
-  return { warmStart, prefetchView, load, controllerMade: () => controllerMade };
+  // The controller notifies its listeners when the session or the role changes.
+  const change = (next: Partial<Started>) => {
+    Object.assign(controller, next);
+    for (const l of [...listeners]) l();
+  };
+  return {
+    warmStart,
+    prefetchView,
+    load,
+    controllerMade: () => controllerMade,
+    fetched: pages.fetched,
+    change,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -81,5 +120,58 @@ describe('the warm start', () => {
     h.warmStart();
     await flush();
     expect(h.load).not.toHaveBeenCalled();
+  });
+
+  describe('the code of the first page', () => {
+    const at = (pathname: string | undefined) => {
+      Object.defineProperty(globalThis, 'location', {
+        value: pathname === undefined ? undefined : { pathname },
+        configurable: true,
+      });
+    };
+    afterEach(() => at(undefined));
+
+    it.each<[string, string, Started, string[]]>([
+      [
+        'an address that names a page is fetched at once',
+        '/monitor/family/f1',
+        { session: fakeSession('ana'), role: null, loading: true },
+        ['/monitor/family/f1'],
+      ],
+      [
+        'from the start page, the home of the kept role',
+        '/',
+        { session: fakeSession('ana'), role: Role.patient, loading: false },
+        ['/', '/patient', 'all of patient'],
+      ],
+      [
+        'from the start page without a session, the sign-in',
+        '/',
+        { session: null, role: null, loading: false },
+        ['/', '/login'],
+      ],
+    ])('%s', async (_case, location, started, fetched) => {
+      at(location);
+      const h = warmWith(started);
+      h.warmStart();
+      await flush();
+      expect(h.fetched).toEqual(fetched);
+    });
+
+    it('a role read after the start leads to its home; the rest of the role waits for the opening to end', async () => {
+      at('/');
+      const h = warmWith({ session: fakeSession('ana'), role: null, loading: true });
+      h.warmStart();
+      await flush();
+      expect(h.fetched).toEqual(['/']);
+      h.change({ role: Role.careMonitor, loading: false });
+      await flush();
+      // On the phone the opening is drawn in the app's root, so the rest is fetched at once.
+      expect(h.fetched).toEqual(['/', '/monitor', 'all of careMonitor']);
+      // The same role notified again fetches nothing more.
+      h.change({});
+      await flush();
+      expect(h.fetched).toEqual(['/', '/monitor', 'all of careMonitor']);
+    });
   });
 });

@@ -1,5 +1,3 @@
-import { FamilyScreen } from '@/features/client/family_screen';
+import { screens } from '@/screens';
 
-export default function FamilyPage() {
-  return <FamilyScreen />;
-}
+export default screens.family;

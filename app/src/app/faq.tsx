@@ -1,3 +1,3 @@
-import { FaqScreen } from '@/features/faq/faq_screen';
+import { screens } from '@/screens';
 
-export default FaqScreen;
+export default screens.faq;

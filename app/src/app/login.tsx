@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/features/auth/login_screen';
+import { screens } from '@/screens';
 
-export default LoginScreen;
+export default screens.login;

@@ -1,3 +1,3 @@
-import { PatientHome } from '@/features/patient/patient_home';
+import { screens } from '@/screens';
 
-export default PatientHome;
+export default screens.patientHome;

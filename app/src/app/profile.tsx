@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/features/profile/profile_screen';
+import { screens } from '@/screens';
 
-export default ProfileScreen;
+export default screens.profile;

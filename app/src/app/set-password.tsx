@@ -1,3 +1,3 @@
-import { SetPasswordScreen } from '@/features/auth/set_password_screen';
+import { screens } from '@/screens';
 
-export default SetPasswordScreen;
+export default screens.setPassword;

@@ -1,3 +1,3 @@
-import { ClientHome } from '@/features/client/client_home';
+import { screens } from '@/screens';
 
-export default ClientHome;
+export default screens.clientHome;

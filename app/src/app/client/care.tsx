@@ -1,3 +1,3 @@
-import { CareTabScreen } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default CareTabScreen;
+export default screens.clientCare;

@@ -1,3 +1,3 @@
-import { HealthTabScreen } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default HealthTabScreen;
+export default screens.clientHealth;

@@ -1,3 +1,3 @@
-import { HomeTabByName } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default HomeTabByName;
+export default screens.clientHomeByName;

@@ -1,3 +1,3 @@
-import { HomeTabScreen } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default HomeTabScreen;
+export default screens.clientHomeTab;

@@ -1,3 +1,3 @@
-import { MessagesTabScreen } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default MessagesTabScreen;
+export default screens.clientMessages;

@@ -1,3 +1,3 @@
-import { ReportsTabScreen } from '@/features/client/client_tab_screens';
+import { screens } from '@/screens';
 
-export default ReportsTabScreen;
+export default screens.clientReports;

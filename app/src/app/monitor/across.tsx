@@ -1,3 +1,3 @@
-import { AcrossFamiliesScreen } from '@/features/monitor/across_families_screen';
+import { screens } from '@/screens';
 
-export default AcrossFamiliesScreen;
+export default screens.monitorAcross;

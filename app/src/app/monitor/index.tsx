@@ -1,3 +1,3 @@
-import { MonitorHome } from '@/features/monitor/monitor_home';
+import { screens } from '@/screens';
 
-export default MonitorHome;
+export default screens.monitorHome;

@@ -1,3 +1,3 @@
-import { NewFamilyScreen } from '@/features/monitor/new_family_screen';
+import { screens } from '@/screens';
 
-export default NewFamilyScreen;
+export default screens.monitorNewFamily;

@@ -17,6 +17,7 @@ import { keyboardScrollable } from '@/shared/a11y';
 import { AppBadge } from '@/shared/components/app_badge';
 import { AppCard } from '@/shared/components/app_card';
 import { EmptyState } from '@/shared/components/empty_state';
+import { LoadFailure } from '@/shared/components/load_states';
 import { MoreFooter } from '@/shared/components/more_footer';
 import type { IconName } from '@/shared/components/stat_tile';
 import { OfflineNotice } from '@/shared/offline_notice';
@@ -32,7 +33,7 @@ import {
   kindInfo,
 } from './across_kinds';
 import { MonitorRepo } from './monitor_repo';
-import { LoadFailure, Page, PageBar } from './monitor_ui';
+import { Page, PageBar } from './monitor_ui';
 
 export function AcrossFamiliesScreen({ repo: given }: { repo?: MonitorRepo } = {}) {
   const repo = useMemo(() => given ?? new MonitorRepo(), [given]);

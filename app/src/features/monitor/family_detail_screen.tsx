@@ -15,6 +15,7 @@ import { recordChangedSince } from '@/features/shared/family_stamp';
 import { PhoneStatusLine } from '@/features/shared/phone_status_line';
 import { ShareSummaryButton } from '@/features/shared/share_summary';
 import { AppCard } from '@/shared/components/app_card';
+import { LoadFailure, Spinner } from '@/shared/components/load_states';
 import type { IconName } from '@/shared/components/stat_tile';
 import { VitalRating } from '@/shared/components/vital_rating';
 import { showErrorMsg } from '@/shared/feedback';
@@ -24,7 +25,7 @@ import { inter, palette, withAlpha } from '@/theme/app_theme';
 
 import { MonitorRepo } from './monitor_repo';
 import { sectionHref, type SectionKey } from './monitor_routes';
-import { LoadFailure, monoFont, Page, PageBar, Spinner } from './monitor_ui';
+import { monoFont, Page, PageBar } from './monitor_ui';
 import { pendingCare, usePendingCare } from './pending_writes';
 import { useReloadOnReturn } from './reload_on_return';
 import { EmergencyCard } from './section_bodies';

@@ -16,6 +16,7 @@ import { Avatar } from '@/shared/components/avatar';
 import { Brand } from '@/shared/components/brand';
 import { EmptyState } from '@/shared/components/empty_state';
 import { HoverTip } from '@/shared/components/hover_tip';
+import { LoadFailure, Spinner } from '@/shared/components/load_states';
 import { MenuList } from '@/shared/components/menu_list';
 import { SectionTitle } from '@/shared/components/section_title';
 import { StatTile } from '@/shared/components/stat_tile';
@@ -33,7 +34,7 @@ import {
   type FamilyListItem,
 } from './monitor_repo';
 import { acrossHref, familyHref, newFamilyHref } from './monitor_routes';
-import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, monoFont, Page, Spinner } from './monitor_ui';
+import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, monoFont, Page } from './monitor_ui';
 import { EmergenciesNotLoaded, OpenEmergencies } from './open_emergencies';
 import { useReloadOnReturn } from './reload_on_return';
 

@@ -21,6 +21,7 @@ import {
   WEEKLY_LIST,
 } from '@/features/shared/record_pages';
 import { keyboardScrollable } from '@/shared/a11y';
+import { LoadFailure, Spinner } from '@/shared/components/load_states';
 import { MoreFooter } from '@/shared/components/more_footer';
 import { showErrorMsg, useFeedbackClearance } from '@/shared/feedback';
 import { OfflineNotice } from '@/shared/offline_notice';
@@ -34,7 +35,7 @@ import { showEmergencySheet } from './emergency_sheet';
 import { familyRecordView } from './family_detail_screen';
 import { MonitorRepo } from './monitor_repo';
 import { type SectionKey } from './monitor_routes';
-import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, LoadFailure, Page, PageBar, Spinner } from './monitor_ui';
+import { ADD_BUTTON_CLEARANCE, ADD_BUTTON_ROOM, Page, PageBar } from './monitor_ui';
 import { PendingEntries } from './pending_entries';
 import { pendingCare, usePendingCare } from './pending_writes';
 import { showReportUploadSheet } from './report_upload_sheet';

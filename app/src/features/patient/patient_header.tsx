@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PatientProfile } from '@/core/models';
-import { Avatar } from '@/shared/components';
+import { Avatar } from '@/shared/components/avatar';
 import { languageProps } from '@/shared/language';
 import { inter } from '@/theme/app_theme';
 

@@ -1,7 +1,12 @@
 import { LinearGradient as FadeBar } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, {
+
+import { palette, withAlpha } from '@/theme/palette';
+import { inter } from '@/theme/typeface';
+
+import { SPLASH_DURATION_MS, splashLayout, splashProgressAt } from './splash_progress';
+import {
   Circle,
   Defs,
   Image as SvgImage,
@@ -10,12 +15,8 @@ import Svg, {
   RadialGradient,
   Rect,
   Stop,
-} from 'react-native-svg';
-
-import { palette, withAlpha } from '@/theme/palette';
-import { inter } from '@/theme/typeface';
-
-import { SPLASH_DURATION_MS, splashLayout, splashProgressAt } from './splash_progress';
+  Svg,
+} from './vector_art';
 
 const markAsset = require('../../../assets/brand/logo-mark.png');
 

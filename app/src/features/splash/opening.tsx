@@ -21,3 +21,8 @@ export function openingStartedAt(): number | null {
 export function useOpeningOutside(): { playing: boolean } | null {
   return null;
 }
+
+/** Runs `then` once the opening is over; the phone's plays in the app's root, so this is at once. */
+export function whenOpeningEnded(then: () => void): void {
+  then();
+}

@@ -78,3 +78,13 @@ export function openingStartedAt(): number | null {
 export function useOpeningOutside(): { playing: boolean } {
   return { playing: useSyncExternalStore(subscribe, snapshot, snapshot) };
 }
+
+/** Runs `then` once the opening animation has left the screen (at once when it has). */
+export function whenOpeningEnded(then: () => void): void {
+  if (!playing) return then();
+  const done = () => {
+    listeners.delete(done);
+    then();
+  };
+  listeners.add(done);
+}

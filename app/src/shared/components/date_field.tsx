@@ -1,30 +1,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
+import type { FieldPickersProps } from '@/shared/components/date_field_pickers';
 import { useMountedRef } from '@/shared/use_mounted';
-import { buildAppTheme, inter, palette } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/app_theme';
 
-registerTranslation('en', en);
-
-const pickerTheme = (() => {
-  const base = buildAppTheme();
-  return {
-    ...base,
-    dark: false,
-    colors: {
-      ...base.colors,
-      primary: palette.navy,
-      onPrimary: palette.white,
-      surface: palette.white,
-      onSurface: palette.ink,
+// The calendar library is large and only a few sheets of the monitor ask for a date: its module is
+// fetched when a field is first shown, not with the start of the app.
+let loaded: ComponentType<FieldPickersProps> | null = null;
+let loading: Promise<ComponentType<FieldPickersProps>> | null = null;
+function loadPickers(): Promise<ComponentType<FieldPickersProps>> {
+  loading ??= import('@/shared/components/date_field_pickers').then(
+    (m) => (loaded = m.FieldPickers),
+    (error: unknown) => {
+      // A failed fetch is tried again at the next tap.
+      loading = null;
+      throw error;
     },
-  };
-})();
+  );
+  return loading;
+}
 
 /** Used when the time picker is closed without a choice after a day was picked. */
 export const FALLBACK_HOUR = 9;
@@ -64,7 +62,35 @@ export function DateField({
   testID,
 }: DateFieldProps) {
   const [phase, setPhase] = useState<Phase>({ step: 'idle' });
+  const [Pickers, setPickers] = useState<ComponentType<FieldPickersProps> | null>(() => loaded);
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useMountedRef();
+
+  const fetchPickers = () =>
+    loadPickers().then(
+      (component) => {
+        if (mounted.current) setPickers(() => component);
+      },
+      () => {
+        if (!mounted.current) return;
+        setLoadFailed(true);
+        setPhase({ step: 'idle' });
+      },
+    );
+
+  useEffect(() => {
+    if (!loaded) void fetchPickers();
+    // Once per field: later attempts come from a tap.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = () => {
+    setPhase({ step: 'date', moment: new Date() });
+    if (!Pickers) {
+      setLoadFailed(false);
+      void fetchPickers();
+    }
+  };
 
   const shown = value
     ? format(value, withTime ? 'EEE, d MMM yyyy · h:mm a' : 'EEE, d MMM yyyy', { locale: enUS })
@@ -77,7 +103,7 @@ export function DateField({
   return (
     <View style={styles.wrap}>
       <Pressable
-        onPress={() => setPhase({ step: 'date', moment: new Date() })}
+        onPress={open}
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={shown ? `${label}: ${shown}` : label}
@@ -96,17 +122,23 @@ export function DateField({
       <Text style={styles.label} pointerEvents="none">
         {label}
       </Text>
-      <ThemeProvider theme={pickerTheme}>
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible={phase.step === 'date'}
+      {loadFailed ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          The calendar could not be opened. Tap to try again.
+        </Text>
+      ) : null}
+      {Pickers ? (
+        <Pickers
+          withTime={withTime}
+          dateVisible={phase.step === 'date'}
+          timeVisible={phase.step === 'time'}
           date={value ?? moment ?? undefined}
-          validRange={{ startDate: earliest, endDate: lastDate }}
-          startYear={earliest?.getFullYear()}
-          endYear={lastDate?.getFullYear()}
-          onDismiss={() => setPhase({ step: 'idle' })}
-          onConfirm={({ date }) => {
+          startDate={earliest}
+          endDate={lastDate}
+          hours={timeSource?.getHours()}
+          minutes={timeSource?.getMinutes()}
+          onDateDismiss={() => setPhase({ step: 'idle' })}
+          onDateConfirm={(date) => {
             if (!date || phase.step !== 'date') {
               setPhase({ step: 'idle' });
               return;
@@ -120,24 +152,16 @@ export function DateField({
             if (!mounted.current) return;
             setPhase({ step: 'time', moment: phase.moment, day });
           }}
+          onTimeDismiss={() => {
+            if (phase.step === 'time') onChange(atTime(phase.day, FALLBACK_HOUR, 0));
+            setPhase({ step: 'idle' });
+          }}
+          onTimeConfirm={(hours, minutes) => {
+            if (phase.step === 'time') onChange(atTime(phase.day, hours, minutes));
+            setPhase({ step: 'idle' });
+          }}
         />
-        {withTime ? (
-          <TimePickerModal
-            locale="en"
-            visible={phase.step === 'time'}
-            hours={timeSource?.getHours()}
-            minutes={timeSource?.getMinutes()}
-            onDismiss={() => {
-              if (phase.step === 'time') onChange(atTime(phase.day, FALLBACK_HOUR, 0));
-              setPhase({ step: 'idle' });
-            }}
-            onConfirm={({ hours, minutes }) => {
-              if (phase.step === 'time') onChange(atTime(phase.day, hours, minutes));
-              setPhase({ step: 'idle' });
-            }}
-          />
-        ) : null}
-      </ThemeProvider>
+      ) : null}
     </View>
   );
 }
@@ -160,6 +184,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: 15, ...inter('regular') },
   value: { color: palette.ink },
   hint: { color: palette.secondaryText },
+  error: { marginTop: 4, fontSize: 12, color: palette.errorText, ...inter('regular') },
   label: {
     position: 'absolute',
     top: 0,

@@ -13,7 +13,9 @@ import { pullToRefresh } from '@/test_support/pull_to_refresh';
 
 import { ClientHome } from '../client_home';
 import type { ClientView } from '../client_repo';
-import { HomeTabScreen, MessagesTabScreen, ReportsTabScreen } from '../client_tab_screens';
+import { HomeTabScreen } from '../home_tab_page';
+import { MessagesTabScreen } from '../messages_tab_page';
+import { ReportsTabScreen } from '../reports_tab_page';
 import { openClientHome, withRealTimers } from './client_router';
 import { detailWith, FAMILY_ID, monitor } from './fixtures';
 import { repoWith } from './home_support';

@@ -7,16 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperSettings } from '@/shared/components/paper_icon';
 import { phoneMetrics } from '@/test_support/render';
 
+import { CareTabScreen } from '../care_tab_page';
 import { ClientHome } from '../client_home';
 import type { ClientRepo } from '../client_repo';
-import {
-  CareTabScreen,
-  HealthTabScreen,
-  HomeTabByName,
-  HomeTabScreen,
-  MessagesTabScreen,
-  ReportsTabScreen,
-} from '../client_tab_screens';
+import { HealthTabScreen } from '../health_tab_page';
+import { HomeTabByName, HomeTabScreen } from '../home_tab_page';
+import { MessagesTabScreen } from '../messages_tab_page';
+import { ReportsTabScreen } from '../reports_tab_page';
 
 function Providers({ children }: { children: ReactNode }) {
   return (

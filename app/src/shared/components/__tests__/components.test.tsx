@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -96,6 +97,11 @@ describe('DateField', () => {
     mockPickers.date = undefined;
     mockPickers.time = undefined;
   });
+  // The pickers' module is fetched when a field is first shown; a tap comes after it is in.
+  const showField = async (field: ReactElement) => {
+    await show(field);
+    await waitFor(() => expect(mockPickers.date).toBeDefined());
+  };
 
   test('shows the hint while empty and the value formatted in US English', async () => {
     const { rerender } = await show(<DateField label="Date" hint="Select date" onChange={() => {}} />);
@@ -111,7 +117,7 @@ describe('DateField', () => {
   });
 
   test('without an earliest date the picker goes back to 1 January, 120 years ago', async () => {
-    await show(<DateField label="Date of birth" hint="Select" onChange={() => {}} />);
+    await showField(<DateField label="Date of birth" hint="Select" onChange={() => {}} />);
     expect(datePicker().props.visible).toBe(false);
     await user.press(screen.getByRole('button', { name: 'Date of birth' }));
     const props = datePicker().props;
@@ -124,7 +130,7 @@ describe('DateField', () => {
     const first = new Date(2024, 0, 10);
     const last = new Date(2025, 0, 10);
     const value = new Date(2024, 5, 1, 8, 30);
-    await show(
+    await showField(
       <DateField label="When" value={value} firstDate={first} lastDate={last} onChange={() => {}} />,
     );
     await user.press(screen.getByRole('button'));
@@ -136,7 +142,7 @@ describe('DateField', () => {
 
   test('dismissing the date picker changes nothing', async () => {
     const onChange = jest.fn();
-    await show(<DateField label="When" withTime onChange={onChange} />);
+    await showField(<DateField label="When" withTime onChange={onChange} />);
     await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onDismiss());
     expect(onChange).not.toHaveBeenCalled();
@@ -145,7 +151,7 @@ describe('DateField', () => {
 
   test('without time the callback gets local midnight of the picked day', async () => {
     const onChange = jest.fn();
-    await show(<DateField label="When" onChange={onChange} />);
+    await showField(<DateField label="When" onChange={onChange} />);
     await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 2, 5, 13, 45) }));
     expect(onChange).toHaveBeenCalledWith(new Date(2024, 2, 5, 0, 0, 0, 0));
@@ -154,7 +160,7 @@ describe('DateField', () => {
 
   test('with time, dismissing the time picker still delivers the picked day at 09:00', async () => {
     const onChange = jest.fn();
-    await show(<DateField label="When" withTime onChange={onChange} />);
+    await showField(<DateField label="When" withTime onChange={onChange} />);
     await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 2, 5) }));
     expect(onChange).not.toHaveBeenCalled();
@@ -166,7 +172,7 @@ describe('DateField', () => {
 
   test('with time, the picked hour and minute are joined to the picked day; the clock opens on the value', async () => {
     const onChange = jest.fn();
-    await show(<DateField label="When" withTime value={new Date(2024, 0, 1, 16, 20)} onChange={onChange} />);
+    await showField(<DateField label="When" withTime value={new Date(2024, 0, 1, 16, 20)} onChange={onChange} />);
     await user.press(screen.getByRole('button'));
     await act(async () => datePicker().props.onConfirm({ date: new Date(2024, 6, 14) }));
     expect(timePicker().props).toMatchObject({ hours: 16, minutes: 20 });

@@ -1,3 +1,3 @@
-import { SectionRoute } from '@/features/monitor/monitor_route_screens';
+import { screens } from '@/screens';
 
-export default SectionRoute;
+export default screens.monitorSection;

@@ -1,3 +1,3 @@
-import { FamilyDetailRoute } from '@/features/monitor/monitor_route_screens';
+import { screens } from '@/screens';
 
-export default FamilyDetailRoute;
+export default screens.monitorFamily;

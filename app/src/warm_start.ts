@@ -3,7 +3,7 @@ import { type SessionController, sessionControllerProvider } from '@/features/au
 import { clientHomeView } from '@/features/client/client_queries';
 import { ClientRepo } from '@/features/client/client_repo';
 import { whenOpeningEnded } from '@/features/splash/opening';
-import { redirect } from '@/router';
+import { homeFor, normalizePath, redirect } from '@/router';
 import { pagesFor, pagesOfRole } from '@/screens';
 import { preloadInTurn, preloadPages } from '@/shared/lazy_screen';
 import { prefetchView } from '@/shared/query';
@@ -41,7 +41,11 @@ function preloadFirstPage(controller: SessionController): void {
   if (start) preloadPages(pagesFor(start));
   const follow = () => {
     const location = here();
-    const next = location ? redirect(controller, location) : null;
+    if (!location) return;
+    // While the role is read, the start page leads to the kept role's home, or without one most
+    // likely to a client's, as for the record above: its code goes out beside the lookup.
+    const reading = controller.loading && controller.session && normalizePath(location) === '/';
+    const next = reading ? homeFor(controller.role) : redirect(controller, location);
     if (next) preloadPages(pagesFor(next));
   };
   controller.subscribe(follow);

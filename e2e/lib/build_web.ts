@@ -25,7 +25,15 @@ function* files(dir: string): Generator<string> {
 function buildKey(settings: Record<string, string>): string {
   const h = createHash('sha256');
   h.update(JSON.stringify(Object.entries(settings).sort()));
-  const inputs = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json']
+  const inputs = [
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'tsconfig.json',
+    '.env',
+    'metro.config.ts',
+    'babel.config.json',
+  ]
     .map((f) => join(appDir, f))
     .filter((f) => existsSync(f));
   inputs.push(join(repoRoot, 'package-lock.json'));

@@ -145,6 +145,12 @@ describe('the warm start', () => {
         ['/', '/patient', 'all of patient'],
       ],
       [
+        'from the start page while the role is read, most likely a client home',
+        '/',
+        { session: fakeSession('ana'), role: null, loading: true },
+        ['/', '/client'],
+      ],
+      [
         'from the start page without a session, the sign-in',
         '/',
         { session: null, role: null, loading: false },
@@ -163,15 +169,15 @@ describe('the warm start', () => {
       const h = warmWith({ session: fakeSession('ana'), role: null, loading: true });
       h.warmStart();
       await flush();
-      expect(h.fetched).toEqual(['/']);
+      expect(h.fetched).toEqual(['/', '/client']);
       h.change({ role: Role.careMonitor, loading: false });
       await flush();
       // On the phone the opening is drawn in the app's root, so the rest is fetched at once.
-      expect(h.fetched).toEqual(['/', '/monitor', 'all of careMonitor']);
+      expect(h.fetched).toEqual(['/', '/client', '/monitor', 'all of careMonitor']);
       // The same role notified again fetches nothing more.
       h.change({});
       await flush();
-      expect(h.fetched).toEqual(['/', '/monitor', 'all of careMonitor']);
+      expect(h.fetched).toEqual(['/', '/client', '/monitor', 'all of careMonitor']);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { readHomeHint, writeHomeHint } from '@/core/home_hint';
 import { Role } from '@/core/role';
 import { type SessionController, sessionControllerProvider } from '@/features/auth/session_controller';
 import { clientHomeView } from '@/features/client/client_queries';
@@ -38,8 +39,13 @@ export function warmStart(): void {
 function preloadFirstPage(controller: SessionController): void {
   const here = () => globalThis.location?.pathname;
   const start = here();
-  if (start) preloadPages(pagesFor(start));
+  // From the start page, the home the last start led to goes out with the entry, before the
+  // session and the kept role are read.
+  const hint = start && normalizePath(start) === '/' ? readHomeHint() : null;
+  if (start) preloadPages(pagesFor(hint ?? start));
   const follow = () => {
+    const { session, role, loading } = controller;
+    if (!loading) writeHomeHint(session && role ? homeFor(role) : null);
     const location = here();
     if (!location) return;
     // While the role is read, the start page leads to the kept role's home, or without one most

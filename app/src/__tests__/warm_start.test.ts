@@ -18,7 +18,8 @@ function fakePages() {
   return { fetched, pagesFor, pagesOfRole };
 }
 
-function warmWith(started: Started, homeOpened = false) {
+function warmWith(started: Started, homeOpened = false, hint: string | null = null) {
+  const kept = { hint };
   const prefetchView = jest.fn(async () => {});
   const load = jest.fn(async () => ({}));
   const pages = fakePages();
@@ -45,6 +46,10 @@ function warmWith(started: Started, homeOpened = false) {
       },
     }));
     jest.doMock('@/screens', () => ({ pagesFor: pages.pagesFor, pagesOfRole: pages.pagesOfRole }));
+    jest.doMock('@/core/home_hint', () => ({
+      readHomeHint: () => kept.hint,
+      writeHomeHint: (path: string | null) => void (kept.hint = path),
+    }));
     jest.doMock('@/features/client/client_repo', () => ({
       ...jest.requireActual('@/features/client/client_repo'),
       ClientRepo: jest.fn(() => ({ load })),
@@ -71,6 +76,7 @@ function warmWith(started: Started, homeOpened = false) {
     controllerMade: () => controllerMade,
     fetched: pages.fetched,
     change,
+    hint: () => kept.hint,
   };
 }
 
@@ -178,6 +184,20 @@ describe('the warm start', () => {
       h.change({});
       await flush();
       expect(h.fetched).toEqual(['/', '/client', '/monitor', 'all of careMonitor']);
+    });
+
+    it('from the start page, the home the last start led to goes out first; the hint follows the session', async () => {
+      at('/');
+      const h = warmWith({ session: fakeSession('ana'), role: null, loading: true }, false, '/patient');
+      h.warmStart();
+      expect(h.fetched).toEqual(['/patient']);
+      await flush();
+      h.change({ role: Role.careMonitor, loading: false });
+      await flush();
+      expect(h.fetched.slice(0, 3)).toEqual(['/patient', '/client', '/monitor']);
+      expect(h.hint()).toBe('/monitor');
+      h.change({ session: null, role: null });
+      expect(h.hint()).toBeNull();
     });
   });
 });

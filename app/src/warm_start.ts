@@ -41,17 +41,19 @@ function preloadFirstPage(controller: SessionController): void {
   const start = here();
   // From the start page, the home the last start led to goes out with the entry, before the
   // session and the kept role are read.
-  const hint = start && normalizePath(start) === '/' ? readHomeHint() : null;
+  let kept = readHomeHint();
+  const hint = start && normalizePath(start) === '/' ? kept : null;
   if (start) preloadPages(pagesFor(hint ?? start));
   const follow = () => {
     const { session, role, loading } = controller;
-    if (!loading) writeHomeHint(session && role ? homeFor(role) : null);
+    const home = session && role ? homeFor(role) : null;
+    if (!loading && home !== kept) writeHomeHint((kept = home));
     const location = here();
     if (!location) return;
     // While the role is read, the start page leads to the kept role's home, or without one most
     // likely to a client's, as for the record above: its code goes out beside the lookup.
-    const reading = controller.loading && controller.session && normalizePath(location) === '/';
-    const next = reading ? homeFor(controller.role) : redirect(controller, location);
+    const reading = loading && session && normalizePath(location) === '/';
+    const next = reading ? homeFor(role) : redirect(controller, location);
     if (next) preloadPages(pagesFor(next));
   };
   controller.subscribe(follow);

@@ -1,4 +1,5 @@
 import type { PickedFile, PickLimits } from './file_picker_types';
+import { loadOnce } from './load_once';
 
 export type { PickedFile, PickLimits } from './file_picker_types';
 
@@ -7,15 +8,7 @@ type Picker = typeof import('./pick_file');
 // The document picker is loaded on the first choice, so the start of the app does not carry it. The
 // browser opens its chooser only for a few seconds after the press that asked for it; the picker's
 // code is small and arrives well within them. A load that failed (no connection) is tried again.
-let picker: Promise<Picker> | null = null;
-
-function loadPicker(): Promise<Picker> {
-  picker ??= import('./pick_file').catch((e: unknown) => {
-    picker = null;
-    throw e;
-  });
-  return picker;
-}
+const loadPicker = loadOnce((): Promise<Picker> => import('./pick_file'));
 
 /**
  * Lets the user choose one file of the given extensions and reads it whole into memory, unless the

@@ -1,4 +1,5 @@
 import type { PickedImage } from './image_picker_types';
+import { loadOnce } from './load_once';
 
 export type { PickedImage } from './image_picker_types';
 
@@ -8,15 +9,7 @@ type Picker = typeof import('./pick_image');
 // photo), so the start of the app does not carry them; they arrive well within the few seconds after
 // the press in which the browser still opens its chooser. A load that failed (no connection) is tried
 // again.
-let picker: Promise<Picker> | null = null;
-
-function loadPicker(): Promise<Picker> {
-  picker ??= import('./pick_image').catch((e: unknown) => {
-    picker = null;
-    throw e;
-  });
-  return picker;
-}
+const loadPicker = loadOnce((): Promise<Picker> => import('./pick_image'));
 
 /**
  * Lets the user choose one photo from the gallery, at most 800 pixels wide at quality 88, and reads

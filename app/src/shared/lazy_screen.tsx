@@ -1,6 +1,8 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { loadOnce } from '@/core/load_once';
+import { REQUEST_TIMEOUT_MS } from '@/core/timed_fetch';
 import { LoadFailure, Spinner } from '@/shared/components/load_states';
 
 export type LazyScreen = ComponentType & {
@@ -20,19 +22,11 @@ export const screenNotLoadedText = 'This page could not be fetched. Check the co
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+    }),
+  );
 
   // The route's own props (its navigator's) are not passed on: a page reads its place with hooks.
   function LazyPage() {
@@ -43,6 +37,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     useEffect(() => {
       if (Page) return;
       let live = true;
+      // A fetch that hangs says so after the requests' own deadline; the page still comes up if
+      // its code arrives later.
+      const deadline = setTimeout(() => live && setFailed(true), REQUEST_TIMEOUT_MS);
       preload().then(
         () => {
           if (live) setPage(() => loaded);
@@ -53,6 +50,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       );
       return () => {
         live = false;
+        clearTimeout(deadline);
       };
     }, [Page, attempt]);
 

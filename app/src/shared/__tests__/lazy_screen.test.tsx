@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
+import { REQUEST_TIMEOUT_MS } from '@/core/timed_fetch';
 import { lazyScreen, preloadInTurn, screenNotLoadedText } from '@/shared/lazy_screen';
 import { showInProviders } from '@/test_support/render';
 import { user } from '@/test_support/user';
@@ -56,6 +57,21 @@ describe('a lazily fetched page', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => pending[1].resolve());
     expect(await screen.findByText('The page')).toBeOnTheScreen();
+  });
+  it('says so when its fetch hangs past the deadline, and still shows the page once it arrives', async () => {
+    jest.useFakeTimers();
+    try {
+      const { load, pending } = deferredLoads();
+      const Lazy = lazyScreen(load);
+      await showInProviders(<Lazy />);
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+      expect(screen.getByText(screenNotLoadedText)).toBeOnTheScreen();
+      await act(async () => pending[0].resolve());
+      expect(screen.getByText('The page')).toBeOnTheScreen();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

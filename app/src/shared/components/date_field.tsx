@@ -4,25 +4,18 @@ import { enUS } from 'date-fns/locale/en-US';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadOnce } from '@/core/load_once';
 import type { FieldPickersProps } from '@/shared/components/date_field_pickers';
 import { useMountedRef } from '@/shared/use_mounted';
 import { inter, palette } from '@/theme/app_theme';
 
 // The calendar library is large and only a few sheets of the monitor ask for a date: its module is
 // fetched when a field is first shown, not with the start of the app.
+// A failed fetch is tried again at the next tap.
 let loaded: ComponentType<FieldPickersProps> | null = null;
-let loading: Promise<ComponentType<FieldPickersProps>> | null = null;
-function loadPickers(): Promise<ComponentType<FieldPickersProps>> {
-  loading ??= import('@/shared/components/date_field_pickers').then(
-    (m) => (loaded = m.FieldPickers),
-    (error: unknown) => {
-      // A failed fetch is tried again at the next tap.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadPickers = loadOnce(() =>
+  import('@/shared/components/date_field_pickers').then((m) => (loaded = m.FieldPickers)),
+);
 
 /** Used when the time picker is closed without a choice after a day was picked. */
 export const FALLBACK_HOUR = 9;

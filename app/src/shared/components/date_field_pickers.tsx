@@ -1,24 +1,12 @@
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
-import { buildAppTheme, palette } from '@/theme/app_theme';
+import { buildAppTheme } from '@/theme/app_theme';
 
 registerTranslation('en', en);
 
-const pickerTheme = (() => {
-  const base = buildAppTheme();
-  return {
-    ...base,
-    dark: false,
-    colors: {
-      ...base.colors,
-      primary: palette.navy,
-      onPrimary: palette.white,
-      surface: palette.white,
-      onSurface: palette.ink,
-    },
-  };
-})();
+// The calendar keeps the app's theme even where it is drawn outside the app's own provider.
+const pickerTheme = buildAppTheme();
 
 export type FieldPickersProps = {
   withTime: boolean;
